@@ -1,0 +1,29 @@
+import type { AccountApi } from './account'
+import type { CartApi } from './cart'
+import type { CoreApi } from './core'
+import type { MallApi } from './mall'
+import type { OrderApi } from './order'
+
+export type * from './envelope'
+export type * from './core'
+export type * from './socket'
+export type * from './account'
+export type * from './mall'
+export type * from './cart'
+export type * from './order'
+export { SOCKET_KIND } from './socket'
+
+/** Every path of the REST interface. Each area keeps its own paths in its own file. */
+export interface Api extends CoreApi, AccountApi, MallApi, CartApi, OrderApi {}
+
+/** The real paths (each area's placeholder key starts with an underscore). */
+export type ApiPath = Exclude<keyof Api, `_${string}`>
+export type DataOf<P extends ApiPath> = Api[P]['data']
+export type ReplyOf<P extends ApiPath> = Api[P]['reply']
+
+/** The request body a path takes, from its body kind. */
+export type BodyOf<P extends ApiPath> = Api[P]['body'] extends 'empty'
+  ? Record<string, never>
+  : Api[P]['body'] extends 'token'
+    ? { loginMark: ''; token: ''; data: Api[P]['data'] }
+    : { loginMark: ''; data: Api[P]['data'] }

@@ -1,0 +1,95 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context'
+import { loadConfig, type ServerConfig } from './config'
+import { getMeta, migrate, openDatabase, setMeta } from './db'
+import { HttpFailure } from './http/reply'
+import { createRouter } from './http/router'
+import { SocketHub } from './ws/hub'
+import { areas } from './areas'
+
+export interface Server {
+  app: FastifyInstance
+  ctx: AppContext
+  /** Starts HTTP and the socket server; returns the ports taken (0 in the config picks a free one). */
+  listen(): Promise<{ port: number; wsPort: number }>
+  close(): Promise<void>
+}
+
+/** Builds the whole reference server: database, areas, routes, static files. Nothing listens yet. */
+export async function buildServer(overrides: Partial<ServerConfig> = {}): Promise<Server> {
+  const config = loadConfig(overrides)
+  const db = openDatabase(path.join(config.dataDir, 'vantari.db'))
+  migrate(
+    db,
+    areas.flatMap((a) => a.migrations),
+  )
+  const ctx: AppContext = {
+    db,
+    config,
+    hub: new SocketHub(db),
+    counters: new Map(),
+    log: (msg, extra) => app.log.info(extra ?? {}, msg),
+    url: (p) => `${config.publicUrl.replace(/\/$/, '')}${p.startsWith('/') ? p : `/${p}`}`,
+  }
+
+  const app = Fastify({ logger: process.env.VANTARI_QUIET ? false : { level: process.env.LOG_LEVEL ?? 'info' }, bodyLimit: 2 * 1024 * 1024 })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
+    if (err instanceof HttpFailure) return res.code(err.status).send({ code: err.status, info: err.info, data: null })
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return res.send({ code: 415, info: '请求格式不受支持，请使用 JSON', data: null })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return res.send({ code: 400, info: err.code?.startsWith('FST_ERR_CTP') ? '请求体不是有效的 JSON' : err.message, data: null })
+    }
+    req.log.error(err)
+    return res.send({ code: 503, info: '服务器开小差了，请稍后再试', data: null })
+  })
+
+  for (const area of areas) await area.plugins?.(app, ctx)
+  const router = createRouter(app, ctx)
+  for (const area of areas) area.routes?.(router, ctx)
+
+  const uploads = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  const hasApp = fs.existsSync(path.join(config.appDir, 'index.html'))
+  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] })
+
+  app.setNotFoundHandler((req, res) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) {
+      return res.code(404).send({ code: 404, info: `接口不存在：${req.url.split('?')[0]}`, data: null })
+    }
+    if (hasApp && req.method === 'GET' && !path.extname(req.url.split('?')[0] ?? '')) return res.sendFile('index.html')
+    return res.code(404).send({ code: 404, info: '找不到该页面', data: null })
+  })
+
+  if (config.seed && getMeta(db, 'seeded') !== '1') {
+    for (const area of areas) await area.seed?.(ctx)
+    setMeta(db, 'seeded', '1')
+  }
+
+  const stops: (() => void)[] = []
+  return {
+    app,
+    ctx,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host })
+      const addr = app.server.address()
+      const port = typeof addr === 'object' && addr ? addr.port : config.port
+      const wsPort = await ctx.hub.listen(config.wsPort, config.host)
+      for (const area of areas) {
+        const stop = area.start?.(ctx)
+        if (stop) stops.push(stop)
+      }
+      return { port, wsPort }
+    },
+    async close() {
+      for (const s of stops) s()
+      await ctx.hub.close()
+      await app.close()
+      db.close()
+    },
+  }
+}

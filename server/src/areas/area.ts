@@ -1,0 +1,21 @@
+import type { Migration } from '../db'
+import type { AppContext } from '../context'
+import type { Router } from '../http/router'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * One area of the server (core, account, mall, cart, order ...): its tables, its demo data and
+ * its routes. Areas are listed once in `areas/index.ts`; their migrations run in that order.
+ */
+export interface Area {
+  name: string
+  migrations: Migration[]
+  /** Demo data, written once into a fresh database (after every area's migrations ran). */
+  seed?: (ctx: AppContext) => void | Promise<void>
+  /** REST routes through the typed router. */
+  routes?: (router: Router, ctx: AppContext) => void
+  /** Anything that is not a REST route of the contract (pages, files, dev endpoints). */
+  plugins?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
+  /** Runs once the server is up (timers and the like); returns a stop function. */
+  start?: (ctx: AppContext) => (() => void) | void
+}

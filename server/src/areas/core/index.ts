@@ -1,0 +1,75 @@
+import { z } from 'zod'
+import type { Profile, Subscript } from '@vantari/contract'
+import type { Area } from '../area'
+import type { Member } from '../../http/auth'
+import type { AppContext, CounterName } from '../../context'
+import { answer, refuse } from '../../http/reply'
+import { coreMigrations } from './schema'
+import { markRead, noticeSummary, unreadBounced } from './notices'
+import { cityAt, cityIndex } from './cities'
+import { uploadPlugin } from './upload'
+import { seedCore } from './seed'
+import { devPlugin } from './dev'
+
+export function profileOf(m: Member): Profile {
+  return {
+    id: m.id,
+    account: m.account ?? '',
+    headImg: m.head_img,
+    nickName: m.nick_name,
+    phone: m.phone ?? '',
+    gender: m.gender,
+    workNumber: m.work_number,
+    customerId: m.customer_id ?? '',
+    isSetIn: m.is_set_in,
+    isShowArticle: m.is_show_article === 1,
+    isBigVip: m.is_big_vip === 1,
+  }
+}
+
+const COUNTERS: CounterName[] = ['notPayment', 'shipmentsCheck', 'receiveCheck', 'afterSale', 'stroke', 'comment', 'customer']
+
+/** The member-tab counters, each from the area that owns it (0 while no area counts it). */
+export function subscriptOf(ctx: AppContext, memberId: string): Subscript {
+  const out = {} as Subscript
+  for (const name of COUNTERS) out[name] = String(ctx.counters.get(name)?.(memberId) ?? 0)
+  return out
+}
+
+const position = z.union([z.number(), z.literal('')])
+
+export const coreArea: Area = {
+  name: 'core',
+  migrations: coreMigrations,
+  seed: seedCore,
+  plugins: async (app, ctx) => {
+    await uploadPlugin(app, ctx)
+    if (ctx.config.dev) devPlugin(app, ctx)
+  },
+  routes: (r) => {
+    r.post('api/account/GetUserInfo', { data: z.string() }, ({ member }) => profileOf(member))
+
+    r.post('api/myhome/getMySubscript', {}, ({ member, ctx }) => subscriptOf(ctx, member.id))
+
+    r.post('api/myhome/getMyNotice', {}, ({ member, ctx }) => noticeSummary(ctx.db, member.id))
+
+    r.post('api/myhome/getMyBounced', {}, ({ member, ctx }) => unreadBounced(ctx.db, member.id))
+
+    r.post(
+      'api/common/getarea',
+      { auth: 'optional', data: z.object({ longitude: position, latitudes: position }) },
+      ({ data }) => ({ current: cityAt(data.longitude, data.latitudes), ...cityIndex() }),
+    )
+
+    r.post('api/myhome/markRead', { data: z.object({ id: z.string(), isAll: z.boolean() }) }, ({ data, member, ctx }) => {
+      if (!data.isAll && !data.id) refuse('缺少通知编号')
+      markRead(ctx.db, member.id, data.id, data.isAll)
+      return null
+    })
+
+    r.post('api/myhome/getAppVersion', { auth: 'optional' }, ({ ctx }) => {
+      const { isForced, ...version } = ctx.config.appVersion
+      return answer(version, '操作成功', { isForced })
+    })
+  },
+}

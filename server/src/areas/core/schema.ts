@@ -1,0 +1,71 @@
+import type { Migration } from '../../db'
+
+export const coreMigrations: Migration[] = [
+  {
+    id: 'core-001-members',
+    sql: `
+      CREATE TABLE members (
+        id TEXT PRIMARY KEY,
+        account TEXT UNIQUE,
+        phone TEXT UNIQUE,
+        password_hash TEXT,
+        nick_name TEXT NOT NULL DEFAULT '',
+        gender TEXT NOT NULL DEFAULT '1',
+        head_img TEXT,
+        work_number TEXT UNIQUE,
+        real_name TEXT,
+        is_auth INTEGER NOT NULL DEFAULT 0,
+        is_set_in INTEGER NOT NULL DEFAULT 0,
+        is_big_vip INTEGER NOT NULL DEFAULT 0,
+        is_show_article INTEGER NOT NULL DEFAULT 0,
+        customer_id TEXT,
+        wx_open_id TEXT UNIQUE,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        secret_hash TEXT PRIMARY KEY,
+        member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_member ON sessions(member_id);
+      CREATE TABLE images (
+        id TEXT PRIMARY KEY,
+        member_id TEXT,
+        file TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        width INTEGER,
+        height INTEGER,
+        purpose TEXT NOT NULL DEFAULT 'plain',
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: 'core-002-notices',
+    sql: `
+      CREATE TABLE notice_categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- member_id NULL: a notice to every member. bounced: also shown in the start-up popup.
+      CREATE TABLE notices (
+        id TEXT PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES notice_categories(id),
+        member_id TEXT REFERENCES members(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        bounced INTEGER NOT NULL DEFAULT 0,
+        time INTEGER NOT NULL
+      );
+      CREATE TABLE notice_reads (
+        notice_id TEXT NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        read_at INTEGER NOT NULL,
+        PRIMARY KEY (notice_id, member_id)
+      );
+    `,
+  },
+]

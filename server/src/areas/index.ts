@@ -1,0 +1,9 @@
+import type { Area } from './area'
+import { coreArea } from './core'
+import { accountArea } from './account'
+import { mallArea } from './mall'
+import { cartArea } from './cart'
+import { orderArea } from './order'
+
+/** Every area, in the order their tables are created and their demo data written. */
+export const areas: Area[] = [coreArea, accountArea, mallArea, cartArea, orderArea]
