@@ -1,0 +1,109 @@
+import type { ApiPath, BodyOf, Reply, ReplyOf } from '@vantari/contract'
+import { platform, restartAt, type HttpResponse, type TransportError, type UploadResponse } from '@/platform'
+import { settings } from '@/settings'
+import { clearSession, getSession } from './session'
+
+export const LOGIN_SCREEN = 'login/pages/loginStar/loginStar'
+
+/** A reply as the screens get it: the HTTP status, the reply envelope and the transport's message. */
+export type ApiResponse<P extends ApiPath> = HttpResponse<Reply<ReplyOf<P>>>
+
+/** The transport's error text as the member reads it. */
+export function transportText(errMsg: string | undefined): string {
+  const m = errMsg ?? ''
+  if (m.includes('timeout')) return '连接超时'
+  if (m.includes('abort')) return '连接终止'
+  return m || '网络错误！'
+}
+
+/** A promise that never settles: the screen's continuation does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function headers(): Record<string, string> {
+  const s = getSession()
+  const h: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', token: s?.id ?? '' }
+  // The public id proves nothing: the session secret goes along for the server to check.
+  if (s?.token) h.Authorization = `Bearer ${s.token}`
+  return h
+}
+
+async function request<P extends ApiPath>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: P, body: BodyOf<P>, loading: boolean): Promise<ApiResponse<P>> {
+  if (loading) platform.ui.showLoading({ title: '加载中...', mask: true })
+  let res: HttpResponse
+  try {
+    res = await platform.http({ url: settings.apiBase + path, method, headers: headers(), data: body, timeout: settings.networkTimeout })
+  } catch (e) {
+    if (loading) platform.ui.hideLoading()
+    platform.ui.toast({ title: transportText((e as TransportError)?.errMsg), icon: 'none' })
+    throw e
+  }
+  if (res.statusCode === 401) {
+    clearSession()
+    restartAt(LOGIN_SCREEN)
+    return never()
+  }
+  if (res.statusCode === 402) {
+    platform.ui.toast({ title: '当前账号已被禁用', icon: 'none' })
+    setTimeout(() => {
+      clearSession()
+      restartAt(LOGIN_SCREEN)
+    }, 1200)
+    return never()
+  }
+  if (loading) platform.ui.hideLoading()
+  if (res.statusCode === 200) {
+    const reply = res.data as Reply | undefined
+    if (reply && reply.code !== 200 && reply.code !== 500) platform.ui.toast({ title: String(reply.info ?? '') })
+  } else {
+    platform.ui.toast({ title: res.message })
+  }
+  return res as ApiResponse<P>
+}
+
+/** The REST client. Every call is typed by the contract: path, body and reply. */
+export const ajax = {
+  get: <P extends ApiPath>(path: P, body: BodyOf<P>, loading = false) => request('GET', path, body, loading),
+  post: <P extends ApiPath>(path: P, body: BodyOf<P>, loading = false) => request('POST', path, body, loading),
+  put: <P extends ApiPath>(path: P, body: BodyOf<P>, loading = false) => request('PUT', path, body, loading),
+  del: <P extends ApiPath>(path: P, body: BodyOf<P>, loading = false) => request('DELETE', path, body, loading),
+}
+
+/** The plain envelope around a payload. */
+export function env<D>(data: D): { loginMark: ''; data: D } {
+  return { loginMark: '', data }
+}
+
+/** The envelope with the extra empty `token` some calls send. */
+export function envToken<D>(data: D): { loginMark: ''; token: ''; data: D } {
+  return { loginMark: '', token: '', data }
+}
+
+export const UPLOAD_PATH = 'api/account/uploadImage_formdata'
+
+/** Uploads one picture under the field "file". 401 and 402 get no special treatment here. */
+export async function uploadFile(filePath: string, path: string, formData: Record<string, string>, loading = false): Promise<UploadResponse> {
+  if (loading) platform.ui.showLoading({ title: '上传中...', mask: true })
+  const s = getSession()
+  try {
+    const res = await platform.upload({ url: settings.apiBase + path, filePath, name: 'file', formData, headers: { token: s?.token ?? '' }, timeout: settings.networkTimeout })
+    if (loading) platform.ui.hideLoading()
+    return res
+  } catch (e) {
+    if (loading) platform.ui.hideLoading()
+    platform.ui.toast({ title: JSON.stringify(e), icon: 'none', duration: 2000 })
+    throw e
+  }
+}
+
+/** The picture record of a successful upload reply (HTTP 200), or null when it is not one. */
+export function uploadedImage(res: UploadResponse): { imgId: string; url: string } | null {
+  if (res.statusCode !== 200) return null
+  try {
+    const reply = JSON.parse(res.data) as Reply<{ imgId: string; url: string }>
+    return reply.data && typeof reply.data === 'object' ? reply.data : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,81 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import type { Reply } from '@vantari/contract'
+import type { PullScrollApi } from '@/components/pull-scroll/types'
+import { showToastBottom } from './helpers'
+
+export const PAGE_SIZE = 10
+
+export interface PagedOptions {
+  /** What a short page (fewer than 10 items) ends with: the end line (default) or the empty line. */
+  shortPage?: 'finish' | 'empty'
+}
+
+/**
+ * The paged list: pages of 10 from 1, pull-down reload, more at the end, the empty state.
+ * `fetchPage` sends the list request for one page and returns its reply envelope.
+ */
+export function usePagedList<T>(fetchPage: (page: number) => Promise<{ data: Reply<T[]> }>, options: PagedOptions = {}) {
+  const items = ref<T[]>([]) as Ref<T[]>
+  /** Show the screen's null-page instead of the list. */
+  const isEmpty = ref(false)
+  const scroller = shallowRef<PullScrollApi | null>(null)
+  let generation = 0
+
+  async function load(c: PullScrollApi | null) {
+    const page = c?.page ?? 1
+    const mine = ++generation
+    let reply: Reply<T[]>
+    try {
+      reply = (await fetchPage(page)).data
+    } catch {
+      c?.error()
+      return
+    }
+    // A reload started meanwhile: this reply is stale.
+    if (mine !== generation) return
+    if (reply?.code !== 200) {
+      showToastBottom(reply?.info ?? '')
+      c?.success()
+      return
+    }
+    const got = Array.isArray(reply.data) ? reply.data : []
+    if (page === 1 && got.length === 0) {
+      items.value = []
+      c?.empty()
+      isEmpty.value = true
+      return
+    }
+    c?.success()
+    isEmpty.value = false
+    items.value = page === 1 ? got : [...items.value, ...got]
+    if (got.length < PAGE_SIZE) {
+      if (options.shortPage === 'empty') c?.empty()
+      else c?.finish()
+    } else c?.success()
+  }
+
+  /** Starting the list (on opening, or after a change): clear, back to page 1, load. */
+  function start() {
+    items.value = []
+    const c = scroller.value
+    if (c) {
+      c.refresh()
+      c.state = 'loading'
+    }
+    return load(c)
+  }
+
+  /** For `pull-scroll`'s pullDown. */
+  function pullDown(c: PullScrollApi) {
+    items.value = []
+    c.page = 1
+    return load(c)
+  }
+
+  /** For `pull-scroll`'s pullUp (the container has already moved `page` on). */
+  function pullUp(c: PullScrollApi) {
+    return load(c)
+  }
+
+  return { items, isEmpty, scroller, start, pullDown, pullUp, reload: start }
+}

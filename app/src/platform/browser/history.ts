@@ -1,0 +1,41 @@
+import { goBack, history, stack, type ScreenEntry } from '../stack'
+
+/**
+ * Browser history follows the screen stack: each screen is one history entry whose address is
+ * "#/<path>?<query>". The browser's back button closes the top screen; on the entry screen it
+ * leaves the app.
+ */
+export function connectHistory(): void {
+  let skip = 0
+  const href = (e: ScreenEntry) => {
+    const q = Object.entries(e.params)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&')
+    return `#/${e.path}${q ? `?${q}` : ''}`
+  }
+  history.push = (e, depth) => window.history.pushState({ vantari: depth }, '', href(e))
+  history.replace = (e, depth) => window.history.replaceState({ vantari: depth }, '', href(e))
+  history.back = (n) => {
+    // one popstate follows, whatever n is
+    skip++
+    window.history.go(-n)
+  }
+  history.leave = () => window.history.back()
+  window.addEventListener('popstate', (ev) => {
+    if (skip > 0) {
+      skip--
+      return
+    }
+    const depth = (ev.state as { vantari?: number } | null)?.vantari
+    const current = stack.length - 1
+    if (typeof depth !== 'number') return
+    if (depth < current) goBack(current - depth, true)
+    else if (depth > current) window.history.go(current - depth)
+  })
+}
+
+/** The screen named by the address bar when the page was loaded ("#/my/pages/set/set"), if any. */
+export function initialScreenUrl(): string | null {
+  const h = window.location.hash.replace(/^#\/?/, '')
+  return h || null
+}

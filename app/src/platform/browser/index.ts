@@ -1,0 +1,99 @@
+import type { PickedImage, Platform } from '../types'
+import { browserDownload, browserHttp, browserSocket, browserUpload } from './http'
+import { browserUi } from './ui'
+import { noWechat } from './wechat'
+
+function pickImages(count: number): Promise<PickedImage[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      input.remove()
+      if (!files.length) return reject(new Error('chooseImage:fail cancel'))
+      resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size })))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The platform as a browser provides it: this is what `npm start` runs. */
+export const browserPlatform: Platform = {
+  name: 'web',
+  http: browserHttp,
+  upload: browserUpload,
+  download: browserDownload,
+  connectSocket: browserSocket,
+  storage: {
+    get<T>(key: string): T | undefined {
+      const raw = localStorage.getItem(key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return raw as T
+      }
+    },
+    set: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
+    remove: (key) => localStorage.removeItem(key),
+  },
+  ui: browserUi,
+  systemInfo() {
+    const w = Math.min(window.innerWidth, 480)
+    return {
+      windowWidth: w,
+      windowHeight: window.innerHeight,
+      screenWidth: Math.min(window.screen.width, 480),
+      screenHeight: window.screen.height,
+      language: navigator.language,
+      statusBarHeight: 0,
+      pixelRatio: window.devicePixelRatio || 1,
+      platform: 'web',
+    }
+  },
+  setBarColors({ background }) {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)
+  },
+  setTitle(title) {
+    document.title = title || 'Vantari'
+  },
+  pageScrollTo(top, duration) {
+    const el = document.querySelector('.vt-screen--top .vt-screen__body') ?? document.scrollingElement
+    el?.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
+  },
+  location() {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) return reject(new Error('getLocation:fail'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+        (e) => reject(new Error(`getLocation:fail ${e.message}`)),
+        { timeout: 8000, maximumAge: 600000 },
+      )
+    })
+  },
+  openUrl(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+  async setClipboard(text) {
+    await navigator.clipboard.writeText(text)
+  },
+  dial(phone) {
+    window.location.href = `tel:${phone}`
+  },
+  pickImages,
+  previewImages(urls, current) {
+    window.open(urls[current] ?? urls[0], '_blank', 'noopener')
+  },
+  requestAndroidPermission: async () => 'not-android',
+  openAppSettings() {},
+  installedVersionCode: async () => null,
+  install: async () => false,
+  restartApp() {
+    window.location.reload()
+  },
+  wechat: noWechat,
+}

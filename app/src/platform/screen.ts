@@ -1,0 +1,54 @@
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import type { Hook, ScreenEntry } from './stack'
+import { setTitleOf } from './title'
+import { subscribe } from './events'
+
+export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
+
+/** The screen entry of the component being set up (its own, or the screen hosting a view). */
+export function currentSetupScreen(): ScreenEntry {
+  if (!getCurrentInstance()) throw new Error('screen hooks must be called during setup')
+  const entry = inject(SCREEN_KEY, null)
+  if (!entry) throw new Error('not inside a screen')
+  return entry
+}
+
+function register(hook: Hook, fn: (...a: never[]) => void): void {
+  const entry = currentSetupScreen()
+  ;(entry.hooks[hook] as unknown[]).push(fn)
+}
+
+/** Runs once when the screen opens, with its parameters (all values text). */
+export function onLoad(fn: (params: Record<string, string>) => void): void {
+  register('load', fn)
+}
+/** Runs every time the screen comes to the front, the first time included. */
+export function onShow(fn: () => void): void {
+  register('show', fn)
+}
+/** Runs when another screen covers this one. */
+export function onHide(fn: () => void): void {
+  register('hide', fn)
+}
+/** Runs once after the screen was first drawn. */
+export function onReady(fn: () => void): void {
+  register('ready', fn)
+}
+/** Runs when the screen closes: stop its timers, sockets and listeners here. */
+export function onUnload(fn: () => void): void {
+  register('unload', fn)
+}
+
+/** The calling screen: its parameters and title. */
+export function useScreen() {
+  const entry = currentSetupScreen()
+  return {
+    key: entry.key,
+    path: entry.path,
+    params: entry.params,
+    title: entry.title,
+    setTitle: (t: string) => setTitleOf(entry, t),
+    /** Subscribes this screen to an app-wide event (also after setup, for example in `onLoad`). */
+    onEvent: <T = undefined>(name: string, handler: (data: T) => void) => subscribe(entry.key, name, handler as (d?: unknown) => void),
+  }
+}

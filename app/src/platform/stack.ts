@@ -1,0 +1,193 @@
+import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import { dropScreenEvents } from './events'
+import { syncTitle } from './title'
+
+/** One entry of the screen registry. */
+export interface ScreenDef {
+  path: string
+  title: string
+  /** 'own': the screen draws its header; 'system': the stack draws a bar with title and back. */
+  header: 'own' | 'system'
+  /** The screen's own chunk; absent while the screen is not built yet (it opens as header only). */
+  load?: () => Promise<{ default: Component }>
+  /** The back key on this screen leaves the app. */
+  exitOnBack?: boolean
+}
+
+export type Hook = 'load' | 'show' | 'hide' | 'ready' | 'unload'
+
+/** A screen on the stack: it stays mounted while covered and keeps its state. */
+export interface ScreenEntry {
+  key: number
+  def: ScreenDef
+  path: string
+  /** Parameters as they arrived: every value is text. */
+  params: Record<string, string>
+  title: Ref<string>
+  component: ShallowRef<Component | null>
+  hooks: Record<Hook, (() => void)[] | ((p: Record<string, string>) => void)[]>
+  /** True once the component has mounted and `onLoad` has run. */
+  loaded: boolean
+}
+
+let registry = new Map<string, ScreenDef>()
+let nextKey = 1
+
+/** The open screens, bottom first. */
+export const stack = shallowReactive<ScreenEntry[]>([])
+/** Bumped on every restart, so hosts remount from scratch. */
+export const generation = ref(0)
+
+export function installRegistry(defs: ScreenDef[]): void {
+  registry = new Map(defs.map((d) => [d.path, d]))
+}
+
+export function screenDef(path: string): ScreenDef | undefined {
+  return registry.get(path)
+}
+
+/** "a/b/c?x=1&y=two" → path and text parameters (values percent-decoded). */
+export function parseUrl(url: string): { path: string; params: Record<string, string> } {
+  const clean = url.replace(/^\/+/, '')
+  const q = clean.indexOf('?')
+  const path = q < 0 ? clean : clean.slice(0, q)
+  const params: Record<string, string> = {}
+  if (q >= 0) {
+    for (const pair of clean.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      const raw = eq < 0 ? '' : pair.slice(eq + 1)
+      params[safeDecode(name)] = safeDecode(raw)
+    }
+  }
+  return { path, params }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** Builds "path?a=1&b=2" from parameters, percent-encoding nothing: callers encode what needs it. */
+export function buildUrl(path: string, params: Record<string, string | number | boolean> = {}): string {
+  const q = Object.entries(params)
+    .map(([k, v]) => `${k}=${String(v)}`)
+    .join('&')
+  return q ? `${path}?${q}` : path
+}
+
+function makeEntry(url: string): ScreenEntry {
+  const { path, params } = parseUrl(url)
+  const def = registry.get(path)
+  if (!def) throw new Error(`unknown screen: ${path}`)
+  const entry: ScreenEntry = {
+    key: nextKey++,
+    def,
+    path,
+    params,
+    title: ref(def.title),
+    component: shallowRef(null),
+    hooks: { load: [], show: [], hide: [], ready: [], unload: [] },
+    loaded: false,
+  }
+  if (def.load) {
+    def.load().then((m) => {
+      entry.component.value = markRaw(m.default)
+    })
+  }
+  return entry
+}
+
+export function runHook(entry: ScreenEntry, hook: Hook): void {
+  const list = entry.hooks[hook] as ((p?: Record<string, string>) => void)[]
+  for (const fn of [...list]) fn(hook === 'load' ? entry.params : undefined)
+}
+
+function top(): ScreenEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+/** Called by the host once the screen's component has mounted. */
+export function screenMounted(entry: ScreenEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  runHook(entry, 'load')
+  if (top() === entry) runHook(entry, 'show')
+  queueMicrotask(() => runHook(entry, 'ready'))
+  syncTitle(entry)
+}
+
+function close(entry: ScreenEntry): void {
+  if (entry.loaded) runHook(entry, 'unload')
+  dropScreenEvents(entry.key)
+}
+
+/** Browser history follows the stack; the browser platform plugs itself in here. */
+export const history: {
+  push?: (entry: ScreenEntry, depth: number) => void
+  replace?: (entry: ScreenEntry, depth: number) => void
+  back?: (n: number) => void
+  leave?: () => void
+} = {}
+
+function coverTop(): void {
+  const t = top()
+  if (t?.loaded) runHook(t, 'hide')
+}
+
+function revealTop(): void {
+  const t = top()
+  if (t?.loaded) {
+    runHook(t, 'show')
+    syncTitle(t)
+  }
+}
+
+/** Opens a screen on top of the current one. */
+export function openScreen(url: string): void {
+  const entry = makeEntry(url)
+  coverTop()
+  stack.push(entry)
+  history.push?.(entry, stack.length - 1)
+}
+
+/** The new screen takes the current one's place. */
+export function replaceScreen(url: string): void {
+  const entry = makeEntry(url)
+  const old = stack.pop()
+  if (old) close(old)
+  stack.push(entry)
+  history.replace?.(entry, stack.length - 1)
+}
+
+/** Closes every screen and opens one as the only one. */
+export function restartAt(url: string): void {
+  const entry = makeEntry(url)
+  while (stack.length) close(stack.pop()!)
+  generation.value++
+  stack.push(entry)
+  history.replace?.(entry, 0)
+}
+
+/**
+ * Closes the top n screens. On the last screen the back key leaves the app when its registry
+ * entry says so; a programmatic back never closes the last screen.
+ */
+export function goBack(n = 1, fromHistory = false): void {
+  const count = Math.min(n, stack.length - 1)
+  if (count <= 0) {
+    if (fromHistory && top()?.def.exitOnBack) history.leave?.()
+    return
+  }
+  for (let i = 0; i < count; i++) close(stack.pop()!)
+  if (!fromHistory) history.back?.(count)
+  revealTop()
+}
+
+export function currentScreen(): ScreenEntry | undefined {
+  return top()
+}

@@ -1,0 +1,175 @@
+/** What the app asks of the device or the browser. `browser/` implements it; tests fake it. */
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers: Record<string, string>
+  /** JSON body (for GET: sent as query text). */
+  data: unknown
+  timeout: number
+}
+
+/** A reply of any HTTP status. `message` is the transport's own message ("request:ok", a status text). */
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  message: string
+}
+
+/** A failed transport: no reply came. */
+export interface TransportError {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** Local path of the file: a blob: or data: address in the browser. */
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The reply body as text. */
+  data: string
+  message: string
+}
+
+export interface DownloadTask {
+  onProgress(cb: (percent: number) => void): void
+  result: Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'loading'
+  duration?: number
+  /** Blocks touches while shown. */
+  mask?: boolean
+  position?: string
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  language: string
+  statusBarHeight: number
+  pixelRatio: number
+  /** 'android' | 'ios' | 'web' */
+  platform: string
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+export interface SocketTask {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: () => void): void
+  onError(cb: (message: string) => void): void
+}
+
+export interface PickedImage {
+  /** Local path (blob: address in the browser). */
+  path: string
+  size: number
+}
+
+export interface WechatProfile {
+  openId: string
+  nickName: string
+  avatarUrl: string
+}
+
+export interface WechatPayOrder {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: number
+  sign: string
+}
+
+export interface WechatShare {
+  /** 5: a mini-program card; 2: a picture. */
+  type: 5 | 2
+  title?: string
+  imageUrl: string
+  miniProgram?: { id: string; path: string; type: number; webUrl: string }
+}
+
+/** WeChat through the platform's sign-in, share and payment services. */
+export interface WechatService {
+  /** Names of the sign-in providers ("weixin" when WeChat is there). */
+  providers(): Promise<string[]>
+  /** Resolves with the service's message ("login:ok" on success). */
+  login(): Promise<string>
+  /** Resolves with the profile after a successful sign-in; rejects when it cannot be read. */
+  profile(): Promise<WechatProfile>
+  share(share: WechatShare): Promise<void>
+  /** Resolves on payment, rejects on failure or cancel. */
+  pay(order: WechatPayOrder): Promise<void>
+}
+
+export interface Platform {
+  name: 'android' | 'ios' | 'web'
+  http(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+  download(url: string, timeout: number): DownloadTask
+  connectSocket(url: string, timeout: number): SocketTask
+
+  storage: {
+    get<T = unknown>(key: string): T | undefined
+    set(key: string, value: unknown): void
+    remove(key: string): void
+  }
+
+  ui: {
+    toast(o: ToastOptions): void
+    hideToast(): void
+    showLoading(o: { title: string; mask?: boolean }): void
+    hideLoading(): void
+    modal(o: ModalOptions): Promise<boolean>
+  }
+
+  systemInfo(): SystemInfo
+  /** Colours of the system bars around the app. */
+  setBarColors(o: { background: string; text: 'black' | 'white' }): void
+  setTitle(title: string): void
+  pageScrollTo(top: number, duration: number): void
+
+  location(): Promise<Position>
+  openUrl(url: string): void
+  setClipboard(text: string): Promise<void>
+  dial(phone: string): void
+  pickImages(count: number): Promise<PickedImage[]>
+  previewImages(urls: string[], current: number): void
+
+  /** Android runtime permissions; in a browser: 'not-android'. */
+  requestAndroidPermission(name: string): Promise<'granted' | 'denied' | 'not-android'>
+  openAppSettings(): void
+  /** The installed app's version code (Android), or null where there is none. */
+  installedVersionCode(): Promise<number | null>
+  install(filePath: string): Promise<boolean>
+  restartApp(): void
+
+  wechat: WechatService
+}

@@ -1,0 +1,132 @@
+import type { HttpRequest, HttpResponse, Platform, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
+
+/** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
+export type Scripted =
+  | { code: number; info?: string; data?: unknown; [extra: string]: unknown }
+  | { status: number; body?: unknown; message?: string }
+  | { fail: string }
+
+export type Route = Scripted | ((body: unknown, req: HttpRequest) => Scripted)
+
+export interface Sent {
+  path: string
+  body: unknown
+  headers: Record<string, string>
+}
+
+/**
+ * A platform for tests: storage in memory, every UI call recorded, and a scripted server that
+ * answers per path. Unscripted paths answer `{ code: 200, data: null }`.
+ */
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  const routes = new Map<string, Route>()
+  const sent: Sent[] = []
+  const toasts: string[] = []
+  const modals: { title?: string; content: string; showCancel?: boolean }[] = []
+  const modalAnswers: boolean[] = []
+  const store = new Map<string, string>()
+  const ui = { loading: false, loadingShows: 0, title: '', bars: [] as string[], opened: [] as string[] }
+  const uploads: UploadRequest[] = []
+  let uploadReply: (req: UploadRequest) => UploadResponse | TransportError = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, info: '', data: { imgId: 'img-1', url: '/uploads/img-1.png' } }), message: 'uploadFile:ok' })
+
+  const info: SystemInfo = { windowWidth: 375, windowHeight: 740, screenWidth: 375, screenHeight: 740, language: 'zh-CN', statusBarHeight: 20, pixelRatio: 2, platform: 'web' }
+
+  const platform: Platform = {
+    name: 'web',
+    async http(req: HttpRequest): Promise<HttpResponse> {
+      const path = req.url.replace(/^https?:\/\/[^/]+\//, '')
+      sent.push({ path, body: req.data, headers: req.headers })
+      const route = routes.get(path)
+      const r: Scripted = typeof route === 'function' ? route(req.data, req) : (route ?? { code: 200, info: '', data: null })
+      await Promise.resolve()
+      if ('fail' in r) throw { errMsg: r.fail } satisfies TransportError
+      if ('status' in r) return { statusCode: r.status, data: r.body ?? '', message: r.message ?? `request:fail ${r.status}` }
+      return { statusCode: 200, data: { info: '', data: null, ...r }, message: 'request:ok' }
+    },
+    async upload(req) {
+      uploads.push(req)
+      const r = uploadReply(req)
+      if ('errMsg' in r) throw r
+      return r
+    },
+    download: () => ({ onProgress() {}, result: Promise.resolve({ statusCode: 200, tempFilePath: 'blob:x' }) }),
+    connectSocket: () => ({ send() {}, close() {}, onOpen() {}, onMessage() {}, onClose() {}, onError() {} }),
+    storage: {
+      get<T>(key: string) {
+        const raw = store.get(key)
+        return raw === undefined ? undefined : (JSON.parse(raw) as T)
+      },
+      set: (key, value) => void store.set(key, JSON.stringify(value)),
+      remove: (key) => void store.delete(key),
+    },
+    ui: {
+      toast: (o) => {
+        ui.loading = false
+        toasts.push(o.title)
+      },
+      hideToast: () => {},
+      showLoading: () => {
+        ui.loading = true
+        ui.loadingShows++
+      },
+      hideLoading: () => {
+        ui.loading = false
+      },
+      modal: async (o) => {
+        modals.push(o)
+        return modalAnswers.length ? modalAnswers.shift()! : true
+      },
+    },
+    systemInfo: () => info,
+    setBarColors: (o) => void ui.bars.push(o.background),
+    setTitle: (t) => void (ui.title = t),
+    pageScrollTo: () => {},
+    location: () => Promise.reject(new Error('getLocation:fail')),
+    openUrl: (u) => void ui.opened.push(u),
+    setClipboard: async () => {},
+    dial: () => {},
+    pickImages: async () => [],
+    previewImages: () => {},
+    requestAndroidPermission: async () => 'not-android',
+    openAppSettings: () => {},
+    installedVersionCode: async () => null,
+    install: async () => false,
+    restartApp: () => {},
+    wechat: {
+      providers: async () => [],
+      login: async () => 'login:fail',
+      profile: () => Promise.reject(new Error('getUserInfo:fail')),
+      share: async () => {},
+      pay: () => Promise.reject(new Error('cancel')),
+    },
+    ...overrides,
+  }
+
+  return {
+    platform,
+    sent,
+    toasts,
+    modals,
+    ui,
+    uploads,
+    store,
+    /** Scripts the reply of a path. */
+    on(path: string, route: Route) {
+      routes.set(path, route)
+      return this
+    },
+    /** The answers the next dialogs get (true = confirm). */
+    answerModals(...answers: boolean[]) {
+      modalAnswers.push(...answers)
+    },
+    onUpload(fn: typeof uploadReply) {
+      uploadReply = fn
+    },
+    /** Bodies sent to a path, oldest first. */
+    bodies(path: string) {
+      return sent.filter((s) => s.path === path).map((s) => s.body)
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>

@@ -1,0 +1,82 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import { screens } from '@/pages'
+import { setPlatform } from '@/platform'
+import { installRegistry, restartAt, stack, openScreen, type ScreenEntry } from '@/platform/stack'
+import { fillSystemInfo } from '@/common/system-info'
+import { fakePlatform, type FakePlatform } from './fake-platform'
+
+export const DEMO_SESSION = {
+  id: 'member-1',
+  token: 'secret-1',
+  isAuth: true,
+  IsSetIn: 0,
+  phone: '13800138000',
+  nickName: '林小飞',
+  gender: '2',
+  isBigVip: false,
+}
+
+export interface Harness {
+  fake: FakePlatform
+  app: VueWrapper
+  /** Waits for replies, chunks and hooks to settle. */
+  settle(): Promise<void>
+  /** The top screen's element. */
+  top(): HTMLElement
+  topEntry(): ScreenEntry
+  paths(): string[]
+  open(url: string): Promise<void>
+  /** Taps the first element of the top screen (or the whole page) whose text is exactly `text`. */
+  tap(text: string, scope?: 'screen' | 'page'): Promise<void>
+  unmount(): void
+}
+
+/**
+ * Mounts the real app (real screen stack, real screens) on a fake platform with a scripted
+ * server. `signedIn` stores a session record first. Start at `url` (default: the main screen).
+ */
+export async function startHarness(opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void } = {}): Promise<Harness> {
+  const fake = fakePlatform()
+  if (opts.signedIn !== false) fake.platform.storage.set('token', DEMO_SESSION)
+  fake.on('api/myhome/getAppVersion', { code: 200, data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false }, isForced: false })
+  opts.script?.(fake)
+  setPlatform(fake.platform)
+  fillSystemInfo()
+  installRegistry(screens)
+  document.body.innerHTML = '<div id="app"></div>'
+  const app = mount(App, { attachTo: '#app' })
+  restartAt(opts.url ?? 'pages/index/index')
+  const settle = async () => {
+    // Screen chunks load asynchronously: wait until every open screen has mounted.
+    for (let t = 0; t < 400 && stack.some((e) => e.def.load && !e.loaded); t++) await new Promise((r) => setTimeout(r, 5))
+    for (let i = 0; i < 6; i++) {
+      await flushPromises()
+      await nextTick()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+  }
+  await settle()
+  const h: Harness = {
+    fake,
+    app,
+    settle,
+    top: () => document.querySelector('.vt-screen--top') as HTMLElement,
+    topEntry: () => stack[stack.length - 1],
+    paths: () => stack.map((e) => e.path),
+    async open(url) {
+      openScreen(url)
+      await settle()
+    },
+    async tap(text, scope = 'screen') {
+      const root = scope === 'screen' ? h.top() : document.body
+      const el = [...root.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent?.trim() === text && [...e.children].every((c) => c.textContent?.trim() !== text))
+      if (!el) throw new Error(`nothing to tap reads "${text}"`)
+      el.click()
+      await settle()
+    },
+    unmount: () => app.unmount(),
+  }
+  return h
+}
