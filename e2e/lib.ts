@@ -1,0 +1,107 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from './find-browser.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const artifacts = path.join(root, 'e2e', 'artifacts')
+
+export const DEMO = {
+  member: '5b0f2c1e-8a47-4d3b-9e6f-1c2d3e4f5a60',
+  newcomer: '7c1e3d2f-9b58-4e4c-af70-2d3e4f5a6b71',
+  tester: 'c3e5a1d0-7b2f-4e8a-9d41-5f0c2b6a8e17',
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export interface Running {
+  base: string
+  wsPort: number
+  dataDir: string
+  proc: ChildProcess
+  stop(): Promise<void>
+}
+
+/** The real server (dev stand-ins on, demo data seeded) serving the built app, on free ports. */
+export async function startServer(env: Record<string, string> = {}): Promise<Running> {
+  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build -w app')
+  const [port, wsPort] = [await freePort(), await freePort()]
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-e2e-'))
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, PORT: String(port), WS_PORT: String(wsPort), HOST: '127.0.0.1', DATA_DIR: dataDir, VANTARI_DEV: '1', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  proc.stdout?.on('data', (d) => (log += d))
+  proc.stderr?.on('data', (d) => (log += d))
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 200; i++) {
+    try {
+      const r = await fetch(`${base}/api/myhome/getAppVersion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      if (r.ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (proc.exitCode !== null) throw new Error(`server exited:\n${log}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    base,
+    wsPort,
+    dataDir,
+    proc,
+    async stop() {
+      proc.kill('SIGTERM')
+      await new Promise((r) => proc.once('exit', r))
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no chromium: set CHROMIUM_PATH')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone: 375×740, touch, Chinese. */
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** Opens a session through the dev look-up and stores it as the app would after sign-in. */
+export async function signInAs(page: Page, base: string, memberId: string): Promise<{ id: string; token: string }> {
+  const res = await fetch(`${base}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId }) })
+  const session = (await res.json()).data
+  await page.goto(`${base}/manifest.webmanifest`)
+  await page.evaluate((s) => localStorage.setItem('token', JSON.stringify(s)), session)
+  return session
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+}
+
+/** Calls the server as a member (for checking what the app did). */
+export async function api(base: string, secret: string, p: string, body: unknown): Promise<{ code: number; info: string; data: any }> {
+  const r = await fetch(`${base}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` }, body: JSON.stringify(body) })
+  return r.json()
+}

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { api, DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+
+let server: Running
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('app core in a phone browser', () => {
+  it('without a session the app lands on the login screen', async () => {
+    const page = await (await phone(browser)).newPage()
+    await page.goto(server.base)
+    await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
+    expect(page.url()).toContain('#/login/pages/loginStar/loginStar')
+  })
+
+  it('a forged session (member id without the secret) is sent back to the login screen', async () => {
+    const page = await (await phone(browser)).newPage()
+    await page.goto(`${server.base}/manifest.webmanifest`)
+    await page.evaluate((id) => localStorage.setItem('token', JSON.stringify({ id, token: 'forged' })), DEMO.member)
+    await page.goto(`${server.base}/#/pages/index/index?type=4`)
+    await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+
+  it('signed in: the bar, the member tab in yellow, the notices popup and its detail', async () => {
+    const page = await (await phone(browser)).newPage()
+    const session = await signInAs(page, server.base, DEMO.member)
+    await page.goto(server.base)
+    await page.waitForSelector('.notice')
+    const bar = await page.locator('.tab-bar').innerText()
+    for (const label of ['商城', '小飞机', '大V说', '我的']) expect(bar).toContain(label)
+    expect(await page.locator('.notice__title').innerText()).toBe('欢迎来到 Vantari')
+    await shot(page, 'core-notices')
+
+    await page.locator('.notice__buttons button', { hasText: '查看详情' }).tap()
+    await page.waitForSelector('[data-screen="home/pages/getMyBouncedDetail/getMyBouncedDetail"]')
+    expect(await page.locator('.nav-bar__title').last().innerText()).toBe('系统更新通知')
+    await shot(page, 'core-notice-detail')
+    await expect.poll(async () => (await api(server.base, session.token, 'api/myhome/getMyBounced', {})).data.map((n: { id: string }) => n.id)).not.toContain('notice-welcome')
+
+    await page.goBack()
+    await page.waitForSelector('[data-screen="pages/index/index"]')
+    const profile = page.waitForResponse((r) => r.url().endsWith('api/account/GetUserInfo'))
+    const counters = page.waitForResponse((r) => r.url().endsWith('api/myhome/getMySubscript'))
+    await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
+    expect((await (await profile).json()).data.nickName).toBe('林小飞')
+    expect((await (await counters).json()).code).toBe(200)
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FCDD41')
+    await shot(page, 'core-my-tab')
+  })
+})

@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import WebSocket from 'ws'
+import { DEMO, startServer, type TestServer } from './helpers'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await startServer()
+})
+afterAll(() => t.close())
+
+describe('sessions', () => {
+  it('a member id in the token header without a valid secret gets 401', async () => {
+    const res = await t.server.app.inject({ method: 'POST', url: '/api/account/GetUserInfo', headers: { 'content-type': 'application/json', token: DEMO.member }, payload: { loginMark: '', data: DEMO.member } })
+    expect(res.statusCode).toBe(401)
+    expect(res.json().code).toBe(401)
+    const forged = await t.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member, secret: 'not-a-secret' })
+    expect(forged.status).toBe(401)
+  })
+
+  it('the secret alone decides who is asking, whatever the token header says', async () => {
+    const secret = t.signIn(DEMO.newcomer)
+    const res = await t.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member, secret })
+    expect(res.body.data.id).toBe(DEMO.newcomer)
+  })
+
+  it('a disabled member gets 402', async () => {
+    const secret = t.signIn(DEMO.tester)
+    t.server.ctx.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(DEMO.tester)
+    const res = await t.call('api/myhome/getMySubscript', {}, { as: DEMO.tester, secret, raw: {} })
+    expect(res.status).toBe(402)
+    t.server.ctx.db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(DEMO.tester)
+  })
+})
+
+describe('bad input never crashes', () => {
+  it.each([
+    ['not JSON', 'nojson', 'application/json', 400],
+    ['an array body', '[1,2]', 'application/json', 400],
+    ['missing data', '{"loginMark":""}', 'application/json', 400],
+    ['data of the wrong type', '{"loginMark":"","data":{"id":5,"isAll":"yes"}}', 'application/json', 400],
+    ['a form body', 'a=1', 'application/x-www-form-urlencoded', 415],
+  ])('%s gets HTTP 200 and a clear info', async (_what, payload, type, code) => {
+    const secret = t.signIn(DEMO.member)
+    const res = await t.server.app.inject({ method: 'POST', url: '/api/myhome/markRead', headers: { 'content-type': type, authorization: `Bearer ${secret}` }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(code)
+    expect(res.json().info).toMatch(/请求/)
+  })
+
+  it('an unknown path gets 404 with an envelope', async () => {
+    const res = await t.server.app.inject({ method: 'POST', url: '/api/nothing/here', payload: {} })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('profile, counters and notices', () => {
+  it('GetUserInfo answers the signed-in member profile', async () => {
+    const res = await t.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member })
+    expect(res.body).toMatchObject({ code: 200, data: { id: DEMO.member, nickName: '林小飞', gender: '2', isSetIn: 0 } })
+  })
+
+  it('counters are texts, each from the area that counts it', async () => {
+    t.server.ctx.counters.set('stroke', () => 3)
+    const res = await t.call('api/myhome/getMySubscript', {}, { as: DEMO.member, raw: {} })
+    expect(res.body.data).toMatchObject({ stroke: '3', notPayment: '0' })
+    t.server.ctx.counters.delete('stroke')
+  })
+
+  it('bounced notices are escaped, and one read disappears from the popup and the unread total', async () => {
+    const before = await t.call('api/myhome/getMyBounced', {}, { as: DEMO.newcomer, raw: {} })
+    expect(before.body.data.length).toBe(3)
+    expect(before.body.data[0].content).toContain('&lt;p&gt;')
+    const total = (await t.call('api/myhome/getMyNotice', {}, { as: DEMO.newcomer, raw: {} })).body.data.totalCount
+    const id = before.body.data[0].id
+    expect((await t.call('api/myhome/markRead', { id, isAll: false }, { as: DEMO.newcomer })).body.code).toBe(200)
+    const after = await t.call('api/myhome/getMyBounced', {}, { as: DEMO.newcomer, raw: {} })
+    expect(after.body.data.map((n) => n.id)).not.toContain(id)
+    expect((await t.call('api/myhome/getMyNotice', {}, { as: DEMO.newcomer, raw: {} })).body.data.totalCount).toBe(total - 1)
+    // Reads are per member.
+    expect((await t.call('api/myhome/getMyBounced', {}, { as: DEMO.member, raw: {} })).body.data.map((n) => n.id)).toContain(id)
+  })
+
+  it('marking all read empties the unread total', async () => {
+    await t.call('api/myhome/markRead', { id: '', isAll: true }, { as: DEMO.tester })
+    expect((await t.call('api/myhome/getMyNotice', {}, { as: DEMO.tester, raw: {} })).body.data.totalCount).toBe(0)
+  })
+})
+
+describe('city index', () => {
+  it.each([
+    [121.47, 31.23, '上海市'],
+    [104.06, 30.67, '成都市'],
+    ['', '', ''],
+    [-0.12, 51.5, ''],
+  ] as const)('position %s,%s is in "%s"', async (longitude, latitudes, city) => {
+    const res = await t.call('api/common/getarea', { longitude, latitudes })
+    expect(res.body.data.current).toBe(city)
+  })
+
+  it('groups cities by letter and lists every city with its districts', async () => {
+    const { data } = (await t.call('api/common/getarea', { longitude: '', latitudes: '' })).body
+    const letters = data.citys.map((g) => g.name)
+    expect(letters).toEqual([...letters].sort())
+    expect(data.citys.find((g) => g.name === 'C')!.citys.map((c) => c.cityname)).toContain('成都市')
+    expect(data.areas.find((a) => a.name === '北京市')!.children.map((d) => d.name)).toContain('海淀区')
+  })
+})
+
+describe('version', () => {
+  it('answers the version with isForced beside code', async () => {
+    const res = await t.call('api/myhome/getAppVersion', {}, { raw: {} })
+    expect(res.body).toMatchObject({ code: 200, isForced: false, data: { version: '1.0.0' } })
+  })
+})
+
+const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fcdd41' } }).png().toBuffer()
+
+function form(fields: Record<string, string>, file?: { bytes: Buffer; name: string }) {
+  const boundary = '----vt' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: image/png\r\n\r\n`))
+    parts.push(file.bytes, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('picture upload', () => {
+  async function upload(fields: Record<string, string>, file?: { bytes: Buffer; name: string }, token = t.signIn(DEMO.member)) {
+    const f = form(fields, file)
+    const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token }, payload: f.payload })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  it.each([
+    ['plain', { isCrop: 'false' }],
+    ['cropped', { isCrop: 'true', url: 'blob:x', x: '0', y: '0', w: '1', h: '1' }],
+    ['crew document', { baseByte: 'blob:x' }],
+  ])('stores a %s picture and serves it back', async (_kind, fields) => {
+    const res = await upload(fields, { bytes: PNG, name: 'a.png' })
+    expect(res.body.code).toBe(200)
+    const url = new URL(res.body.data.url)
+    const served = await t.server.app.inject({ method: 'GET', url: url.pathname })
+    expect(served.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['no session', { isCrop: 'false' }, { bytes: PNG, name: 'a.png' }, 'none', 401],
+    ['not a picture', { isCrop: 'false' }, { bytes: Buffer.from('#!/bin/sh\necho hi'), name: 'a.png' }, undefined, 415],
+    ['no file', { isCrop: 'false' }, undefined, undefined, 400],
+    ['a crop outside numbers', { isCrop: 'true', x: 'a', y: '0', w: '1', h: '1' }, { bytes: PNG, name: 'a.png' }, undefined, 400],
+  ])('refuses %s', async (_what, fields, file, token, code) => {
+    const res = await upload(fields, file, token === 'none' ? '' : undefined)
+    expect(res.body.code).toBe(code)
+  })
+
+  it('refuses a picture over the size limit', async () => {
+    const small = await startServer({ maxUploadBytes: 64 })
+    const f = form({ isCrop: 'false' }, { bytes: Buffer.concat([PNG, Buffer.alloc(200)]), name: 'big.png' })
+    const res = await small.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token: small.signIn(DEMO.member) }, payload: f.payload })
+    expect(res.json().code).toBe(413)
+    await small.close()
+  })
+})
+
+describe('socket hub', () => {
+  it('delivers only to connections whose opening frame carries a valid secret', async () => {
+    const { wsPort } = await t.server.listen()
+    t.server.ctx.hub.registerKind('2', { canJoin: (_m, code) => code === 'room-1' })
+    const secret = t.signIn(DEMO.member)
+    const open = (frame: unknown, code = 'room-1') =>
+      new Promise<{ ws: WebSocket; closed: Promise<number>; got: string[] }>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${DEMO.member},${code},2`)
+        const got: string[] = []
+        const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)))
+        ws.on('message', (m) => got.push(m.toString()))
+        ws.on('open', () => {
+          ws.send(JSON.stringify(frame))
+          setTimeout(() => resolve({ ws, closed, got }), 100)
+        })
+      })
+    const good = await open([{ MethodName: 'Read', code: 'room-1', userId: DEMO.member, token: secret }])
+    const forged = await open([{ MethodName: 'Read', code: 'room-1', userId: DEMO.member, token: 'guess' }])
+    const outsider = await open([{ MethodName: 'Read', code: 'room-2', userId: DEMO.member, token: secret }], 'room-2')
+    expect(await forged.closed).toBe(4401)
+    expect(await outsider.closed).toBe(4403)
+    expect(t.server.ctx.hub.deliver('2', 'room-1', { text: 'hi' })).toBe(1)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(good.got).toEqual(['{"text":"hi"}'])
+    good.ws.close()
+  })
+})
