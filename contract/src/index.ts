@@ -1,4 +1,6 @@
 import type { AccountApi } from './account'
+import type { IdentityApi } from './identity'
+import type { ShopApi } from './shop'
 import type { CartApi } from './cart'
 import type { CoreApi } from './core'
 import type { MallApi } from './mall'
@@ -8,13 +10,15 @@ export type * from './envelope'
 export type * from './core'
 export type * from './socket'
 export type * from './account'
+export type * from './identity'
+export type * from './shop'
 export type * from './mall'
 export type * from './cart'
 export type * from './order'
 export { SOCKET_KIND } from './socket'
 
 /** Every path of the REST interface. Each area keeps its own paths in its own file. */
-export interface Api extends CoreApi, AccountApi, MallApi, CartApi, OrderApi {}
+export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi {}
 
 /** The real paths (each area's placeholder key starts with an underscore). */
 export type ApiPath = Exclude<keyof Api, `_${string}`>

@@ -1,9 +1,11 @@
 import type { Area } from './area'
 import { coreArea } from './core'
 import { accountArea } from './account'
+import { identityArea } from './identity'
 import { mallArea } from './mall'
+import { shopArea } from './shop'
 import { cartArea } from './cart'
 import { orderArea } from './order'
 
 /** Every area, in the order their tables are created and their demo data written. */
-export const areas: Area[] = [coreArea, accountArea, mallArea, cartArea, orderArea]
+export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea]

@@ -1,0 +1,6 @@
+import type { Area } from '../area'
+
+export const identityArea: Area = {
+  name: 'identity',
+  migrations: [],
+}
