@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import App from '@/App.vue'
 import { screens } from '@/pages'
 import { setPlatform } from '@/platform'
-import { installRegistry, restartAt, stack, openScreen, type ScreenEntry } from '@/platform/stack'
+import { installRegistry, restartAt, stack, openScreen, type ScreenDef, type ScreenEntry } from '@/platform/stack'
 import { fillSystemInfo } from '@/common/system-info'
 import { fakePlatform, type FakePlatform } from './fake-platform'
 
@@ -37,14 +37,16 @@ export interface Harness {
  * Mounts the real app (real screen stack, real screens) on a fake platform with a scripted
  * server. `signedIn` stores a session record first. Start at `url` (default: the main screen).
  */
-export async function startHarness(opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void } = {}): Promise<Harness> {
+export async function startHarness(
+  opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void; extraScreens?: ScreenDef[] } = {},
+): Promise<Harness> {
   const fake = fakePlatform()
   if (opts.signedIn !== false) fake.platform.storage.set('token', DEMO_SESSION)
   fake.on('api/myhome/getAppVersion', { code: 200, data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false }, isForced: false })
   opts.script?.(fake)
   setPlatform(fake.platform)
   fillSystemInfo()
-  installRegistry(screens)
+  installRegistry([...screens, ...(opts.extraScreens ?? [])])
   document.body.innerHTML = '<div id="app"></div>'
   const app = mount(App, { attachTo: '#app' })
   restartAt(opts.url ?? 'pages/index/index')

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { emitEvent, goBack, openScreen, replaceScreen, restartAt } from '@/platform'
+import { buildUrl, parseUrl, stack } from '@/platform/stack'
+import { subscriberCount } from '@/platform/events'
+import ListScreen from './fixtures/ListScreen.vue'
+import { startHarness, type Harness } from './harness'
+
+const LIST = { path: 'test/list/list', title: '列表', header: 'system' as const, load: async () => ({ default: ListScreen }) }
+const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `item-${from + i}` }))
+const listVm = (h: Harness) => h.app.findAllComponents(ListScreen).at(-1)!.vm as unknown as { loads: string[]; list: { scroller: { value: { page: number; state: string } } } }
+
+let h: Harness
+afterEach(() => h?.unmount())
+
+describe('parameters', () => {
+  it.each([
+    ['a/b/c?type=4&flag=false', { type: '4', flag: 'false' }],
+    ['a/b/c?data=%7B%22id%22%3A1%7D', { data: '{"id":1}' }],
+    ['a/b/c?url=' + encodeURIComponent('https://kf.example/chat?a=1&b=2'), { url: 'https://kf.example/chat?a=1&b=2' }],
+    ['a/b/c?url=https://kf.example/chat?a=1&b=2', { url: 'https://kf.example/chat?a=1', b: '2' }],
+    ['a/b/c', {}],
+  ])('%s arrives as %o', (url, params) => expect(parseUrl(url).params).toEqual(params))
+
+  it('numbers and booleans travel as text', () => expect(parseUrl(buildUrl('x/y', { n: 3, ok: false })).params).toEqual({ n: '3', ok: 'false' }))
+})
+
+describe('screen stack', () => {
+  it('open keeps the screen below mounted; back reveals it; restart leaves one screen', async () => {
+    h = await startHarness({ url: 'pages/webview/webview?url=about:blank', extraScreens: [LIST] })
+    await h.open('test/list/list?tag=first')
+    expect(h.paths()).toEqual(['pages/webview/webview', 'test/list/list'])
+    expect(document.querySelectorAll('.vt-screen')).toHaveLength(2)
+    replaceScreen('home/pages/cart/cart')
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/webview/webview', 'home/pages/cart/cart'])
+    goBack(1)
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/webview/webview'])
+    goBack(1)
+    expect(h.paths()).toEqual(['pages/webview/webview'])
+    openScreen('test/list/list')
+    restartAt('pages/webview/webview')
+    await h.settle()
+    expect(stack).toHaveLength(1)
+  })
+
+  it('a screen that is not built opens as its header with an empty body', async () => {
+    h = await startHarness({ url: 'pages/webview/webview' })
+    await h.open('my/pages/news/news')
+    expect(h.top().querySelector('.nav-bar__title')!.textContent).toBe('消息')
+    expect(h.top().querySelector('.vt-screen__body')!.children).toHaveLength(0)
+  })
+})
+
+describe('app-wide events', () => {
+  it('every open screen handling the name runs once per raise; closing drops its handler', async () => {
+    h = await startHarness({ url: 'pages/webview/webview', extraScreens: [LIST] })
+    h.fake.on('api/myhome/getMyNoticeList', { code: 200, data: page(3) })
+    await h.open('test/list/list?tag=a')
+    await h.open('test/list/list?tag=b')
+    const before = h.fake.bodies('api/myhome/getMyNoticeList').length
+    emitEvent('RefreshList')
+    await h.settle()
+    expect(h.fake.bodies('api/myhome/getMyNoticeList').length - before).toBe(2)
+    goBack(1)
+    await h.settle()
+    expect(subscriberCount('RefreshList')).toBe(1)
+    goBack(1)
+    await h.settle()
+    expect(subscriberCount('RefreshList')).toBe(0)
+  })
+})
+
+describe('the paged list', () => {
+  it('loads page 1, appends page 2, and a full last page makes one more request that changes nothing', async () => {
+    h = await startHarness({ url: 'pages/webview/webview', extraScreens: [LIST] })
+    h.fake.on('api/myhome/getMyNoticeList', (body) => {
+      const n = (body as { data: { pageIndex: number } }).data.pageIndex
+      return { code: 200, data: n <= 2 ? page(10, (n - 1) * 10) : [] }
+    })
+    await h.open('test/list/list')
+    expect(h.top().querySelectorAll('.row')).toHaveLength(10)
+    const c = listVm(h).list.scroller.value
+    c.page += 1
+    await (h.app.findAllComponents(ListScreen).at(-1)!.vm as never as { list: { pullUp(c: unknown): Promise<void> } }).list.pullUp(c)
+    await h.settle()
+    expect(h.top().querySelectorAll('.row')).toHaveLength(20)
+    expect(c.state).toBe('idle')
+    c.page += 1
+    await (h.app.findAllComponents(ListScreen).at(-1)!.vm as never as { list: { pullUp(c: unknown): Promise<void> } }).list.pullUp(c)
+    await h.settle()
+    expect(h.top().querySelectorAll('.row')).toHaveLength(20)
+    expect(c.state).toBe('done')
+    expect(h.fake.bodies('api/myhome/getMyNoticeList').map((b) => (b as { data: { pageIndex: number } }).data.pageIndex)).toEqual([1, 2, 3])
+  })
+
+  it('an empty first page shows the null-page, whose "去逛逛" restarts at the mall tab', async () => {
+    h = await startHarness({ url: 'pages/webview/webview', extraScreens: [LIST] })
+    h.fake.on('api/myhome/getMyNoticeList', { code: 200, data: [] })
+    await h.open('test/list/list')
+    expect(h.top().textContent).toContain('暂无消息')
+    expect(listVm(h).list.scroller.value.state).toBe('empty')
+    await h.tap('去逛逛')
+    expect(h.paths()).toEqual(['pages/index/index'])
+    expect(h.topEntry().params).toEqual({ type: '0' })
+  })
+
+  it('a refused page says why and keeps the list; a transport failure leaves the container in its error line', async () => {
+    h = await startHarness({ url: 'pages/webview/webview', extraScreens: [LIST] })
+    h.fake.on('api/myhome/getMyNoticeList', { code: 200, data: page(10) })
+    await h.open('test/list/list')
+    const vm = h.app.findAllComponents(ListScreen).at(-1)!.vm as never as { list: { pullUp(c: unknown): Promise<void>; scroller: { value: { page: number; state: string } } } }
+    h.fake.on('api/myhome/getMyNoticeList', { code: 300, info: '列表维护中' })
+    vm.list.scroller.value.page = 2
+    await vm.list.pullUp(vm.list.scroller.value)
+    await h.settle()
+    expect(h.fake.toasts).toContain('列表维护中')
+    expect(h.top().querySelectorAll('.row')).toHaveLength(10)
+    h.fake.on('api/myhome/getMyNoticeList', { fail: 'request:fail timeout' })
+    await vm.list.pullUp(vm.list.scroller.value)
+    await h.settle()
+    expect(vm.list.scroller.value.state).toBe('error')
+    expect(h.top().querySelectorAll('.row')).toHaveLength(10)
+  })
+})
