@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
 import { screens } from '@/pages'
-import { setPlatform } from '@/platform'
+import { setPlatform, type Platform } from '@/platform'
 import { installRegistry, restartAt, stack, openScreen, type ScreenDef, type ScreenEntry } from '@/platform/stack'
 import { fillSystemInfo } from '@/common/system-info'
 import { fakePlatform, type FakePlatform } from './fake-platform'
@@ -38,9 +38,9 @@ export interface Harness {
  * server. `signedIn` stores a session record first. Start at `url` (default: the main screen).
  */
 export async function startHarness(
-  opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void; extraScreens?: ScreenDef[] } = {},
+  opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void; extraScreens?: ScreenDef[]; platform?: Partial<Platform> } = {},
 ): Promise<Harness> {
-  const fake = fakePlatform()
+  const fake = fakePlatform(opts.platform)
   if (opts.signedIn !== false) fake.platform.storage.set('token', DEMO_SESSION)
   fake.on('api/myhome/getAppVersion', { code: 200, data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false }, isForced: false })
   opts.script?.(fake)
