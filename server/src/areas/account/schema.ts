@@ -1,0 +1,32 @@
+import type { Migration } from '../../db'
+
+export const accountMigrations: Migration[] = [
+  {
+    id: 'account-001-codes-and-locks',
+    sql: `
+      -- The one live code per number; only a hash of it is kept.
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- Every code sent, for the daily caps per number and per client address.
+      CREATE TABLE sms_sends (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        client TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+      CREATE INDEX sms_sends_client ON sms_sends(client, sent_at);
+      -- Wrong passwords per account text (also for accounts that do not exist).
+      CREATE TABLE login_failures (
+        account TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]
