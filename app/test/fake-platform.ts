@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, Platform, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
+import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
 
 /** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
 export type Scripted =
@@ -27,6 +27,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const store = new Map<string, string>()
   const ui = { loading: false, loadingShows: 0, title: '', bars: [] as string[], opened: [] as string[] }
   const uploads: UploadRequest[] = []
+  /** Pictures asked about, surfaces painted and files kept. */
+  const drawing = { infos: [] as string[], drawn: [] as DrawingRequest[], saved: [] as string[] }
   let uploadReply: (req: UploadRequest) => UploadResponse | TransportError = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, info: '', data: { imgId: 'img-1', url: '/uploads/img-1.png' } }), message: 'uploadFile:ok' })
 
   const info: SystemInfo = { windowWidth: 375, windowHeight: 740, screenWidth: 375, screenHeight: 740, language: 'zh-CN', statusBarHeight: 20, pixelRatio: 2, platform: 'web' }
@@ -99,6 +101,19 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       share: async () => {},
       pay: () => Promise.reject(new Error('cancel')),
     },
+    imageInfo: async (src) => {
+      if (!src) throw new Error('getImageInfo:fail')
+      drawing.infos.push(src)
+      return { path: `local:${src}`, width: 500, height: 500 }
+    },
+    drawPicture: async (req) => {
+      drawing.drawn.push(req)
+      return `temp:picture-${drawing.drawn.length}.png`
+    },
+    saveFile: async (p) => {
+      drawing.saved.push(p)
+      return `saved:${p}`
+    },
     ...overrides,
   }
 
@@ -109,6 +124,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     modals,
     ui,
     uploads,
+    drawing,
     store,
     /** Scripts the reply of a path. */
     on(path: string, route: Route) {

@@ -129,6 +129,31 @@ export interface WechatService {
   pay(order: WechatPayOrder): Promise<void>
 }
 
+/** A picture ready to be drawn: its local path and its size in pixels. */
+export interface ImageInfo {
+  path: string
+  width: number
+  height: number
+}
+
+/** One painting step on a drawing surface; positions and sizes in pixels of the surface. */
+export type DrawStep =
+  | { kind: 'rect'; color: string; x: number; y: number; width: number; height: number }
+  | { kind: 'image'; path: string; x: number; y: number; width: number; height: number }
+  /** `y` is the text's baseline. */
+  | { kind: 'text'; text: string; x: number; y: number; size: number; color: string }
+
+export interface DrawingRequest {
+  /** The surface's size in pixels. */
+  width: number
+  height: number
+  /** Painted in order. */
+  steps: DrawStep[]
+  /** Size of the exported picture in pixels (the surface is scaled to it). */
+  exportWidth: number
+  exportHeight: number
+}
+
 export interface Platform {
   name: 'android' | 'ios' | 'web'
   http(req: HttpRequest): Promise<HttpResponse>
@@ -172,4 +197,11 @@ export interface Platform {
   restartApp(): void
 
   wechat: WechatService
+
+  /** Downloads a picture (when it is remote) and gives its local path and size; rejects when it is no picture. */
+  imageInfo(src: string): Promise<ImageInfo>
+  /** Paints a 2-D drawing surface and exports it; resolves with the temporary picture's local path. */
+  drawPicture(req: DrawingRequest): Promise<string>
+  /** Keeps a temporary file as a persistent file of the app; resolves with its saved path. */
+  saveFile(tempPath: string): Promise<string>
 }

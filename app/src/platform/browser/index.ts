@@ -2,6 +2,7 @@ import type { PickedImage, Platform } from '../types'
 import { browserDownload, browserHttp, browserSocket, browserUpload } from './http'
 import { browserUi } from './ui'
 import { noWechat } from './wechat'
+import { browserDrawPicture, browserImageInfo, browserSaveFile } from './drawing'
 
 function pickImages(count: number): Promise<PickedImage[]> {
   return new Promise((resolve, reject) => {
@@ -96,4 +97,7 @@ export const browserPlatform: Platform = {
     window.location.reload()
   },
   wechat: noWechat,
+  imageInfo: browserImageInfo,
+  drawPicture: browserDrawPicture,
+  saveFile: browserSaveFile,
 }
