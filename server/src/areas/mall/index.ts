@@ -1,6 +1,7 @@
 import type { Area } from '../area'
+import { mallMigrations } from './schema'
 
 export const mallArea: Area = {
   name: 'mall',
-  migrations: [],
+  migrations: mallMigrations,
 }
