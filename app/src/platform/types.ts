@@ -116,6 +116,15 @@ export interface WechatShare {
   miniProgram?: { id: string; path: string; type: number; webUrl: string }
 }
 
+/** What a pay sheet may show (dev stand-in), and a step to run on confirm before success is reported. */
+export interface WechatPayDisplay {
+  /** The amount as shown, e.g. "128.00". */
+  amount?: string
+  orderNo?: string
+  /** Runs on confirm (e.g. the server's dev pay notification); a failure counts as a failed payment. */
+  onConfirm?: () => Promise<void>
+}
+
 /** WeChat through the platform's sign-in, share and payment services. */
 export interface WechatService {
   /** Names of the sign-in providers ("weixin" when WeChat is there). */
@@ -126,7 +135,7 @@ export interface WechatService {
   profile(): Promise<WechatProfile>
   share(share: WechatShare): Promise<void>
   /** Resolves on payment, rejects on failure or cancel. */
-  pay(order: WechatPayOrder): Promise<void>
+  pay(order: WechatPayOrder, display?: WechatPayDisplay): Promise<void>
 }
 
 /** A picture ready to be drawn: its local path and its size in pixels. */

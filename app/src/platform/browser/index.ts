@@ -1,7 +1,7 @@
 import type { PickedImage, Platform } from '../types'
 import { browserDownload, browserHttp, browserSocket, browserUpload } from './http'
 import { browserUi } from './ui'
-import { noWechat } from './wechat'
+import { browserWechat } from './dev-wechat'
 import { browserDrawPicture, browserImageInfo, browserSaveFile } from './drawing'
 
 function pickImages(count: number): Promise<PickedImage[]> {
@@ -96,7 +96,7 @@ export const browserPlatform: Platform = {
   restartApp() {
     window.location.reload()
   },
-  wechat: noWechat,
+  wechat: browserWechat,
   imageInfo: browserImageInfo,
   drawPicture: browserDrawPicture,
   saveFile: browserSaveFile,
