@@ -2,7 +2,7 @@ import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SystemInfo, T
 
 /** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
 export type Scripted =
-  | { code: number; info?: string; data?: unknown; [extra: string]: unknown }
+  | { code: number; info?: string; data?: unknown; isForced?: boolean }
   | { status: number; body?: unknown; message?: string }
   | { fail: string }
 
