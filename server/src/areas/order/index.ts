@@ -1,7 +1,82 @@
+import { z } from 'zod'
 import type { Area } from '../area'
+import { answer, refuse } from '../../http/reply'
+import { addressForm, addressRecord, listAddresses, ownAddress, saveAddress } from './addresses'
+import { changeOrderAddress, closeExpiredOrders, confirmOrder, placeOrder } from './orders'
+import { paymentSummary, type PaymentRow } from './pay'
+import { regionTree } from './regions'
+import { devPayPlugin } from './dev-pay'
 import { orderMigrations } from './schema'
+import { seedOrder } from './seed'
+
+export { createPayment } from './pay'
+export { closeExpiredOrders, payCountdown, canChangeAddress, ORDER_STATE, ORDER_STATE_TEXT } from './orders'
+
+const itemSchema = z.object({ productId: z.string().max(64), unitId: z.string().max(64).nullish().transform((v) => v ?? ''), count: z.number() })
 
 export const orderArea: Area = {
   name: 'order',
   migrations: orderMigrations,
+  seed: seedOrder,
+  plugins: (app, ctx) => {
+    if (ctx.config.dev) devPayPlugin(app, ctx)
+  },
+  start: (ctx) => {
+    closeExpiredOrders(ctx)
+    const timer = setInterval(() => closeExpiredOrders(ctx), 15_000)
+    timer.unref()
+    return () => clearInterval(timer)
+  },
+  routes: (r) => {
+    r.post('api/common/getSecondaryArea', { auth: 'optional', payload: 'body' }, () => regionTree())
+
+    r.post('api/myhome/getMyAddressList', { data: z.object({ pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }) }, ({ data, member, ctx }) => ({
+      items: listAddresses(ctx.db, member.id, data.pageIndex, data.pageSize),
+    }))
+
+    r.post('api/myhome/getMyAddress', { data: z.union([z.string().max(64), z.number()]).transform(String) as never }, ({ data, member, ctx }) =>
+      addressRecord(ownAddress(ctx.db, member.id, String(data))),
+    )
+
+    r.post('api/myhome/saveMyAddress', { data: addressForm as never }, ({ data, member, ctx }) => {
+      const editing = Boolean(data.id && String(data.id) !== '0')
+      const id = saveAddress(ctx.db, member.id, data as never)
+      return answer({ id }, editing ? '编辑成功' : '添加成功')
+    })
+
+    r.post('api/myhome/removeMyAddress', { data: z.string().max(64) }, ({ data, member, ctx }) => {
+      const row = ownAddress(ctx.db, member.id, data)
+      ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(row.id, member.id)
+      return answer(null, '删除成功')
+    })
+
+    r.post('api/order/updateAddress', { data: addressForm as never }, ({ data, member, ctx }) => {
+      changeOrderAddress(ctx, member.id, String(data.id), data as never)
+      return answer(null, '修改成功')
+    })
+
+    r.post('api/order/confirmOrder', { data: z.union([itemSchema, z.object({}).strict()]) as never }, ({ data, member, ctx }) =>
+      confirmOrder(ctx, member.id, 'productId' in (data as object) ? (data as never) : null),
+    )
+
+    r.post(
+      'api/order/placeOrder',
+      {
+        data: z.object({
+          platform: z.union([z.string(), z.number()]).transform(String),
+          isCart: z.boolean(),
+          addressId: z.union([z.string().max(64), z.number()]).transform(String),
+          products: z.array(z.object({ customerId: z.string().max(64), remark: z.string().max(500).nullish().transform((v) => v ?? ''), items: z.array(itemSchema).max(200) })).max(50),
+        }) as never,
+      },
+      ({ data, member, ctx }) => placeOrder(ctx, member.id, data),
+    )
+
+    r.post('api/order/getPayResult', { data: z.object({ id: z.string().max(64), type: z.union([z.string(), z.number()]) }) as never }, ({ data, member, ctx }) => {
+      const p = ctx.db.prepare('SELECT * FROM payments WHERE pay_no = ? AND member_id = ?').get(data.id, member.id) as PaymentRow | undefined
+      if (!p) refuse('支付单不存在')
+      if (p.state !== 'paid') refuse(p.state === 'void' ? '订单已关闭' : '暂未查询到支付结果，请稍后再试')
+      return answer(paymentSummary(p), '支付成功')
+    })
+  },
 }
