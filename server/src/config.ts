@@ -31,6 +31,10 @@ export interface ServerConfig {
   orderPayLimitSeconds: number
   /** Key the server signs payment parameters with. */
   payKey: string
+  /** Shipped orders count as received by themselves after this many seconds. */
+  orderReceiveLimitSeconds: number
+  /** An accepted return is revoked by itself when the goods are not sent back within this. */
+  returnShipLimitSeconds: number
   /** The version the app is told about, and the addresses of its packages. */
   appVersion: { version: string; hot: string; cold: string; appleUrl: string; isCheck: boolean; isForced: boolean }
 }
@@ -50,6 +54,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 10 * 1024 * 1024),
     orderPayLimitSeconds: Number(env.ORDER_PAY_LIMIT_SECONDS ?? 30 * 60),
     payKey: env.PAY_KEY ?? 'vantari-dev-pay-key',
+    orderReceiveLimitSeconds: Number(env.ORDER_RECEIVE_LIMIT_SECONDS ?? 10 * 86400),
+    returnShipLimitSeconds: Number(env.RETURN_SHIP_LIMIT_SECONDS ?? 7 * 86400),
     appVersion: {
       version: env.APP_VERSION ?? '1.0.0',
       hot: env.APP_HOT_URL ?? '',
