@@ -1,7 +1,7 @@
 import type { ApiPath, BodyOf, Reply, ReplyOf } from '@vantari/contract'
 import { platform, restartAt, type HttpResponse, type TransportError, type UploadResponse } from '@/platform'
 import { settings } from '@/settings'
-import { clearSession, getSession } from './session'
+import { clearSession, requestSession } from './session'
 
 export const LOGIN_SCREEN = 'login/pages/loginStar/loginStar'
 
@@ -22,7 +22,7 @@ function never<T>(): Promise<T> {
 }
 
 function headers(): Record<string, string> {
-  const s = getSession()
+  const s = requestSession()
   const h: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', token: s?.id ?? '' }
   // The public id proves nothing: the session secret goes along for the server to check.
   if (s?.token) h.Authorization = `Bearer ${s.token}`
@@ -85,7 +85,7 @@ export const UPLOAD_PATH = 'api/account/uploadImage_formdata'
 /** Uploads one picture under the field "file". 401 and 402 get no special treatment here. */
 export async function uploadFile(filePath: string, path: string, formData: Record<string, string>, loading = false): Promise<UploadResponse> {
   if (loading) platform.ui.showLoading({ title: '上传中...', mask: true })
-  const s = getSession()
+  const s = requestSession()
   try {
     const res = await platform.upload({ url: settings.apiBase + path, filePath, name: 'file', formData, headers: { token: s?.token ?? '' }, timeout: settings.networkTimeout })
     if (loading) platform.ui.hideLoading()
