@@ -1,7 +1,85 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import { z } from 'zod'
+import type { ProductListQuery } from '@vantari/contract'
 import type { Area } from '../area'
 import { mallMigrations } from './schema'
+import { seedMall } from './seed'
+import { categoryTree, filterConditions, floorsOf, productList, recordSearch, regionTree, searchHistory, storeScope } from './catalog'
+import { cartCount, joinCart, MAX_LINE_COUNT } from './cart'
+
+export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
+export { resolveProduct } from './cart'
+
+/** The committed catalog pictures (drawn by `scripts/draw-catalog.ts`), served at /catalog/. */
+export const CATALOG_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'catalog')
+
+const id = z.union([z.string().max(64), z.number().int()])
+const scope = z.object({ customerId: id.optional().default('') })
+
+const listQuery = z.object({
+  pageIndex: z.number().int().min(1).max(100000),
+  pageSize: z.number().int().min(1).max(50),
+  orderBy: z.enum(['', '1', '2']).optional().default(''),
+  customerId: id.optional().default(''),
+  area: id.optional().default(''),
+  brandId: z.array(id).max(100).optional().default([]),
+  labelId: z.array(id).max(100).optional().default([]),
+  categoryId: id.optional().default(''),
+  keyword: z.string().max(100).optional().default(''),
+  isNewProduct: z.boolean().optional().default(false),
+}) as unknown as z.ZodType<ProductListQuery>
+
+const joinData = z.object({
+  id: z.string().min(1, '缺少商品').max(64),
+  cartNums: z.number().int().min(1).max(MAX_LINE_COUNT),
+  unitId: z.string().max(64).optional().default(''),
+  conversion: z.union([z.string().max(16), z.number()]).optional().default(''),
+})
 
 export const mallArea: Area = {
   name: 'mall',
   migrations: mallMigrations,
+  seed: seedMall,
+  plugins: async (app) => {
+    await app.register(fastifyStatic, { root: CATALOG_DIR, prefix: '/catalog/', decorateReply: false, index: false, maxAge: '7d' })
+  },
+  routes: (r) => {
+    r.post('api/product/getFloorDetail', { auth: 'optional', data: scope }, ({ data, ctx }) => ({
+      items: floorsOf(ctx, storeScope(ctx.db, data.customerId)),
+    }))
+
+    r.post('api/product/GetProductArea', { auth: 'optional', data: scope }, ({ data, ctx }) => regionTree(ctx, storeScope(ctx.db, data.customerId)))
+
+    r.post('api/product/getProductCategoryList', { auth: 'optional', data: scope }, ({ data, ctx }) =>
+      categoryTree(ctx, storeScope(ctx.db, data.customerId)),
+    )
+
+    r.post('api/product/FilterCondition', { auth: 'optional', data: scope }, ({ data, ctx }) =>
+      filterConditions(ctx, storeScope(ctx.db, data.customerId)),
+    )
+
+    r.post('api/product/getProductList', { auth: 'optional', data: listQuery }, ({ data, maybeMember, ctx }) => {
+      const page = productList(ctx, data)
+      // The mall's search keeps the member's history; the store front's search box asks on every
+      // keystroke, so its keywords are not kept.
+      if (maybeMember && data.pageIndex === 1 && !String(data.customerId ?? '').trim()) recordSearch(ctx.db, maybeMember.id, data.keyword)
+      return page
+    })
+
+    r.get('api/product/getSearchHistory', {}, ({ member, ctx }) => searchHistory(ctx.db, member.id))
+
+    r.post('api/product/clearSearchHistory', {}, ({ member, ctx }) => {
+      ctx.db.prepare('DELETE FROM search_history WHERE member_id = ?').run(member.id)
+      return null
+    })
+
+    r.post('api/product/joinInShoppingCart', { data: joinData }, ({ data, member, ctx }) => {
+      joinCart(ctx.db, member.id, data)
+      return null
+    })
+
+    r.post('api/product/getShoppingCartCount', {}, ({ member, ctx }) => cartCount(ctx.db, member.id))
+  },
 }
