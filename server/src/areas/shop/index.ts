@@ -1,6 +1,256 @@
+import crypto from 'node:crypto'
+import { z } from 'zod'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Area } from '../area'
+import type { AppContext } from '../../context'
+import type { Member } from '../../http/auth'
+import { memberById } from '../../http/auth'
+import { refuse } from '../../http/reply'
+import { shopMigrations } from './schema'
+import { productInfo, resolveShown, variantFor, mediaAddress } from './product'
+import { readLink, signLink, type LinkClaims } from './link'
+import {
+  addMessage,
+  conversationId,
+  conversationsOfMember,
+  markSeen,
+  messagesAfter,
+  orderCard,
+  productCard,
+  storeById,
+  unreadForMember,
+  unreadForStore,
+  unreadFromStore,
+  type Side,
+} from './service'
+import { chatPage, consolePage } from './kf-page'
+import { codePicture, codePictureAddress, productAddress } from './qrcode'
+import { seedShop } from './seed'
+
+const id = z.union([z.string(), z.number()]).transform(String)
+
+/** Whether the member runs the store. */
+function runsStore(ctx: AppContext, member: Member, storeId: string): boolean {
+  const store = storeById(ctx.db, storeId)
+  return !!store && (store.owner_member_id === member.id || member.customer_id === storeId)
+}
+
+function greeting(storeName: string | null): string {
+  return `您好，欢迎光临${storeName ?? '本店'}！请问有什么可以帮您？`
+}
+
+/** The link a member opens a conversation with; `Type` and `ItemId` say what it is about. */
+function userLink(ctx: AppContext, member: Member, shopId: string, type: number, itemId: string): string {
+  const { db } = ctx
+  const store = storeById(db, shopId)
+  if (!store) refuse('店铺不存在')
+  let item = ''
+  if (type === 1) {
+    const shown = resolveShown(db, itemId)
+    if (!shown || shown.product.store_id !== store.id) refuse('商品不存在或不属于该店铺')
+    item = itemId
+  } else if (type === 2) {
+    if (!orderCard(db, member.id, store.id, itemId)) refuse('订单不存在')
+    item = itemId
+  }
+  const conversation = conversationId(db, member.id, store.id)
+  const any = db.prepare('SELECT 1 FROM cs_messages WHERE conversation_id = ? LIMIT 1').get(conversation)
+  if (!any) addMessage(db, conversation, { sender: 'store', kind: 'text', content: greeting(store.name) })
+  const token = signLink(db, { m: member.id, s: store.id, r: 'member', t: type, i: item })
+  return ctx.url(`/kf/chat?t=${token}`)
+}
+
+function consoleLink(ctx: AppContext, storeId: string): string {
+  return ctx.url(`/kf/console?t=${signLink(ctx.db, { m: '', s: storeId, r: 'store', t: 0, i: '' })}`)
+}
+
+/** Security headers of the pages: their own scripts only, no referrer (the link is a credential). */
+function pageHeaders(res: FastifyReply, nonce: string): FastifyReply {
+  return res
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data: blob: http: https:; connect-src 'self'; base-uri 'none'; form-action 'none'`,
+    )
+}
+
+const pageBody = z.object({ t: z.string().max(2048) })
+
+/** The link's conversation, when the link is good and both sides still exist. */
+function linkConversation(ctx: AppContext, raw: unknown): { claims: LinkClaims; conversation: string; side: Side } | null {
+  const claims = readLink(ctx.db, raw)
+  if (!claims || !claims.m) return null
+  const member = memberById(ctx.db, claims.m)
+  if (!member || member.disabled || !storeById(ctx.db, claims.s)) return null
+  return { claims, conversation: conversationId(ctx.db, claims.m, claims.s), side: claims.r }
+}
+
+const EXPIRED = { code: 401, info: '链接已失效，请返回后重新进入', data: null }
+
+/** Highest own message id the other side has read. */
+function readUpTo(ctx: AppContext, conversation: string, side: Side): number {
+  return (ctx.db.prepare('SELECT MAX(id) FROM cs_messages WHERE conversation_id = ? AND sender = ? AND read_at IS NOT NULL').pluck().get(conversation, side) as number | null) ?? 0
+}
+
+function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/kf/chat', (_req, res) => {
+    const nonce = crypto.randomBytes(16).toString('base64')
+    return pageHeaders(res, nonce).send(chatPage(nonce))
+  })
+  app.get('/kf/console', (_req, res) => {
+    const nonce = crypto.randomBytes(16).toString('base64')
+    return pageHeaders(res, nonce).send(consolePage(nonce))
+  })
+
+  app.post('/kf/api/open', (req, res) => {
+    const body = pageBody.safeParse(req.body)
+    const link = body.success ? linkConversation(ctx, body.data.t) : null
+    if (!link) return res.send(EXPIRED)
+    const { claims, conversation, side } = link
+    const store = storeById(ctx.db, claims.s)!
+    const member = memberById(ctx.db, claims.m)!
+    markSeen(ctx.db, conversation, side)
+    const storeView = { name: store.name ?? '暂无设置店铺名称', headImg: mediaAddress(ctx, store.logo) }
+    const memberView = { name: member.nick_name || '顾客', headImg: mediaAddress(ctx, member.head_img) }
+    const topic =
+      claims.t === 1 ? { product: productCard(ctx, claims.i) } : claims.t === 2 ? { order: orderCard(ctx.db, claims.m, claims.s, claims.i) } : null
+    return res.send({
+      code: 200,
+      info: '操作成功',
+      data: {
+        me: side,
+        self: side === 'member' ? memberView : storeView,
+        peer: side === 'member' ? storeView : memberView,
+        topic,
+        messages: messagesAfter(ctx, conversation, claims.m, claims.s, 0),
+        readUpTo: readUpTo(ctx, conversation, side),
+      },
+    })
+  })
+
+  app.post('/kf/api/poll', (req, res) => {
+    const body = pageBody.extend({ after: z.number().int().min(0).default(0) }).safeParse(req.body)
+    const link = body.success ? linkConversation(ctx, body.data.t) : null
+    if (!body.success || !link) return res.send(EXPIRED)
+    markSeen(ctx.db, link.conversation, link.side)
+    return res.send({
+      code: 200,
+      info: '操作成功',
+      data: { messages: messagesAfter(ctx, link.conversation, link.claims.m, link.claims.s, body.data.after), readUpTo: readUpTo(ctx, link.conversation, link.side) },
+    })
+  })
+
+  const sendBody = pageBody.extend({ content: z.string().optional(), productId: z.string().max(64).optional() })
+  app.post('/kf/api/send', (req, res) => {
+    const body = sendBody.safeParse(req.body)
+    const link = body.success ? linkConversation(ctx, body.data.t) : null
+    if (!body.success || !link) return res.send(EXPIRED)
+    const { claims, conversation, side } = link
+    let msgId: number
+    if (body.data.productId) {
+      const shown = resolveShown(ctx.db, body.data.productId)
+      if (!shown || shown.product.store_id !== claims.s) return res.send({ code: 500, info: '商品不存在', data: null })
+      msgId = addMessage(ctx.db, conversation, { sender: side, kind: 'product', itemId: body.data.productId })
+    } else {
+      // Control characters other than line breaks and tabs are dropped.
+      // eslint-disable-next-line no-control-regex
+      const text = (body.data.content ?? '').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim()
+      if (!text) return res.send({ code: 500, info: '请输入消息内容', data: null })
+      if ([...text].length > 500) return res.send({ code: 500, info: '消息不能超过500字', data: null })
+      msgId = addMessage(ctx.db, conversation, { sender: side, kind: 'text', content: text })
+    }
+    const [message] = messagesAfter(ctx, conversation, claims.m, claims.s, msgId - 1, 1)
+    return res.send({ code: 200, info: '发送成功', data: message })
+  })
+
+  app.post('/kf/api/conversations', (req, res) => {
+    const body = pageBody.safeParse(req.body)
+    const claims = body.success ? readLink(ctx.db, body.data.t) : null
+    const store = claims && claims.r === 'store' && !claims.m ? storeById(ctx.db, claims.s) : null
+    if (!claims || !store) return res.send(EXPIRED)
+    const rows = ctx.db
+      .prepare(
+        `SELECT c.member_id, m.nick_name, m.head_img,
+                (SELECT COUNT(*) FROM cs_messages x WHERE x.conversation_id = c.id AND x.sender = 'member' AND x.read_at IS NULL) AS unread,
+                (SELECT CASE x.kind WHEN 'text' THEN x.content WHEN 'product' THEN '[商品]' ELSE '[订单]' END FROM cs_messages x WHERE x.conversation_id = c.id ORDER BY x.id DESC LIMIT 1) AS last
+           FROM cs_conversations c JOIN members m ON m.id = c.member_id
+          WHERE c.store_id = ? ORDER BY c.last_time DESC LIMIT 100`,
+      )
+      .all(store.id) as { member_id: string; nick_name: string; head_img: string | null; unread: number; last: string | null }[]
+    return res.send({
+      code: 200,
+      info: '操作成功',
+      data: {
+        store: store.name ?? '暂无设置店铺名称',
+        items: rows.map((r) => ({
+          name: r.nick_name || '顾客',
+          headImg: mediaAddress(ctx, r.head_img),
+          unread: r.unread,
+          last: r.last ?? '',
+          link: signLink(ctx.db, { m: r.member_id, s: store.id, r: 'store', t: 0, i: '' }),
+        })),
+      },
+    })
+  })
+
+  app.get<{ Params: { id: string }; Querystring: { w?: string } }>('/qrcode/product/:id', async (req, res) => {
+    const productId = req.params.id.replace(/\.png$/, '')
+    if (!resolveShown(ctx.db, productId)) return res.code(404).send({ code: 404, info: '商品不存在', data: null })
+    const png = await codePicture(productAddress(ctx, productId), Number(req.query.w))
+    return res.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').header('access-control-allow-origin', '*').send(png)
+  })
+}
 
 export const shopArea: Area = {
   name: 'shop',
-  migrations: [],
+  migrations: shopMigrations,
+  seed: seedShop,
+  plugins: (app, ctx) => pagePlugin(app, ctx),
+  routes: (r) => {
+    r.post('api/product/getProductInfo', { data: z.object({ id }) }, ({ data, ctx }) => productInfo(ctx, data.id))
+
+    r.post(
+      'api/product/GetProductPrice',
+      { data: z.object({ id, conversion: z.union([z.number(), z.string()]).default(''), specIds: z.array(id).max(20) }) },
+      ({ data, ctx }) => variantFor(ctx, data.id, data.specIds, data.conversion),
+    )
+
+    // The count belongs to the signed-in member; another member's id is not answered.
+    r.post('api/customerservice/GetNotReadMsgCountShop', { data: z.object({ UserId: id.default(''), ShopId: id }) }, ({ data, member, ctx }) => {
+      if (data.UserId && data.UserId !== member.id) refuse('只能查看自己的消息', 500, 0)
+      return unreadFromStore(ctx.db, member.id, data.ShopId)
+    })
+
+    r.post(
+      'api/customerservice/GetUserLink',
+      { data: z.object({ shopId: id, Source: z.coerce.number().default(3), Type: z.coerce.number().int().min(0).max(3).default(0), ItemId: id.optional().default('') }) },
+      ({ data, member, ctx }) => userLink(ctx, member, data.shopId, data.Type, String(data.ItemId) === '0' && data.Type !== 1 ? '' : String(data.ItemId)),
+    )
+
+    // The member's own unread total, or (for a store the member runs) the store's.
+    r.post('api/customerservice/GetNotReadMsgCount', { data: id }, ({ data, member, ctx }) => {
+      if (data === member.id) return unreadForMember(ctx.db, member.id)
+      if (runsStore(ctx, member, data)) return unreadForStore(ctx.db, data)
+      refuse('只能查看自己的消息', 500, 0)
+    })
+
+    r.post(
+      'api/customerservice/GetMessageList',
+      { data: z.object({ PageIndex: z.coerce.number().int().min(1).default(1), PageSize: z.coerce.number().int().min(1).max(50).default(10) }) },
+      ({ data, member, ctx }) => conversationsOfMember(ctx, member.id, data.PageIndex, data.PageSize),
+    )
+
+    r.post('api/customerservice/GetManageLink', { data: z.object({ shopId: id, Source: z.coerce.number().default(3) }) }, ({ data, member, ctx }) => {
+      if (!runsStore(ctx, member, data.shopId)) refuse('您不是该店铺的店主')
+      return consoleLink(ctx, data.shopId)
+    })
+
+    r.post('api/common/getWechatQrcode', { data: z.object({ id, page: z.string().max(200).default(''), width: z.coerce.number().default(430) }) }, ({ data, ctx }) => {
+      if (!resolveShown(ctx.db, data.id)) refuse('商品不存在')
+      return codePictureAddress(ctx, data.id, data.width)
+    })
+  },
 }
