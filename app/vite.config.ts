@@ -16,6 +16,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        camera: fileURLToPath(new URL('./hybrid/html/index.html', import.meta.url)),
       },
     },
   },

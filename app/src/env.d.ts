@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_SUPPORT_WECHAT?: string
   readonly VITE_SUPPORT_EMAIL?: string
+  readonly VITE_SUPPORT_QQ?: string
   readonly VITE_CESHI_ID_MAIN?: string
   readonly VITE_DEV_WECHAT?: string
 }

@@ -25,6 +25,7 @@ export const settings = {
     phone: env.VITE_SUPPORT_PHONE ?? '400-820-6180',
     wechat: env.VITE_SUPPORT_WECHAT ?? 'vantari-crew',
     email: env.VITE_SUPPORT_EMAIL ?? 'service@vantari.example',
+    qq: env.VITE_SUPPORT_QQ ?? '800820618',
   },
   /** The built-in test account: store and customer details are hidden for it. */
   ceshiIdMain: env.VITE_CESHI_ID_MAIN ?? 'c3e5a1d0-7b2f-4e8a-9d41-5f0c2b6a8e17',

@@ -114,6 +114,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       drawing.saved.push(p)
       return `saved:${p}`
     },
+    appVersionName: async () => '1.0.0',
     ...overrides,
   }
 

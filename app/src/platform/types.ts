@@ -213,4 +213,6 @@ export interface Platform {
   drawPicture(req: DrawingRequest): Promise<string>
   /** Keeps a temporary file as a persistent file of the app; resolves with its saved path. */
   saveFile(tempPath: string): Promise<string>
+  /** The installed app's version name ("1.0.0"). */
+  appVersionName(): Promise<string>
 }

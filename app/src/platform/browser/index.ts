@@ -1,6 +1,7 @@
 import type { PickedImage, Platform } from '../types'
 import { browserDownload, browserHttp, browserSocket, browserUpload } from './http'
 import { browserUi } from './ui'
+import { version as appVersion } from '../../../package.json'
 import { browserWechat } from './dev-wechat'
 import { browserDrawPicture, browserImageInfo, browserSaveFile } from './drawing'
 
@@ -100,4 +101,5 @@ export const browserPlatform: Platform = {
   imageInfo: browserImageInfo,
   drawPicture: browserDrawPicture,
   saveFile: browserSaveFile,
+  appVersionName: async () => appVersion,
 }
