@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO, launch, phone, shot, startServer, type Running } from '../lib'
+
+let server: Running
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const AUTH = '[data-screen="login/pages/infoAuthentication/infoAuthentication"]'
+
+/** The login screen of a fresh phone, with the consent box ticked. */
+async function loginScreen(): Promise<Page> {
+  const page = await (await phone(browser)).newPage()
+  await page.goto(server.base)
+  await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"] .login')
+  await page.locator('.login [role="checkbox"]').tap()
+  return page
+}
+
+async function devCode(phoneNumber: string): Promise<string> {
+  const r = await fetch(`${server.base}/dev/sms?phone=${phoneNumber}`)
+  return (await r.json()).data.code
+}
+
+const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))
+
+describe('signing in in a phone browser', () => {
+  it('password sign-in with the demo account reaches the mall tab', async () => {
+    const page = await loginScreen()
+    await page.locator('button', { hasText: '账号密码登录' }).tap()
+    await page.locator('input[aria-label="账号"]').fill('linxf')
+    await page.locator('input[aria-label="密码"]').fill('vantari2026')
+    await shot(page, 'login-password')
+    await page.locator('button', { hasText: /^登录$/ }).tap()
+    await page.waitForSelector('[data-screen="pages/index/index"] .tab-bar__item--active')
+    expect(await page.locator('.tab-bar__item--active').innerText()).toContain('商城')
+    const token = await storedToken(page)
+    expect(token).toMatchObject({ id: DEMO.member, isAuth: true, nickName: '林小飞' })
+    expect(token.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('a wrong password shows the error line under the form', async () => {
+    const page = await loginScreen()
+    await page.locator('button', { hasText: '账号密码登录' }).tap()
+    await page.locator('input[aria-label="账号"]').fill('linxf')
+    await page.locator('input[aria-label="密码"]').fill('not-the-password')
+    await page.locator('button', { hasText: /^登录$/ }).tap()
+    await page.waitForSelector('.login__error')
+    expect(await page.locator('.login__error').innerText()).toBe('账号或密码错误，请重新输入')
+    expect(await storedToken(page)).toBeNull()
+  })
+
+  it('code sign-in of a new number reaches identity authentication, signed out until recognised', async () => {
+    const page = await loginScreen()
+    await page.locator('input[aria-label="手机号"]').fill('13512345678')
+    await page.locator('button', { hasText: '获取短信验证码' }).tap()
+    await page.waitForSelector('.vcode')
+    expect(await page.locator('.vcode__sent').innerText()).toBe('验证码已发送至 13512345678')
+    await page.locator('input[aria-label="验证码"]').pressSequentially(await devCode('13512345678'))
+    await page.waitForSelector(AUTH)
+    expect(page.url()).toContain('infoAuthentication?id=')
+    expect(await storedToken(page)).toBeNull()
+    await shot(page, 'login-code-to-authentication')
+  })
+
+  it('WeChat sign-in of an unknown openId leads to "绑定手机号", and binding a new number to identity authentication', async () => {
+    const page = await loginScreen()
+    await page.locator('.login__wechat').tap()
+    await page.locator('.dev-wx input').fill('dev-openid-e2e-new')
+    await page.locator('.dev-wx button', { hasText: '允许' }).tap()
+    await page.waitForSelector('.bind')
+    expect(await page.locator('.bind__title').innerText()).toBe('绑定手机号')
+    await page.locator('.bind input[aria-label="手机号"]').fill('13587654321')
+    await page.locator('.bind .code-button').tap()
+    await expect.poll(() => page.locator('.bind .code-button').innerText()).toMatch(/^\d+\s*s$/)
+    await page.locator('.bind input[aria-label="验证码"]').fill(await devCode('13587654321'))
+    await shot(page, 'login-bind-phone')
+    await page.locator('button', { hasText: '注册/登录' }).tap()
+    await page.waitForSelector(AUTH)
+  })
+
+  it('WeChat sign-in with the dev provider default id signs its recognised member in', async () => {
+    const page = await loginScreen()
+    await page.locator('.login__wechat').tap()
+    expect(await page.locator('.dev-wx input').inputValue()).toBe('dev-openid-0001')
+    await page.locator('.dev-wx button', { hasText: '允许' }).tap()
+    await page.waitForSelector('[data-screen="pages/index/index"] .tab-bar__item--active')
+    expect((await storedToken(page)).nickName).toBe('WeChat 会员')
+  })
+
+  it('the agreement pages open from the login screen', async () => {
+    const page = await loginScreen()
+    await page.locator('.login__link', { hasText: '《隐私政策》' }).tap()
+    await page.waitForSelector('[data-screen="pages/webview/webview"] iframe')
+    const frame = page.frameLocator('iframe')
+    await expect.poll(() => frame.locator('h1').innerText()).toBe('Vantari 隐私政策')
+  })
+})
