@@ -6,7 +6,7 @@ import { signInOutcome } from '@/login/sign-in'
 import { requestSession } from '@/common/session'
 import { state } from '@/store'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
-import type { FakePlatform } from './fake-platform'
+import type { FakePlatform, Route } from './fake-platform'
 
 const LOGIN = 'login/pages/loginStar/loginStar'
 const AUTH = 'login/pages/infoAuthentication/infoAuthentication'
@@ -252,7 +252,7 @@ describe('login screen', () => {
 })
 
 describe('code entry screen', () => {
-  const open = (reply: object) =>
+  const open = (reply: Route) =>
     startHarness({ url: 'login/pages/verificationCode/verificationCode?phone=13500000001', signedIn: false, script: (f) => f.on('api/account/login_phone', reply) })
 
   it.each([
