@@ -1,4 +1,5 @@
 import type { Endpoint, PageQuery } from './envelope'
+import type { PayParams } from './order'
 
 /** One specification of an order line: "颜色: 黑色". */
 export interface LineSpec {
@@ -119,18 +120,6 @@ export interface MyOrderDetail {
 export interface RequestPayQuery {
   orderId: string
   type: '2' | string
-}
-
-/** Signed payment parameters for the platform's WeChat Pay. */
-export interface PayAgainParams {
-  appId: string
-  nonceStr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timeStamp: string | number
-  paySign: string
-  orderNo: string
 }
 
 /** Return types: 0 refund only, 1 return the goods and refund. */
@@ -263,7 +252,7 @@ export interface AftersaleApi {
   'api/order/cancelOrder': Endpoint<string, null, 'token'>
   'api/order/removeOrder': Endpoint<string, null, 'token'>
   'api/order/confirmGoods': Endpoint<string, null, 'token'>
-  'api/order/requestPay': Endpoint<RequestPayQuery, PayAgainParams>
+  'api/order/requestPay': Endpoint<RequestPayQuery, PayParams>
   'api/order/getReturnBill': Endpoint<ReturnQuoteQuery, ReturnQuote, 'token'>
   'api/order/returnBill': Endpoint<ReturnApplication, null>
   'api/order/getMyReturnBillList': Endpoint<PageQuery, { bills: ReturnBillSummary[] }>

@@ -6,6 +6,7 @@ import { mallArea } from './mall'
 import { shopArea } from './shop'
 import { cartArea } from './cart'
 import { orderArea } from './order'
+import { aftersaleArea } from './aftersale'
 
 /** Every area, in the order their tables are created and their demo data written. */
-export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea]
+export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea]
