@@ -181,17 +181,17 @@ export function filterConditions(ctx: AppContext, storeId: string | null): Filte
   const { db } = ctx
   const brands = db
     .prepare(
-      `SELECT b.id, b.name FROM brands b WHERE EXISTS (SELECT 1 FROM products p WHERE p.brand_id = b.id AND p.withdrawn = 0 AND (?1 IS NULL OR p.store_id = ?1))
+      `SELECT b.id, b.name FROM brands b WHERE EXISTS (SELECT 1 FROM products p WHERE p.brand_id = b.id AND p.withdrawn = 0 AND (@store IS NULL OR p.store_id = @store))
        ORDER BY b.sort, b.id`,
     )
-    .all(storeId) as { id: number; name: string }[]
+    .all({ store: storeId }) as { id: number; name: string }[]
   const labels = db
     .prepare(
       `SELECT l.id, l.name FROM labels l WHERE EXISTS (SELECT 1 FROM product_labels pl JOIN products p ON p.id = pl.product_id
-         WHERE pl.label_id = l.id AND p.withdrawn = 0 AND (?1 IS NULL OR p.store_id = ?1))
+         WHERE pl.label_id = l.id AND p.withdrawn = 0 AND (@store IS NULL OR p.store_id = @store))
        ORDER BY l.sort, l.id`,
     )
-    .all(storeId) as { id: number; name: string }[]
+    .all({ store: storeId }) as { id: number; name: string }[]
   return {
     brandName: '品牌',
     labelName: '标签',
@@ -275,9 +275,9 @@ export function recordSearch(db: DB, memberId: string, keyword: string): void {
     db.prepare('DELETE FROM search_history WHERE member_id = ? AND keyword = ?').run(memberId, k)
     db.prepare('INSERT INTO search_history (member_id, keyword, searched_at) VALUES (?, ?, ?)').run(memberId, k, nowSeconds())
     db.prepare(
-      `DELETE FROM search_history WHERE member_id = ?1 AND keyword NOT IN
-         (SELECT keyword FROM search_history WHERE member_id = ?1 ORDER BY searched_at DESC, rowid DESC LIMIT ?2)`,
-    ).run(memberId, HISTORY_KEEP)
+      `DELETE FROM search_history WHERE member_id = @member AND keyword NOT IN
+         (SELECT keyword FROM search_history WHERE member_id = @member ORDER BY searched_at DESC, rowid DESC LIMIT @keep)`,
+    ).run({ member: memberId, keep: HISTORY_KEEP })
   })()
 }
 
