@@ -54,7 +54,7 @@ describe('product list', () => {
     ['a keyword naming a brand', { keyword: '蓝翼' }, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.brand_id = 6 OR s.name LIKE '%蓝翼%')`],
     ['a keyword of LIKE wildcards only', { keyword: '%' }, `SELECT id FROM products WHERE name LIKE '%\\%%' ESCAPE '\\'`],
     ['a store and a keyword', { customerId: 'store-vantari', keyword: '咖啡' }, `SELECT id FROM products WHERE store_id = 'store-vantari' AND (name LIKE '%咖啡%' OR category_id = 122)`],
-  ])('filters by %s', async (_, q, sql) => {
+  ] as [string, Partial<ProductListQuery>, string][])('filters by %s', async (_, q, sql) => {
     const got = await all(q)
     const want = ids(db().prepare(sql).all())
     expect(want.length).toBeGreaterThan(q.keyword === '%' ? -1 : 0)
@@ -196,9 +196,9 @@ describe('floors and trees', () => {
 })
 
 describe('adding to the cart', () => {
-  const join = (data: Record<string, unknown>, as: string | null = DEMO.tester) =>
+  const join = (data: Record<string, unknown>, as: string | null = DEMO.tester as string) =>
     t.call('api/product/joinInShoppingCart', { id: 'p-001', cartNums: 1, unitId: '', conversion: '', ...data }, { as })
-  const count = async (as = DEMO.tester) => (await t.call('api/product/getShoppingCartCount', null, { as, raw: {} })).body.data
+  const count = async (as: string = DEMO.tester) => (await t.call('api/product/getShoppingCartCount', null, { as, raw: {} })).body.data
 
   it('keeps one line per product, variant and unit, and counts lines', async () => {
     expect(await count()).toBe(0)
