@@ -3,8 +3,8 @@ import type { PayParams } from '@vantari/contract'
 import { DEMO, startServer, type TestServer } from './helpers'
 
 let t: TestServer
-const me = DEMO.member
-const other = DEMO.newcomer
+const me: string = DEMO.member
+const other: string = DEMO.newcomer
 
 /** Two stores; a product with a box unit (6 pieces), one with a variant, and a withdrawn one. */
 function catalog() {
