@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** A page that reads well on a phone: one column, system fonts, comfortable line height. */
 function page(title: string, updated: string, sections: [string, string[]][]): string {
@@ -112,7 +112,8 @@ export const PRIVACY_POLICY = page('Vantari 隐私政策', '2026年12月1日', [
 
 /** The service agreement and the privacy policy that the login screen links to. */
 export function docsPlugin(app: FastifyInstance): void {
-  const send = (html: string) => async (_req: unknown, res: import('fastify').FastifyReply) => res.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html)
+  const send = (html: string) => async (_req: unknown, res: FastifyReply) =>
+    res.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html)
   app.get('/Doc/Useragreement.html', send(USER_AGREEMENT))
   app.get('/Doc/Privacyclause.html', send(PRIVACY_POLICY))
 }
