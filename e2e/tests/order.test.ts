@@ -13,6 +13,13 @@ afterAll(async () => {
   await server?.stop()
 })
 
+/** A picture once the loading indicator and dialogs have gone. */
+async function still(page: Page, name: string) {
+  await page.locator('.vt-toast--loading, .van-overlay:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
+  await shot(page, name)
+}
+
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"].vt-screen--top`)
 
 describe('buying from the cart', () => {
@@ -49,7 +56,7 @@ describe('buying from the cart', () => {
     }).toBe(true)
     const marked = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap((g: { items: { id: string; isCheck: boolean }[] }) => g.items.filter((i) => i.isCheck).map((i) => i.id))
     expect(marked.sort()).toEqual([ownFirst.id, ...other.items.map((i: { id: string }) => i.id)].sort())
-    await shot(page, 'order-cart')
+    await still(page, 'order-cart')
 
     await cartScreen.getByText('结算', { exact: true }).click()
     const confirm = screen(page, 'home/pages/confirmOrder/confirmOrder')
@@ -80,13 +87,13 @@ describe('buying from the cart', () => {
     const remarks = confirm.getByPlaceholder('请输入备注')
     await remarks.nth(0).fill('第一家备注')
     await remarks.nth(1).fill('第二家备注')
-    await shot(page, 'order-confirm')
+    await still(page, 'order-confirm')
 
     await confirm.getByText('提交订单', { exact: true }).click()
     const sheet = page.locator('.dev-wx--pay')
     await sheet.waitFor()
     expect(await sheet.innerText()).toContain(`￥${amount}`)
-    await shot(page, 'order-pay-sheet')
+    await still(page, 'order-pay-sheet')
     await sheet.locator('.dev-wx__cancel').click()
     const dialog = page.locator('.vt-dialog')
     await dialog.waitFor()
@@ -101,7 +108,7 @@ describe('buying from the cart', () => {
     expect(text).toContain(`￥${amount}`)
     const orderNo = /订单编号\s*(\S+)/.exec(text)?.[1] ?? ''
     expect(orderNo).toMatch(/^P\d{20}$/)
-    await shot(page, 'order-paid')
+    await still(page, 'order-paid')
 
     expect((await call('api/order/getPayResult', { id: orderNo, type: '2' })).code).toBe(200)
     const paid = (await call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 10, status: 2 })).data.orders
