@@ -1,3 +1,5 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO, launch, phone, shot, startServer, type Running } from '../lib'
@@ -14,6 +16,7 @@ afterAll(async () => {
 })
 
 const AUTH = '[data-screen="login/pages/infoAuthentication/infoAuthentication"]'
+const CREW_CARD = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'crew-card.jpg')
 
 /** The login screen of a fresh phone, with the consent box ticked. */
 async function loginScreen(): Promise<Page> {
@@ -57,7 +60,7 @@ describe('signing in in a phone browser', () => {
     expect(await storedToken(page)).toBeNull()
   })
 
-  it('code sign-in of a new number reaches identity authentication, signed out until recognised', async () => {
+  it('code sign-in of a new number reaches identity authentication, signed out until the crew card is recognised', async () => {
     const page = await loginScreen()
     await page.locator('input[aria-label="手机号"]').fill('13512345678')
     await page.locator('button', { hasText: '获取短信验证码' }).tap()
@@ -68,6 +71,13 @@ describe('signing in in a phone browser', () => {
     expect(page.url()).toContain('infoAuthentication?id=')
     expect(await storedToken(page)).toBeNull()
     await shot(page, 'login-code-to-authentication')
+
+    // The sign-in's secret is held for identity authentication: the crew card is read and saved.
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.auth__button', { hasText: '相册' }).tap()
+    await (await chooser).setFiles(CREW_CARD)
+    await page.locator('.result__text', { hasText: '认证通过' }).waitFor({ timeout: 30000 })
+    expect(await storedToken(page)).toMatchObject({ phone: '13512345678', isAuth: true })
   })
 
   it('WeChat sign-in of an unknown openId leads to "绑定手机号", and binding a new number to identity authentication', async () => {
