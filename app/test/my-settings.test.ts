@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
 import { startHarness, type Harness } from './harness'
+import type { FakePlatform } from './fake-platform'
 
 let h: Harness
 afterEach(() => {
@@ -30,7 +31,7 @@ describe('settings', () => {
 })
 
 describe('personal data', () => {
-  const open = (type: string, script: Parameters<typeof startHarness>[0]['script'] = () => {}) =>
+  const open = (type: string, script: (f: FakePlatform) => void = () => {}) =>
     startHarness({
       url: `my/pages/personalData/personalData?type=${type}`,
       script: (f) => {

@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
+import { findChromium } from '../find-browser.mjs'
 import { DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
 
 // Drawn by server/scripts/draw-crew-card.ts: NAME ZHANG WEI, 男/M, NO. MU 2046 88.
@@ -73,5 +74,44 @@ describe('crew identity and settings in a phone browser', () => {
     expect(await page.locator('.about__version').innerText()).toBe('V1.0.0')
     expect(await page.locator('.about__qr').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'identity-about')
+  })
+
+  it('the camera page asks for the rear camera, and a picture taken there is sent back and read', async () => {
+    // A browser with a stand-in camera. That camera has no facing mode and a fixed size, so the
+    // request is noted and then served without those demands.
+    const camBrowser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'] })
+    try {
+      const ctx = await phone(camBrowser)
+      await ctx.grantPermissions(['camera', 'microphone'])
+      await ctx.addInitScript(() => {
+        const md = navigator.mediaDevices
+        if (!md) return
+        const original = md.getUserMedia.bind(md)
+        md.getUserMedia = (asked) => {
+          ;(window as unknown as { asked: unknown }).asked = asked
+          return original({ video: true })
+        }
+      })
+      const page = await ctx.newPage()
+      const session = await signInAs(page, server.base, DEMO.newcomer)
+      await page.goto(`${server.base}/#/login/pages/infoAuthentication/infoAuthentication?id=${session.id}`)
+      await page.locator('.auth__button', { hasText: '扫描' }).tap()
+      await expect.poll(() => page.locator('.auth__button').nth(1).innerText()).toBe('确定识别')
+      const frame = await (await page.waitForSelector('iframe.auth__camera')).contentFrame()
+      await expect.poll(() => frame!.evaluate(() => (window as unknown as { asked?: unknown }).asked ?? null)).toEqual({
+        audio: true,
+        video: { facingMode: { exact: 'environment' }, width: { min: 1024, ideal: 1280, max: 1920 }, height: { min: 776, ideal: 720, max: 1080 } },
+      })
+      await frame!.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).readyState >= 2)
+      await shot(page, 'identity-camera')
+      const uploaded = page.waitForResponse((r) => r.url().endsWith('api/account/uploadImage_formdata'))
+      await frame!.locator('#shoot').tap()
+      expect((await (await uploaded).json()).code).toBe(200)
+      // The stand-in camera shows no crew document.
+      await page.locator('.result__text', { hasText: '认证失败，请重新认证' }).waitFor({ timeout: 30000 })
+      expect(await page.locator('iframe.auth__camera').isVisible()).toBe(false)
+    } finally {
+      await camBrowser.close()
+    }
   })
 })
