@@ -99,6 +99,8 @@ export const identityArea: Area = {
         if (!picture) refuse('找不到上传的证件图片，请重新上传', 400)
         const lines = await recognizerOf(ctx).recognise(picture.file)
         if (!lines || lines.length === 0) return answer({ status: 2 as const, items: [] }, '未能识别证件')
+        // Readings older than they count for are of no further use.
+        ctx.db.prepare('DELETE FROM crew_recognitions WHERE member_id = ? AND created_at < ?').run(member.id, nowSeconds() - RECOGNITION_VALID_SECONDS)
         ctx.db
           .prepare('INSERT INTO crew_recognitions (id, member_id, image_id, lines, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(newId(), member.id, picture.id, JSON.stringify(lines), nowSeconds())
