@@ -24,6 +24,11 @@ export interface ImageCropper {
   touchStart(e: TouchEvent): void
   touchMove(e: TouchEvent): void
   touchEnd(e: TouchEvent): void
+  /** Without a touch screen: the mouse drags, the wheel zooms. */
+  mouseDown(e: MouseEvent): void
+  mouseMove(e: MouseEvent): void
+  mouseUp(): void
+  wheel(e: WheelEvent): void
   /** The part inside the frame as a new local picture, `destWidth` : `destHeight` in shape. */
   getCropperImage(destWidth: number, destHeight: number, fileType: string): Promise<string>
   destroy(): void
@@ -76,7 +81,17 @@ export function createImageCropper(o: CropperOptions): ImageCropper {
     ctx.strokeRect(cut.x + half, cut.y + half, cut.width - 2 * half, cut.height - 2 * half)
   }
 
-  function local(t: Touch): Point {
+  /** Scales by `k` around a point of the surface, keeping that point where it is. */
+  function zoomAt(k: number, at: Point) {
+    const before = scale
+    scale *= k
+    clamp()
+    const real = scale / before
+    pos.x = at.x - (at.x - pos.x) * real
+    pos.y = at.y - (at.y - pos.y) * real
+  }
+
+  function local(t: { clientX: number; clientY: number }): Point {
     const r = o.canvas.getBoundingClientRect()
     return { x: t.clientX - r.left, y: t.clientY - r.top }
   }
@@ -144,6 +159,28 @@ export function createImageCropper(o: CropperOptions): ImageCropper {
     },
     touchEnd(e) {
       startGesture(e)
+    },
+    mouseDown(e) {
+      pan = local(e)
+    },
+    mouseMove(e) {
+      if (!pan || !img) return
+      const p = local(e)
+      pos.x += p.x - pan.x
+      pos.y += p.y - pan.y
+      pan = p
+      clamp()
+      draw()
+    },
+    mouseUp() {
+      pan = null
+    },
+    wheel(e) {
+      e.preventDefault()
+      if (!img) return
+      zoomAt(e.deltaY < 0 ? 1.1 : 1 / 1.1, local(e))
+      clamp()
+      draw()
     },
     getCropperImage(destWidth, destHeight, fileType) {
       return new Promise((resolve, reject) => {
