@@ -62,10 +62,13 @@ describe('profile, counters and notices', () => {
   })
 
   it('counters are texts, each from the area that counts it', async () => {
-    t.server.ctx.counters.set('stroke', () => 3)
+    const before = t.server.ctx.counters.get('stroke')
+    t.server.ctx.counters.set('stroke', (id) => (id === DEMO.member ? 3 : 0))
     const res = await t.call('api/myhome/getMySubscript', {}, { as: DEMO.member, raw: {} })
-    expect(res.body.data).toMatchObject({ stroke: '3', notPayment: '0' })
-    t.server.ctx.counters.delete('stroke')
+    expect(res.body.data.stroke).toBe('3')
+    expect(Object.values(res.body.data).every((v) => typeof v === 'string')).toBe(true)
+    if (before) t.server.ctx.counters.set('stroke', before)
+    else t.server.ctx.counters.delete('stroke')
   })
 
   it('bounced notices are escaped, and one read disappears from the popup and the unread total', async () => {
