@@ -30,7 +30,7 @@ describe('store front', () => {
     ])
     expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([])
     expect(h.top().textContent).toContain('商品3')
-    expect(h.top().querySelector('.cards')!.textContent).not.toContain('机组小铺')
+    expect(h.top().querySelector('.store-cards')!.textContent).not.toContain('机组小铺')
     expect(h.fake.bodies('api/customerservice/GetNotReadMsgCountShop')).toEqual([{ loginMark: '', data: { UserId: 'member-1', ShopId: 's1' } }])
   })
 

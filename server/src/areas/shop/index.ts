@@ -114,7 +114,7 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     const member = memberById(ctx.db, claims.m)!
     markSeen(ctx.db, conversation, side)
     const storeView = { name: store.name ?? '暂无设置店铺名称', headImg: mediaAddress(ctx, store.logo) }
-    const memberView = { name: member.nick_name || '顾客', headImg: mediaAddress(ctx, member.head_img) }
+    const memberView = { name: member.nick_name || '顾客', headImg: mediaAddress(ctx, member.head_img) || (String(member.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png') }
     const topic =
       claims.t === 1 ? { product: productCard(ctx, claims.i) } : claims.t === 2 ? { order: orderCard(ctx.db, claims.m, claims.s, claims.i) } : null
     return res.send({
