@@ -340,3 +340,41 @@ describe('order detail', () => {
     expect(h.topEntry().params).toEqual({ type: 'change', id: 'o1', addressId: 'addr-1' })
   })
 })
+
+describe('logistics', () => {
+  const shipment = (company: string, trackNumber: string, states: number[]) => ({
+    imgList: [{ url: '/a.png' }],
+    address: '林小飞 13800138000 北京市朝阳区',
+    logisticCompany: company,
+    trackNumber,
+    trackInfo: states.map((state, i) => ({ state, content: `事件${i}`, time: `2026-01-0${i + 1} 08:00:00` })),
+  })
+
+  it('the whole order: one block per package, copy only with a number, the first point highlighted unless in transit', async () => {
+    let copied = ''
+    h = await startHarness({
+      url: 'my/pages/viewLogistics/viewLogistics?id=o1',
+      platform: { setClipboard: async (t: string) => void (copied = t) },
+      script: (f) => f.on('api/order/GetLogisticInfo', { code: 200, data: { items: [shipment('顺丰速运', 'SF1', [4, 3, 1]), shipment('中通快递', '', [3, 2]), shipment('', '', [1])] } }),
+    })
+    expect(h.fake.bodies('api/order/GetLogisticInfo')).toEqual([{ loginMark: '', token: '', data: 'o1' }])
+    const blocks = [...h.top().querySelectorAll<HTMLElement>('.logistics__block')]
+    expect(blocks).toHaveLength(3)
+    expect(blocks.map((b) => b.querySelectorAll('.logistics__copy').length)).toEqual([1, 0, 0])
+    expect(blocks[2].querySelector('.logistics__company')).toBeNull()
+    expect(blocks[2].textContent).toContain('北京市朝阳区')
+    expect(blocks[0].querySelector('.track-point')!.classList.contains('track-point--first')).toBe(true)
+    expect(blocks[1].querySelectorAll('[data-track]')[0].getAttribute('data-track')).toBe('dot')
+    expect(blocks[1].querySelector('.track-point--first')).toBeNull()
+    ;(blocks[0].querySelector('.logistics__copy') as HTMLElement).click()
+    await h.settle()
+    expect(copied).toBe('SF1')
+  })
+
+  it('one package goes to its own call; a refusal leaves the screen blank', async () => {
+    h = await startHarness({ url: 'my/pages/viewLogistics/viewLogistics?id=pkg-2&type=subcontract', script: (f) => f.on('api/order/getLogistic', { code: 500, info: '包裹不存在' }) })
+    expect(h.fake.bodies('api/order/getLogistic')).toEqual([{ loginMark: '', token: '', data: 'pkg-2' }])
+    expect(h.fake.toasts).toContain('包裹不存在')
+    expect(h.top().querySelectorAll('.logistics__block')).toHaveLength(0)
+  })
+})

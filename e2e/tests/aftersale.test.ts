@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { api, DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+
+let server: Running
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function still(page: Page, name: string) {
+  await page.locator('.vt-toast--loading, .van-overlay:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
+  await shot(page, name)
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"].vt-screen--top`)
+
+// A 2×2 red PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+
+describe('the buyer after placing orders', () => {
+  it('badges match the server; pays again, follows and confirms a shipment, applies for and revokes a refund', async () => {
+    const page = await (await phone(browser)).newPage()
+    const { token: secret } = await signInAs(page, server.base, DEMO.member)
+    const call = (p: string, data: unknown) => api(server.base, secret, p, { loginMark: '', data })
+    const count = async (status: number) => (await call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status })).data.orders.length
+
+    await page.goto(server.base)
+    await page.locator('.notice__close').tap()
+    await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
+    const tab = page.locator('.tab-view--my')
+    await tab.locator('.my__order[data-type="1"] .badge').waitFor()
+    const badge = async (type: string) => ((await tab.locator(`.my__order[data-type="${type}"] .badge`).count()) ? await tab.locator(`.my__order[data-type="${type}"] .badge`).innerText() : '0')
+    const unpaid = await count(1)
+    expect(await badge('1')).toBe(String(unpaid))
+    expect(await badge('2')).toBe(String(await count(2)))
+    expect(await badge('3')).toBe(String(await count(3)))
+    const bills = (await call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 })).data.bills
+    expect(await badge('4')).toBe(String(bills.filter((b: { returnState: number }) => b.returnState <= 2).length))
+    await still(page, 'aftersale-my-tab')
+
+    // paying an unpaid order again from the list
+    await tab.locator('.my__order[data-type="1"]').tap()
+    const list = screen(page, 'my/pages/order/order')
+    const first = list.locator('[data-tab="1"] .order-card').first()
+    await first.waitFor()
+    const orderId = await first.getAttribute('data-order')
+    await first.getByText('立即付款', { exact: true }).tap()
+    const sheet = page.locator('.dev-wx--pay')
+    await sheet.waitFor()
+    await still(page, 'aftersale-pay-sheet')
+    await sheet.locator('.dev-wx__ok').click()
+    await expect.poll(async () => (await call('api/myhome/orderInfo', orderId)).data.baseInfo.orderState).toBe(2)
+    await expect.poll(() => list.locator(`[data-tab="1"] .order-card[data-order="${orderId}"]`).count()).toBe(0)
+    await still(page, 'aftersale-paid-again')
+
+    // a shipped order: its logistics time line, then confirmed received from its detail
+    await list.locator('.orders__tab', { hasText: '待收货' }).tap()
+    const shipped = list.locator('[data-tab="3"] .order-card[data-order="demo-order-shipped"]')
+    await shipped.locator('.order-shop').first().tap()
+    const detail = screen(page, 'my/pages/orderDetail/orderDetail')
+    await detail.locator('.detail__state').waitFor()
+    expect(await detail.locator('.detail__tip').innerText()).toMatch(/^剩余\d+天\d+小时\d+分自动收货$/)
+    await detail.locator('.detail__logistics').tap()
+    const logistics = screen(page, 'my/pages/viewLogistics/viewLogistics')
+    await logistics.locator('.tl-item').first().waitFor()
+    expect(await logistics.locator('.logistics__company').innerText()).toContain('圆通速递')
+    expect(await logistics.locator('.tl-item').count()).toBe(4)
+    expect(await logistics.locator('.track-dot').count()).toBe(2)
+    await still(page, 'aftersale-logistics')
+    await page.goBack()
+    await detail.getByText('确定收货', { exact: true }).tap()
+    await detail.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => detail.locator('.detail__state-text').innerText(), { timeout: 5000 }).toBe('交易完成')
+    expect((await call('api/myhome/orderInfo', 'demo-order-shipped')).data.baseInfo.orderState).toBe(4)
+    await still(page, 'aftersale-received')
+
+    // a refund with two proof pictures from a line of a paid order
+    await page.goBack()
+    await list.locator('.orders__tab', { hasText: '待发货' }).tap()
+    await list.locator('[data-tab="2"] .order-card[data-order="demo-order-paid"] .order-shop').first().tap()
+    await detail.locator('.detail__line-refund button').first().waitFor()
+    expect(await detail.locator('.detail__line-refund button').first().innerText()).toBe('申请退款')
+    await detail.locator('.detail__line-refund button').first().tap()
+    await screen(page, 'my/pages/refund/refund').getByText('仅退款(无需退货)').tap()
+    const form = screen(page, 'my/pages/applyRefund/applyRefund')
+    await form.locator('.apply__amount').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.apply__add').tap()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    await expect.poll(() => form.locator('.apply__picture').count()).toBe(2)
+    await form.locator('textarea').fill('不想要了')
+    await still(page, 'aftersale-refund-form')
+    await form.getByText('提交', { exact: true }).tap()
+    await detail.locator('.detail__line-refund button', { hasText: '退款中' }).waitFor({ timeout: 5000 })
+    expect(await page.locator('[data-screen="my/pages/refund/refund"]').count()).toBe(0)
+    await still(page, 'aftersale-refunding')
+
+    // it appears in "退款/售后" and is revoked from its detail
+    await page.goBack()
+    await page.goBack()
+    await tab.locator('.my__order[data-type="4"]').tap()
+    const sale = screen(page, 'my/pages/refundSale/refundSale')
+    const card = sale.locator('.bill-card').first()
+    await card.waitFor()
+    expect(await card.innerText()).toContain('待商家处理')
+    await card.getByText('退款详情', { exact: true }).tap()
+    const bill = screen(page, 'my/pages/refundSaleDetail/refundSaleDetail')
+    await bill.locator('.bill__proof img').nth(1).waitFor()
+    await bill.locator('.bill__footer').getByText('撤销', { exact: true }).tap()
+    await bill.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => bill.locator('.bill__state b').innerText(), { timeout: 5000 }).toBe('退款关闭')
+    await still(page, 'aftersale-revoked')
+    const mine = (await call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 })).data.bills
+    expect(mine[0].returnState).toBe(3)
+  })
+})
