@@ -50,7 +50,11 @@ describe('product list', () => {
     ['labels', { labelId: [6] }, `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND l.label_id = 6`],
     ['brand and label together', { brandId: [12], labelId: [2] }, `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND p.brand_id = 12 AND l.label_id = 2`],
     ['one store', { customerId: 'store-hanglv' }, `SELECT id FROM products WHERE withdrawn = 0 AND store_id = 'store-hanglv'`],
-    ['a keyword in the name', { keyword: '茶' }, `SELECT p.id FROM products p JOIN product_categories c ON c.id = p.category_id JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.name LIKE '%茶%' OR c.name LIKE '%茶%' OR s.name LIKE '%茶%')`],
+    ['a keyword in the name, category or store', { keyword: '茶' }, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.name LIKE '%茶%' OR p.category_id = 121 OR s.name LIKE '%茶%')`],
+    // A list opened from a category or a region sends its name as the keyword as well.
+    ['the name of a top category with its id', { categoryId: '1', keyword: '食品饮料' }, `SELECT id FROM products WHERE withdrawn = 0 AND category_id IN (1, 11, 12, 13, 111, 112, 113, 114, 121, 122, 123, 131, 132)`],
+    ['the name of a region with its id', { area: '402', keyword: '云南' }, `SELECT id FROM products WHERE withdrawn = 0 AND region_id IN (402, 40201, 40202, 40203)`],
+    ['a city name alone', { keyword: '普洱' }, `SELECT id FROM products WHERE withdrawn = 0 AND (region_id = 40202 OR name LIKE '%普洱%')`],
     ['a keyword naming a brand', { keyword: '蓝翼' }, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.brand_id = 6 OR s.name LIKE '%蓝翼%')`],
     ['a keyword of LIKE wildcards only', { keyword: '%' }, `SELECT id FROM products WHERE name LIKE '%\\%%' ESCAPE '\\'`],
     ['a store and a keyword', { customerId: 'store-vantari', keyword: '咖啡' }, `SELECT id FROM products WHERE store_id = 'store-vantari' AND (name LIKE '%咖啡%' OR category_id = 122)`],
@@ -127,6 +131,10 @@ describe('search history', () => {
     await list({ keyword: '快', customerId: 'store-lanyi' }, DEMO.member)
     // A guest's search is answered but not kept anywhere.
     await list({ keyword: '箱' }, null)
+    // Lists opened from a category, region, brand or label are no searches of the member's.
+    await list({ keyword: '食品饮料', categoryId: '1' }, DEMO.member)
+    await list({ keyword: '云南', area: '402' }, DEMO.member)
+    await list({ keyword: '耳', brandId: ['6'] }, DEMO.member)
     expect(await history(DEMO.member)).toEqual(['咖啡', '茶'])
 
     await new Promise((r) => setTimeout(r, 1100))

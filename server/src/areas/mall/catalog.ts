@@ -240,10 +240,14 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
     args.push(...labelIds)
   }
   if (keyword) {
-    // The keyword matches the product's name, brand, category or store.
-    const like = likePattern(keyword)
-    where.push(`(p.name LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')`)
-    args.push(like, like, like, like)
+    // The keyword matches the product's name, brand, store, category or region; a list opened
+    // from a category or a region sends that name, which also takes in everything below it.
+    where.push(`(p.name LIKE @like ESCAPE '\\' OR b.name LIKE @like ESCAPE '\\' OR s.name LIKE @like ESCAPE '\\'
+      OR c.name LIKE @like ESCAPE '\\' OR r.name LIKE @like ESCAPE '\\'
+      OR p.category_id IN (WITH RECURSIVE m(id) AS (SELECT id FROM product_categories WHERE name = @keyword
+        UNION SELECT c2.id FROM product_categories c2 JOIN m ON c2.parent_id = m.id) SELECT id FROM m)
+      OR p.region_id IN (WITH RECURSIVE m(id) AS (SELECT id FROM product_regions WHERE name = @keyword
+        UNION SELECT r2.id FROM product_regions r2 JOIN m ON r2.parent_id = m.id) SELECT id FROM m))`)
   }
 
   // "新品" lists the newest first; otherwise "1" is price high to low, "2" low to high.
@@ -254,11 +258,13 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
 
   const from = `FROM products p JOIN stores s ON s.id = p.store_id
     LEFT JOIN brands b ON b.id = p.brand_id LEFT JOIN product_categories c ON c.id = p.category_id
+    LEFT JOIN product_regions r ON r.id = p.region_id
     WHERE ${where.join(' AND ')}`
-  const totalCount = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+  const named = { like: likePattern(keyword), keyword }
+  const totalCount = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(named, ...args) as number
   const rows = db
     .prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, q.pageSize, (q.pageIndex - 1) * q.pageSize) as CardRow[]
+    .all(named, ...args, q.pageSize, (q.pageIndex - 1) * q.pageSize) as CardRow[]
   return { items: rows.map((r) => productCard(ctx, r)), totalCount }
 }
 

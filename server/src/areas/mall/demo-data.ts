@@ -311,7 +311,7 @@ export const FLOORS: DemoFloor[] = [
   { store: null, floorClass: 3, templateId: 13, name: '热卖推荐', showTitle: true, items: [1, 8, 21, 31, 49, 43].map(prod) },
   { store: null, floorClass: 2, templateId: 2, name: '品牌馆', showTitle: true, items: [brand(6), brand(8), brand(4), brand(11)] },
   { store: null, floorClass: 4, templateId: 9, name: '会场', showTitle: true, items: [{ type: 2, target: '11', name: '休闲零食', picture: 'half-1.jpg' }, { type: 6, target: '6', name: '蓝翼', picture: 'half-2.jpg' }] },
-  { store: null, floorClass: 2, templateId: 3, name: '出行必备', showTitle: true, items: [cat(31, '行李箱'), cat(32, '背包'), cat(332, '颈枕眼罩'), { type: 3, target: '', name: '敬请期待', picture: 'entry-soon.png' }, { type: 5, target: '', name: '敬请期待', picture: 'entry-soon.png' }, { type: 8, target: '', name: '敬请期待', picture: 'entry-soon.png' }] },
+  { store: null, floorClass: 2, templateId: 3, name: '出行必备', showTitle: true, items: [cat(31, '行李箱'), cat(32, '背包'), cat(332, '颈枕眼罩'), { type: 3, target: '', name: '活动', picture: 'entry-soon.png' }, { type: 5, target: '', name: '福利', picture: 'entry-soon.png' }, { type: 8, target: '', name: '会员', picture: 'entry-soon.png' }] },
   { store: null, floorClass: 5, templateId: 15, name: '二手交易圈', showTitle: false, items: [] },
   { store: null, floorClass: 2, templateId: 4, name: '', showTitle: true, items: [label(5), label(6), brand(1), brand(12)] },
   { store: null, floorClass: 4, templateId: 10, name: '茶咖坚果', showTitle: true, items: [{ type: 2, target: '111', name: '坚果', picture: 'third-1.jpg' }, { type: 2, target: '122', name: '咖啡', picture: 'third-2.jpg' }, { type: 2, target: '121', name: '茶叶', picture: 'third-3.jpg' }] },

@@ -38,6 +38,16 @@ const joinData = z.object({
   conversion: z.union([z.string().max(16), z.number()]).optional().default(''),
 })
 
+/**
+ * Whether a list request is a member's own search of the mall: its first page, with a keyword and
+ * nothing else. Lists opened from a category or region also send its name as the keyword, and the
+ * store front searches on every keystroke; neither is kept in the history.
+ */
+function isMallSearch(q: ProductListQuery): boolean {
+  const blank = (v: string | number | undefined) => String(v ?? '').trim() === ''
+  return q.pageIndex === 1 && !blank(q.keyword) && blank(q.customerId) && blank(q.area) && blank(q.categoryId) && !q.brandId.length && !q.labelId.length
+}
+
 export const mallArea: Area = {
   name: 'mall',
   migrations: mallMigrations,
@@ -62,9 +72,7 @@ export const mallArea: Area = {
 
     r.post('api/product/getProductList', { auth: 'optional', data: listQuery }, ({ data, maybeMember, ctx }) => {
       const page = productList(ctx, data)
-      // The mall's search keeps the member's history; the store front's search box asks on every
-      // keystroke, so its keywords are not kept.
-      if (maybeMember && data.pageIndex === 1 && !String(data.customerId ?? '').trim()) recordSearch(ctx.db, maybeMember.id, data.keyword)
+      if (maybeMember && isMallSearch(data)) recordSearch(ctx.db, maybeMember.id, data.keyword)
       return page
     })
 
