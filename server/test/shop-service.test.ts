@@ -140,3 +140,14 @@ describe('messages and unread counts', () => {
     expect((await t.call('api/customerservice/GetNotReadMsgCount', DEMO.tester, { as: DEMO.member })).body).toMatchObject({ code: 500, data: 0 })
   })
 })
+
+describe('the dev console link', () => {
+  it('opens a store console with the dev stand-ins on, and a store-side chat from it', async () => {
+    const res = await t.server.app.inject({ method: 'GET', url: `/dev/kf/console?shopId=${FIX.store}` })
+    expect(res.statusCode).toBe(302)
+    const list = await page('conversations', { t: tokenOf(res.headers.location as string) })
+    expect(list.code).toBe(200)
+    expect(list.data.store).toBe('机组小铺')
+    expect((await t.server.app.inject({ method: 'GET', url: '/dev/kf/console?shopId=nope' })).statusCode).toBe(404)
+  })
+})

@@ -196,6 +196,15 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
+  // Dev stand-in for the store owner's console link, so a store's replies can be tried out.
+  if (ctx.config.dev) {
+    app.get<{ Querystring: { shopId?: string } }>('/dev/kf/console', (req, res) => {
+      const store = storeById(ctx.db, String(req.query.shopId ?? ''))
+      if (!store) return res.code(404).send({ code: 404, info: '店铺不存在', data: null })
+      return res.redirect(consoleLink(ctx, store.id))
+    })
+  }
+
   app.get<{ Params: { id: string }; Querystring: { w?: string } }>('/qrcode/product/:id', async (req, res) => {
     const productId = req.params.id.replace(/\.png$/, '')
     if (!resolveShown(ctx.db, productId)) return res.code(404).send({ code: 404, info: '商品不存在', data: null })
