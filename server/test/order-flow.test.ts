@@ -264,3 +264,15 @@ describe('region tree', () => {
     expect(res.body.data.length).toBeGreaterThan(30)
   })
 })
+
+describe('the dev payment notification', () => {
+  it('is not served without the dev setting', async () => {
+    const prod = await startServer({ dev: false })
+    try {
+      const res = await prod.server.app.inject({ method: 'POST', url: '/dev/wxpay/notify', payload: {} })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})
