@@ -105,6 +105,21 @@ describe('the buyer orders', () => {
   })
 })
 
+describe('the store of an order', () => {
+  it('may follow its logistics and cancel it while unpaid; another store may not', async () => {
+    const runs = (store: string | null) => db().prepare('UPDATE members SET customer_id = ? WHERE id = ?').run(store, DEMO.newcomer)
+    runs('store-yunduan')
+    expect((await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', other)).body.info).toBe('订单不存在')
+    expect((await t.call('api/order/cancelOrder', 'demo-order-unpaid-2', other)).body.info).toBe('订单不存在')
+    runs('store-lanyi')
+    expect((await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', other)).body.data.items).toHaveLength(2)
+    expect((await t.call('api/order/confirmGoods', 'demo-order-two-packages', other)).body.info).toBe('订单不存在')
+    expect((await t.call('api/order/cancelOrder', 'demo-order-unpaid-2', other)).body.code).toBe(200)
+    expect((await info('demo-order-unpaid-2')).baseInfo.orderState).toBe(5)
+    runs(null)
+  })
+})
+
 describe('logistics', () => {
   it('an order shipped in two packages lists both; a package alone is its own block', async () => {
     const all = (await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', me)).body.data.items
