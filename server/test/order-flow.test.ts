@@ -13,7 +13,7 @@ function catalog() {
   const store = db.prepare('INSERT INTO stores (id, name, is_proprietary, created_at) VALUES (?, ?, ?, ?)')
   store.run('t-store-a', '测试甲店', 1, now)
   store.run('t-store-b', '测试乙店', 0, now)
-  const product = db.prepare('INSERT INTO products (id, store_id, name, price_cents, withdrawn, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const product = db.prepare('INSERT INTO products (id, store_id, name, price_cents, withdrawn, stock, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1000, ?, ?)')
   product.run('t-tea', 't-store-a', '测试茶叶', 1999, 0, now, now)
   product.run('t-cup', 't-store-b', '测试水杯', 10, 0, now, now)
   product.run('t-old', 't-store-b', '测试旧货', 500, 1, now, now)
@@ -22,7 +22,7 @@ function catalog() {
   unit.run('t-tea-box', 't-tea', '盒', 6, 0, 1)
   db.prepare('INSERT INTO spec_groups (id, product_id, name) VALUES (?, ?, ?)').run('t-cup-color', 't-cup', '颜色')
   db.prepare('INSERT INTO spec_items (id, group_id, name) VALUES (?, ?, ?)').run('t-cup-red', 't-cup-color', '红色')
-  db.prepare('INSERT INTO product_variants (id, product_id, price_cents) VALUES (?, ?, ?)').run('t-cup-v1', 't-cup', 10)
+  db.prepare('INSERT INTO product_variants (id, product_id, price_cents, stock) VALUES (?, ?, ?, 1000)').run('t-cup-v1', 't-cup', 10)
   db.prepare('INSERT INTO variant_specs (variant_id, spec_item_id) VALUES (?, ?)').run('t-cup-v1', 't-cup-red')
 }
 
@@ -43,6 +43,8 @@ afterAll(() => t.close())
 beforeEach(() => {
   const db = t.server.ctx.db
   db.prepare('DELETE FROM cart_lines').run()
+  db.prepare('UPDATE products SET stock = 1000 WHERE id = ?').run('t-tea')
+  db.prepare('UPDATE product_variants SET stock = 1000').run()
   db.prepare('UPDATE products SET withdrawn = 0, price_cents = CASE id WHEN ? THEN 1999 ELSE price_cents END WHERE id <> ?').run('t-tea', 't-old')
   addLine('l-tea', me, 't-tea', 't-tea-box', 2) // 19.99 × 6 × 2 = 239.88
   addLine('l-cup', me, 't-cup', null, 7, 't-cup-v1') // 0.10 × 7 = 0.70
@@ -231,6 +233,21 @@ describe('confirming and placing orders', () => {
 
     expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: me })).body).toMatchObject({ code: 200, data: { amount: '240.58' } })
     expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: other })).body.code).toBe(500)
+  })
+
+  it('refuses more than the stock, and takes the stock only once paid', async () => {
+    const db = t.server.ctx.db
+    const stock = () => [db.prepare("SELECT stock FROM products WHERE id = 't-tea'").pluck().get(), db.prepare("SELECT stock FROM product_variants WHERE id = 't-cup-v1'").pluck().get()]
+    db.prepare("UPDATE products SET stock = 12 WHERE id = 't-tea'").run()
+    expect((await t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 3 }, { as: me })).body).toMatchObject({ code: 500, info: '库存不足' })
+    await check(['l-tea', 'l-cup'], true)
+    const { placed } = await placeFromCart(await newAddress()) // two boxes of 6 = 12 bags, 7 cups
+    expect(placed.code).toBe(200)
+    expect(stock()).toEqual([12, 1000])
+    await notify(placed.data)
+    await notify(placed.data)
+    expect(stock()).toEqual([0, 993])
+    expect((await t.call('api/order/confirmOrder', { productId: 't-tea', unitId: 't-tea-bag', count: 1 }, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
   })
 
   it('closes an unpaid order once its time ran out, and a late payment is refused', async () => {

@@ -3,7 +3,7 @@ import type { Area } from '../area'
 import type { AppContext } from '../../context'
 import { refuse } from '../../http/reply'
 import { cartList, pricedLines, type CartLineRow } from './lines'
-import { priceItem } from './pricing'
+import { priceItem, stockOf } from './pricing'
 
 const ids = z.array(z.string().max(64)).max(500)
 
@@ -56,6 +56,7 @@ export const cartArea: Area = {
       const [row] = ownLines(ctx, member.id, [data.id])
       const item = priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
       if (!item.onSale) refuse('商品已下架')
+      if (data.count * item.conversion > stockOf(ctx, item)) refuse('库存不足')
       ctx.db.prepare('UPDATE cart_lines SET count = ? WHERE id = ? AND member_id = ?').run(data.count, row.id, member.id)
       return null
     })

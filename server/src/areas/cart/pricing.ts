@@ -107,6 +107,12 @@ export function priceItem(ctx: AppContext, id: string, unitId: string | null | u
   }
 }
 
+/** What is in stock of a priced item, in base units: its variant's stock, else the product's. */
+export function stockOf(ctx: AppContext, item: PricedItem): number {
+  const sql = item.variantId ? 'SELECT stock FROM product_variants WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?'
+  return (ctx.db.prepare(sql).pluck().get(item.variantId ?? item.productId) as number | undefined) ?? 0
+}
+
 interface VariantRow {
   id: string
   product_id: string

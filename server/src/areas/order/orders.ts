@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { refuse } from '../../http/reply'
 import { money, newId, nowSeconds } from '../../util'
 import { pricedLines, type PricedLine } from '../cart/lines'
-import { priceItem, type PricedItem } from '../cart/pricing'
+import { priceItem, stockOf, type PricedItem } from '../cart/pricing'
 import { checkAddress, defaultAddress, ownAddress, type AddressForm } from './addresses'
 import { createPayment, serialNumber } from './pay'
 
@@ -63,6 +63,19 @@ function linesOf(ctx: AppContext, memberId: string, buyNow: BuyNow | null): Line
   return marked.map((l) => ({ item: l.item, count: l.row.count, cartLineId: l.row.id }))
 }
 
+/** Refuses lines that ask for more than is in stock (in base units, lines of one item together). */
+function checkStock(ctx: AppContext, lines: Line[]): void {
+  const want = new Map<string, { item: PricedItem; pieces: number }>()
+  for (const l of lines) {
+    const w = want.get(l.item.itemId) ?? { item: l.item, pieces: 0 }
+    w.pieces += l.count * l.item.conversion
+    want.set(l.item.itemId, w)
+  }
+  for (const { item, pieces } of want.values()) {
+    if (pieces > stockOf(ctx, item)) refuse(`${item.name}库存不足`)
+  }
+}
+
 /** Groups lines by store, in order of first appearance. */
 function byStore(lines: Line[]): Line[][] {
   const groups = new Map<string, Line[]>()
@@ -77,7 +90,9 @@ function byStore(lines: Line[]): Line[][] {
 const lineCents = (l: Line) => l.item.unitPriceCents * l.count
 
 export function confirmOrder(ctx: AppContext, memberId: string, buyNow: BuyNow | null): ConfirmReply {
-  const stores = byStore(linesOf(ctx, memberId, buyNow))
+  const all = linesOf(ctx, memberId, buyNow)
+  checkStock(ctx, all)
+  const stores = byStore(all)
   const address = defaultAddress(ctx.db, memberId)
   const productList: ConfirmStore[] = stores.map((lines) => ({
     customerId: lines[0].item.storeId,
@@ -131,6 +146,7 @@ export function placeOrder(ctx: AppContext, memberId: string, data: PlaceOrder):
     if (sent.length !== 1) refuse('立即购买只能购买一件商品')
     lines = linesOf(ctx, memberId, { productId: sent[0].productId, unitId: sent[0].unitId, count: sent[0].count })
   }
+  checkStock(ctx, lines)
   const remarks = new Map<string, string>(data.products.map((p: OrderToPlace) => [p.customerId, String(p.remark ?? '').trim().slice(0, 200)]))
 
   const now = nowSeconds()
@@ -142,8 +158,8 @@ export function placeOrder(ctx: AppContext, memberId: string, data: PlaceOrder):
        VALUES (@id, @no, @member, @store, @storeName, 1, @remark, @amount, @pieces, @addressId, @name, @phone, @area, @address, @platform, @fromCart, @now, @deadline)`,
     )
     const addLine = db.prepare(
-      `INSERT INTO order_lines (id, order_id, product_id, unit_id, name, default_img, specs, unit_name, price_cents, count, total_cents, sort)
-       VALUES (@id, @order, @product, @unit, @name, @img, @specs, @unitName, @price, @count, @total, @sort)`,
+      `INSERT INTO order_lines (id, order_id, product_id, unit_id, name, default_img, specs, unit_name, price_cents, count, total_cents, sort, conversion)
+       VALUES (@id, @order, @product, @unit, @name, @img, @specs, @unitName, @price, @count, @total, @sort, @conversion)`,
     )
     for (const group of byStore(lines)) {
       const id = newId()
@@ -181,6 +197,7 @@ export function placeOrder(ctx: AppContext, memberId: string, data: PlaceOrder):
           count: l.count,
           total: lineCents(l),
           sort,
+          conversion: l.item.conversion,
         }),
       )
       orderIds.push(id)

@@ -133,6 +133,7 @@ export function recordPayment(ctx: AppContext, paymentId: string, transactionId:
     if (changed.changes !== 1) return { already: true, payment: p }
     const pay = db.prepare('UPDATE orders SET state = 2, pay_time = ? WHERE id = ? AND state = 1')
     for (const o of orders) pay.run(now, o.id)
+    takeStock(ctx, orders.map((o) => o.id))
     // Other payments started for the same orders can no longer be paid.
     db.prepare(
       `UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id <> ? AND id IN
@@ -140,6 +141,24 @@ export function recordPayment(ctx: AppContext, paymentId: string, transactionId:
     ).run(p.id, p.id)
     return { already: false, payment: { ...p, state: 'paid' as const, transaction_id: transactionId, paid_at: now } }
   })()
+}
+
+/** Paid goods leave the stock (never below 0) and count as sold. */
+function takeStock(ctx: AppContext, orderIds: string[]): void {
+  const { db } = ctx
+  const lines = db
+    .prepare(`SELECT product_id, count, conversion FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')})`)
+    .all(...orderIds) as { product_id: string; count: number; conversion: number }[]
+  const variant = db.prepare('UPDATE product_variants SET stock = MAX(0, stock - ?) WHERE id = ?')
+  const product = db.prepare('UPDATE products SET stock = MAX(0, stock - ?), sales = sales + ? WHERE id = ?')
+  const productOfVariant = db.prepare('SELECT product_id FROM product_variants WHERE id = ?').pluck()
+  for (const l of lines) {
+    const pieces = l.count * l.conversion
+    if (variant.run(pieces, l.product_id).changes) {
+      const owner = productOfVariant.get(l.product_id) as string
+      db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?').run(l.count, owner)
+    } else product.run(pieces, l.count, l.product_id)
+  }
 }
 
 export function paymentSummary(p: PaymentRow): { orderNo: string; amount: string } {

@@ -105,4 +105,11 @@ export const orderMigrations: Migration[] = [
       CREATE INDEX payment_orders_order ON payment_orders(order_id);
     `,
   },
+  {
+    id: 'order-002-line-conversion',
+    sql: `
+      -- base units in one piece of the line's unit, to take the stock when the order is paid
+      ALTER TABLE order_lines ADD COLUMN conversion INTEGER NOT NULL DEFAULT 1;
+    `,
+  },
 ]
