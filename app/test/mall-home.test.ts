@@ -3,7 +3,8 @@ import { defineComponent, h as render, nextTick, ref } from 'vue'
 import Home from '@/components/home/home.vue'
 import { linkTarget } from '@/components/floor-template/links'
 import { settings } from '@/settings'
-import { onLoad, type ScreenDef } from '@/platform'
+import { onLoad } from '@/platform'
+import type { ScreenDef } from '@/platform/stack'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 
 let h: Harness
