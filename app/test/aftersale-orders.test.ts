@@ -252,6 +252,30 @@ describe('order detail', () => {
     expect(h.fake.toasts).toContain('未设置电话号码')
   })
 
+  it('the test account sees neither the store line nor the contact buttons', async () => {
+    h = await startHarness({
+      url: 'my/pages/orderDetail/orderDetail?id=o1',
+      script: (f) => {
+        f.platform.storage.set('token', { ...DEMO_SESSION, id: settings.ceshiIdMain })
+        f.on('api/myhome/orderInfo', { code: 200, data: detail(2, { customerName: '云端茶舍' }) })
+      },
+    })
+    expect(h.top().querySelector('.detail__store')).toBeNull()
+    expect(h.top().textContent).not.toContain('联系商家')
+    expect(h.top().textContent).not.toContain('拨打电话')
+  })
+
+  it('"联系商家" opens the store conversation about the order', async () => {
+    h = await startHarness({
+      url: 'my/pages/orderDetail/orderDetail?id=o1',
+      script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(2) }).on('api/customerservice/GetUserLink', { code: 200, data: 'http://kf.local/chat?a=1&b=2' }),
+    })
+    await h.tap('联系商家')
+    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([{ loginMark: '', data: { shopId: 'store-1', Source: 3, Type: 2, ItemId: 'o1' } }])
+    expect(h.paths().at(-1)).toBe('pages/webviewkf/webviewkf')
+    expect(h.topEntry().params.url).toBe('http://kf.local/chat?a=1&b=2')
+  })
+
   it('"取消订单" keeps the dialog open while the call runs, then reloads 1200 ms after', async () => {
     let release!: () => void
     h = await startHarness({
@@ -330,7 +354,9 @@ describe('order detail', () => {
     ;(h.top().querySelector('.detail__address') as HTMLElement).click()
     await h.settle()
     expect(h.paths()).toEqual(['my/pages/orderDetail/orderDetail'])
-    h.fake.on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: true }) })
+    h.fake
+      .on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: true }) })
+      .on('api/myhome/getMyAddress', { code: 200, data: { id: 'addr-1', name: '林小飞', phone: '13800138000', province: '110000', city: '110100', area: '110105', pca: '北京市 北京市 朝阳区', address: '机场路 1 号', isDefault: true } })
     const { emitEvent } = await import('@/platform')
     emitEvent('orderUpdate')
     await h.settle()
