@@ -112,6 +112,9 @@ describe('messages and unread counts', () => {
     const list = (await t.call('api/customerservice/GetMessageList', { PageIndex: 1, PageSize: 10 }, { as: DEMO.tester })).body.data
     expect(list).toEqual([expect.objectContaining({ ShopId: FIX.store, ShopName: '机组小铺', Content: '[商品]', MsgCount: 2 })])
 
+    // Polled while hidden behind another screen: still unread.
+    expect((await page('poll', { t: memberToken, after: sent.data.id, seen: false })).data.messages).toHaveLength(2)
+    expect((await unread(DEMO.tester, FIX.store)).data).toBe(2)
     const polled = await page('poll', { t: memberToken, after: sent.data.id })
     expect(polled.data.messages.map((m: any) => m.kind)).toEqual(['text', 'product'])
     expect(polled.data.messages[1].product).toMatchObject({ id: FIX.spec, name: '飞行夹克' })

@@ -132,10 +132,11 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post('/kf/api/poll', (req, res) => {
-    const body = pageBody.extend({ after: z.number().int().min(0).default(0) }).safeParse(req.body)
+    const body = pageBody.extend({ after: z.number().int().min(0).default(0), seen: z.boolean().default(true) }).safeParse(req.body)
     const link = body.success ? linkConversation(ctx, body.data.t) : null
     if (!body.success || !link) return res.send(EXPIRED)
-    markSeen(ctx.db, link.conversation, link.side)
+    // A page kept open behind another screen still polls, but what arrives then is not read yet.
+    if (body.data.seen) markSeen(ctx.db, link.conversation, link.side)
     return res.send({
       code: 200,
       info: '操作成功',

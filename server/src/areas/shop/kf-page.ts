@@ -67,7 +67,15 @@ export function chatPage(nonce: string): string {
   var topicEl = document.getElementById('topic');
   var textEl = document.getElementById('text');
   var sendEl = document.getElementById('send');
-  var state = { me: 'member', last: 0, lastTime: 0, peerImg: '', myImg: '', timer: null, dead: false };
+  var state = { me: 'member', last: 0, lastTime: 0, peerImg: '', myImg: '', timer: null, dead: false, onScreen: true };
+  if ('IntersectionObserver' in window) {
+    new IntersectionObserver(function (entries) {
+      var now = entries[entries.length - 1].isIntersecting;
+      var back = now && !state.onScreen;
+      state.onScreen = now;
+      if (back && state.timer) poll();
+    }).observe(document.body);
+  }
 
   function el(tag, cls, text) {
     var e = document.createElement(tag);
@@ -163,7 +171,9 @@ export function chatPage(nonce: string): string {
 
   function poll() {
     if (state.dead) return;
-    call('poll', { after: state.last }).then(function (r) {
+    // Kept open behind another screen of the app, the page is off screen: nothing is read then.
+    var seen = document.visibilityState === 'visible' && state.onScreen;
+    call('poll', { after: state.last, seen: seen }).then(function (r) {
       if (r.code !== 200) return stop(r.info || '链接已失效，请返回后重新进入');
       addAll(r.data.messages);
       refreshRead(r.data.readUpTo);
