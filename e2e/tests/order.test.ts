@@ -117,4 +117,29 @@ describe('buying from the cart', () => {
     const left = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id))
     expect(left).toEqual(own.items.filter((i: { id: string }) => i.id !== ownFirst.id).map((i: { id: string }) => i.id))
   })
+
+  it('立即购买 from product detail confirms that product alone and pays it, leaving the cart as it was', async () => {
+    const page = await (await phone(browser)).newPage()
+    const { token: secret } = await signInAs(page, server.base, DEMO.member)
+    const cartIds = async () => (await api(server.base, secret, 'api/product/getShoppingCartList', { loginMark: '', data: {} })).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id)).sort()
+    const before = await cartIds()
+
+    await page.goto(`${server.base}/#/home/pages/shopDetail/shopDetail?id=p-008`)
+    const detail = screen(page, 'home/pages/shopDetail/shopDetail')
+    await detail.getByText('立即购买', { exact: true }).click()
+    const confirm = screen(page, 'home/pages/confirmOrder/confirmOrder')
+    await confirm.locator('.confirm__store').waitFor()
+    expect(await confirm.locator('.confirm__store').count()).toBe(1)
+    expect(await confirm.locator('.confirm__store').innerText()).toContain('西湖龙井')
+    const total = (await confirm.locator('.confirm__total b').innerText()).replace('￥', '')
+    // the demo member's default address is already chosen
+    expect(await confirm.locator('.confirm__who').innerText()).toContain('林小飞')
+
+    await confirm.getByText('提交订单', { exact: true }).click()
+    await page.locator('.dev-wx--pay .dev-wx__ok').click()
+    const done = screen(page, 'home/pages/paySuccess/paySuccess')
+    await done.locator('.pay-success__card').waitFor()
+    expect(await done.innerText()).toContain(`￥${total}`)
+    expect(await cartIds()).toEqual(before)
+  })
 })
