@@ -125,6 +125,21 @@ describe('address form and list', () => {
     expect(document.querySelector('.van-dialog')?.getAttribute('style') ?? '').not.toContain('display: none')
   })
 
+  it('edit mode deletes the address through the server after asking', async () => {
+    h = await startHarness({
+      url: 'my/pages/editAddress/editAddress?type=edit&id=addr-3',
+      script: (f) => f.on('api/myhome/getMyAddress', { code: 200, data: { id: 'addr-3', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: false, pca: '浙江省 杭州市 西湖区' } }).on('api/myhome/removeMyAddress', { code: 200, info: '删除成功' }),
+    })
+    expect(h.topEntry().title.value).toBe('编辑收货地址')
+    expect(h.top().querySelector<HTMLInputElement>('[placeholder="请选择所在地区"]')!.value).toBe('浙江省 杭州市 西湖区')
+    await h.tap('删除收货地址')
+    expect(document.body.textContent).toContain('确定要删除地址吗？')
+    ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()
+    await h.settle()
+    expect(h.fake.bodies('api/myhome/removeMyAddress')).toEqual([{ loginMark: '', data: 'addr-3' }])
+    expect(h.fake.toasts.at(-1)).toBe('删除成功')
+  })
+
   it('the list hands a row back only in select mode', async () => {
     const rows = [{ id: 'a1', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: true, pca: '浙江省 杭州市 西湖区' }]
     h = await startHarness({ url: 'my/pages/address/address?type=add', script: (f) => f.on('api/myhome/getMyAddressList', { code: 200, data: { items: rows } }) })

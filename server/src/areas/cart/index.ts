@@ -37,8 +37,8 @@ export const cartArea: Area = {
         })()
         return null
       }
+      // a store whose lines are all withdrawn sends no ids: nothing to change
       const rows = ownLines(ctx, member.id, data.id)
-      if (!rows.length) refuse('请选择购物车商品')
       if (mark) {
         for (const row of rows) {
           const item = priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
