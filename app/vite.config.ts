@@ -3,12 +3,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconFontFile } from './scripts/vant-icon-font.mjs'
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported on demand from templates; the declarations are committed.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+    vantIconFontFile(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
