@@ -99,6 +99,8 @@ describe('main screen', () => {
     const vm = h.app.findComponent({ name: 'index' }).vm as unknown as { onCity(c: string): void; loadCities(a: '', b: ''): Promise<void> }
     const label = () => h.app.findComponent(FreeRide).props('indexSelect')
     expect(label()).toBe('全国')
+    await h.tap('当前：全国', 'page')
+    expect(document.querySelector('.city-select, .van-popup--right')).not.toBeNull()
     vm.onCity('成都市')
     await vm.loadCities('', '')
     await h.settle()
