@@ -171,7 +171,7 @@ describe('a store home page', () => {
     expect(h.topEntry().params).toEqual({ type: '1', id: 'store-1', name: '暂无设置店铺名称' })
   })
 
-  it('keeps its floors after a refused reload', async () => {
+  it('leaves the store line out of its cards and keeps its floors after a refused reload', async () => {
     let refuse = false
     h = await startHarness({
       url: 'test/store-home',
@@ -181,6 +181,9 @@ describe('a store home page', () => {
     refuse = true
     const view = h.top().querySelector('.tab-view--home')!
     expect(view.textContent).toContain('商品c1')
+    // Inside a store the cards leave out the store line.
+    expect(view.querySelectorAll('.shop--left')).toHaveLength(2)
+    expect(view.querySelector('.shop__store')).toBeNull()
     // A pull-down of the list reloads the floors.
     ;(h.app.findAllComponents({ name: 'pull-scroll' })[0]?.props('pullDown') as (c: unknown) => void)?.({ success() {}, page: 1 })
     await h.settle()
