@@ -45,14 +45,18 @@ const FLOORS = [
   { floorClass: 2, templateId: 2, name: '隐藏标题', isShowTitle: false, items: [item(1, '两列')] },
 ]
 
+/** Screens of other areas stand in as blanks here: only where the mall leads is checked. */
+const Blank = defineComponent({ render: () => render('div', { class: 'blank' }) })
+const blanks: ScreenDef[] = ['home/pages/shopDetail/shopDetail', 'home/pages/shopIn/shopIn', 'pages/webview/webview'].map((path) => ({ path, title: '', header: 'system', load: async () => ({ default: Blank }) }))
+
 async function mall(opts: { floors?: unknown[]; cart?: unknown; memberId?: string; heights?: Record<string, number> } = {}) {
   h = await startHarness({
     script: (f) => {
       if (opts.memberId) f.platform.storage.set('token', { ...DEMO_SESSION, id: opts.memberId })
       f.on('api/product/getFloorDetail', { code: 200, data: { items: opts.floors ?? FLOORS } })
       f.on('api/product/getShoppingCartCount', { code: 200, data: opts.cart ?? 0 })
-      f.on('api/product/getProductInfo', { code: 500, info: '商品不存在' })
     },
+    extraScreens: blanks,
     platform: {
       imageInfo: async (src: string) => {
         const height = opts.heights?.[src]
@@ -159,7 +163,7 @@ describe('a store home page', () => {
   it('has no header or cart button; its empty page leads to the store products', async () => {
     h = await startHarness({
       url: 'test/store-home',
-      extraScreens: [storeScreen],
+      extraScreens: [storeScreen, ...blanks],
       script: (f) => f.on('api/product/getFloorDetail', { code: 200, data: { items: [] } }),
     })
     expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([{ loginMark: '', token: '', data: { customerId: 'store-1' } }])
