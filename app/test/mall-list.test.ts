@@ -117,6 +117,21 @@ describe('product list', () => {
     expect(document.querySelectorAll('.filter__entry--on')).toHaveLength(0)
   })
 
+  it('a full first page lets the next page come; a short one ends the paging', async () => {
+    await list('home/pages/shopList/shopList?type=search&title=', { 1: page(1, 10), 2: [] })
+    const screen = h.app.findAllComponents({ name: 'shopList' }).at(-1)!
+    const { list: paged } = screen.vm as unknown as { list: { scroller: { page: number; state: string }; pullUp(c: unknown): Promise<void> } }
+    expect(paged.scroller.state).toBe('idle')
+    // What the container does at the bottom of the list: the next page, then its loader.
+    paged.scroller.page += 1
+    await paged.pullUp(paged.scroller)
+    await h.settle()
+    const api = paged.scroller
+    expect(last()).toMatchObject({ pageIndex: 2 })
+    expect(h.top().querySelectorAll('.shop')).toHaveLength(10)
+    expect(api.state).toBe('done')
+  })
+
   it('an empty first page shows "暂无商品"', async () => {
     await list('home/pages/shopList/shopList?type=search&title=xyz', { 1: [] })
     expect(h.top().textContent).toContain('暂无商品')
