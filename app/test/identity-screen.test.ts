@@ -109,4 +109,33 @@ describe('identity authentication', () => {
     expect(frame.style.display).toBe('none')
     expect(h.top().textContent).toContain('可选择相册图片识别')
   })
+
+  type Answer = 'granted' | 'denied' | 'denied-forever'
+  it.each<[string, Answer[], { asked: string[]; modal?: { content: string; showCancel: boolean }; toast?: string }]>([
+    ['both granted: nothing to say', ['granted', 'granted'], { asked: ['CAMERA', 'RECORD_AUDIO'] }],
+    ['camera denied', ['denied'], { asked: ['CAMERA'], modal: { content: '程序未授予拍摄照片和录制视频的权限，是否打开App权限设置界面', showCancel: true } }],
+    ['camera refused for good', ['denied-forever'], { asked: ['CAMERA'], toast: '程序被永久拒绝拍摄照片和录制视频' }],
+    ['microphone denied', ['granted', 'denied'], { asked: ['CAMERA', 'RECORD_AUDIO'], modal: { content: '程序未授予录音或本地录音的权限，是否打开App权限设置界面', showCancel: true } }],
+    ['microphone refused for good', ['granted', 'denied-forever'], { asked: ['CAMERA', 'RECORD_AUDIO'], modal: { content: '程序被永久拒绝录音或本地录音', showCancel: false } }],
+  ])('Android permissions, %s', async (_label, answers, want) => {
+    const asked: string[] = []
+    let settingsOpened = 0
+    h = await startHarness({
+      url: URL,
+      platform: {
+        name: 'android',
+        requestAndroidPermission: async (name: string) => {
+          asked.push(name)
+          return answers[asked.length - 1] ?? 'granted'
+        },
+        openAppSettings: () => void settingsOpened++,
+      },
+    })
+    await h.settle()
+    expect(asked).toEqual(want.asked)
+    expect(h.fake.modals.map((m) => ({ content: m.content, showCancel: !!m.showCancel }))).toEqual(want.modal ? [want.modal] : [])
+    expect(h.fake.toasts).toEqual(want.toast ? [want.toast] : [])
+    // The fake confirms every dialog: a dialog with a cancel button leads to the permission settings.
+    expect(settingsOpened).toBe(want.modal?.showCancel ? 1 : 0)
+  })
 })

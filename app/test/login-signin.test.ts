@@ -276,6 +276,11 @@ describe('code entry screen', () => {
     await type('验证码', '9876')
     expect(h.fake.modals.map((m) => [m.content, m.showCancel])).toEqual([['验证码错误，还可再试4次', false]])
     expect([...h.top().querySelectorAll('.vcode__box')].map((b) => b.textContent)).toEqual(['9', '8', '7', '6'])
+    // A tap on the first box still corrects from the last digit.
+    const input = h.top().querySelector<HTMLInputElement>('input[aria-label="验证码"]')!
+    input.setSelectionRange(0, 0)
+    input.click()
+    expect([input.selectionStart, input.selectionEnd]).toEqual([4, 4])
   })
 
   it('counts down from 59, then sends a new code on "重新获取验证码" and starts again', async () => {

@@ -51,7 +51,8 @@ export function crewCardSvg(card: CrewCard): string {
 /** The card as a picture (JPEG unless asked otherwise). */
 export async function drawCrewCard(card: CrewCard): Promise<Buffer> {
   const img = sharp(Buffer.from(crewCardSvg(card)))
-  return card.format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 92 }).toBuffer()
+  // A JPEG has no transparency: the rounded corners lie on white, as a card photographed on paper.
+  return card.format === 'png' ? img.png().toBuffer() : img.flatten({ background: '#ffffff' }).jpeg({ quality: 92 }).toBuffer()
 }
 
 function arg(name: string, fallback: string): string {

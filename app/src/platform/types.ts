@@ -197,8 +197,8 @@ export interface Platform {
   pickImages(count: number): Promise<PickedImage[]>
   previewImages(urls: string[], current: number): void
 
-  /** Android runtime permissions; in a browser: 'not-android'. */
-  requestAndroidPermission(name: string): Promise<'granted' | 'denied' | 'not-android'>
+  /** Android runtime permissions ('denied-forever': refused with "don't ask again"); in a browser: 'not-android'. */
+  requestAndroidPermission(name: string): Promise<'granted' | 'denied' | 'denied-forever' | 'not-android'>
   openAppSettings(): void
   /** The installed app's version code (Android), or null where there is none. */
   installedVersionCode(): Promise<number | null>
