@@ -35,7 +35,7 @@ describe('main screen', () => {
     const popup = document.querySelector('.notice')!
     expect(popup.textContent).toContain('第一条')
     expect(popup.textContent).toContain('2020-05-01 08:30')
-    expect(popup.querySelector('.notice__content')!.innerHTML).toContain('<br>')
+    await expect.poll(() => popup.querySelector('.notice__content')!.innerHTML).toContain('<br>')
   })
 
   it('steps through the notices and stops at either end', async () => {
