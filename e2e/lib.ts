@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './find-browser.mjs'
 
@@ -104,4 +105,21 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function api(base: string, secret: string, p: string, body: unknown): Promise<{ code: number; info: string; data: any }> {
   const r = await fetch(`${base}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` }, body: JSON.stringify(body) })
   return r.json()
+}
+
+/**
+ * One server and one browser for a test file: started before its tests, stopped after them.
+ * Read `j.server` and `j.browser` inside the tests.
+ */
+export function journey(env: Record<string, string> = {}): { server: Running; browser: Browser } {
+  const j = {} as { server: Running; browser: Browser }
+  beforeAll(async () => {
+    j.server = await startServer(env)
+    j.browser = await launch()
+  })
+  afterAll(async () => {
+    await j.browser?.close()
+    await j.server?.stop()
+  })
+  return j
 }

@@ -1,39 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { api, DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+import { describe, expect, it } from 'vitest'
+import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
 
-let server: Running
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 describe('app core in a phone browser', () => {
   it('without a session the app lands on the login screen', async () => {
-    const page = await (await phone(browser)).newPage()
-    await page.goto(server.base)
+    const page = await (await phone(j.browser)).newPage()
+    await page.goto(j.server.base)
     await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
     expect(page.url()).toContain('#/login/pages/loginStar/loginStar')
   })
 
   it('a forged session (member id without the secret) is sent back to the login screen', async () => {
-    const page = await (await phone(browser)).newPage()
-    await page.goto(`${server.base}/manifest.webmanifest`)
+    const page = await (await phone(j.browser)).newPage()
+    await page.goto(`${j.server.base}/manifest.webmanifest`)
     await page.evaluate((id) => localStorage.setItem('token', JSON.stringify({ id, token: 'forged' })), DEMO.member)
-    await page.goto(`${server.base}/#/pages/index/index?type=4`)
+    await page.goto(`${j.server.base}/#/pages/index/index?type=4`)
     await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
 
   it('signed in: the bar, the member tab in yellow, the notices popup and its detail', async () => {
-    const page = await (await phone(browser)).newPage()
-    const session = await signInAs(page, server.base, DEMO.member)
-    await page.goto(server.base)
+    const page = await (await phone(j.browser)).newPage()
+    const session = await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(j.server.base)
     await page.waitForSelector('.notice')
     const bar = await page.locator('.tab-bar').innerText()
     for (const label of ['商城', '小飞机', '大V说', '我的']) expect(bar).toContain(label)
@@ -44,7 +34,7 @@ describe('app core in a phone browser', () => {
     await page.waitForSelector('[data-screen="home/pages/getMyBouncedDetail/getMyBouncedDetail"]')
     expect(await page.locator('.nav-bar__title').last().innerText()).toBe('系统更新通知')
     await shot(page, 'core-notice-detail')
-    await expect.poll(async () => (await api(server.base, session.token, 'api/myhome/getMyBounced', {})).data.map((n: { id: string }) => n.id)).not.toContain('notice-welcome')
+    await expect.poll(async () => (await api(j.server.base, session.token, 'api/myhome/getMyBounced', {})).data.map((n: { id: string }) => n.id)).not.toContain('notice-welcome')
 
     await page.goBack()
     await page.waitForSelector('[data-screen="pages/index/index"]')
@@ -58,9 +48,9 @@ describe('app core in a phone browser', () => {
   })
 
   it('the free-ride city: located as 全国 without a position, then picked in the drawer with search', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
-    await page.goto(server.base)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(j.server.base)
     await page.waitForSelector('.notice')
     await page.locator('.notice__close').tap()
     await page.locator('.tab-bar__item', { hasText: '小飞机' }).tap()
