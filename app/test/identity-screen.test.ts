@@ -110,6 +110,18 @@ describe('identity authentication', () => {
     expect(h.top().textContent).toContain('可选择相册图片识别')
   })
 
+  it('"相册" while the camera is open hides the camera page and shows the picture picked', async () => {
+    await open((f) => f.on('api/account/worknumberRecognition', { code: 200, data: { status: 1, items: [L('Name: CHEN YU', 26)] } }))
+    await h.tap('扫描')
+    const frame = h.top().querySelector<HTMLIFrameElement>('.auth__camera')!
+    expect(frame.style.display).not.toBe('none')
+    await h.tap('相册')
+    expect(h.fake.uploads[0]).toMatchObject({ filePath: 'blob:card-1' })
+    expect(frame.style.display).toBe('none')
+    expect(popupText()).toBe('认证失败，请重新认证')
+    expect([...h.top().querySelectorAll('.auth__button')].map((b) => b.textContent)).toEqual(['相册', '扫描'])
+  })
+
   type Answer = 'granted' | 'denied' | 'denied-forever'
   it.each<[string, Answer[], { asked: string[]; modal?: { content: string; showCancel: boolean }; toast?: string }]>([
     ['both granted: nothing to say', ['granted', 'granted'], { asked: ['CAMERA', 'RECORD_AUDIO'] }],
