@@ -108,6 +108,8 @@ describe('order list', () => {
     h = await startHarness({ url: 'my/pages/order/order?type=0', script: listScript({ '': [[order('a', 1)]], 1: [[]] }) })
     await h.tap('待付款')
     expect(h.top().querySelector('[data-tab="1"]')!.textContent).toContain('暂无订单')
+    // the empty picture stands alone: no end line under it
+    expect(h.top().querySelector('[data-tab="1"]')!.textContent).not.toContain('暂无更多数据')
     await h.tap('全部')
     await h.tap('待付款')
     const statuses = h.fake.bodies('api/myhome/GetMyOrderList').map((b) => (b as { data: { status: unknown } }).data.status)

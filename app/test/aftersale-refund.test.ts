@@ -150,6 +150,13 @@ describe('after-sale list', () => {
     expect(h.topEntry().params).toEqual({ type: '0', id: 'store-1', name: '暂无设置店铺名称' })
   })
 
+  it('no bills at all shows "暂无退款订单" alone, without the end line', async () => {
+    h = await startHarness({ url: 'my/pages/refundSale/refundSale', script: (f) => f.on('api/order/getMyReturnBillList', { code: 200, data: { bills: [] } }) })
+    expect(h.top().textContent).toContain('暂无退款订单')
+    expect(h.top().textContent).not.toContain('暂无更多数据')
+    expect(h.top().querySelectorAll('.bill-card')).toHaveLength(0)
+  })
+
   it('"撤销" opens the bill after the call, without toast; "删除记录" reloads 1000 ms later; changeUpdate reloads', async () => {
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',

@@ -160,6 +160,16 @@ describe('return bills', () => {
   const apply = (data: Record<string, unknown>, as = me) =>
     t.call('api/order/returnBill', { orderId: 'demo-order-paid', returnType: '0', remark: '不想要了', credentials: [], ...data }, as)
 
+  it('a demo return waiting for or on its way back goes to its own store', async () => {
+    const bills = (await t.call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 }, me)).body.data.bills
+    const returning = bills.filter((b) => b.returnState === 1 || b.returnState === 2)
+    expect(new Set(returning.map((b) => b.customerId)).size).toBeGreaterThan(1)
+    for (const b of returning) {
+      const d = (await t.call('api/order/getReturnBillInfo', b.returnBillId, me)).body.data
+      expect(d.returnLinkman).toBe(`${b.customerName}售后`)
+    }
+  })
+
   it('the quote of one line and of the whole order; the whole order refunds what was paid', async () => {
     const d = await info('demo-order-paid')
     expect(d.baseInfo.isBatchReturn).toBe(true)

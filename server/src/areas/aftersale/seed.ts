@@ -58,6 +58,12 @@ const BILLS: DemoBill[] = [
   { order: 'demo-order-received', products: ['p-003'], type: 0, state: 'refunded', appliedHoursAgo: 24 * 5, remark: '临期商品' },
 ]
 
+/** Where each demo store takes goods back (region codes of province, city, district). */
+const RETURN_ADDRESSES: Record<string, { name: string; phone: string; codes: [string, string, string]; pca: string; address: string }> = {
+  'store-yunduan': { name: '云端茶舍售后', phone: '13600136000', codes: ['330000', '330100', '330106'], pca: '浙江省 杭州市 西湖区', address: '龙井路 18 号 售后部' },
+  'store-qingkong': { name: '晴空生活馆售后', phone: '13600136001', codes: ['310000', '310100', '310115'], pca: '上海市 上海市 浦东新区', address: '航城路 66 号 2 号楼退货组' },
+}
+
 interface ProductPick {
   name: string
   price_cents: number
@@ -194,6 +200,7 @@ export function seedAftersale(ctx: AppContext): void {
       const applied = now - b.appliedHoursAgo * H
       const audited = b.state === 'review' || (b.state === 'closed' && b.closeReason === 'revoked') ? null : applied + 3 * H
       const returning = b.state === 'accepted' || b.state === 'sent'
+      const ret = RETURN_ADDRESSES[lines[0]!.customer_id] ?? RETURN_ADDRESSES['store-yunduan']!
       const id = newId()
       addBill.run({
         id,
@@ -206,13 +213,13 @@ export function seedAftersale(ctx: AppContext): void {
         amount: lines.reduce((s, l) => s + l!.total_cents, 0),
         remark: b.remark,
         closeReason: b.closeReason ?? null,
-        rName: returning ? '云端茶舍售后' : null,
-        rPhone: returning ? '13600136000' : null,
-        rProvince: returning ? '330000' : null,
-        rCity: returning ? '330100' : null,
-        rArea: returning ? '330106' : null,
-        rPca: returning ? '浙江省 杭州市 西湖区' : null,
-        rAddress: returning ? '龙井路 18 号 售后部' : null,
+        rName: returning ? ret.name : null,
+        rPhone: returning ? ret.phone : null,
+        rProvince: returning ? ret.codes[0] : null,
+        rCity: returning ? ret.codes[1] : null,
+        rArea: returning ? ret.codes[2] : null,
+        rPca: returning ? ret.pca : null,
+        rAddress: returning ? ret.address : null,
         company: b.state === 'sent' ? '韵达快递' : null,
         trackNo: b.state === 'sent' ? 'YD3100299887766' : null,
         applied,
