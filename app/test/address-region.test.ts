@@ -100,6 +100,9 @@ describe('address form and list', () => {
       { loginMark: '', data: { id: '', name: '周乘务', phone: '13912345678', province: '33', city: '3301', area: '330106', address: '文三路 90 号', isDefault: true } },
     ])
     expect(h.fake.toasts.at(-1)).toBe('添加成功')
+    // a second tap while the form waits to close adds nothing twice
+    await h.tap('保存')
+    expect(h.fake.bodies('api/myhome/saveMyAddress')).toHaveLength(1)
   })
 
   it('change mode: a tip, no default switch or delete line, 提交修改 sends the order key; a refusal keeps the dialog', async () => {
@@ -123,6 +126,10 @@ describe('address form and list', () => {
     expect(h.fake.bodies('api/order/updateAddress')).toEqual([{ loginMark: '', data: expect.objectContaining({ id: 'order-7', name: '林', address: '某路 1 号' }) }])
     expect(h.fake.toasts.at(-1)).toBe('收货地址仅可修改一次')
     expect(document.querySelector('.van-dialog')?.getAttribute('style') ?? '').not.toContain('display: none')
+    // after a refusal the member may confirm again
+    ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()
+    await h.settle()
+    expect(h.fake.bodies('api/order/updateAddress')).toHaveLength(2)
   })
 
   it('edit mode deletes the address through the server after asking', async () => {
@@ -138,6 +145,11 @@ describe('address form and list', () => {
     await h.settle()
     expect(h.fake.bodies('api/myhome/removeMyAddress')).toEqual([{ loginMark: '', data: 'addr-3' }])
     expect(h.fake.toasts.at(-1)).toBe('删除成功')
+    // the form is closing: neither the delete line nor 保存 sends anything more
+    await h.tap('删除收货地址')
+    await h.tap('保存')
+    expect(h.fake.bodies('api/myhome/removeMyAddress')).toHaveLength(1)
+    expect(h.fake.bodies('api/myhome/saveMyAddress')).toHaveLength(0)
   })
 
   it('the list hands a row back only in select mode', async () => {
