@@ -60,6 +60,36 @@ describe('signing in in a phone browser', () => {
     expect(await storedToken(page)).toBeNull()
   })
 
+  it('the fifth wrong password locks the account: the server text in a dialog instead of the error line', async () => {
+    const page = await loginScreen()
+    await page.locator('button', { hasText: '账号密码登录' }).tap()
+    await page.locator('input[aria-label="账号"]').fill('ceshi')
+    await page.locator('input[aria-label="密码"]').fill('wrong-one')
+    const dialog = page.locator('.van-dialog', { hasText: '账号已锁定' })
+    const signIn = async () => {
+      const reply = page.waitForResponse((r) => r.url().endsWith('api/account/login_account'))
+      await page.locator('button', { hasText: /^登录$/ }).tap()
+      return (await (await reply).json()).code
+    }
+    for (let i = 1; i <= 4; i++) {
+      expect(await signIn()).toBe(500)
+      await page.locator('.login__error').waitFor()
+    }
+    expect(await dialog.isVisible()).toBe(false)
+    expect(await signIn()).toBe(999)
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('密码错误次数过多，账号已锁定，请15分钟后再试')
+    expect(await page.locator('.login__error').count()).toBe(0)
+    await shot(page, 'login-locked')
+    // Locked, even the right password is refused the same way.
+    await dialog.locator('button', { hasText: '确定' }).tap()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.locator('input[aria-label="密码"]').fill('ceshi2026')
+    expect(await signIn()).toBe(999)
+    await dialog.waitFor()
+    expect(await storedToken(page)).toBeNull()
+  })
+
   it('code sign-in of a new number reaches identity authentication, signed out until the crew card is recognised', async () => {
     const page = await loginScreen()
     await page.locator('input[aria-label="手机号"]').fill('13512345678')
