@@ -120,7 +120,7 @@ describe('order list', () => {
     h = await startHarness({
       url: 'my/pages/order/order?type=0',
       script: (f) => {
-        listScript({ '': [[order('a', 5), order('b', 5), order('c', 2)]] })(f)
+        listScript({ '': [[order('a', 5), order('b', 5), order('c', 5)]] })(f)
         f.on('api/order/removeOrder', { code: 200, info: '删除成功', data: null })
       },
     })
@@ -129,6 +129,13 @@ describe('order list', () => {
     expect(h.fake.bodies('api/order/removeOrder')).toEqual([{ loginMark: '', token: '', data: 'b' }])
     expect(cards()[0]).toEqual(['a', 'c'])
     expect(h.fake.toasts).toContain('删除成功')
+    expect(h.fake.bodies('api/myhome/GetMyOrderList')).toHaveLength(1)
+    expect(h.top().querySelector('[data-tab="0"]')!.textContent).not.toContain('暂无订单')
+    // the last cards gone, the tab shows its empty picture, still without reloading
+    await tapIn(card('a'), '删除订单')
+    await tapIn(card('c'), '删除订单')
+    expect(cards()[0]).toEqual([])
+    expect(h.top().querySelector('[data-tab="0"]')!.textContent).toContain('暂无订单')
     expect(h.fake.bodies('api/myhome/GetMyOrderList')).toHaveLength(1)
   })
 

@@ -273,6 +273,30 @@ describe('return bill detail', () => {
     expect(h.fake.bodies('api/order/getReturnBillInfo')).toHaveLength(2)
   })
 
+  it('"撤销" in the detail toasts, reloads the bill 1200 ms after and refreshes the list below', async () => {
+    h = await startHarness({
+      url: 'my/pages/refundSale/refundSale',
+      script: (f) =>
+        f
+          .on('api/order/getMyReturnBillList', { code: 200, data: { bills: [summary('b1', 0)] } })
+          .on('api/order/getReturnBillInfo', { code: 200, data: bill(0) })
+          .on('api/order/cancelReturnBill', { code: 200, info: '撤销成功', data: null }),
+    })
+    await h.open('my/pages/refundSaleDetail/refundSaleDetail?id=b1')
+    await h.tap('撤销')
+    expect(h.top().querySelector('.van-dialog__message')!.textContent).toBe('确定撤销退款申请吗？')
+    ;(h.top().querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await h.settle()
+    expect(h.fake.bodies('api/order/cancelReturnBill')).toEqual([{ loginMark: '', token: '', data: 'b1' }])
+    expect(h.fake.toasts).toContain('撤销成功')
+    expect(h.fake.bodies('api/order/getReturnBillInfo')).toHaveLength(1)
+    await wait(1250)
+    await h.settle()
+    expect(h.paths()).toEqual(['my/pages/refundSale/refundSale', 'my/pages/refundSaleDetail/refundSaleDetail'])
+    expect(h.fake.bodies('api/order/getReturnBillInfo')).toHaveLength(2)
+    expect(h.fake.bodies('api/order/getMyReturnBillList')).toHaveLength(2)
+  })
+
   it('"删除记录" raises changeUpdate and goes back 1200 ms after', async () => {
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',
