@@ -35,7 +35,8 @@ function product(over: { base?: Partial<ProductInfo['baseInfo']>; specs?: Produc
       isPutaway: false,
       ...over.base,
     },
-    specs: over.specs ?? [],
+    // A copy: the screen marks the items it is given.
+    specs: structuredClone(over.specs ?? []),
     customerInfo: { id: 's1', name: '机组小铺', headImg: '', isProprietary: true, nums: 8, ...over.store },
   }
 }
@@ -154,15 +155,43 @@ describe('product detail', () => {
     expect(h.fake.bodies('api/product/joinInShoppingCart')).toEqual([])
   })
 
-  it('a failed load shows the message and goes back after 2000 ms', async () => {
+  it.each([
+    ['a refusal', { code: 500, info: '商品不存在或已删除' }],
+    ['a success without a product', { code: 200, info: '操作成功', data: null }],
+  ])('%s shows a message and goes back after 2000 ms', async (_, reply) => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    h = await startHarness({ url: BASE, script: (f) => f.on('api/product/getProductInfo', { code: 500, info: '商品不存在或已删除' }) })
+    h = await startHarness({ url: BASE, script: (f) => f.on('api/product/getProductInfo', reply) })
     await h.open('home/pages/shopDetail/shopDetail?id=gone')
     expect(h.fake.toasts).toContain('商品不存在或已删除')
     expect(h.paths().at(-1)).toBe('home/pages/shopDetail/shopDetail')
     await vi.advanceTimersByTimeAsync(2000)
     await h.settle()
     expect(h.paths()).toEqual([BASE])
+  })
+
+  it('a member who leaves before the 2000 ms are up is not sent back a second time', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    h = await startHarness({ url: BASE, script: (f) => f.on('api/product/getProductInfo', { code: 500, info: '商品不存在或已删除' }) })
+    await h.open('pages/webview/webview?url=x')
+    await h.open('home/pages/shopDetail/shopDetail?id=gone')
+    h.top().querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click()
+    await h.settle()
+    expect(h.paths()).toEqual([BASE, BASE])
+    await vi.advanceTimersByTimeAsync(2500)
+    await h.settle()
+    expect(h.paths()).toEqual([BASE, BASE])
+  })
+
+  it('a specification that has no variant keeps the shown one marked', async () => {
+    await open(product({ specs: SPECS }), (f) => f.on('api/product/GetProductPrice', { code: 500, info: '该规格暂无商品' }))
+    await h.tap('蓝')
+    expect(h.fake.toasts).toContain('该规格暂无商品')
+    expect(buttons('红')[0]!.className).toContain('chip--on')
+    expect(buttons('蓝')[0]!.className).not.toContain('chip--on')
+    expect(h.fake.bodies('api/product/getProductInfo')).toHaveLength(1)
+    // The next choice still sends the variant's own specifications with the new one.
+    await h.tap('蓝')
+    expect(h.fake.bodies('api/product/GetProductPrice').at(-1)).toMatchObject({ data: { specIds: ['blue', 's'] } })
   })
 
   it('for the test account the store block is hidden and "首页" replaces "客服"', async () => {

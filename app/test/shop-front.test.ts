@@ -65,6 +65,23 @@ describe('store front', () => {
     ])
   })
 
+  it('a search that finds nothing shows one empty state, and the clear button reloads without the keyword', async () => {
+    await open(1)
+    h.fake.on('api/product/getProductList', (body: any) => ({ code: 200, data: { items: body.data.keyword ? [] : [card(1)], totalCount: 0 } }))
+    const input = h.top().querySelector<HTMLInputElement>('input[type="search"]')!
+    input.value = '没有的'
+    input.dispatchEvent(new Event('input'))
+    await h.settle()
+    expect(h.top().textContent).toContain('暂无商品')
+    // The list's own empty line would say the same thing a second time.
+    expect(h.top().textContent).not.toContain('暂无更多数据')
+    h.top().querySelector<HTMLButtonElement>('[aria-label="清除"]')!.click()
+    await h.settle()
+    expect(lists().at(-1)!.data.keyword).toBe('')
+    expect(h.top().querySelector('[aria-label="清除"]')).toBeNull()
+    expect(h.top().textContent).toContain('商品1')
+  })
+
   it('"客服" shows 99+ for 100 unread, opens the conversation and keeps the shown page', async () => {
     await open(1, 100)
     expect(h.top().querySelector('.tab-bar__badge')!.textContent).toBe('99+')
