@@ -128,6 +128,22 @@ describe('cart marks', () => {
     ])
   })
 
+  it('a refused quantity shows the server info and the box returns to the count the cart holds', async () => {
+    await openCart()
+    h.fake.on('api/product/saveShoppingCart', { code: 500, info: '库存不足' })
+    const input = () => h.top().querySelector<HTMLInputElement>('[data-line="b1"] .van-stepper__input')!
+    await click(h.top().querySelector<HTMLElement>('[data-line="b1"] .van-stepper__plus')!)
+    expect(h.fake.bodies('api/product/saveShoppingCart').map((b) => (b as { data: unknown }).data)).toEqual([{ id: 'b1', count: 3 }])
+    expect(h.fake.toasts.at(-1)).toBe('库存不足')
+    expect(input().value).toBe('2')
+    // the next tap starts from the kept count again
+    await click(h.top().querySelector<HTMLElement>('[data-line="b1"] .van-stepper__plus')!)
+    expect(h.fake.bodies('api/product/saveShoppingCart').map((b) => (b as { data: unknown }).data)).toEqual([
+      { id: 'b1', count: 3 },
+      { id: 'b1', count: 3 },
+    ])
+  })
+
   it('settling needs a marked line', async () => {
     await openCart({ data: [{ ...carts()[1] }] })
     await h.tap('结算')
