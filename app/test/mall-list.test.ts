@@ -109,12 +109,16 @@ describe('product list', () => {
     await list('home/pages/shopList/shopList?type=search&title=')
     await h.tap('筛选')
     for (const t of ['热卖', '蓝翼', '航迹']) await h.tap(t, 'page')
+    const filterLit = () => [...h.top().querySelectorAll('.sorts__cell')].find((e) => e.textContent?.includes('筛选'))!.classList.contains('sorts__cell--on')
+    expect(filterLit()).toBe(false)
     await h.tap('确定', 'page')
     expect(last()).toMatchObject({ brandId: ['2', '6'], labelId: ['2'], pageIndex: 1 })
+    expect(filterLit()).toBe(true)
     await h.tap('筛选')
     await h.tap('重置', 'page')
     expect(last()).toMatchObject({ brandId: [], labelId: [] })
     expect(document.querySelectorAll('.filter__entry--on')).toHaveLength(0)
+    expect(filterLit()).toBe(false)
   })
 
   it('a full first page lets the next page come; a short one ends the paging', async () => {

@@ -130,6 +130,16 @@ function shape(kind: Shape, c: string): string {
         <path d="M100 75 v-15" stroke="#333" stroke-width="4"/>
         <path d="M100 28 q14 18 0 32 q-14 -14 0 -32" fill="#F6AD55"/>
         <rect x="70" y="115" width="60" height="34" rx="6" fill="${l}" opacity="0.85"/>`
+    case 'speaker':
+      return `<rect x="55" y="30" width="90" height="150" rx="20" fill="${c}" ${s}/>
+        <circle cx="100" cy="70" r="18" fill="${d}" opacity="0.6"/><circle cx="100" cy="70" r="7" fill="${l}"/>
+        <circle cx="100" cy="130" r="32" fill="${d}" opacity="0.6"/><circle cx="100" cy="130" r="14" fill="${l}"/>
+        <rect x="80" y="180" width="40" height="8" rx="3" fill="${d}"/>`
+    case 'tripod':
+      return `<rect x="62" y="18" width="76" height="46" rx="8" fill="${c}" ${s}/>
+        <circle cx="100" cy="41" r="14" fill="${l}" ${st(3)}/>
+        <rect x="94" y="64" width="12" height="40" fill="${d}"/>
+        <path d="M100 104 L45 188 M100 104 L155 188 M100 104 L100 192" stroke="${stroke}" stroke-width="8" stroke-linecap="round"/>`
     case 'bar':
       return `<rect x="35" y="45" width="130" height="120" rx="10" fill="${c}" ${s}/>
         ${[0, 1, 2].flatMap((i) => [0, 1, 2, 3].map((j) => `<rect x="${45 + j * 30}" y="${55 + i * 36}" width="24" height="28" rx="4" fill="${shade(c, 0.18)}"/>`)).join('')}
@@ -143,8 +153,8 @@ async function write(file: string, svg: string, format: 'jpeg' | 'png') {
   fs.writeFileSync(path.join(out, file), buf)
 }
 
-/** A product picture: the drawing on a soft background, the name at the foot. */
-function productSvg(name: string, kind: Shape, color: string, variant = 0, caption = ''): string {
+/** A product picture: the drawing on a soft background, like a studio shot (no text on it). */
+function productSvg(kind: Shape, color: string, variant = 0): string {
   const bg = shade(color, light(color) ? -0.08 : 0.82)
   const bg2 = shade(color, light(color) ? -0.2 : 0.65)
   const scale = variant === 0 ? 1.9 : 1.5
@@ -155,11 +165,9 @@ function productSvg(name: string, kind: Shape, color: string, variant = 0, capti
     <rect width="600" height="600" fill="url(#g)"/>
     <circle cx="480" cy="110" r="${70 + variant * 20}" fill="#fff" opacity="0.35"/>
     <circle cx="90" cy="420" r="50" fill="#fff" opacity="0.25"/>
-    <ellipse cx="300" cy="500" rx="170" ry="18" fill="#000" opacity="0.08"/>
-    <g transform="translate(${variant === 2 ? x - 120 : x} ${variant === 0 ? 90 : 130}) rotate(${rot} ${100 * scale} ${100 * scale}) scale(${scale})">${shape(kind, color)}</g>
+    <ellipse cx="300" cy="515" rx="170" ry="18" fill="#000" opacity="0.08"/>
+    <g transform="translate(${variant === 2 ? x - 120 : x} ${variant === 0 ? 105 : 145}) rotate(${rot} ${100 * scale} ${100 * scale}) scale(${scale})">${shape(kind, color)}</g>
     ${variant === 2 ? `<g transform="translate(330 150) scale(1.2)">${shape(kind, shade(color, 0.3))}</g>` : ''}
-    <rect x="0" y="528" width="600" height="72" fill="#fff" opacity="0.78"/>
-    <text x="300" y="576" font-family="${FONT}" font-size="32" text-anchor="middle" fill="#333">${esc(caption || name)}</text>
   </svg>`
 }
 
@@ -198,13 +206,15 @@ function posterSvg(w: number, h: number, title: string, sub: string, color: stri
 const entries: [string, string][] = [
   ['entry-all.png', markSvg('全部', '#F5C518')],
   ['entry-class.png', markSvg('分类', '#4A5568')],
-  ['entry-soon.png', markSvg('…', '#A0AEC0')],
+  ['entry-event.png', markSvg('活动', '#E53E3E')],
+  ['entry-gift.png', markSvg('福利', '#DD6B20')],
+  ['entry-vip.png', markSvg('会员', '#B7791F')],
 ]
 
 const jobs: Promise<void>[] = []
 for (const p of PRODUCTS) {
-  productPictures(p).forEach((file, i) => jobs.push(write(file, productSvg(p.name, p.shape, p.color, i, i ? `${p.name} · 细节` : ''), 'jpeg')))
-  p.specs?.colors?.forEach((c, i) => jobs.push(write(variantPicture(p, i), productSvg(p.name, p.shape, c, 0, `${p.name} · ${p.specs!.groups[0]![1][i]!.replace(/!$/, '')}`), 'jpeg')))
+  productPictures(p).forEach((file, i) => jobs.push(write(file, productSvg(p.shape, p.color, i), 'jpeg')))
+  p.specs?.colors?.forEach((c, i) => jobs.push(write(variantPicture(p, i), productSvg(p.shape, c, 0), 'jpeg')))
 }
 const walk = (list: Tree[]) =>
   list.forEach(([id, , children]) => {

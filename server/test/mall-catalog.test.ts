@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductCard, ProductListQuery } from '@vantari/contract'
+import { CATALOG_DIR } from '../src/areas/mall'
 import { DEMO, startServer, type TestServer } from './helpers'
 
 let t: TestServer
@@ -177,6 +180,22 @@ describe('floors and trees', () => {
     expect(category.realName).toBeTruthy()
     const web = floors.flatMap((f) => f.items).find((i) => Number(i.type) === 4)!
     expect(web.linkUrl).toBe('http://test.local/catalog/free-shipping.html')
+    // The left-picture cards show both kinds of store line: with "自营" and without.
+    const left = floors.find((f) => f.floorClass === 3 && f.templateId === 14)!.items as ProductCard[]
+    expect(new Set(left.map((c) => c.isProprietary))).toEqual(new Set([true, false]))
+  })
+
+  it('draws every picture the demo floors and products name', async () => {
+    const floors = [null, 'store-vantari', 'store-lanyi', 'store-yunduan', 'store-hanglv', 'store-qingkong']
+    const urls: string[] = []
+    for (const customerId of floors) {
+      const res = await t.call('api/product/getFloorDetail', { customerId: customerId ?? '' }, { as: DEMO.member })
+      urls.push(...res.body.data.items.flatMap((f: { items: { defaultImg: string }[] }) => f.items.map((i) => i.defaultImg)))
+    }
+    urls.push(...(db().prepare('SELECT url FROM product_media').pluck().all() as string[]), ...(db().prepare('SELECT picture FROM product_categories WHERE picture IS NOT NULL UNION ALL SELECT picture FROM product_variants WHERE picture IS NOT NULL').pluck().all() as string[]))
+    const files = [...new Set(urls.filter(Boolean).map((u) => decodeURIComponent(u.split('/catalog/')[1] ?? u)))]
+    expect(files.length).toBeGreaterThan(100)
+    expect(files.filter((f) => !fs.existsSync(path.join(CATALOG_DIR, f)))).toEqual([])
   })
 
   it('lays out a store of its own; a store without floors has none; unknown stores are refused', async () => {

@@ -6,7 +6,7 @@
 
 export type Shape =
   | 'bag' | 'box' | 'can' | 'bottle' | 'jar' | 'tube' | 'cup' | 'suitcase' | 'backpack' | 'headphones'
-  | 'device' | 'cable' | 'shirt' | 'cloth' | 'ribbon' | 'wine' | 'pillow' | 'candle' | 'bar'
+  | 'device' | 'cable' | 'shirt' | 'cloth' | 'ribbon' | 'wine' | 'pillow' | 'candle' | 'bar' | 'speaker' | 'tripod'
 
 export interface DemoStore {
   id: string
@@ -65,7 +65,7 @@ export const CATEGORY_ART: Record<number, [Shape, string]> = {
   12: ['can', '#3C9D5D'], 121: ['can', '#3C9D5D'], 122: ['cup', '#6F4E37'], 123: ['bottle', '#3FA7D6'],
   13: ['bag', '#D9B44A'], 131: ['bag', '#D9B44A'], 132: ['bottle', '#8E3B2E'],
   2: ['device', '#2F6FE4'], 21: ['device', '#2F6FE4'], 211: ['device', '#EEEEEE'], 212: ['headphones', '#333A45'], 213: ['cable', '#2F6FE4'], 214: ['device', '#4A5568'], 215: ['device', '#9AA5B1'],
-  22: ['device', '#1F2937'], 221: ['device', '#1F2937'], 222: ['device', '#4B5563'],
+  22: ['speaker', '#1F2937'], 221: ['speaker', '#1F2937'], 222: ['tripod', '#4B5563'],
   3: ['suitcase', '#8A5CD8'], 31: ['suitcase', '#8A5CD8'], 32: ['backpack', '#2E7D6B'], 33: ['bag', '#5B7DB1'], 331: ['bag', '#5B7DB1'], 332: ['pillow', '#7E8CE0'],
   4: ['jar', '#E46A8C'], 41: ['jar', '#E46A8C'], 411: ['jar', '#F3B6C8'], 412: ['box', '#8FD3E8'], 413: ['tube', '#F6C244'], 42: ['tube', '#63B3ED'], 421: ['tube', '#63B3ED'], 422: ['bottle', '#9F7AEA'],
   5: ['cup', '#D97757'], 51: ['cup', '#D97757'], 511: ['cup', '#4A5568'], 512: ['cup', '#D97757'], 52: ['pillow', '#A3BFD9'], 521: ['pillow', '#A3BFD9'], 522: ['cloth', '#F2A65A'], 53: ['candle', '#C08457'],
@@ -193,8 +193,8 @@ export const PRODUCTS: DemoProduct[] = [
   P(23, '主动降噪蓝牙耳机', L, 212, 20102, 6, [1, 2], 599, 799, 'headphones', '#333A45', { specs: { groups: [['颜色', ['曜石黑', '珍珠白', '天际蓝!']]], colors: ['#333A45', '#F7FAFC', '#3FA7D6'] }, extraPictures: 1 }),
   P(24, '入耳式有线耳机', L, 212, 20117, 6, [], 59, 79, 'headphones', '#F7FAFC'),
   P(25, '磁吸移动电源 10000mAh', L, 214, 20102, 6, [4], 199, 259, 'device', '#4A5568', { specs: { groups: [['颜色', ['深空灰', '远峰蓝']]], colors: ['#4A5568', '#5B7DB1'] } }),
-  P(26, '便携蓝牙音箱', L, 221, 20102, 2, [1], 299, 399, 'device', '#1F2937'),
-  P(27, '铝合金相机三脚架', L, 222, 20117, 2, [], 159, 199, 'device', '#4B5563'),
+  P(26, '便携蓝牙音箱', L, 221, 20102, 2, [1], 299, 399, 'speaker', '#1F2937'),
+  P(27, '铝合金相机三脚架', L, 222, 20117, 2, [], 159, 199, 'tripod', '#4B5563'),
   P(28, '桌面手机支架', L, 215, 20118, 2, [5], 35, 49, 'device', '#9AA5B1'),
   P(29, '多口充电插座', L, 211, 20117, 6, [], 89, 109, 'device', '#F7FAFC'),
   P(30, '全球旅行转换插头', L, 211, 20102, 6, [4, 2], 79, 99, 'device', '#2F6FE4', { params: [['适用', '150+国家和地区']] }),
@@ -311,14 +311,14 @@ export const FLOORS: DemoFloor[] = [
   { store: null, floorClass: 3, templateId: 13, name: '热卖推荐', showTitle: true, items: [1, 8, 21, 31, 49, 43].map(prod) },
   { store: null, floorClass: 2, templateId: 2, name: '品牌馆', showTitle: true, items: [brand(6), brand(8), brand(4), brand(11)] },
   { store: null, floorClass: 4, templateId: 9, name: '会场', showTitle: true, items: [{ type: 2, target: '11', name: '休闲零食', picture: 'half-1.jpg' }, { type: 6, target: '6', name: '蓝翼', picture: 'half-2.jpg' }] },
-  { store: null, floorClass: 2, templateId: 3, name: '出行必备', showTitle: true, items: [cat(31, '行李箱'), cat(32, '背包'), cat(332, '颈枕眼罩'), { type: 3, target: '', name: '活动', picture: 'entry-soon.png' }, { type: 5, target: '', name: '福利', picture: 'entry-soon.png' }, { type: 8, target: '', name: '会员', picture: 'entry-soon.png' }] },
+  { store: null, floorClass: 2, templateId: 3, name: '出行必备', showTitle: true, items: [cat(31, '行李箱'), cat(32, '背包'), cat(332, '颈枕眼罩'), { type: 3, target: '', name: '活动', picture: 'entry-event.png' }, { type: 5, target: '', name: '福利', picture: 'entry-gift.png' }, { type: 8, target: '', name: '会员', picture: 'entry-vip.png' }] },
   { store: null, floorClass: 5, templateId: 15, name: '二手交易圈', showTitle: false, items: [] },
   { store: null, floorClass: 2, templateId: 4, name: '', showTitle: true, items: [label(5), label(6), brand(1), brand(12)] },
   { store: null, floorClass: 4, templateId: 10, name: '茶咖坚果', showTitle: true, items: [{ type: 2, target: '111', name: '坚果', picture: 'third-1.jpg' }, { type: 2, target: '122', name: '咖啡', picture: 'third-2.jpg' }, { type: 2, target: '121', name: '茶叶', picture: 'third-3.jpg' }] },
   { store: null, floorClass: 3, templateId: 12, name: '新品首发', showTitle: true, items: [23, 44, 59].map(prod) },
   { store: null, floorClass: 2, templateId: 6, name: '热门品牌', showTitle: true, items: [brand(2), brand(3), brand(5), brand(7), brand(9), brand(10), brand(1), brand(12)] },
   { store: null, floorClass: 4, templateId: 11, name: '个护专区', showTitle: true, items: [{ type: 2, target: '412', name: '面膜', picture: 'quarter-1.jpg' }, { type: 2, target: '413', name: '防晒', picture: 'quarter-2.jpg' }, { type: 2, target: '421', name: '牙刷', picture: 'quarter-3.jpg' }, { type: 2, target: '422', name: '洗护', picture: 'quarter-4.jpg' }] },
-  { store: null, floorClass: 3, templateId: 14, name: '机组推荐', showTitle: true, items: [30, 33, 38, 46].map(prod) },
+  { store: null, floorClass: 3, templateId: 14, name: '机组推荐', showTitle: true, items: [30, 33, 38, 57].map(prod) },
 
   // Store home pages.
   { store: 'store-vantari', floorClass: 1, templateId: 1, name: '', showTitle: false, items: [{ type: 10, target: '', name: '', picture: 'store-vantari-1.jpg' }, { type: 1, target: 'p-001', name: '', picture: 'banner-4.jpg' }] },
