@@ -144,6 +144,29 @@ describe('cart marks', () => {
     ])
   })
 
+  it('a row swiped open shows 删除; a tap on it closes it instead of opening the product', async () => {
+    await openCart()
+    const cell = h.top().querySelector<HTMLElement>('[data-line="b1"]')!.closest<HTMLElement>('.van-swipe-cell')!
+    const touch = (type: string, x: number) => {
+      const t = { clientX: x, clientY: 10, identifier: 0, target: cell }
+      const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[]; changedTouches: unknown[] }
+      Object.assign(e, { touches: type === 'touchend' ? [] : [t], changedTouches: [t] })
+      cell.dispatchEvent(e)
+    }
+    touch('touchstart', 300)
+    for (const x of [280, 240, 200, 160, 120]) touch('touchmove', x)
+    touch('touchend', 120)
+    await h.settle()
+    const track = () => cell.querySelector<HTMLElement>('.van-swipe-cell__wrapper')!.style.transform
+    expect(track()).toMatch(/translate3d\(-\d+/)
+    await click(h.top().querySelector<HTMLElement>('[data-line="b1"] .cart__name')!)
+    expect(h.paths().at(-1)).toBe('home/pages/cart/cart')
+    expect(track()).toMatch(/translate3d\(0/)
+    // closed, the same tap opens the product
+    await click(h.top().querySelector<HTMLElement>('[data-line="b1"] .cart__name')!)
+    expect(h.paths().at(-1)).toBe('home/pages/shopDetail/shopDetail')
+  })
+
   it('settling needs a marked line', async () => {
     await openCart({ data: [{ ...carts()[1] }] })
     await h.tap('结算')
