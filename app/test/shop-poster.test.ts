@@ -59,6 +59,26 @@ describe('product poster', () => {
     expect(h.fake.ui.loading).toBe(false)
   })
 
+  it('a second tap while the picture is being made makes it once; a failed save says so', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await open({ name: '咖啡', price: '3.50', id: 'p1', img: '/p.jpg' }, undefined, {
+      imageInfo: async (src: string) => {
+        await held
+        return { path: `local:${src}`, width: 10, height: 10 }
+      },
+      saveFile: () => Promise.reject(new Error('saveFile:fail')),
+    })
+    const save = () => [...h.top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '保存至本地')!.click()
+    save()
+    save()
+    release()
+    await h.settle()
+    expect(h.fake.drawing.drawn).toHaveLength(1)
+    expect(h.fake.toasts).toContain('保存失败，请重试')
+    expect(h.fake.toasts).not.toContain('保存成功')
+  })
+
   it('without the hand-over record the screen stays empty and asks nothing', async () => {
     await open(null)
     expect(h.fake.bodies('api/common/getWechatQrcode')).toEqual([])
