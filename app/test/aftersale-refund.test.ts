@@ -157,7 +157,7 @@ describe('after-sale list', () => {
     expect(h.top().querySelectorAll('.bill-card')).toHaveLength(0)
   })
 
-  it('"撤销" opens the bill after the call, without toast; "删除记录" reloads 1000 ms later; changeUpdate reloads', async () => {
+  it('"撤销" reloads the list and opens the bill after the call, without toast; "删除记录" reloads 1000 ms later; changeUpdate reloads', async () => {
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',
       script: (f) =>
@@ -187,9 +187,11 @@ describe('after-sale list', () => {
     expect(h.paths().at(-1)).toBe('my/pages/refundSaleDetail/refundSaleDetail')
     expect(h.topEntry().params).toEqual({ id: 'b0' })
     expect(h.fake.toasts).not.toContain('撤销成功')
+    // the list below has reloaded for the member's return
+    expect(h.fake.bodies('api/order/getMyReturnBillList')).toHaveLength(3)
     emitEvent('changeUpdate')
     await h.settle()
-    expect(h.fake.bodies('api/order/getMyReturnBillList')).toHaveLength(3)
+    expect(h.fake.bodies('api/order/getMyReturnBillList')).toHaveLength(4)
   })
 })
 
