@@ -119,6 +119,27 @@ describe('product detail, store front, poster and customer service', () => {
     await expect.poll(() => page.locator('.van-toast').innerText().catch(() => '')).toContain('保存成功')
   })
 
+  it('the withdrawn product cannot be bought and its banner hides nothing; the test account sees no store', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await signInAs(page, server.base, DEMO.tester)
+    await openProduct(page, 'p-042')
+    const detail = top(page, DETAIL)
+    await detail.getByText('商品已下架').waitFor()
+    expect(await detail.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true)
+    expect(await detail.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
+    expect(await detail.locator('.shop').count()).toBe(0)
+    expect(await detail.locator('.foot__icon').allInnerTexts()).toEqual(['首页', '购物车'])
+    // Scrolled to the end, the description's last line stays above the banner.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+    const last = await detail.locator('.descript > *').last().boundingBox()
+    const banner = await detail.locator('.off').boundingBox()
+    expect(last!.y + last!.height).toBeLessThanOrEqual(banner!.y)
+    await shot(page, 'product-withdrawn')
+    await context.close()
+  })
+
   it('the customer-service page opens, and tapping its product card opens that product', async () => {
     const { page } = await signedIn()
     await openProduct(page, 'p-008')
