@@ -56,7 +56,12 @@ describe('region picker', () => {
     expect(w.emitted('addressOn')).toHaveLength(1)
     ;[...document.querySelectorAll<HTMLElement>('.select-address__tab')][0].click()
     await h.settle()
+    // the city page was scrolled down; the new province's cities start at the top
+    const cityPage = document.querySelector<HTMLElement>('.select-address [data-level="1"]')!
+    cityPage.scrollTop = 120
+    expect(cityPage.scrollTop).toBe(120)
     await pick(0, '江苏省')
+    expect(cityPage.scrollTop).toBe(0)
     expect(tabs()).toEqual(['江苏省', '请选择'])
     expect(items(2)).toHaveLength(0)
     await pick(1, '南京市')
