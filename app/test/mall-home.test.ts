@@ -80,6 +80,8 @@ describe('mall home', () => {
     expect(titles).toEqual(['入口', '推荐', '未知模板'])
     expect(home().textContent).not.toContain('看不见')
     expect(home().querySelector('.home__search')!.textContent).toContain('搜索热门商品')
+    // The floating cart button has room of its own under the last floor.
+    expect(home().querySelector('.floors + .home__cart-room')).not.toBeNull()
   })
 
   it.each([
@@ -169,6 +171,7 @@ describe('a store home page', () => {
     expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([{ loginMark: '', token: '', data: { customerId: 'store-1' } }])
     expect(h.top().querySelector('.home__head')).toBeNull()
     expect(h.top().querySelector('.home__cart')).toBeNull()
+    expect(h.top().querySelector('.home__cart-room')).toBeNull()
     expect(h.top().textContent).toContain('店主很懒,还没有装修数据')
     await h.tap('逛逛商品')
     expect(h.paths()).toEqual(['home/pages/shopIn/shopIn'])
