@@ -122,5 +122,30 @@ describe('the buyer after placing orders', () => {
     await still(page, 'aftersale-revoked')
     const mine = (await call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 })).data.bills
     expect(mine[0].returnState).toBe(3)
+    // back in the list the bill reads revoked too
+    await page.goBack()
+    await expect.poll(() => sale.locator('.bill-card').first().innerText(), { timeout: 5000 }).toContain(mine[0].returnStateText)
+  })
+
+  it('badges keep their digits inside and sit beside their captions', async () => {
+    const page = await (await phone(browser)).newPage()
+    await signInAs(page, server.base, DEMO.member)
+    const reply = (data: unknown) => JSON.stringify({ code: 200, info: '', data })
+    await page.route('**/api/myhome/getMySubscript', (r) =>
+      r.fulfill({ contentType: 'application/json', body: reply({ notPayment: '100', shipmentsCheck: '12', receiveCheck: '7', afterSale: '0', stroke: '150', comment: '3', customer: '0' }) }),
+    )
+    await page.route('**/api/myhome/getMyNotice', (r) => r.fulfill({ contentType: 'application/json', body: reply({ totalCount: 150 }) }))
+    await page.goto(server.base)
+    await page.locator('.notice__close').tap()
+    await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
+    const tab = page.locator('.tab-view--my')
+    await tab.locator('.my__order[data-type="1"] .badge').waitFor()
+    const badges = tab.locator('.badge')
+    expect(await badges.allInnerTexts()).toEqual(['150', '99+', '12', '7', '150', '3'])
+    for (const b of await badges.all()) {
+      const fits = await b.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().width < 60)
+      expect(fits).toBe(true)
+    }
+    await still(page, 'aftersale-my-badges')
   })
 })
