@@ -140,6 +140,15 @@ describe('product detail, store front, poster and customer service', () => {
     await context.close()
   })
 
+  it('a customer-service link that is no longer good says so and offers no message box', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.base}/kf/chat?t=not.good`)
+    await page.getByText('链接已失效，请返回后重新进入').waitFor()
+    expect(await page.locator('#composer').isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('the customer-service page opens, and tapping its product card opens that product', async () => {
     const { page } = await signedIn()
     await openProduct(page, 'p-008')
@@ -148,6 +157,7 @@ describe('product detail, store front, poster and customer service', () => {
     await kf.locator('iframe').waitFor()
     const frame = page.frameLocator('[data-screen="pages/webviewkf/webviewkf"] iframe')
     await frame.locator('#topic .card').waitFor()
+    expect(await frame.locator('#composer').isVisible()).toBe(true)
     expect(await frame.locator('#peer-name').innerText()).toBe('云端茶舍')
     await frame.locator('#text').fill('请问什么时候发货？')
     await frame.locator('#send').tap()

@@ -13,10 +13,12 @@ export function chatPage(nonce: string): string {
 <title>客服</title>
 <style>
   * { box-sizing: border-box; }
+  [hidden] { display: none !important; }
   html, body { margin: 0; height: 100%; }
   body { font: 15px/1.45 -apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f2f3f5; display: flex; flex-direction: column; }
   header { display: flex; align-items: center; gap: 10px; padding: 10px 14px; background: #fff; border-bottom: 1px solid #eee; flex: none; }
   header img { width: 36px; height: 36px; border-radius: 50%; object-fit: cover; background: #f4f4f4; }
+  header img:not([src]) { display: none; }
   header .who { font-weight: 600; flex: 1; min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
   header .sub { font-size: 12px; color: #999; font-weight: normal; display: block; }
   #topic { flex: none; margin: 10px 12px 0; }
