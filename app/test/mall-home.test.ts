@@ -145,6 +145,27 @@ describe('mall home', () => {
     expect(home().querySelector('.home__badge')?.textContent ?? '').toBe(shown)
   })
 
+  it('a lost connection leaves a line to pull again, and a pull then brings the floors', async () => {
+    let online = false
+    h = await startHarness({
+      script: (f) => {
+        f.on('api/product/getFloorDetail', () => (online ? { code: 200, data: { items: FLOORS } } : { fail: 'request:fail abort' }))
+        f.on('api/product/getShoppingCartCount', () => (online ? { code: 200, data: 2 } : { fail: 'request:fail abort' }))
+      },
+      extraScreens: blanks,
+    })
+    expect(h.fake.toasts).toContain('连接终止')
+    expect(home().textContent).toContain('加载失败，下拉重试')
+    expect(home().querySelector('.floor')).toBeNull()
+    online = true
+    const view = h.app.findAllComponents(Home).at(-1)!
+    view.vm.refreshPage()
+    await h.settle()
+    expect(home().textContent).not.toContain('加载失败')
+    expect(home().querySelectorAll('.floor').length).toBeGreaterThan(0)
+    expect(home().querySelector('.home__badge')!.textContent).toBe('2')
+  })
+
   it('an empty mall shows the empty text without a button', async () => {
     await mall({ floors: [] })
     expect(home().textContent).toContain('店主很懒,还没有装修数据')

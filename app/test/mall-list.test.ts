@@ -105,6 +105,24 @@ describe('product list', () => {
     expect(last()).toMatchObject({ brandId: [], labelId: [] })
   })
 
+  it('a filter request lost to a dropped connection opens nothing; the next tap asks again', async () => {
+    let online = false
+    h = await startHarness({
+      url: 'home/pages/shopList/shopList?type=search&title=',
+      script: (f) => {
+        f.on('api/product/getProductList', { code: 200, data: { items: page(1, 3), totalCount: 3 } })
+        f.on('api/product/FilterCondition', () => (online ? { code: 200, data: CONDITIONS } : { fail: 'request:fail abort' }))
+        f.on('api/product/getShoppingCartCount', { fail: 'request:fail abort' })
+      },
+    })
+    await h.tap('筛选')
+    expect(document.querySelector('.filter__body')).toBeNull()
+    online = true
+    await h.tap('筛选')
+    expect(h.fake.bodies('api/product/FilterCondition')).toHaveLength(2)
+    expect(document.querySelectorAll('.filter__entry')).toHaveLength(4)
+  })
+
   it('"确定" sends the chosen brands and labels in display order; "重置" clears them', async () => {
     await list('home/pages/shopList/shopList?type=search&title=')
     await h.tap('筛选')
@@ -199,6 +217,23 @@ describe('categories', () => {
     expect(h.topEntry().params).toEqual({ id: '1', title: '海外', type: 'city' })
   })
 
+  it('a tree lost to a dropped connection is asked for again when its tab is chosen again', async () => {
+    let online = false
+    h = await startHarness({
+      url: 'home/pages/classification/classification?type=0',
+      script: (f) => {
+        f.on('api/product/GetProductArea', () => (online ? { code: 200, data: regions } : { fail: 'request:fail abort' }))
+        f.on('api/product/getProductCategoryList', { code: 200, data: categories })
+      },
+    })
+    expect(h.top().querySelectorAll('.menu__entry')).toHaveLength(0)
+    online = true
+    await h.tap('品类')
+    await h.tap('地区')
+    expect(h.fake.bodies('api/product/GetProductArea')).toHaveLength(2)
+    expect([...h.top().querySelectorAll('.menu__entry')].map((e) => e.textContent?.trim())).toEqual(['海外', '华南'])
+  })
+
   it('a region group of 16 shows 15 and "更多", then all 16; a category group of 16 shows 15', async () => {
     await open(0)
     await h.tap('华南')
@@ -243,7 +278,8 @@ describe('search', () => {
 
   it('asks before clearing; a refusal keeps the dialog, success empties the history', async () => {
     let ok = false
-    await open(() => (ok ? { code: 200, data: null } : { code: 500, info: '稍后再试' }))
+    let tries = 0
+    await open(() => (ok ? { code: 200, data: null } : tries++ === 0 ? { fail: 'request:fail abort' } : { code: 500, info: '稍后再试' }))
     ;(h.top().querySelector('.history__clear') as HTMLElement).click()
     await h.settle()
     expect(h.top().querySelector('.ask')!.textContent).toContain('是否清除历史记录?')
@@ -253,6 +289,10 @@ describe('search', () => {
 
     ;(h.top().querySelector('.history__clear') as HTMLElement).click()
     await h.settle()
+    // A lost connection and a refusal both keep the dialog and the history.
+    await h.tap('确定')
+    expect(h.fake.toasts).toContain('连接终止')
+    expect(h.top().querySelector('.ask')).not.toBeNull()
     await h.tap('确定')
     expect(h.fake.toasts).toContain('稍后再试')
     expect(h.top().querySelector('.ask')).not.toBeNull()
@@ -261,6 +301,6 @@ describe('search', () => {
     expect(h.top().querySelector('.ask')).toBeNull()
     expect(h.top().textContent).not.toContain('历史记录')
     expect(h.fake.toasts.at(-1)).toBe('删除成功')
-    expect(h.fake.bodies('api/product/clearSearchHistory')).toEqual([{}, {}])
+    expect(h.fake.bodies('api/product/clearSearchHistory')).toEqual([{}, {}, {}])
   })
 })
