@@ -127,6 +127,29 @@ describe('the buyer after placing orders', () => {
     await expect.poll(() => sale.locator('.bill-card').first().innerText(), { timeout: 5000 }).toContain(mine[0].returnStateText)
   })
 
+  it('sideways swipes change the order tab both ways and never leave the screen', async () => {
+    const page = await (await phone(browser)).newPage()
+    await signInAs(page, server.base, DEMO.member)
+    await page.goto(server.base)
+    await page.locator('.notice__close').tap()
+    await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
+    await page.locator('.tab-view--my .my__all').tap()
+    const list = screen(page, 'my/pages/order/order')
+    await list.locator('[data-tab="0"] .order-card').first().waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    const swipe = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 400 }] })
+      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 5, y: 402 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await swipe(300, 80)
+    await expect.poll(() => list.locator('.orders__tab--on').innerText()).toBe('待付款')
+    await swipe(80, 300)
+    await expect.poll(() => list.locator('.orders__tab--on').innerText()).toBe('全部')
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-screen]').evaluateAll((a) => a.map((e) => (e as HTMLElement).dataset.screen))).toEqual(['pages/index/index', 'my/pages/order/order'])
+  })
+
   it('badges keep their digits inside and sit beside their captions', async () => {
     const page = await (await phone(browser)).newPage()
     await signInAs(page, server.base, DEMO.member)
