@@ -164,6 +164,9 @@ describe('product detail', () => {
     await h.open('home/pages/shopDetail/shopDetail?id=gone')
     expect(h.fake.toasts).toContain('商品不存在或已删除')
     expect(h.paths().at(-1)).toBe('home/pages/shopDetail/shopDetail')
+    // Without a product there is nothing to add or buy.
+    expect(buttons('加入购物车')[0]!.disabled).toBe(true)
+    expect(buttons('立即购买')[0]!.disabled).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     await h.settle()
     expect(h.paths()).toEqual([BASE])
