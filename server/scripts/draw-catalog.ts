@@ -130,6 +130,12 @@ function shape(kind: Shape, c: string): string {
         <path d="M100 75 v-15" stroke="#333" stroke-width="4"/>
         <path d="M100 28 q14 18 0 32 q-14 -14 0 -32" fill="#F6AD55"/>
         <rect x="70" y="115" width="60" height="34" rx="6" fill="${l}" opacity="0.85"/>`
+    case 'pouch':
+      return `<rect x="30" y="60" width="140" height="110" rx="22" fill="${c}" ${s}/>
+        <path d="M42 82 h116" stroke="${d}" stroke-width="6" stroke-dasharray="4 3"/>
+        <path d="M150 76 v22 q0 8 -8 8 q-8 0 -8 -8 v-22" fill="${l}" ${st(3)}/>
+        <rect x="55" y="112" width="90" height="36" rx="8" fill="${l}" opacity="0.55"/>
+        <path d="M48 150 q52 14 104 0" fill="none" stroke="#fff" stroke-width="5" opacity="0.35"/>`
     case 'speaker':
       return `<rect x="55" y="30" width="90" height="150" rx="20" fill="${c}" ${s}/>
         <circle cx="100" cy="70" r="18" fill="${d}" opacity="0.6"/><circle cx="100" cy="70" r="7" fill="${l}"/>

@@ -6,7 +6,7 @@
 
 export type Shape =
   | 'bag' | 'box' | 'can' | 'bottle' | 'jar' | 'tube' | 'cup' | 'suitcase' | 'backpack' | 'headphones'
-  | 'device' | 'cable' | 'shirt' | 'cloth' | 'ribbon' | 'wine' | 'pillow' | 'candle' | 'bar' | 'speaker' | 'tripod'
+  | 'device' | 'cable' | 'shirt' | 'cloth' | 'ribbon' | 'wine' | 'pillow' | 'candle' | 'bar' | 'speaker' | 'tripod' | 'pouch'
 
 export interface DemoStore {
   id: string
@@ -66,7 +66,7 @@ export const CATEGORY_ART: Record<number, [Shape, string]> = {
   13: ['bag', '#D9B44A'], 131: ['bag', '#D9B44A'], 132: ['bottle', '#8E3B2E'],
   2: ['device', '#2F6FE4'], 21: ['device', '#2F6FE4'], 211: ['device', '#EEEEEE'], 212: ['headphones', '#333A45'], 213: ['cable', '#2F6FE4'], 214: ['device', '#4A5568'], 215: ['device', '#9AA5B1'],
   22: ['speaker', '#1F2937'], 221: ['speaker', '#1F2937'], 222: ['tripod', '#4B5563'],
-  3: ['suitcase', '#8A5CD8'], 31: ['suitcase', '#8A5CD8'], 32: ['backpack', '#2E7D6B'], 33: ['bag', '#5B7DB1'], 331: ['bag', '#5B7DB1'], 332: ['pillow', '#7E8CE0'],
+  3: ['suitcase', '#8A5CD8'], 31: ['suitcase', '#8A5CD8'], 32: ['backpack', '#2E7D6B'], 33: ['pouch', '#5B7DB1'], 331: ['pouch', '#5B7DB1'], 332: ['pillow', '#7E8CE0'],
   4: ['jar', '#E46A8C'], 41: ['jar', '#E46A8C'], 411: ['jar', '#F3B6C8'], 412: ['box', '#8FD3E8'], 413: ['tube', '#F6C244'], 42: ['tube', '#63B3ED'], 421: ['tube', '#63B3ED'], 422: ['bottle', '#9F7AEA'],
   5: ['cup', '#D97757'], 51: ['cup', '#D97757'], 511: ['cup', '#4A5568'], 512: ['cup', '#D97757'], 52: ['pillow', '#A3BFD9'], 521: ['pillow', '#A3BFD9'], 522: ['cloth', '#F2A65A'], 53: ['candle', '#C08457'],
   6: ['shirt', '#3B5BDB'], 61: ['ribbon', '#B83280'], 611: ['ribbon', '#B83280'], 612: ['ribbon', '#1E3A8A'], 62: ['shirt', '#3B5BDB'], 621: ['shirt', '#3B5BDB'], 622: ['cloth', '#718096'],
@@ -207,11 +207,11 @@ export const PRODUCTS: DemoProduct[] = [
   P(33, '机组专用飞行箱', H, 31, 10202, 4, [4], 1599, 1999, 'suitcase', '#1F2937'),
   P(34, '商务双肩电脑包', H, 32, 10202, 4, [2], 269, 359, 'backpack', '#2E7D6B'),
   P(35, '轻便折叠背包', H, 32, 10103, 7, [1, 3], 89, 129, 'backpack', '#E46A8C'),
-  P(36, '衣物收纳袋 6件套', H, 331, 10103, 7, [3], 49, 69, 'bag', '#5B7DB1'),
-  P(37, '防水洗漱包', H, 331, 10103, 7, [], 69, 89, 'bag', '#319795'),
+  P(36, '衣物收纳袋 6件套', H, 331, 10103, 7, [3], 49, 69, 'pouch', '#5B7DB1'),
+  P(37, '防水洗漱包', H, 331, 10103, 7, [], 69, 89, 'pouch', '#319795'),
   P(38, '记忆棉U型颈枕', H, 332, 10104, 7, [4], 79, 99, 'pillow', '#7E8CE0'),
   P(39, '真丝遮光眼罩', H, 332, 10104, 7, [5], 59, 79, 'pillow', '#2D3748'),
-  P(40, '证件护照包', H, 331, 10103, 4, [4], 45, 59, 'bag', '#A0522D'),
+  P(40, '证件护照包', H, 331, 10103, 4, [4], 45, 59, 'pouch', '#A0522D'),
   P(41, '保湿修护面霜 50g', Q, 411, 10302, 11, [2], 189, 239, 'jar', '#F3B6C8'),
   P(42, '焕颜紧致面霜 50g', Q, 411, 10302, 11, [], 229, 299, 'jar', '#D6BCFA', { withdrawn: true }),
   P(43, '玻尿酸补水面膜', Q, 412, 10301, 11, [2, 3], 9.9, 12.9, 'box', '#8FD3E8', { units: [['片', 1], ['盒', 10]] }),
