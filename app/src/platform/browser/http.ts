@@ -26,7 +26,9 @@ async function timedFetch(url: string, init: RequestInit, timeout: number): Prom
     if (timedOut) throw fail('request:fail timeout')
     const name = (e as Error)?.name
     if (name === 'AbortError') throw fail('request:fail abort')
-    throw fail(`request:fail ${(e as Error)?.message ?? ''}`.trim())
+    // The browser's own wording ("Failed to fetch") says nothing to a member: no message, so
+    // the client shows its own text.
+    throw fail('')
   } finally {
     clearTimeout(t)
   }
@@ -61,7 +63,7 @@ export async function browserUpload(req: UploadRequest): Promise<UploadResponse>
   const ext = blob.type.split('/')[1] ?? 'bin'
   form.append(req.name, blob, `upload.${ext}`)
   const res = await timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout).catch((e: TransportError) => {
-    throw fail(e.errMsg.replace('request:', 'uploadFile:'))
+    throw fail(e.errMsg ? e.errMsg.replace('request:', 'uploadFile:') : 'uploadFile:fail')
   })
   return { statusCode: res.status, data: await res.text(), message: res.ok ? 'uploadFile:ok' : `uploadFile:fail ${res.status}` }
 }
