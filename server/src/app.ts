@@ -6,6 +6,7 @@ import type { AppContext } from './context'
 import { loadConfig, type ServerConfig } from './config'
 import { getMeta, migrate, openDatabase, setMeta } from './db'
 import { HttpFailure } from './http/reply'
+import { publicPicture } from './http/static'
 import { createRouter } from './http/router'
 import { SocketHub } from './ws/hub'
 import { areas } from './areas'
@@ -53,7 +54,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
 
   const uploads = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, setHeaders: publicPicture })
   const hasApp = fs.existsSync(path.join(config.appDir, 'index.html'))
   if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] })
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
 import sharp from 'sharp'
+import { CATALOG_DIR } from '../src/areas/mall'
 import WebSocket from 'ws'
 import { DEMO, startServer, type TestServer } from './helpers'
 
@@ -195,5 +197,14 @@ describe('socket hub', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect(good.got).toEqual(['{"text":"hi"}'])
     good.ws.close()
+  })
+})
+
+describe('public pictures', () => {
+  it('uploaded and catalog pictures may be drawn by any page', async () => {
+    const picture = fs.readdirSync(CATALOG_DIR).find((f) => f.endsWith('.png'))
+    const up = await t.server.app.inject({ method: 'GET', url: `/catalog/${picture}` })
+    expect(up.statusCode).toBe(200)
+    expect(up.headers['access-control-allow-origin']).toBe('*')
   })
 })

@@ -6,6 +6,7 @@ import type { ProductListQuery } from '@vantari/contract'
 import type { Area } from '../area'
 import { mallMigrations } from './schema'
 import { seedMall } from './seed'
+import { publicPicture } from '../../http/static'
 import { categoryTree, filterConditions, floorsOf, productList, recordSearch, regionTree, searchHistory, storeScope } from './catalog'
 import { cartCount, joinCart, MAX_LINE_COUNT } from './cart'
 
@@ -53,7 +54,7 @@ export const mallArea: Area = {
   migrations: mallMigrations,
   seed: seedMall,
   plugins: async (app) => {
-    await app.register(fastifyStatic, { root: CATALOG_DIR, prefix: '/catalog/', decorateReply: false, index: false, maxAge: '7d' })
+    await app.register(fastifyStatic, { root: CATALOG_DIR, prefix: '/catalog/', decorateReply: false, index: false, maxAge: '7d', setHeaders: publicPicture })
   },
   routes: (r) => {
     r.post('api/product/getFloorDetail', { auth: 'optional', data: scope }, ({ data, ctx }) => ({
