@@ -88,7 +88,8 @@ export const browserPlatform: Platform = {
   },
   pickImages,
   previewImages(urls, current) {
-    window.open(urls[current] ?? urls[0], '_blank', 'noopener')
+    // The full-screen viewer is only fetched when a picture is first opened.
+    void import('./preview').then((m) => m.showPreview(urls, current))
   },
   requestAndroidPermission: async () => 'not-android',
   openAppSettings() {},

@@ -1,0 +1,7 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+/** Pictures over the whole screen: swipe between them, tap to close. */
+export function showPreview(urls: string[], current: number): void {
+  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+}
