@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { api, DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
 
-let server: Running
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 async function still(page: Page, name: string) {
   await page.locator('.vt-toast--loading, .van-overlay:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
@@ -26,12 +17,12 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR
 
 describe('the buyer after placing orders', () => {
   it('badges match the server; pays again, follows and confirms a shipment, applies for and revokes a refund', async () => {
-    const page = await (await phone(browser)).newPage()
-    const { token: secret } = await signInAs(page, server.base, DEMO.member)
-    const call = (p: string, data: unknown) => api(server.base, secret, p, { loginMark: '', data })
+    const page = await (await phone(j.browser)).newPage()
+    const { token: secret } = await signInAs(page, j.server.base, DEMO.member)
+    const call = (p: string, data: unknown) => api(j.server.base, secret, p, { loginMark: '', data })
     const count = async (status: number) => (await call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status })).data.orders.length
 
-    await page.goto(server.base)
+    await page.goto(j.server.base)
     await page.locator('.notice__close').tap()
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     const tab = page.locator('.tab-view--my')
@@ -128,9 +119,9 @@ describe('the buyer after placing orders', () => {
   })
 
   it('sideways swipes change the order tab both ways and never leave the screen', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
-    await page.goto(server.base)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(j.server.base)
     await page.locator('.notice__close').tap()
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     await page.locator('.tab-view--my .my__all').tap()
@@ -151,14 +142,14 @@ describe('the buyer after placing orders', () => {
   })
 
   it('badges keep their digits inside and sit beside their captions', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
     const reply = (data: unknown) => JSON.stringify({ code: 200, info: '', data })
     await page.route('**/api/myhome/getMySubscript', (r) =>
       r.fulfill({ contentType: 'application/json', body: reply({ notPayment: '100', shipmentsCheck: '12', receiveCheck: '7', afterSale: '0', stroke: '150', comment: '3', customer: '0' }) }),
     )
     await page.route('**/api/myhome/getMyNotice', (r) => r.fulfill({ contentType: 'application/json', body: reply({ totalCount: 150 }) }))
-    await page.goto(server.base)
+    await page.goto(j.server.base)
     await page.locator('.notice__close').tap()
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     const tab = page.locator('.tab-view--my')

@@ -1,29 +1,20 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { chromium } from 'playwright-core'
 import { findChromium } from '../find-browser.mjs'
-import { DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+import { DEMO, journey, phone, shot, signInAs } from '../lib'
 
 // Drawn by server/scripts/draw-crew-card.ts: NAME ZHANG WEI, 男/M, NO. MU 2046 88.
 const CREW_CARD = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'crew-card.jpg')
 
-let server: Running
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 describe('crew identity and settings in a phone browser', () => {
   it('a newcomer has a crew document from the album recognised, saved, names the card and lands in the mall', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.newcomer)
-    await page.goto(`${server.base}/#/login/pages/infoAuthentication/infoAuthentication?id=${DEMO.newcomer}`)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.newcomer)
+    await page.goto(`${j.server.base}/#/login/pages/infoAuthentication/infoAuthentication?id=${DEMO.newcomer}`)
     await page.waitForSelector('.auth__sample')
     await shot(page, 'identity-start')
 
@@ -51,10 +42,10 @@ describe('crew identity and settings in a phone browser', () => {
   })
 
   it('sign-out from the settings leaves no token in storage and keeps the profile', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
     await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 'kept', nickName: '林小飞' })))
-    await page.goto(`${server.base}/#/my/pages/set/set`)
+    await page.goto(`${j.server.base}/#/my/pages/set/set`)
     await page.locator('.set__out').waitFor()
     await shot(page, 'identity-settings')
     await page.locator('.set__out', { hasText: '退出当前账号' }).tap()
@@ -67,9 +58,9 @@ describe('crew identity and settings in a phone browser', () => {
   })
 
   it('the about screen shows the version, the QR picture and the contacts', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
-    await page.goto(`${server.base}/#/my/pages/aboutUs/aboutUs`)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(`${j.server.base}/#/my/pages/aboutUs/aboutUs`)
     await page.locator('.about__version').waitFor()
     expect(await page.locator('.about__version').innerText()).toBe('V1.0.0')
     expect(await page.locator('.about__qr').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
@@ -93,8 +84,8 @@ describe('crew identity and settings in a phone browser', () => {
         }
       })
       const page = await ctx.newPage()
-      const session = await signInAs(page, server.base, DEMO.newcomer)
-      await page.goto(`${server.base}/#/login/pages/infoAuthentication/infoAuthentication?id=${session.id}`)
+      const session = await signInAs(page, j.server.base, DEMO.newcomer)
+      await page.goto(`${j.server.base}/#/login/pages/infoAuthentication/infoAuthentication?id=${session.id}`)
       await page.locator('.auth__button', { hasText: '扫描' }).tap()
       await expect.poll(() => page.locator('.auth__button').nth(1).innerText()).toBe('确定识别')
       const frame = await (await page.waitForSelector('iframe.auth__camera')).contentFrame()

@@ -1,34 +1,25 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO, launch, phone, shot, startServer, type Running } from '../lib'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, journey, phone, shot } from '../lib'
 
-let server: Running
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 const AUTH = '[data-screen="login/pages/infoAuthentication/infoAuthentication"]'
 const CREW_CARD = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'crew-card.jpg')
 
 /** The login screen of a fresh phone, with the consent box ticked. */
 async function loginScreen(): Promise<Page> {
-  const page = await (await phone(browser)).newPage()
-  await page.goto(server.base)
+  const page = await (await phone(j.browser)).newPage()
+  await page.goto(j.server.base)
   await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"] .login')
   await page.locator('.login [role="checkbox"]').tap()
   return page
 }
 
 async function devCode(phoneNumber: string): Promise<string> {
-  const r = await fetch(`${server.base}/dev/sms?phone=${phoneNumber}`)
+  const r = await fetch(`${j.server.base}/dev/sms?phone=${phoneNumber}`)
   return (await r.json()).data.code
 }
 

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, journey, phone, shot, signInAs } from '../lib'
 
-let server: Running
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 const top = (page: Page) => page.locator('.vt-screen--top')
 
@@ -28,9 +19,9 @@ function watchLists(page: Page) {
 
 describe('mall in a phone browser', () => {
   it('shows the floors; a category leads to its products; sorting by price flips orderBy', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
-    await page.goto(server.base)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(j.server.base)
     await page.waitForSelector('.floor__swipe')
     // The start-up notices pop up over the mall; close them.
     const close = page.locator('.notice__close')
@@ -76,9 +67,9 @@ describe('mall in a phone browser', () => {
   })
 
   it('searches from the mall and keeps the keyword in the history', async () => {
-    let page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
-    await page.goto(`${server.base}/#/home/pages/searchShop/searchShop`)
+    let page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(`${j.server.base}/#/home/pages/searchShop/searchShop`)
     const box = page.locator('[data-screen="home/pages/searchShop/searchShop"] input')
     await box.waitFor()
     await box.fill('登机箱')
@@ -86,18 +77,18 @@ describe('mall in a phone browser', () => {
     await page.waitForSelector('[data-screen="home/pages/shopList/shopList"] .shop')
     expect(await top(page).locator('.shop__title').first().innerText()).toContain('登机箱')
     // A new visit of the search screen lists it.
-    const again = await (await phone(browser)).newPage()
-    await signInAs(again, server.base, DEMO.member)
-    await again.goto(`${server.base}/#/home/pages/searchShop/searchShop`)
+    const again = await (await phone(j.browser)).newPage()
+    await signInAs(again, j.server.base, DEMO.member)
+    await again.goto(`${j.server.base}/#/home/pages/searchShop/searchShop`)
     await expect.poll(() => again.locator('.history__term').allInnerTexts()).toContain('登机箱')
     page = again
     await shot(page, 'mall-search-history')
   })
 
   it('a brand from the mall pre-selects it in the filter panel; adding a label narrows the list, 重置 clears both', async () => {
-    const page = await (await phone(browser)).newPage()
-    await signInAs(page, server.base, DEMO.member)
-    await page.goto(server.base)
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(j.server.base)
     await page.waitForSelector('.floor__swipe')
     const close = page.locator('.notice__close')
     if (await close.isVisible().catch(() => false)) await close.tap()

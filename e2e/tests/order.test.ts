@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { api, DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
 
-let server: Running
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 /** A picture once the loading indicator and dialogs have gone. */
 async function still(page: Page, name: string) {
@@ -24,9 +15,9 @@ const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}
 
 describe('buying from the cart', () => {
   it('marks, settles, adds and picks an address, pays after a cancel, and the server holds paid orders', async () => {
-    const page = await (await phone(browser)).newPage()
-    const { token: secret } = await signInAs(page, server.base, DEMO.member)
-    const call = (p: string, data: unknown, token = false) => api(server.base, secret, p, token ? { loginMark: '', token: '', data } : { loginMark: '', data })
+    const page = await (await phone(j.browser)).newPage()
+    const { token: secret } = await signInAs(page, j.server.base, DEMO.member)
+    const call = (p: string, data: unknown, token = false) => api(j.server.base, secret, p, token ? { loginMark: '', token: '', data } : { loginMark: '', data })
 
     // a clean cart with two products of the mall's own store and one of another store
     const before = await call('api/product/getShoppingCartList', {})
@@ -40,7 +31,7 @@ describe('buying from the cart', () => {
     const other = cart.carts.find((g: { customerId: string }) => g.customerId !== own.customerId)
     const ownFirst = own.items.find((i: { productId: string }) => i.productId === 'p-001')
 
-    await page.goto(`${server.base}/#/home/pages/cart/cart`)
+    await page.goto(`${j.server.base}/#/home/pages/cart/cart`)
     const cartScreen = screen(page, 'home/pages/cart/cart')
     await cartScreen.locator('.cart__store').first().waitFor()
     const total = cartScreen.locator('.cart__total b')
@@ -119,12 +110,12 @@ describe('buying from the cart', () => {
   })
 
   it('立即购买 from product detail confirms that product alone and pays it, leaving the cart as it was', async () => {
-    const page = await (await phone(browser)).newPage()
-    const { token: secret } = await signInAs(page, server.base, DEMO.member)
-    const cartIds = async () => (await api(server.base, secret, 'api/product/getShoppingCartList', { loginMark: '', data: {} })).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id)).sort()
+    const page = await (await phone(j.browser)).newPage()
+    const { token: secret } = await signInAs(page, j.server.base, DEMO.member)
+    const cartIds = async () => (await api(j.server.base, secret, 'api/product/getShoppingCartList', { loginMark: '', data: {} })).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id)).sort()
     const before = await cartIds()
 
-    await page.goto(`${server.base}/#/home/pages/shopDetail/shopDetail?id=p-008`)
+    await page.goto(`${j.server.base}/#/home/pages/shopDetail/shopDetail?id=p-008`)
     const detail = screen(page, 'home/pages/shopDetail/shopDetail')
     await detail.getByText('立即购买', { exact: true }).click()
     const confirm = screen(page, 'home/pages/confirmOrder/confirmOrder')

@@ -1,34 +1,25 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { api, DEMO, launch, phone, shot, signInAs, startServer, type Running } from '../lib'
+import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
 
-let server: Running
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 const top = (page: Page, path: string) => page.locator(`[data-screen="${path}"].vt-screen--top`)
 const DETAIL = 'home/pages/shopDetail/shopDetail'
 
 async function signedIn(): Promise<{ page: Page; context: BrowserContext; call: (p: string, data: unknown, token?: boolean) => Promise<{ code: number; info: string; data: any }> }> {
-  const context = await phone(browser)
+  const context = await phone(j.browser)
   const page = await context.newPage()
-  const { token } = await signInAs(page, server.base, DEMO.member)
-  const call = (p: string, data: unknown, withToken = false) => api(server.base, token, p, withToken ? { loginMark: '', token: '', data } : { loginMark: '', data })
+  const { token } = await signInAs(page, j.server.base, DEMO.member)
+  const call = (p: string, data: unknown, withToken = false) => api(j.server.base, token, p, withToken ? { loginMark: '', token: '', data } : { loginMark: '', data })
   return { page, context, call }
 }
 
 async function openProduct(page: Page, id: string) {
-  await page.goto(`${server.base}/#/${DETAIL}?id=${id}`)
+  await page.goto(`${j.server.base}/#/${DETAIL}?id=${id}`)
   await top(page, DETAIL).locator('.price__now').waitFor()
 }
 
@@ -115,14 +106,14 @@ describe('product detail, store front, poster and customer service', () => {
     // Exported at twice the 311 × 398 surface of a 375-pixel screen.
     expect([png.width, png.height]).toEqual([622, 796])
     const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-    expect(code?.data).toBe(`${server.base}/#/${DETAIL}?id=p-008`)
+    expect(code?.data).toBe(`${j.server.base}/#/${DETAIL}?id=p-008`)
     await expect.poll(() => page.locator('.van-toast').innerText().catch(() => '')).toContain('保存成功')
   })
 
   it('the withdrawn product cannot be bought and its banner hides nothing; the test account sees no store', async () => {
-    const context = await phone(browser)
+    const context = await phone(j.browser)
     const page = await context.newPage()
-    await signInAs(page, server.base, DEMO.tester)
+    await signInAs(page, j.server.base, DEMO.tester)
     await openProduct(page, 'p-042')
     const detail = top(page, DETAIL)
     await detail.getByText('商品已下架').waitFor()
@@ -141,9 +132,9 @@ describe('product detail, store front, poster and customer service', () => {
   })
 
   it('a customer-service link that is no longer good says so and offers no message box', async () => {
-    const context = await phone(browser)
+    const context = await phone(j.browser)
     const page = await context.newPage()
-    await page.goto(`${server.base}/kf/chat?t=not.good`)
+    await page.goto(`${j.server.base}/kf/chat?t=not.good`)
     await page.getByText('链接已失效，请返回后重新进入').waitFor()
     expect(await page.locator('#composer').isVisible()).toBe(false)
     await context.close()
