@@ -62,4 +62,16 @@ describe('app core in a phone browser', () => {
     await expect.poll(() => city.innerText()).toContain('当前：成都市')
     await shot(page, 'core-free-ride-city')
   })
+
+  it('an address typed while the app is open opens that screen; the back key closes it', async () => {
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(j.server.base)
+    await page.waitForSelector('[data-screen="pages/index/index"]')
+    await page.goto(`${j.server.base}/#/home/pages/cart/cart`)
+    await page.waitForSelector('.vt-screen--top[data-screen="home/pages/cart/cart"]')
+    await page.goBack()
+    await page.waitForSelector('.vt-screen--top[data-screen="pages/index/index"]')
+    expect(await page.locator('.vt-screen').count()).toBe(1)
+  })
 })

@@ -1,4 +1,4 @@
-import { goBack, history, stack, type ScreenEntry } from '../stack'
+import { goBack, history, openScreen, parseUrl, restartAt, screenDef, stack, type ScreenEntry } from '../stack'
 
 /**
  * Browser history follows the screen stack: each screen is one history entry whose address is
@@ -21,6 +21,23 @@ export function connectHistory(): void {
     window.history.go(-n)
   }
   history.leave = () => window.history.back()
+  // An address typed or linked while the app is open ("#/home/pages/cart/cart"): the browser has
+  // already made its history entry, so the screen opens on top and takes that entry over.
+  window.addEventListener('hashchange', () => {
+    const url = initialScreenUrl()
+    const top = stack[stack.length - 1]
+    if (!url || (top && `#/${url}` === href(top))) return
+    const { path } = parseUrl(url)
+    if (!screenDef(path)) return
+    const push = history.push
+    history.push = history.replace
+    try {
+      if (path === stack[0]?.path && stack.length === 1) restartAt(url)
+      else openScreen(url)
+    } finally {
+      history.push = push
+    }
+  })
   window.addEventListener('popstate', (ev) => {
     if (skip > 0) {
       skip--
