@@ -176,6 +176,12 @@ describe('address form and list', () => {
     expect(h.paths().at(-1)).toBe('home/pages/getMyBouncedDetail/getMyBouncedDetail')
     unsubscribe(-1, 'selectAddress')
   })
+
+  it('an empty list shows its empty picture alone, without the list end line under it', async () => {
+    h = await startHarness({ url: 'my/pages/address/address?type=select', script: (f) => f.on('api/myhome/getMyAddressList', { code: 200, data: { items: [] } }) })
+    expect(h.top().textContent).toContain('暂无收货地址')
+    expect(h.top().textContent).not.toContain('暂无更多数据')
+  })
 })
 
 
