@@ -100,6 +100,8 @@ describe('the paged list', () => {
     await h.open('test/list/list')
     expect(h.top().textContent).toContain('暂无消息')
     expect(listVm(h).list.scroller.value.state).toBe('empty')
+    // The empty view stands alone: no empty line of the container under it.
+    expect(h.top().textContent).not.toContain('暂无更多数据')
     await h.tap('去逛逛')
     expect(h.paths()).toEqual(['pages/index/index'])
     expect(h.topEntry().params).toEqual({ type: '0' })

@@ -41,7 +41,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<{ data: Rep
     const got = Array.isArray(reply.data) ? reply.data : []
     if (page === 1 && got.length === 0) {
       items.value = []
-      c?.empty()
+      c?.empty(true)
       isEmpty.value = true
       return
     }

@@ -8,7 +8,8 @@ export interface PullScrollApi {
   state: ListState
   success(): void
   finish(): void
-  empty(): void
+  /** Nothing (more) to show; `nothing` says the list has no items at all (the screen shows its own empty view). */
+  empty(nothing?: boolean): void
   refresh(): void
   /** A load failed (the client has already told the member). */
   error(): void
