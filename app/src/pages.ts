@@ -44,7 +44,7 @@ export const screens: ScreenDef[] = [
   { path: 'my/pages/orderDetail/orderDetail', title: '订单详情', header: 'system', load: () => import('@/my/pages/orderDetail/orderDetail.vue') },
   { path: 'my/pages/refundListDetail/refundListDetail', title: '退单详情', header: 'system' },
   { path: 'my/pages/shopOrderDetail/shopOrderDetail', title: '订单详情', header: 'system' },
-  { path: 'my/pages/subcontractDelivery/subcontractDelivery', title: '分包发货', header: 'system' },
+  { path: 'my/pages/subcontractDelivery/subcontractDelivery', title: '分包发货', header: 'system', load: () => import('@/my/pages/subcontractDelivery/subcontractDelivery.vue') },
   { path: 'my/pages/viewLogistics/viewLogistics', title: '物流详情', header: 'system', load: () => import('@/my/pages/viewLogistics/viewLogistics.vue') },
   { path: 'my/pages/set/set', title: '通用设置', header: 'system', load: () => import('@/my/pages/set/set.vue') },
   { path: 'my/pages/address/address', title: '收货地址', header: 'system', load: () => import('@/my/pages/address/address.vue') },

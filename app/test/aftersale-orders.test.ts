@@ -412,4 +412,34 @@ describe('logistics', () => {
     expect(h.fake.toasts).toContain('包裹不存在')
     expect(h.top().querySelectorAll('.logistics__block')).toHaveLength(0)
   })
+
+  it('the package list: one block per package, copy only with a number, 物流跟踪 opens that package alone', async () => {
+    let copied = ''
+    h = await startHarness({
+      url: 'my/pages/subcontractDelivery/subcontractDelivery?id=o2',
+      platform: { setClipboard: async (t: string) => void (copied = t) },
+      script: (f) =>
+        f
+          .on('api/order/getSubcontractLogistic', { code: 200, data: { items: [{ id: 'pkg-1', imgList: ['/a.png', '/b.png'], name: '顺丰速运', no: 'SF1' }, { id: 'pkg-2', imgList: ['/c.png'], name: '中通快递', no: '' }] } })
+          .on('api/order/getLogistic', { code: 200, data: { items: [shipment('中通快递', '', [3, 2])] } }),
+    })
+    expect(h.fake.bodies('api/order/getSubcontractLogistic')).toEqual([{ loginMark: '', data: 'o2' }])
+    const blocks = [...h.top().querySelectorAll<HTMLElement>('.packages__block')]
+    expect(blocks.map((b) => [b.querySelector('h3')!.textContent, b.querySelectorAll('img').length, b.querySelectorAll('.packages__copy').length])).toEqual([
+      ['包裹1', 2, 1],
+      ['包裹2', 1, 0],
+    ])
+    ;(blocks[0].querySelector('.packages__copy') as HTMLElement).click()
+    await h.settle()
+    expect(copied).toBe('SF1')
+    ;(blocks[1].querySelector('.packages__track') as HTMLElement).click()
+    await h.settle()
+    expect(h.paths().at(-1)).toBe('my/pages/viewLogistics/viewLogistics')
+    expect(h.fake.bodies('api/order/getLogistic')).toEqual([{ loginMark: '', token: '', data: 'pkg-2' }])
+  })
+
+  it('an order without packages leaves the package list blank, without an empty picture', async () => {
+    h = await startHarness({ url: 'my/pages/subcontractDelivery/subcontractDelivery?id=o3', script: (f) => f.on('api/order/getSubcontractLogistic', { code: 200, data: { items: [] } }) })
+    expect(h.top().querySelectorAll('.packages__block, img')).toHaveLength(0)
+  })
 })

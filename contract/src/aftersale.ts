@@ -245,6 +245,18 @@ export interface ShipmentList {
   items: ShipmentInfo[]
 }
 
+/** One package of an order shipped in several parts, as the package list shows it. */
+export interface PackageInfo {
+  /** The package's id; its tracking is `api/order/getLogistic` with this id. */
+  id: string
+  /** Picture addresses of the goods in the package. */
+  imgList: string[]
+  /** Logistics company name. */
+  name: string
+  /** Tracking number; may be empty. */
+  no: string
+}
+
 /** The buyer's orders after placing, return bills and logistics. */
 export interface AftersaleApi {
   'api/myhome/GetMyOrderList': Endpoint<MyOrderListQuery, { orders: MyOrderSummary[] }>
@@ -262,4 +274,5 @@ export interface AftersaleApi {
   'api/order/saveLogisticInfo': Endpoint<ReturnShipping, null>
   'api/order/GetLogisticInfo': Endpoint<string, ShipmentList, 'token'>
   'api/order/getLogistic': Endpoint<string, ShipmentList, 'token'>
+  'api/order/getSubcontractLogistic': Endpoint<string, { items: PackageInfo[] }>
 }

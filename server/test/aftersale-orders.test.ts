@@ -45,6 +45,7 @@ describe('the buyer orders', () => {
     ['api/order/requestPay', { orderId: 'demo-order-unpaid', type: '2' }],
     ['api/order/getReturnBill', { orderId: 'demo-order-paid', productId: 'all' }],
     ['api/order/GetLogisticInfo', 'demo-order-shipped'],
+    ['api/order/getSubcontractLogistic', 'demo-order-two-packages'],
   ])('%s on another member’s order is refused and changes nothing', async (path, data) => {
     const res = await t.call(path, data, other)
     expect(res.body.code).toBe(500)
@@ -132,6 +133,18 @@ describe('logistics', () => {
     expect(one).toHaveLength(1)
     expect(one[0].logisticCompany).toBe('中通快递')
     expect((await t.call('api/order/getLogistic', id, other)).body.info).toBe('包裹不存在')
+  })
+
+  it('the package list names each package with its goods, and each id follows that package alone', async () => {
+    const packages = (await t.call('api/order/getSubcontractLogistic', 'demo-order-two-packages', me)).body.data.items
+    expect(packages.map((p) => [p.name, p.no === '', p.imgList.length > 0])).toEqual([
+      ['顺丰速运', false, true],
+      ['中通快递', true, true],
+    ])
+    expect(packages[0].imgList[0]).toMatch(/^http/)
+    const second = (await t.call('api/order/getLogistic', packages[1].id, me)).body.data.items
+    expect(second.map((s) => s.logisticCompany)).toEqual(['中通快递'])
+    expect((await t.call('api/order/getSubcontractLogistic', 'demo-order-paid', me)).body.data.items).toEqual([])
   })
 
   it('a paid order not yet shipped is one block without company, with its goods and address', async () => {

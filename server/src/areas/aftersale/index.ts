@@ -4,7 +4,7 @@ import { answer, refuse } from '../../http/reply'
 import { createPayment } from '../order'
 import { chinaDate } from './common'
 import { aftersaleMigrations } from './schema'
-import { oneShipment, orderShipments } from './logistics'
+import { oneShipment, orderPackages, orderShipments } from './logistics'
 import { cancelOrder, catchUp, confirmGoods, countOrders, myOrderDetail, myOrders, removeOrder } from './orders'
 import { applyReturn, billDetail, moveBill, myBills, openBillCount, ownBill, returnQuote } from './returns'
 import { isFinished } from './states'
@@ -148,5 +148,7 @@ export const aftersaleArea: Area = {
     r.post('api/order/GetLogisticInfo', { data: id }, ({ data, member, ctx }) => ({ items: orderShipments(ctx, member, data) }))
 
     r.post('api/order/getLogistic', { data: id }, ({ data, member, ctx }) => ({ items: oneShipment(ctx, member, data) }))
+
+    r.post('api/order/getSubcontractLogistic', { data: id }, ({ data, member, ctx }) => ({ items: orderPackages(ctx, member, data) }))
   },
 }

@@ -1,4 +1,4 @@
-import type { ShipmentInfo } from '@vantari/contract'
+import type { PackageInfo, ShipmentInfo } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db'
 import type { Member } from '../../http/auth'
@@ -96,6 +96,14 @@ export function orderShipments(ctx: AppContext, member: Member, orderId: string)
   if (order.pay_time != null) trackInfo.push({ state: 1, content: '订单已支付，等待商家发货', time: chinaTime(order.pay_time) })
   trackInfo.push({ state: 1, content: '订单已提交', time: chinaTime(order.created_at) })
   return [{ imgList: orderLines(db, order.id).map((l) => ({ url: picture(ctx, l.default_img) })), address: addressOf(order), logisticCompany: '', trackNumber: '', trackInfo }]
+}
+
+/** The packages of an order shipped in several parts, in the order they were sent. */
+export function orderPackages(ctx: AppContext, member: Member, orderId: string): PackageInfo[] {
+  const { db } = ctx
+  const { order } = orderSeenBy(db, member, orderId)
+  const rows = db.prepare('SELECT * FROM shipments WHERE order_id = ? ORDER BY sort, created_at').all(order.id) as ShipmentRow[]
+  return rows.map((s) => ({ id: s.id, imgList: shipmentInfo(ctx, order, s).imgList.map((i) => i.url), name: s.company, no: s.track_number }))
 }
 
 /** One package, for the buyer or the store of its order. */
