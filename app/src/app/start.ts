@@ -4,9 +4,13 @@ import { screens } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
 import { installRegistry, openScreen, restartAt } from '@/platform/stack'
 import { fillSystemInfo } from '@/common/system-info'
+import { getSession } from '@/common/session'
 import '@/app/global.css'
 
 export const ENTRY_SCREEN = 'pages/index/index'
+
+/** Screens of signing in, which make no sense to reopen for a member who is signed in. */
+const SIGN_IN_SCREENS = ['login/pages/loginStar/loginStar', 'login/pages/verificationCode/verificationCode', 'login/pages/phoneLogin/phoneLogin']
 
 /**
  * Starts the app on a platform: fills the device metrics, installs the screen registry and
@@ -20,7 +24,9 @@ export function startApp(p: Platform, mountOn: Element | string, firstUrl?: stri
   const app = createApp(App)
   app.mount(mountOn)
   restartAt(ENTRY_SCREEN)
-  if (firstUrl && !firstUrl.startsWith(ENTRY_SCREEN)) openScreen(firstUrl)
-  else if (firstUrl) restartAt(firstUrl)
+  if (firstUrl?.startsWith(ENTRY_SCREEN)) restartAt(firstUrl)
+  // Without a session the main screen sends the member to sign in (and nothing may stay under
+  // that); with one, a sign-in screen named by the address is not shown again.
+  else if (firstUrl && getSession() && !SIGN_IN_SCREENS.some((s) => firstUrl.split('?')[0] === s)) openScreen(firstUrl)
   return app
 }
