@@ -59,6 +59,12 @@ describe('cart marks', () => {
     expect(total()).toBe('￥20.00')
   })
 
+  it('a line bought in a unit names the unit beside its price; a line without units shows the price alone', async () => {
+    await openCart({ data: [{ customerId: 's-a', customerName: '甲店', isProprietary: true, items: [line('a1', { unitName: '箱', price: '1608.00' }), line('a2')] }] })
+    const price = (id: string) => h.top().querySelector(`[data-line="${id}"] .cart__price`)!.textContent
+    expect([price('a1'), price('a2')]).toEqual(['￥1608.00/箱', '￥10.00'])
+  })
+
   it('checkout mode sends each mark at once and shows only the total the server sends', async () => {
     await openCart({ amounts: ['20.00', '40.00', '60.00'] })
     await click(box('[data-line="b1"]'))
