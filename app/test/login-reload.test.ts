@@ -30,6 +30,7 @@ describe('the app opened again at an address', () => {
     ['login/pages/loginStar/loginStar', false, ['login/pages/loginStar/loginStar']],
     ['login/pages/loginStar/loginStar', true, ['pages/index/index']],
     ['login/pages/verificationCode/verificationCode?phone=13912345678', true, ['pages/index/index']],
+    ['no/such/screen', true, ['pages/index/index']],
   ])('%s, signed in %s: %j', async (url, signedIn, paths) => {
     expect(await reloadAt(url, signedIn)).toEqual(paths)
   })

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from '@/App.vue'
 import { screens } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
-import { installRegistry, openScreen, restartAt } from '@/platform/stack'
+import { installRegistry, openScreen, restartAt, screenDef } from '@/platform/stack'
 import { fillSystemInfo } from '@/common/system-info'
 import { getSession } from '@/common/session'
 import '@/app/global.css'
@@ -27,6 +27,6 @@ export function startApp(p: Platform, mountOn: Element | string, firstUrl?: stri
   if (firstUrl?.startsWith(ENTRY_SCREEN)) restartAt(firstUrl)
   // Without a session the main screen sends the member to sign in (and nothing may stay under
   // that); with one, a sign-in screen named by the address is not shown again.
-  else if (firstUrl && getSession() && !SIGN_IN_SCREENS.some((s) => firstUrl.split('?')[0] === s)) openScreen(firstUrl)
+  else if (firstUrl && screenDef(firstUrl.split('?')[0]) && getSession() && !SIGN_IN_SCREENS.includes(firstUrl.split('?')[0])) openScreen(firstUrl)
   return app
 }
