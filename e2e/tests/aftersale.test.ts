@@ -118,6 +118,26 @@ describe('the buyer after placing orders', () => {
     await expect.poll(() => sale.locator('.bill-card').first().innerText(), { timeout: 5000 }).toContain(mine[0].returnStateText)
   })
 
+  it('an order shipped in two packages lists both, and each package opens its own tracking', async () => {
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(`${j.server.base}/#/my/pages/order/order?type=3`)
+    const list = screen(page, 'my/pages/order/order')
+    await list.locator('[data-tab="3"] .order-card[data-order="demo-order-two-packages"]').getByText('物流详情', { exact: true }).tap()
+    const packages = screen(page, 'my/pages/subcontractDelivery/subcontractDelivery')
+    await packages.locator('.packages__block').nth(1).waitFor()
+    expect(await packages.locator('.packages__heading').allInnerTexts()).toEqual(['包裹1', '包裹2'])
+    expect(await packages.locator('.packages__copy').count()).toBe(1)
+    await still(page, 'aftersale-packages')
+    await packages.locator('.packages__track').nth(1).tap()
+    const logistics = screen(page, 'my/pages/viewLogistics/viewLogistics')
+    await logistics.locator('.tl-item').first().waitFor()
+    expect(await logistics.locator('.logistics__block').count()).toBe(1)
+    expect(await logistics.locator('.logistics__company').innerText()).toContain('中通快递')
+    await page.goBack()
+    await packages.waitFor()
+  })
+
   it('sideways swipes change the order tab both ways and never leave the screen', async () => {
     const page = await (await phone(j.browser)).newPage()
     await signInAs(page, j.server.base, DEMO.member)
