@@ -44,6 +44,15 @@ describe('screen stack', () => {
     expect(stack).toHaveLength(1)
   })
 
+  it('a screen whose chunk cannot be fetched says so and closes', async () => {
+    const broken = { path: 'test/broken/broken', title: '坏的', header: 'own' as const, load: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) }
+    h = await startHarness({ url: 'pages/webview/webview', extraScreens: [broken] })
+    openScreen('test/broken/broken')
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/webview/webview'])
+    expect(h.fake.toasts).toContain('网络错误！')
+  })
+
   it('a screen that is not built opens as its header with an empty body', async () => {
     h = await startHarness({ url: 'pages/webview/webview' })
     await h.open('my/pages/news/news')

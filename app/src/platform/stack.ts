@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import { dropScreenEvents } from './events'
 import { syncTitle } from './title'
+import { platform } from './index'
 
 /** One entry of the screen registry. */
 export interface ScreenDef {
@@ -95,9 +96,17 @@ function makeEntry(url: string): ScreenEntry {
     loaded: false,
   }
   if (def.load) {
-    def.load().then((m) => {
-      entry.component.value = markRaw(m.default)
-    })
+    def.load().then(
+      (m) => {
+        entry.component.value = markRaw(m.default)
+      },
+      () => {
+        // The screen's chunk could not be fetched (no network, or an old build): say so and
+        // leave the blank screen rather than keep the member on it.
+        platform.ui.toast({ title: '网络错误！', icon: 'none' })
+        if (stack.length > 1 && stack[stack.length - 1] === entry) goBack(1)
+      },
+    )
   }
   return entry
 }
