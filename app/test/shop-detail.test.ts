@@ -118,7 +118,7 @@ describe('product detail', () => {
     expect(h.fake.bodies('api/product/joinInShoppingCart')[0]).toMatchObject({ data: { unitId: '', conversion: '' } })
   })
 
-  it('choosing a specification loads the matching variant, back to the first unit, keeping the quantity', async () => {
+  it('choosing an option loads the matching variant, back to the first unit, keeping the quantity', async () => {
     await open(
       (body) => (body.data.id === 'p1' ? product({ specs: SPECS }) : product({ base: { id: 'v-blue', marketPrice: '4.00' }, specs: SPECS.map((g, i) => (i === 0 ? { ...g, items: g.items.map((it) => ({ ...it, isCheck: it.value === 'blue' })) } : g)) })),
       (f) => {
@@ -185,14 +185,14 @@ describe('product detail', () => {
     expect(h.paths()).toEqual([BASE, BASE])
   })
 
-  it('a specification that has no variant keeps the shown one marked', async () => {
+  it('an option that has no variant keeps the shown one marked', async () => {
     await open(product({ specs: SPECS }), (f) => f.on('api/product/GetProductPrice', { code: 500, info: '该规格暂无商品' }))
     await h.tap('蓝')
     expect(h.fake.toasts).toContain('该规格暂无商品')
     expect(buttons('红')[0]!.className).toContain('chip--on')
     expect(buttons('蓝')[0]!.className).not.toContain('chip--on')
     expect(h.fake.bodies('api/product/getProductInfo')).toHaveLength(1)
-    // The next choice still sends the variant's own specifications with the new one.
+    // The next choice still sends the variant's own options with the new one.
     await h.tap('蓝')
     expect(h.fake.bodies('api/product/GetProductPrice').at(-1)).toMatchObject({ data: { specIds: ['blue', 's'] } })
   })

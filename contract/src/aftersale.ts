@@ -1,7 +1,7 @@
 import type { Endpoint, PageQuery } from './envelope'
 import type { PayParams } from './order'
 
-/** One specification of an order line: "颜色: 黑色". */
+/** One option of an order line: "颜色: 黑色". */
 export interface LineSpec {
   key: string
   value: string

@@ -7,7 +7,7 @@ export interface CartLine {
   productId: string
   productName: string
   defaultImg: string
-  /** The chosen specification values, as text. */
+  /** The chosen option values, as text. */
   specNames: string[]
   /** Price of one piece of the chosen unit (unit price × conversion), in yuan as text ("12.50"). */
   price: string

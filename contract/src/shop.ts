@@ -44,7 +44,7 @@ export interface ProductBaseInfo {
 
 export interface SpecItem {
   key: string
-  /** The specification id. */
+  /** The option id. */
   value: string
   /** Selected in the variant shown. */
   isCheck: boolean
@@ -81,12 +81,12 @@ export interface ProductPriceQuery {
   conversion: number | string
   /** The variant shown. */
   id: string
-  /** One chosen specification id per group, in group order. */
+  /** One chosen option id per group, in group order. */
   specIds: string[]
 }
 
 export interface ProductPrice {
-  /** The variant that matches the chosen specifications. */
+  /** The variant that matches the chosen options. */
   id: string
   marketPrice: string
   costPrice: string

@@ -50,7 +50,7 @@ describe('product detail, store front, poster and customer service', () => {
     expect(lines).toHaveLength(1)
   })
 
-  it('choosing a specification reloads another variant', async () => {
+  it('choosing an option reloads another variant', async () => {
     const { page } = await signedIn()
     await openProduct(page, 'p-059')
     const detail = top(page, DETAIL)

@@ -233,7 +233,7 @@ describe('adding to the cart', () => {
     expect((await join({ unitId: 'p-001-u0', conversion: '1', cartNums: 3 })).body.code).toBe(200)
     // Another unit is another line; the factor the app sends is not trusted.
     expect((await join({ unitId: 'p-001-u1', conversion: '1', cartNums: 1 })).body.code).toBe(200)
-    // A product with specifications stands for its default variant; the variant id for itself.
+    // A product with options stands for its default variant; the variant id for itself.
     expect((await join({ id: 'p-059', cartNums: 1 })).body.code).toBe(200)
     expect((await join({ id: 'p-059-v00', cartNums: 1 })).body.code).toBe(200)
     expect((await join({ id: 'p-059-v11', cartNums: 1 })).body.code).toBe(200)

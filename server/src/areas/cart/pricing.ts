@@ -18,7 +18,7 @@ export interface PricedItem {
   conversion: number
   /** Price of one piece of the unit: base price × conversion, in cents. */
   unitPriceCents: number
-  /** Specification group and item names of the variant. */
+  /** Option group and item names of the variant. */
   specs: { key: string; value: string }[]
   onSale: boolean
 }

@@ -14,7 +14,7 @@ interface Target {
 
 /**
  * What an id sent by product detail names: a variant, or a product (a product with
- * specifications then stands for its default variant). Withdrawn products and closed stores are refused.
+ * options then stands for its default variant). Withdrawn products and closed stores are refused.
  */
 export function resolveProduct(db: DB, id: string): Target {
   const variant = db.prepare('SELECT id, product_id, stock FROM product_variants WHERE id = ?').get(id) as

@@ -347,7 +347,7 @@ export function productPictures(p: DemoProduct): string[] {
   return out
 }
 
-/** The picture of a variant whose first specification item is at `index`. */
+/** The picture of a variant whose first option item is at `index`. */
 export function variantPicture(p: DemoProduct, index: number): string {
   return `${p.key}-v${index}.jpg`
 }

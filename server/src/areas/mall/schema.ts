@@ -1,7 +1,7 @@
 import type { Migration } from '../../db'
 
 /**
- * The catalog: stores, products with their media, units, specifications and variants, the
+ * The catalog: stores, products with their media, units, options and variants, the
  * category / region / brand / label trees, the floors of the mall and of each store, the
  * members' search history and the cart lines.
  *
@@ -128,7 +128,7 @@ export const mallMigrations: Migration[] = [
       );
       CREATE INDEX product_units_product ON product_units(product_id, sort);
 
-      -- Specification groups (颜色, 尺码 ...) and their items; disabled items cannot be chosen.
+      -- Option groups (颜色, 尺码 ...) and their items; disabled items cannot be chosen.
       CREATE TABLE spec_groups (
         id TEXT PRIMARY KEY,
         product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
@@ -145,7 +145,7 @@ export const mallMigrations: Migration[] = [
       );
       CREATE INDEX spec_items_group ON spec_items(group_id, sort);
 
-      -- One variant per combination of specification items (one item of each group), with its own
+      -- One variant per combination of option items (one item of each group), with its own
       -- price, stock and picture. The variant with the lowest sort is the product's default.
       CREATE TABLE product_variants (
         id TEXT PRIMARY KEY,
@@ -202,7 +202,7 @@ export const mallMigrations: Migration[] = [
       CREATE INDEX search_history_member ON search_history(member_id, searched_at);
 
       -- A member's cart: one line per product, variant and unit (unit_id NULL for products without
-      -- units, variant_id NULL for products without specifications). count is in that unit.
+      -- units, variant_id NULL for products without options). count is in that unit.
       CREATE TABLE cart_lines (
         id TEXT PRIMARY KEY,
         member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,

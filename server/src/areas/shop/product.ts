@@ -38,7 +38,7 @@ interface VariantRow {
 export interface Shown {
   product: ProductRow
   variant: VariantRow | null
-  /** The ids of the variant's specification items. */
+  /** The ids of the variant's option items. */
   specItems: Set<string>
 }
 
@@ -148,7 +148,7 @@ export function productInfo(ctx: AppContext, id: string): ProductInfo {
 }
 
 /**
- * The variant that matches the chosen specifications. The request names the variant shown, so
+ * The variant that matches the chosen options. The request names the variant shown, so
  * the items that differ from it are the ones just chosen: an exact match wins; otherwise the
  * variant that carries the chosen items and keeps most of the others.
  */

@@ -36,7 +36,7 @@ export function unitPrice(price: string | number, factor: number | string): stri
   return ((cents * f) / 100).toFixed(2)
 }
 
-/** The chosen specification ids: every checked item's id, in group order. */
+/** The chosen option ids: every checked item's id, in group order. */
 export function checkedSpecs(specs: SpecGroup[] | null | undefined): string[] {
   const out: string[] = []
   for (const g of specs ?? []) for (const item of g.items) if (item.isCheck) out.push(item.value)
