@@ -30,7 +30,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   const ctx: AppContext = {
     db,
     config,
-    hub: new SocketHub(db),
+    hub: new SocketHub(db, (msg, extra) => app.log.error(extra ?? {}, msg)),
     counters: new Map(),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     url: (p) => `${config.publicUrl.replace(/\/$/, '')}${p.startsWith('/') ? p : `/${p}`}`,

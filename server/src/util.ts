@@ -19,3 +19,30 @@ export function newSecret(): string {
 export function money(cents: number): string {
   return (Math.round(cents) / 100).toFixed(2)
 }
+
+/**
+ * Wraps a socket or timer handler so that an error inside it is logged and the process goes on:
+ * one bad frame or one failing sweep must never end the server.
+ */
+export function guarded<A extends unknown[]>(what: string, fn: (...args: A) => void, log: (msg: string, extra?: Record<string, unknown>) => void = defaultLog): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args)
+    } catch (e) {
+      log(`${what} failed`, { err: e instanceof Error ? e.stack ?? e.message : String(e) })
+    }
+  }
+}
+
+function defaultLog(msg: string, extra?: Record<string, unknown>): void {
+  console.error(msg, extra ?? '')
+}
+
+/** Decodes a percent-escaped text; null when an escape is broken. */
+export function safeDecodeURIComponent(text: string): string | null {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return null
+  }
+}

@@ -198,6 +198,19 @@ describe('socket hub', () => {
     expect(good.got).toEqual(['{"text":"hi"}'])
     good.ws.close()
   })
+
+  it('refuses an address with a broken escape and keeps serving', async () => {
+    const own = await startServer()
+    const { wsPort } = await own.server.listen()
+    for (const address of ['%E0%A4%A,x,2', '%,%,%', `${DEMO.member},room-1`]) {
+      const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${address}`)
+      ws.on('error', () => {})
+      expect(await new Promise<number>((r) => ws.on('close', (c) => r(c)))).toBe(4404)
+    }
+    const again = await own.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member })
+    expect(again.body.code).toBe(200)
+    await own.close()
+  })
 })
 
 describe('public pictures', () => {

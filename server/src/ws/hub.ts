@@ -3,6 +3,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { SocketReadFrame } from '@vantari/contract'
 import type { DB } from '../db'
 import { memberBySecret, type Member } from '../http/auth'
+import { guarded, safeDecodeURIComponent } from '../util'
 
 /** What an area says about one kind of socket (chat rooms, itinerary conversations). */
 export interface SocketKindHandler {
@@ -30,7 +31,10 @@ export class SocketHub {
   private rooms = new Map<string, Set<Listener>>()
   private wss: WebSocketServer | null = null
 
-  constructor(private db: DB) {}
+  constructor(
+    private db: DB,
+    private log?: (msg: string, extra?: Record<string, unknown>) => void,
+  ) {}
 
   registerKind(kind: string, handler: SocketKindHandler): void {
     this.kinds.set(kind, handler)
@@ -60,7 +64,10 @@ export class SocketHub {
     return new Promise((resolve, reject) => {
       const wss = new WebSocketServer({ port, host })
       this.wss = wss
-      wss.on('connection', (socket, req) => this.accept(socket, req))
+      wss.on(
+        'connection',
+        guarded('socket connection', (socket: WebSocket, req: IncomingMessage) => this.accept(socket, req), this.log),
+      )
       wss.once('listening', () => {
         const addr = wss.address()
         resolve(typeof addr === 'object' && addr ? addr.port : port)
@@ -79,15 +86,21 @@ export class SocketHub {
   }
 
   private accept(socket: WebSocket, req: IncomingMessage): void {
-    const parts = decodeURIComponent((req.url ?? '/').replace(/^\/+/, '').split('?')[0] ?? '').split(',')
+    socket.on('error', () => socket.terminate())
+    // A broken escape in the address is no address at all: refuse it like an unknown one.
+    const address = safeDecodeURIComponent((req.url ?? '/').replace(/^\/+/, '').split('?')[0] ?? '')
+    const parts = address === null ? [] : address.split(',')
     const [memberId, code, kind] = parts
     const handler = kind ? this.kinds.get(kind) : undefined
     if (parts.length !== 3 || !memberId || !code || !handler) {
       socket.close(4404, 'unknown address')
       return
     }
-    const timer = setTimeout(() => socket.close(4408, 'no opening frame'), OPENING_FRAME_MS)
-    socket.once('message', (raw) => {
+    const timer = setTimeout(
+      guarded('socket opening timer', () => socket.close(4408, 'no opening frame'), this.log),
+      OPENING_FRAME_MS,
+    )
+    socket.once('message', guarded('socket opening frame', (raw: { toString(): string }) => {
       clearTimeout(timer)
       const frame = parseOpening(raw.toString())
       const member = frame ? memberBySecret(this.db, frame.token) : null
@@ -109,8 +122,7 @@ export class SocketHub {
         if (set.size === 0) this.rooms.delete(key)
       })
       handler.onJoin?.(member, code)
-    })
-    socket.on('error', () => socket.terminate())
+    }, this.log))
   }
 }
 

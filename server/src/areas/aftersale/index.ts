@@ -1,3 +1,4 @@
+import { guarded } from '../../util'
 import { z } from 'zod'
 import type { Area } from '../area'
 import { answer, refuse } from '../../http/reply'
@@ -24,7 +25,7 @@ export const aftersaleArea: Area = {
   seed: seedAftersale,
   start: (ctx) => {
     catchUp(ctx)
-    const timer = setInterval(() => catchUp(ctx), 60_000)
+    const timer = setInterval(guarded('catchUp', () => catchUp(ctx), ctx.log), 60_000)
     timer.unref()
     return () => clearInterval(timer)
   },

@@ -1,3 +1,4 @@
+import { guarded } from '../../util'
 import { z } from 'zod'
 import type { Area } from '../area'
 import { answer, refuse } from '../../http/reply'
@@ -23,7 +24,7 @@ export const orderArea: Area = {
   },
   start: (ctx) => {
     closeExpiredOrders(ctx)
-    const timer = setInterval(() => closeExpiredOrders(ctx), 15_000)
+    const timer = setInterval(guarded('closeExpiredOrders', () => closeExpiredOrders(ctx), ctx.log), 15_000)
     timer.unref()
     return () => clearInterval(timer)
   },
