@@ -8,7 +8,9 @@ export function findChromium() {
   if (set) return fs.existsSync(set) ? set : null
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim()
       if (p) return p
     } catch {
       /* not this one */
@@ -22,7 +24,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (!found && !process.env.CHROMIUM_PATH && process.getuid?.() === 0) {
     try {
       execSync('command -v apt-get', { stdio: 'ignore' })
-      console.log('No chromium found: installing Debian\'s chromium package ...')
+      console.log("No chromium found: installing Debian's chromium package ...")
       execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' })
       found = findChromium()
     } catch {

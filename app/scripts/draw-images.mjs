@@ -15,6 +15,8 @@ for (const file of fs.readdirSync(src).filter((f) => f.endsWith('.svg'))) {
   if (only.length && !only.includes(name)) continue
   const svg = fs.readFileSync(path.join(src, file))
   // Drawings say their own size; they are rendered at twice it for sharp phone screens.
-  await sharp(svg, { density: 144 }).png().toFile(path.join(out, `${name}.png`))
+  await sharp(svg, { density: 144 })
+    .png()
+    .toFile(path.join(out, `${name}.png`))
   console.log(`drew ${name}.png`)
 }

@@ -23,7 +23,10 @@ export function vantIconFontFile() {
       fs.mkdirSync(dir, { recursive: true })
       const file = path.join(dir, 'vant-icon.woff2')
       fs.writeFileSync(file, Buffer.from(m[1], 'base64'))
-      const rel = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/')
+      const rel = path
+        .relative(path.dirname(id.split('?')[0]), file)
+        .split(path.sep)
+        .join('/')
       return { code: code.replace(m[0], `url("${rel}")`), map: null }
     },
   }

@@ -18,7 +18,9 @@ const tree: RegionProvince[] = [
 
 const items = (level: number) => [...document.querySelectorAll<HTMLElement>(`.select-address [data-level="${level}"] .select-address__item`)]
 const pick = async (level: number, name: string) => {
-  items(level).find((e) => e.textContent?.includes(name))!.click()
+  items(level)
+    .find((e) => e.textContent?.includes(name))!
+    .click()
   await h.settle()
 }
 const tabs = () => [...document.querySelectorAll('.select-address__tab')].map((t) => t.textContent)
@@ -42,7 +44,14 @@ describe('region picker', () => {
     expect(w.emitted('addressOn')).toBeUndefined()
     items(1)[0].click()
     await h.settle()
-    expect(w.emitted('addressOn')).toEqual([[[{ text: '江苏省', id: '32' }, { text: '南京市', id: '3201' }]]])
+    expect(w.emitted('addressOn')).toEqual([
+      [
+        [
+          { text: '江苏省', id: '32' },
+          { text: '南京市', id: '3201' },
+        ],
+      ],
+    ])
     w.unmount()
   })
 
@@ -78,7 +87,10 @@ describe('region picker', () => {
 
 describe('address form and list', () => {
   it('checks the fields in order, then saves with the region ids', async () => {
-    h = await startHarness({ url: 'my/pages/editAddress/editAddress?type=add&id=0', script: (f) => f.on('api/common/getSecondaryArea', { code: 200, data: tree }).on('api/myhome/saveMyAddress', { code: 200, data: { id: 'n1' } }) })
+    h = await startHarness({
+      url: 'my/pages/editAddress/editAddress?type=add&id=0',
+      script: (f) => f.on('api/common/getSecondaryArea', { code: 200, data: tree }).on('api/myhome/saveMyAddress', { code: 200, data: { id: 'n1' } }),
+    })
     expect(h.topEntry().title.value).toBe('新增收货地址')
     const field = (ph: string) => h.top().querySelector<HTMLInputElement>(`[placeholder="${ph}"]`)!
     const type = async (ph: string, v: string) => {
@@ -115,7 +127,10 @@ describe('address form and list', () => {
       url: 'my/pages/editAddress/editAddress?type=change&id=order-7&addressId=addr-1',
       script: (f) =>
         f
-          .on('api/myhome/getMyAddress', { code: 200, data: { id: 'addr-1', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路 1 号', isDefault: true, pca: '浙江省 杭州市 西湖区' } })
+          .on('api/myhome/getMyAddress', {
+            code: 200,
+            data: { id: 'addr-1', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路 1 号', isDefault: true, pca: '浙江省 杭州市 西湖区' },
+          })
           .on('api/order/updateAddress', { code: 500, info: '收货地址仅可修改一次' }),
     })
     expect(h.topEntry().title.value).toBe('修改地址')
@@ -140,7 +155,13 @@ describe('address form and list', () => {
   it('edit mode deletes the address through the server after asking', async () => {
     h = await startHarness({
       url: 'my/pages/editAddress/editAddress?type=edit&id=addr-3',
-      script: (f) => f.on('api/myhome/getMyAddress', { code: 200, data: { id: 'addr-3', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: false, pca: '浙江省 杭州市 西湖区' } }).on('api/myhome/removeMyAddress', { code: 200, info: '删除成功' }),
+      script: (f) =>
+        f
+          .on('api/myhome/getMyAddress', {
+            code: 200,
+            data: { id: 'addr-3', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: false, pca: '浙江省 杭州市 西湖区' },
+          })
+          .on('api/myhome/removeMyAddress', { code: 200, info: '删除成功' }),
     })
     expect(h.topEntry().title.value).toBe('编辑收货地址')
     expect(h.top().querySelector<HTMLInputElement>('[placeholder="请选择所在地区"]')!.value).toBe('浙江省 杭州市 西湖区')
@@ -184,10 +205,21 @@ describe('address form and list', () => {
   })
 })
 
-
 const groups: CityGroup[] = [
-  { name: 'H', citys: [{ cityname: '杭州市', show: true }, { cityname: '合肥市', show: true }] },
-  { name: 'S', citys: [{ cityname: '苏州市', show: true }, { cityname: '上海市', show: true }] },
+  {
+    name: 'H',
+    citys: [
+      { cityname: '杭州市', show: true },
+      { cityname: '合肥市', show: true },
+    ],
+  },
+  {
+    name: 'S',
+    citys: [
+      { cityname: '苏州市', show: true },
+      { cityname: '上海市', show: true },
+    ],
+  },
 ]
 
 describe('city drawer', () => {
@@ -205,7 +237,7 @@ describe('city drawer', () => {
     expect(document.querySelector('.city-select__current')).toBeNull()
     expect(document.querySelector('.city-select__index')).toBeNull()
     expect([...document.querySelectorAll('.city-select__city')].map((c) => c.textContent)).toEqual(['杭州市', '苏州市'])
-    ;(document.querySelectorAll<HTMLElement>('.city-select__city')[1]).click()
+    document.querySelectorAll<HTMLElement>('.city-select__city')[1].click()
     await w.vm.$nextTick()
     expect(JSON.parse(w.emitted('cityClick')![0][0] as string)).toMatchObject({ cityname: '苏州市' })
     expect(input.value).toBe('')

@@ -365,7 +365,10 @@ describe('order detail', () => {
     expect(h.paths()).toEqual(['my/pages/orderDetail/orderDetail'])
     h.fake
       .on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: true }) })
-      .on('api/myhome/getMyAddress', { code: 200, data: { id: 'addr-1', name: '林小飞', phone: '13800138000', province: '110000', city: '110100', area: '110105', pca: '北京市 北京市 朝阳区', address: '机场路 1 号', isDefault: true } })
+      .on('api/myhome/getMyAddress', {
+        code: 200,
+        data: { id: 'addr-1', name: '林小飞', phone: '13800138000', province: '110000', city: '110100', area: '110105', pca: '北京市 北京市 朝阳区', address: '机场路 1 号', isDefault: true },
+      })
     const { emitEvent } = await import('@/platform')
     emitEvent('orderUpdate')
     await h.settle()
@@ -420,7 +423,15 @@ describe('logistics', () => {
       platform: { setClipboard: async (t: string) => void (copied = t) },
       script: (f) =>
         f
-          .on('api/order/getSubcontractLogistic', { code: 200, data: { items: [{ id: 'pkg-1', imgList: ['/a.png', '/b.png'], name: '顺丰速运', no: 'SF1' }, { id: 'pkg-2', imgList: ['/c.png'], name: '中通快递', no: '' }] } })
+          .on('api/order/getSubcontractLogistic', {
+            code: 200,
+            data: {
+              items: [
+                { id: 'pkg-1', imgList: ['/a.png', '/b.png'], name: '顺丰速运', no: 'SF1' },
+                { id: 'pkg-2', imgList: ['/c.png'], name: '中通快递', no: '' },
+              ],
+            },
+          })
           .on('api/order/getLogistic', { code: 200, data: { items: [shipment('中通快递', '', [3, 2])] } }),
     })
     expect(h.fake.bodies('api/order/getSubcontractLogistic')).toEqual([{ loginMark: '', data: 'o2' }])

@@ -44,7 +44,7 @@ describe('refund application', () => {
       },
     })
   }
-  const add = () => (h.top().querySelector('.apply__add') as HTMLElement | null)
+  const add = () => h.top().querySelector('.apply__add') as HTMLElement | null
   const shown = () => [...h.top().querySelectorAll<HTMLElement>('.apply__picture')].map((p) => p.dataset.img)
 
   it('shows the quote; the add tile offers only the free places and hides at three', async () => {
@@ -136,7 +136,8 @@ describe('after-sale list', () => {
   it('a short last page keeps its bills and ends with the empty line; a missing store name reads "暂未设置"', async () => {
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',
-      script: (f) => f.on('api/order/getMyReturnBillList', { code: 200, data: { bills: [summary('b0', 0, { customerName: '云端茶舍' }), summary('b3', 3), summary('b2', 2, { customerName: '晴空' })] } }),
+      script: (f) =>
+        f.on('api/order/getMyReturnBillList', { code: 200, data: { bills: [summary('b0', 0, { customerName: '云端茶舍' }), summary('b3', 3), summary('b2', 2, { customerName: '晴空' })] } }),
     })
     const cards = [...h.top().querySelectorAll<HTMLElement>('.bill-card')]
     expect(cards.map((c) => c.dataset.bill)).toEqual(['b0', 'b3', 'b2'])

@@ -114,7 +114,9 @@ describe('cart marks', () => {
 
   it('the store clear icon asks with the store name and removes every line of it', async () => {
     await openCart()
-    h.top().querySelector<HTMLElement>(`${group('甲店')} .cart__clear`)!.click()
+    h.top()
+      .querySelector<HTMLElement>(`${group('甲店')} .cart__clear`)!
+      .click()
     await h.settle()
     expect(document.body.textContent).toContain('是否确定删除甲店店铺下的所有商品？')
     ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()

@@ -16,7 +16,11 @@ function android(installed: number, downloads: string[], status = 200): Partial<
   }
 }
 
-const version = (v: Record<string, unknown>, isForced = false) => ({ code: 200, data: { version: '1.2.3', hot: '', cold: '', appleUrl: 'https://apps.example/vantari', isCheck: false, ...v }, isForced })
+const version = (v: Record<string, unknown>, isForced = false) => ({
+  code: 200,
+  data: { version: '1.2.3', hot: '', cold: '', appleUrl: 'https://apps.example/vantari', isCheck: false, ...v },
+  isForced,
+})
 const notices = { code: 200, data: [{ id: 'n1', title: '公告', time: 0, content: 'x' }] }
 
 describe('the update check on the main screen', () => {

@@ -26,7 +26,11 @@ async function openOver(imageInfo: (src: string) => Promise<{ path: string; widt
     script: (f) => f.on('api/account/GetUserInfo', { code: 200, data: { id: 'member-1', nickName: '林小飞', gender: 2, headImg: '' } }),
     platform: { imageInfo },
   })
-  h.fake.onUpload((req) => ({ statusCode: 200, data: JSON.stringify({ code: 200, info: '', data: { imgId: `id-${req.filePath}`, url: `/uploads/${req.filePath.slice(5)}.jpg` } }), message: 'uploadFile:ok' }))
+  h.fake.onUpload((req) => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 200, info: '', data: { imgId: `id-${req.filePath}`, url: `/uploads/${req.filePath.slice(5)}.jpg` } }),
+    message: 'uploadFile:ok',
+  }))
   await h.open(url)
 }
 

@@ -1,10 +1,7 @@
 import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
 
 /** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
-export type Scripted =
-  | { code: number; info?: string; data?: unknown; isForced?: boolean }
-  | { status: number; body?: unknown; message?: string }
-  | { fail: string }
+export type Scripted = { code: number; info?: string; data?: unknown; isForced?: boolean } | { status: number; body?: unknown; message?: string } | { fail: string }
 
 export type Route = Scripted | ((body: unknown, req: HttpRequest) => Scripted)
 
@@ -29,7 +26,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const uploads: UploadRequest[] = []
   /** Pictures asked about, surfaces painted and files kept. */
   const drawing = { infos: [] as string[], drawn: [] as DrawingRequest[], saved: [] as string[] }
-  let uploadReply: (req: UploadRequest) => UploadResponse | TransportError = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, info: '', data: { imgId: 'img-1', url: '/uploads/img-1.png' } }), message: 'uploadFile:ok' })
+  let uploadReply: (req: UploadRequest) => UploadResponse | TransportError = () => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 200, info: '', data: { imgId: 'img-1', url: '/uploads/img-1.png' } }),
+    message: 'uploadFile:ok',
+  })
 
   const info: SystemInfo = { windowWidth: 375, windowHeight: 740, screenWidth: 375, screenHeight: 740, language: 'zh-CN', statusBarHeight: 20, pixelRatio: 2, platform: 'web' }
 

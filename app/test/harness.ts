@@ -37,9 +37,7 @@ export interface Harness {
  * Mounts the real app (real screen stack, real screens) on a fake platform with a scripted
  * server. `signedIn` stores a session record first. Start at `url` (default: the main screen).
  */
-export async function startHarness(
-  opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void; extraScreens?: ScreenDef[]; platform?: Partial<Platform> } = {},
-): Promise<Harness> {
+export async function startHarness(opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void; extraScreens?: ScreenDef[]; platform?: Partial<Platform> } = {}): Promise<Harness> {
   const fake = fakePlatform(opts.platform)
   if (opts.signedIn !== false) fake.platform.storage.set('token', DEMO_SESSION)
   fake.on('api/myhome/getAppVersion', { code: 200, data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false }, isForced: false })

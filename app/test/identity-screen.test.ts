@@ -86,7 +86,9 @@ describe('identity authentication', () => {
   })
 
   it('another refusal on save is a toast of its info', async () => {
-    await open((f) => f.on('api/account/worknumberRecognition', { code: 200, data: { status: 1, items: GOOD } }).on('api/account/saveWorknumber', { code: 400, info: '证件信息与识别结果不符，请重新识别' }))
+    await open((f) =>
+      f.on('api/account/worknumberRecognition', { code: 200, data: { status: 1, items: GOOD } }).on('api/account/saveWorknumber', { code: 400, info: '证件信息与识别结果不符，请重新识别' }),
+    )
     await h.tap('相册')
     expect(h.fake.toasts.at(-1)).toBe('证件信息与识别结果不符，请重新识别')
     expect(popupText()).toBeNull()

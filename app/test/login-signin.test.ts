@@ -126,7 +126,9 @@ describe('login screen', () => {
   })
 
   it('a good number gets a code and opens the code screen; a refusal is a toast', async () => {
-    h = await login((f) => f.on('api/account/SendCode', (body) => ((body as { data: string }).data === '13800138000' ? { code: 200, info: '验证码已发送' } : { code: 500, info: '验证码已发送，请30秒后再试' })))
+    h = await login((f) =>
+      f.on('api/account/SendCode', (body) => ((body as { data: string }).data === '13800138000' ? { code: 200, info: '验证码已发送' } : { code: 500, info: '验证码已发送，请30秒后再试' })),
+    )
     await type('手机号', '12345')
     await h.tap('获取短信验证码')
     expect(h.fake.bodies('api/account/SendCode')).toEqual([])
@@ -252,8 +254,7 @@ describe('login screen', () => {
 })
 
 describe('code entry screen', () => {
-  const open = (reply: Route) =>
-    startHarness({ url: 'login/pages/verificationCode/verificationCode?phone=13500000001', signedIn: false, script: (f) => f.on('api/account/login_phone', reply) })
+  const open = (reply: Route) => startHarness({ url: 'login/pages/verificationCode/verificationCode?phone=13500000001', signedIn: false, script: (f) => f.on('api/account/login_phone', reply) })
 
   it.each([
     ['isAuth true restarts at the mall, stored', record({ isAuth: true }), ['pages/index/index'], true],
@@ -352,7 +353,10 @@ describe('phone binding screen', () => {
 
 describe('password change screen', () => {
   it('shows the own number, asks for code and password, and shows the reply whatever it is', async () => {
-    h = await startHarness({ url: 'login/pages/changePassword/changePassword', script: (f) => f.on('api/myhome/updatePassword', { code: 500, info: '验证码错误，还可再试4次' }).on('api/account/SendCode', { code: 200, info: '验证码已发送' }) })
+    h = await startHarness({
+      url: 'login/pages/changePassword/changePassword',
+      script: (f) => f.on('api/myhome/updatePassword', { code: 500, info: '验证码错误，还可再试4次' }).on('api/account/SendCode', { code: 200, info: '验证码已发送' }),
+    })
     expect(h.top().querySelector<HTMLInputElement>('input[placeholder="请输入手机号码"]')!.value).toBe('13800138000')
     await h.tap('确定修改')
     expect(h.fake.toasts.at(-1)).toBe('请输入验证码')

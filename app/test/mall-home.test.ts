@@ -47,7 +47,12 @@ const FLOORS = [
 
 /** Screens of other areas stand in as blanks here: only where the mall leads is checked. */
 const Blank = defineComponent({ render: () => render('div', { class: 'blank' }) })
-const blanks: ScreenDef[] = ['home/pages/shopDetail/shopDetail', 'home/pages/shopIn/shopIn', 'pages/webview/webview'].map((path) => ({ path, title: '', header: 'system', load: async () => ({ default: Blank }) }))
+const blanks: ScreenDef[] = ['home/pages/shopDetail/shopDetail', 'home/pages/shopIn/shopIn', 'pages/webview/webview'].map((path) => ({
+  path,
+  title: '',
+  header: 'system',
+  load: async () => ({ default: Blank }),
+}))
 
 async function mall(opts: { floors?: unknown[]; cart?: unknown; memberId?: string; heights?: Record<string, number> } = {}) {
   h = await startHarness({

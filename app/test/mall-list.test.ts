@@ -55,7 +55,7 @@ describe('product list', () => {
 
   it('"价格" flips orderBy on every tap and lights the matching arrow; "综合排序" reloads only when it was not chosen', async () => {
     await list('home/pages/shopList/shopList?type=search&title=')
-    const lit = () => [...h.top().querySelectorAll('.arrows--lit')].map((e) => e.className.includes('up') ? 'up' : 'down')
+    const lit = () => [...h.top().querySelectorAll('.arrows--lit')].map((e) => (e.className.includes('up') ? 'up' : 'down'))
     expect(lit()).toEqual([])
     await h.tap('价格')
     expect(last()).toMatchObject({ orderBy: '2', pageIndex: 1 })
@@ -192,7 +192,15 @@ describe('categories', () => {
     { id: 1, name: '海外', children: [] },
     { id: 2, name: '华南', children: [{ id: 20, name: '广东', children: Array.from({ length: 16 }, (_, i) => ({ id: 200 + i, name: `城${i + 1}`, children: [] })) }] },
   ]
-  const categories = [{ id: 7, name: '食品', level: 1, defaultImg: null, children: [{ id: 70, name: '零食', level: 2, defaultImg: null, children: Array.from({ length: 16 }, (_, i) => ({ id: 700 + i, name: `类${i + 1}`, level: 3, defaultImg: null, children: [] })) }] }]
+  const categories = [
+    {
+      id: 7,
+      name: '食品',
+      level: 1,
+      defaultImg: null,
+      children: [{ id: 70, name: '零食', level: 2, defaultImg: null, children: Array.from({ length: 16 }, (_, i) => ({ id: 700 + i, name: `类${i + 1}`, level: 3, defaultImg: null, children: [] })) }],
+    },
+  ]
 
   async function open(type: 0 | 1) {
     h = await startHarness({

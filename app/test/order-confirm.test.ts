@@ -14,8 +14,20 @@ const reply = (o: Partial<ConfirmReply> = {}): ConfirmReply => ({
   addressPhone: '',
   totalAmount: '31.00',
   productList: [
-    { customerId: 's-a', customerName: '甲店', isProprietary: true, totalPrice: '21.00', items: [{ id: 'p1', unidId: 'u1', count: 2, name: '茶叶', price: '10.50', defaultImg: '', specs: [{ key: '规格', value: '100g' }], unitName: '盒' }] },
-    { customerId: 's-b', customerName: '乙店', isProprietary: false, totalPrice: '10.00', items: [{ id: 'p2', unidId: '', count: 1, name: '水杯', price: '10.00', defaultImg: '', specs: [], unitName: '' }] },
+    {
+      customerId: 's-a',
+      customerName: '甲店',
+      isProprietary: true,
+      totalPrice: '21.00',
+      items: [{ id: 'p1', unidId: 'u1', count: 2, name: '茶叶', price: '10.50', defaultImg: '', specs: [{ key: '规格', value: '100g' }], unitName: '盒' }],
+    },
+    {
+      customerId: 's-b',
+      customerName: '乙店',
+      isProprietary: false,
+      totalPrice: '10.00',
+      items: [{ id: 'p2', unidId: '', count: 1, name: '水杯', price: '10.00', defaultImg: '', specs: [], unitName: '' }],
+    },
   ],
   ...o,
 })
@@ -25,7 +37,9 @@ const params: PayParams = { appId: 'wxapp', nonceStr: 'n1', package: 'Sign=WXPay
 async function open(url: string, o: { confirm?: ConfirmReply; pay?: (order: WechatPayOrder) => Promise<void>; payResult?: { code: number; info?: string } } = {}) {
   h = await startHarness({
     url,
-    platform: { wechat: { providers: async () => [], login: async () => '', profile: () => Promise.reject(new Error('x')), share: async () => {}, pay: o.pay ?? (() => Promise.reject(new Error('cancel'))) } },
+    platform: {
+      wechat: { providers: async () => [], login: async () => '', profile: () => Promise.reject(new Error('x')), share: async () => {}, pay: o.pay ?? (() => Promise.reject(new Error('cancel'))) },
+    },
     script: (f) => {
       f.on('api/order/confirmOrder', { code: 200, data: o.confirm ?? reply() })
       f.on('api/order/placeOrder', { code: 200, data: params })
@@ -50,7 +64,17 @@ describe('order confirmation', () => {
     expect(h.fake.toasts).toContain('收货地址不能为空')
     expect(h.fake.bodies('api/order/placeOrder')).toEqual([])
 
-    emitEvent('selectAddress', { id: 'addr-9', name: '周乘务', phone: '13912345678', address: '文三路 90 号', pca: '浙江省 杭州市 西湖区', province: '330000', city: '330100', area: '330106', isDefault: false })
+    emitEvent('selectAddress', {
+      id: 'addr-9',
+      name: '周乘务',
+      phone: '13912345678',
+      address: '文三路 90 号',
+      pca: '浙江省 杭州市 西湖区',
+      province: '330000',
+      city: '330100',
+      area: '330106',
+      isDefault: false,
+    })
     await h.settle()
     expect(h.top().querySelector('.confirm__who')!.textContent).toContain('周乘务')
     expect(h.top().querySelector('.confirm__where')!.textContent).toContain('文三路 90 号')

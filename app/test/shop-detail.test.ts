@@ -120,7 +120,10 @@ describe('product detail', () => {
 
   it('choosing an option loads the matching variant, back to the first unit, keeping the quantity', async () => {
     await open(
-      (body) => (body.data.id === 'p1' ? product({ specs: SPECS }) : product({ base: { id: 'v-blue', marketPrice: '4.00' }, specs: SPECS.map((g, i) => (i === 0 ? { ...g, items: g.items.map((it) => ({ ...it, isCheck: it.value === 'blue' })) } : g)) })),
+      (body) =>
+        body.data.id === 'p1'
+          ? product({ specs: SPECS })
+          : product({ base: { id: 'v-blue', marketPrice: '4.00' }, specs: SPECS.map((g, i) => (i === 0 ? { ...g, items: g.items.map((it) => ({ ...it, isCheck: it.value === 'blue' })) } : g)) }),
       (f) => {
         f.on('api/product/GetProductPrice', { code: 200, data: { id: 'v-blue', marketPrice: '4.00', costPrice: '5.00' } })
         // The order screen opened at the end is not under test here.
@@ -233,7 +236,18 @@ describe('customer service, share and poster from product detail', () => {
     h = await startHarness({
       url: BASE,
       platform: { wechat: { providers: async () => [], login: async () => '', profile: () => Promise.reject(new Error()), share, pay: () => Promise.reject(new Error()) } },
-      script: (f) => f.on('api/product/getProductInfo', { code: 200, data: product({ base: { imgList: [{ id: 'v', type: 1, url: '/v.mp4' }, { id: 'p', type: 0, url: '/p.jpg' }] } }) }),
+      script: (f) =>
+        f.on('api/product/getProductInfo', {
+          code: 200,
+          data: product({
+            base: {
+              imgList: [
+                { id: 'v', type: 1, url: '/v.mp4' },
+                { id: 'p', type: 0, url: '/p.jpg' },
+              ],
+            },
+          }),
+        }),
     })
     await h.open('home/pages/shopDetail/shopDetail?id=p1')
     h.top().querySelector<HTMLButtonElement>('[aria-label="分享"]')!.click()
@@ -251,7 +265,21 @@ describe('customer service, share and poster from product detail', () => {
   })
 
   it('a video plays from where it was paused', async () => {
-    h = await startHarness({ url: BASE, script: (f) => f.on('api/product/getProductInfo', { code: 200, data: product({ base: { imgList: [{ id: 'v', type: 1, url: '' }, { id: 'p', type: 0, url: '/p.jpg' }] } }) }) })
+    h = await startHarness({
+      url: BASE,
+      script: (f) =>
+        f.on('api/product/getProductInfo', {
+          code: 200,
+          data: product({
+            base: {
+              imgList: [
+                { id: 'v', type: 1, url: '' },
+                { id: 'p', type: 0, url: '/p.jpg' },
+              ],
+            },
+          }),
+        }),
+    })
     await h.open('home/pages/shopDetail/shopDetail?id=p1')
     expect(h.top().querySelector('.media__cover img')!.getAttribute('src')).toBe('/p.jpg')
     h.top().querySelector<HTMLButtonElement>('.media__play')!.click()

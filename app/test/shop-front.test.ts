@@ -53,7 +53,11 @@ describe('store front', () => {
       input.dispatchEvent(new Event('input'))
     }
     await h.settle()
-    expect(lists().slice(1).map((b) => b.data.keyword)).toEqual(['咖', '咖啡', '咖啡豆'])
+    expect(
+      lists()
+        .slice(1)
+        .map((b) => b.data.keyword),
+    ).toEqual(['咖', '咖啡', '咖啡豆'])
     // Pinyin being composed sends nothing; the chosen characters do.
     input.value = '咖啡豆 k'
     input.dispatchEvent(new InputEvent('input', { isComposing: true }))
@@ -62,7 +66,11 @@ describe('store front', () => {
     input.value = '咖啡豆卡'
     input.dispatchEvent(new Event('compositionend'))
     await h.settle()
-    expect(lists().slice(4).map((b) => b.data.keyword)).toEqual(['咖啡豆卡'])
+    expect(
+      lists()
+        .slice(4)
+        .map((b) => b.data.keyword),
+    ).toEqual(['咖啡豆卡'])
     input.value = '咖啡豆'
     input.dispatchEvent(new Event('input'))
     await h.settle()
@@ -70,7 +78,11 @@ describe('store front', () => {
     await h.tap('新品')
     await h.tap('价格')
     await h.tap('价格')
-    expect(lists().slice(6).map((b) => [b.data.orderBy, b.data.isNewProduct])).toEqual([
+    expect(
+      lists()
+        .slice(6)
+        .map((b) => [b.data.orderBy, b.data.isNewProduct]),
+    ).toEqual([
       ['1', true],
       ['2', false],
       ['1', false],

@@ -30,9 +30,7 @@ describe('sales units', () => {
 
 describe('description and media', () => {
   it('turns the stored description into markup with full-width pictures', () => {
-    expect(descriptionMarkup('&lt;p&gt;好&lt;/p&gt;&lt;img src=&quot;/a.png&quot;&gt;')).toBe(
-      '<p>好</p><img style="width:100%;height:auto;display:block"  src=\'/a.png\'>',
-    )
+    expect(descriptionMarkup('&lt;p&gt;好&lt;/p&gt;&lt;img src=&quot;/a.png&quot;&gt;')).toBe('<p>好</p><img style="width:100%;height:auto;display:block"  src=\'/a.png\'>')
   })
 
   it('an empty media list is one placeholder picture; a video takes the second entry as its cover', () => {

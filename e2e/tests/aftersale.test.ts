@@ -5,7 +5,11 @@ import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
 const j = journey()
 
 async function still(page: Page, name: string) {
-  await page.locator('.vt-toast--loading, .van-overlay:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await page
+    .locator('.vt-toast--loading, .van-overlay:visible')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => {})
   await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
   await shot(page, name)
 }
@@ -84,7 +88,9 @@ describe('the buyer after placing orders', () => {
     await form.locator('.apply__amount').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await form.locator('.apply__add').tap()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: PNG },
       { name: 'b.png', mimeType: 'image/png', buffer: PNG },
     ])

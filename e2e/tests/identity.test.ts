@@ -89,10 +89,12 @@ describe('crew identity and settings in a phone browser', () => {
       await page.locator('.auth__button', { hasText: '扫描' }).tap()
       await expect.poll(() => page.locator('.auth__button').nth(1).innerText()).toBe('确定识别')
       const frame = await (await page.waitForSelector('iframe.auth__camera')).contentFrame()
-      await expect.poll(() => frame!.evaluate(() => (window as unknown as { asked?: unknown }).asked ?? null)).toEqual({
-        audio: true,
-        video: { facingMode: { exact: 'environment' }, width: { min: 1024, ideal: 1280, max: 1920 }, height: { min: 776, ideal: 720, max: 1080 } },
-      })
+      await expect
+        .poll(() => frame!.evaluate(() => (window as unknown as { asked?: unknown }).asked ?? null))
+        .toEqual({
+          audio: true,
+          video: { facingMode: { exact: 'environment' }, width: { min: 1024, ideal: 1280, max: 1920 }, height: { min: 776, ideal: 720, max: 1080 } },
+        })
       await frame!.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).readyState >= 2)
       await shot(page, 'identity-camera')
       const uploaded = page.waitForResponse((r) => r.url().endsWith('api/account/uploadImage_formdata'))

@@ -6,7 +6,11 @@ const j = journey()
 
 /** A picture once the loading indicator and dialogs have gone. */
 async function still(page: Page, name: string) {
-  await page.locator('.vt-toast--loading, .van-overlay:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await page
+    .locator('.vt-toast--loading, .van-overlay:visible')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => {})
   await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
   await shot(page, name)
 }
@@ -41,10 +45,12 @@ describe('buying from the cart', () => {
     await cartScreen.locator('.cart__store', { hasText: other.customerName }).locator('.cart__store-head .check-box').click()
     await cartScreen.locator(`[data-line="${ownFirst.id}"] .check-box`).click()
     let amount = ''
-    await expect.poll(async () => {
-      amount = (await call('api/product/getShoppingCartList', {})).data.amount
-      return amount !== '0.00' && (await total.innerText()) === `￥${amount}`
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        amount = (await call('api/product/getShoppingCartList', {})).data.amount
+        return amount !== '0.00' && (await total.innerText()) === `￥${amount}`
+      })
+      .toBe(true)
     const marked = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap((g: { items: { id: string; isCheck: boolean }[] }) => g.items.filter((i) => i.isCheck).map((i) => i.id))
     expect(marked.sort()).toEqual([ownFirst.id, ...other.items.map((i: { id: string }) => i.id)].sort())
     await still(page, 'order-cart')
@@ -112,7 +118,8 @@ describe('buying from the cart', () => {
   it('立即购买 from product detail confirms that product alone and pays it, leaving the cart as it was', async () => {
     const page = await (await phone(j.browser)).newPage()
     const { token: secret } = await signInAs(page, j.server.base, DEMO.member)
-    const cartIds = async () => (await api(j.server.base, secret, 'api/product/getShoppingCartList', { loginMark: '', data: {} })).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id)).sort()
+    const cartIds = async () =>
+      (await api(j.server.base, secret, 'api/product/getShoppingCartList', { loginMark: '', data: {} })).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id)).sort()
     const before = await cartIds()
 
     await page.goto(`${j.server.base}/#/home/pages/shopDetail/shopDetail?id=p-008`)

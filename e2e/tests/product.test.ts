@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
@@ -45,7 +45,15 @@ describe('product detail, store front, poster and customer service', () => {
     await detail.locator('.price__now').waitFor()
     await expect.poll(() => detail.locator('.foot__icon', { hasText: '购物车' }).locator('.badge').count()).toBe(0)
     await detail.getByRole('button', { name: '加入购物车' }).tap()
-    await expect.poll(() => detail.locator('.foot__icon', { hasText: '购物车' }).locator('.badge').innerText().catch(() => '')).toBe('1')
+    await expect
+      .poll(() =>
+        detail
+          .locator('.foot__icon', { hasText: '购物车' })
+          .locator('.badge')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('1')
     const lines = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap((g: { items: unknown[] }) => g.items)
     expect(lines).toHaveLength(1)
   })
@@ -82,7 +90,20 @@ describe('product detail, store front, poster and customer service', () => {
     expect(await page.locator('.nav-bar__title').last().innerText()).toBe('云端茶舍')
     await shot(page, 'store-home')
 
-    const products = (await call('api/product/getProductList', { customerId: 'store-yunduan', area: '', brandId: [], labelId: [], categoryId: '', keyword: '', pageIndex: 1, pageSize: 10, orderBy: '', isNewProduct: false })).data.items
+    const products = (
+      await call('api/product/getProductList', {
+        customerId: 'store-yunduan',
+        area: '',
+        brandId: [],
+        labelId: [],
+        categoryId: '',
+        keyword: '',
+        pageIndex: 1,
+        pageSize: 10,
+        orderBy: '',
+        isNewProduct: false,
+      })
+    ).data.items
     await store.locator('.tab-bar__item', { hasText: '商品' }).tap()
     await store.locator('.store-cards').getByText(products[0].name).first().waitFor()
     for (const p of products) await expect.poll(() => store.locator('.store-cards').innerText()).toContain(p.name)
@@ -107,7 +128,14 @@ describe('product detail, store front, poster and customer service', () => {
     expect([png.width, png.height]).toEqual([622, 796])
     const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
     expect(code?.data).toBe(`${j.server.base}/#/${DETAIL}?id=p-008`)
-    await expect.poll(() => page.locator('.van-toast').innerText().catch(() => '')).toContain('保存成功')
+    await expect
+      .poll(() =>
+        page
+          .locator('.van-toast')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('保存成功')
   })
 
   it('the withdrawn product cannot be bought and its banner hides nothing; the test account sees no store', async () => {

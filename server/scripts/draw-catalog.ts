@@ -26,7 +26,9 @@ function rgb(hex: string): [number, number, number] {
 /** Mixes a colour towards white (amt > 0) or black (amt < 0). */
 function shade(hex: string, amt: number): string {
   const mix = (c: number) => Math.round(amt >= 0 ? c + (255 - c) * amt : c * (1 + amt))
-  return `#${rgb(hex).map((c) => mix(c).toString(16).padStart(2, '0')).join('')}`
+  return `#${rgb(hex)
+    .map((c) => mix(c).toString(16).padStart(2, '0'))
+    .join('')}`
 }
 
 function light(hex: string): boolean {

@@ -29,7 +29,7 @@ export function guarded<A extends unknown[]>(what: string, fn: (...args: A) => v
     try {
       fn(...args)
     } catch (e) {
-      log(`${what} failed`, { err: e instanceof Error ? e.stack ?? e.message : String(e) })
+      log(`${what} failed`, { err: e instanceof Error ? (e.stack ?? e.message) : String(e) })
     }
   }
 }

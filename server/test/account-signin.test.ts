@@ -225,7 +225,10 @@ describe('password change and profile update', () => {
 
   it('updates the own nick name and head picture, refusing others and foreign pictures', async () => {
     const db = t.server.ctx.db
-    db.prepare("INSERT INTO images (id, member_id, file, mime, created_at) VALUES ('img-own', ?, 'own.png', 'image/png', 0), ('img-other', ?, 'other.png', 'image/png', 0)").run(DEMO.newcomer, DEMO.member)
+    db.prepare("INSERT INTO images (id, member_id, file, mime, created_at) VALUES ('img-own', ?, 'own.png', 'image/png', 0), ('img-other', ?, 'other.png', 'image/png', 0)").run(
+      DEMO.newcomer,
+      DEMO.member,
+    )
     const as = { as: DEMO.newcomer }
     expect((await t.call('api/account/updateUserInfo', { id: DEMO.member, nickName: 'x', imgId: '' }, as)).body.info).toBe('只能修改自己的资料')
     expect((await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '  ', imgId: '' }, as)).body.info).toBe('昵称不能为空')

@@ -19,7 +19,11 @@ const info = (orderId: string) => t.call('api/myhome/orderInfo', orderId, me).th
 describe('the buyer orders', () => {
   it('the member-tab counters are the orders and running bills on the server', async () => {
     const sub = (await t.call('api/myhome/getMySubscript', {}, { ...me, raw: {} })).body.data
-    for (const [status, field] of [[1, 'notPayment'], [2, 'shipmentsCheck'], [3, 'receiveCheck']] as const) {
+    for (const [status, field] of [
+      [1, 'notPayment'],
+      [2, 'shipmentsCheck'],
+      [3, 'receiveCheck'],
+    ] as const) {
       const orders = (await t.call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status }, me)).body.data.orders
       expect(orders.every((o) => o.orderState === status)).toBe(true)
       expect(sub[field]).toBe(String(orders.length))
@@ -158,20 +162,28 @@ describe('logistics', () => {
 })
 
 async function upload(as: string): Promise<string> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).png().toBuffer()
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+    .png()
+    .toBuffer()
   const boundary = '----vt'
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="isCrop"\r\n\r\nfalse\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="isCrop"\r\n\r\nfalse\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     png,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: t.signIn(as) }, payload: body })
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: '/api/account/uploadImage_formdata',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: t.signIn(as) },
+    payload: body,
+  })
   return res.json().data.imgId
 }
 
 describe('return bills', () => {
-  const apply = (data: Record<string, unknown>, as = me) =>
-    t.call('api/order/returnBill', { orderId: 'demo-order-paid', returnType: '0', remark: '不想要了', credentials: [], ...data }, as)
+  const apply = (data: Record<string, unknown>, as = me) => t.call('api/order/returnBill', { orderId: 'demo-order-paid', returnType: '0', remark: '不想要了', credentials: [], ...data }, as)
 
   it('a demo return waiting for or on its way back goes to its own store', async () => {
     const bills = (await t.call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 }, me)).body.data.bills
@@ -186,7 +198,10 @@ describe('return bills', () => {
   it('the quote of one line and of the whole order; the whole order refunds what was paid', async () => {
     const d = await info('demo-order-paid')
     expect(d.baseInfo.isBatchReturn).toBe(true)
-    expect(d.details.map((l) => [l.returnText, l.isReturn])).toEqual([['申请退款', true], ['申请退款', true]])
+    expect(d.details.map((l) => [l.returnText, l.isReturn])).toEqual([
+      ['申请退款', true],
+      ['申请退款', true],
+    ])
     const whole = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-paid', productId: 'all' }, me)).body.data
     expect(whole.items).toHaveLength(2)
     expect(whole.returnPrice).toBe(d.baseInfo.newSumPrice)
@@ -235,7 +250,18 @@ describe('return bills', () => {
   })
 
   it('a return is accepted, shipped back by the buyer and refunded; a full refund closes the order', async () => {
-    expect((await apply({ returnType: '1', returnPrice: '544.00', items: [{ productId: 'p-008', count: 1 }, { productId: 'p-010', count: 2 }] })).body.code).toBe(200)
+    expect(
+      (
+        await apply({
+          returnType: '1',
+          returnPrice: '544.00',
+          items: [
+            { productId: 'p-008', count: 1 },
+            { productId: 'p-010', count: 2 },
+          ],
+        })
+      ).body.code,
+    ).toBe(200)
     let bill = billOf('demo-order-paid')
     const ship = { id: bill.id, company: '顺丰速运', no: 'SF123', sendTime: '2026-1-5' }
     expect((await t.call('api/order/saveLogisticInfo', ship, me)).body.info).toBe('当前状态不能填写物流单号')
@@ -245,7 +271,12 @@ describe('return bills', () => {
     expect(accepted).toMatchObject({ returnState: 1, returnLinkman: '云端茶舍售后', returnAddress: '浙江省 杭州市 西湖区龙井路 18 号' })
     expect(accepted.countdown).toBeGreaterThan(t.server.ctx.config.returnShipLimitSeconds - 60)
 
-    for (const [change, why] of [[{ company: ' ' }, '请输入物流公司'], [{ no: '' }, '请输入物流单号'], [{ sendTime: '2026-2-30' }, '请选择发货时间'], [{ sendTime: '2999-1-1' }, '发货时间不能晚于今天']] as const) {
+    for (const [change, why] of [
+      [{ company: ' ' }, '请输入物流公司'],
+      [{ no: '' }, '请输入物流单号'],
+      [{ sendTime: '2026-2-30' }, '请选择发货时间'],
+      [{ sendTime: '2999-1-1' }, '发货时间不能晚于今天'],
+    ] as const) {
       expect((await t.call('api/order/saveLogisticInfo', { ...ship, ...change }, me)).body.info).toBe(why)
     }
     expect((await t.call('api/order/saveLogisticInfo', ship, other)).body.info).toBe('退款单不存在')

@@ -13,7 +13,12 @@ afterAll(() => t.close())
 
 describe('sessions', () => {
   it('a member id in the token header without a valid secret gets 401', async () => {
-    const res = await t.server.app.inject({ method: 'POST', url: '/api/account/GetUserInfo', headers: { 'content-type': 'application/json', token: DEMO.member }, payload: { loginMark: '', data: DEMO.member } })
+    const res = await t.server.app.inject({
+      method: 'POST',
+      url: '/api/account/GetUserInfo',
+      headers: { 'content-type': 'application/json', token: DEMO.member },
+      payload: { loginMark: '', data: DEMO.member },
+    })
     expect(res.statusCode).toBe(401)
     expect(res.json().code).toBe(401)
     const forged = await t.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member, secret: 'not-a-secret' })
@@ -120,7 +125,9 @@ describe('version', () => {
   })
 })
 
-const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fcdd41' } }).png().toBuffer()
+const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fcdd41' } })
+  .png()
+  .toBuffer()
 
 function form(fields: Record<string, string>, file?: { bytes: Buffer; name: string }) {
   const boundary = '----vt' + Math.random().toString(16).slice(2)

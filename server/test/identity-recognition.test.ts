@@ -62,7 +62,9 @@ describe('crew document recognition (real OCR)', () => {
   })
 
   it('a picture without text is a failed recognition (status 2)', async () => {
-    const blank = await sharp({ create: { width: 600, height: 380, channels: 3, background: '#ffffff' } }).jpeg().toBuffer()
+    const blank = await sharp({ create: { width: 600, height: 380, channels: 3, background: '#ffffff' } })
+      .jpeg()
+      .toBuffer()
     const reply = await recognise(blank)
     expect(reply).toMatchObject({ code: 200, data: { status: 2, items: [] } })
   })
@@ -77,7 +79,7 @@ describe('crew document recognition (real OCR)', () => {
     expect(reply.body.code).toBe(code)
   })
 
-  it("refuses a picture another member uploaded", async () => {
+  it('refuses a picture another member uploaded', async () => {
     const src = await uploadDocument(await drawCrewCard({ name: 'A', sex: 'M', number: '1' }), DEMO.member)
     const reply = await t.call('api/account/worknumberRecognition', { id: DEMO.newcomer, src, baseByte: '' }, { as: DEMO.newcomer })
     expect(reply.body.code).toBe(400)

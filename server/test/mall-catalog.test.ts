@@ -51,11 +51,23 @@ describe('product list', () => {
     ['a region with its provinces and cities', { area: '4' }, `SELECT id FROM products WHERE withdrawn = 0 AND region_id IN (4, 401, 402, 40101, 40102, 40201, 40202, 40203)`],
     ['brands', { brandId: ['6', 8] }, `SELECT id FROM products WHERE withdrawn = 0 AND brand_id IN (6, 8)`],
     ['labels', { labelId: [6] }, `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND l.label_id = 6`],
-    ['brand and label together', { brandId: [12], labelId: [2] }, `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND p.brand_id = 12 AND l.label_id = 2`],
+    [
+      'brand and label together',
+      { brandId: [12], labelId: [2] },
+      `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND p.brand_id = 12 AND l.label_id = 2`,
+    ],
     ['one store', { customerId: 'store-hanglv' }, `SELECT id FROM products WHERE withdrawn = 0 AND store_id = 'store-hanglv'`],
-    ['a keyword in the name, category or store', { keyword: '茶' }, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.name LIKE '%茶%' OR p.category_id = 121 OR s.name LIKE '%茶%')`],
+    [
+      'a keyword in the name, category or store',
+      { keyword: '茶' },
+      `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.name LIKE '%茶%' OR p.category_id = 121 OR s.name LIKE '%茶%')`,
+    ],
     // A list opened from a category or a region sends its name as the keyword as well.
-    ['the name of a top category with its id', { categoryId: '1', keyword: '食品饮料' }, `SELECT id FROM products WHERE withdrawn = 0 AND category_id IN (1, 11, 12, 13, 111, 112, 113, 114, 121, 122, 123, 131, 132)`],
+    [
+      'the name of a top category with its id',
+      { categoryId: '1', keyword: '食品饮料' },
+      `SELECT id FROM products WHERE withdrawn = 0 AND category_id IN (1, 11, 12, 13, 111, 112, 113, 114, 121, 122, 123, 131, 132)`,
+    ],
     ['the name of a region with its id', { area: '402', keyword: '云南' }, `SELECT id FROM products WHERE withdrawn = 0 AND region_id IN (402, 40201, 40202, 40203)`],
     ['a city name alone', { keyword: '普洱' }, `SELECT id FROM products WHERE withdrawn = 0 AND (region_id = 40202 OR name LIKE '%普洱%')`],
     ['a keyword naming a brand', { keyword: '蓝翼' }, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.brand_id = 6 OR s.name LIKE '%蓝翼%')`],
@@ -192,7 +204,10 @@ describe('floors and trees', () => {
       const res = await t.call('api/product/getFloorDetail', { customerId: customerId ?? '' }, { as: DEMO.member })
       urls.push(...res.body.data.items.flatMap((f: { items: { defaultImg: string }[] }) => f.items.map((i) => i.defaultImg)))
     }
-    urls.push(...(db().prepare('SELECT url FROM product_media').pluck().all() as string[]), ...(db().prepare('SELECT picture FROM product_categories WHERE picture IS NOT NULL UNION ALL SELECT picture FROM product_variants WHERE picture IS NOT NULL').pluck().all() as string[]))
+    urls.push(
+      ...(db().prepare('SELECT url FROM product_media').pluck().all() as string[]),
+      ...(db().prepare('SELECT picture FROM product_categories WHERE picture IS NOT NULL UNION ALL SELECT picture FROM product_variants WHERE picture IS NOT NULL').pluck().all() as string[]),
+    )
     const files = [...new Set(urls.filter(Boolean).map((u) => decodeURIComponent(u.split('/catalog/')[1] ?? u)))]
     expect(files.length).toBeGreaterThan(100)
     expect(files.filter((f) => !fs.existsSync(path.join(CATALOG_DIR, f)))).toEqual([])

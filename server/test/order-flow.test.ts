@@ -33,7 +33,8 @@ function addLine(id: string, member: string, product: string, unit: string | nul
 }
 
 const cart = async (as = me) => (await t.call('api/product/getShoppingCartList', {}, { as })).body
-const check = (id: string[], isCheck: boolean, isAllCheck = false, as = me) => t.call('api/product/checkShoppingCart', { id, isCheck, isAllCheck }, { as, raw: { loginMark: '', token: '', data: { id, isCheck, isAllCheck } } })
+const check = (id: string[], isCheck: boolean, isAllCheck = false, as = me) =>
+  t.call('api/product/checkShoppingCart', { id, isCheck, isAllCheck }, { as, raw: { loginMark: '', token: '', data: { id, isCheck, isAllCheck } } })
 
 beforeAll(async () => {
   t = await startServer()
@@ -98,7 +99,12 @@ describe('cart', () => {
     const res = await send()
     expect(res.body).toMatchObject({ code: 500, info })
     const { carts } = (await cart()).data
-    expect(carts.flatMap((g) => g.items).map((i) => i.id).sort()).toEqual(['l-cup', 'l-old', 'l-tea'])
+    expect(
+      carts
+        .flatMap((g) => g.items)
+        .map((i) => i.id)
+        .sort(),
+    ).toEqual(['l-cup', 'l-old', 'l-tea'])
     expect((await cart(other)).data.carts[0].items[0].cartCount).toBe(1)
   })
 
@@ -109,7 +115,11 @@ describe('cart', () => {
 })
 
 async function newAddress(as = me, isDefault = true) {
-  const res = await t.call('api/myhome/saveMyAddress', { id: '', name: '收货人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: '漕溪北路 1 号', isDefault }, { as })
+  const res = await t.call(
+    'api/myhome/saveMyAddress',
+    { id: '', name: '收货人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: '漕溪北路 1 号', isDefault },
+    { as },
+  )
   expect(res.body.code).toBe(200)
   return res.body.data.id
 }
@@ -125,8 +135,14 @@ describe('addresses', () => {
 
   it.each([
     ['another member’s address', () => t.call('api/myhome/getMyAddress', 'x', { as: other })],
-    ['a region that is not a path of the tree', () => t.call('api/myhome/saveMyAddress', { id: '', name: 'a', phone: '13812345678', province: '310000', city: '110100', area: '110105', address: 'x', isDefault: false }, { as: me })],
-    ['a bad phone number', () => t.call('api/myhome/saveMyAddress', { id: '', name: 'a', phone: '1381234', province: '310000', city: '310100', area: '310104', address: 'x', isDefault: false }, { as: me })],
+    [
+      'a region that is not a path of the tree',
+      () => t.call('api/myhome/saveMyAddress', { id: '', name: 'a', phone: '13812345678', province: '310000', city: '110100', area: '110105', address: 'x', isDefault: false }, { as: me }),
+    ],
+    [
+      'a bad phone number',
+      () => t.call('api/myhome/saveMyAddress', { id: '', name: 'a', phone: '1381234', province: '310000', city: '310100', area: '310104', address: 'x', isDefault: false }, { as: me }),
+    ],
   ])('refuses %s', async (_what, send) => {
     expect((await send()).body.code).toBe(500)
   })
@@ -146,12 +162,22 @@ describe('addresses', () => {
 async function placeFromCart(addressId: string, remarks: Record<string, string> = {}) {
   const confirm = (await t.call('api/order/confirmOrder', {}, { as: me })).body
   expect(confirm.code).toBe(200)
-  const products = confirm.data.productList.map((s) => ({ customerId: s.customerId, remark: remarks[s.customerId] ?? '', items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })) }))
+  const products = confirm.data.productList.map((s) => ({
+    customerId: s.customerId,
+    remark: remarks[s.customerId] ?? '',
+    items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })),
+  }))
   return { confirm: confirm.data, placed: (await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId, products }, { as: me })).body }
 }
 
 const notify = (p: PayParams, sign = p.paySign) =>
-  t.server.app.inject({ method: 'POST', url: '/dev/wxpay/notify', payload: { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign } }).then((r) => r.json())
+  t.server.app
+    .inject({
+      method: 'POST',
+      url: '/dev/wxpay/notify',
+      payload: { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign },
+    })
+    .then((r) => r.json())
 
 const ordersOf = (member: string) => t.server.ctx.db.prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY customer_id').all(member) as Record<string, unknown>[]
 
@@ -209,7 +235,13 @@ describe('confirming and placing orders', () => {
     const addressId = await newAddress()
     const c = (await t.call('api/order/confirmOrder', { productId: 't-cup-v1', unitId: '', count: 4 }, { as: me })).body
     expect(c.data).toMatchObject({ totalAmount: '0.40', productList: [{ customerId: 't-store-b', items: [{ id: 't-cup-v1', specs: [{ key: '颜色', value: '红色' }] }] }] })
-    const placed = (await t.call('api/order/placeOrder', { platform: '2', isCart: false, addressId, products: [{ customerId: 't-store-b', remark: '', items: [{ productId: 't-cup-v1', unitId: '', count: 4 }] }] }, { as: me })).body
+    const placed = (
+      await t.call(
+        'api/order/placeOrder',
+        { platform: '2', isCart: false, addressId, products: [{ customerId: 't-store-b', remark: '', items: [{ productId: 't-cup-v1', unitId: '', count: 4 }] }] },
+        { as: me },
+      )
+    ).body
     expect(placed.code).toBe(200)
     expect(ordersOf(me).map((o) => o.amount_cents)).toEqual([40])
     expect((await cart()).data.carts.flatMap((g) => g.items)).toHaveLength(3)

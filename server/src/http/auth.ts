@@ -42,9 +42,7 @@ export function secretOf(req: FastifyRequest, allowTokenHeader = false): string 
 
 export function memberBySecret(db: DB, secret: string | null): Member | null {
   if (!secret) return null
-  const row = db
-    .prepare('SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?')
-    .get(hashSecret(secret)) as Member | undefined
+  const row = db.prepare('SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?').get(hashSecret(secret)) as Member | undefined
   return row ?? null
 }
 

@@ -100,29 +100,36 @@ export class SocketHub {
       guarded('socket opening timer', () => socket.close(4408, 'no opening frame'), this.log),
       OPENING_FRAME_MS,
     )
-    socket.once('message', guarded('socket opening frame', (raw: { toString(): string }) => {
-      clearTimeout(timer)
-      const frame = parseOpening(raw.toString())
-      const member = frame ? memberBySecret(this.db, frame.token) : null
-      if (!frame || !member || member.id !== memberId || frame.userId !== memberId || String(frame.code) !== code) {
-        socket.close(4401, 'not signed in')
-        return
-      }
-      if (member.disabled || !handler.canJoin(member, code)) {
-        socket.close(4403, 'not allowed')
-        return
-      }
-      const key = `${kind}:${code}`
-      const listener: Listener = { socket, memberId }
-      let set = this.rooms.get(key)
-      if (!set) this.rooms.set(key, (set = new Set()))
-      set.add(listener)
-      socket.on('close', () => {
-        set.delete(listener)
-        if (set.size === 0) this.rooms.delete(key)
-      })
-      handler.onJoin?.(member, code)
-    }, this.log))
+    socket.once(
+      'message',
+      guarded(
+        'socket opening frame',
+        (raw: { toString(): string }) => {
+          clearTimeout(timer)
+          const frame = parseOpening(raw.toString())
+          const member = frame ? memberBySecret(this.db, frame.token) : null
+          if (!frame || !member || member.id !== memberId || frame.userId !== memberId || String(frame.code) !== code) {
+            socket.close(4401, 'not signed in')
+            return
+          }
+          if (member.disabled || !handler.canJoin(member, code)) {
+            socket.close(4403, 'not allowed')
+            return
+          }
+          const key = `${kind}:${code}`
+          const listener: Listener = { socket, memberId }
+          let set = this.rooms.get(key)
+          if (!set) this.rooms.set(key, (set = new Set()))
+          set.add(listener)
+          socket.on('close', () => {
+            set.delete(listener)
+            if (set.size === 0) this.rooms.delete(key)
+          })
+          handler.onJoin?.(member, code)
+        },
+        this.log,
+      ),
+    )
   }
 }
 

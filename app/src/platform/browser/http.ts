@@ -36,11 +36,7 @@ async function timedFetch(url: string, init: RequestInit, timeout: number): Prom
 
 export async function browserHttp(req: HttpRequest): Promise<HttpResponse> {
   const isGet = req.method === 'GET'
-  const res = await timedFetch(
-    isGet ? withQuery(req.url, req.data) : req.url,
-    { method: req.method, headers: req.headers, body: isGet ? undefined : JSON.stringify(req.data ?? {}) },
-    req.timeout,
-  )
+  const res = await timedFetch(isGet ? withQuery(req.url, req.data) : req.url, { method: req.method, headers: req.headers, body: isGet ? undefined : JSON.stringify(req.data ?? {}) }, req.timeout)
   const text = await res.text()
   let data: unknown = text
   try {

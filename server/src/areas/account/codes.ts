@@ -64,9 +64,7 @@ export async function sendCode(ctx: AppContext, phone: string, client: string): 
  */
 export function useCode(ctx: AppContext, phone: string, code: string): void {
   const { db } = ctx
-  const row = db.prepare('SELECT code_hash, tries, expires_at FROM sms_codes WHERE phone = ?').get(phone) as
-    | { code_hash: string; tries: number; expires_at: number }
-    | undefined
+  const row = db.prepare('SELECT code_hash, tries, expires_at FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string; tries: number; expires_at: number } | undefined
   if (!row) refuse('请先获取验证码')
   if (row.expires_at <= nowSeconds()) {
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)

@@ -53,29 +53,23 @@ export const accountArea: Area = {
       return answer(signInReply(ctx, member), '登录成功')
     })
 
-    r.post(
-      'api/account/login_account',
-      { auth: false, data: z.object({ account: text(32), password: z.string().max(64) }) },
-      async ({ data, ctx }): Promise<Answer<SessionRecord>> => {
-        const { db } = ctx
-        const member = data.account
-          ? ((db.prepare('SELECT * FROM members WHERE account = ? OR phone = ?').get(data.account, data.account) as
-              | (Member & { password_hash: string | null })
-              | undefined) ?? null)
-          : null
-        // Wrong passwords count per member, whichever of account or phone was typed.
-        const lockKey = member ? `member:${member.id}` : data.account
-        const lockedText = () => `密码错误次数过多，账号已锁定，请${minutesText(lockedFor(db, lockKey))}后再试`
-        if (lockedFor(db, lockKey)) refuse(lockedText(), 999)
-        const ok = await verifyPassword(data.password, member?.password_hash ?? null)
-        if (!ok || !member) {
-          if (recordFailure(db, lockKey)) refuse(lockedText(), 999)
-          refuse('账号或密码错误')
-        }
-        clearFailures(db, lockKey)
-        return answer(signInReply(ctx, member), '登录成功')
-      },
-    )
+    r.post('api/account/login_account', { auth: false, data: z.object({ account: text(32), password: z.string().max(64) }) }, async ({ data, ctx }): Promise<Answer<SessionRecord>> => {
+      const { db } = ctx
+      const member = data.account
+        ? ((db.prepare('SELECT * FROM members WHERE account = ? OR phone = ?').get(data.account, data.account) as (Member & { password_hash: string | null }) | undefined) ?? null)
+        : null
+      // Wrong passwords count per member, whichever of account or phone was typed.
+      const lockKey = member ? `member:${member.id}` : data.account
+      const lockedText = () => `密码错误次数过多，账号已锁定，请${minutesText(lockedFor(db, lockKey))}后再试`
+      if (lockedFor(db, lockKey)) refuse(lockedText(), 999)
+      const ok = await verifyPassword(data.password, member?.password_hash ?? null)
+      if (!ok || !member) {
+        if (recordFailure(db, lockKey)) refuse(lockedText(), 999)
+        refuse('账号或密码错误')
+      }
+      clearFailures(db, lockKey)
+      return answer(signInReply(ctx, member), '登录成功')
+    })
 
     r.post('api/account/isWXAuth', { auth: false, data: text(64) }, ({ data, ctx }) => {
       if (!wechatIdentity(ctx).trusted(data)) refuse('微信登录暂不可用')

@@ -25,7 +25,10 @@ export const aftersaleArea: Area = {
   seed: seedAftersale,
   start: (ctx) => {
     catchUp(ctx)
-    const timer = setInterval(guarded('catchUp', () => catchUp(ctx), ctx.log), 60_000)
+    const timer = setInterval(
+      guarded('catchUp', () => catchUp(ctx), ctx.log),
+      60_000,
+    )
     timer.unref()
     return () => clearInterval(timer)
   },
@@ -38,15 +41,11 @@ export const aftersaleArea: Area = {
     ctx.counters.set('receiveCheck', (m) => countOrders(ctx.db, m, 3))
     ctx.counters.set('afterSale', (m) => openBillCount(ctx.db, m))
 
-    r.post(
-      'api/myhome/GetMyOrderList',
-      { data: z.object({ ...page, status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) as never },
-      ({ data, member, ctx }) => {
-        catchUp(ctx)
-        const status = data.status === '' ? null : Number(data.status)
-        return { orders: myOrders(ctx, member.id, status, data.pageIndex, data.pageSize) }
-      },
-    )
+    r.post('api/myhome/GetMyOrderList', { data: z.object({ ...page, status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) as never }, ({ data, member, ctx }) => {
+      catchUp(ctx)
+      const status = data.status === '' ? null : Number(data.status)
+      return { orders: myOrders(ctx, member.id, status, data.pageIndex, data.pageSize) }
+    })
 
     r.post('api/myhome/orderInfo', { data: id }, ({ data, member, ctx }) => {
       catchUp(ctx)
@@ -93,7 +92,10 @@ export const aftersaleArea: Area = {
           remark: z.string().max(2000),
           returnType: z.union([z.string().max(2), z.number()]).transform(String),
           credentials: z.array(z.string().max(64)).max(10).default([]),
-          items: z.array(z.object({ productId: id, count: z.coerce.number().int().min(1) })).min(1).max(100),
+          items: z
+            .array(z.object({ productId: id, count: z.coerce.number().int().min(1) }))
+            .min(1)
+            .max(100),
         }) as never,
       },
       ({ data, member, ctx }) => {
@@ -127,24 +129,20 @@ export const aftersaleArea: Area = {
       return answer(null, '删除成功')
     })
 
-    r.post(
-      'api/order/saveLogisticInfo',
-      { data: z.object({ id, company: z.string().max(100), no: z.string().max(100), sendTime: z.string().max(20) }) },
-      ({ data, member, ctx }) => {
-        catchUp(ctx)
-        const company = data.company.trim()
-        const no = data.no.trim()
-        if (!company) refuse('请输入物流公司')
-        if (!no) refuse('请输入物流单号')
-        const day = chinaDate(data.sendTime)
-        if (day == null) refuse('请选择发货时间')
-        if (day > Date.now() / 1000) refuse('发货时间不能晚于今天')
-        const b = ownBill(ctx.db, member.id, data.id)
-        if (b.return_type !== 1) refuse('仅退款的申请无需退回商品')
-        moveBill(ctx, b, 'ship', { logistics_company: company, logistics_no: no, send_time: day }, b.state === 'closed' ? '退款申请已关闭' : '当前状态不能填写物流单号')
-        return answer(null, '提交成功')
-      },
-    )
+    r.post('api/order/saveLogisticInfo', { data: z.object({ id, company: z.string().max(100), no: z.string().max(100), sendTime: z.string().max(20) }) }, ({ data, member, ctx }) => {
+      catchUp(ctx)
+      const company = data.company.trim()
+      const no = data.no.trim()
+      if (!company) refuse('请输入物流公司')
+      if (!no) refuse('请输入物流单号')
+      const day = chinaDate(data.sendTime)
+      if (day == null) refuse('请选择发货时间')
+      if (day > Date.now() / 1000) refuse('发货时间不能晚于今天')
+      const b = ownBill(ctx.db, member.id, data.id)
+      if (b.return_type !== 1) refuse('仅退款的申请无需退回商品')
+      moveBill(ctx, b, 'ship', { logistics_company: company, logistics_no: no, send_time: day }, b.state === 'closed' ? '退款申请已关闭' : '当前状态不能填写物流单号')
+      return answer(null, '提交成功')
+    })
 
     r.post('api/order/GetLogisticInfo', { data: id }, ({ data, member, ctx }) => ({ items: orderShipments(ctx, member, data) }))
 

@@ -28,9 +28,8 @@ export function shipmentCount(db: DB, orderId: string): number {
 
 /** The newest track event over all packages of an order. */
 export function latestEvent(db: DB, orderId: string): EventRow | undefined {
-  return db
-    .prepare('SELECT e.state, e.content, e.time FROM track_events e JOIN shipments s ON s.id = e.shipment_id WHERE s.order_id = ? ORDER BY e.time DESC, e.id DESC LIMIT 1')
-    .get(orderId) as EventRow | undefined
+  return db.prepare('SELECT e.state, e.content, e.time FROM track_events e JOIN shipments s ON s.id = e.shipment_id WHERE s.order_id = ? ORDER BY e.time DESC, e.id DESC LIMIT 1').get(orderId) as
+    EventRow | undefined
 }
 
 export interface NewShipment {
@@ -69,10 +68,7 @@ function addressOf(o: OrderRow): string {
 
 function shipmentInfo(ctx: AppContext, o: OrderRow, s: ShipmentRow): ShipmentInfo {
   const { db } = ctx
-  const pictures = db
-    .prepare('SELECT l.default_img FROM shipment_lines x JOIN order_lines l ON l.id = x.order_line_id WHERE x.shipment_id = ? ORDER BY l.sort, l.id')
-    .pluck()
-    .all(s.id) as string[]
+  const pictures = db.prepare('SELECT l.default_img FROM shipment_lines x JOIN order_lines l ON l.id = x.order_line_id WHERE x.shipment_id = ? ORDER BY l.sort, l.id').pluck().all(s.id) as string[]
   const events = db.prepare('SELECT state, content, time FROM track_events WHERE shipment_id = ? ORDER BY time DESC, id DESC').all(s.id) as EventRow[]
   return {
     imgList: pictures.map((p) => ({ url: picture(ctx, p) })),

@@ -34,9 +34,7 @@ export function myOrders(ctx: AppContext, memberId: string, status: number | nul
   const rows = (
     status == null
       ? db.prepare('SELECT * FROM orders WHERE member_id = ? AND buyer_deleted = 0 ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(memberId, size, (page - 1) * size)
-      : db
-          .prepare('SELECT * FROM orders WHERE member_id = ? AND buyer_deleted = 0 AND state = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
-          .all(memberId, status, size, (page - 1) * size)
+      : db.prepare('SELECT * FROM orders WHERE member_id = ? AND buyer_deleted = 0 AND state = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(memberId, status, size, (page - 1) * size)
   ) as OrderRow[]
   return rows.map((o) => {
     const s = storeInfo(db, o.customer_id)
@@ -133,7 +131,7 @@ export function cancelOrder(ctx: AppContext, member: Member, orderId: string): v
   if (order.state !== 1) refuse(order.state === 5 ? '订单已关闭' : '只有待付款的订单可以取消')
   const by = order.member_id === member.id ? 'buyer' : 'store'
   db.transaction(() => {
-    const changed = db.prepare("UPDATE orders SET state = 5, close_time = ?, close_reason = ? WHERE id = ? AND state = 1").run(nowSeconds(), by, order.id).changes
+    const changed = db.prepare('UPDATE orders SET state = 5, close_time = ?, close_reason = ? WHERE id = ? AND state = 1').run(nowSeconds(), by, order.id).changes
     if (changed !== 1) refuse('只有待付款的订单可以取消')
     db.prepare("UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)").run(order.id)
   })()

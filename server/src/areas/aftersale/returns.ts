@@ -40,9 +40,8 @@ export interface BillRow {
 /** Revokes every accepted return whose goods were not sent back in time. */
 export function expireReturns(ctx: AppContext, now = nowSeconds()): number {
   const limit = ctx.config.returnShipLimitSeconds
-  return ctx.db
-    .prepare("UPDATE return_bills SET state = 'closed', close_reason = 'expired', close_time = audit_time + ? WHERE state = 'accepted' AND audit_time + ? <= ?")
-    .run(limit, limit, now).changes
+  return ctx.db.prepare("UPDATE return_bills SET state = 'closed', close_reason = 'expired', close_time = audit_time + ? WHERE state = 'accepted' AND audit_time + ? <= ?").run(limit, limit, now)
+    .changes
 }
 
 /** Seconds left before an accepted return is revoked by itself (0 in any other state). */
@@ -200,9 +199,7 @@ export function moveBill(ctx: AppContext, bill: BillRow, event: BillEvent, set: 
   if (event === 'accept' || event === 'reject' || (event === 'refund' && bill.state === 'review')) fields.audit_time = now
   const keys = Object.keys(fields)
   db.transaction(() => {
-    const changed = db
-      .prepare(`UPDATE return_bills SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id AND state = @from`)
-      .run({ ...fields, id: bill.id, from: bill.state }).changes
+    const changed = db.prepare(`UPDATE return_bills SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id AND state = @from`).run({ ...fields, id: bill.id, from: bill.state }).changes
     if (changed !== 1) refuse(refusal)
     if (to === 'refunded') {
       const left = db

@@ -27,14 +27,68 @@ const H = 3600
 /** The demo crew member's orders, one or more in every state. */
 const ORDERS: DemoOrder[] = [
   { id: 'demo-order-unpaid', store: 'store-vantari', state: 1, placedHoursAgo: 0.1, lines: [{ product: 'p-002', count: 2 }], remark: '请尽快发货' },
-  { id: 'demo-order-unpaid-2', store: 'store-lanyi', state: 1, placedHoursAgo: 0.2, lines: [{ product: 'p-022', count: 1 }, { product: 'p-024', count: 1 }] },
-  { id: 'demo-order-paid', store: 'store-yunduan', state: 2, placedHoursAgo: 20, lines: [{ product: 'p-008', count: 1, unit: 0 }, { product: 'p-010', count: 2 }] },
+  {
+    id: 'demo-order-unpaid-2',
+    store: 'store-lanyi',
+    state: 1,
+    placedHoursAgo: 0.2,
+    lines: [
+      { product: 'p-022', count: 1 },
+      { product: 'p-024', count: 1 },
+    ],
+  },
+  {
+    id: 'demo-order-paid',
+    store: 'store-yunduan',
+    state: 2,
+    placedHoursAgo: 20,
+    lines: [
+      { product: 'p-008', count: 1, unit: 0 },
+      { product: 'p-010', count: 2 },
+    ],
+  },
   { id: 'demo-order-paid-refunding', store: 'store-ludao', state: 2, placedHoursAgo: 30, lines: [{ product: 'p-005', count: 1 }] },
-  { id: 'demo-order-shipped', store: 'store-vantari', state: 3, placedHoursAgo: 72, lines: [{ product: 'p-004', count: 1 }, { product: 'p-007', count: 1 }] },
-  { id: 'demo-order-two-packages', store: 'store-lanyi', state: 3, placedHoursAgo: 96, lines: [{ product: 'p-026', count: 1 }, { product: 'p-022', count: 2 }] },
-  { id: 'demo-order-received', store: 'store-vantari', state: 4, placedHoursAgo: 24 * 9, lines: [{ product: 'p-003', count: 1 }, { product: 'p-006', count: 3 }] },
+  {
+    id: 'demo-order-shipped',
+    store: 'store-vantari',
+    state: 3,
+    placedHoursAgo: 72,
+    lines: [
+      { product: 'p-004', count: 1 },
+      { product: 'p-007', count: 1 },
+    ],
+  },
+  {
+    id: 'demo-order-two-packages',
+    store: 'store-lanyi',
+    state: 3,
+    placedHoursAgo: 96,
+    lines: [
+      { product: 'p-026', count: 1 },
+      { product: 'p-022', count: 2 },
+    ],
+  },
+  {
+    id: 'demo-order-received',
+    store: 'store-vantari',
+    state: 4,
+    placedHoursAgo: 24 * 9,
+    lines: [
+      { product: 'p-003', count: 1 },
+      { product: 'p-006', count: 3 },
+    ],
+  },
   { id: 'demo-order-returning', store: 'store-yunduan', state: 4, placedHoursAgo: 24 * 12, lines: [{ product: 'p-018', count: 1 }] },
-  { id: 'demo-order-returned', store: 'store-qingkong', state: 4, placedHoursAgo: 24 * 15, lines: [{ product: 'p-044', count: 1 }, { product: 'p-046', count: 2 }] },
+  {
+    id: 'demo-order-returned',
+    store: 'store-qingkong',
+    state: 4,
+    placedHoursAgo: 24 * 15,
+    lines: [
+      { product: 'p-044', count: 1 },
+      { product: 'p-046', count: 2 },
+    ],
+  },
   { id: 'demo-order-timeout', store: 'store-vantari', state: 5, placedHoursAgo: 24 * 3, lines: [{ product: 'p-013', count: 6, unit: 0 }], closeReason: 'timeout' },
   { id: 'demo-order-cancelled', store: 'store-lanyi', state: 5, placedHoursAgo: 24 * 20, lines: [{ product: 'p-028', count: 1 }], closeReason: 'buyer' },
 ]
@@ -77,8 +131,7 @@ interface ProductPick {
 export function seedAftersale(ctx: AppContext): void {
   const { db } = ctx
   const address = db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC LIMIT 1').get(DEMO.member) as
-    | { id: string; name: string; phone: string; pca: string; address: string }
-    | undefined
+    { id: string; name: string; phone: string; pca: string; address: string } | undefined
   const store = db.prepare('SELECT id, name FROM stores WHERE id = ?')
   const product = db.prepare(
     `SELECT p.name, p.price_cents, (SELECT url FROM product_media m WHERE m.product_id = p.id AND m.kind = 0 ORDER BY m.sort LIMIT 1) AS img

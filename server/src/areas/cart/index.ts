@@ -11,9 +11,7 @@ const ids = z.array(z.string().max(64)).max(500)
 function ownLines(ctx: AppContext, memberId: string, lineIds: string[]): CartLineRow[] {
   const unique = [...new Set(lineIds)]
   if (!unique.length) return []
-  const rows = ctx.db
-    .prepare(`SELECT * FROM cart_lines WHERE member_id = ? AND id IN (${unique.map(() => '?').join(',')})`)
-    .all(memberId, ...unique) as CartLineRow[]
+  const rows = ctx.db.prepare(`SELECT * FROM cart_lines WHERE member_id = ? AND id IN (${unique.map(() => '?').join(',')})`).all(memberId, ...unique) as CartLineRow[]
   if (rows.length !== unique.length) refuse('购物车商品不存在')
   return rows
 }
@@ -28,7 +26,11 @@ export const cartArea: Area = {
       const mark = data.isCheck ? 1 : 0
       if (data.isAllCheck) {
         // Withdrawn lines are never marked.
-        const onSale = new Set(pricedLines(ctx, member.id).filter((l) => l.item.onSale).map((l) => l.row.id))
+        const onSale = new Set(
+          pricedLines(ctx, member.id)
+            .filter((l) => l.item.onSale)
+            .map((l) => l.row.id),
+        )
         const upd = ctx.db.prepare('UPDATE cart_lines SET marked = ? WHERE id = ? AND member_id = ?')
         ctx.db.transaction(() => {
           for (const row of ctx.db.prepare('SELECT id FROM cart_lines WHERE member_id = ?').pluck().all(member.id) as string[]) {

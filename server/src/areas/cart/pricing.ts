@@ -84,9 +84,7 @@ export function priceItem(ctx: AppContext, id: string, unitId: string | null | u
         )
         .all(variant.id) as { key: string; value: string }[])
     : []
-  const picture =
-    variant?.picture ||
-    ((db.prepare('SELECT url FROM product_media WHERE product_id = ? AND kind = 0 ORDER BY sort LIMIT 1').pluck().get(product.id) as string | undefined) ?? '')
+  const picture = variant?.picture || ((db.prepare('SELECT url FROM product_media WHERE product_id = ? AND kind = 0 ORDER BY sort LIMIT 1').pluck().get(product.id) as string | undefined) ?? '')
   const conversion = unit?.conversion ?? 1
   const base = variant ? variant.price_cents : product.price_cents
   return {
@@ -110,7 +108,12 @@ export function priceItem(ctx: AppContext, id: string, unitId: string | null | u
 /** What is in stock of a priced item, in base units: its variant's stock, else the product's. */
 export function stockOf(ctx: AppContext, item: PricedItem): number {
   const sql = item.variantId ? 'SELECT stock FROM product_variants WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?'
-  return (ctx.db.prepare(sql).pluck().get(item.variantId ?? item.productId) as number | undefined) ?? 0
+  return (
+    (ctx.db
+      .prepare(sql)
+      .pluck()
+      .get(item.variantId ?? item.productId) as number | undefined) ?? 0
+  )
 }
 
 interface VariantRow {

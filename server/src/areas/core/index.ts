@@ -55,11 +55,10 @@ export const coreArea: Area = {
 
     r.post('api/myhome/getMyBounced', {}, ({ member, ctx }) => unreadBounced(ctx.db, member.id))
 
-    r.post(
-      'api/common/getarea',
-      { auth: 'optional', data: z.object({ longitude: position, latitudes: position }) },
-      ({ data }) => ({ current: cityAt(data.longitude, data.latitudes), ...cityIndex() }),
-    )
+    r.post('api/common/getarea', { auth: 'optional', data: z.object({ longitude: position, latitudes: position }) }, ({ data }) => ({
+      current: cityAt(data.longitude, data.latitudes),
+      ...cityIndex(),
+    }))
 
     r.post('api/myhome/markRead', { data: z.object({ id: z.string(), isAll: z.boolean() }) }, ({ data, member, ctx }) => {
       if (!data.isAll && !data.id) refuse('缺少通知编号')

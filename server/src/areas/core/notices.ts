@@ -7,9 +7,7 @@ const VISIBLE = `(n.member_id IS NULL OR n.member_id = @member)`
 const UNREAD = `NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @member)`
 
 export function unreadBounced(db: DB, member: string): SystemNotice[] {
-  return db
-    .prepare(`SELECT n.id, n.title, n.time, n.content FROM notices n WHERE n.bounced = 1 AND ${VISIBLE} AND ${UNREAD} ORDER BY n.time DESC`)
-    .all({ member }) as SystemNotice[]
+  return db.prepare(`SELECT n.id, n.title, n.time, n.content FROM notices n WHERE n.bounced = 1 AND ${VISIBLE} AND ${UNREAD} ORDER BY n.time DESC`).all({ member }) as SystemNotice[]
 }
 
 export function noticeSummary(db: DB, member: string): NoticeSummary {
@@ -53,10 +51,7 @@ export function escapeHtml(html: string): string {
   return html.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-export function addNotice(
-  db: DB,
-  n: { id: string; category: number; member?: string | null; title: string; html: string; bounced?: boolean; time?: number },
-): void {
+export function addNotice(db: DB, n: { id: string; category: number; member?: string | null; title: string; html: string; bounced?: boolean; time?: number }): void {
   db.prepare('INSERT INTO notices (id, category_id, member_id, title, content, bounced, time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     n.id,
     n.category,

@@ -42,9 +42,7 @@ export function storeImage(ctx: AppContext, bytes: Buffer, memberId: string | nu
   const file = `${id}.${kind.ext}`
   fs.mkdirSync(uploadsDir(ctx), { recursive: true })
   fs.writeFileSync(path.join(uploadsDir(ctx), file), bytes)
-  ctx.db
-    .prepare('INSERT INTO images (id, member_id, file, mime, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, memberId, file, kind.mime, purpose, nowSeconds())
+  ctx.db.prepare('INSERT INTO images (id, member_id, file, mime, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, memberId, file, kind.mime, purpose, nowSeconds())
   return { imgId: id, url: ctx.url(`/uploads/${file}`) }
 }
 

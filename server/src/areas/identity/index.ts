@@ -90,23 +90,17 @@ export const identityArea: Area = {
     })
   },
   routes: (r) => {
-    r.post(
-      'api/account/worknumberRecognition',
-      { data: z.object({ id: z.string(), src: z.string().max(2048), baseByte: z.literal('').default('') }) },
-      async ({ data, member, ctx }) => {
-        ownMember(member, data.id)
-        const picture = ownPicture(ctx, member, data.src)
-        if (!picture) refuse('找不到上传的证件图片，请重新上传', 400)
-        const lines = await recognizerOf(ctx).recognise(picture.file)
-        if (!lines || lines.length === 0) return answer({ status: 2 as const, items: [] }, '未能识别证件')
-        // Readings older than they count for are of no further use.
-        ctx.db.prepare('DELETE FROM crew_recognitions WHERE member_id = ? AND created_at < ?').run(member.id, nowSeconds() - RECOGNITION_VALID_SECONDS)
-        ctx.db
-          .prepare('INSERT INTO crew_recognitions (id, member_id, image_id, lines, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(newId(), member.id, picture.id, JSON.stringify(lines), nowSeconds())
-        return answer({ status: 1 as const, items: lines }, '识别完成')
-      },
-    )
+    r.post('api/account/worknumberRecognition', { data: z.object({ id: z.string(), src: z.string().max(2048), baseByte: z.literal('').default('') }) }, async ({ data, member, ctx }) => {
+      ownMember(member, data.id)
+      const picture = ownPicture(ctx, member, data.src)
+      if (!picture) refuse('找不到上传的证件图片，请重新上传', 400)
+      const lines = await recognizerOf(ctx).recognise(picture.file)
+      if (!lines || lines.length === 0) return answer({ status: 2 as const, items: [] }, '未能识别证件')
+      // Readings older than they count for are of no further use.
+      ctx.db.prepare('DELETE FROM crew_recognitions WHERE member_id = ? AND created_at < ?').run(member.id, nowSeconds() - RECOGNITION_VALID_SECONDS)
+      ctx.db.prepare('INSERT INTO crew_recognitions (id, member_id, image_id, lines, created_at) VALUES (?, ?, ?, ?, ?)').run(newId(), member.id, picture.id, JSON.stringify(lines), nowSeconds())
+      return answer({ status: 1 as const, items: lines }, '识别完成')
+    })
 
     r.post(
       'api/account/saveWorknumber',
@@ -120,9 +114,7 @@ export const identityArea: Area = {
         const holder = ctx.db.prepare('SELECT id FROM members WHERE work_number = ?').pluck().get(number) as string | undefined
         if (holder && holder !== member.id) refuse('认证失败，证件已被使用', 500)
         try {
-          ctx.db
-            .prepare('UPDATE members SET work_number = ?, real_name = ?, gender = ?, is_auth = 1 WHERE id = ?')
-            .run(number, name, String(data.gender), member.id)
+          ctx.db.prepare('UPDATE members SET work_number = ?, real_name = ?, gender = ?, is_auth = 1 WHERE id = ?').run(number, name, String(data.gender), member.id)
         } catch (e) {
           // Another member saved the same number a moment ago.
           if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('认证失败，证件已被使用', 500)

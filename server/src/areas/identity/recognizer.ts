@@ -34,7 +34,7 @@ export function normaliseSexLine(text: string): string {
   return `${text.slice(0, at)}Sex: ${m[1] === 'M' ? '男/M' : '女/F'}`
 }
 
-type TesseractWorker = Awaited<ReturnType<typeof import('tesseract.js')['createWorker']>>
+type TesseractWorker = Awaited<ReturnType<(typeof import('tesseract.js'))['createWorker']>>
 
 /** Tesseract (WebAssembly) with the English model shipped in `@tesseract.js-data/eng`. */
 export function tesseractRecognizer(): Recognizer {

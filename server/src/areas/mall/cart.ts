@@ -17,19 +17,14 @@ interface Target {
  * options then stands for its default variant). Withdrawn products and closed stores are refused.
  */
 export function resolveProduct(db: DB, id: string): Target {
-  const variant = db.prepare('SELECT id, product_id, stock FROM product_variants WHERE id = ?').get(id) as
-    | { id: string; product_id: string; stock: number }
-    | undefined
+  const variant = db.prepare('SELECT id, product_id, stock FROM product_variants WHERE id = ?').get(id) as { id: string; product_id: string; stock: number } | undefined
   const productId = variant?.product_id ?? id
-  const product = db
-    .prepare('SELECT p.id, p.withdrawn, p.stock, s.closed FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?')
-    .get(productId) as { id: string; withdrawn: number; stock: number; closed: number } | undefined
+  const product = db.prepare('SELECT p.id, p.withdrawn, p.stock, s.closed FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?').get(productId) as
+    { id: string; withdrawn: number; stock: number; closed: number } | undefined
   if (!product) refuse('商品不存在')
   if (product.withdrawn || product.closed) refuse('商品已下架')
   if (variant) return { productId, variantId: variant.id, stock: variant.stock }
-  const first = db.prepare('SELECT id, stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1').get(productId) as
-    | { id: string; stock: number }
-    | undefined
+  const first = db.prepare('SELECT id, stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1').get(productId) as { id: string; stock: number } | undefined
   if (first) return { productId, variantId: first.id, stock: first.stock }
   return { productId, variantId: null, stock: product.stock }
 }

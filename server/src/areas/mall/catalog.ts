@@ -79,13 +79,9 @@ interface ItemRow {
 
 export function floorsOf(ctx: AppContext, storeId: string | null): Floor[] {
   const { db } = ctx
-  const floors = db
-    .prepare('SELECT id, floor_class, template_id, name, is_show_title FROM floors WHERE store_id IS ? ORDER BY sort, id')
-    .all(storeId) as FloorRow[]
+  const floors = db.prepare('SELECT id, floor_class, template_id, name, is_show_title FROM floors WHERE store_id IS ? ORDER BY sort, id').all(storeId) as FloorRow[]
   const itemsOf = db.prepare('SELECT link_type, target_id, name, picture, link_url FROM floor_items WHERE floor_id = ? ORDER BY sort, id')
-  const cardOf = db.prepare(
-    `SELECT ${CARD_COLUMNS} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ? AND p.withdrawn = 0 AND s.closed = 0`,
-  )
+  const cardOf = db.prepare(`SELECT ${CARD_COLUMNS} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ? AND p.withdrawn = 0 AND s.closed = 0`)
   const categoryName = db.prepare('SELECT name FROM product_categories WHERE id = ?').pluck()
   return floors.map((f) => {
     const rows = itemsOf.all(f.id) as ItemRow[]
@@ -156,10 +152,7 @@ function withAncestors(rows: NodeRow[], used: number[]): Set<number> {
 }
 
 function usedIn(db: DB, column: 'category_id' | 'region_id', storeId: string): number[] {
-  return db
-    .prepare(`SELECT DISTINCT ${column} FROM products WHERE store_id = ? AND withdrawn = 0 AND ${column} IS NOT NULL`)
-    .pluck()
-    .all(storeId) as number[]
+  return db.prepare(`SELECT DISTINCT ${column} FROM products WHERE store_id = ? AND withdrawn = 0 AND ${column} IS NOT NULL`).pluck().all(storeId) as number[]
 }
 
 /** The category tree; inside a store only the branches that hold its products. */
@@ -261,10 +254,11 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
     LEFT JOIN product_regions r ON r.id = p.region_id
     WHERE ${where.join(' AND ')}`
   const named = { like: likePattern(keyword), keyword }
-  const totalCount = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(named, ...args) as number
-  const rows = db
-    .prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(named, ...args, q.pageSize, (q.pageIndex - 1) * q.pageSize) as CardRow[]
+  const totalCount = db
+    .prepare(`SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(named, ...args) as number
+  const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(named, ...args, q.pageSize, (q.pageIndex - 1) * q.pageSize) as CardRow[]
   return { items: rows.map((r) => productCard(ctx, r)), totalCount }
 }
 
@@ -288,8 +282,5 @@ export function recordSearch(db: DB, memberId: string, keyword: string): void {
 }
 
 export function searchHistory(db: DB, memberId: string): string[] {
-  return db
-    .prepare('SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?')
-    .pluck()
-    .all(memberId, HISTORY_KEEP) as string[]
+  return db.prepare('SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?').pluck().all(memberId, HISTORY_KEEP) as string[]
 }

@@ -36,7 +36,10 @@ const joinData = z.object({
   id: z.string().min(1, '缺少商品').max(64),
   cartNums: z.number().int().min(1).max(MAX_LINE_COUNT),
   unitId: z.string().max(64).optional().default(''),
-  conversion: z.union([z.string().max(16), z.number()]).optional().default(''),
+  conversion: z
+    .union([z.string().max(16), z.number()])
+    .optional()
+    .default(''),
 })
 
 /**
@@ -63,13 +66,9 @@ export const mallArea: Area = {
 
     r.post('api/product/GetProductArea', { auth: 'optional', data: scope }, ({ data, ctx }) => regionTree(ctx, storeScope(ctx.db, data.customerId)))
 
-    r.post('api/product/getProductCategoryList', { auth: 'optional', data: scope }, ({ data, ctx }) =>
-      categoryTree(ctx, storeScope(ctx.db, data.customerId)),
-    )
+    r.post('api/product/getProductCategoryList', { auth: 'optional', data: scope }, ({ data, ctx }) => categoryTree(ctx, storeScope(ctx.db, data.customerId)))
 
-    r.post('api/product/FilterCondition', { auth: 'optional', data: scope }, ({ data, ctx }) =>
-      filterConditions(ctx, storeScope(ctx.db, data.customerId)),
-    )
+    r.post('api/product/FilterCondition', { auth: 'optional', data: scope }, ({ data, ctx }) => filterConditions(ctx, storeScope(ctx.db, data.customerId)))
 
     r.post('api/product/getProductList', { auth: 'optional', data: listQuery }, ({ data, maybeMember, ctx }) => {
       const page = productList(ctx, data)

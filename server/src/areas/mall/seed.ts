@@ -14,9 +14,7 @@ function combinations(sizes: number[]): number[][] {
 
 function description(p: DemoProduct): string {
   // Stored as the description editor sends it: angle brackets and quotes escaped.
-  const html =
-    `<p><strong>${p.name}</strong></p><p>空勤会员专享，正品保障，下单后48小时内发货。</p>` +
-    `<img src="${pic(productPictures(p)[0]!)}"><p>如有疑问请联系店铺客服。</p>`
+  const html = `<p><strong>${p.name}</strong></p><p>空勤会员专享，正品保障，下单后48小时内发货。</p>` + `<img src="${pic(productPictures(p)[0]!)}"><p>如有疑问请联系店铺客服。</p>`
   return html.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 

@@ -75,9 +75,7 @@ export function defaultAddress(db: DB, memberId: string): AddressRow | undefined
 }
 
 export function listAddresses(db: DB, memberId: string, page: number, size: number): AddressRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, created_at DESC, rowid DESC LIMIT ? OFFSET ?')
-    .all(memberId, size, (page - 1) * size) as AddressRow[]
+  const rows = db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(memberId, size, (page - 1) * size) as AddressRow[]
   return rows.map(addressRecord)
 }
 

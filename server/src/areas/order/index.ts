@@ -13,7 +13,15 @@ import { seedOrder } from './seed'
 export { createPayment } from './pay'
 export { closeExpiredOrders, payCountdown, canChangeAddress, ORDER_STATE, ORDER_STATE_TEXT } from './orders'
 
-const itemSchema = z.object({ productId: z.string().max(64), unitId: z.string().max(64).nullish().transform((v) => v ?? ''), count: z.number() })
+const itemSchema = z.object({
+  productId: z.string().max(64),
+  unitId: z
+    .string()
+    .max(64)
+    .nullish()
+    .transform((v) => v ?? ''),
+  count: z.number(),
+})
 
 export const orderArea: Area = {
   name: 'order',
@@ -24,7 +32,10 @@ export const orderArea: Area = {
   },
   start: (ctx) => {
     closeExpiredOrders(ctx)
-    const timer = setInterval(guarded('closeExpiredOrders', () => closeExpiredOrders(ctx), ctx.log), 15_000)
+    const timer = setInterval(
+      guarded('closeExpiredOrders', () => closeExpiredOrders(ctx), ctx.log),
+      15_000,
+    )
     timer.unref()
     return () => clearInterval(timer)
   },
@@ -67,7 +78,19 @@ export const orderArea: Area = {
           platform: z.union([z.string(), z.number()]).transform(String),
           isCart: z.boolean(),
           addressId: z.union([z.string().max(64), z.number()]).transform(String),
-          products: z.array(z.object({ customerId: z.string().max(64), remark: z.string().max(500).nullish().transform((v) => v ?? ''), items: z.array(itemSchema).max(200) })).max(50),
+          products: z
+            .array(
+              z.object({
+                customerId: z.string().max(64),
+                remark: z
+                  .string()
+                  .max(500)
+                  .nullish()
+                  .transform((v) => v ?? ''),
+                items: z.array(itemSchema).max(200),
+              }),
+            )
+            .max(50),
         }) as never,
       },
       ({ data, member, ctx }) => placeOrder(ctx, member.id, data),

@@ -15,9 +15,7 @@ export const ORDER_STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '�
 export function closeExpiredOrders(ctx: AppContext, now = nowSeconds()): number {
   const { db } = ctx
   return db.transaction(() => {
-    const closed = db
-      .prepare("UPDATE orders SET state = 5, close_time = pay_deadline, close_reason = 'timeout' WHERE state = 1 AND pay_deadline <= ?")
-      .run(now).changes
+    const closed = db.prepare("UPDATE orders SET state = 5, close_time = pay_deadline, close_reason = 'timeout' WHERE state = 1 AND pay_deadline <= ?").run(now).changes
     if (closed) {
       db.prepare(
         `UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id IN
@@ -147,7 +145,14 @@ export function placeOrder(ctx: AppContext, memberId: string, data: PlaceOrder):
     lines = linesOf(ctx, memberId, { productId: sent[0].productId, unitId: sent[0].unitId, count: sent[0].count })
   }
   checkStock(ctx, lines)
-  const remarks = new Map<string, string>(data.products.map((p: OrderToPlace) => [p.customerId, String(p.remark ?? '').trim().slice(0, 200)]))
+  const remarks = new Map<string, string>(
+    data.products.map((p: OrderToPlace) => [
+      p.customerId,
+      String(p.remark ?? '')
+        .trim()
+        .slice(0, 200),
+    ]),
+  )
 
   const now = nowSeconds()
   return db.transaction(() => {
@@ -213,8 +218,7 @@ export function changeOrderAddress(ctx: AppContext, memberId: string, orderId: s
   const { db } = ctx
   closeExpiredOrders(ctx)
   const order = db.prepare('SELECT id, state, address_changed FROM orders WHERE id = ? AND member_id = ? AND buyer_deleted = 0').get(orderId, memberId) as
-    | { id: string; state: number; address_changed: number }
-    | undefined
+    { id: string; state: number; address_changed: number } | undefined
   if (!order) refuse('订单不存在')
   if (order.address_changed) refuse('收货地址仅可修改一次')
   if (order.state >= 3) refuse(order.state === 5 ? '订单已关闭，不能修改收货地址' : '订单已发货，不能修改收货地址')

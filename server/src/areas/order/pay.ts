@@ -79,9 +79,11 @@ function paramsOf(ctx: AppContext, p: PaymentRow): PayParams {
 export function createPayment(ctx: AppContext, memberId: string, orderIds: string[]): PayParams {
   const { db } = ctx
   if (!orderIds.length) refuse('订单不存在')
-  const rows = db
-    .prepare(`SELECT id, state, amount_cents FROM orders WHERE member_id = ? AND id IN (${orderIds.map(() => '?').join(',')})`)
-    .all(memberId, ...orderIds) as { id: string; state: number; amount_cents: number }[]
+  const rows = db.prepare(`SELECT id, state, amount_cents FROM orders WHERE member_id = ? AND id IN (${orderIds.map(() => '?').join(',')})`).all(memberId, ...orderIds) as {
+    id: string
+    state: number
+    amount_cents: number
+  }[]
   if (rows.length !== new Set(orderIds).size) refuse('订单不存在')
   if (rows.some((r) => r.state !== 1)) refuse('订单不是待付款状态')
   const now = nowSeconds()
@@ -133,7 +135,10 @@ export function recordPayment(ctx: AppContext, paymentId: string, transactionId:
     if (changed.changes !== 1) return { already: true, payment: p }
     const pay = db.prepare('UPDATE orders SET state = 2, pay_time = ? WHERE id = ? AND state = 1')
     for (const o of orders) pay.run(now, o.id)
-    takeStock(ctx, orders.map((o) => o.id))
+    takeStock(
+      ctx,
+      orders.map((o) => o.id),
+    )
     // Other payments started for the same orders can no longer be paid.
     db.prepare(
       `UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id <> ? AND id IN
@@ -146,9 +151,11 @@ export function recordPayment(ctx: AppContext, paymentId: string, transactionId:
 /** Paid goods leave the stock (never below 0) and count as sold. */
 function takeStock(ctx: AppContext, orderIds: string[]): void {
   const { db } = ctx
-  const lines = db
-    .prepare(`SELECT product_id, count, conversion FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')})`)
-    .all(...orderIds) as { product_id: string; count: number; conversion: number }[]
+  const lines = db.prepare(`SELECT product_id, count, conversion FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')})`).all(...orderIds) as {
+    product_id: string
+    count: number
+    conversion: number
+  }[]
   const variant = db.prepare('UPDATE product_variants SET stock = MAX(0, stock - ?) WHERE id = ?')
   const product = db.prepare('UPDATE products SET stock = MAX(0, stock - ?), sales = sales + ? WHERE id = ?')
   const productOfVariant = db.prepare('SELECT product_id FROM product_variants WHERE id = ?').pluck()

@@ -9,20 +9,7 @@ import { refuse } from '../../http/reply'
 import { shopMigrations } from './schema'
 import { productInfo, resolveShown, variantFor, mediaAddress } from './product'
 import { readLink, signLink, type LinkClaims } from './link'
-import {
-  addMessage,
-  conversationId,
-  conversationsOfMember,
-  markSeen,
-  messagesAfter,
-  orderCard,
-  productCard,
-  storeById,
-  unreadForMember,
-  unreadForStore,
-  unreadFromStore,
-  type Side,
-} from './service'
+import { addMessage, conversationId, conversationsOfMember, markSeen, messagesAfter, orderCard, productCard, storeById, unreadForMember, unreadForStore, unreadFromStore, type Side } from './service'
 import { chatPage, consolePage } from './kf-page'
 import { codePicture, codePictureAddress, productAddress } from './qrcode'
 import { seedShop } from './seed'
@@ -115,8 +102,7 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     markSeen(ctx.db, conversation, side)
     const storeView = { name: store.name ?? '暂无设置店铺名称', headImg: mediaAddress(ctx, store.logo) }
     const memberView = { name: member.nick_name || '顾客', headImg: mediaAddress(ctx, member.head_img) || (String(member.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png') }
-    const topic =
-      claims.t === 1 ? { product: productCard(ctx, claims.i) } : claims.t === 2 ? { order: orderCard(ctx.db, claims.m, claims.s, claims.i) } : null
+    const topic = claims.t === 1 ? { product: productCard(ctx, claims.i) } : claims.t === 2 ? { order: orderCard(ctx.db, claims.m, claims.s, claims.i) } : null
     return res.send({
       code: 200,
       info: '操作成功',
@@ -222,10 +208,8 @@ export const shopArea: Area = {
   routes: (r) => {
     r.post('api/product/getProductInfo', { data: z.object({ id }) }, ({ data, ctx }) => productInfo(ctx, data.id))
 
-    r.post(
-      'api/product/GetProductPrice',
-      { data: z.object({ id, conversion: z.union([z.number(), z.string()]).default(''), specIds: z.array(id).max(20) }) },
-      ({ data, ctx }) => variantFor(ctx, data.id, data.specIds, data.conversion),
+    r.post('api/product/GetProductPrice', { data: z.object({ id, conversion: z.union([z.number(), z.string()]).default(''), specIds: z.array(id).max(20) }) }, ({ data, ctx }) =>
+      variantFor(ctx, data.id, data.specIds, data.conversion),
     )
 
     // The count belongs to the signed-in member; another member's id is not answered.

@@ -76,10 +76,7 @@ function specGroups(db: DB, shown: Shown): SpecGroup[] {
   const groups = db.prepare('SELECT id, name FROM spec_groups WHERE product_id = ? ORDER BY sort, id').all(shown.product.id) as { id: string; name: string }[]
   // An item can be chosen when it is not switched off and some variant of the product carries it.
   const carried = new Set(
-    db
-      .prepare('SELECT DISTINCT vs.spec_item_id FROM variant_specs vs JOIN product_variants v ON v.id = vs.variant_id WHERE v.product_id = ?')
-      .pluck()
-      .all(shown.product.id) as string[],
+    db.prepare('SELECT DISTINCT vs.spec_item_id FROM variant_specs vs JOIN product_variants v ON v.id = vs.variant_id WHERE v.product_id = ?').pluck().all(shown.product.id) as string[],
   )
   const items = db.prepare('SELECT id, name, disabled FROM spec_items WHERE group_id = ? ORDER BY sort, id')
   return groups.map((g) => ({
@@ -100,8 +97,7 @@ export function productInfo(ctx: AppContext, id: string): ProductInfo {
   if (!shown) refuse('商品不存在或已删除')
   const { product, variant } = shown
   const store = db.prepare('SELECT id, name, logo, is_proprietary, closed FROM stores WHERE id = ?').get(product.store_id) as
-    | { id: string; name: string | null; logo: string | null; is_proprietary: number; closed: number }
-    | undefined
+    { id: string; name: string | null; logo: string | null; is_proprietary: number; closed: number } | undefined
   if (!store) refuse('商品不存在或已删除')
 
   const media = db.prepare('SELECT id, kind, url FROM product_media WHERE product_id = ? ORDER BY sort, id').all(product.id) as { id: string; kind: number; url: string }[]
@@ -163,12 +159,7 @@ export function variantFor(ctx: AppContext, id: string, specIds: string[], conve
     if (specIds.length) refuse('该商品没有可选规格')
     return priced(shown.product.id, shown.product.price_cents, shown.product.cost_price_cents, factor)
   }
-  const known = new Set(
-    db
-      .prepare('SELECT si.id FROM spec_items si JOIN spec_groups g ON g.id = si.group_id WHERE g.product_id = ? AND si.disabled = 0')
-      .pluck()
-      .all(shown.product.id) as string[],
-  )
+  const known = new Set(db.prepare('SELECT si.id FROM spec_items si JOIN spec_groups g ON g.id = si.group_id WHERE g.product_id = ? AND si.disabled = 0').pluck().all(shown.product.id) as string[])
   const chosen = [...new Set(specIds.map(String))]
   if (!chosen.length || chosen.some((s) => !known.has(s))) refuse('所选规格不存在或暂不可选')
   const fresh = chosen.filter((s) => !shown.specItems.has(s))

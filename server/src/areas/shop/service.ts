@@ -93,9 +93,7 @@ export function productCard(ctx: AppContext, id: string | null | undefined): Pro
   const shown = resolveShown(ctx.db, id)
   if (!shown) return null
   const picture =
-    shown.variant?.picture ??
-    (ctx.db.prepare('SELECT url FROM product_media WHERE product_id = ? AND kind = 0 ORDER BY sort, id LIMIT 1').pluck().get(shown.product.id) as string | undefined) ??
-    ''
+    shown.variant?.picture ?? (ctx.db.prepare('SELECT url FROM product_media WHERE product_id = ? AND kind = 0 ORDER BY sort, id LIMIT 1').pluck().get(shown.product.id) as string | undefined) ?? ''
   return {
     id,
     name: shown.product.name,
@@ -116,8 +114,7 @@ export function orderCard(db: DB, memberId: string, storeId: string, id: string 
   if (!id) return null
   try {
     const row = db.prepare('SELECT id, order_no, amount_cents FROM orders WHERE id = ? AND member_id = ? AND customer_id = ?').get(id, memberId, storeId) as
-      | { id: string; order_no: string; amount_cents: number }
-      | undefined
+      { id: string; order_no: string; amount_cents: number } | undefined
     return row ? { id: row.id, orderNo: row.order_no, amount: money(row.amount_cents) } : null
   } catch {
     return null // no order tables in this database
