@@ -363,12 +363,10 @@ describe('order detail', () => {
     ;(h.top().querySelector('.detail__address') as HTMLElement).click()
     await h.settle()
     expect(h.paths()).toEqual(['my/pages/orderDetail/orderDetail'])
-    h.fake
-      .on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: true }) })
-      .on('api/myhome/getMyAddress', {
-        code: 200,
-        data: { id: 'addr-1', name: '林小飞', phone: '13800138000', province: '110000', city: '110100', area: '110105', pca: '北京市 北京市 朝阳区', address: '机场路 1 号', isDefault: true },
-      })
+    h.fake.on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: true }) }).on('api/myhome/getMyAddress', {
+      code: 200,
+      data: { id: 'addr-1', name: '林小飞', phone: '13800138000', province: '110000', city: '110100', area: '110105', pca: '北京市 北京市 朝阳区', address: '机场路 1 号', isDefault: true },
+    })
     const { emitEvent } = await import('@/platform')
     emitEvent('orderUpdate')
     await h.settle()
