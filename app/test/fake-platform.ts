@@ -24,6 +24,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const store = new Map<string, string>()
   const ui = { loading: false, loadingShows: 0, title: '', bars: [] as string[], opened: [] as string[] }
   const uploads: UploadRequest[] = []
+  /** The soft keyboard: tests raise heights through `handlers`. */
+  const keyboard = { handlers: new Set<(height: number) => void>(), hidden: 0 }
+  /** Messages of embedded pages: tests post through `handlers`. */
+  const embedded = { handlers: new Set<(data: unknown) => void>() }
   /** Pictures asked about, surfaces painted and files kept. */
   const drawing = { infos: [] as string[], drawn: [] as DrawingRequest[], saved: [] as string[] }
   let uploadReply: (req: UploadRequest) => UploadResponse | TransportError = () => ({
@@ -89,6 +93,18 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     setClipboard: async () => {},
     dial: () => {},
     pickImages: async () => [],
+    onKeyboardHeight: (handler) => {
+      keyboard.handlers.add(handler)
+      return () => keyboard.handlers.delete(handler)
+    },
+    hideKeyboard: () => {
+      keyboard.hidden++
+    },
+    exitFullscreen: () => {},
+    onEmbeddedMessage: (handler) => {
+      embedded.handlers.add(handler)
+      return () => embedded.handlers.delete(handler)
+    },
     previewImages: () => {},
     requestAndroidPermission: async () => 'not-android',
     openAppSettings: () => {},
@@ -128,6 +144,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     uploads,
     drawing,
     store,
+    keyboard,
+    embedded,
     /** Scripts the reply of a path. */
     on(path: string, route: Route) {
       routes.set(path, route)

@@ -1,4 +1,4 @@
-import type { Endpoint } from './envelope'
+import type { Endpoint, PageQuery } from './envelope'
 
 /** The sign-in payload, stored whole on the device under `token`. */
 export interface SessionRecord {
@@ -63,6 +63,16 @@ export interface SystemNotice {
   content: string
 }
 
+/** A notice in its category's list, with the member's read mark. */
+export interface NoticeListItem extends SystemNotice {
+  isRead: boolean
+}
+
+/** One page of a notice category (`type` is the category `id`). */
+export interface NoticeListQuery extends PageQuery {
+  type: number
+}
+
 export interface CityEntry {
   cityname: string
   show?: boolean
@@ -114,6 +124,7 @@ export interface CoreApi {
   'api/myhome/getMySubscript': Endpoint<Record<string, never>, Subscript, 'empty'>
   'api/myhome/getMyNotice': Endpoint<Record<string, never>, NoticeSummary, 'empty'>
   'api/myhome/getMyBounced': Endpoint<Record<string, never>, SystemNotice[], 'empty'>
+  'api/myhome/getMyNoticeList': Endpoint<NoticeListQuery, NoticeListItem[]>
   'api/common/getarea': Endpoint<AreaQuery, CityIndex>
   'api/myhome/markRead': Endpoint<MarkReadQuery, null>
   'api/myhome/getAppVersion': Endpoint<Record<string, never>, AppVersion, 'empty'>

@@ -8,12 +8,15 @@ import { getMeta, migrate, openDatabase, setMeta } from './db'
 import { HttpFailure } from './http/reply'
 import { publicPicture } from './http/static'
 import { createRouter } from './http/router'
+import { securityHeaders } from './http/security-headers'
 import { SocketHub } from './ws/hub'
 import { areas } from './areas'
 
 export interface Server {
   app: FastifyInstance
   ctx: AppContext
+  /** The contract paths that have a route. */
+  routePaths: ReadonlySet<string>
   /** Starts HTTP and the socket server; returns the ports taken (0 in the config picks a free one). */
   listen(): Promise<{ port: number; wsPort: number }>
   close(): Promise<void>
@@ -30,16 +33,22 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   const ctx: AppContext = {
     db,
     config,
-    hub: new SocketHub(db, (msg, extra) => app.log.error(extra ?? {}, msg)),
+    hub: new SocketHub(db, (msg, extra) => app.log.error(extra ?? {}, msg), {
+      idleSeconds: config.sessionIdleDays * 86400,
+      perClient: config.socketsPerClient,
+      trustProxy: config.trustProxy,
+    }),
     counters: new Map(),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     url: (p) => `${config.publicUrl.replace(/\/$/, '')}${p.startsWith('/') ? p : `/${p}`}`,
   }
 
-  const app = Fastify({ logger: process.env.VANTARI_QUIET ? false : { level: process.env.LOG_LEVEL ?? 'info' }, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({ logger: process.env.VANTARI_QUIET ? false : { level: process.env.LOG_LEVEL ?? 'info' }, bodyLimit: 2 * 1024 * 1024, trustProxy: config.trustProxy })
+  securityHeaders(app, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
     if (err instanceof HttpFailure) return res.code(err.status).send({ code: err.status, info: err.info, data: null })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return res.code(413).header('connection', 'close').send({ code: 413, info: '请求体过大', data: null })
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return res.send({ code: 415, info: '请求格式不受支持，请使用 JSON', data: null })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return res.send({ code: 400, info: err.code?.startsWith('FST_ERR_CTP') ? '请求体不是有效的 JSON' : err.message, data: null })
@@ -75,6 +84,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   return {
     app,
     ctx,
+    routePaths: router.paths,
     async listen() {
       await app.listen({ port: config.port, host: config.host })
       const addr = app.server.address()

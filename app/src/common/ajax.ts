@@ -2,6 +2,7 @@ import type { ApiPath, BodyOf, Reply, ReplyOf } from '@vantari/contract'
 import { platform, restartAt, type HttpResponse, type TransportError, type UploadResponse } from '@/platform'
 import { settings } from '@/settings'
 import { clearSession, requestSession } from './session'
+import { showToastBottom } from './helpers'
 
 export const LOGIN_SCREEN = 'login/pages/loginStar/loginStar'
 
@@ -106,4 +107,30 @@ export function uploadedImage(res: UploadResponse): { imgId: string; url: string
   } catch {
     return null
   }
+}
+
+export interface CallOptions {
+  /** Show the loading indicator while the call runs. */
+  loading?: boolean
+  /** Leave a refusal unspoken (the screen decides what to show). */
+  quiet?: boolean
+  method?: 'GET' | 'POST'
+}
+
+/**
+ * The one way screens call the server: resolves the reply envelope when `code` is 200; otherwise
+ * shows the refusal's `info` at the bottom (unless `quiet`) or lets the client's transport toast
+ * stand, and resolves `undefined`. Never rejects, so a dropped connection is never unhandled.
+ */
+export async function call<P extends ApiPath>(path: P, body: BodyOf<P>, options: CallOptions = {}): Promise<Reply<ReplyOf<P>> | undefined> {
+  let res: ApiResponse<P>
+  try {
+    res = await request(options.method ?? 'POST', path, body, options.loading ?? false)
+  } catch {
+    return undefined
+  }
+  const reply = res.data
+  if (res.statusCode === 200 && reply?.code === 200) return reply
+  if (!options.quiet && res.statusCode === 200) showToastBottom(reply?.info ?? '')
+  return undefined
 }

@@ -1,20 +1,36 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Reply } from '@vantari/contract'
+import type { ApiPath, BodyOf, Reply, ReplyOf } from '@vantari/contract'
 import type { PullScrollApi } from '@/components/pull-scroll/types'
+import { ajax } from './ajax'
 import { showToastBottom } from './helpers'
 
 export const PAGE_SIZE = 10
 
-export interface PagedOptions {
+/** The items of a list reply that is itself the array. */
+type ItemsOf<R> = R extends (infer U)[] ? U : never
+
+export interface PagedOptions<P extends ApiPath, T> {
+  /** Where the page's items sit in the reply `data` (default: `data` is the array). */
+  pick?: (data: ReplyOf<P>) => T[] | null | undefined
   /** What a short page (fewer than 10 items) ends with: the end line (default) or the empty line. */
   shortPage?: 'finish' | 'empty'
+  /** Show the loading indicator for each page (default true). */
+  loading?: boolean
+  method?: 'GET' | 'POST'
 }
 
 /**
  * The paged list: pages of 10 from 1, pull-down reload, more at the end, the empty state.
- * `fetchPage` sends the list request for one page and returns its reply envelope.
+ * `body` gives the request body for one page of `path`; `pick` finds the items in the reply.
  */
-export function usePagedList<T>(fetchPage: (page: number) => Promise<{ data: Reply<T[]> }>, options: PagedOptions = {}) {
+export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(path: P, body: (page: number) => BodyOf<P>, options: PagedOptions<P, T> = {}) {
+  const pick = options.pick ?? ((data: ReplyOf<P>) => data as unknown as T[])
+  const send = options.method === 'GET' ? ajax.get : ajax.post
+  async function fetchPage(page: number): Promise<Reply<T[]>> {
+    const reply = (await send(path, body(page), options.loading ?? true)).data
+    return { ...reply, data: reply?.code === 200 ? (pick(reply.data) ?? []) : [] }
+  }
+
   const items = ref<T[]>([]) as Ref<T[]>
   /** Show the screen's null-page instead of the list. */
   const isEmpty = ref(false)
@@ -26,7 +42,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<{ data: Rep
     const mine = ++generation
     let reply: Reply<T[]>
     try {
-      reply = (await fetchPage(page)).data
+      reply = await fetchPage(page)
     } catch {
       c?.error()
       return

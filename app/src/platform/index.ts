@@ -18,6 +18,6 @@ export const platform: Platform = new Proxy({} as Platform, {
 })
 
 export { stack, openScreen, replaceScreen, restartAt, goBack } from './stack'
-export { onLoad, onShow, onHide, onReady, onUnload, useScreen } from './screen'
+export { onLoad, onShow, onHide, onReady, onUnload, onKeyboardHeight, onEmbeddedMessage, useScreen } from './screen'
 export { onEvent, emitEvent } from './events'
 export { onPageScroll } from './page-scroll'

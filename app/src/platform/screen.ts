@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
-import type { Hook, ScreenEntry } from './stack'
+import { goBackFrom, laterOn, type Hook, type ScreenEntry } from './stack'
+import { platform } from './index'
 import { setTitleOf } from './title'
 import { subscribe } from './events'
 
@@ -39,6 +40,22 @@ export function onUnload(fn: () => void): void {
   register('unload', fn)
 }
 
+/** Follows the soft keyboard's height (0 when it closes) while the screen is open. */
+export function onKeyboardHeight(fn: (height: number) => void): void {
+  const entry = currentSetupScreen()
+  let stop: (() => void) | null = null
+  ;(entry.hooks.load as unknown[]).unshift(() => (stop = platform.onKeyboardHeight(fn)))
+  ;(entry.hooks.unload as unknown[]).push(() => stop?.())
+}
+
+/** Messages of the pages the screen embeds, while the screen is open. */
+export function onEmbeddedMessage(fn: (data: unknown) => void): void {
+  const entry = currentSetupScreen()
+  let stop: (() => void) | null = null
+  ;(entry.hooks.load as unknown[]).unshift(() => (stop = platform.onEmbeddedMessage(fn)))
+  ;(entry.hooks.unload as unknown[]).push(() => stop?.())
+}
+
 /** The calling screen: its parameters and title. */
 export function useScreen() {
   const entry = currentSetupScreen()
@@ -48,6 +65,10 @@ export function useScreen() {
     params: entry.params,
     title: entry.title,
     setTitle: (t: string) => setTitleOf(entry, t),
+    /** Runs `fn` after `ms` unless this screen has closed meanwhile; use it for every wait before acting. */
+    later: (ms: number, fn: () => void) => laterOn(entry, ms, fn),
+    /** Goes back n screens, but only while this screen is on top (a late timer never closes another screen). */
+    back: (n = 1) => goBackFrom(entry, n),
     /** Subscribes this screen to an app-wide event (also after setup, for example in `onLoad`). */
     onEvent: <T = undefined>(name: string, handler: (data: T) => void) => subscribe(entry.key, name, handler as (d?: unknown) => void),
   }

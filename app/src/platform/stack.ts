@@ -29,6 +29,10 @@ export interface ScreenEntry {
   hooks: Record<Hook, (() => void)[] | ((p: Record<string, string>) => void)[]>
   /** True once the component has mounted and `onLoad` has run. */
   loaded: boolean
+  /** The screen's own timers (`later`), cleared when it closes. */
+  timers: Set<ReturnType<typeof setTimeout>>
+  /** False once the screen has closed. */
+  open: boolean
 }
 
 let registry = new Map<string, ScreenDef>()
@@ -94,6 +98,8 @@ function makeEntry(url: string): ScreenEntry {
     component: shallowRef(null),
     hooks: { load: [], show: [], hide: [], ready: [], unload: [] },
     loaded: false,
+    timers: new Set(),
+    open: true,
   }
   if (def.load) {
     def.load().then(
@@ -131,8 +137,26 @@ export function screenMounted(entry: ScreenEntry): void {
 }
 
 function close(entry: ScreenEntry): void {
+  entry.open = false
+  for (const t of entry.timers) clearTimeout(t)
+  entry.timers.clear()
   if (entry.loaded) runHook(entry, 'unload')
   dropScreenEvents(entry.key)
+}
+
+/** Runs `fn` after `ms` unless the screen has closed by then. */
+export function laterOn(entry: ScreenEntry, ms: number, fn: () => void): void {
+  if (!entry.open) return
+  const t = setTimeout(() => {
+    entry.timers.delete(t)
+    if (entry.open) fn()
+  }, ms)
+  entry.timers.add(t)
+}
+
+/** A screen's own "go back": closes n screens only while this one is on top, else does nothing. */
+export function goBackFrom(entry: ScreenEntry, n = 1): void {
+  if (top() === entry) goBack(n)
 }
 
 /** Browser history follows the stack; the browser platform plugs itself in here. */

@@ -185,6 +185,13 @@ export interface Platform {
   }
 
   systemInfo(): SystemInfo
+  /** Follows the soft keyboard: the handler gets its height in pixels (0 when it closes). Returns the unsubscribe. */
+  onKeyboardHeight(handler: (height: number) => void): () => void
+  hideKeyboard(): void
+  /** Leaves full screen (a video played full screen) if the app is in it. */
+  exitFullscreen(): void
+  /** Messages posted to the app by the pages it embeds (same origin only). Returns the unsubscribe. */
+  onEmbeddedMessage(handler: (data: unknown) => void): () => void
   /** Colours of the system bars around the app. */
   setBarColors(o: { background: string; text: 'black' | 'white' }): void
   setTitle(title: string): void
@@ -194,7 +201,8 @@ export interface Platform {
   openUrl(url: string): void
   setClipboard(text: string): Promise<void>
   dial(phone: string): void
-  pickImages(count: number): Promise<PickedImage[]>
+  /** Pictures from the album (default) or a new photo from the camera; rejects on cancel. */
+  pickImages(count: number, options?: { source?: 'album' | 'camera' }): Promise<PickedImage[]>
   previewImages(urls: string[], current: number): void
 
   /** Android runtime permissions ('denied-forever': refused with "don't ask again"); in a browser: 'not-android'. */

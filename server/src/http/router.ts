@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiPath, DataOf, ReplyOf } from '@vantari/contract'
-import type { ZodType } from 'zod'
+import type { input, output, ZodType } from 'zod'
 import type { AppContext } from '../context'
 import { authenticate, type Member } from './auth'
 import { Answer, HttpFailure, Refusal } from './reply'
 
-/** What a route handler is given. */
-export interface Call<P extends ApiPath> {
+/** What a route handler is given; `D` is what the schema made of the payload. */
+export interface Call<P extends ApiPath, D = DataOf<P>> {
   /** The validated payload (`data` of the envelope; `{}` for bare-object calls). */
-  data: DataOf<P>
+  data: D
   /** The signed-in member; reading it without a valid session answers 401. */
   readonly member: Member
   /** The signed-in member or null, for routes that also serve guests. */
@@ -17,21 +17,31 @@ export interface Call<P extends ApiPath> {
   ctx: AppContext
 }
 
-export type Handler<P extends ApiPath> = (call: Call<P>) => ReplyOf<P> | Answer<ReplyOf<P>> | Promise<ReplyOf<P> | Answer<ReplyOf<P>>>
+export type Handler<P extends ApiPath, D = DataOf<P>> = (call: Call<P, D>) => ReplyOf<P> | Answer<ReplyOf<P>> | Promise<ReplyOf<P> | Answer<ReplyOf<P>>>
 
-export interface RouteOptions<P extends ApiPath> {
+/** The schema a path may take: any schema whose input accepts what the app sends for the path. */
+export type PayloadSchema = ZodType<unknown, unknown>
+
+/** Refuses, at compile time, a schema that would not accept the contract's payload of the path. */
+type AcceptsContract<P extends ApiPath, S extends PayloadSchema> = [DataOf<P>] extends [input<S>] ? unknown : { data: { 'the schema refuses the contract payload': DataOf<P> } }
+
+export type RouteOptions<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>> = RouteShape<S> & AcceptsContract<P, S>
+
+interface RouteShape<S extends PayloadSchema> {
   /** true (default): a valid session is required; 'optional': guests too; false: no session read. */
   auth?: boolean | 'optional'
-  /** Schema of the payload. Bare-object calls (`{}`) give none. */
-  data?: ZodType<DataOf<P>>
+  /** Schema of the payload: its input is the contract's data, its output what the handler gets. Bare-object calls (`{}`) give none. */
+  data?: S
   /** Where the payload sits: in the envelope's `data` (default) or the whole body. */
   payload?: 'envelope' | 'body'
   method?: 'POST' | 'GET'
 }
 
 export interface Router {
-  post<P extends ApiPath>(path: P, options: RouteOptions<P>, handler: Handler<P>): void
-  get<P extends ApiPath>(path: P, options: RouteOptions<P>, handler: Handler<P>): void
+  post<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>>(path: P, options: RouteOptions<P, S>, handler: Handler<P, output<S>>): void
+  get<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>>(path: P, options: RouteOptions<P, S>, handler: Handler<P, output<S>>): void
+  /** Every path given a route so far (the contract test compares them with the contract). */
+  readonly paths: ReadonlySet<string>
 }
 
 function describeIssue(error: { issues: { path: PropertyKey[]; message: string }[] }): string {
@@ -42,7 +52,9 @@ function describeIssue(error: { issues: { path: PropertyKey[]; message: string }
 }
 
 export function createRouter(app: FastifyInstance, ctx: AppContext): Router {
-  function add<P extends ApiPath>(method: 'POST' | 'GET', path: P, options: RouteOptions<P>, handler: Handler<P>) {
+  const paths = new Set<string>()
+  function add<P extends ApiPath, S extends PayloadSchema>(method: 'POST' | 'GET', path: P, options: RouteShape<S>, handler: Handler<P, output<S>>) {
+    paths.add(path)
     app.route({
       method,
       url: `/${path}`,
@@ -67,8 +79,8 @@ export function createRouter(app: FastifyInstance, ctx: AppContext): Router {
           if (!parsed.success) return res.send({ code: 400, info: describeIssue(parsed.error), data: null })
           data = parsed.data
         }
-        const call: Call<P> = {
-          data: data as DataOf<P>,
+        const call: Call<P, output<S>> = {
+          data: data as output<S>,
           get member(): Member {
             if (!found) throw new HttpFailure(401, '请先登录')
             return found
@@ -91,5 +103,6 @@ export function createRouter(app: FastifyInstance, ctx: AppContext): Router {
   return {
     post: (path, options, handler) => add('POST', path, options, handler),
     get: (path, options, handler) => add('GET', path, options, handler),
+    paths,
   }
 }

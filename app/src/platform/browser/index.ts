@@ -4,13 +4,16 @@ import { browserUi } from './ui'
 import { version as appVersion } from '../../../package.json'
 import { browserWechat } from './dev-wechat'
 import { browserDrawPicture, browserImageInfo, browserSaveFile } from './drawing'
+import { onBrowserKeyboardHeight } from './keyboard'
 
-function pickImages(count: number): Promise<PickedImage[]> {
+function pickImages(count: number, options: { source?: 'album' | 'camera' } = {}): Promise<PickedImage[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
-    input.multiple = count > 1
+    // On a phone, `capture` opens the camera instead of the album.
+    if (options.source === 'camera') input.setAttribute('capture', 'environment')
+    input.multiple = count > 1 && options.source !== 'camera'
     input.style.display = 'none'
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].slice(0, count)
@@ -56,6 +59,21 @@ export const browserPlatform: Platform = {
       pixelRatio: window.devicePixelRatio || 1,
       platform: 'web',
     }
+  },
+  onKeyboardHeight: onBrowserKeyboardHeight,
+  hideKeyboard() {
+    const el = document.activeElement
+    if (el instanceof HTMLElement) el.blur()
+  },
+  exitFullscreen() {
+    if (document.fullscreenElement) document.exitFullscreen().catch(() => {})
+  },
+  onEmbeddedMessage(handler) {
+    const listen = (e: MessageEvent) => {
+      if (e.origin === location.origin) handler(e.data)
+    }
+    window.addEventListener('message', listen)
+    return () => window.removeEventListener('message', listen)
   },
   setBarColors({ background }) {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)

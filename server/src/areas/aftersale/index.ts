@@ -41,7 +41,7 @@ export const aftersaleArea: Area = {
     ctx.counters.set('receiveCheck', (m) => countOrders(ctx.db, m, 3))
     ctx.counters.set('afterSale', (m) => openBillCount(ctx.db, m))
 
-    r.post('api/myhome/GetMyOrderList', { data: z.object({ ...page, status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) as never }, ({ data, member, ctx }) => {
+    r.post('api/myhome/GetMyOrderList', { data: z.object({ ...page, status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) }, ({ data, member, ctx }) => {
       catchUp(ctx)
       const status = data.status === '' ? null : Number(data.status)
       return { orders: myOrders(ctx, member.id, status, data.pageIndex, data.pageSize) }
@@ -70,7 +70,7 @@ export const aftersaleArea: Area = {
       return answer(null, '确认收货成功')
     })
 
-    r.post('api/order/requestPay', { data: z.object({ orderId: id, type: z.union([z.string(), z.number()]) }) as never }, ({ data, member, ctx }) => {
+    r.post('api/order/requestPay', { data: z.object({ orderId: id, type: z.union([z.string(), z.number()]) }) }, ({ data, member, ctx }) => {
       catchUp(ctx)
       const o = ctx.db.prepare('SELECT state FROM orders WHERE id = ? AND member_id = ? AND buyer_deleted = 0').get(data.orderId, member.id) as { state: number } | undefined
       if (!o) refuse('订单不存在')
@@ -96,7 +96,7 @@ export const aftersaleArea: Area = {
             .array(z.object({ productId: id, count: z.coerce.number().int().min(1) }))
             .min(1)
             .max(100),
-        }) as never,
+        }),
       },
       ({ data, member, ctx }) => {
         catchUp(ctx)

@@ -5,7 +5,7 @@ import type { Member } from '../../http/auth'
 import type { AppContext, CounterName } from '../../context'
 import { answer, refuse } from '../../http/reply'
 import { coreMigrations } from './schema'
-import { markRead, noticeSummary, unreadBounced } from './notices'
+import { markRead, noticePage, noticeSummary, unreadBounced } from './notices'
 import { cityAt, cityIndex } from './cities'
 import { uploadPlugin } from './upload'
 import { seedCore } from './seed'
@@ -53,6 +53,11 @@ export const coreArea: Area = {
 
     r.post('api/myhome/getMyNotice', {}, ({ member, ctx }) => noticeSummary(ctx.db, member.id))
 
+    r.post(
+      'api/myhome/getMyNoticeList',
+      { data: z.object({ type: z.coerce.number().int(), pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }) },
+      ({ data, member, ctx }) => noticePage(ctx.db, member.id, data.type, data.pageIndex, data.pageSize),
+    )
     r.post('api/myhome/getMyBounced', {}, ({ member, ctx }) => unreadBounced(ctx.db, member.id))
 
     r.post('api/common/getarea', { auth: 'optional', data: z.object({ longitude: position, latitudes: position }) }, ({ data }) => ({

@@ -30,7 +30,7 @@ const listQuery = z.object({
   categoryId: id.optional().default(''),
   keyword: z.string().max(100).optional().default(''),
   isNewProduct: z.boolean().optional().default(false),
-}) as unknown as z.ZodType<ProductListQuery>
+})
 
 const joinData = z.object({
   id: z.string().min(1, '缺少商品').max(64),

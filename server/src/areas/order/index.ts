@@ -46,13 +46,11 @@ export const orderArea: Area = {
       items: listAddresses(ctx.db, member.id, data.pageIndex, data.pageSize),
     }))
 
-    r.post('api/myhome/getMyAddress', { data: z.union([z.string().max(64), z.number()]).transform(String) as never }, ({ data, member, ctx }) =>
-      addressRecord(ownAddress(ctx.db, member.id, String(data))),
-    )
+    r.post('api/myhome/getMyAddress', { data: z.union([z.string().max(64), z.number()]).transform(String) }, ({ data, member, ctx }) => addressRecord(ownAddress(ctx.db, member.id, String(data))))
 
-    r.post('api/myhome/saveMyAddress', { data: addressForm as never }, ({ data, member, ctx }) => {
+    r.post('api/myhome/saveMyAddress', { data: addressForm }, ({ data, member, ctx }) => {
       const editing = Boolean(data.id && String(data.id) !== '0')
-      const id = saveAddress(ctx.db, member.id, data as never)
+      const id = saveAddress(ctx.db, member.id, data)
       return answer({ id }, editing ? '编辑成功' : '添加成功')
     })
 
@@ -62,13 +60,24 @@ export const orderArea: Area = {
       return answer(null, '删除成功')
     })
 
-    r.post('api/order/updateAddress', { data: addressForm as never }, ({ data, member, ctx }) => {
-      changeOrderAddress(ctx, member.id, String(data.id), data as never)
+    r.post('api/order/updateAddress', { data: addressForm }, ({ data, member, ctx }) => {
+      changeOrderAddress(ctx, member.id, String(data.id), data)
       return answer(null, '修改成功')
     })
 
-    r.post('api/order/confirmOrder', { data: z.union([itemSchema, z.object({}).strict()]) as never }, ({ data, member, ctx }) =>
-      confirmOrder(ctx, member.id, 'productId' in (data as object) ? (data as never) : null),
+    // `{}` confirms the cart's chosen lines; a product line confirms buying it now.
+    r.post(
+      'api/order/confirmOrder',
+      {
+        data: z.union([
+          itemSchema,
+          z
+            .object({})
+            .strict()
+            .transform(() => null),
+        ]),
+      },
+      ({ data, member, ctx }) => confirmOrder(ctx, member.id, data),
     )
 
     r.post(
@@ -91,12 +100,12 @@ export const orderArea: Area = {
               }),
             )
             .max(50),
-        }) as never,
+        }),
       },
       ({ data, member, ctx }) => placeOrder(ctx, member.id, data),
     )
 
-    r.post('api/order/getPayResult', { data: z.object({ id: z.string().max(64), type: z.union([z.string(), z.number()]) }) as never }, ({ data, member, ctx }) => {
+    r.post('api/order/getPayResult', { data: z.object({ id: z.string().max(64), type: z.union([z.string(), z.number()]) }) }, ({ data, member, ctx }) => {
       const p = ctx.db.prepare('SELECT * FROM payments WHERE pay_no = ? AND member_id = ?').get(data.id, member.id) as PaymentRow | undefined
       if (!p) refuse('支付单不存在')
       if (p.state !== 'paid') refuse(p.state === 'void' ? '订单已关闭' : '暂未查询到支付结果，请稍后再试')
