@@ -6,6 +6,7 @@ import { installRegistry, openScreen, restartAt, screenDef } from '@/platform/st
 import { fillSystemInfo } from '@/common/system-info'
 import { getSession } from '@/common/session'
 import '@/app/global.css'
+import '@/styles/shared.css'
 
 export const ENTRY_SCREEN = 'pages/index/index'
 
