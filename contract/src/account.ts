@@ -46,4 +46,6 @@ export interface AccountApi {
   'api/account/bindPhone': Endpoint<BindPhone, SessionRecord>
   'api/myhome/updatePassword': Endpoint<PasswordChange, null>
   'api/account/updateUserInfo': Endpoint<ProfileUpdate, null>
+  /** Sign-out: ends the session the call is made with (bare `{}`); answers 200 also when it had ended already. */
+  'api/account/logout': Endpoint<Record<string, never>, null, 'empty'>
 }

@@ -9,7 +9,7 @@ import { HttpFailure } from './http/reply'
 import { publicPicture } from './http/static'
 import { createRouter } from './http/router'
 import { securityHeaders } from './http/security-headers'
-import { SocketHub } from './ws/hub'
+import { SocketHub, trustOf } from './ws/hub'
 import { areas } from './areas'
 
 export interface Server {
@@ -30,6 +30,9 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     db,
     areas.flatMap((a) => a.migrations),
   )
+  // Table statistics for the query planner, refreshed when they are missing or out of date.
+  db.pragma('analysis_limit = 1000')
+  db.pragma('optimize = 0x10002')
   const ctx: AppContext = {
     db,
     config,
@@ -43,7 +46,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     url: (p) => `${config.publicUrl.replace(/\/$/, '')}${p.startsWith('/') ? p : `/${p}`}`,
   }
 
-  const app = Fastify({ logger: process.env.VANTARI_QUIET ? false : { level: process.env.LOG_LEVEL ?? 'info' }, bodyLimit: 2 * 1024 * 1024, trustProxy: config.trustProxy })
+  const app = Fastify({ logger: process.env.VANTARI_QUIET ? false : { level: process.env.LOG_LEVEL ?? 'info' }, bodyLimit: 2 * 1024 * 1024, trustProxy: trustOf(config.trustProxy) })
   securityHeaders(app, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {

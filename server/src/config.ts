@@ -35,6 +35,21 @@ export interface ServerConfig {
   orderReceiveLimitSeconds: number
   /** An accepted return is revoked by itself when the goods are not sent back within this. */
   returnShipLimitSeconds: number
+  /** A session unused for this many days ends. */
+  sessionIdleDays: number
+  /** Pictures one member may store in any 24 hours. */
+  uploadsPerDay: number
+  /** A CSV of crew names and numbers; when set, a crew number is saved only when it matches a line. */
+  crewRoster: string | null
+  /**
+   * Fastify's `trustProxy`: off (the socket's own address is the client), true (every proxy), a
+   * number of hops, or a list of proxy addresses; limits per client then use the forwarded address.
+   */
+  trustProxy: boolean | number | string
+  /** Open socket connections one client address may hold. */
+  socketsPerClient: number
+  /** Whether `HOST` was given; with the dev setting on and no `HOST` the server listens on loopback only. */
+  hostGiven: boolean
   /** The version the app is told about, and the addresses of its packages. */
   appVersion: { version: string; hot: string; cold: string; appleUrl: string; isCheck: boolean; isForced: boolean }
 }
@@ -45,7 +60,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   const base: ServerConfig = {
     port,
     wsPort: Number(env.WS_PORT ?? 8083),
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
     appDir: path.resolve(env.APP_DIR ?? path.join(here, '..', '..', 'app', 'dist')),
     publicUrl,
@@ -53,9 +68,15 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     seed: flag('VANTARI_SEED', true),
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 10 * 1024 * 1024),
     orderPayLimitSeconds: Number(env.ORDER_PAY_LIMIT_SECONDS ?? 30 * 60),
-    payKey: env.PAY_KEY ?? 'vantari-dev-pay-key',
+    payKey: env.PAY_KEY || DEV_PAY_KEY,
     orderReceiveLimitSeconds: Number(env.ORDER_RECEIVE_LIMIT_SECONDS ?? 10 * 86400),
     returnShipLimitSeconds: Number(env.RETURN_SHIP_LIMIT_SECONDS ?? 7 * 86400),
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
+    uploadsPerDay: Number(env.UPLOADS_PER_DAY ?? 200),
+    crewRoster: env.CREW_ROSTER ? path.resolve(env.CREW_ROSTER) : null,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    socketsPerClient: Number(env.WS_CONNECTIONS_PER_CLIENT ?? 50),
+    hostGiven: Boolean(env.HOST),
     appVersion: {
       version: env.APP_VERSION ?? '1.0.0',
       hot: env.APP_HOT_URL ?? '',
@@ -65,5 +86,33 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       isForced: flag('APP_IS_FORCED'),
     },
   }
-  return { ...base, ...overrides }
+  const config = { ...base, ...overrides }
+  if (overrides.host) config.hostGiven = true
+  // The dev stand-ins hand out sessions and mark orders paid: never on a public address by accident.
+  if (config.dev && !config.hostGiven) config.host = LOOPBACK
+  return config
+}
+
+export const LOOPBACK = '127.0.0.1'
+
+function trustProxy(v: string | undefined): boolean | number | string {
+  if (v === undefined || v === '' || v === '0' || v.toLowerCase() === 'false') return false
+  if (v === '1' || v.toLowerCase() === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
+}
+
+/** The dev pay key, which a production start refuses. */
+export const DEV_PAY_KEY = 'vantari-dev-pay-key'
+
+/** What a production start lacks or has wrong; empty when it may start. */
+export function productionProblems(config: ServerConfig, given: NodeJS.ProcessEnv = env): string[] {
+  const problems: string[] = []
+  if (config.dev) problems.push('VANTARI_DEV must be off')
+  if (!given.PAY_KEY) problems.push('PAY_KEY must be set')
+  else if (config.payKey === DEV_PAY_KEY) problems.push('PAY_KEY is the dev key; set a key of your own')
+  else if (config.payKey.length < 16) problems.push('PAY_KEY must be at least 16 characters')
+  if (!given.PUBLIC_URL) problems.push('PUBLIC_URL must be set (the address members reach this server at)')
+  else if (!/^https?:\/\/[^/]+/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
+  return problems
 }

@@ -208,9 +208,10 @@ describe('WeChat sign-in and phone binding', () => {
 
 describe('password change and profile update', () => {
   it('changes the password with a code texted to the own number only', async () => {
+    // The clock is set before signing in: a session unused for years would have ended.
+    at(T0 + 20 * 24 * 3600)
     const signedIn = (await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.data
     const as = { as: signedIn.id, secret: signedIn.token }
-    at(T0 + 20 * 24 * 3600)
     await send('13900139000')
     const otherCode = await lastCode('13900139000')
     expect((await t.call('api/myhome/updatePassword', { password: 'another2026', phone: '13900139000', code: otherCode }, as)).body.info).toBe('手机号与当前账号不符')

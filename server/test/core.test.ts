@@ -37,6 +37,9 @@ describe('sessions', () => {
     const res = await t.call('api/myhome/getMySubscript', {}, { as: DEMO.tester, secret, raw: {} })
     expect(res.status).toBe(402)
     t.server.ctx.db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(DEMO.tester)
+    // The session ended with the 402: enabled again, the member signs in anew.
+    expect((await t.call('api/myhome/getMySubscript', {}, { as: DEMO.tester, secret, raw: {} })).status).toBe(401)
+    t.signIn(DEMO.tester)
   })
 })
 
@@ -149,14 +152,16 @@ describe('picture upload', () => {
   }
 
   it.each([
-    ['plain', { isCrop: 'false' }],
-    ['cropped', { isCrop: 'true', url: 'blob:x', x: '0', y: '0', w: '1', h: '1' }],
-    ['crew document', { baseByte: 'blob:x' }],
-  ])('stores a %s picture and serves it back', async (_kind, fields) => {
-    const res = await upload(fields, { bytes: PNG, name: 'a.png' })
+    ['plain', { isCrop: 'false' }, false],
+    ['cropped', { isCrop: 'true', url: 'blob:x', x: '0', y: '0', w: '1', h: '1' }, false],
+    ['crew document', { baseByte: 'blob:x' }, true],
+  ])('stores a %s picture and serves it back', async (_kind, fields, ownerOnly) => {
+    const token = t.signIn(DEMO.member)
+    const res = await upload(fields, { bytes: PNG, name: 'a.png' }, token)
     expect(res.body.code).toBe(200)
     const url = new URL(res.body.data.url)
-    const served = await t.server.app.inject({ method: 'GET', url: url.pathname })
+    // A crew document is served to its owner's session only.
+    const served = await t.server.app.inject({ method: 'GET', url: url.pathname, headers: ownerOnly ? { token } : {} })
     expect(served.statusCode).toBe(200)
   })
 

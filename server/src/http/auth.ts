@@ -40,25 +40,63 @@ export function secretOf(req: FastifyRequest, allowTokenHeader = false): string 
   return null
 }
 
-export function memberBySecret(db: DB, secret: string | null): Member | null {
+/** Default for how long a session may go unused before it ends (the `SESSION_IDLE_DAYS` setting). */
+export const DEFAULT_SESSION_IDLE_SECONDS = 30 * 86400
+
+/** A session's last use is written at most this often, so reading a session is not a write each time. */
+const TOUCH_EVERY_SECONDS = 60
+
+/**
+ * The member a session secret belongs to, or null. A session unused for longer than
+ * `idleSeconds` ends here (its row is removed); a live one has its last use moved on.
+ */
+export function memberBySecret(db: DB, secret: string | null, idleSeconds = DEFAULT_SESSION_IDLE_SECONDS): Member | null {
   if (!secret) return null
-  const row = db.prepare('SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?').get(hashSecret(secret)) as Member | undefined
-  return row ?? null
+  const hash = hashSecret(secret)
+  const row = db.prepare('SELECT m.*, s.last_used_at AS session_used_at FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ?').get(hash) as
+    (Member & { session_used_at: number }) | undefined
+  if (!row) return null
+  const now = nowSeconds()
+  if (row.session_used_at < now - idleSeconds) {
+    db.prepare('DELETE FROM sessions WHERE secret_hash = ?').run(hash)
+    return null
+  }
+  if (row.session_used_at < now - TOUCH_EVERY_SECONDS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE secret_hash = ?').run(now, hash)
+  // A disabled member's sessions end at their first use; this one still answers who it was (402).
+  if (row.disabled) db.prepare('DELETE FROM sessions WHERE member_id = ?').run(row.id)
+  const { session_used_at: _used, ...member } = row
+  return member
+}
+
+export function idleSecondsOf(ctx: AppContext): number {
+  return ctx.config.sessionIdleDays * 86400
 }
 
 export function authenticate(ctx: AppContext, req: FastifyRequest, allowTokenHeader = false): Member | null {
-  return memberBySecret(ctx.db, secretOf(req, allowTokenHeader))
+  return memberBySecret(ctx.db, secretOf(req, allowTokenHeader), idleSecondsOf(ctx))
 }
 
 /** Opens a session for a member and returns its secret (handed to the app once, in the sign-in reply). */
 export function openSession(db: DB, memberId: string): string {
   const secret = newSecret()
-  db.prepare('INSERT INTO sessions (secret_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashSecret(secret), memberId, nowSeconds())
+  const now = nowSeconds()
+  db.prepare('INSERT INTO sessions (secret_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashSecret(secret), memberId, now, now)
   return secret
 }
 
 export function closeSession(db: DB, secret: string): void {
   db.prepare('DELETE FROM sessions WHERE secret_hash = ?').run(hashSecret(secret))
+}
+
+/**
+ * Ends every session of a member, except the one of `keepSecret` when given, and closes the
+ * sockets opened with them. Returns how many ended.
+ */
+export function endSessions(ctx: Pick<AppContext, 'db'> & { hub?: AppContext['hub'] }, memberId: string, keepSecret?: string | null): number {
+  const keep = keepSecret ? hashSecret(keepSecret) : ''
+  const ended = ctx.db.prepare('DELETE FROM sessions WHERE member_id = ? AND secret_hash != ?').run(memberId, keep).changes
+  if (ended) ctx.hub?.recheck()
+  return ended
 }
 
 export function memberById(db: DB, id: string): Member | null {

@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
+import proxyAddr from '@fastify/proxy-addr'
 import type { SocketReadFrame } from '@vantari/contract'
 import type { DB } from '../db'
-import { memberBySecret, type Member } from '../http/auth'
+import { DEFAULT_SESSION_IDLE_SECONDS, hashSecret, memberBySecret, type Member } from '../http/auth'
 import { guarded, safeDecodeURIComponent } from '../util'
 
 /** What an area says about one kind of socket (chat rooms, itinerary conversations). */
@@ -16,10 +17,34 @@ export interface SocketKindHandler {
 interface Listener {
   socket: WebSocket
   memberId: string
+  /** The session the socket was opened with: when it ends, the socket closes. */
+  sessionHash: string
+}
+
+/** Limits of the socket server. */
+export interface HubOptions {
+  /** Sessions unused for longer than this end (as for REST calls). */
+  idleSeconds: number
+  /** Open connections per client address. */
+  perClient: number
+  /** Fastify's `trustProxy` setting: which forwarded address counts as the client. */
+  trustProxy: boolean | number | string
 }
 
 /** How long a new connection may take to send its opening frame. */
 const OPENING_FRAME_MS = 15000
+/** Largest frame read: the opening frame is a few hundred bytes. */
+const MAX_FRAME_BYTES = 64 * 1024
+/** How often open sockets are checked against their sessions (ended elsewhere, by the operator, by time). */
+const SESSION_CHECK_MS = 30000
+
+/** The `TRUST_PROXY` setting as a check of each address in the forwarded chain (Fastify's own meaning). */
+export function trustOf(setting: boolean | number | string): (addr: string, i: number) => boolean {
+  if (setting === true) return () => true
+  if (setting === false) return () => false
+  if (typeof setting === 'number') return (_a, i) => i < setting
+  return proxyAddr.compile(setting.split(',').map((a) => a.trim()))
+}
 
 /**
  * The live-delivery hub. A client connects at `/<memberId>,<code>,<kind>` and must send one
@@ -30,11 +55,20 @@ export class SocketHub {
   private kinds = new Map<string, SocketKindHandler>()
   private rooms = new Map<string, Set<Listener>>()
   private wss: WebSocketServer | null = null
+  /** Open connections per client address, counted from the upgrade until the close. */
+  private perClient = new Map<string, number>()
+  private sessionTimer: NodeJS.Timeout | null = null
+  private options: HubOptions
+  private trust: (addr: string, i: number) => boolean
 
   constructor(
     private db: DB,
     private log?: (msg: string, extra?: Record<string, unknown>) => void,
-  ) {}
+    options: Partial<HubOptions> = {},
+  ) {
+    this.options = { idleSeconds: DEFAULT_SESSION_IDLE_SECONDS, perClient: 50, trustProxy: false, ...options }
+    this.trust = trustOf(this.options.trustProxy)
+  }
 
   registerKind(kind: string, handler: SocketKindHandler): void {
     this.kinds.set(kind, handler)
@@ -62,8 +96,13 @@ export class SocketHub {
 
   listen(port: number, host?: string): Promise<number> {
     return new Promise((resolve, reject) => {
-      const wss = new WebSocketServer({ port, host })
+      const wss = new WebSocketServer({ port, host, maxPayload: MAX_FRAME_BYTES })
       this.wss = wss
+      this.sessionTimer = setInterval(
+        guarded('socket session check', () => this.recheck(), this.log),
+        SESSION_CHECK_MS,
+      )
+      this.sessionTimer.unref()
       wss.on(
         'connection',
         guarded('socket connection', (socket: WebSocket, req: IncomingMessage) => this.accept(socket, req), this.log),
@@ -78,6 +117,8 @@ export class SocketHub {
 
   close(): Promise<void> {
     return new Promise((resolve) => {
+      if (this.sessionTimer) clearInterval(this.sessionTimer)
+      this.sessionTimer = null
       if (!this.wss) return resolve()
       for (const c of this.wss.clients) c.terminate()
       this.wss.close(() => resolve())
@@ -85,8 +126,36 @@ export class SocketHub {
     })
   }
 
+  /** Closes every socket whose session has ended or whose member is disabled. */
+  recheck(): void {
+    const live = this.db.prepare('SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ? AND m.disabled = 0 AND s.last_used_at >= ?')
+    const since = Math.floor(Date.now() / 1000) - this.options.idleSeconds
+    for (const set of this.rooms.values()) {
+      for (const l of set) {
+        if (!live.get(l.sessionHash, since)) l.socket.close(4401, 'session ended')
+      }
+    }
+  }
+
+  /** The client address of an upgrade request: the socket's own, or the forwarded one from a trusted proxy. */
+  private clientOf(req: IncomingMessage): string {
+    return proxyAddr(req, this.trust)
+  }
+
   private accept(socket: WebSocket, req: IncomingMessage): void {
     socket.on('error', () => socket.terminate())
+    const client = this.clientOf(req)
+    const open = (this.perClient.get(client) ?? 0) + 1
+    this.perClient.set(client, open)
+    socket.once('close', () => {
+      const left = (this.perClient.get(client) ?? 1) - 1
+      if (left > 0) this.perClient.set(client, left)
+      else this.perClient.delete(client)
+    })
+    if (open > this.options.perClient) {
+      socket.close(4429, 'too many connections')
+      return
+    }
     // A broken escape in the address is no address at all: refuse it like an unknown one.
     const address = safeDecodeURIComponent((req.url ?? '/').replace(/^\/+/, '').split('?')[0] ?? '')
     const parts = address === null ? [] : address.split(',')
@@ -106,8 +175,10 @@ export class SocketHub {
         'socket opening frame',
         (raw: { toString(): string }) => {
           clearTimeout(timer)
+          // The opening frame is the only one ever read: anything sent after it ends the connection.
+          socket.on('message', () => socket.close(1008, 'nothing to read'))
           const frame = parseOpening(raw.toString())
-          const member = frame ? memberBySecret(this.db, frame.token) : null
+          const member = frame ? memberBySecret(this.db, frame.token, this.options.idleSeconds) : null
           if (!frame || !member || member.id !== memberId || frame.userId !== memberId || String(frame.code) !== code) {
             socket.close(4401, 'not signed in')
             return
@@ -117,7 +188,7 @@ export class SocketHub {
             return
           }
           const key = `${kind}:${code}`
-          const listener: Listener = { socket, memberId }
+          const listener: Listener = { socket, memberId, sessionHash: hashSecret(frame.token) }
           let set = this.rooms.get(key)
           if (!set) this.rooms.set(key, (set = new Set()))
           set.add(listener)

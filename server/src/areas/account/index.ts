@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { SessionRecord } from '@vantari/contract'
 import type { Area } from '../area'
 import type { AppContext } from '../../context'
-import { memberById, type Member } from '../../http/auth'
+import { closeSession, endSessions, idleSecondsOf, memberById, secretOf, type Member } from '../../http/auth'
 import { Answer, answer, refuse } from '../../http/reply'
-import { imageUrl } from '../core/upload'
+import { guarded, nowSeconds } from '../../util'
+import { imageUrl, isOwnPicture } from '../core/upload'
 import { accountMigrations } from './schema'
 import { isMobile, sendCode, useCode } from './codes'
 import { clearFailures, hashPassword, lockedFor, minutesText, recordFailure, verifyPassword } from './passwords'
@@ -32,10 +33,20 @@ function devSmsPlugin(app: FastifyInstance, ctx: AppContext): void {
   })
 }
 
+/** How often sessions past the idle setting are cleared out (they are refused on use anyway). */
+const SESSION_SWEEP_MS = 3600 * 1000
+
 export const accountArea: Area = {
   name: 'account',
   migrations: accountMigrations,
   seed: seedAccount,
+  start: (ctx) => {
+    const sweep = guarded('session sweep', () => ctx.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(nowSeconds() - idleSecondsOf(ctx)), ctx.log)
+    sweep()
+    const timer = setInterval(sweep, SESSION_SWEEP_MS)
+    timer.unref()
+    return () => clearInterval(timer)
+  },
   plugins: (app, ctx) => {
     docsPlugin(app)
     if (ctx.config.dev) devSmsPlugin(app, ctx)
@@ -50,6 +61,8 @@ export const accountArea: Area = {
       if (!isMobile(data.phone)) refuse('手机号格式不正确')
       useCode(ctx, data.phone, data.code)
       const member = memberByPhone(ctx, data.phone) ?? createMember(ctx, data.phone)
+      // Whoever holds the number may sign in: wrong passwords typed by others no longer lock it.
+      clearFailures(ctx.db, `member:${member.id}`, member.account, member.phone)
       return answer(signInReply(ctx, member), '登录成功')
     })
 
@@ -92,17 +105,29 @@ export const accountArea: Area = {
       } else {
         member = createMember(ctx, data.phone, data.openId)
       }
+      // Binding a number starts afresh: every earlier session of the member ends.
+      endSessions(ctx, member.id)
+      clearFailures(ctx.db, `member:${member.id}`, member.account, member.phone)
       return answer(signInReply(ctx, member), '绑定成功')
     })
 
-    r.post('api/myhome/updatePassword', { data: z.object({ password: z.string(), phone: text(11), code: text(8) }) }, async ({ data, member, ctx }) => {
+    r.post('api/myhome/updatePassword', { data: z.object({ password: z.string(), phone: text(11), code: text(8) }) }, async ({ data, member, ctx, req }) => {
       if (!member.phone || data.phone !== member.phone) refuse('手机号与当前账号不符')
       if (data.password.length < 6 || data.password.length > 32) refuse('密码长度应为6到32位')
       if (/\s/.test(data.password)) refuse('密码不能包含空格')
       useCode(ctx, data.phone, data.code)
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(await hashPassword(data.password), member.id)
       clearFailures(ctx.db, `member:${member.id}`)
+      // Whoever knew the old password is signed out everywhere; this device stays signed in.
+      endSessions(ctx, member.id, secretOf(req))
       return answer(null, '密码修改成功')
+    })
+
+    r.post('api/account/logout', { auth: false }, ({ req, ctx }) => {
+      const secret = secretOf(req)
+      if (secret) closeSession(ctx.db, secret)
+      ctx.hub.recheck()
+      return answer(null, '已退出登录')
     })
 
     r.post('api/account/updateUserInfo', { data: z.object({ id: z.string(), nickName: z.string(), imgId: z.string() }) }, ({ data, member, ctx }) => {
@@ -112,8 +137,7 @@ export const accountArea: Area = {
       if ([...nick].length > 20) refuse('昵称不能超过20个字')
       let head = member.head_img
       if (data.imgId) {
-        const own = ctx.db.prepare('SELECT id FROM images WHERE id = ? AND member_id = ?').pluck().get(data.imgId, member.id)
-        if (!own) refuse('头像图片不存在，请重新上传')
+        if (!isOwnPicture(ctx, member.id, data.imgId)) refuse('头像图片不存在，请重新上传')
         head = imageUrl(ctx, data.imgId)
       }
       ctx.db.prepare('UPDATE members SET nick_name = ?, head_img = ? WHERE id = ?').run(nick, head, member.id)

@@ -29,4 +29,13 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'account-002-session-use',
+    sql: `
+      -- When a session was last used: one unused for longer than the idle setting ends.
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_last_used ON sessions(last_used_at);
+    `,
+  },
 ]

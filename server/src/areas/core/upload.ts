@@ -7,6 +7,9 @@ import type { AppContext } from '../../context'
 import { authenticate } from '../../http/auth'
 import { newId, nowSeconds } from '../../util'
 
+/** Crew documents: kept apart from the public pictures and served only to their owner. */
+export const DOCUMENT = 'document'
+
 /** Picture kinds accepted, told apart by their first bytes (the file name and type sent are not trusted). */
 const KINDS: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
   { mime: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -19,31 +22,133 @@ export function sniffImage(b: Buffer) {
   return KINDS.find((k) => k.test(b)) ?? null
 }
 
+/** The public pictures, served at `/uploads/`. */
 export function uploadsDir(ctx: AppContext): string {
   return path.join(ctx.config.dataDir, 'uploads')
 }
 
+/** The crew documents, never served as files: `/documents/<file>` answers them to their owner only. */
+export function documentsDir(ctx: AppContext): string {
+  return path.join(ctx.config.dataDir, 'documents')
+}
+
+interface ImageRow {
+  id: string
+  member_id: string | null
+  file: string
+  mime: string
+  purpose: string
+}
+
+function imageRow(ctx: AppContext, imgId: string): ImageRow | null {
+  return (ctx.db.prepare('SELECT id, member_id, file, mime, purpose FROM images WHERE id = ?').get(imgId) as ImageRow | undefined) ?? null
+}
+
+function fileOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string {
+  return path.join(row.purpose === DOCUMENT ? documentsDir(ctx) : uploadsDir(ctx), row.file)
+}
+
+function urlOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string {
+  return ctx.url(`/${row.purpose === DOCUMENT ? 'documents' : 'uploads'}/${row.file}`)
+}
+
 /** Where a stored picture lives on disk, by its id (null when unknown). */
 export function imageFile(ctx: AppContext, imgId: string): string | null {
-  const file = ctx.db.prepare('SELECT file FROM images WHERE id = ?').pluck().get(imgId) as string | undefined
-  return file ? path.join(uploadsDir(ctx), file) : null
+  const row = imageRow(ctx, imgId)
+  return row ? fileOf(ctx, row) : null
 }
 
+/** The public address of a stored picture; "" when unknown or when it is a crew document, which is never public. */
 export function imageUrl(ctx: AppContext, imgId: string): string {
-  const file = ctx.db.prepare('SELECT file FROM images WHERE id = ?').pluck().get(imgId) as string | undefined
-  return file ? ctx.url(`/uploads/${file}`) : ''
+  const row = imageRow(ctx, imgId)
+  return row && row.purpose !== DOCUMENT ? urlOf(ctx, row) : ''
 }
 
-/** Stores picture bytes (already checked) and returns the picture record the app reads. */
-export function storeImage(ctx: AppContext, bytes: Buffer, memberId: string | null, purpose = 'plain') {
+/**
+ * Whether a picture id may be used by this member in what it posts or saves (a head picture, a
+ * credential, a post): only the member's own uploads, never a crew document.
+ */
+export function isOwnPicture(ctx: AppContext, memberId: string, imgId: string): boolean {
+  const row = imageRow(ctx, imgId)
+  return !!row && row.member_id === memberId && row.purpose !== DOCUMENT
+}
+
+/** The member's own picture at an address this server handed out (`/uploads/…` or `/documents/…`), with its file on disk. */
+export function ownPictureAt(ctx: AppContext, memberId: string, address: string): { id: string; file: string; purpose: string } | null {
+  let pathname: string
+  try {
+    pathname = new URL(address, 'http://local').pathname
+  } catch {
+    return null
+  }
+  const m = /^\/(uploads|documents)\/([\w-]+\.(?:png|jpg|gif|webp))$/.exec(pathname)
+  if (!m) return null
+  const row = ctx.db.prepare('SELECT id, member_id, file, mime, purpose FROM images WHERE file = ? AND member_id = ?').get(m[2], memberId) as ImageRow | undefined
+  if (!row || (row.purpose === DOCUMENT) !== (m[1] === 'documents')) return null
+  return { id: row.id, file: fileOf(ctx, row), purpose: row.purpose }
+}
+
+/** Pictures a member stored in the last 24 hours. */
+export function uploadsToday(ctx: AppContext, memberId: string): number {
+  return ctx.db
+    .prepare('SELECT COUNT(*) FROM images WHERE member_id = ? AND created_at > ?')
+    .pluck()
+    .get(memberId, nowSeconds() - 86400) as number
+}
+
+/**
+ * The picture as it is stored: drawn again by sharp, so nothing of what the camera wrote into
+ * the file (place, time, device) is kept; a turned photo is turned into its pixels first, so it
+ * still shows the right way up. Animated GIF and WebP keep their frames.
+ */
+export async function cleanPicture(bytes: Buffer): Promise<Buffer> {
   const kind = sniffImage(bytes)
   if (!kind) throw new Error('not a picture')
+  const animated = kind.ext === 'gif' || kind.ext === 'webp'
+  const meta = await sharp(bytes, { animated }).metadata()
+  let img = sharp(bytes, { animated })
+  if ((meta.pages ?? 1) <= 1) img = img.rotate()
+  switch (kind.ext) {
+    case 'png':
+      return img.png().toBuffer()
+    case 'gif':
+      return img.gif().toBuffer()
+    case 'webp':
+      return img.webp({ quality: 90 }).toBuffer()
+    default:
+      return img.jpeg({ quality: 90 }).toBuffer()
+  }
+}
+
+/**
+ * Stores a picture and returns the record the app reads. Its metadata is stripped first; a crew
+ * document goes to the private folder and gets an address that only its owner can read.
+ */
+export async function storeImage(ctx: AppContext, bytes: Buffer, memberId: string | null, purpose = 'plain') {
+  const clean = await cleanPicture(bytes)
+  const kind = sniffImage(clean)
+  if (!kind) throw new Error('not a picture')
   const id = newId()
-  const file = `${id}.${kind.ext}`
-  fs.mkdirSync(uploadsDir(ctx), { recursive: true })
-  fs.writeFileSync(path.join(uploadsDir(ctx), file), bytes)
-  ctx.db.prepare('INSERT INTO images (id, member_id, file, mime, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, memberId, file, kind.mime, purpose, nowSeconds())
-  return { imgId: id, url: ctx.url(`/uploads/${file}`) }
+  const row = { file: `${id}.${kind.ext}`, purpose }
+  const target = fileOf(ctx, row)
+  fs.mkdirSync(path.dirname(target), { recursive: true })
+  fs.writeFileSync(target, clean)
+  ctx.db.prepare('INSERT INTO images (id, member_id, file, mime, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, memberId, row.file, kind.mime, purpose, nowSeconds())
+  return { imgId: id, url: urlOf(ctx, row) }
+}
+
+/** Crew documents stored before they had a folder of their own are moved out of the public one. */
+export function moveDocumentsOutOfPublic(ctx: AppContext): number {
+  const files = ctx.db.prepare('SELECT file FROM images WHERE purpose = ?').pluck().all(DOCUMENT) as string[]
+  let moved = 0
+  for (const file of files) {
+    const from = path.join(uploadsDir(ctx), file)
+    if (!fs.existsSync(from)) continue
+    fs.mkdirSync(documentsDir(ctx), { recursive: true })
+    fs.renameSync(from, path.join(documentsDir(ctx), file))
+    moved++
+  }
+  return moved
 }
 
 function int(v: string | undefined): number | null {
@@ -59,11 +164,30 @@ function int(v: string | undefined): number | null {
  */
 export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(multipart, { limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 16 } })
+  const moved = moveDocumentsOutOfPublic(ctx)
+  if (moved) ctx.log('crew documents moved out of the public folder', { moved })
+
+  // A crew document, to its owner's session only (Authorization bearer or the upload's `token` header).
+  app.get('/documents/:file', async (req, res) => {
+    const member = authenticate(ctx, req, true)
+    const file = (req.params as { file: string }).file
+    const row =
+      member && !member.disabled
+        ? (ctx.db.prepare('SELECT file, mime, purpose FROM images WHERE file = ? AND member_id = ? AND purpose = ?').get(file, member.id, DOCUMENT) as ImageRow | undefined)
+        : undefined
+    if (!row) return res.code(401).header('cache-control', 'no-store').send({ code: 401, info: '无权查看该证件', data: null })
+    const bytes = await fs.promises.readFile(fileOf(ctx, row)).catch(() => null)
+    if (!bytes) return res.code(404).header('cache-control', 'no-store').send({ code: 404, info: '找不到该页面', data: null })
+    return res.type(row.mime).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(bytes)
+  })
+
   app.post('/api/account/uploadImage_formdata', async (req, res) => {
     const member = authenticate(ctx, req, true)
     if (!member) return res.code(401).send({ code: 401, info: '登录已过期，请重新登录', data: null })
     if (member.disabled) return res.code(402).send({ code: 402, info: '当前账号已被禁用', data: null })
     if (!req.isMultipart()) return res.send({ code: 400, info: '请以表单上传图片', data: null })
+    // HTTP 429: the app shows the reply's text for an upload that is not answered 200.
+    if (uploadsToday(ctx, member.id) >= ctx.config.uploadsPerDay) return res.code(429).send({ code: 429, info: '上传次数过多，请明天再试', data: null })
 
     const fields: Record<string, string> = {}
     let bytes: Buffer | null = null
@@ -112,9 +236,14 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
       }
       purpose = 'crop'
     } else if (fields.baseByte !== undefined) {
-      purpose = 'document'
+      purpose = DOCUMENT
     }
-    const saved = storeImage(ctx, bytes, member.id, purpose)
+    let saved
+    try {
+      saved = await storeImage(ctx, bytes, member.id, purpose)
+    } catch {
+      return res.send({ code: 415, info: '图片无法读取', data: null })
+    }
     return res.send({ code: 200, info: '上传成功', data: saved })
   })
 }

@@ -5,10 +5,11 @@ import type { AppContext } from '../../context'
 import type { Member } from '../../http/auth'
 import { closeSession, memberById, openSession, secretOf, sessionRecord } from '../../http/auth'
 import { answer, refuse } from '../../http/reply'
-import { uploadsDir } from '../core/upload'
+import { ownPictureAt } from '../core/upload'
 import { newId, nowSeconds } from '../../util'
 import { tesseractRecognizer, type Recognizer } from './recognizer'
-import path from 'node:path'
+import { rosterMatches } from './roster'
+import { recordAcceptance } from './crew'
 
 /** How long what was read from a document counts towards saving its number. */
 const RECOGNITION_VALID_SECONDS = 3600
@@ -31,38 +32,31 @@ function ownMember(member: Member, id: string): void {
   if (id !== member.id) refuse('只能认证自己的账号', 403)
 }
 
-/** The member's own uploaded picture that `src` names (an address under /uploads/), as a file on disk. */
+/** The member's own uploaded picture that `src` names (an address this server handed out), as a file on disk. */
 function ownPicture(ctx: AppContext, member: Member, src: string): { id: string; file: string } | null {
-  let pathname: string
-  try {
-    pathname = new URL(src, 'http://local').pathname
-  } catch {
-    return null
-  }
-  const m = /^\/uploads\/([\w-]+\.(?:png|jpg|gif|webp))$/.exec(pathname)
-  if (!m) return null
-  const row = ctx.db.prepare('SELECT id, file FROM images WHERE file = ? AND member_id = ?').get(m[1], member.id) as { id: string; file: string } | undefined
-  return row ? { id: row.id, file: path.join(uploadsDir(ctx), row.file) } : null
+  return ownPictureAt(ctx, member.id, src)
 }
 
 const after = (text: string, label: string) => text.slice(text.indexOf(label) + label.length)
 
-/** Whether a name and number were read from documents this member had recognised lately. */
-function wasRecognised(ctx: AppContext, memberId: string, name: string, number: string): boolean {
+/**
+ * Whether a name and number were read from documents this member had recognised lately; answers
+ * the picture the number was read from (for the operator's review), or null when they were not.
+ */
+function wasRecognised(ctx: AppContext, memberId: string, name: string, number: string): { imageId: string } | null {
   const rows = ctx.db
-    .prepare('SELECT lines FROM crew_recognitions WHERE member_id = ? AND created_at >= ?')
-    .pluck()
-    .all(memberId, nowSeconds() - RECOGNITION_VALID_SECONDS) as string[]
+    .prepare('SELECT image_id, lines FROM crew_recognitions WHERE member_id = ? AND created_at >= ? ORDER BY created_at DESC')
+    .all(memberId, nowSeconds() - RECOGNITION_VALID_SECONDS) as { image_id: string; lines: string }[]
   let nameSeen = false
-  let numberSeen = false
-  for (const raw of rows) {
-    for (const line of JSON.parse(raw) as RecognisedLine[]) {
+  let numberImage: string | null = null
+  for (const row of rows) {
+    for (const line of JSON.parse(row.lines) as RecognisedLine[]) {
       const t = line.DetectedText
       if (t.includes('Name:') && after(t, 'Name:').trim() === name) nameSeen = true
-      else if (t.includes('NO. ') && after(t, 'NO. ').replace(/\s/g, '') === number) numberSeen = true
+      else if (t.includes('NO. ') && after(t, 'NO. ').replace(/\s/g, '') === number) numberImage ??= row.image_id
     }
   }
-  return nameSeen && numberSeen
+  return nameSeen && numberImage ? { imageId: numberImage } : null
 }
 
 export const identityArea: Area = {
@@ -80,6 +74,23 @@ export const identityArea: Area = {
           created_at INTEGER NOT NULL
         );
         CREATE INDEX crew_recognitions_member ON crew_recognitions(member_id, created_at);
+      `,
+    },
+    {
+      id: 'identity-002-acceptances',
+      sql: `
+        -- Every crew number saved, with the document it was read from, for the operator's review.
+        CREATE TABLE crew_acceptances (
+          id TEXT PRIMARY KEY,
+          member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+          image_id TEXT,
+          name TEXT NOT NULL,
+          gender INTEGER NOT NULL,
+          number TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+        CREATE INDEX crew_acceptances_time ON crew_acceptances(created_at);
       `,
     },
   ],
@@ -110,11 +121,16 @@ export const identityArea: Area = {
         const name = data.name.trim()
         const number = data.number.replace(/\s/g, '')
         if (!name || !number) refuse('证件信息不完整', 400)
-        if (!wasRecognised(ctx, member.id, name, number)) refuse('证件信息与识别结果不符，请重新识别', 400)
+        const read = wasRecognised(ctx, member.id, name, number)
+        if (!read) refuse('证件信息与识别结果不符，请重新识别', 400)
+        if (ctx.config.crewRoster && !rosterMatches(ctx.config.crewRoster, name, number)) refuse('证件信息未通过核验', 400)
         const holder = ctx.db.prepare('SELECT id FROM members WHERE work_number = ?').pluck().get(number) as string | undefined
         if (holder && holder !== member.id) refuse('认证失败，证件已被使用', 500)
         try {
-          ctx.db.prepare('UPDATE members SET work_number = ?, real_name = ?, gender = ?, is_auth = 1 WHERE id = ?').run(number, name, String(data.gender), member.id)
+          ctx.db.transaction(() => {
+            ctx.db.prepare('UPDATE members SET work_number = ?, real_name = ?, gender = ?, is_auth = 1 WHERE id = ?').run(number, name, String(data.gender), member.id)
+            recordAcceptance(ctx.db, { memberId: member.id, imageId: read.imageId, name, gender: data.gender, number })
+          })()
         } catch (e) {
           // Another member saved the same number a moment ago.
           if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('认证失败，证件已被使用', 500)

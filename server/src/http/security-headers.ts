@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config'
+
+/** Paths whose pages are not the app's own (server pages shown inside the app's web frame, dev pages). */
+const NOT_APP_PAGES = ['/api/', '/dev/', '/kf/', '/Doc/']
+
+/**
+ * The Content-Security-Policy of the app's pages. Scripts come only from this server; what else
+ * the app loads is allowed where it comes from: pictures and videos from the public address
+ * (and data/blob pictures of the cropper and the camera), the socket server, pages shown in the
+ * app's web frame, the service worker. Nothing may frame the app but its own pages.
+ */
+export function appPolicy(config: Pick<ServerConfig, 'publicUrl'>): string {
+  let pub = ''
+  try {
+    pub = new URL(config.publicUrl).origin
+  } catch {
+    /* no usable public address: 'self' alone */
+  }
+  const withPub = (...sources: string[]) => ["'self'", ...(pub ? [pub] : []), ...sources].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Inline styles: the splash drawn before any stylesheet, the camera page, style bindings.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${withPub('data:', 'blob:', 'https:')}`,
+    `media-src ${withPub('data:', 'blob:')}`,
+    "font-src 'self' data:",
+    // REST calls, the live socket (its own port), and reading picked pictures before an upload.
+    `connect-src ${withPub('ws:', 'wss:', 'data:', 'blob:')}`,
+    `frame-src ${withPub('https:')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/**
+ * Headers that keep the browser from guessing types, leaking addresses in the referrer, and
+ * running or framing the app's pages from anywhere else. Every reply gets the first two; the
+ * app's own HTML pages also get the policy.
+ */
+export function securityHeaders(app: FastifyInstance, config: Pick<ServerConfig, 'publicUrl'>): void {
+  const policy = appPolicy(config)
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'same-origin')
+    const type = String(reply.getHeader('content-type') ?? '')
+    const path = req.url.split('?')[0] ?? ''
+    if (type.startsWith('text/html') && !NOT_APP_PAGES.some((p) => path.startsWith(p))) {
+      reply.header('Content-Security-Policy', policy)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    }
+    return payload
+  })
+}
