@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CityGroup, RegionProvince } from '@vantari/contract'
 import SelectAddress from '@/components/select-address/select-address.vue'
@@ -9,7 +9,10 @@ import FreeRide from '@/components/freeRide/freeRide.vue'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
-afterEach(() => h?.unmount())
+afterEach(() => {
+  h?.unmount()
+  vi.useRealTimers()
+})
 
 const tree: RegionProvince[] = [
   { id: '33', name: '浙江省', children: [{ id: '3301', name: '杭州市', children: [{ id: '330106', name: '西湖区' }] }] },
@@ -176,6 +179,33 @@ describe('address form and list', () => {
     await h.tap('保存')
     expect(h.fake.bodies('api/myhome/removeMyAddress')).toHaveLength(1)
     expect(h.fake.bodies('api/myhome/saveMyAddress')).toHaveLength(0)
+  })
+
+  it('backing out of the form within a second of saving leaves the address list open, and the list still reloads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    h = await startHarness({
+      url: 'pages/index/index',
+      script: (f) =>
+        f
+          .on('api/myhome/getMyAddressList', { code: 200, data: { items: [] } })
+          .on('api/myhome/getMyAddress', {
+            code: 200,
+            data: { id: 'addr-3', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: false, pca: '浙江省 杭州市 西湖区' },
+          })
+          .on('api/myhome/saveMyAddress', { code: 200, data: { id: 'addr-3' } }),
+    })
+    await h.open('my/pages/address/address?type=add')
+    await h.open('my/pages/editAddress/editAddress?type=edit&id=addr-3')
+    const loads = h.fake.bodies('api/myhome/getMyAddressList').length
+    await h.tap('保存')
+    expect(h.fake.toasts.at(-1)).toBe('编辑成功')
+    await h.advance(500)
+    await h.back()
+    expect(h.paths().at(-1)).toBe('my/pages/address/address')
+    expect(h.fake.bodies('api/myhome/getMyAddressList').length).toBe(loads + 1)
+    await h.advance(1500)
+    expect(h.paths().at(-1)).toBe('my/pages/address/address')
+    expect(h.fake.bodies('api/myhome/getMyAddressList').length).toBe(loads + 1)
   })
 
   it('the list hands a row back only in select mode', async () => {

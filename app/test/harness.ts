@@ -1,9 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { vi } from 'vitest'
 import App from '@/App.vue'
 import { screens } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
-import { installRegistry, restartAt, stack, openScreen, type ScreenDef, type ScreenEntry } from '@/platform/stack'
+import { goBack, installRegistry, restartAt, stack, openScreen, type ScreenDef, type ScreenEntry } from '@/platform/stack'
 import { fillSystemInfo } from '@/common/system-info'
 import { fakePlatform, type FakePlatform } from './fake-platform'
 
@@ -18,6 +19,10 @@ export const DEMO_SESSION = {
   isBigVip: false,
 }
 
+/** The real timer, kept before a test fakes the clock: settling waits with it. */
+const realSetTimeout: typeof setTimeout = globalThis.setTimeout.bind(globalThis)
+const tick = (ms: number) => new Promise((r) => realSetTimeout(r, ms))
+
 export interface Harness {
   fake: FakePlatform
   app: VueWrapper
@@ -28,6 +33,13 @@ export interface Harness {
   topEntry(): ScreenEntry
   paths(): string[]
   open(url: string): Promise<void>
+  /**
+   * Moves a faked clock on by `ms` (the test has called `vi.useFakeTimers`) and settles: the app's own
+   * waits run without the test waiting for them.
+   */
+  advance(ms: number): Promise<void>
+  /** The back key (or the bar's back arrow). */
+  back(): Promise<void>
   /** Taps the first element of the top screen (or the whole page) whose text is exactly `text`. */
   tap(text: string, scope?: 'screen' | 'page'): Promise<void>
   unmount(): void
@@ -50,11 +62,11 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
   restartAt(opts.url ?? 'pages/index/index')
   const settle = async () => {
     // Screen chunks load asynchronously: wait until every open screen has mounted.
-    for (let t = 0; t < 400 && stack.some((e) => e.def.load && !e.loaded); t++) await new Promise((r) => setTimeout(r, 5))
+    for (let t = 0; t < 400 && stack.some((e) => e.def.load && !e.loaded); t++) await tick(5)
     for (let i = 0; i < 6; i++) {
       await flushPromises()
       await nextTick()
-      await new Promise((r) => setTimeout(r, 0))
+      await tick(0)
     }
   }
   await settle()
@@ -67,6 +79,14 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
     paths: () => stack.map((e) => e.path),
     async open(url) {
       openScreen(url)
+      await settle()
+    },
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await settle()
+    },
+    async back() {
+      goBack(1, true)
       await settle()
     },
     async tap(text, scope = 'screen') {

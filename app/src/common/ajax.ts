@@ -1,4 +1,4 @@
-import type { ApiPath, BodyOf, Reply, ReplyOf } from '@vantari/contract'
+import type { ApiPath, BodyOf, Reply, ReplyOf, UploadedImage } from '@vantari/contract'
 import { platform, restartAt, type HttpResponse, type TransportError, type UploadResponse } from '@/platform'
 import { settings } from '@/settings'
 import { clearSession, requestSession } from './session'
@@ -115,6 +115,8 @@ export interface CallOptions {
   /** Leave a refusal unspoken (the screen decides what to show). */
   quiet?: boolean
   method?: 'GET' | 'POST'
+  /** Runs after a refusal has been shown (not after a transport failure). */
+  onRefused?: (reply: Reply<unknown> | undefined) => void
 }
 
 /**
@@ -131,6 +133,37 @@ export async function call<P extends ApiPath>(path: P, body: BodyOf<P>, options:
   }
   const reply = res.data
   if (res.statusCode === 200 && reply?.code === 200) return reply
-  if (!options.quiet && res.statusCode === 200) showToastBottom(reply?.info ?? '')
+  if (res.statusCode === 200) {
+    if (!options.quiet) showToastBottom(reply?.info ?? '')
+    options.onRefused?.(reply)
+  }
   return undefined
+}
+
+/**
+ * Uploads one picture: resolves its record, or `undefined` after saying why (the HTTP message, the
+ * server's refusal, or "上传失败"). A transport failure has been toasted by `uploadFile`. Never rejects.
+ */
+export async function uploadImage(filePath: string, formData: Record<string, string>, options: { loading?: boolean } = {}): Promise<UploadedImage | undefined> {
+  let res: UploadResponse
+  try {
+    res = await uploadFile(filePath, UPLOAD_PATH, formData, options.loading ?? false)
+  } catch {
+    return undefined
+  }
+  if (res.statusCode !== 200) {
+    showToastBottom(res.message)
+    return undefined
+  }
+  let reply: Reply<UploadedImage | null> | undefined
+  try {
+    reply = JSON.parse(res.data) as Reply<UploadedImage | null>
+  } catch {
+    reply = undefined
+  }
+  if (reply?.code !== 200 || !reply.data?.imgId) {
+    showToastBottom(reply?.info || '上传失败')
+    return undefined
+  }
+  return reply.data
 }

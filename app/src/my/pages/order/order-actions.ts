@@ -1,4 +1,4 @@
-import { ajax, env } from '@/common/ajax'
+import { call, env } from '@/common/ajax'
 import { showToastBottom } from '@/common/helpers'
 import { openScreen, platform } from '@/platform'
 import { runPayment } from '@/common/pay'
@@ -19,13 +19,13 @@ export function openLogistics(orderId: string, isSubcontract: boolean) {
  * payment shows "支付成功" and calls `onPaid` after `paidDelay` ms; a failed or cancelled payment
  * shows the alert "支付已取消".
  */
-export async function payAgain(orderId: string, o: { paidDelay: number; onPaid: () => void }) {
-  const reply = (await ajax.post('api/order/requestPay', env({ orderId, type: '2' }), true)).data
-  if (reply?.code !== 200) return showToastBottom(reply?.info ?? '')
+export async function payAgain(orderId: string, o: { paidDelay: number; onPaid: () => void; later: (ms: number, fn: () => void) => void }) {
+  const reply = await call('api/order/requestPay', env({ orderId, type: '2' }), { loading: true })
+  if (!reply) return
   await runPayment(reply.data, {
     paid: () => {
       showToastBottom('支付成功')
-      setTimeout(o.onPaid, o.paidDelay)
+      o.later(o.paidDelay, o.onPaid)
     },
     cancelled: () => void platform.ui.modal({ content: '支付已取消', showCancel: false, confirmText: '确定' }),
   })
@@ -33,8 +33,8 @@ export async function payAgain(orderId: string, o: { paidDelay: number; onPaid: 
 
 /** "联系商家": the store's customer-service conversation about an order (Type 2) or a return bill (Type 3). */
 export async function contactStore(shopId: string, type: 2 | 3, itemId: string) {
-  const reply = (await ajax.post('api/customerservice/GetUserLink', env({ shopId, Source: 3, Type: type, ItemId: itemId }), true)).data
-  if (reply?.code !== 200) return showToastBottom(reply?.info ?? '')
+  const reply = await call('api/customerservice/GetUserLink', env({ shopId, Source: 3, Type: type, ItemId: itemId }), { loading: true })
+  if (!reply) return
   openScreen(`pages/webviewkf/webviewkf?url=${encodeURIComponent(reply.data)}`)
 }
 
