@@ -20,10 +20,20 @@ describe('settings', () => {
     expect(h.topEntry().params).toEqual({ type: 'add' })
   })
 
-  it('"退出当前账号" restarts at the login screen with no session record and the profile kept', async () => {
-    h = await startHarness({ url: 'my/pages/set/set' })
+  it.each([
+    ['ends the session on the server', { code: 200, info: '已退出登录', data: null }],
+    ['the server refuses', { code: 503, info: '服务器开小差了，请稍后再试', data: null }],
+    ['the network is down', { fail: 'request:fail' }],
+  ])('"退出当前账号" when %s: restarts at the login screen with no session record and the profile kept', async (_what, reply) => {
+    h = await startHarness({ url: 'my/pages/set/set', script: (f) => f.on('api/account/logout', reply) })
     h.fake.platform.storage.set('userInfo', PROFILE)
     await h.tap('退出当前账号')
+    await h.settle()
+    // The call carries the session it ends.
+    const sent = h.fake.sent.filter((s) => s.path === 'api/account/logout')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.body).toEqual({})
+    expect(sent[0]!.headers.Authorization).toBe('Bearer secret-1')
     expect(h.paths()).toEqual(['login/pages/loginStar/loginStar'])
     expect(h.fake.platform.storage.get('token')).toBeUndefined()
     expect(h.fake.platform.storage.get('userInfo')).toEqual(PROFILE)

@@ -1,0 +1,25 @@
+import type { ServerConfig } from '../../src/config'
+import type { DB } from '../../src/db'
+
+/** What a review command works with: the server's database and settings, and where it prints. */
+export interface ReviewContext {
+  db: DB
+  config: ServerConfig
+  out: (line: string) => void
+}
+
+/** One kind of review (`crew`, `member`, ...): its actions behind one command word. */
+export interface ReviewKind {
+  summary: string
+  /** One line per action, shown by `npm run review -w server -- help`. */
+  usage: string[]
+  /** Answers the exit code (0 done, 1 refused, 2 not understood). */
+  run(args: string[], ctx: ReviewContext): Promise<number | void> | number | void
+}
+
+/** "2026-12-24 18:05" in the server's time zone. */
+export function timeText(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
