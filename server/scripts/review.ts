@@ -11,10 +11,12 @@ import { areas } from '../src/areas'
 import type { ReviewContext, ReviewKind } from './review/kind'
 import { crewReview } from './review/crew'
 import { memberReview } from './review/member'
+import { articleReview } from './review/article'
 
 export const kinds: Record<string, ReviewKind> = {
   crew: crewReview,
   member: memberReview,
+  article: articleReview,
 }
 
 function usage(out: (line: string) => void): void {

@@ -10,6 +10,8 @@ export const DEMO = {
   newcomer: '7c1e3d2f-9b58-4e4c-af70-2d3e4f5a6b71',
   /** The built-in test account (the app's `ceshiIdMain`). */
   tester: 'c3e5a1d0-7b2f-4e8a-9d41-5f0c2b6a8e17',
+  /** A second featured writer (no password; sign in through the dev session). */
+  writer: '9d2f4b6a-1c3e-4f5a-8b7c-6d5e4f3a2b19',
 } as const
 
 export function seedCore(ctx: AppContext): void {
@@ -21,6 +23,7 @@ export function seedCore(ctx: AppContext): void {
   )
   add.run({ id: DEMO.member, account: 'linxf', phone: '13800138000', nick: '林小飞', gender: '2', work: 'CA20831', real: '林小飞', auth: 1, setIn: 0, vip: 1, article: 1, now })
   add.run({ id: DEMO.newcomer, account: null, phone: '13900139000', nick: '新乘务', gender: '1', work: null, real: null, auth: 0, setIn: 0, vip: 0, article: 0, now })
+  add.run({ id: DEMO.writer, account: null, phone: '13500135000', nick: '周机长', gender: '1', work: 'MU50712', real: '周明远', auth: 1, setIn: 0, vip: 1, article: 1, now })
   add.run({ id: DEMO.tester, account: 'ceshi', phone: '13700137000', nick: '体验账号', gender: '1', work: 'TEST0001', real: '体验账号', auth: 1, setIn: 0, vip: 0, article: 0, now })
 
   const cat = db.prepare('INSERT INTO notice_categories (id, name, title, sort) VALUES (?, ?, ?, ?)')
