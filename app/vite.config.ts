@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontFile } from './scripts/vant-icon-font.mjs'
+import { swPrecache } from './scripts/sw-precache.mjs'
+import { splashFirst } from './scripts/splash-first.mjs'
 
 export default defineConfig({
   plugins: [
@@ -11,6 +13,12 @@ export default defineConfig({
     // Vant components are imported on demand from templates; the declarations are committed.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
     vantIconFontFile(),
+    splashFirst(),
+    // The service worker keeps the main screen (and the sign-in screen) with their pictures.
+    swPrecache({
+      shellModules: ['index.html', 'src/pages/index/index.vue', 'src/login/pages/loginStar/loginStar.vue'],
+      always: ['/manifest.webmanifest', '/static/font/iconfont.css', '/static/image/logo.png'],
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -1,9 +1,19 @@
-// The offline app shell: the page and its hashed assets are kept so the app opens without a
-// network; server calls, uploads and documents always go to the network and are never kept.
-const SHELL = 'vantari-shell-v1'
+// The offline app shell: the page, the hashed assets of the main screen and the pictures it draws
+// are kept so that the app opens without a network; server calls, uploads and documents always go
+// to the network and are never kept. The build writes the shell's files and a version drawn from
+// them into the two lines below (scripts/sw-precache.mjs).
+const VERSION = 'dev'
+const SHELL_FILES = ['/', '/manifest.webmanifest']
+
+const SHELL = `vantari-shell-${VERSION}`
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((c) => c.addAll(['/', '/manifest.webmanifest'])).then(() => self.skipWaiting()))
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      .then((c) => c.addAll(SHELL_FILES))
+      .then(() => self.skipWaiting()),
+  )
 })
 
 self.addEventListener('activate', (event) => {
@@ -26,8 +36,10 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(req)
         .then((res) => {
-          const copy = res.clone()
-          caches.open(SHELL).then((c) => c.put('/', copy))
+          if (res.ok) {
+            const copy = res.clone()
+            caches.open(SHELL).then((c) => c.put('/', copy))
+          }
           return res
         })
         .catch(() => caches.match('/')),
@@ -37,7 +49,7 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/static/')) {
     // Hashed assets and the app's pictures never change under the same name.
     event.respondWith(
-      caches.match(req).then(
+      caches.match(req, { ignoreSearch: true }).then(
         (hit) =>
           hit ||
           fetch(req).then((res) => {
