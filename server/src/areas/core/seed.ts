@@ -35,7 +35,7 @@ export function seedCore(ctx: AppContext): void {
     id: 'notice-welcome',
     category: 1,
     title: '欢迎来到 Vantari',
-    html: '<p>Vantari 是空勤人员专属的社区。</p><p>商城、二手交易圈、大V说和快乐小飞机，都在底部的标签栏里。</p>',
+    html: '<p>Vantari 是空勤人员专属的社区。</p><p>底部的标签栏里有商城、小飞机、大V说和我的；二手交易圈的入口在商城首页。</p>',
     bounced: true,
     time: now - 3600,
   })
