@@ -61,7 +61,18 @@ export async function browserUpload(req: UploadRequest): Promise<UploadResponse>
   const res = await timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout).catch((e: TransportError) => {
     throw fail(e.errMsg ? e.errMsg.replace('request:', 'uploadFile:') : 'uploadFile:fail')
   })
-  return { statusCode: res.status, data: await res.text(), message: res.ok ? 'uploadFile:ok' : `uploadFile:fail ${res.status}` }
+  const text = await res.text()
+  return { statusCode: res.status, data: text, message: res.ok ? 'uploadFile:ok' : (refusalText(text) ?? `uploadFile:fail ${res.status}`) }
+}
+
+/** The server's own words in a refused upload's reply ("上传次数过多，请明天再试"), when it sent an envelope. */
+function refusalText(text: string): string | undefined {
+  try {
+    const info = (JSON.parse(text) as { info?: unknown }).info
+    return typeof info === 'string' && info ? info : undefined
+  } catch {
+    return undefined
+  }
 }
 
 export function browserDownload(url: string, timeout: number): DownloadTask {
