@@ -262,6 +262,10 @@ describe('customer service, share and poster from product detail', () => {
     await h.tap('生成商品海报', 'page')
     expect(h.fake.platform.storage.get('shopInfo')).toEqual({ name: '云南小粒咖啡豆', price: '3.50', id: 'p1', img: '/p.jpg' })
     expect(h.topEntry().path).toBe('home/pages/goodsPoster/goodsPoster')
+    // The panel closed as the poster opened: back on the product, it is gone.
+    await h.back()
+    expect(h.topEntry().path).toBe('home/pages/shopDetail/shopDetail')
+    expect(h.top().querySelector('.share')!.closest<HTMLElement>('.van-popup')!.style.display).toBe('none')
   })
 
   it('a video plays from where it was paused', async () => {
