@@ -6,6 +6,7 @@ import type { CoreApi } from './core'
 import type { MallApi } from './mall'
 import type { OrderApi } from './order'
 import type { AftersaleApi } from './aftersale'
+import type { ChatApi } from './chat'
 import type { ArticleApi } from './article'
 
 export type * from './envelope'
@@ -18,11 +19,12 @@ export type * from './mall'
 export type * from './cart'
 export type * from './order'
 export type * from './aftersale'
+export type * from './chat'
 export type * from './article'
 export { SOCKET_KIND } from './socket'
 
 /** Every path of the REST interface. Each area keeps its own paths in its own file. */
-export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi, AftersaleApi, ArticleApi {}
+export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi, AftersaleApi, ArticleApi, ChatApi {}
 
 /** The real paths (each area's placeholder key starts with an underscore). */
 export type ApiPath = Exclude<keyof Api, `_${string}`>

@@ -7,7 +7,8 @@ import { shopArea } from './shop'
 import { cartArea } from './cart'
 import { orderArea } from './order'
 import { aftersaleArea } from './aftersale'
+import { chatArea } from './chat'
 import { articleArea } from './article'
 
 /** Every area, in the order their tables are created and their demo data written. */
-export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea, articleArea]
+export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea, articleArea, chatArea]

@@ -5,6 +5,7 @@ import type { SocketReadFrame } from '@vantari/contract'
 import type { DB } from '../db'
 import { DEFAULT_SESSION_IDLE_SECONDS, hashSecret, memberBySecret, type Member } from '../http/auth'
 import { guarded, safeDecodeURIComponent } from '../util'
+import { inProcessPublisher, type Delivery, type Publisher } from './publish'
 
 /** What an area says about one kind of socket (chat rooms, itinerary conversations). */
 export interface SocketKindHandler {
@@ -33,6 +34,8 @@ export interface HubOptions {
 
 /** How long a new connection may take to send its opening frame. */
 const OPENING_FRAME_MS = 15000
+/** Bytes a socket may have queued and not yet taken before a delivery closes it instead. */
+const MAX_BUFFERED_BYTES = 1024 * 1024
 /** Largest frame read: the opening frame is a few hundred bytes. */
 const MAX_FRAME_BYTES = 64 * 1024
 /** How often open sockets are checked against their sessions (ended elsewhere, by the operator, by time). */
@@ -55,6 +58,12 @@ export class SocketHub {
   private kinds = new Map<string, SocketKindHandler>()
   private rooms = new Map<string, Set<Listener>>()
   private wss: WebSocketServer | null = null
+  private publisher: Publisher = inProcessPublisher()
+  private unsubscribe = this.publisher.subscribe((d) => this.fanOut(d))
+  /** Sockets written by the delivery being published right now (in-process). */
+  private sentNow = 0
+  /** Bytes a socket may have queued before a delivery closes it instead. */
+  slowSocketBytes = MAX_BUFFERED_BYTES
   /** Open connections per client address, counted from the upgrade until the close. */
   private perClient = new Map<string, number>()
   private sessionTimer: NodeJS.Timeout | null = null
@@ -74,20 +83,63 @@ export class SocketHub {
     this.kinds.set(kind, handler)
   }
 
-  /** Sends a frame to everyone listening to (kind, code); returns how many got it. */
+  /**
+   * Sends a frame to everyone listening to (kind, code) except the member `except`, through the
+   * publisher, so that sockets held by other server processes get it too. Returns how many sockets
+   * of this process got it at once (with a broker in between, deliveries arrive later and count 0).
+   */
   deliver(kind: string, code: string, payload: unknown, except?: string): number {
+    const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
+    this.sentNow = 0
+    this.publisher.publish({ kind, code, text, except })
+    const n = this.sentNow
+    this.sentNow = 0
+    return n
+  }
+
+  /** Sends a frame only to the sockets of one member listening to (kind, code); returns how many got it at once. */
+  deliverTo(kind: string, code: string, memberId: string, payload: unknown): number {
+    const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
+    this.sentNow = 0
+    this.publisher.publish({ kind, code, text, to: memberId })
+    const n = this.sentNow
+    this.sentNow = 0
+    return n
+  }
+
+  /** Puts deliveries through another publisher (a message broker shared by several processes). */
+  usePublisher(publisher: Publisher): void {
+    this.unsubscribe()
+    this.publisher = publisher
+    this.unsubscribe = publisher.subscribe((d) => this.fanOut(d))
+  }
+
+  /**
+   * Writes a delivery to this process's sockets. A socket that has not taken what it was sent
+   * before (more than `slowSocketBytes` still queued: a stalled or very slow client) is closed
+   * instead, so that it never holds up the others nor fills the server's memory.
+   */
+  private fanOut(d: Delivery): void {
+    const set = this.rooms.get(`${d.kind}:${d.code}`)
+    if (!set) return
+    for (const l of set) {
+      if (d.except && l.memberId === d.except) continue
+      if (d.to && l.memberId !== d.to) continue
+      if (l.socket.readyState !== l.socket.OPEN) continue
+      if (l.socket.bufferedAmount > this.slowSocketBytes) {
+        l.socket.terminate()
+        continue
+      }
+      l.socket.send(d.text)
+      this.sentNow++
+    }
+  }
+
+  /** Distinct members listening to (kind, code) in this process. */
+  memberCount(kind: string, code: string): number {
     const set = this.rooms.get(`${kind}:${code}`)
     if (!set) return 0
-    const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
-    let n = 0
-    for (const l of set) {
-      if (except && l.memberId === except) continue
-      if (l.socket.readyState === l.socket.OPEN) {
-        l.socket.send(text)
-        n++
-      }
-    }
-    return n
+    return new Set([...set].map((l) => l.memberId)).size
   }
 
   listeners(kind: string, code: string): string[] {
