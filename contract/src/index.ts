@@ -8,6 +8,7 @@ import type { OrderApi } from './order'
 import type { AftersaleApi } from './aftersale'
 import type { ChatApi } from './chat'
 import type { ArticleApi } from './article'
+import type { RideApi } from './ride'
 
 export type * from './envelope'
 export type * from './core'
@@ -21,10 +22,11 @@ export type * from './order'
 export type * from './aftersale'
 export type * from './chat'
 export type * from './article'
+export type * from './ride'
 export { SOCKET_KIND } from './socket'
 
 /** Every path of the REST interface. Each area keeps its own paths in its own file. */
-export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi, AftersaleApi, ArticleApi, ChatApi {}
+export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi, AftersaleApi, ArticleApi, ChatApi, RideApi {}
 
 /** The real paths (each area's placeholder key starts with an underscore). */
 export type ApiPath = Exclude<keyof Api, `_${string}`>

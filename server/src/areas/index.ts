@@ -9,6 +9,7 @@ import { orderArea } from './order'
 import { aftersaleArea } from './aftersale'
 import { chatArea } from './chat'
 import { articleArea } from './article'
+import { rideArea } from './ride'
 
 /** Every area, in the order their tables are created and their demo data written. */
-export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea, articleArea, chatArea]
+export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea, articleArea, chatArea, rideArea]

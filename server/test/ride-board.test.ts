@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { ItineraryForm } from '@vantari/contract'
+import { DEMO, startServer, type TestServer } from './helpers'
+import { createMember } from '../src/areas/account/members'
+import { DEMO_ACCOUNT } from '../src/areas/account/seed'
+import { catchUp } from '../src/areas/ride/itineraries'
+
+let t: TestServer
+let wsPort = 0
+const A = DEMO.member
+const B = DEMO.tester
+const C = DEMO_ACCOUNT.wechatMember
+
+/** "YYYY-MM-DD HH:mm" in China time, `hours` from now. */
+function chinaTime(hours: number): string {
+  return new Date(Date.now() + hours * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+function form(over: Partial<ItineraryForm> = {}): ItineraryForm {
+  return {
+    type: 0,
+    startPoint: '深圳机场（SZX）',
+    endPoint: '福田站',
+    startLongitude: 113.81,
+    startLatitude: 22.64,
+    endLongitude: 114.05,
+    endLatitude: 22.54,
+    passengers: 3,
+    phone: '13800138000',
+    startTime: chinaTime(2),
+    fare: '15',
+    carNumber: '粤B12345',
+    ...over,
+  }
+}
+
+async function publish(as: string, over: Partial<ItineraryForm> = {}): Promise<string> {
+  const r = await t.call('api/hitchhiker/putItinerary', form(over), { as })
+  expect(r.body.info).toBe('发布成功')
+  return r.body.data
+}
+
+const ride = (as: string, itineraryId: string, over: Partial<ItineraryForm> = {}) =>
+  t.call('api/hitchhiker/putHitchhiking', form({ type: 1, carNumber: '', phone: '13700137000', passengers: 1, itineraryId, ...over }), { as })
+
+async function card(as: string, id: string, type: '0' | '1' = '0') {
+  for (let page = 1; page < 20; page++) {
+    const r = await t.call('api/hitchhiker/queryItineraryList', { type, pageIndex: page, pageSize: 10, area: '' }, { as })
+    const hit = r.body.data.items.find((c) => c.id === id)
+    if (hit || r.body.data.items.length < 10) return hit
+  }
+  return undefined
+}
+
+async function stroke(as: string, id: string, isEnd = false) {
+  const r = await t.call('api/myhome/myStrokeList', { pageIndex: 1, pageSize: 50, isEnd }, { as })
+  return r.body.data.items.find((s) => s.mainId === id)
+}
+
+beforeAll(async () => {
+  t = await startServer()
+  wsPort = (await t.server.listen()).wsPort
+})
+afterAll(() => t.close())
+
+describe('publishing', () => {
+  it.each<[string, Partial<ItineraryForm>, string]>([
+    ['a fare not offered', { fare: 12 }, '请选择乘车费'],
+    ['seven seats', { passengers: 7 }, '人数应为1至6人'],
+    ['a bad phone', { phone: '12345' }, '手机号输入不正确，请重新输入'],
+    ['a driver without plate', { carNumber: '粤' }, '车牌号输入不正确，请重新输入'],
+    ['a past start', { startTime: chinaTime(-1) }, '出发时间已过，请重新选择'],
+    ['a start after tomorrow', { startTime: chinaTime(49) }, '出发时间只能选择今天或明天'],
+    ['the same two ends', { endPoint: '深圳机场（SZX）' }, '请勿选择相同的地点'],
+  ])('refuses %s', async (_name, over, info) => {
+    const r = await t.call('api/hitchhiker/putItinerary', form(over), { as: A })
+    expect(r.body).toMatchObject({ code: 500, info })
+  })
+
+  it('stores a rider request without the lone province and places it in its city', async () => {
+    const id = await publish(A, { type: '1', carNumber: '粤', passengers: 2 })
+    const row = t.server.ctx.db.prepare('SELECT plate, start_city, type FROM ride_itineraries WHERE id = ?').get(id)
+    expect(row).toEqual({ plate: '', start_city: '深圳市', type: 1 })
+    const byCity = await t.call('api/hitchhiker/queryItineraryList', { type: '1', pageIndex: 1, pageSize: 50, area: '深圳市' }, { as: B })
+    expect(byCity.body.data.items.map((c) => c.id)).toContain(id)
+    const elsewhere = await t.call('api/hitchhiker/queryItineraryList', { type: '1', pageIndex: 1, pageSize: 50, area: '成都市' }, { as: B })
+    expect(elsewhere.body.data.items.map((c) => c.id)).not.toContain(id)
+  })
+
+  it('never puts a phone number on the board', async () => {
+    const r = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 10, area: '' }, { as: B })
+    expect(r.body.data.items.length).toBe(10)
+    expect(JSON.stringify(r.body.data)).not.toMatch(/1[3-9]\d{9}/)
+  })
+})
+
+describe('riding along', () => {
+  it('takes the fare of the itinerary, fills it and shows 金卡已满 to everyone', async () => {
+    const id = await publish(A, { passengers: 1, fare: 20 })
+    const r = await ride(B, id, { fare: 10 })
+    expect(r.body.code).toBe(200)
+    expect(t.server.ctx.db.prepare('SELECT fare FROM ride_participants WHERE itinerary_id = ?').get(id)).toEqual({ fare: 20 })
+    expect(await card(A, id)).toMatchObject({ status: 1, passengers: 0, isOwn: true })
+    expect(await card(B, id)).toMatchObject({ status: 1, isShowBtn: true })
+    expect((await ride(C, id)).body.info).toBe('金卡已满')
+  })
+
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
+    ['the own itinerary', (id) => ride(A, id), '不能搭乘自己发布的行程'],
+    ['a second join', async (id) => (await ride(B, id), ride(B, id)), '您已加入该行程'],
+    ['more riders than seats', (id) => ride(B, id, { passengers: 4 }), '空位不足，仅剩3个空位'],
+    ['a cancelled itinerary', async (id) => (await t.call('api/myhome/cancelStroke', id, { as: A }), ride(B, id)), '该行程已结束'],
+  ])('refuses %s', async (_name, act, info) => {
+    const id = await publish(A)
+    const last = (await act(id)) as { body: { code: number; info: string } }
+    expect(last.body).toMatchObject({ code: 500, info })
+  })
+
+  it('20 riders racing for 3 seats: at most 3 get one', async () => {
+    const id = await publish(A, { passengers: 3 })
+    const riders = Array.from({ length: 20 }, (_, i) => createMember(t.server.ctx, `1590000${String(i).padStart(4, '0')}`).id)
+    const replies = await Promise.all(riders.map((m) => ride(m, id)))
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3)
+    const seats = t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM ride_participants WHERE itinerary_id = ? AND state = 0').get(id)
+    expect(seats).toEqual({ n: 3 })
+    expect(t.server.ctx.db.prepare('SELECT seats_left, state FROM ride_itineraries WHERE id = ?').get(id)).toEqual({ seats_left: 0, state: 'taken' })
+  })
+
+  it('a rider cancelling their seat frees it and the publisher reads 金卡已取消', async () => {
+    const id = await publish(A, { passengers: 1 })
+    await ride(B, id)
+    const r = await t.call('api/myhome/cancelStroke', id, { as: B })
+    expect(r.body.code).toBe(200)
+    expect(await card(C, id)).toMatchObject({ status: 0, passengers: 1 })
+    expect((await stroke(A, id))?.children).toMatchObject([{ outUserId: B, status: 3, isShowIM: false }])
+    expect(await stroke(B, id, true)).toMatchObject({ labelValue: -1, label: '已取消' })
+    expect((await ride(C, id)).body.code).toBe(200)
+  })
+})
+
+describe('picking up a rider', () => {
+  it('one driver only, never the own request, and the rider sees the plate', async () => {
+    const id = await publish(A, { type: '1', carNumber: '', passengers: 2 })
+    const own = await t.call('api/hitchhiker/putPickup', { phone: '13800138000', carNumber: '粤B12345', itineraryId: id }, { as: A })
+    expect(own.body.info).toBe('不能接自己发布的行程')
+    const first = await t.call('api/hitchhiker/putPickup', { phone: '13700137000', carNumber: '粤B54321', itineraryId: id }, { as: B })
+    expect(first.body.code).toBe(200)
+    const second = await t.call('api/hitchhiker/putPickup', { phone: '13600136000', carNumber: '粤B11111', itineraryId: id }, { as: C })
+    expect(second.body.info).toBe('已约到车')
+    expect(await card(C, id, '1')).toMatchObject({ status: 1 })
+    expect((await stroke(A, id))?.children).toMatchObject([{ outUserId: B, outCarNumber: '粤B54321', outPhone: '13700137000', isCarOwn: 0 }])
+    expect(await stroke(B, id)).toMatchObject({ isAllowDelivery: true, labelValue: 2 })
+  })
+})
+
+describe('my itineraries', () => {
+  it('delivery by the driver only; the record moves to 已结束 and deleting hides it for the caller only', async () => {
+    const id = await publish(A, { passengers: 2 })
+    expect((await t.call('api/myhome/confirmComplete', id, { as: A })).body.info).toBe('当前行程不能确认送达')
+    await ride(B, id)
+    expect(await stroke(A, id)).toMatchObject({ labelValue: 0, isAllowDelivery: true, isShowCancel: true })
+    expect((await t.call('api/myhome/confirmComplete', id, { as: B })).body.code).toBe(500)
+    expect((await t.call('api/myhome/deleteStroke', id, { as: A })).body.info).toBe('进行中的行程不能删除')
+    expect((await t.call('api/myhome/confirmComplete', id, { as: A })).body.code).toBe(200)
+    expect(await stroke(A, id)).toBeUndefined()
+    expect(await stroke(A, id, true)).toMatchObject({ labelValue: 5, isAllowDelivery: false })
+    expect((await t.call('api/myhome/deleteStroke', id, { as: A })).body.code).toBe(200)
+    expect(await stroke(A, id, true)).toBeUndefined()
+    expect(await stroke(B, id, true)).toMatchObject({ labelValue: 5 })
+  })
+
+  it('an outsider can neither cancel, confirm nor delete', async () => {
+    const id = await publish(A)
+    for (const p of ['api/myhome/cancelStroke', 'api/myhome/confirmComplete', 'api/myhome/deleteStroke'] as const) {
+      expect((await t.call(p, id, { as: C })).body.info).toBe('行程不存在')
+    }
+  })
+
+  it('past its start time an itinerary without riders expires and one with riders is on the way', async () => {
+    const empty = await publish(A)
+    const taken = await publish(A)
+    await ride(B, taken)
+    catchUp(t.server.ctx.db, Math.floor(Date.now() / 1000) + 3 * 3600)
+    expect(await stroke(A, empty, true)).toMatchObject({ labelValue: -2, label: '已过期' })
+    expect(await stroke(A, taken)).toMatchObject({ labelValue: 1, label: '行程中', isAllowDelivery: true })
+    expect(await card(C, taken)).toBeUndefined()
+  })
+
+  it('the member tab counts the running itineraries', async () => {
+    const before = (await t.call('api/myhome/getMySubscript', {}, { as: C, raw: {} })).body.data as { stroke: string }
+    await publish(C, { phone: '13600136000' })
+    const after = (await t.call('api/myhome/getMySubscript', {}, { as: C, raw: {} })).body.data as { stroke: string }
+    expect(Number(after.stroke)).toBe(Number(before.stroke) + 1)
+  })
+})
+
+/** A live socket of a member on a conversation; resolves once the server has accepted it. */
+async function listen(member: string, code: string): Promise<{ frames: unknown[]; ws: WebSocket; closed: Promise<number> }> {
+  const secret = t.signIn(member)
+  const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${member},${code},1`)
+  const frames: unknown[] = []
+  const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)))
+  ws.on('message', (m) => frames.push(JSON.parse(m.toString())))
+  await new Promise((r) => ws.on('open', r))
+  ws.send(JSON.stringify([{ MethodName: 'Read', code, userId: member, token: secret }]))
+  // Accepted once the join marked the conversation read.
+  await expect.poll(() => t.server.ctx.hub.listeners('1', code).includes(member) || ws.readyState !== ws.OPEN).toBe(true)
+  return { frames, ws, closed }
+}
+
+describe('itinerary conversations', () => {
+  it('only with a party, never with oneself, one dialogue per pair', async () => {
+    const id = await publish(A)
+    expect((await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: A })).body.info).toBe('不能和自己对话')
+    await ride(B, id)
+    // C may reach the publisher, but not the rider.
+    expect((await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: B }, { as: C })).body.code).toBe(500)
+    const one = await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })
+    const two = await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: B }, { as: A })
+    expect(one.body.data).toMatch(/^[0-9a-f]{32}$/)
+    expect(two.body.data).toBe(one.body.data)
+    for (const [p, d] of [
+      ['api/hitchhiker/getMessageDetails', { dialogueCode: one.body.data }],
+      ['api/hitchhiker/sendMessage', { dialogueCode: one.body.data, message: '你好', hitchhikerId: id }],
+      ['api/hitchhiker/removeMessage', one.body.data],
+      ['api/hitchhiker/getMessageObject', { id, code: one.body.data }],
+    ] as const) {
+      expect((await t.call(p, d, { as: C })).body.info).toBe('行程消息不存在')
+    }
+  })
+
+  it('delivers live to the other party only, counts unread until read, and keeps text as text', async () => {
+    const id = await publish(A)
+    const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
+    const countOf = async (m: string) => (await t.call('api/hitchhiker/getMessageCount', {}, { as: m, raw: {} })).body.data
+    const before = await countOf(A)
+    const sent = await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '<b>几点到？</b>', hitchhikerId: 'whatever' }, { as: B })
+    expect(sent.body.data).toMatchObject({ role: 'S', message: '<b>几点到？</b>', userId: B })
+    expect(await countOf(A)).toBe(before + 1)
+    const list = (await t.call('api/hitchhiker/getMessageList', {}, { as: A, raw: {} })).body.data.find((d) => d.dialogueCode === code)
+    expect(list).toMatchObject({ hitchhikerId: id, unread: 1, lastMessage: '<b>几点到？</b>' })
+
+    const a = await listen(A, code)
+    const b = await listen(B, code)
+    expect(await countOf(A)).toBe(before)
+    await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '十点', hitchhikerId: id }, { as: A })
+    await expect.poll(() => b.frames).toEqual([expect.objectContaining({ message: '十点', role: 'R', userId: A })])
+    expect(a.frames).toEqual([])
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('refuses an outsider on the socket', async () => {
+    const id = await publish(A)
+    const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
+    const c = await listen(C, code)
+    expect(await c.closed).toBe(4403)
+  })
+
+  it.each([
+    ['', '请输入消息内容'],
+    ['字'.repeat(501), '消息不能超过500个字'],
+  ])('refuses the text %#', async (message, info) => {
+    const id = await publish(A)
+    const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
+    expect((await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message, hitchhikerId: id }, { as: B })).body.info).toBe(info)
+  })
+
+  it('removing a conversation hides it for the caller only', async () => {
+    const id = await publish(A)
+    const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
+    await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '在吗', hitchhikerId: id }, { as: B })
+    expect((await t.call('api/hitchhiker/removeMessage', code, { as: A })).body.code).toBe(200)
+    const codes = async (m: string) => (await t.call('api/hitchhiker/getMessageList', {}, { as: m, raw: {} })).body.data.map((d) => d.dialogueCode)
+    expect(await codes(A)).not.toContain(code)
+    expect(await codes(B)).toContain(code)
+  })
+})
+
+describe('demo data', () => {
+  it('holds a second page of drivers, a full one, rider requests and 林小飞 with 3 unread messages', async () => {
+    const { db } = t.server.ctx
+    const one = (sql: string) => db.prepare(sql).get() as { n: number }
+    expect(one("SELECT COUNT(*) AS n FROM ride_itineraries WHERE type = 0 AND state IN ('open','taken') AND start_city = '深圳市'").n).toBeGreaterThan(10)
+    expect(one("SELECT COUNT(*) AS n FROM ride_itineraries WHERE type = 1 AND state = 'taken'").n).toBeGreaterThan(0)
+    const own = await stroke(A, 'ride-demo-own')
+    expect(own?.children.map((c) => c.status)).toEqual([0, 3])
+    expect(own?.children[0].messageCount).toBe(3)
+  })
+})
