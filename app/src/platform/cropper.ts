@@ -39,6 +39,25 @@ interface Point {
   y: number
 }
 
+type Box = CropperOptions['cut']
+
+/**
+ * Where the frame is drawn on the surface: a frame that reaches an edge of the surface would
+ * leave no room to see what the cut takes away on that side, so it is drawn smaller, in the same
+ * shape and about the same centre, with a margin of at least 6% of the width on every side. A
+ * frame with room around it is drawn as given. What is cut is always what lies inside it.
+ */
+export function shownFrame(cut: Box, width: number, height: number): Box {
+  const margin = Math.max(12, Math.round(width * 0.06))
+  const k = Math.min(1, (width - 2 * margin) / cut.width, (height - 2 * margin) / cut.height)
+  if (k >= 1 && cut.x >= margin && cut.y >= margin && cut.x + cut.width <= width - margin && cut.y + cut.height <= height - margin) return { ...cut }
+  const w = cut.width * k
+  const h = cut.height * k
+  const cx = Math.min(Math.max(cut.x + cut.width / 2, margin + w / 2), width - margin - w / 2)
+  const cy = Math.min(Math.max(cut.y + cut.height / 2, margin + h / 2), height - margin - h / 2)
+  return { x: cx - w / 2, y: cy - h / 2, width: w, height: h }
+}
+
 export function createImageCropper(o: CropperOptions): ImageCropper {
   const ctx = o.canvas.getContext('2d')
   o.canvas.width = Math.round(o.width * o.pixelRatio)
@@ -54,7 +73,7 @@ export function createImageCropper(o: CropperOptions): ImageCropper {
   let pan: Point | null = null
   let pinch: { dist: number; scale: number; mid: Point } | null = null
 
-  const { cut } = o
+  const cut = shownFrame(o.cut, o.width, o.height)
 
   function clamp() {
     if (!img) return
