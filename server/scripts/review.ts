@@ -12,11 +12,13 @@ import type { ReviewContext, ReviewKind } from './review/kind'
 import { crewReview } from './review/crew'
 import { memberReview } from './review/member'
 import { articleReview } from './review/article'
+import { storeReview } from './review/store'
 
 export const kinds: Record<string, ReviewKind> = {
   crew: crewReview,
   member: memberReview,
   article: articleReview,
+  store: storeReview,
 }
 
 function usage(out: (line: string) => void): void {

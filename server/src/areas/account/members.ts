@@ -25,3 +25,13 @@ export function signInReply(ctx: AppContext, member: Member) {
   if (member.disabled) refuse('当前账号已被禁用')
   return sessionRecord(member, openSession(ctx.db, member.id))
 }
+
+/**
+ * The member's store state (`is_set_in`, see the contract's `IS_SET_IN`) and, when given, the
+ * store the member runs. Written by the merchant side when an application is sent, approved or a
+ * store account is bound.
+ */
+export function setMemberStore(ctx: AppContext, memberId: string, isSetIn: number, storeId?: string | null): void {
+  if (storeId === undefined) ctx.db.prepare('UPDATE members SET is_set_in = ? WHERE id = ?').run(isSetIn, memberId)
+  else ctx.db.prepare('UPDATE members SET is_set_in = ?, customer_id = ? WHERE id = ?').run(isSetIn, storeId, memberId)
+}

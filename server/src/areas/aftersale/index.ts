@@ -11,7 +11,7 @@ import { applyReturn, billDetail, moveBill, myBills, openBillCount, ownBill, ret
 import { isFinished } from './states'
 import { seedAftersale } from './seed'
 
-export { addShipment, type NewShipment } from './logistics'
+export { addShipment, shipOrder, type NewShipment } from './logistics'
 export { hasOpenReturn, moveBill, type BillRow } from './returns'
 export * from './states'
 

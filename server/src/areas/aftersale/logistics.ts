@@ -115,3 +115,34 @@ export function oneShipment(ctx: AppContext, member: Member, shipmentId: string)
   }
   return [shipmentInfo(ctx, order, s)]
 }
+
+/**
+ * The store ships a paid order as one package of all its lines: one conditional move from paid to
+ * shipped (a second tap finds the order shipped and changes nothing), refused while a line is in
+ * a running refund; the package gets its first track event at the server's time. False when the
+ * order was not in a state to ship.
+ */
+export function shipOrder(db: DB, orderId: string, s: { company: string; companyCode: string; trackNumber: string }, now = nowSeconds()): boolean {
+  return db.transaction(() => {
+    const changed = db
+      .prepare(
+        `UPDATE orders SET state = 3, send_time = ? WHERE id = ? AND state = 2
+           AND NOT EXISTS (SELECT 1 FROM return_bills b WHERE b.order_id = orders.id AND b.state IN ('review', 'accepted', 'sent'))`,
+      )
+      .run(now, orderId).changes
+    if (changed !== 1) return false
+    addShipment(
+      db,
+      orderId,
+      {
+        company: s.company,
+        companyCode: s.companyCode,
+        trackNumber: s.trackNumber,
+        lines: orderLines(db, orderId).map((l) => ({ orderLineId: l.id, count: l.count })),
+        events: [{ state: 2, content: `商家已发货，${s.company} 运单号：${s.trackNumber}`, time: now }],
+      },
+      now,
+    )
+    return true
+  })()
+}

@@ -8,6 +8,7 @@ import { canChangeAddress, closeExpiredOrders, ORDER_STATE_TEXT, payCountdown } 
 import { orderLines, orderSeenBy, ownOrder, picture, specsOf, storeInfo, chinaTime, type OrderRow } from './common'
 import { expireReturns, lineReturns } from './returns'
 import { latestEvent, shipmentCount } from './logistics'
+import { hasSpecialPrice } from '../merchant/special'
 
 /** Shipped orders whose receipt time has run out count as received. */
 export function receiveExpiredOrders(ctx: AppContext, now = nowSeconds()): number {
@@ -66,7 +67,7 @@ export function myOrders(ctx: AppContext, memberId: string, status: number | nul
 }
 
 /** The latest logistics event of an order, for the detail's logistics row. */
-function orderLogistics(db: DB, o: OrderRow): OrderLogistics {
+export function orderLogistics(db: DB, o: OrderRow): OrderLogistics {
   const e = latestEvent(db, o.id)
   if (e) return { content: e.content, time: chinaTime(e.time), state: e.state }
   if (o.pay_time != null && o.state !== 5) return { content: '订单已支付，等待商家发货', time: chinaTime(o.pay_time), state: 1 }
@@ -104,7 +105,7 @@ export function myOrderDetail(ctx: AppContext, memberId: string, orderId: string
       oldSumPrice: money(goods),
       privilegePrice: money(Math.max(0, goods - o.amount_cents)),
       newSumPrice: money(o.amount_cents),
-      isSpecial: false,
+      isSpecial: hasSpecialPrice(db, o.id),
       remark: o.remark,
       linkmanPhone: s?.phone ?? '',
       isUpdate: canChangeAddress(o),
@@ -156,4 +157,36 @@ export function confirmGoods(ctx: AppContext, memberId: string, orderId: string)
 /** The member-tab counters of the buyer's orders. */
 export function countOrders(db: DB, memberId: string, state: number): number {
   return db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND buyer_deleted = 0 AND state = ?').pluck().get(memberId, state) as number
+}
+
+/** An order of a store with its buyer's name (the member's nickname, else the receiver's). */
+export type StoreOrderRow = OrderRow & { buyer_name: string }
+
+const STORE_ORDER_SELECT = `SELECT o.*, COALESCE(NULLIF(m.nick_name, ''), o.receive_name) AS buyer_name FROM orders o JOIN members m ON m.id = o.member_id`
+
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * A page of a store's orders (those it has not deleted), newest first. `states` are buyer codes
+ * (null: every state); `keyword` matches the buyer's name or the order number.
+ */
+export function storeOrderRows(db: DB, storeId: string, states: number[] | null, keyword: string, page: number, size: number): StoreOrderRow[] {
+  const where = ['o.customer_id = @store', 'o.store_deleted = 0']
+  if (states) where.push(`o.state IN (${states.map((s) => Number(s)).join(', ')})`)
+  if (keyword) where.push("(COALESCE(NULLIF(m.nick_name, ''), o.receive_name) LIKE @like ESCAPE '\\' OR o.order_no LIKE @like ESCAPE '\\')")
+  return db
+    .prepare(`${STORE_ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.rowid DESC LIMIT @size OFFSET @offset`)
+    .all({ store: storeId, like: likeText(keyword), size, offset: (page - 1) * size }) as StoreOrderRow[]
+}
+
+/** One order of the store (not deleted by it); anything else is "订单不存在". */
+export function storeOrder(db: DB, storeId: string, orderId: string): StoreOrderRow {
+  const o = db.prepare(`${STORE_ORDER_SELECT} WHERE o.id = ? AND o.customer_id = ? AND o.store_deleted = 0`).get(orderId, storeId) as StoreOrderRow | undefined
+  if (!o) refuse('订单不存在')
+  return o
+}
+
+/** The store's orders in one buyer state. */
+export function countStoreOrders(db: DB, storeId: string, state: number): number {
+  return db.prepare('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND store_deleted = 0 AND state = ?').pluck().get(storeId, state) as number
 }

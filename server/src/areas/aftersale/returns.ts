@@ -215,7 +215,7 @@ export function moveBill(ctx: AppContext, bill: BillRow, event: BillEvent, set: 
   return to
 }
 
-interface BillLine {
+export interface BillLine {
   product_id: string
   name: string
   default_img: string
@@ -225,7 +225,7 @@ interface BillLine {
   amount_cents: number
 }
 
-function billLines(db: DB, billId: string): BillLine[] {
+export function billLines(db: DB, billId: string): BillLine[] {
   return db
     .prepare(
       `SELECT l.product_id, l.name, l.default_img, l.specs, l.unit_name, r.count, r.amount_cents
@@ -292,3 +292,37 @@ export function openBillCount(db: DB, memberId: string): number {
 }
 
 export { isFinished }
+
+/** A bill raised against a store's order, with the buyer's name (nickname, else the order's receiver). */
+export type StoreBillRow = BillRow & { buyer_name: string; order_no: string }
+
+const STORE_BILL_SELECT = `SELECT b.*, COALESCE(NULLIF(m.nick_name, ''), o.receive_name) AS buyer_name, o.order_no
+  FROM return_bills b JOIN orders o ON o.id = b.order_id JOIN members m ON m.id = b.member_id`
+
+/** A page of a store's bills in some states, newest first; `keyword` matches the buyer's name, the return number or the order number. */
+export function storeBillRows(db: DB, storeId: string, states: BillState[], keyword: string, page: number, size: number): StoreBillRow[] {
+  if (!states.length) return []
+  const where = ['b.customer_id = @store', `b.state IN (${states.map((_, i) => `@s${i}`).join(', ')})`]
+  if (keyword) where.push("(COALESCE(NULLIF(m.nick_name, ''), o.receive_name) LIKE @like ESCAPE '\\' OR b.return_no LIKE @like ESCAPE '\\' OR o.order_no LIKE @like ESCAPE '\\')")
+  const params: Record<string, unknown> = { store: storeId, like: `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, size, offset: (page - 1) * size }
+  states.forEach((s, i) => (params[`s${i}`] = s))
+  return db.prepare(`${STORE_BILL_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.apply_time DESC, b.rowid DESC LIMIT @size OFFSET @offset`).all(params) as StoreBillRow[]
+}
+
+/** One bill of the store; anything else is "退款单不存在". */
+export function storeBill(db: DB, storeId: string, id: string): StoreBillRow {
+  const b = db.prepare(`${STORE_BILL_SELECT} WHERE b.id = ? AND b.customer_id = ?`).get(id, storeId) as StoreBillRow | undefined
+  if (!b) refuse('退款单不存在')
+  return b
+}
+
+/** The addresses of a bill's proof pictures. */
+export function billImages(ctx: AppContext, billId: string): string[] {
+  const ids = ctx.db.prepare('SELECT image_id FROM return_bill_images WHERE bill_id = ? ORDER BY sort').pluck().all(billId) as string[]
+  return ids.map((i) => imageUrl(ctx, i)).filter(Boolean)
+}
+
+/** The store's bills in one state. */
+export function countStoreBills(db: DB, storeId: string, state: BillState): number {
+  return db.prepare('SELECT COUNT(*) FROM return_bills WHERE customer_id = ? AND state = ?').pluck().get(storeId, state) as number
+}

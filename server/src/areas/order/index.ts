@@ -11,7 +11,7 @@ import { orderMigrations } from './schema'
 import { seedOrder } from './seed'
 
 export { createPayment } from './pay'
-export { closeExpiredOrders, payCountdown, canChangeAddress, ORDER_STATE, ORDER_STATE_TEXT } from './orders'
+export { closeExpiredOrders, payCountdown, canChangeAddress, setUnpaidAmount, ORDER_STATE, ORDER_STATE_TEXT } from './orders'
 
 const itemSchema = z.object({
   productId: z.string().max(64),

@@ -231,3 +231,18 @@ export function changeOrderAddress(ctx: AppContext, memberId: string, orderId: s
     .run(clean.name, clean.phone, clean.pca, clean.address, order.id, memberId)
   if (changed.changes !== 1) refuse('收货地址仅可修改一次')
 }
+
+/**
+ * Changes what an unpaid order costs (a price the store granted, or the total restored). Payment
+ * requests started for it are voided, so the buyer's next payment asks for the new amount.
+ * False when the order is no longer unpaid.
+ */
+export function setUnpaidAmount(ctx: AppContext, orderId: string, cents: number): boolean {
+  const { db } = ctx
+  return db.transaction(() => {
+    const changed = db.prepare('UPDATE orders SET amount_cents = ? WHERE id = ? AND state = 1').run(cents, orderId).changes
+    if (changed !== 1) return false
+    db.prepare("UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)").run(orderId)
+    return true
+  })()
+}

@@ -1,0 +1,137 @@
+import type { RecentAddress, ReturnReview, StoreReturnDetail, StoreReturnSummary } from '@vantari/contract'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db'
+import { refuse } from '../../http/reply'
+import { money, nowSeconds } from '../../util'
+import { moveBill, statesOfStoreCode, storeCode, storeText } from '../aftersale'
+import { picture, specsOf } from '../aftersale/common'
+import { billImages, billLines, storeBill, storeBillRows } from '../aftersale/returns'
+import { regionPath } from '../order/regions'
+import { serialNumber } from '../order/pay'
+import type { MyStore } from './store'
+
+export const REJECT_REASON_MAX = 50
+
+export function storeBills(ctx: AppContext, store: MyStore, status: number, keyword: string, page: number, size: number): StoreReturnSummary[] {
+  return storeBillRows(ctx.db, store.id, statesOfStoreCode(status), keyword.trim(), page, size).map((b) => ({
+    id: b.id,
+    state: storeCode(b.state),
+    stateText: storeText(b.state),
+    customerName: b.buyer_name,
+    returnNo: b.return_no,
+    createTime: b.apply_time,
+    count: billLines(ctx.db, b.id).reduce((s, l) => s + l.count, 0),
+    amount: money(b.amount_cents),
+  }))
+}
+
+function recentAddress(db: DB, storeId: string): RecentAddress | undefined {
+  return db.prepare('SELECT name, phone, province, city, area, pca, address FROM store_return_addresses WHERE store_id = ?').get(storeId) as RecentAddress | undefined
+}
+
+export function storeBillDetail(ctx: AppContext, store: MyStore, id: string): StoreReturnDetail {
+  const { db } = ctx
+  const b = storeBill(db, store.id, id)
+  const lines = billLines(db, b.id)
+  const out: StoreReturnDetail = {
+    id: b.id,
+    returnNo: b.return_no,
+    state: storeCode(b.state),
+    stateText: storeText(b.state),
+    customerName: b.buyer_name,
+    createTime: b.apply_time,
+    auditTime: b.audit_time ?? '',
+    sendTime: b.send_time ?? '',
+    refundTime: b.refund_time ?? '',
+    returnType: b.return_type,
+    totalPrice: money(b.amount_cents),
+    count: lines.length,
+    qty: lines.reduce((s, l) => s + l.count, 0),
+    items: lines.map((l) => ({
+      productId: l.product_id,
+      name: l.name,
+      defaultImg: picture(ctx, l.default_img),
+      specs: specsOf(l.specs),
+      totalPrice: money(l.amount_cents),
+      unitName: l.unit_name,
+      count: l.count,
+    })),
+    reason: b.remark,
+    imgList: billImages(ctx, b.id),
+    isFillLogistic: b.state === 'sent',
+    remark: b.store_remark,
+  }
+  if (b.return_name) {
+    out.returnName = b.return_name
+    out.returnPhone = b.return_phone ?? ''
+    out.returnAddress = `${b.return_pca ?? ''} ${b.return_address ?? ''}`.trim()
+  }
+  if (b.logistics_company) {
+    out.logisticsCompany = b.logistics_company
+    out.logisticsNo = b.logistics_no ?? ''
+  }
+  const recent = recentAddress(db, store.id)
+  if (recent) out.recentAddress = recent
+  return out
+}
+
+/**
+ * The store's review of a bill: a rejection with its reason, or the acceptance of a return with
+ * the address the goods go back to, which the store keeps for its next acceptance.
+ */
+export function reviewBill(ctx: AppContext, store: MyStore, r: ReturnReview): string {
+  const { db } = ctx
+  const bill = storeBill(db, store.id, r.id)
+  if (Number(r.isOk) !== 1) {
+    const reason = String(r.remark ?? '').trim()
+    if (!reason) refuse('请输入拒绝原因')
+    if ([...reason].length > REJECT_REASON_MAX) refuse(`拒绝原因不能超过${REJECT_REASON_MAX}个字`)
+    moveBill(ctx, bill, 'reject', { store_remark: reason }, '该退单当前不能拒绝')
+    return '已拒绝'
+  }
+  if (bill.return_type !== 1) refuse('仅退款的退单无需退货地址，请直接退款')
+  const name = String(r.name ?? '').trim()
+  const phone = String(r.phone ?? '').trim()
+  const address = String(r.address ?? '').trim()
+  if (!name) refuse('请输入收货人')
+  if ([...name].length > 30) refuse('收货人不能超过30个字')
+  if (!/^1[3-9]\d{9}$/.test(phone)) refuse('手机号输入不正确，请重新输入')
+  const [province, city, area] = [String(r.province ?? ''), String(r.city ?? ''), String(r.area ?? '')]
+  const names = regionPath(province, city, area)
+  if (!names) refuse('请选择所在地区')
+  if (!address) refuse('请输入详细地址')
+  if ([...address].length > 200) refuse('详细地址不能超过200个字')
+  const pca = names.join(' ')
+  const now = nowSeconds()
+  db.transaction(() => {
+    moveBill(
+      ctx,
+      bill,
+      'accept',
+      { return_name: name, return_phone: phone, return_province: province, return_city: city, return_area: area, return_pca: pca, return_address: address },
+      '该退单当前不能通过审核',
+    )
+    db.prepare(
+      `INSERT INTO store_return_addresses (store_id, name, phone, province, city, area, pca, address, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(store_id) DO UPDATE SET name = excluded.name, phone = excluded.phone, province = excluded.province, city = excluded.city,
+         area = excluded.area, pca = excluded.pca, address = excluded.address, updated_at = excluded.updated_at`,
+    ).run(store.id, name, phone, province, city, area, pca, address, now)
+  })()
+  return '审核通过'
+}
+
+/**
+ * The refund of a bill: the bill's own amount, paid once through the payment service's stand-in
+ * (a refund record per bill) together with the bill's move; a repeated call finds the bill
+ * refunded and pays nothing more.
+ */
+export function refundBill(ctx: AppContext, store: MyStore, id: string): void {
+  const { db } = ctx
+  const bill = storeBill(db, store.id, id)
+  if (bill.state === 'refunded') refuse('该退单已退款')
+  if (bill.return_type === 1 && bill.state !== 'sent') refuse(bill.state === 'accepted' ? '买家尚未退回商品，暂不能退款' : '该退单当前不能退款')
+  db.transaction(() => {
+    moveBill(ctx, bill, 'refund', {}, '该退单当前不能退款')
+    db.prepare('INSERT INTO refunds (bill_id, refund_no, store_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(bill.id, serialNumber('T'), store.id, bill.amount_cents, nowSeconds())
+  })()
+}
