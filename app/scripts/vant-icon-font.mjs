@@ -27,7 +27,10 @@ export function vantIconFontFile() {
         .relative(path.dirname(id.split('?')[0]), file)
         .split(path.sep)
         .join('/')
-      return { code: code.replace(m[0], `url("${rel}")`), map: null }
+      // Vant names a copy on a CDN as the fallback; the app fetches nothing from other hosts (its
+      // page policy would refuse it anyway), so only the file of its own is kept.
+      const local = code.replace(m[0], `url("${rel}")`).replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\((["'])woff\2\)/g, '')
+      return { code: local, map: null }
     },
   }
 }
