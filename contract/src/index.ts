@@ -7,6 +7,7 @@ import type { MallApi } from './mall'
 import type { OrderApi } from './order'
 import type { AftersaleApi } from './aftersale'
 import type { MerchantApi } from './merchant'
+import type { IdleApi } from './idle'
 import type { ChatApi } from './chat'
 import type { ArticleApi } from './article'
 import type { RideApi } from './ride'
@@ -22,6 +23,7 @@ export type * from './cart'
 export type * from './order'
 export type * from './aftersale'
 export type * from './merchant'
+export type * from './idle'
 export type * from './chat'
 export type * from './article'
 export type * from './ride'
@@ -29,7 +31,7 @@ export { SOCKET_KIND } from './socket'
 export { IS_SET_IN, APPLICATION_STATUS, STORE_ORDER_STATE, STORE_RETURN_STATE } from './merchant'
 
 /** Every path of the REST interface. Each area keeps its own paths in its own file. */
-export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi, AftersaleApi, MerchantApi, ArticleApi, ChatApi, RideApi {}
+export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi, AftersaleApi, MerchantApi, IdleApi, ArticleApi, ChatApi, RideApi {}
 
 /** The real paths (each area's placeholder key starts with an underscore). */
 export type ApiPath = Exclude<keyof Api, `_${string}`>

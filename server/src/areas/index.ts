@@ -8,9 +8,10 @@ import { cartArea } from './cart'
 import { orderArea } from './order'
 import { aftersaleArea } from './aftersale'
 import { merchantArea } from './merchant'
+import { idleArea } from './idle'
 import { chatArea } from './chat'
 import { articleArea } from './article'
 import { rideArea } from './ride'
 
 /** Every area, in the order their tables are created and their demo data written. */
-export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea, merchantArea, articleArea, chatArea, rideArea]
+export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea, merchantArea, idleArea, articleArea, chatArea, rideArea]

@@ -1,0 +1,64 @@
+import type { Migration } from '../../db'
+import { searchIndexSql, type SearchIndex } from '../../db/fts'
+
+/** The keyword index of the items: the description holds the title too. */
+export const IDLE_SEARCH: SearchIndex = { table: 'idle_items', index: 'idle_items_search', columns: ['descript'] }
+
+export const idleMigrations: Migration[] = [
+  {
+    id: 'idle-001-items',
+    sql: `
+      -- seq keeps the rowid stable for the keyword index.
+      CREATE TABLE idle_items (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        seller_id TEXT NOT NULL REFERENCES members(id),
+        title TEXT NOT NULL,
+        descript TEXT NOT NULL,
+        price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+        original_cents INTEGER CHECK (original_cents IS NULL OR original_cents > 0),
+        quality_tenths INTEGER NOT NULL CHECK (quality_tenths BETWEEN 10 AND 100),
+        province_id TEXT NOT NULL,
+        city_id TEXT NOT NULL,
+        area_id TEXT NOT NULL,
+        province_name TEXT NOT NULL,
+        city_name TEXT NOT NULL,
+        area_name TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'sale' CHECK (state IN ('sale', 'sold', 'deleted')),
+        created_at INTEGER NOT NULL,
+        sold_at INTEGER,
+        deleted_at INTEGER
+      );
+      CREATE INDEX idle_items_new ON idle_items(state, created_at DESC, seq DESC);
+      CREATE INDEX idle_items_price ON idle_items(state, price_cents, created_at DESC);
+      CREATE INDEX idle_items_city ON idle_items(state, city_name, created_at DESC);
+      CREATE INDEX idle_items_district ON idle_items(state, area_name, city_name);
+      CREATE INDEX idle_items_seller ON idle_items(seller_id, state, created_at DESC);
+
+      CREATE TABLE idle_pictures (
+        item_id TEXT NOT NULL REFERENCES idle_items(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        image_id TEXT NOT NULL,
+        PRIMARY KEY (item_id, position)
+      );
+
+      -- root_id: the thread's first message (itself for a first message); reply_to_id and
+      -- reply_to_member: the message answered and its author, both read from that message.
+      CREATE TABLE idle_comments (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        item_id TEXT NOT NULL REFERENCES idle_items(id) ON DELETE CASCADE,
+        author_id TEXT NOT NULL REFERENCES members(id),
+        content TEXT NOT NULL,
+        reply_to_id TEXT REFERENCES idle_comments(id),
+        reply_to_member TEXT REFERENCES members(id),
+        root_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX idle_comments_item ON idle_comments(item_id, root_id, created_at);
+      CREATE INDEX idle_comments_author ON idle_comments(author_id, created_at DESC);
+      CREATE INDEX idle_comments_reply_to ON idle_comments(reply_to_member, created_at);
+      ${searchIndexSql(IDLE_SEARCH)}
+    `,
+  },
+]

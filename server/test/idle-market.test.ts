@@ -1,0 +1,182 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, startServer, type TestServer } from './helpers'
+import { DEMO_ACCOUNT } from '../src/areas/account/seed'
+import { storeImage } from '../src/areas/core/upload'
+import { IDLE_DEMO } from '../src/areas/idle'
+import { priceCents, qualityTenths } from '../src/areas/idle/forms'
+
+const A: string = DEMO.tester
+const B: string = DEMO.newcomer
+const C: string = DEMO_ACCOUNT.wechatMember
+const PUDONG = { province: '310000', city: '310100', area: '310115' }
+
+let s: TestServer
+let png: Buffer
+
+beforeAll(async () => {
+  s = await startServer()
+  png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } })
+    .png()
+    .toBuffer()
+})
+afterAll(() => s.close())
+
+async function picture(owner: string, purpose = 'crop'): Promise<string> {
+  return (await storeImage(s.server.ctx, png, owner, purpose)).imgId
+}
+
+async function post(as: string, over: Record<string, unknown> = {}) {
+  const form = { descript: '一只很好用的行李箱，九成新。', price: '12.34', originalPrice: '20', quality: '9.5', ...PUDONG, imgs: [await picture(as)], ...over }
+  return s.call('api/idleproduct/saveIdleProduct', form, { as })
+}
+
+async function market(data: Record<string, unknown>, as = A) {
+  const r = await s.call('api/idleproduct/queryIdleProduct', { pageIndex: 1, pageSize: 10, area: '', keyword: '', sord: '', ...data }, { as })
+  expect(r.body.code).toBe(200)
+  return r.body.data.items
+}
+
+describe('money and condition as typed', () => {
+  it.each([
+    ['12.34', 1234],
+    ['12.', 1200],
+    ['007', 700],
+    ['0.01', 1],
+    [20, 2000],
+    ['1000000', 100_000_000],
+    ['0', null],
+    ['0.00', null],
+    ['12.345', null],
+    ['1000000.01', null],
+    ['-5', null],
+    ['1e3', null],
+    ['12a', null],
+    ['', null],
+  ])('price %j → %j cents', (text, cents) => expect(priceCents(text)).toBe(cents))
+
+  it.each([
+    ['9.5', 95],
+    ['10', 100],
+    ['1', 10],
+    ['9.', 90],
+    ['9a', null],
+    ['0.5', null],
+    ['10.5', null],
+    ['9.55', null],
+    ['11', null],
+  ])('condition %j → %j tenths', (text, tenths) => expect(qualityTenths(text)).toBe(tenths))
+})
+
+describe('posting an item', () => {
+  it('stores prices in cents, condition, region names and pictures in order; the title comes from the description', async () => {
+    const imgs = [await picture(A), await picture(A), await picture(A)]
+    const r = await post(A, { descript: '  全新的机组收纳包\n颜色是雾霾蓝，没拆封。 ', imgs })
+    expect(r.body).toMatchObject({ code: 200, info: '发布成功' })
+    const d = (await s.call('api/idleproduct/idleProductInfo', r.body.data.id, { as: B })).body.data
+    expect(d).toMatchObject({ userId: A, price: '12.34', originalPrice: '20.00', quality: 9.5, address: '上海市 上海市 浦东新区', descript: '全新的机组收纳包\n颜色是雾霾蓝，没拆封。', isSold: false })
+    expect(d.imgList).toHaveLength(3)
+    expect(d.imgList.map((u: string) => u.split('/').pop()!.split('.')[0])).toEqual(imgs)
+    const card = (await market({ keyword: '雾霾蓝' }))[0]
+    expect(card).toMatchObject({ id: r.body.data.id, title: '全新的机组收纳包', price: '12.34', quality: 9.5 })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a 9-character description', { descript: '一二三四五六七八九' }, '内容太少了，再写点吧~'],
+    ['a description over 300 characters', { descript: '长'.repeat(301) }, '描述不能超过300个字'],
+    ['no picture', { imgs: [] }, '请选择图片'],
+    ['an empty original price', { originalPrice: '' }, '请输入价格'],
+    ['a zero price', { price: '0' }, '价格须大于0，最多两位小数，且不超过1000000元'],
+    ['three decimals', { price: '1.234' }, '价格须大于0，最多两位小数，且不超过1000000元'],
+    ['letters in the condition', { quality: '9a' }, '成色请输入1~10之间的数字，最多1位小数'],
+    ['a condition over 10', { quality: '10.5' }, '成色请输入1~10之间的数字，最多1位小数'],
+    ['a district outside the city', { area: '110105' }, '请选择地区'],
+    ['no region', { province: '', city: '', area: '' }, '请选择地区'],
+  ])('refuses %s', async (_, over, info) => {
+    const r = await post(A, over)
+    expect(r.body).toMatchObject({ code: 500, info })
+  })
+
+  it.each([
+    ['another member’s upload', () => picture(B)],
+    ['a crew document of the seller', () => picture(A, 'document')],
+    ['an unknown id', async () => 'no-such-picture'],
+  ])('refuses %s as a picture', async (_, make) => {
+    const r = await post(A, { imgs: [await picture(A), await make()] })
+    expect(r.body).toMatchObject({ code: 500, info: '图片无效，请重新上传' })
+  })
+
+  it('refuses nine pictures', async () => {
+    const imgs = await Promise.all(Array.from({ length: 9 }, () => picture(A)))
+    expect((await post(A, { imgs })).body).toMatchObject({ code: 500, info: '最多上传8张图片' })
+  })
+})
+
+describe('the market list', () => {
+  it('lists only items on sale, newest first, ten a page', async () => {
+    const first = await market({})
+    const second = await market({ pageIndex: 2 })
+    expect(first).toHaveLength(10)
+    const ids = [...first, ...second].map((i) => i.id)
+    expect(ids).not.toContain(IDLE_DEMO.sold)
+    expect(new Set(ids).size).toBe(ids.length)
+    const created = ids.map((id) => s.server.ctx.db.prepare('SELECT created_at FROM idle_items WHERE id = ?').pluck().get(id) as number)
+    expect(created).toEqual([...created].sort((a, b) => b - a))
+  })
+
+  it.each([
+    ['2', 'low to high', (a: number, b: number) => a - b],
+    ['1', 'high to low', (a: number, b: number) => b - a],
+  ])('sord %s orders by price %s', async (sord, _, cmp) => {
+    const prices = (await market({ sord, pageSize: 50 })).map((i) => Number(i.price))
+    expect(prices.length).toBeGreaterThan(5)
+    expect(prices).toEqual([...prices].sort(cmp))
+  })
+
+  it('filters by a city, or by a district inside the chosen city', async () => {
+    const beijing = await post(A, { descript: '朝阳区的折叠自行车，通勤好帮手。', province: '110000', city: '110100', area: '110105' })
+    const changchun = await post(A, { descript: '朝阳区的折叠自行车，长春自提。', province: '220000', city: '220100', area: '220104' })
+    const ids = async (q: Record<string, unknown>) => (await market({ keyword: '折叠自行车', ...q })).map((i) => i.id).sort()
+    expect(await ids({ area: '北京市' })).toEqual([beijing.body.data.id])
+    expect(await ids({ area: '朝阳区', city: '长春市' })).toEqual([changchun.body.data.id])
+    expect(await ids({ area: '朝阳区' })).toEqual([beijing.body.data.id, changchun.body.data.id].sort())
+    expect(await ids({ area: '全国' })).toHaveLength(2)
+  })
+
+  it('takes % and _ in a keyword literally', async () => {
+    const pct = await post(A, { descript: '清仓价 50% 的登机牌夹，全新。' })
+    await post(A, { descript: '清仓价 50 元的登机牌夹，全新。' })
+    const found = (await market({ keyword: '50%' })).map((i) => i.id)
+    expect(found).toEqual([pct.body.data.id])
+    expect(await market({ keyword: '_' })).toEqual([])
+  })
+})
+
+describe('selling and deleting', () => {
+  it('confirms the sale of an own item on sale once, then deletes it; the detail stays readable until then', async () => {
+    const id = (await post(A, { descript: '只卖一次的头等舱睡衣，九成新。' })).body.data.id
+    const call = (p: 'api/idleproduct/confirmSold' | 'api/idleproduct/deleteIdleProduct', as = A) => s.call(p, id, { as })
+    expect((await call('api/idleproduct/deleteIdleProduct')).body).toMatchObject({ code: 500, info: '在售的闲置商品不能删除，请先确认售出' })
+    expect((await call('api/idleproduct/confirmSold', B)).body).toMatchObject({ code: 500, info: '该闲置商品不存在或已删除' })
+    expect((await call('api/idleproduct/confirmSold')).body.code).toBe(200)
+    expect((await call('api/idleproduct/confirmSold')).body).toMatchObject({ code: 500, info: '该闲置商品已售出' })
+    expect((await market({ keyword: '头等舱睡衣' })).length).toBe(0)
+    const mine = async (isSale: boolean) => (await s.call('api/idleproduct/myIdleProductList', { pageIndex: 1, pageSize: 10, isSale }, { as: A })).body.data.items.map((i) => i.id)
+    expect(await mine(true)).not.toContain(id)
+    expect(await mine(false)).toContain(id)
+    expect((await s.call('api/idleproduct/idleProductInfo', id, { as: B })).body.data.isSold).toBe(true)
+
+    expect((await call('api/idleproduct/deleteIdleProduct', B)).body.code).toBe(500)
+    expect((await call('api/idleproduct/deleteIdleProduct')).body.code).toBe(200)
+    expect(await mine(false)).not.toContain(id)
+    expect((await s.call('api/idleproduct/idleProductInfo', id, { as: A })).body).toMatchObject({ code: 500, info: '该闲置商品不存在或已删除' })
+    expect((await s.call('api/idleproduct/saveComment', { id, content: '还在吗', replyId: '' }, { as: C })).body.code).toBe(500)
+  })
+
+  it('counts messages on my items, 0 included', async () => {
+    const items = (await s.call('api/idleproduct/myIdleProductList', { pageIndex: 1, pageSize: 10, isSale: true }, { as: DEMO.member })).body.data.items
+    const byId = Object.fromEntries(items.map((i) => [i.id, i.comments]))
+    expect(byId[IDLE_DEMO.threaded]).toBe(6)
+    expect(byId['idle-demo-pouch']).toBe(0)
+  })
+})
