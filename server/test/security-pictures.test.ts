@@ -79,17 +79,22 @@ describe('stored pictures carry no metadata', () => {
 describe('uploads per day', () => {
   it('refuses the picture over UPLOADS_PER_DAY with HTTP 429 and a clear text; others may still upload', async () => {
     const { db, config } = t.server.ctx
+    const limit = config.uploadsPerDay
     config.uploadsPerDay = 3
-    const secret = t.signIn(DEMO.member)
-    db.prepare('DELETE FROM images WHERE member_id = ?').run(DEMO.member)
-    const photo = await phonePhoto()
-    for (let i = 0; i < 3; i++) expect((await upload(t, secret, photo)).body.code).toBe(200)
-    const over = await upload(t, secret, photo)
-    expect(over.status).toBe(429)
-    expect(over.body).toMatchObject({ code: 429, info: '上传次数过多，请明天再试' })
-    // Pictures older than a day no longer count.
-    db.prepare('UPDATE images SET created_at = created_at - 86401 WHERE member_id = ?').run(DEMO.member)
-    expect((await upload(t, secret, photo)).body.code).toBe(200)
+    try {
+      const secret = t.signIn(DEMO.member)
+      db.prepare('DELETE FROM images WHERE member_id = ?').run(DEMO.member)
+      const photo = await phonePhoto()
+      for (let i = 0; i < 3; i++) expect((await upload(t, secret, photo)).body.code).toBe(200)
+      const over = await upload(t, secret, photo)
+      expect(over.status).toBe(429)
+      expect(over.body).toMatchObject({ code: 429, info: '上传次数过多，请明天再试' })
+      // Pictures older than a day no longer count.
+      db.prepare('UPDATE images SET created_at = created_at - 86401 WHERE member_id = ?').run(DEMO.member)
+      expect((await upload(t, secret, photo)).body.code).toBe(200)
+    } finally {
+      config.uploadsPerDay = limit
+    }
   })
 })
 
