@@ -36,6 +36,11 @@ function devSmsPlugin(app: FastifyInstance, ctx: AppContext): void {
 /** How often sessions past the idle setting are cleared out (they are refused on use anyway). */
 const SESSION_SWEEP_MS = 3600 * 1000
 
+/**
+ * Accounts: members, sessions, passwords, texted codes, WeChat sign-in and phone binding.
+ * Owns `sms_codes`, `sms_sends`, `login_failures`; members and sessions are written through the
+ * core's and `http/auth`'s functions.
+ */
 export const accountArea: Area = {
   name: 'account',
   migrations: accountMigrations,

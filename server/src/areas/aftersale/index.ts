@@ -18,7 +18,12 @@ export * from './states'
 const id = z.string().min(1).max(64)
 const page = { pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }
 
-/** The buyer's orders after placing, return bills and logistics. */
+/**
+ * After placing: the buyer's order list and detail, return bills with their one state machine
+ * (`states.ts`, `moveBill`), shipments and their track events. Owns `return_bills` with their lines
+ * and pictures, `shipments` with their lines, `track_events`; changes order states only through the
+ * order area's moves.
+ */
 export const aftersaleArea: Area = {
   name: 'aftersale',
   migrations: aftersaleMigrations,

@@ -4,7 +4,9 @@ import type { DB } from '../../db'
 import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
 import { newId, nowSeconds } from '../../util'
+import { markShipped } from '../order'
 import { chinaTime, orderLines, orderSeenBy, picture, type OrderRow } from './common'
+import { hasOpenReturn } from './returns'
 
 interface ShipmentRow {
   id: string
@@ -124,13 +126,8 @@ export function oneShipment(ctx: AppContext, member: Member, shipmentId: string)
  */
 export function shipOrder(db: DB, orderId: string, s: { company: string; companyCode: string; trackNumber: string }, now = nowSeconds()): boolean {
   return db.transaction(() => {
-    const changed = db
-      .prepare(
-        `UPDATE orders SET state = 3, send_time = ? WHERE id = ? AND state = 2
-           AND NOT EXISTS (SELECT 1 FROM return_bills b WHERE b.order_id = orders.id AND b.state IN ('review', 'accepted', 'sent'))`,
-      )
-      .run(now, orderId).changes
-    if (changed !== 1) return false
+    // Inside the transaction nothing can open a return between the check and the move.
+    if (hasOpenReturn(db, orderId) || !markShipped(db, orderId, now)) return false
     addShipment(
       db,
       orderId,

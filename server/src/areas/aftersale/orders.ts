@@ -4,7 +4,7 @@ import type { DB } from '../../db'
 import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
 import { money, nowSeconds } from '../../util'
-import { canChangeAddress, closeExpiredOrders, ORDER_STATE_TEXT, payCountdown } from '../order'
+import { canChangeAddress, closeExpiredOrders, closeUnpaid, hideOrder, markReceived, ORDER_STATE_TEXT, payCountdown, receiveOverdueShipped } from '../order'
 import { orderLines, orderSeenBy, ownOrder, picture, specsOf, storeInfo, chinaTime, type OrderRow } from './common'
 import { expireReturns, lineReturns } from './returns'
 import { latestEvent, shipmentCount } from './logistics'
@@ -13,7 +13,7 @@ import { hasSpecialPrice } from '../merchant/special'
 /** Shipped orders whose receipt time has run out count as received. */
 export function receiveExpiredOrders(ctx: AppContext, now = nowSeconds()): number {
   const limit = ctx.config.orderReceiveLimitSeconds
-  return ctx.db.prepare('UPDATE orders SET state = 4, receive_time = send_time + ? WHERE state = 3 AND send_time + ? <= ?').run(limit, limit, now).changes
+  return receiveOverdueShipped(ctx.db, limit, now)
 }
 
 /** Brings every timed move up to date before an answer is made from the tables. */
@@ -132,8 +132,7 @@ export function cancelOrder(ctx: AppContext, member: Member, orderId: string): v
   if (order.state !== 1) refuse(order.state === 5 ? '订单已关闭' : '只有待付款的订单可以取消')
   const by = order.member_id === member.id ? 'buyer' : 'store'
   db.transaction(() => {
-    const changed = db.prepare('UPDATE orders SET state = 5, close_time = ?, close_reason = ? WHERE id = ? AND state = 1').run(nowSeconds(), by, order.id).changes
-    if (changed !== 1) refuse('只有待付款的订单可以取消')
+    if (!closeUnpaid(db, order.id, by, nowSeconds())) refuse('只有待付款的订单可以取消')
     db.prepare("UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)").run(order.id)
   })()
 }
@@ -143,15 +142,14 @@ export function removeOrder(ctx: AppContext, member: Member, orderId: string): v
   const { db } = ctx
   const { order, as } = orderSeenBy(db, member, orderId)
   if (order.state !== 5) refuse('只有已关闭的订单可以删除')
-  db.prepare(`UPDATE orders SET ${as === 'buyer' ? 'buyer_deleted' : 'store_deleted'} = 1 WHERE id = ? AND state = 5`).run(order.id)
+  hideOrder(db, order.id, as)
 }
 
 /** The buyer confirms receipt of a shipped order. */
 export function confirmGoods(ctx: AppContext, memberId: string, orderId: string): void {
   const o = ownOrder(ctx.db, memberId, orderId)
   if (o.state !== 3) refuse(o.state === 4 ? '订单已确认收货' : '订单尚未发货，不能确认收货')
-  const changed = ctx.db.prepare('UPDATE orders SET state = 4, receive_time = ? WHERE id = ? AND state = 3').run(nowSeconds(), o.id).changes
-  if (changed !== 1) refuse('订单已确认收货')
+  if (!markReceived(ctx.db, o.id, nowSeconds())) refuse('订单已确认收货')
 }
 
 /** The member-tab counters of the buyer's orders. */

@@ -4,6 +4,7 @@ import type { DB } from '../../db'
 import { refuse } from '../../http/reply'
 import { money, newId, nowSeconds } from '../../util'
 import { imageUrl } from '../core/upload'
+import { closeRefunded } from '../order'
 import { serialNumber } from '../order/pay'
 import { orderLines, ownOrder, picture, specsOf, storeInfo, type OrderLineRow, type OrderRow } from './common'
 import { buyerCode, buyerText, flowText, isFinished, isOpen, nextState, type BillEvent, type BillState, type CloseReason } from './states'
@@ -209,7 +210,7 @@ export function moveBill(ctx: AppContext, bill: BillRow, event: BillEvent, set: 
         )
         .pluck()
         .get(bill.order_id) as number
-      if (left === 0) db.prepare("UPDATE orders SET state = 5, close_time = ?, close_reason = 'refund' WHERE id = ? AND state IN (2, 3, 4)").run(now, bill.order_id)
+      if (left === 0) closeRefunded(db, bill.order_id, now)
     }
   })()
   return to

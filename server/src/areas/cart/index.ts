@@ -4,8 +4,21 @@ import type { AppContext } from '../../context'
 import { refuse } from '../../http/reply'
 import { cartList, pricedLines, type CartLineRow } from './lines'
 import { priceItem, stockOf } from './pricing'
+import { cartCount, joinCart, MAX_LINE_COUNT } from './join'
+
+export { MAX_LINE_COUNT } from './join'
 
 const ids = z.array(z.string().max(64)).max(500)
+
+const joinData = z.object({
+  id: z.string().min(1, '缺少商品').max(64),
+  cartNums: z.number().int().min(1).max(MAX_LINE_COUNT),
+  unitId: z.string().max(64).optional().default(''),
+  conversion: z
+    .union([z.string().max(16), z.number()])
+    .optional()
+    .default(''),
+})
 
 /** The member's own lines among `lineIds`; refuses when one is not theirs (or does not exist). */
 function ownLines(ctx: AppContext, memberId: string, lineIds: string[]): CartLineRow[] {
@@ -16,11 +29,22 @@ function ownLines(ctx: AppContext, memberId: string, lineIds: string[]): CartLin
   return rows
 }
 
+/**
+ * The cart: the member's lines (`cart_lines`), adding, counting, marking, changing and removing
+ * them, with prices read from the catalog. Exports `MAX_LINE_COUNT`.
+ */
 export const cartArea: Area = {
   name: 'cart',
   migrations: [],
   routes: (r) => {
     r.post('api/product/getShoppingCartList', {}, ({ member, ctx }) => cartList(ctx, member.id))
+
+    r.post('api/product/joinInShoppingCart', { data: joinData }, ({ data, member, ctx }) => {
+      joinCart(ctx.db, member.id, data)
+      return null
+    })
+
+    r.post('api/product/getShoppingCartCount', {}, ({ member, ctx }) => cartCount(ctx.db, member.id))
 
     r.post('api/product/checkShoppingCart', { data: z.object({ id: ids, isCheck: z.boolean(), isAllCheck: z.boolean() }) }, ({ data, member, ctx }) => {
       const mark = data.isCheck ? 1 : 0
@@ -54,7 +78,7 @@ export const cartArea: Area = {
 
     r.post('api/product/saveShoppingCart', { data: z.object({ id: z.string().max(64), count: z.number() }) }, ({ data, member, ctx }) => {
       if (!Number.isInteger(data.count) || data.count < 1) refuse('商品数量不能小于1')
-      if (data.count > 9999) refuse('商品数量不能大于9999')
+      if (data.count > MAX_LINE_COUNT) refuse(`商品数量不能大于${MAX_LINE_COUNT}`)
       const [row] = ownLines(ctx, member.id, [data.id])
       const item = priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
       if (!item.onSale) refuse('商品已下架')

@@ -1,3 +1,4 @@
+import { stockOf as mallStockOf, type ProductRow } from '../mall/stock'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db'
 import { refuse } from '../../http/reply'
@@ -23,12 +24,7 @@ export interface PricedItem {
   onSale: boolean
 }
 
-interface ProductRow {
-  id: string
-  store_id: string
-  name: string
-  price_cents: number
-  withdrawn: number
+type PricedProductRow = Pick<ProductRow, 'id' | 'store_id' | 'name' | 'price_cents' | 'withdrawn'> & {
   store_name: string | null
   is_proprietary: number
   store_closed: number
@@ -41,13 +37,13 @@ export function pictureUrl(ctx: AppContext, p: string | null | undefined): strin
   return ctx.url(p.startsWith('/') ? p : `/${p}`)
 }
 
-function productRow(db: DB, id: string): ProductRow | undefined {
+function productRow(db: DB, id: string): PricedProductRow | undefined {
   return db
     .prepare(
       `SELECT p.id, p.store_id, p.name, p.price_cents, p.withdrawn, s.name AS store_name, s.is_proprietary, s.closed AS store_closed
        FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?`,
     )
-    .get(id) as ProductRow | undefined
+    .get(id) as PricedProductRow | undefined
 }
 
 /**
@@ -107,13 +103,7 @@ export function priceItem(ctx: AppContext, id: string, unitId: string | null | u
 
 /** What is in stock of a priced item, in base units: its variant's stock, else the product's. */
 export function stockOf(ctx: AppContext, item: PricedItem): number {
-  const sql = item.variantId ? 'SELECT stock FROM product_variants WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?'
-  return (
-    (ctx.db
-      .prepare(sql)
-      .pluck()
-      .get(item.variantId ?? item.productId) as number | undefined) ?? 0
-  )
+  return mallStockOf(ctx.db, item.productId, item.variantId)
 }
 
 interface VariantRow {

@@ -38,6 +38,11 @@ export function subscriptOf(ctx: AppContext, memberId: string): Subscript {
 
 const position = z.union([z.number(), z.literal('')])
 
+/**
+ * The app core: profiles and the member-tab counters (each area registers its own through
+ * `ctx.counters`), notices and their read marks, the city index, the app version, uploads.
+ * Owns `members`, `sessions`, `images` (uploads), `notices`, `notice_categories`, `notice_reads`.
+ */
 export const coreArea: Area = {
   name: 'core',
   migrations: coreMigrations,

@@ -59,6 +59,10 @@ function wasRecognised(ctx: AppContext, memberId: string, name: string, number: 
   return nameSeen && numberImage ? { imageId: numberImage } : null
 }
 
+/**
+ * Crew identity: reading a photographed crew document and accepting a member's crew number.
+ * Writes a member's recognition only through the account area's exported functions.
+ */
 export const identityArea: Area = {
   name: 'identity',
   migrations: [

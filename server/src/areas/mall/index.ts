@@ -8,10 +8,10 @@ import { mallMigrations } from './schema'
 import { seedMall } from './seed'
 import { publicPicture } from '../../http/static'
 import { categoryTree, filterConditions, floorsOf, productList, recordSearch, regionTree, searchHistory, storeScope } from './catalog'
-import { cartCount, joinCart, MAX_LINE_COUNT } from './cart'
 
 export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
-export { resolveProduct } from './cart'
+export { resolveProduct, resolveUnit } from './products'
+export { takeStock, stockOf, type ProductRow, type SoldLine } from './stock'
 
 /** The committed catalog pictures (drawn by `scripts/draw-catalog.ts`), served at /catalog/. */
 export const CATALOG_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'catalog')
@@ -32,16 +32,6 @@ const listQuery = z.object({
   isNewProduct: z.boolean().optional().default(false),
 })
 
-const joinData = z.object({
-  id: z.string().min(1, '缺少商品').max(64),
-  cartNums: z.number().int().min(1).max(MAX_LINE_COUNT),
-  unitId: z.string().max(64).optional().default(''),
-  conversion: z
-    .union([z.string().max(16), z.number()])
-    .optional()
-    .default(''),
-})
-
 /**
  * Whether a list request is a member's own search of the mall: its first page, with a keyword and
  * nothing else. Lists opened from a category or region also send its name as the keyword, and the
@@ -52,6 +42,13 @@ function isMallSearch(q: ProductListQuery): boolean {
   return q.pageIndex === 1 && !blank(q.keyword) && blank(q.customerId) && blank(q.area) && blank(q.categoryId) && !q.brandId.length && !q.labelId.length
 }
 
+/**
+ * The mall catalog: stores, products with their media, units, options and variants, floors,
+ * categories, regions, brands, labels, search history, and stock. Other areas read products
+ * through its exports (`resolveProduct`, `resolveUnit`, `productCard`) and change stock only
+ * with `takeStock`. (The `cart_lines` table was created by this area's first migration; the
+ * cart area owns it.)
+ */
 export const mallArea: Area = {
   name: 'mall',
   migrations: mallMigrations,
@@ -82,12 +79,5 @@ export const mallArea: Area = {
       ctx.db.prepare('DELETE FROM search_history WHERE member_id = ?').run(member.id)
       return null
     })
-
-    r.post('api/product/joinInShoppingCart', { data: joinData }, ({ data, member, ctx }) => {
-      joinCart(ctx.db, member.id, data)
-      return null
-    })
-
-    r.post('api/product/getShoppingCartCount', {}, ({ member, ctx }) => cartCount(ctx.db, member.id))
   },
 }

@@ -11,7 +11,8 @@ import { orderMigrations } from './schema'
 import { seedOrder } from './seed'
 
 export { createPayment } from './pay'
-export { closeExpiredOrders, payCountdown, canChangeAddress, setUnpaidAmount, ORDER_STATE, ORDER_STATE_TEXT } from './orders'
+export { closeExpiredOrders, payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
+export * from './state'
 
 const itemSchema = z.object({
   productId: z.string().max(64),
@@ -23,6 +24,11 @@ const itemSchema = z.object({
   count: z.number(),
 })
 
+/**
+ * Placing and paying orders: delivery addresses, regions, confirmation, orders and their lines,
+ * payments. Owns `orders`, `order_lines`, `payments`, `addresses`; an order's state moves only
+ * through the named moves of `state.ts` (exported here), which every other area uses.
+ */
 export const orderArea: Area = {
   name: 'order',
   migrations: orderMigrations,

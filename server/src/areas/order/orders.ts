@@ -4,18 +4,18 @@ import { refuse } from '../../http/reply'
 import { money, newId, nowSeconds } from '../../util'
 import { pricedLines, type PricedLine } from '../cart/lines'
 import { priceItem, stockOf, type PricedItem } from '../cart/pricing'
+import { MAX_LINE_COUNT } from '../cart'
 import { checkAddress, defaultAddress, ownAddress, type AddressForm } from './addresses'
 import { createPayment, serialNumber } from './pay'
+import { closeOverdueUnpaid } from './state'
 
-/** Buyer order states. */
-export const ORDER_STATE = { unpaid: 1, paid: 2, shipped: 3, received: 4, closed: 5 } as const
-export const ORDER_STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '交易完成', 5: '交易关闭' }
+export { ORDER_STATE, ORDER_STATE_TEXT } from './state'
 
 /** Closes every unpaid order whose time to pay has run out (and voids its open payments). */
 export function closeExpiredOrders(ctx: AppContext, now = nowSeconds()): number {
   const { db } = ctx
   return db.transaction(() => {
-    const closed = db.prepare("UPDATE orders SET state = 5, close_time = pay_deadline, close_reason = 'timeout' WHERE state = 1 AND pay_deadline <= ?").run(now).changes
+    const closed = closeOverdueUnpaid(db, now)
     if (closed) {
       db.prepare(
         `UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id IN
@@ -45,7 +45,7 @@ interface Line {
 
 function checkCount(count: number): void {
   if (!Number.isInteger(count) || count < 1) refuse('商品数量不能小于1')
-  if (count > 9999) refuse('商品数量不能大于9999')
+  if (count > MAX_LINE_COUNT) refuse(`商品数量不能大于${MAX_LINE_COUNT}`)
 }
 
 /** The lines a confirmation or an order is made of: the marked cart lines, or one product. */

@@ -3,7 +3,10 @@ import type { PayParams } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import { refuse } from '../../http/reply'
 import { money, newId, nowSeconds } from '../../util'
+import type { DB } from '../../db'
+import { takeStock, type SoldLine } from '../mall/stock'
 import { closeExpiredOrders } from './orders'
+import { markPaid } from './state'
 
 /** The app and merchant account the payment parameters name (not secrets). */
 export const PAY_APP_ID = 'wx5f3c8e7a9d1b2c40'
@@ -133,11 +136,13 @@ export function recordPayment(ctx: AppContext, paymentId: string, transactionId:
     const now = nowSeconds()
     const changed = db.prepare("UPDATE payments SET state = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND state = 'unpaid'").run(transactionId, now, p.id)
     if (changed.changes !== 1) return { already: true, payment: p }
-    const pay = db.prepare('UPDATE orders SET state = 2, pay_time = ? WHERE id = ? AND state = 1')
-    for (const o of orders) pay.run(now, o.id)
+    for (const o of orders) markPaid(db, o.id, now)
     takeStock(
-      ctx,
-      orders.map((o) => o.id),
+      db,
+      soldLines(
+        db,
+        orders.map((o) => o.id),
+      ),
     )
     // Other payments started for the same orders can no longer be paid.
     db.prepare(
@@ -148,24 +153,9 @@ export function recordPayment(ctx: AppContext, paymentId: string, transactionId:
   })()
 }
 
-/** Paid goods leave the stock (never below 0) and count as sold. */
-function takeStock(ctx: AppContext, orderIds: string[]): void {
-  const { db } = ctx
-  const lines = db.prepare(`SELECT product_id, count, conversion FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')})`).all(...orderIds) as {
-    product_id: string
-    count: number
-    conversion: number
-  }[]
-  const variant = db.prepare('UPDATE product_variants SET stock = MAX(0, stock - ?) WHERE id = ?')
-  const product = db.prepare('UPDATE products SET stock = MAX(0, stock - ?), sales = sales + ? WHERE id = ?')
-  const productOfVariant = db.prepare('SELECT product_id FROM product_variants WHERE id = ?').pluck()
-  for (const l of lines) {
-    const pieces = l.count * l.conversion
-    if (variant.run(pieces, l.product_id).changes) {
-      const owner = productOfVariant.get(l.product_id) as string
-      db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?').run(l.count, owner)
-    } else product.run(pieces, l.count, l.product_id)
-  }
+/** The goods of paid orders, as they leave the stock. */
+function soldLines(db: DB, orderIds: string[]): SoldLine[] {
+  return db.prepare(`SELECT product_id AS productId, count, conversion FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')})`).all(...orderIds) as SoldLine[]
 }
 
 export function paymentSummary(p: PaymentRow): { orderNo: string; amount: string } {

@@ -200,6 +200,10 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
   })
 }
 
+/**
+ * Product detail, the store front and customer service: product info and prices, product codes,
+ * the conversations between members and stores and the store console.
+ */
 export const shopArea: Area = {
   name: 'shop',
   migrations: shopMigrations,

@@ -1,3 +1,4 @@
+import type { ProductRow } from '../mall/stock'
 import type { ProductInfo, ProductMedia, ProductPrice, SpecGroup } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db'
@@ -11,19 +12,7 @@ export function mediaAddress(ctx: AppContext, p: string | null | undefined): str
   return ctx.url(p.startsWith('/') ? p : `/${p}`)
 }
 
-interface ProductRow {
-  id: string
-  store_id: string
-  name: string
-  price_cents: number
-  cost_price_cents: number
-  code: string
-  model: string
-  barcode: string
-  description_html: string | null
-  withdrawn: number
-  region_id: number | null
-}
+type DetailProductRow = Pick<ProductRow, 'id' | 'store_id' | 'name' | 'price_cents' | 'cost_price_cents' | 'code' | 'model' | 'barcode' | 'description_html' | 'withdrawn' | 'region_id'>
 
 interface VariantRow {
   id: string
@@ -36,7 +25,7 @@ interface VariantRow {
 
 /** What product detail shows for an id: the product, and the variant when it has variants. */
 export interface Shown {
-  product: ProductRow
+  product: DetailProductRow
   variant: VariantRow | null
   /** The ids of the variant's option items. */
   specItems: Set<string>
@@ -54,7 +43,7 @@ function variantSpecs(db: DB, variantId: string): Set<string> {
  */
 export function resolveShown(db: DB, id: string): Shown | null {
   let variant = (db.prepare(`SELECT ${VARIANT_COLUMNS} FROM product_variants WHERE id = ?`).get(id) as VariantRow | undefined) ?? null
-  const product = db.prepare('SELECT * FROM products WHERE id = ?').get(variant ? variant.product_id : id) as ProductRow | undefined
+  const product = db.prepare('SELECT * FROM products WHERE id = ?').get(variant ? variant.product_id : id) as DetailProductRow | undefined
   if (!product) return null
   variant ??= (db.prepare(`SELECT ${VARIANT_COLUMNS} FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1`).get(product.id) as VariantRow | undefined) ?? null
   return { product, variant, specItems: variant ? variantSpecs(db, variant.id) : new Set() }
