@@ -36,8 +36,71 @@ function light(hex: string): boolean {
   return r * 0.299 + g * 0.587 + b * 0.114 > 190
 }
 
+/**
+ * Drawings of their own for products that the record's general shape would draw as something
+ * else (a silk scarf is no necktie, white tea and butter cookies are no cardboard box).
+ */
+type Drawing =
+  | Shape
+  | 'cookies'
+  | 'nougat'
+  | 'teacake'
+  | 'tealeaves'
+  | 'flowercake'
+  | 'pie'
+  | 'pineapplecake'
+  | 'noodles'
+  | 'sheetmask'
+  | 'soap'
+  | 'scarf'
+  | 'eyemask'
+  | 'socks'
+  | 'charger'
+  | 'powerbank'
+  | 'stand'
+  | 'strip'
+  | 'adapter'
+  | 'diffuser'
+  | 'chocbox'
+  | 'earphones'
+  | 'passport'
+  | 'toothbrush'
+  | 'mug'
+  | 'neckpillow'
+  | 'jacket'
+
+const DRAWN: Record<string, Drawing> = {
+  'p-004': 'cookies',
+  'p-005': 'nougat',
+  'p-009': 'teacake',
+  'p-010': 'tealeaves',
+  'p-015': 'noodles',
+  'p-018': 'flowercake',
+  'p-019': 'pie',
+  'p-020': 'pineapplecake',
+  'p-021': 'charger',
+  'p-024': 'earphones',
+  'p-025': 'powerbank',
+  'p-028': 'stand',
+  'p-029': 'strip',
+  'p-030': 'adapter',
+  'p-038': 'neckpillow',
+  'p-039': 'eyemask',
+  'p-040': 'passport',
+  'p-043': 'sheetmask',
+  'p-045': 'toothbrush',
+  'p-050': 'mug',
+  'p-056': 'diffuser',
+  'p-057': 'scarf',
+  'p-060': 'socks',
+  'p-061': 'jacket',
+  'p-062': 'socks',
+  'p-065': 'chocbox',
+  'p-066': 'soap',
+}
+
 /** A shape drawn in a 200 × 200 box at the origin. */
-function shape(kind: Shape, c: string): string {
+function shape(kind: Drawing, c: string): string {
   const d = shade(c, -0.35)
   const l = shade(c, 0.45)
   const stroke = light(c) ? '#8a8f98' : d
@@ -152,6 +215,175 @@ function shape(kind: Shape, c: string): string {
       return `<rect x="35" y="45" width="130" height="120" rx="10" fill="${c}" ${s}/>
         ${[0, 1, 2].flatMap((i) => [0, 1, 2, 3].map((j) => `<rect x="${45 + j * 30}" y="${55 + i * 36}" width="24" height="28" rx="4" fill="${shade(c, 0.18)}"/>`)).join('')}
         <path d="M35 120 L165 80 L165 165 L35 165 Z" fill="${l}" opacity="0.9"/>`
+    case 'cookies': {
+      const cookie = (x: number, y: number, r: number) =>
+        `<circle cx="${x}" cy="${y}" r="${r}" fill="#E9B872" ${st(3)}/><circle cx="${x}" cy="${y}" r="${r - 6}" fill="none" stroke="#C98B3C" stroke-width="2" stroke-dasharray="3 4"/>
+        <circle cx="${x - r / 3}" cy="${y - r / 4}" r="3" fill="#6B3E1E"/><circle cx="${x + r / 4}" cy="${y + r / 5}" r="3" fill="#6B3E1E"/><circle cx="${x + r / 5}" cy="${y - r / 2.5}" r="2.5" fill="#6B3E1E"/>`
+      return `<path d="M25 112 v42 a75 26 0 0 0 150 0 v-42" fill="${c}" ${s}/>
+        <path d="M25 132 a75 26 0 0 0 150 0" fill="none" stroke="${l}" stroke-width="6"/>
+        <ellipse cx="100" cy="112" rx="75" ry="26" fill="${d}" ${s}/>
+        ${cookie(68, 92, 26)}${cookie(128, 88, 24)}${cookie(100, 112, 25)}`
+    }
+    case 'nougat': {
+      const candy = (x: number, y: number, r: number) => `<g transform="translate(${x} ${y}) rotate(${r})">
+        <path d="M-30 -12 L-50 -24 L-46 0 L-50 24 L-30 12 Z" fill="${d}" ${st(3)}/><path d="M30 -12 L50 -24 L46 0 L50 24 L30 12 Z" fill="${d}" ${st(3)}/>
+        <rect x="-32" y="-18" width="64" height="36" rx="9" fill="${c}" ${st(3)}/>
+        <rect x="-20" y="-8" width="40" height="16" rx="5" fill="#FFF8EC"/><circle cx="-10" cy="0" r="3" fill="#B7791F"/><circle cx="6" cy="-2" r="3" fill="#7FB77E"/><circle cx="13" cy="3" r="2.5" fill="#B7791F"/></g>`
+      return `${candy(70, 70, -18)}${candy(130, 92, 14)}${candy(86, 142, -4)}`
+    }
+    case 'teacake':
+      return `<circle cx="100" cy="108" r="76" fill="#F4EBDD" ${s}/>
+        ${Array.from({ length: 16 }, (_, i) => `<path d="M100 108 L${100 + 74 * Math.cos((i * Math.PI) / 8)} ${108 + 74 * Math.sin((i * Math.PI) / 8)}" stroke="#D9C7AE" stroke-width="2"/>`).join('')}
+        <circle cx="100" cy="108" r="46" fill="${c}" opacity="0.85"/>
+        <circle cx="100" cy="108" r="46" fill="none" stroke="${d}" stroke-width="3" stroke-dasharray="2 5"/>
+        <rect x="84" y="92" width="32" height="32" rx="4" fill="#C53030"/><rect x="90" y="98" width="20" height="20" rx="2" fill="none" stroke="#FED7D7" stroke-width="2"/>
+        <path d="M30 150 q70 30 140 0" fill="none" stroke="#A0522D" stroke-width="3"/>`
+    case 'tealeaves': {
+      const leaf = (x: number, y: number, r: number, k = 1) =>
+        `<g transform="translate(${x} ${y}) rotate(${r}) scale(${k})"><path d="M-22 0 q22 -16 44 0 q-22 16 -44 0 Z" fill="${c}" stroke="${d}" stroke-width="2"/><path d="M-18 0 h36" stroke="${d}" stroke-width="1.5"/></g>`
+      return `<ellipse cx="100" cy="160" rx="78" ry="22" fill="#FFFFFF" ${s}/>
+        <ellipse cx="100" cy="156" rx="62" ry="14" fill="${shade(c, -0.15)}"/>
+        ${leaf(70, 148, -20)}${leaf(104, 142, 10, 1.1)}${leaf(132, 150, 30)}${leaf(88, 132, 40, 0.9)}${leaf(120, 130, -35, 0.9)}${leaf(100, 120, 5, 0.8)}
+        <path d="M100 100 q6 -40 -8 -70" fill="none" stroke="${d}" stroke-width="4" stroke-linecap="round"/>
+        ${leaf(116, 62, -40, 1.2)}${leaf(78, 72, 30, 1.1)}
+        <path d="M92 30 q10 -8 6 -20 q-12 6 -6 20" fill="#F0F4E3" stroke="${d}" stroke-width="2"/>`
+    }
+    case 'flowercake': {
+      const petals = (x: number, y: number) =>
+        Array.from({ length: 5 }, (_, i) => `<ellipse cx="${x}" cy="${y - 9}" rx="6" ry="10" fill="${c}" transform="rotate(${i * 72} ${x} ${y})"/>`).join('') +
+        `<circle cx="${x}" cy="${y}" r="5" fill="#F6E05E"/>`
+      const cake = (x: number, y: number, r: number) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#F3D9A4" ${st(3)}/><circle cx="${x}" cy="${y}" r="${r - 7}" fill="#F8E6BF"/>${petals(x, y)}`
+      return `<ellipse cx="100" cy="170" rx="82" ry="14" fill="${d}" opacity="0.25"/>
+        ${cake(100, 70, 40)}${cake(62, 128, 42)}${cake(140, 128, 42)}`
+    }
+    case 'pie': {
+      const layer = (y: number) => `<ellipse cx="100" cy="${y + 10}" rx="70" ry="22" fill="#C98B3C" ${st(3)}/><ellipse cx="100" cy="${y}" rx="70" ry="22" fill="${c}" ${st(3)}/>`
+      return `${layer(150)}${layer(122)}${layer(94)}
+        <ellipse cx="100" cy="94" rx="50" ry="14" fill="${l}" opacity="0.6"/>
+        ${[
+          [80, 90],
+          [96, 86],
+          [112, 92],
+          [124, 98],
+          [88, 100],
+          [106, 100],
+        ]
+          .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="2.5" ry="1.5" fill="#FFF8EC"/>`)
+          .join('')}
+        <path d="M150 70 q10 -20 -4 -40 M134 74 q10 -16 0 -32" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" opacity="0.8"/>`
+    }
+    case 'pineapplecake': {
+      const square = (x: number, y: number) =>
+        `<rect x="${x}" y="${y}" width="64" height="64" rx="10" fill="${c}" ${st(3)}/><path d="M${x + 10} ${y + 10} l44 44 M${x + 32} ${y + 8} l24 24 M${x + 8} ${y + 32} l24 24 M${x + 54} ${y + 10} l-44 44 M${x + 32} ${y + 8} l-24 24 M${x + 56} ${y + 32} l-24 24" stroke="${d}" stroke-width="2" opacity="0.55"/>`
+      return `${square(28, 56)}${square(108, 56)}
+        <path d="M58 130 h84 l-6 50 h-72 Z" fill="${c}" ${s}/>
+        <path d="M66 140 h68 l-5 34 h-58 Z" fill="#E3A008"/>
+        <path d="M76 150 q24 -10 48 0" fill="none" stroke="#FBD38D" stroke-width="4"/>`
+    }
+    case 'noodles':
+      return `${Array.from({ length: 17 }, (_, i) => `<path d="M${52 + i * 6} 22 v160" stroke="#F5E6C4" stroke-width="5"/><path d="M${52 + i * 6} 22 v160" stroke="#D9C7A0" stroke-width="1"/>`).join('')}
+        <rect x="44" y="82" width="112" height="44" rx="6" fill="${shade(c, -0.45)}" ${s}/>
+        <rect x="56" y="92" width="88" height="24" rx="4" fill="${l}"/>
+        <path d="M70 104 h60" stroke="${shade(c, -0.5)}" stroke-width="4" stroke-dasharray="8 5"/>`
+    case 'sheetmask':
+      return `<path d="M40 40 h120 v130 q0 12 -12 12 h-96 q-12 0 -12 -12 Z" fill="${c}" ${s}/>
+        <path d="M40 40 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8 l6 -8 l6 8" fill="none" ${st(3)}/>
+        <path d="M100 62 q40 0 40 50 q0 50 -40 56 q-40 -6 -40 -56 q0 -50 40 -50 Z" fill="#FFFFFF" opacity="0.92"/>
+        <ellipse cx="84" cy="102" rx="9" ry="5" fill="${c}"/><ellipse cx="116" cy="102" rx="9" ry="5" fill="${c}"/>
+        <path d="M100 112 v14" stroke="${c}" stroke-width="3"/><path d="M88 142 q12 6 24 0" fill="none" stroke="${c}" stroke-width="4" stroke-linecap="round"/>`
+    case 'soap':
+      return `<path d="M30 110 l70 -36 l70 36 l-70 36 Z" fill="${l}" ${s}/>
+        <path d="M30 110 v34 l70 36 v-34 Z" fill="${c}" ${s}/><path d="M170 110 v34 l-70 36 v-34 Z" fill="${d}" opacity="0.8" ${s}/>
+        <path d="M82 112 q18 -22 40 -10 q-14 20 -40 10 Z M86 110 l30 -6" fill="${c}" stroke="${d}" stroke-width="2"/>
+        <circle cx="150" cy="52" r="14" fill="#fff" opacity="0.75" ${st(2)}/><circle cx="126" cy="36" r="8" fill="#fff" opacity="0.75" ${st(2)}/><circle cx="166" cy="24" r="6" fill="#fff" opacity="0.75" ${st(2)}/>`
+    case 'scarf':
+      return `<path d="M100 22 L176 98 L100 174 L24 98 Z" fill="${c}" ${s}/>
+        <path d="M100 38 L160 98 L100 158 L40 98 Z" fill="none" stroke="${l}" stroke-width="5"/>
+        <circle cx="100" cy="98" r="20" fill="${l}"/><circle cx="100" cy="98" r="9" fill="${d}"/>
+        ${[0, 90, 180, 270].map((a) => `<ellipse cx="100" cy="62" rx="7" ry="13" fill="${l}" opacity="0.85" transform="rotate(${a} 100 98)"/>`).join('')}
+        <path d="M100 174 q-10 14 -30 18 q18 -14 14 -30 Z" fill="${shade(c, -0.15)}" ${st(3)}/>
+        <path d="M100 174 q16 10 38 10 q-22 -12 -22 -30 Z" fill="${shade(c, -0.25)}" ${st(3)}/>`
+    case 'eyemask':
+      return `<path d="M20 96 q80 -40 160 0" fill="none" stroke="${d}" stroke-width="8" stroke-linecap="round"/>
+        <path d="M30 100 q0 -40 70 -34 q70 -6 70 34 q0 42 -48 38 q-14 -2 -22 -14 q-8 12 -22 14 q-48 4 -48 -38 Z" fill="${c}" ${s}/>
+        <path d="M48 104 q24 18 44 2 M108 106 q20 16 44 -2" fill="none" stroke="${l}" stroke-width="5" stroke-linecap="round"/>
+        <path d="M44 86 q56 -26 112 0" fill="none" stroke="#fff" stroke-width="4" opacity="0.35"/>`
+    case 'socks': {
+      const sock = (x: number, col: string) => `<g transform="translate(${x} 0)">
+        <path d="M10 20 h50 v100 q0 10 8 16 l30 22 q14 12 2 26 q-10 10 -26 2 l-56 -38 q-8 -6 -8 -18 Z" fill="${col}" ${s}/>
+        <rect x="10" y="20" width="50" height="24" fill="${shade(col, -0.2)}"/>
+        ${[0, 1, 2, 3].map((i) => `<path d="M${18 + i * 12} 22 v20" stroke="${shade(col, 0.3)}" stroke-width="3"/>`).join('')}
+        <path d="M78 150 q16 6 20 22" fill="none" stroke="${shade(col, -0.25)}" stroke-width="6" opacity="0.6"/></g>`
+      return `${sock(18, shade(c, 0.25))}${sock(62, c)}`
+    }
+    case 'charger':
+      return `<path d="M78 44 v-26 M122 44 v-26" stroke="#B0B7C3" stroke-width="10" stroke-linecap="round"/>
+        <rect x="45" y="44" width="110" height="130" rx="24" fill="${c}" ${s}/>
+        <rect x="82" y="142" width="36" height="12" rx="6" fill="#2D3748"/>
+        <path d="M104 78 l-18 28 h16 l-6 24 l22 -32 h-16 Z" fill="${shade(c, -0.3)}"/>`
+    case 'powerbank':
+      return `<rect x="50" y="25" width="100" height="160" rx="20" fill="${c}" ${s}/>
+        <circle cx="100" cy="95" r="32" fill="none" stroke="${l}" stroke-width="6"/>
+        <circle cx="100" cy="95" r="12" fill="${d}" opacity="0.5"/>
+        ${[0, 1, 2, 3].map((i) => `<circle cx="${82 + i * 12}" cy="158" r="4" fill="${i < 3 ? '#68D391' : l}"/>`).join('')}`
+    case 'stand':
+      return `<path d="M40 178 h120 q8 0 8 -8 v-6 h-136 v6 q0 8 8 8 Z" fill="${d}" ${s}/>
+        <path d="M100 164 L128 70" stroke="${stroke}" stroke-width="12" stroke-linecap="round"/>
+        <g transform="rotate(-16 110 100)"><rect x="72" y="30" width="70" height="126" rx="12" fill="#2D3748" ${s}/><rect x="78" y="40" width="58" height="104" rx="6" fill="#90CDF4"/></g>
+        <path d="M60 164 h80" stroke="${c}" stroke-width="8" stroke-linecap="round"/>`
+    case 'strip':
+      return `<rect x="20" y="70" width="160" height="66" rx="18" fill="${c}" ${s}/>
+        ${[0, 1, 2].map((i) => `<circle cx="${52 + i * 40}" cy="103" r="14" fill="${shade(c, -0.12)}" ${st(2)}/><path d="M${47 + i * 40} 98 v10 M${57 + i * 40} 98 v10" stroke="#4A5568" stroke-width="3"/>`).join('')}
+        <rect x="152" y="94" width="14" height="8" rx="2" fill="#2D3748"/><rect x="152" y="106" width="14" height="8" rx="2" fill="#2D3748"/>
+        <path d="M20 103 q-18 0 -14 40 q4 40 50 44" fill="none" stroke="#4A5568" stroke-width="6" stroke-linecap="round"/>`
+    case 'adapter':
+      return `<rect x="50" y="50" width="100" height="100" rx="16" fill="${c}" ${s}/>
+        <path d="M80 50 v-30 M120 50 v-30" stroke="#B0B7C3" stroke-width="8" stroke-linecap="round"/>
+        <path d="M150 80 h28 M150 100 h28 M150 120 h28" stroke="#B0B7C3" stroke-width="7" stroke-linecap="round"/>
+        <circle cx="84" cy="168" r="0" fill="none"/><path d="M84 150 v26 M116 150 v26" stroke="#B0B7C3" stroke-width="9" stroke-linecap="round"/>
+        <circle cx="100" cy="100" r="24" fill="${l}"/><path d="M100 76 a24 24 0 0 1 0 48 M76 100 h48 M100 76 q-12 24 0 48 q12 -24 0 -48" fill="none" stroke="${d}" stroke-width="3"/>`
+    case 'diffuser':
+      return `<path d="M100 70 q62 0 62 70 q0 40 -62 40 q-62 0 -62 -40 q0 -70 62 -70 Z" fill="${c}" ${s}/>
+        <ellipse cx="100" cy="170" rx="60" ry="12" fill="${shade(c, -0.2)}"/>
+        <ellipse cx="100" cy="152" rx="30" ry="6" fill="#F6AD55" opacity="0.8"/>
+        <path d="M92 62 q-14 -16 0 -30 q14 -14 0 -28 M112 62 q-12 -14 2 -26 q12 -12 0 -24" fill="none" stroke="#A0AEC0" stroke-width="5" stroke-linecap="round" opacity="0.8"/>`
+    case 'chocbox':
+      return `<path d="M30 40 h140 l-10 50 h-120 Z" fill="${shade(c, 0.25)}" ${s}/>
+        <path d="M96 40 h8 l-2 50 h-4 Z" fill="#C53030"/>
+        <rect x="25" y="90" width="150" height="92" rx="8" fill="${c}" ${s}/>
+        ${[0, 1].flatMap((i) => [0, 1, 2].map((j) => `<circle cx="${60 + j * 40}" cy="${116 + i * 40}" r="16" fill="#F7E3C3" opacity="0.5"/><circle cx="${60 + j * 40}" cy="${114 + i * 40}" r="13" fill="${(i + j) % 2 ? '#7B4B2A' : '#3E2723'}"/><path d="M${54 + j * 40} ${110 + i * 40} q6 -4 12 0" fill="none" stroke="#E2C08D" stroke-width="2"/>`)).join('')}`
+    case 'earphones':
+      return `<path d="M70 70 q-10 60 30 80 q40 -20 30 -80" fill="none" stroke="${stroke}" stroke-width="4"/>
+        <path d="M100 150 v28" stroke="${stroke}" stroke-width="4"/><rect x="93" y="172" width="14" height="22" rx="3" fill="#A0AEC0" ${st(2)}/>
+        <ellipse cx="66" cy="52" rx="22" ry="26" fill="${c}" ${s}/><ellipse cx="60" cy="46" rx="9" ry="11" fill="${d}" opacity="0.45"/>
+        <ellipse cx="134" cy="52" rx="22" ry="26" fill="${c}" ${s}/><ellipse cx="140" cy="46" rx="9" ry="11" fill="${d}" opacity="0.45"/>`
+    case 'passport':
+      return `<rect x="48" y="24" width="104" height="152" rx="12" fill="${c}" ${s}/>
+        <rect x="56" y="24" width="6" height="152" fill="${d}" opacity="0.4"/>
+        <circle cx="106" cy="92" r="30" fill="none" stroke="#F6E05E" stroke-width="4"/>
+        <path d="M76 92 h60 M106 62 q-18 30 0 60 q18 -30 0 -60" fill="none" stroke="#F6E05E" stroke-width="3"/>
+        <rect x="80" y="140" width="52" height="8" rx="4" fill="#F6E05E"/>`
+    case 'toothbrush':
+      return `<rect x="84" y="70" width="32" height="120" rx="14" fill="${c}" ${s}/>
+        <rect x="92" y="14" width="16" height="64" rx="6" fill="#F7FAFC" ${st(3)}/>
+        <rect x="88" y="20" width="10" height="26" rx="3" fill="#BEE3F8"/>
+        <circle cx="100" cy="110" r="8" fill="#fff"/><path d="M94 140 h12 M94 150 h12" stroke="${l}" stroke-width="3"/>`
+    case 'mug':
+      return `<path d="M138 80 q36 0 36 34 q0 34 -36 34" fill="none" stroke="${stroke}" stroke-width="14"/>
+        <path d="M138 80 q36 0 36 34 q0 34 -36 34" fill="none" stroke="${c}" stroke-width="8"/>
+        <path d="M40 56 h100 v100 q0 26 -26 26 h-48 q-26 0 -26 -26 Z" fill="${c}" ${s}/>
+        <ellipse cx="90" cy="56" rx="50" ry="10" fill="${d}" ${s}/>
+        <path d="M56 76 v76" stroke="#fff" stroke-width="7" opacity="0.4"/>
+        <path d="M76 40 q-8 -12 2 -24 M100 40 q-8 -12 2 -24" fill="none" stroke="#A0AEC0" stroke-width="4" stroke-linecap="round"/>`
+    case 'neckpillow':
+      return `<path d="M100 180 q-80 0 -80 -80 q0 -70 50 -78 q26 -4 26 22 q0 16 -14 26 q-20 14 -20 34 q0 36 38 36 q38 0 38 -36 q0 -20 -20 -34 q-14 -10 -14 -26 q0 -26 26 -22 q50 8 50 78 q0 80 -80 80 Z" fill="${c}" ${s}/>
+        <path d="M40 100 q0 60 60 62 q60 -2 60 -62" fill="none" stroke="${l}" stroke-width="5" stroke-dasharray="6 6"/>`
+    case 'jacket':
+      return `<path d="M70 28 l30 14 l30 -14 l48 24 l-12 58 l-18 -6 v76 h-96 v-76 l-18 6 l-12 -58 Z" fill="${c}" ${s}/>
+        <path d="M70 28 l30 26 l30 -26" fill="${d}" ${s}/>
+        <path d="M100 54 v126" stroke="#CBD5E0" stroke-width="4"/>
+        <rect x="62" y="110" width="22" height="16" rx="3" fill="${d}" opacity="0.7"/><rect x="116" y="110" width="22" height="16" rx="3" fill="${d}" opacity="0.7"/>
+        <path d="M52 170 h96" stroke="${d}" stroke-width="10"/>`
   }
 }
 
@@ -162,7 +394,7 @@ async function write(file: string, svg: string, format: 'jpeg' | 'png') {
 }
 
 /** A product picture: the drawing on a soft background, like a studio shot (no text on it). */
-function productSvg(kind: Shape, color: string, variant = 0): string {
+function productSvg(kind: Drawing, color: string, variant = 0): string {
   const bg = shade(color, light(color) ? -0.08 : 0.82)
   const bg2 = shade(color, light(color) ? -0.2 : 0.65)
   const scale = variant === 0 ? 1.9 : 1.5
@@ -221,8 +453,9 @@ const entries: [string, string][] = [
 
 const jobs: Promise<void>[] = []
 for (const p of PRODUCTS) {
-  productPictures(p).forEach((file, i) => jobs.push(write(file, productSvg(p.shape, p.color, i), 'jpeg')))
-  p.specs?.colors?.forEach((c, i) => jobs.push(write(variantPicture(p, i), productSvg(p.shape, c, 0), 'jpeg')))
+  const kind = DRAWN[p.key] ?? p.shape
+  productPictures(p).forEach((file, i) => jobs.push(write(file, productSvg(kind, p.color, i), 'jpeg')))
+  p.specs?.colors?.forEach((c, i) => jobs.push(write(variantPicture(p, i), productSvg(kind, c, 0), 'jpeg')))
 }
 const walk = (list: Tree[]) =>
   list.forEach(([id, , children]) => {
