@@ -54,8 +54,8 @@ describe('screen stack', () => {
   })
 
   it('a screen that is not built opens as its header with an empty body', async () => {
-    h = await startHarness({ url: 'pages/webview/webview' })
-    await h.open('my/pages/news/news')
+    h = await startHarness({ url: 'pages/webview/webview', extraScreens: [{ path: 'test/unbuilt/unbuilt', title: '消息', header: 'system' }] })
+    await h.open('test/unbuilt/unbuilt')
     expect(h.top().querySelector('.nav-bar__title')!.textContent).toBe('消息')
     expect(h.top().querySelector('.vt-screen__body')!.children).toHaveLength(0)
   })

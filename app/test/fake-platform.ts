@@ -1,4 +1,5 @@
-import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
+import { onBrowserEmbeddedMessage } from '@/platform/browser/embedded'
+import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SocketTask, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
 
 /** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
 export type Scripted = { code: number; info?: string; data?: unknown; isForced?: boolean } | { status: number; body?: unknown; message?: string } | { fail: string }
@@ -26,8 +27,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const uploads: UploadRequest[] = []
   /** The soft keyboard: tests raise heights through `handlers`. */
   const keyboard = { handlers: new Set<(height: number) => void>(), hidden: 0 }
-  /** Messages of embedded pages: tests post through `handlers`. */
-  const embedded = { handlers: new Set<(data: unknown) => void>() }
+  /** Sockets the app opened, newest last: tests open them, push frames and end them. */
+  const sockets: FakeSocket[] = []
   /** Pictures asked about, surfaces painted and files kept. */
   const drawing = { infos: [] as string[], drawn: [] as DrawingRequest[], saved: [] as string[] }
   let uploadReply: (req: UploadRequest) => UploadResponse | TransportError = () => ({
@@ -57,7 +58,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       return r
     },
     download: () => ({ onProgress() {}, result: Promise.resolve({ statusCode: 200, tempFilePath: 'blob:x' }) }),
-    connectSocket: () => ({ send() {}, close() {}, onOpen() {}, onMessage() {}, onClose() {}, onError() {} }),
+    connectSocket: (url) => {
+      const s = fakeSocket(url)
+      sockets.push(s)
+      return s.task
+    },
     storage: {
       get<T>(key: string) {
         const raw = store.get(key)
@@ -89,6 +94,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     setTitle: (t) => void (ui.title = t),
     pageScrollTo: () => {},
     location: () => Promise.reject(new Error('getLocation:fail')),
+    pickPlace: () => Promise.reject(new Error('chooseLocation:fail cancel')),
     openUrl: (u) => void ui.opened.push(u),
     setClipboard: async () => {},
     dial: () => {},
@@ -101,10 +107,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       keyboard.hidden++
     },
     exitFullscreen: () => {},
-    onEmbeddedMessage: (handler) => {
-      embedded.handlers.add(handler)
-      return () => embedded.handlers.delete(handler)
-    },
+    // Embedded pages post real window messages in the test page, so the browser's checks apply.
+    onEmbeddedMessage: onBrowserEmbeddedMessage,
     previewImages: () => {},
     requestAndroidPermission: async () => 'not-android',
     openAppSettings: () => {},
@@ -145,7 +149,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     drawing,
     store,
     keyboard,
-    embedded,
+    sockets,
     /** Scripts the reply of a path. */
     on(path: string, route: Route) {
       routes.set(path, route)
@@ -166,3 +170,39 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>
+
+/** A socket as a test drives it: the app's handlers run when the test opens it, sends a frame or ends it. */
+export interface FakeSocket {
+  url: string
+  /** Frames the app sent. */
+  sent: string[]
+  /** The app closed it. */
+  closed: boolean
+  open(): void
+  /** Delivers a frame (objects are sent as their JSON text). */
+  receive(frame: unknown): void
+  /** The connection ends from the other side. */
+  end(): void
+  task: SocketTask
+}
+
+export function fakeSocket(url: string): FakeSocket {
+  const handlers = { open: [] as (() => void)[], message: [] as ((t: string) => void)[], close: [] as (() => void)[], error: [] as ((m: string) => void)[] }
+  const s: FakeSocket = {
+    url,
+    sent: [],
+    closed: false,
+    open: () => handlers.open.forEach((h) => h()),
+    receive: (frame) => handlers.message.forEach((h) => h(typeof frame === 'string' ? frame : JSON.stringify(frame))),
+    end: () => handlers.close.forEach((h) => h()),
+    task: {
+      send: (text) => void s.sent.push(text),
+      close: () => void (s.closed = true),
+      onOpen: (cb) => void handlers.open.push(cb),
+      onMessage: (cb) => void handlers.message.push(cb),
+      onClose: (cb) => void handlers.close.push(cb),
+      onError: (cb) => void handlers.error.push(cb),
+    },
+  }
+  return s
+}

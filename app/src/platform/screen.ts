@@ -48,11 +48,11 @@ export function onKeyboardHeight(fn: (height: number) => void): void {
   ;(entry.hooks.unload as unknown[]).push(() => stop?.())
 }
 
-/** Messages of the pages the screen embeds, while the screen is open. */
-export function onEmbeddedMessage(fn: (data: unknown) => void): void {
+/** Messages of the page the screen shows in `frame()` (from `pageUrl()`'s origin, by default the app's), while the screen is open. */
+export function onEmbeddedMessage(frame: () => unknown, fn: (data: unknown) => void, pageUrl?: () => string): void {
   const entry = currentSetupScreen()
   let stop: (() => void) | null = null
-  ;(entry.hooks.load as unknown[]).unshift(() => (stop = platform.onEmbeddedMessage(fn)))
+  ;(entry.hooks.load as unknown[]).unshift(() => (stop = platform.onEmbeddedMessage(frame, fn, pageUrl)))
   ;(entry.hooks.unload as unknown[]).push(() => stop?.())
 }
 

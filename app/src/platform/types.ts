@@ -77,6 +77,14 @@ export interface Position {
   latitude: number
 }
 
+/** A place chosen in the place picker; `name` is "我的位置" for the device position. */
+export interface PickedPlace {
+  name: string
+  address: string
+  longitude: number
+  latitude: number
+}
+
 export interface SocketTask {
   send(text: string): void
   close(): void
@@ -190,14 +198,19 @@ export interface Platform {
   hideKeyboard(): void
   /** Leaves full screen (a video played full screen) if the app is in it. */
   exitFullscreen(): void
-  /** Messages posted to the app by the pages it embeds (same origin only). Returns the unsubscribe. */
-  onEmbeddedMessage(handler: (data: unknown) => void): () => void
+  /**
+   * Messages posted by the page shown in an embedded frame (the element `frame()` gives), only from
+   * that page's own origin (`pageUrl()`, by default the app's). Returns the unsubscribe.
+   */
+  onEmbeddedMessage(frame: () => unknown, handler: (data: unknown) => void, pageUrl?: () => string): () => void
   /** Colours of the system bars around the app. */
   setBarColors(o: { background: string; text: 'black' | 'white' }): void
   setTitle(title: string): void
   pageScrollTo(top: number, duration: number): void
 
   location(): Promise<Position>
+  /** The place picker: the device position, known places and typed ones; rejects on cancel. */
+  pickPlace(): Promise<PickedPlace>
   openUrl(url: string): void
   setClipboard(text: string): Promise<void>
   dial(phone: string): void

@@ -10,13 +10,3 @@ export function postedProductId(data: unknown): string | null {
   }
   return null
 }
-
-/** Only the page shown may post to the app, and only from its own origin. */
-export function isFromPage(ev: MessageEvent, frame: HTMLIFrameElement | null, pageUrl: string): boolean {
-  if (!frame || ev.source !== frame.contentWindow) return false
-  try {
-    return new URL(pageUrl, location.href).origin === ev.origin
-  } catch {
-    return false
-  }
-}

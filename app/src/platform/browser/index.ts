@@ -5,6 +5,7 @@ import { version as appVersion } from '../../../package.json'
 import { browserWechat } from './dev-wechat'
 import { browserDrawPicture, browserImageInfo, browserSaveFile } from './drawing'
 import { onBrowserKeyboardHeight } from './keyboard'
+import { onBrowserEmbeddedMessage } from './embedded'
 
 function pickImages(count: number, options: { source?: 'album' | 'camera' } = {}): Promise<PickedImage[]> {
   return new Promise((resolve, reject) => {
@@ -68,13 +69,7 @@ export const browserPlatform: Platform = {
   exitFullscreen() {
     if (document.fullscreenElement) document.exitFullscreen().catch(() => {})
   },
-  onEmbeddedMessage(handler) {
-    const listen = (e: MessageEvent) => {
-      if (e.origin === location.origin) handler(e.data)
-    }
-    window.addEventListener('message', listen)
-    return () => window.removeEventListener('message', listen)
-  },
+  onEmbeddedMessage: onBrowserEmbeddedMessage,
   setBarColors({ background }) {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)
   },
@@ -94,6 +89,10 @@ export const browserPlatform: Platform = {
         { timeout: 8000, maximumAge: 600000 },
       )
     })
+  },
+  pickPlace() {
+    // The place list and its sheet are only fetched when a place is first picked.
+    return import('./place-picker').then((m) => m.pickPlace(browserPlatform.location))
   },
   openUrl(url) {
     window.open(url, '_blank', 'noopener')
