@@ -99,6 +99,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     setClipboard: async () => {},
     dial: () => {},
     pickImages: async () => [],
+    // The test page scrolls like a browser page.
+    onPageScroll: (handler) => {
+      const listener = () => handler(window.scrollY || document.documentElement.scrollTop || 0)
+      window.addEventListener('scroll', listener, { passive: true })
+      return () => window.removeEventListener('scroll', listener)
+    },
     onKeyboardHeight: (handler) => {
       keyboard.handlers.add(handler)
       return () => keyboard.handlers.delete(handler)

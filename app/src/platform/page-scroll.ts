@@ -1,5 +1,6 @@
 import { currentSetupScreen } from './screen'
 import { currentScreen } from './stack'
+import { platform } from './index'
 
 /**
  * Follows the page's vertical scroll position (in pixels) while the calling screen is the one
@@ -7,9 +8,11 @@ import { currentScreen } from './stack'
  */
 export function onPageScroll(fn: (scrollTop: number) => void): void {
   const entry = currentSetupScreen()
-  const listener = () => {
-    if (currentScreen() === entry) fn(window.scrollY || document.documentElement.scrollTop || 0)
-  }
-  ;(entry.hooks.load as (() => void)[]).push(() => window.addEventListener('scroll', listener, { passive: true }))
-  ;(entry.hooks.unload as (() => void)[]).push(() => window.removeEventListener('scroll', listener))
+  let stop: (() => void) | null = null
+  ;(entry.hooks.load as (() => void)[]).push(() => {
+    stop = platform.onPageScroll((top) => {
+      if (currentScreen() === entry) fn(top)
+    })
+  })
+  ;(entry.hooks.unload as (() => void)[]).push(() => stop?.())
 }

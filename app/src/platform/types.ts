@@ -207,6 +207,8 @@ export interface Platform {
   setBarColors(o: { background: string; text: 'black' | 'white' }): void
   setTitle(title: string): void
   pageScrollTo(top: number, duration: number): void
+  /** Follows the page's vertical scroll position in pixels. Returns the unsubscribe. */
+  onPageScroll(handler: (top: number) => void): () => void
 
   location(): Promise<Position>
   /** The place picker: the device position, known places and typed ones; rejects on cancel. */

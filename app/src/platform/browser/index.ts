@@ -80,6 +80,11 @@ export const browserPlatform: Platform = {
     const el = document.querySelector('.vt-screen--top .vt-screen__body') ?? document.scrollingElement
     el?.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
   },
+  onPageScroll(handler) {
+    const listener = () => handler(window.scrollY || document.documentElement.scrollTop || 0)
+    window.addEventListener('scroll', listener, { passive: true })
+    return () => window.removeEventListener('scroll', listener)
+  },
   location() {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('getLocation:fail'))
