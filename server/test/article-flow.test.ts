@@ -222,7 +222,12 @@ describe('demo data', () => {
       const first = (await fresh.call('api/article/queryBigV', { pageIndex: 1, pageSize: 10 }, { as: READER })).body.data.items
       const threads = await Promise.all(first.map((a) => fresh.call('api/article/queryComments', { pageIndex: 1, pageSize: 10, articleId: a.id }, { as: READER })))
       expect(threads.some((r) => r.body.data.items.some((th) => th.childrens.length === 3))).toBe(true)
-      expect((await fresh.call('api/myhome/getMySubscript', {}, { as: WRITER })).body.data.comment).toBe('1')
+      // 周机长's answer to 林小飞 waits; opening "评论回复" clears both halves of the counter at once.
+      const counter = async () => (await fresh.call('api/myhome/getMySubscript', {}, { as: WRITER })).body.data.comment
+      expect(Number(await counter())).toBeGreaterThanOrEqual(1)
+      const mine = (await fresh.call('api/myhome/myComment', { pageIndex: 1, pageSize: 10 }, { as: WRITER })).body.data.items
+      expect(mine[0].comment.children).toEqual({ replyName: '周机长', content: '一起加油，安全第一。' })
+      expect(await counter()).toBe('0')
       const pending = (await fresh.call('api/myhome/myArticleList', { pageIndex: 1, pageSize: 10, isPut: false }, { as: WRITER })).body.data.items
       expect(pending.map((a) => a.status).sort()).toEqual([-3, 0])
     } finally {

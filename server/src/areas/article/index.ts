@@ -10,6 +10,7 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import type { AppContext } from '../../context'
 import { answer } from '../../http/reply'
+import { idleCommentCount } from '../idle'
 import { articleMigrations } from './schema'
 import { seedArticles } from './seed'
 import { addComment, articleAnswersSince, articleFor, commentsSeenAt, deleteRejected, markCommentsSeen, myThreads, ownPage, publishedPage, saveDraft, setLike, threadsPage } from './store'
@@ -30,7 +31,7 @@ const block = z.object({
 /** The member-tab counter `comment`: new answers since "评论回复" was last opened. */
 export function commentCount(ctx: AppContext, memberId: string): number {
   const since = commentsSeenAt(ctx.db, memberId)
-  return articleAnswersSince(ctx.db, memberId, since)
+  return articleAnswersSince(ctx.db, memberId, since) + idleCommentCount(ctx.db, memberId, since)
 }
 
 export const articleArea: Area = {
