@@ -2,8 +2,7 @@ import { ref } from 'vue'
 import type { PayParams } from '@vantari/contract'
 import { platform, type WechatPayOrder } from '@/platform'
 import { devPayDisplay } from '@/platform/dev-pay'
-import { ajax, env } from './ajax'
-import { showToastBottom } from './helpers'
+import { call, env } from './ajax'
 
 /** The order information the payment service is given, from the server's payment parameters. */
 export function payOrderOf(p: PayParams): WechatPayOrder {
@@ -39,14 +38,9 @@ export async function runPayment(p: PayParams, on: PayHandlers): Promise<void> {
     on.cancelled()
     return
   }
-  let reply
-  try {
-    reply = (await ajax.post('api/order/getPayResult', env({ id: p.orderNo, type: '2' }), true)).data
-  } catch {
-    return // the client has shown the transport failure
-  }
-  if (reply?.code === 200) on.paid()
-  else (on.unconfirmed ?? showToastBottom)(reply?.info ?? '')
+  // A transport failure has been shown by the client; a refusal goes to `unconfirmed` when given.
+  const reply = await call('api/order/getPayResult', env({ id: p.orderNo, type: '2' }), { loading: true, quiet: !!on.unconfirmed, onRefused: (r) => on.unconfirmed?.(r?.info ?? '') })
+  if (reply) on.paid()
 }
 
 /** The payment step for a screen: `paying` is true while one runs, and a second tap waits for it. */

@@ -2,8 +2,7 @@ import { ref } from 'vue'
 import type { AppVersion } from '@vantari/contract'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
-import { ajax } from './ajax'
-import { showToastBottom } from './helpers'
+import { call } from './ajax'
 
 /** "1.2.3" → 123: the version with every "." removed, read as a number. */
 export function versionCode(version: string): number {
@@ -50,12 +49,8 @@ export function useUpdateCheck() {
 
   /** Resolves with `{ goOn, version }`: goOn is false when the reply was refused or an update is offered. */
   async function check(): Promise<{ goOn: boolean; version: AppVersion | null }> {
-    const res = await ajax.post('api/myhome/getAppVersion', {})
-    const reply = res.data
-    if (reply?.code !== 200) {
-      showToastBottom(reply?.info ?? '')
-      return { goOn: false, version: null }
-    }
+    const reply = await call('api/myhome/getAppVersion', {})
+    if (!reply) return { goOn: false, version: null }
     const v = reply.data
     const address = downloadAddress(v)
     if (platform.name === 'android') {
