@@ -117,6 +117,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   /** Runs after a refusal has been shown (not after a transport failure). */
   onRefused?: (reply: Reply<unknown> | undefined) => void
+  /** Runs after a transport failure (no reply came), which the client has shown. */
+  onFailed?: () => void
 }
 
 /**
@@ -129,6 +131,7 @@ export async function call<P extends ApiPath>(path: P, body: BodyOf<P>, options:
   try {
     res = await request(options.method ?? 'POST', path, body, options.loading ?? false)
   } catch {
+    options.onFailed?.()
     return undefined
   }
   const reply = res.data
