@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
 import { loadConfig, type ServerConfig } from './config'
@@ -46,7 +46,13 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     url: (p) => `${config.publicUrl.replace(/\/$/, '')}${p.startsWith('/') ? p : `/${p}`}`,
   }
 
-  const app = Fastify({ logger: process.env.VANTARI_QUIET ? false : { level: process.env.LOG_LEVEL ?? 'info' }, bodyLimit: 2 * 1024 * 1024, trustProxy: trustOf(config.trustProxy) })
+  const app = Fastify({
+    logger: process.env.VANTARI_QUIET ? false : { level: config.logLevel },
+    // Errors are logged whatever this says (the error handler below); a line per request only when asked.
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: trustOf(config.trustProxy),
+  })
   securityHeaders(app, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {

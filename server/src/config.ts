@@ -50,6 +50,10 @@ export interface ServerConfig {
   socketsPerClient: number
   /** Whether `HOST` was given; with the dev setting on and no `HOST` the server listens on loopback only. */
   hostGiven: boolean
+  /** Log level of the server (pino's: error, warn, info, debug ...). */
+  logLevel: string
+  /** One log line per request: off by default, as it costs throughput and disk at load. */
+  logRequests: boolean
   /** The version the app is told about, and the addresses of its packages. */
   appVersion: { version: string; hot: string; cold: string; appleUrl: string; isCheck: boolean; isForced: boolean }
 }
@@ -77,6 +81,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     trustProxy: trustProxy(env.TRUST_PROXY),
     socketsPerClient: Number(env.WS_CONNECTIONS_PER_CLIENT ?? 50),
     hostGiven: Boolean(env.HOST),
+    logLevel: env.LOG_LEVEL || 'info',
+    logRequests: flag('LOG_REQUESTS'),
     appVersion: {
       version: env.APP_VERSION ?? '1.0.0',
       hot: env.APP_HOT_URL ?? '',

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { registerSearchFunctions } from './fts'
 
 export type DB = Database.Database
 
@@ -16,6 +17,9 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Room for the catalog's indexes in memory (32 MB of pages).
+  db.pragma('cache_size = -32768')
+  registerSearchFunctions(db)
   return db
 }
 

@@ -1,6 +1,9 @@
 import type { CategoryEntry, FilterConditions, Floor, FloorItem, ProductCard, ProductListQuery, ProductPage, RegionEntry } from '@vantari/contract'
 import type { AppContext } from '../../context'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../../db'
+import { containsPattern, searchFilter, searchMatch } from '../../db/fts'
+import { STORE_SEARCH } from './schema'
 import { refuse } from '../../http/reply'
 import { money, nowSeconds } from '../../util'
 
@@ -196,9 +199,105 @@ export function filterConditions(ctx: AppContext, storeId: string | null): Filte
 // ---------------------------------------------------------------------------------------------
 // Product list
 
-/** `%`, `_` and the escape character itself match literally in a LIKE pattern. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/**
+ * Totals of product lists by query, for as long as the catalog's version stays the same: the
+ * pages themselves are read from the indexes, but counting a broad list reads every product in it.
+ */
+const caches = new WeakMap<DB, CatalogCache>()
+const TOTALS_KEPT = 2000
+
+interface CatalogCache {
+  version: number
+  counts: Map<string, number>
+  related: Map<string, Related>
+}
+
+/** What a keyword names besides products: stores, brands, categories and regions (by id). */
+interface Related {
+  stores: string[]
+  brands: number[]
+  categories: number[]
+  regions: number[]
+}
+
+/** The list's statements, compiled once per shape of query (compiling one costs more than running it). */
+const statements = new WeakMap<DB, Map<string, Statement>>()
+
+function statement(db: DB, sql: string): Statement {
+  let known = statements.get(db)
+  if (!known) statements.set(db, (known = new Map()))
+  let st = known.get(sql)
+  if (!st) {
+    // The shapes are few (one per combination of filters and order); the bound keeps it so.
+    if (known.size >= 500) known.clear()
+    known.set(sql, (st = db.prepare(sql)))
+  }
+  return st
+}
+
+/** What is kept for the catalog as it is now; a new version starts empty. */
+function catalogCache(db: DB): CatalogCache {
+  const version = statement(db, 'SELECT n FROM catalog_version WHERE id = 1').pluck().get() as number
+  let cache = caches.get(db)
+  if (!cache || cache.version !== version) {
+    cache = { version, counts: new Map(), related: new Map() }
+    caches.set(db, cache)
+  }
+  return cache
+}
+
+/** Keeps at most `max` entries, dropping the least recently used. */
+function remember<V>(map: Map<string, V>, key: string, max: number, make: () => V): V {
+  const known = map.get(key)
+  if (known !== undefined) {
+    map.delete(key)
+    map.set(key, known)
+    return known
+  }
+  const value = make()
+  map.set(key, value)
+  if (map.size > max) map.delete(map.keys().next().value!)
+  return value
+}
+
+function listTotal(db: DB, cache: CatalogCache, sql: string, named: Record<string, unknown>, args: unknown[]): number {
+  const key = `${sql}\u0000${JSON.stringify(named)}\u0000${JSON.stringify(args)}`
+  return remember(
+    cache.counts,
+    key,
+    TOTALS_KEPT,
+    () =>
+      statement(db, sql)
+        .pluck()
+        .get(named, ...args) as number,
+  )
+}
+
+/**
+ * The stores whose name holds the keyword, the brands, categories and regions whose name holds it,
+ * and the categories and regions below one named exactly so (a list opened from a category or a
+ * region sends its name).
+ */
+function relatedTo(db: DB, cache: CatalogCache, keyword: string): Related {
+  return remember(cache.related, keyword, TOTALS_KEPT, () => {
+    const named = { searchMatch: searchMatch(keyword), searchLike: containsPattern(keyword), keyword }
+    const tree = (table: string) =>
+      statement(
+        db,
+        `WITH RECURSIVE m(id) AS (SELECT id FROM ${table} WHERE name = @keyword UNION SELECT t.id FROM ${table} t JOIN m ON t.parent_id = m.id)
+         SELECT id FROM m UNION SELECT id FROM ${table} WHERE name LIKE @searchLike ESCAPE '\\'`,
+      )
+        .pluck()
+        .all(named) as number[]
+    return {
+      stores: statement(db, `SELECT st.id FROM stores st WHERE ${searchFilter(STORE_SEARCH, 'st')}`)
+        .pluck()
+        .all(named) as string[],
+      brands: statement(db, `SELECT id FROM brands WHERE name LIKE @searchLike ESCAPE '\\'`).pluck().all(named) as number[],
+      categories: tree('product_categories'),
+      regions: tree('product_regions'),
+    }
+  })
 }
 
 export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
@@ -232,33 +331,80 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
     where.push(`EXISTS (SELECT 1 FROM product_labels pl WHERE pl.product_id = p.id AND pl.label_id IN (${labelIds.map(() => '?').join(',')}))`)
     args.push(...labelIds)
   }
-  if (keyword) {
-    // The keyword matches the product's name, brand, store, category or region; a list opened
-    // from a category or a region sends that name, which also takes in everything below it.
-    where.push(`(p.name LIKE @like ESCAPE '\\' OR b.name LIKE @like ESCAPE '\\' OR s.name LIKE @like ESCAPE '\\'
-      OR c.name LIKE @like ESCAPE '\\' OR r.name LIKE @like ESCAPE '\\'
-      OR p.category_id IN (WITH RECURSIVE m(id) AS (SELECT id FROM product_categories WHERE name = @keyword
-        UNION SELECT c2.id FROM product_categories c2 JOIN m ON c2.parent_id = m.id) SELECT id FROM m)
-      OR p.region_id IN (WITH RECURSIVE m(id) AS (SELECT id FROM product_regions WHERE name = @keyword
-        UNION SELECT r2.id FROM product_regions r2 JOIN m ON r2.parent_id = m.id) SELECT id FROM m))`)
+  // The keyword matches the product's name (through the search index), or names its store,
+  // brand, category or region. The matches are used as a condition on each product, or gathered
+  // as one set of rows.
+  const cache = catalogCache(db)
+  const related = keyword ? relatedTo(db, cache, keyword) : null
+  const terms: string[] = []
+  const named: Record<string, unknown> = { searchMatch: searchMatch(keyword) ?? '', searchLike: containsPattern(keyword) }
+  if (related) {
+    for (const [column, ids] of [
+      ['store_id', related.stores],
+      ['brand_id', related.brands],
+      ['category_id', related.categories],
+      ['region_id', related.regions],
+    ] as const) {
+      if (!ids.length) continue
+      terms.push(`p.${column} IN (SELECT value FROM json_each(@${column}))`)
+      named[column] = JSON.stringify(ids)
+    }
   }
+  const matching = `(${[`p.name LIKE @searchLike ESCAPE '\\'`, ...terms].join(' OR ')})`
+  const matches = [`SELECT rowid FROM products_search WHERE products_search MATCH @searchMatch`, ...terms.map((t) => `SELECT p.rowid FROM products p WHERE ${t}`)].join(' UNION ')
 
-  // "新品" lists the newest first; otherwise "1" is price high to low, "2" low to high.
-  let order = 'p.sort DESC, p.sales DESC, p.created_at DESC, p.id'
-  if (q.isNewProduct) order = 'p.created_at DESC, p.id'
-  else if (q.orderBy === '1') order = 'p.price_cents DESC, p.id'
-  else if (q.orderBy === '2') order = 'p.price_cents ASC, p.id'
+  // "新品" lists the newest first; otherwise "1" is price high to low, "2" low to high. Each
+  // order has its index over the whole mall; a store's default order has one of its own.
+  let order = ['p.sort DESC', 'p.sales DESC', 'p.created_at DESC', 'p.id']
+  let orderIndex = storeId ? 'products_store_listed' : 'products_listed'
+  if (q.isNewProduct) [order, orderIndex] = [['p.created_at DESC', 'p.id'], 'products_listed_newest']
+  else if (q.orderBy === '1') [order, orderIndex] = [['p.price_cents DESC', 'p.id'], 'products_listed_price_desc']
+  else if (q.orderBy === '2') [order, orderIndex] = [['p.price_cents ASC', 'p.id'], 'products_listed_price']
 
-  const from = `FROM products p JOIN stores s ON s.id = p.store_id
-    LEFT JOIN brands b ON b.id = p.brand_id LEFT JOIN product_categories c ON c.id = p.category_id
-    LEFT JOIN product_regions r ON r.id = p.region_id
-    WHERE ${where.join(' AND ')}`
-  const named = { like: likePattern(keyword), keyword }
-  const totalCount = db
-    .prepare(`SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(named, ...args) as number
-  const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(named, ...args, q.pageSize, (q.pageIndex - 1) * q.pageSize) as CardRow[]
+  const sql = (keywordWhere: string | null, from = 'products p JOIN stores s') => `FROM ${from} ON s.id = p.store_id WHERE ${[...where, ...(keywordWhere ? [keywordWhere] : [])].join(' AND ')}`
+  const totalCount = listTotal(db, cache, `SELECT COUNT(*) ${sql(keyword ? `p.rowid IN (${matches})` : null)}`, named, args)
+
+  // Three ways to a page, by how many products each reads:
+  //  - along the order's index, skipping what does not match: quick while matches are common;
+  //  - a keyword's matches from the search index, then the other filters, then sorted;
+  //  - the products of the other filters (a category, a store ...) from their own index, then
+  //    the keyword, then sorted.
+  // The way is chosen here rather than by the query planner, which cannot tell how common a
+  // keyword is: INDEXED BY, the unary plus (no index for that term) and CROSS JOIN (products
+  // first, then their store) hold it to that way.
+  const whole = (extra: string | null, inStore: boolean) =>
+    `SELECT COUNT(*) FROM products p JOIN stores s ON s.id = p.store_id WHERE ${['p.withdrawn = 0', 's.closed = 0', ...(inStore ? ['p.store_id = ?'] : []), ...(extra ? [extra] : [])].join(' AND ')}`
+  const indexHolds = listTotal(db, cache, whole(null, orderIndex === 'products_store_listed'), {}, orderIndex === 'products_store_listed' ? [storeId] : [])
+  const walked = (q.pageIndex * q.pageSize * indexHolds) / Math.max(totalCount, 1)
+  const viaMatches = keyword ? listTotal(db, cache, whole(`p.rowid IN (${matches})`, storeId !== null), named, storeId ? [storeId] : []) : Infinity
+  const filtered = where.length > 2 || storeId !== null
+  const viaFilters = filtered ? (keyword ? listTotal(db, cache, `SELECT COUNT(*) ${sql(null)}`, {}, args) : totalCount) : Infinity
+  // Reading along an index costs less per product than fetching products one by one.
+  let path: 'walk' | 'matches' | 'filters' = 'walk'
+  if (walked > 3 * Math.min(viaMatches, viaFilters)) path = viaMatches <= viaFilters ? 'matches' : 'filters'
+
+  let from = `products p INDEXED BY ${orderIndex} CROSS JOIN stores s`
+  if (path !== 'walk') {
+    where[0] = '+p.withdrawn = 0'
+    const byFilter = categoryId !== null ? 'INDEXED BY products_category_listed' : storeId ? 'INDEXED BY products_store_listed' : ''
+    from = `products p ${path === 'filters' ? byFilter : ''} CROSS JOIN stores s`
+  }
+  const rowsFrom = sql(keyword ? (path === 'matches' ? `p.rowid IN (${matches})` : matching) : null, from)
+  const orderBy = path === 'walk' ? order.join(', ') : order.map((o) => `+${o}`).join(', ')
+  const page = [q.pageSize, (q.pageIndex - 1) * q.pageSize]
+  let rows: CardRow[]
+  if (path === 'walk') rows = statement(db, `SELECT ${CARD_COLUMNS} ${rowsFrom} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(named, ...args, ...page) as CardRow[]
+  else {
+    // Sorted without the cards' columns (a picture each), which are then read for one page only.
+    const ids = statement(db, `SELECT p.rowid ${rowsFrom} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(named, ...args, ...page) as number[]
+    const cards = statement(db, `SELECT p.rowid AS n, ${CARD_COLUMNS} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.rowid IN (SELECT value FROM json_each(?))`).all(
+      JSON.stringify(ids),
+    ) as (CardRow & { n: number })[]
+    const byRow = new Map(cards.map((c) => [c.n, c]))
+    rows = ids.flatMap((n) => byRow.get(n) ?? [])
+  }
   return { items: rows.map((r) => productCard(ctx, r)), totalCount }
 }
 

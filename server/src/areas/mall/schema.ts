@@ -1,4 +1,5 @@
 import type { Migration } from '../../db'
+import { searchIndexSql, type SearchIndex } from '../../db/fts'
 
 /**
  * The catalog: stores, products with their media, units, options and variants, the
@@ -9,6 +10,33 @@ import type { Migration } from '../../db'
  * base ("/catalog/x.jpg", "/uploads/y.png") or a full address, turned into an absolute address
  * when replied (`mediaUrl`). Times are Unix seconds.
  */
+/** Full-text search over product names (the list's keyword). */
+export const PRODUCT_SEARCH: SearchIndex = { table: 'products', index: 'products_search', columns: ['name'] }
+/** Full-text search over store names. */
+export const STORE_SEARCH: SearchIndex = { table: 'stores', index: 'stores_search', columns: ['name'] }
+
+/** The columns of a product the list filters on. */
+const FILTERED = 'store_id, category_id, region_id, brand_id, name'
+
+/** The tables and columns a product list's membership depends on (none: every change counts). */
+const LISTED_BY: [table: string, columns: string[]][] = [
+  ['products', ['withdrawn', 'store_id', 'name', 'category_id', 'region_id', 'brand_id']],
+  ['stores', ['closed', 'name']],
+  ['product_labels', []],
+  ['brands', ['name']],
+  ['product_categories', ['name', 'parent_id']],
+  ['product_regions', ['name', 'parent_id']],
+]
+
+function versionTriggers(): string {
+  const bump = 'BEGIN UPDATE catalog_version SET n = n + 1 WHERE id = 1; END;'
+  return LISTED_BY.flatMap(([table, columns]) => [
+    `CREATE TRIGGER ${table}_version_insert AFTER INSERT ON ${table} ${bump}`,
+    `CREATE TRIGGER ${table}_version_delete AFTER DELETE ON ${table} ${bump}`,
+    `CREATE TRIGGER ${table}_version_update AFTER UPDATE${columns.length ? ` OF ${columns.join(', ')}` : ''} ON ${table} ${bump}`,
+  ]).join('\n')
+}
+
 export const mallMigrations: Migration[] = [
   {
     id: 'mall-001-catalog',
@@ -214,6 +242,33 @@ export const mallMigrations: Migration[] = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX cart_lines_member ON cart_lines(member_id, created_at);
+    `,
+  },
+  {
+    id: 'mall-002-list-indexes',
+    sql: `
+      -- The product list reads its pages straight from these, in each of its orders, without
+      -- sorting the catalog: the default order, newest first, and price both ways (id breaks ties).
+      -- They also hold every column a list filters on, so that rows that do not match are
+      -- skipped without reading them.
+      CREATE INDEX products_listed ON products(withdrawn, sort DESC, sales DESC, created_at DESC, id, ${FILTERED});
+      CREATE INDEX products_listed_newest ON products(withdrawn, created_at DESC, id, ${FILTERED});
+      CREATE INDEX products_listed_price ON products(withdrawn, price_cents, id, ${FILTERED});
+      CREATE INDEX products_listed_price_desc ON products(withdrawn, price_cents DESC, id, ${FILTERED});
+      -- A store front's list in the default order (also serves every look-up by store).
+      CREATE INDEX products_store_listed ON products(store_id, withdrawn, sort DESC, sales DESC, created_at DESC, id);
+      DROP INDEX products_store;
+      -- A category's products with what the list filters on, for a keyword within a category.
+      CREATE INDEX products_category_listed ON products(category_id, withdrawn, store_id, region_id, brand_id, name);
+      DROP INDEX products_category;
+      ${searchIndexSql(PRODUCT_SEARCH)}
+      ${searchIndexSql(STORE_SEARCH)}
+
+      -- Goes up with every change that can change which products a list holds; list totals are
+      -- kept in memory for as long as it stays the same.
+      CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO catalog_version (id, n) VALUES (1, 0);
+      ${versionTriggers()}
     `,
   },
 ]
