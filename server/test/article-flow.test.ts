@@ -101,6 +101,10 @@ describe('review moves', () => {
     if (from === 1) reviewArticle(t.server.ctx.db, id, 'approve')
     const lines: string[] = []
     const ctx = { db: t.server.ctx.db, config: t.server.ctx.config, out: (l: string) => lines.push(l) }
+    if (from === 0) {
+      expect(await runReview(['article', 'list'], ctx)).toBe(0)
+      expect(lines.some((l) => l.startsWith(`${id} `) && l.includes('林小飞') && l.endsWith(`审核${action}`))).toBe(true)
+    }
     expect(await runReview(['article', String(id), action, '图片', '不清晰'], ctx)).toBe(0)
     const status = () => t.server.ctx.db.prepare('SELECT status, reject_reason FROM articles WHERE id = ?').get(id) as { status: number; reject_reason: string }
     expect(status().status).toBe(to)

@@ -1,14 +1,26 @@
 import { reviewArticle, type ReviewAction } from '../../src/areas/article'
-import type { ReviewKind } from './kind'
+import { timeText, type ReviewKind } from './kind'
 
 const ACTIONS: Record<ReviewAction, string> = { approve: '已发布', reject: '未通过审核', withdraw: '已下架' }
 
 /** Articles: under review → published or rejected (with a reason), published → withdrawn. */
 export const articleReview: ReviewKind = {
   summary: 'articles of the featured writers, by article id',
-  usage: ['<id> approve             publish an article under review', '<id> reject ["reason"]   refuse an article under review', '<id> withdraw            take a published article down'],
+  usage: [
+    'list                     the articles waiting for review',
+    '<id> approve             publish an article under review',
+    '<id> reject ["reason"]   refuse an article under review',
+    '<id> withdraw            take a published article down',
+  ],
   run(args, ctx) {
     const [idText, action, ...reason] = args
+    if (idText === 'list') {
+      const rows = ctx.db.prepare('SELECT id, author_id, title, created_at FROM articles WHERE status = 0 ORDER BY id').all() as { id: number; author_id: string; title: string; created_at: number }[]
+      const name = ctx.db.prepare('SELECT nick_name FROM members WHERE id = ?').pluck()
+      for (const r of rows) ctx.out(`${r.id}  ${timeText(r.created_at)}  ${String(name.get(r.author_id) ?? r.author_id)}  ${r.title}`)
+      if (!rows.length) ctx.out('No article is waiting for review.')
+      return 0
+    }
     const id = Number(idText)
     if (!Number.isInteger(id) || id < 1 || !action || !(action in ACTIONS)) {
       ctx.out('article <id> approve|reject|withdraw ["reason"]')
