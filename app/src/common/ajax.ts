@@ -1,4 +1,4 @@
-import type { ApiPath, BodyOf, Reply, ReplyOf, UploadedImage } from '@vantari/contract'
+import type { ApiPath, BodyOf, Reply, ReplyOf, UploadFields, UploadReply } from '@vantari/contract'
 import { platform, restartAt, type HttpResponse, type TransportError, type UploadResponse } from '@/platform'
 import { settings } from '@/settings'
 import { clearSession, requestSession } from './session'
@@ -84,7 +84,7 @@ export function envToken<D>(data: D): { loginMark: ''; token: ''; data: D } {
 export const UPLOAD_PATH = 'api/account/uploadImage_formdata'
 
 /** Uploads one picture under the field "file". 401 and 402 get no special treatment here. */
-export async function uploadFile(filePath: string, path: string, formData: Record<string, string>, loading = false): Promise<UploadResponse> {
+export async function uploadFile(filePath: string, path: string, formData: UploadFields, loading = false): Promise<UploadResponse> {
   if (loading) platform.ui.showLoading({ title: '上传中...', mask: true })
   const s = requestSession()
   try {
@@ -147,7 +147,7 @@ export async function call<P extends ApiPath>(path: P, body: BodyOf<P>, options:
  * Uploads one picture: resolves its record, or `undefined` after saying why (the HTTP message, the
  * server's refusal, or "上传失败"). A transport failure has been toasted by `uploadFile`. Never rejects.
  */
-export async function uploadImage(filePath: string, formData: Record<string, string>, options: { loading?: boolean } = {}): Promise<UploadedImage | undefined> {
+export async function uploadImage(filePath: string, formData: UploadFields, options: { loading?: boolean } = {}): Promise<UploadReply | undefined> {
   let res: UploadResponse
   try {
     res = await uploadFile(filePath, UPLOAD_PATH, formData, options.loading ?? false)
@@ -158,9 +158,9 @@ export async function uploadImage(filePath: string, formData: Record<string, str
     showToastBottom(res.message)
     return undefined
   }
-  let reply: Reply<UploadedImage | null> | undefined
+  let reply: Reply<UploadReply | null> | undefined
   try {
-    reply = JSON.parse(res.data) as Reply<UploadedImage | null>
+    reply = JSON.parse(res.data) as Reply<UploadReply | null>
   } catch {
     reply = undefined
   }

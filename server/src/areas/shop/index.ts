@@ -1,3 +1,4 @@
+import type { KfApi } from '@vantari/contract'
 import crypto from 'node:crypto'
 import { z } from 'zod'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -77,6 +78,11 @@ function linkConversation(ctx: AppContext, raw: unknown): { claims: LinkClaims; 
 
 const EXPIRED = { code: 401, info: '链接已失效，请返回后重新进入', data: null }
 
+/** A good reply of a customer-service page call, typed by the contract. */
+function kfReply<P extends keyof KfApi>(_path: P, data: KfApi[P]['reply'], info = '操作成功') {
+  return { code: 200, info, data }
+}
+
 /** Highest own message id the other side has read. */
 function readUpTo(ctx: AppContext, conversation: string, side: Side): number {
   return (ctx.db.prepare('SELECT MAX(id) FROM cs_messages WHERE conversation_id = ? AND sender = ? AND read_at IS NOT NULL').pluck().get(conversation, side) as number | null) ?? 0
@@ -103,18 +109,16 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     const storeView = { name: store.name ?? '暂无设置店铺名称', headImg: mediaAddress(ctx, store.logo) }
     const memberView = { name: member.nick_name || '顾客', headImg: mediaAddress(ctx, member.head_img) || (String(member.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png') }
     const topic = claims.t === 1 ? { product: productCard(ctx, claims.i) } : claims.t === 2 ? { order: orderCard(ctx.db, claims.m, claims.s, claims.i) } : null
-    return res.send({
-      code: 200,
-      info: '操作成功',
-      data: {
+    return res.send(
+      kfReply('/kf/api/open', {
         me: side,
         self: side === 'member' ? memberView : storeView,
         peer: side === 'member' ? storeView : memberView,
         topic,
         messages: messagesAfter(ctx, conversation, claims.m, claims.s, 0),
         readUpTo: readUpTo(ctx, conversation, side),
-      },
-    })
+      }),
+    )
   })
 
   app.post('/kf/api/poll', (req, res) => {
@@ -123,11 +127,7 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     if (!body.success || !link) return res.send(EXPIRED)
     // A page kept open behind another screen still polls, but what arrives then is not read yet.
     if (body.data.seen) markSeen(ctx.db, link.conversation, link.side)
-    return res.send({
-      code: 200,
-      info: '操作成功',
-      data: { messages: messagesAfter(ctx, link.conversation, link.claims.m, link.claims.s, body.data.after), readUpTo: readUpTo(ctx, link.conversation, link.side) },
-    })
+    return res.send(kfReply('/kf/api/poll', { messages: messagesAfter(ctx, link.conversation, link.claims.m, link.claims.s, body.data.after), readUpTo: readUpTo(ctx, link.conversation, link.side) }))
   })
 
   const sendBody = pageBody.extend({ content: z.string().optional(), productId: z.string().max(64).optional() })
@@ -150,7 +150,7 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
       msgId = addMessage(ctx.db, conversation, { sender: side, kind: 'text', content: text })
     }
     const [message] = messagesAfter(ctx, conversation, claims.m, claims.s, msgId - 1, 1)
-    return res.send({ code: 200, info: '发送成功', data: message })
+    return res.send(kfReply('/kf/api/send', message!, '发送成功'))
   })
 
   app.post('/kf/api/conversations', (req, res) => {
@@ -167,10 +167,8 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
           WHERE c.store_id = ? ORDER BY c.last_time DESC LIMIT 100`,
       )
       .all(store.id) as { member_id: string; nick_name: string; head_img: string | null; unread: number; last: string | null }[]
-    return res.send({
-      code: 200,
-      info: '操作成功',
-      data: {
+    return res.send(
+      kfReply('/kf/api/conversations', {
         store: store.name ?? '暂无设置店铺名称',
         items: rows.map((r) => ({
           name: r.nick_name || '顾客',
@@ -179,8 +177,8 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
           last: r.last ?? '',
           link: signLink(ctx.db, { m: r.member_id, s: store.id, r: 'store', t: 0, i: '' }),
         })),
-      },
-    })
+      }),
+    )
   })
 
   // Dev stand-in for the store owner's console link, so a store's replies can be tried out.

@@ -1,9 +1,10 @@
+import type { KfMessage, KfOrderCard, KfProductCard, KfSide } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db'
 import { newId, nowSeconds, money } from '../../util'
 import { mediaAddress, resolveShown } from './product'
 
-export type Side = 'member' | 'store'
+export type Side = KfSide
 
 export interface StoreRow {
   id: string
@@ -80,13 +81,7 @@ export function unreadForStore(db: DB, storeId: string): number {
 }
 
 /** The product card a conversation shows: for a product or variant id that exists. */
-export interface ProductCardView {
-  id: string
-  name: string
-  price: string
-  img: string
-  withdrawn: boolean
-}
+export type ProductCardView = KfProductCard
 
 export function productCard(ctx: AppContext, id: string | null | undefined): ProductCardView | null {
   if (!id) return null
@@ -104,11 +99,7 @@ export function productCard(ctx: AppContext, id: string | null | undefined): Pro
 }
 
 /** The order card: only an order of this member with this store. */
-export interface OrderCardView {
-  id: string
-  orderNo: string
-  amount: string
-}
+export type OrderCardView = KfOrderCard
 
 export function orderCard(db: DB, memberId: string, storeId: string, id: string | null | undefined): OrderCardView | null {
   if (!id) return null
@@ -121,16 +112,7 @@ export function orderCard(db: DB, memberId: string, storeId: string, id: string 
   }
 }
 
-export interface MessageView {
-  id: number
-  sender: Side
-  kind: 'text' | 'product' | 'order'
-  content: string
-  time: number
-  read: boolean
-  product?: ProductCardView | null
-  order?: OrderCardView | null
-}
+export type MessageView = KfMessage
 
 interface MessageRow {
   id: number
