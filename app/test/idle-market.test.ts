@@ -40,7 +40,7 @@ async function market(opts: { query?: Route; area?: Route; located?: boolean } =
 const queries = () => (h.fake.bodies('api/idleproduct/queryIdleProduct') as Body[]).map((b) => b.data)
 const last = () => queries().at(-1)!
 const cards = () => [...h.top().querySelectorAll('.shop__title')].map((e) => e.textContent)
-const vm = <T>(c: unknown) => h.app.findAllComponents(c as never).at(-1)!.vm as unknown as T
+const vm = <T>(c: typeof SecondHand | typeof SecondHandDetail) => h.app.findAllComponents(c).at(-1)!.vm as unknown as T
 /** What the list container does when the member reaches the bottom. */
 async function more() {
   const list = vm<{ list: { scroller: PullScrollApi; pullUp(c: PullScrollApi): Promise<void> } }>(SecondHand).list
