@@ -40,13 +40,21 @@ const PALETTES: { sky: [string, string]; hill: string; sun: string }[] = [
   { sky: ['#fcdd41', '#fff8d6'], hill: '#b58a2b', sun: '#ffffff' },
 ]
 
+/** Rendered demo pictures, kept for the next seeding in the same process (tests start many servers). */
+const rendered = new Map<string, Promise<Buffer>>()
+
 async function picture(ctx: AppContext, owner: string, n: number, square: boolean): Promise<string> {
-  const p = PALETTES[n % PALETTES.length]
-  const [w, h] = square ? [600, 600] : [750, 563]
-  const bytes = await sharp(Buffer.from(scene(w, h, p.sky, p.hill, p.sun, n % 2 === 0)))
-    .jpeg({ quality: 82 })
-    .toBuffer()
-  return (await storeImage(ctx, bytes, owner)).imgId
+  const key = `${n % PALETTES.length}-${square}-${n % 2}`
+  let bytes = rendered.get(key)
+  if (!bytes) {
+    const p = PALETTES[n % PALETTES.length]
+    const [w, h] = square ? [480, 480] : [600, 450]
+    bytes = sharp(Buffer.from(scene(w, h, p.sky, p.hill, p.sun, n % 2 === 0)))
+      .jpeg({ quality: 80 })
+      .toBuffer()
+    rendered.set(key, bytes)
+  }
+  return (await storeImage(ctx, await bytes, owner)).imgId
 }
 
 interface DemoArticle {
