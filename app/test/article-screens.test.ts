@@ -311,6 +311,11 @@ describe('my articles', () => {
       script: (f) => f.on('api/myhome/myArticleList', (body) => ({ code: 200, data: { items: (body as { data: { isPut: boolean } }).data.isPut ? [own(1, 2)] : [own(2, 0)] } })),
     })
     expect($('.own-card__band')?.textContent).toBe('已下架')
+    // Every show reloads the current tab: back from an article, the list is asked for again.
+    await h.tap('文章1')
+    expect(h.paths().at(-1)).toBe('bigVSaid/pages/bigVSaidDetails/bigVSaidDetails')
+    await h.back()
+    expect(h.fake.bodies('api/myhome/myArticleList').filter((b) => (b as { data: { isPut: boolean } }).data.isPut)).toHaveLength(2)
     await h.tap('待发布')
     await vi.waitFor(() => expect(text()).toContain('正在审核发布中，请耐心等待'))
     expect(h.top().querySelectorAll('.own-card__delete')).toHaveLength(0)
