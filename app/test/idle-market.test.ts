@@ -244,6 +244,8 @@ describe('second-hand item detail', () => {
     expect(h.top().querySelector('.seller__time')!.textContent).toMatch(/^03-07 发布$/)
     expect(h.top().querySelectorAll('.picture')).toHaveLength(2)
     expect((h.top().querySelector('.seller__avatar') as HTMLImageElement).getAttribute('src')).toBe('/static/image/boy.png')
+    // A short page of messages ends the list with the empty line, not the end line.
+    expect(vm<{ list: { scroller: PullScrollApi } }>(SecondHandDetail).list.scroller.state).toBe('empty')
   })
 
   it.each([
@@ -253,6 +255,15 @@ describe('second-hand item detail', () => {
     await detail({ info: { code: 200, data: { ...DETAIL, ...over } } })
     expect(h.top().querySelector('.prices__now')!.textContent).toBe(now)
     expect(!!h.top().querySelector('.prices__was')).toBe(was)
+  })
+
+  it('a seller picture that fails to load becomes the boy picture', async () => {
+    await detail({ info: { code: 200, data: { ...DETAIL, headImg: '/uploads/broken.png', gender: '2' } } })
+    const img = h.top().querySelector('.seller__avatar') as HTMLImageElement
+    expect(img.getAttribute('src')).toBe('/uploads/broken.png')
+    img.dispatchEvent(new Event('error'))
+    await h.settle()
+    expect(img.getAttribute('src')).toBe('/static/image/boy.png')
   })
 
   it.each([

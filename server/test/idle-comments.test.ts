@@ -40,7 +40,7 @@ describe('message threads', () => {
     expect(root).toMatchObject({ userId: B, content: '表带可以调节吗？', batchId: root.replyId, childrens: [] })
 
     // The client names C as the one answered and another thread: the server reads both from the message answered.
-    expect((await say(SELLER, '可以，送两节表链。', root.replyId, { replyUserId: C, batchId: 'someone-else' })).body.code).toBe(200)
+    expect((await say(SELLER, '可以，送两节表链。', root.replyId, { replyUserId: C, batchId: 'someone-else' })).body).toMatchObject({ code: 200, info: '回复成功' })
     const seen = await board(B)
     expect(seen.data.totalCount).toBe(2)
     expect(seen.data.items[0].childrens).toMatchObject([{ userId: SELLER, content: '可以，送两节表链。', batchId: root.replyId, replyName: '新乘务' }])

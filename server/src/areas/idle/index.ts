@@ -45,7 +45,7 @@ export const idleArea: Area = {
 
     r.post('api/idleproduct/saveComment', { data: z.object({ id, content: z.string().max(2000), replyId: text(64), replyUserId: text(64), batchId: text(64) }) }, ({ data, member, ctx }) => {
       const saved = addComment(ctx.db, member.id, data)
-      return answer({ id: saved }, '留言成功')
+      return answer({ id: saved }, data.replyId ? '回复成功' : '留言成功')
     })
 
     r.post(
