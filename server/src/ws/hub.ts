@@ -122,6 +122,8 @@ export class SocketHub {
   private fanOut(d: Delivery): void {
     const set = this.rooms.get(`${d.kind}:${d.code}`)
     if (!set) return
+    // Encoded once for the whole room, sent as a text frame to each socket.
+    const bytes = Buffer.from(d.text)
     for (const l of set) {
       if (d.except && l.memberId === d.except) continue
       if (d.to && l.memberId !== d.to) continue
@@ -130,7 +132,7 @@ export class SocketHub {
         l.socket.terminate()
         continue
       }
-      l.socket.send(d.text)
+      l.socket.send(bytes, { binary: false })
       this.sentNow++
     }
   }
