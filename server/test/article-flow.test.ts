@@ -23,12 +23,12 @@ async function upload(owner: string, purpose = 'plain'): Promise<string> {
 const text = (model: string): EditorBlock => ({ model, imgLength: '', url: '', focus: false, indexClass: '' })
 const picture = (imgLength: string): EditorBlock => ({ model: '', imgLength, url: 'http://elsewhere/x.png', focus: false, indexClass: '' })
 
-async function write(blocks: EditorBlock[], title = '标题', as = WRITER, defaultImg = cover) {
+async function write(blocks: EditorBlock[], title = '标题', as: string = WRITER, defaultImg = cover) {
   return (await t.call('api/article/saveArticle', { isDraft: false, title, defaultImg, textareaArr: blocks }, { as })).body
 }
 
 /** The newest article of the writer on the pending tab. */
-async function newestPending(as = WRITER) {
+async function newestPending(as: string = WRITER) {
   const r = await t.call('api/myhome/myArticleList', { pageIndex: 1, pageSize: 10, isPut: false }, { as })
   return r.body.data.items[0]
 }
@@ -40,8 +40,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+type DraftCase = [string, { as?: string; title?: string; cover?: string; blocks?: (EditorBlock | 'pic' | 'other')[] }, string]
+
 describe('writing an article', () => {
-  it.each([
+  it.each<DraftCase>([
     ['a reader who is no writer', { as: READER }, '只有认证大V可以发布文章'],
     ['an empty title', { title: '  ' }, '请输入标题'],
     ['a title of 43 characters', { title: '字'.repeat(43) }, '标题不能超过42个字'],
@@ -52,7 +54,7 @@ describe('writing an article', () => {
     ['a text block of 2001 characters', { blocks: [text('字'.repeat(2001))] }, '每段文字不能超过2000个字'],
     ['21 pictures', { blocks: Array.from({ length: 21 }, () => 'pic') }, '最多上传20张图片'],
     ["another member's picture in the body", { blocks: [text('文'), 'other'] }, '图片不存在，请重新上传'],
-  ])('refuses %s', async (_name, c: { as?: string; title?: string; cover?: string; blocks?: (EditorBlock | 'pic' | 'other')[] }, info) => {
+  ])('refuses %s', async (_name, c, info) => {
     const foreign = await upload(OTHER)
     const doc = await upload(WRITER, DOCUMENT)
     const coverId = c.cover === 'other' ? foreign : c.cover === 'document' ? doc : (c.cover ?? cover)
@@ -128,7 +130,7 @@ describe('likes and comments on a published article', () => {
     id = (await newestPending()).id
     reviewArticle(t.server.ctx.db, id, 'approve')
   })
-  const article = async (as = READER) => (await t.call('api/article/getArticle', { articleId: id }, { as })).body.data
+  const article = async (as: string = READER) => (await t.call('api/article/getArticle', { articleId: id }, { as })).body.data
 
   it('sets the state it is sent, so a repeated call changes nothing', async () => {
     for (const [isLike, likes] of [
