@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontFile } from './scripts/vant-icon-font.mjs'
 import { swPrecache } from './scripts/sw-precache.mjs'
 import { splashFirst } from './scripts/splash-first.mjs'
+import { precompress } from './scripts/precompress.mjs'
+import { preloadFirstScreen } from './scripts/preload-first-screen.mjs'
 
 export default defineConfig({
   plugins: [
@@ -19,6 +21,10 @@ export default defineConfig({
       shellModules: ['index.html', 'src/pages/index/index.vue', 'src/login/pages/loginStar/loginStar.vue'],
       always: ['/manifest.webmanifest', '/static/font/iconfont.css', '/static/image/logo.png'],
     }),
+    // The main screen's chunk downloads beside the entry instead of after it.
+    preloadFirstScreen({ module: 'src/pages/index/index.vue' }),
+    // Brotli and gzip copies of the hashed assets, sent as they are by the server.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -2,11 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import type { AppContext } from './context'
 import { loadConfig, type ServerConfig } from './config'
 import { getMeta, migrate, openDatabase, setMeta } from './db'
 import { HttpFailure } from './http/reply'
-import { publicPicture } from './http/static'
+import { appFileHeaders, publicPicture } from './http/static'
 import { createRouter } from './http/router'
 import { securityHeaders } from './http/security-headers'
 import { SocketHub, trustOf } from './ws/hub'
@@ -54,6 +55,9 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     trustProxy: trustOf(config.trustProxy),
   })
   securityHeaders(app, config)
+  // Replies, pages and documents compressed for a client that takes it; files sent compressed
+  // already (the build's copies) are left as they are.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
     if (err instanceof HttpFailure) return res.code(err.status).send({ code: err.status, info: err.info, data: null })
@@ -74,7 +78,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
   fs.mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, setHeaders: publicPicture })
   const hasApp = fs.existsSync(path.join(config.appDir, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] })
+  // The build writes brotli and gzip copies of its assets; they are sent as they are.
+  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: appFileHeaders })
 
   app.setNotFoundHandler((req, res) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) {

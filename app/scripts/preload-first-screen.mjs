@@ -1,0 +1,61 @@
+import path from 'node:path'
+
+/**
+ * The main screen is loaded lazily, like every screen, so the browser would learn of its chunk
+ * only once the entry script has run. This build step names that chunk (with the chunks it imports
+ * that the entry does not, and their stylesheets) in the page's head, so that it downloads beside
+ * the entry from the start. Stylesheets are fetched, not applied: the screen applies them when it
+ * opens, and the page's first drawing waits for nothing.
+ *
+ * @param {{ module: string }} options the screen's source file, relative to the app folder
+ * @returns {import('vite').Plugin}
+ */
+export function preloadFirstScreen({ module }) {
+  let root = '.'
+  let base = '/'
+  return {
+    name: 'vantari:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk || path.resolve(ctx.filename) !== path.resolve(root, 'index.html')) return html
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const screen = chunks.find((c) => c.facadeModuleId && path.resolve(c.facadeModuleId) === path.resolve(root, module))
+        if (!screen) throw new Error(`${module} built no chunk of its own`)
+
+        // What the entry brings already.
+        const entryHas = new Set()
+        const walkEntry = (c) => {
+          if (!c || entryHas.has(c.fileName)) return
+          entryHas.add(c.fileName)
+          for (const dep of c.imports) walkEntry(byName.get(dep))
+        }
+        walkEntry(ctx.chunk)
+
+        const scripts = []
+        const sheets = []
+        const seen = new Set()
+        const visit = (c) => {
+          if (!c || seen.has(c.fileName) || entryHas.has(c.fileName)) return
+          seen.add(c.fileName)
+          scripts.push(c.fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) sheets.push(css)
+          for (const dep of c.imports) visit(byName.get(dep))
+        }
+        visit(screen)
+
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' })),
+          ...sheets.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `${base}${f}` }, injectTo: 'head' })),
+        ]
+      },
+    },
+  }
+}
