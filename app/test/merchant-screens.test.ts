@@ -160,6 +160,27 @@ describe('store order list', () => {
     expect(requests().at(-1)).toEqual({ keyword: '周晴', pageIndex: 1, pageSize: 10, status: 2 })
   })
 
+  it('a reply to an older search text that comes late is dropped', async () => {
+    const late: (() => void)[] = []
+    const reply = (items: unknown[]) => ({ statusCode: 200, data: { code: 200, info: '', data: { items } }, message: 'request:ok' })
+    h = await startHarness({
+      url: 'my/pages/shopOrder/shopOrder',
+      platform: {
+        http: async (req) => {
+          const keyword = (req.data as { data?: { keyword?: string } })?.data?.keyword
+          if (req.url.endsWith('api/myhome/getCustomerOrderList') && keyword === '周') await new Promise<void>((r) => late.push(r))
+          return reply(keyword === '周' ? [order('old', 2, { customerName: '周' })] : keyword === '周晴' ? [order('new', 2)] : [])
+        },
+      },
+    })
+    const input = field('keyword')
+    await type(input, '周')
+    await type(input, '周晴')
+    late.forEach((r) => r())
+    await h.settle()
+    expect($$('[data-tab="0"] .shop-card').map((c) => c.dataset.order)).toEqual(['new'])
+  })
+
   it('without a text a loaded tab keeps its list', async () => {
     h = await open(() => [order('o1', 2)])
     await h.tap('待发货')
