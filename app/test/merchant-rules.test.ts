@@ -4,7 +4,13 @@ import { billButtons, returnAddressProblem } from '@/my/pages/refundListDetail/b
 import { paymentTip, storeOrderButton } from '@/my/pages/shopOrder/store-order'
 import { applySearch, offsetOfGroup, withShown } from '@/my/pages/selectLogistics/companies'
 
-const good = { phone: '13812345678', businessType: 1, regionText: '浙江省 杭州市', customerName: '小店', logoShown: '/uploads/a.png' }
+const good: { phone: string; businessType: string | number; regionText: string; customerName: string; logoShown: string } = {
+  phone: '13812345678',
+  businessType: 1,
+  regionText: '浙江省 杭州市',
+  customerName: '小店',
+  logoShown: '/uploads/a.png',
+}
 
 describe('store application rules', () => {
   it.each([
