@@ -96,6 +96,23 @@ export async function signInAs(page: Page, base: string, memberId: string): Prom
   return session
 }
 
+/**
+ * Opens the main screen. The start-up notices pop up over it when the server has any for the
+ * member: they are closed once they are there, so nothing covers the screen afterwards.
+ */
+export async function openMain(page: Page, base: string): Promise<void> {
+  const notices = page.waitForResponse((r) => r.url().endsWith('api/myhome/getMyBounced'))
+  await page.goto(base)
+  if (!((await (await notices).json()).data ?? []).length) return
+  await page.locator('.notice__close').tap()
+  await page.locator('.notice').waitFor({ state: 'hidden' })
+}
+
+/** Waits until no animation runs (screens and tabs have stopped sliding). */
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
+import { api, DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 
@@ -16,8 +16,8 @@ async function still(page: Page, name: string) {
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"].vt-screen--top`)
 
-// A 2×2 red PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+// A 2×2 red PNG (the server decodes every upload, so its checksums must hold).
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWP8z8DwnwEImBigAAAfFwICgH3ifwAAAABJRU5ErkJggg==', 'base64')
 
 describe('the buyer after placing orders', () => {
   it('badges match the server; pays again, follows and confirms a shipment, applies for and revokes a refund', async () => {
@@ -33,11 +33,12 @@ describe('the buyer after placing orders', () => {
     await tab.locator('.my__order[data-type="1"] .badge').waitFor()
     const badge = async (type: string) => ((await tab.locator(`.my__order[data-type="${type}"] .badge`).count()) ? await tab.locator(`.my__order[data-type="${type}"] .badge`).innerText() : '0')
     const unpaid = await count(1)
-    expect(await badge('1')).toBe(String(unpaid))
-    expect(await badge('2')).toBe(String(await count(2)))
-    expect(await badge('3')).toBe(String(await count(3)))
+    await expect.poll(() => badge('1')).toBe(String(unpaid))
+    const [paidCount, shippedCount] = [await count(2), await count(3)]
+    await expect.poll(() => badge('2')).toBe(String(paidCount))
+    await expect.poll(() => badge('3')).toBe(String(shippedCount))
     const bills = (await call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 })).data.bills
-    expect(await badge('4')).toBe(String(bills.filter((b: { returnState: number }) => b.returnState <= 2).length))
+    await expect.poll(() => badge('4')).toBe(String(bills.filter((b: { returnState: number }) => b.returnState <= 2).length))
     await still(page, 'aftersale-my-tab')
 
     // paying an unpaid order again from the list
@@ -61,13 +62,13 @@ describe('the buyer after placing orders', () => {
     await shipped.locator('.order-shop').first().tap()
     const detail = screen(page, 'my/pages/orderDetail/orderDetail')
     await detail.locator('.detail__state').waitFor()
-    expect(await detail.locator('.detail__tip').innerText()).toMatch(/^剩余\d+天\d+小时\d+分自动收货$/)
+    await expect.poll(() => detail.locator('.detail__tip').innerText()).toMatch(/^剩余\d+天\d+小时\d+分自动收货$/)
     await detail.locator('.detail__logistics').tap()
     const logistics = screen(page, 'my/pages/viewLogistics/viewLogistics')
     await logistics.locator('.tl-item').first().waitFor()
-    expect(await logistics.locator('.logistics__company').innerText()).toContain('圆通速递')
-    expect(await logistics.locator('.tl-item').count()).toBe(4)
-    expect(await logistics.locator('.track-dot').count()).toBe(2)
+    await expect.poll(() => logistics.locator('.logistics__company').innerText()).toContain('圆通速递')
+    await expect.poll(() => logistics.locator('.tl-item').count()).toBe(4)
+    await expect.poll(() => logistics.locator('.track-dot').count()).toBe(2)
     await still(page, 'aftersale-logistics')
     await page.goBack()
     await detail.getByText('确定收货', { exact: true }).tap()
@@ -80,8 +81,7 @@ describe('the buyer after placing orders', () => {
     await page.goBack()
     await list.locator('.orders__tab', { hasText: '待发货' }).tap()
     await list.locator('[data-tab="2"] .order-card[data-order="demo-order-paid"] .order-shop').first().tap()
-    await detail.locator('.detail__line-refund button').first().waitFor()
-    expect(await detail.locator('.detail__line-refund button').first().innerText()).toBe('申请退款')
+    await expect.poll(() => detail.locator('.detail__line-refund button').first().innerText()).toBe('申请退款')
     await detail.locator('.detail__line-refund button').first().tap()
     await screen(page, 'my/pages/refund/refund').getByText('仅退款(无需退货)').tap()
     const form = screen(page, 'my/pages/applyRefund/applyRefund')
@@ -99,7 +99,7 @@ describe('the buyer after placing orders', () => {
     await still(page, 'aftersale-refund-form')
     await form.getByText('提交', { exact: true }).tap()
     await detail.locator('.detail__line-refund button', { hasText: '退款中' }).waitFor({ timeout: 5000 })
-    expect(await page.locator('[data-screen="my/pages/refund/refund"]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-screen="my/pages/refund/refund"]').count()).toBe(0)
     await still(page, 'aftersale-refunding')
 
     // it appears in "退款/售后" and is revoked from its detail
@@ -108,8 +108,7 @@ describe('the buyer after placing orders', () => {
     await tab.locator('.my__order[data-type="4"]').tap()
     const sale = screen(page, 'my/pages/refundSale/refundSale')
     const card = sale.locator('.bill-card').first()
-    await card.waitFor()
-    expect(await card.innerText()).toContain('待商家处理')
+    await expect.poll(() => card.innerText()).toContain('待商家处理')
     await card.getByText('退款详情', { exact: true }).tap()
     const bill = screen(page, 'my/pages/refundSaleDetail/refundSaleDetail')
     await bill.locator('.bill__proof img').nth(1).waitFor()
@@ -132,14 +131,14 @@ describe('the buyer after placing orders', () => {
     await list.locator('[data-tab="3"] .order-card[data-order="demo-order-two-packages"]').getByText('物流详情', { exact: true }).tap()
     const packages = screen(page, 'my/pages/subcontractDelivery/subcontractDelivery')
     await packages.locator('.packages__block').nth(1).waitFor()
-    expect(await packages.locator('.packages__heading').allInnerTexts()).toEqual(['包裹1', '包裹2'])
-    expect(await packages.locator('.packages__copy').count()).toBe(1)
+    await expect.poll(() => packages.locator('.packages__heading').allInnerTexts()).toEqual(['包裹1', '包裹2'])
+    await expect.poll(() => packages.locator('.packages__copy').count()).toBe(1)
     await still(page, 'aftersale-packages')
     await packages.locator('.packages__track').nth(1).tap()
     const logistics = screen(page, 'my/pages/viewLogistics/viewLogistics')
     await logistics.locator('.tl-item').first().waitFor()
-    expect(await logistics.locator('.logistics__block').count()).toBe(1)
-    expect(await logistics.locator('.logistics__company').innerText()).toContain('中通快递')
+    await expect.poll(() => logistics.locator('.logistics__block').count()).toBe(1)
+    await expect.poll(() => logistics.locator('.logistics__company').innerText()).toContain('中通快递')
     await page.goBack()
     await packages.waitFor()
   })
@@ -163,7 +162,10 @@ describe('the buyer after placing orders', () => {
     await expect.poll(() => list.locator('.orders__tab--on').innerText()).toBe('待付款')
     await swipe(80, 300)
     await expect.poll(() => list.locator('.orders__tab--on').innerText()).toBe('全部')
-    await page.waitForTimeout(300)
+    // Once nothing slides any more, the order list is still the top screen and nothing was closed.
+    await quiet(page)
+    await list.waitFor()
+    expect(page.url()).toContain('#/my/pages/order/order')
     expect(await page.locator('[data-screen]').evaluateAll((a) => a.map((e) => (e as HTMLElement).dataset.screen))).toEqual(['pages/index/index', 'my/pages/order/order'])
   })
 
@@ -181,10 +183,9 @@ describe('the buyer after placing orders', () => {
     const tab = page.locator('.tab-view--my')
     await tab.locator('.my__order[data-type="1"] .badge').waitFor()
     const badges = tab.locator('.badge')
-    expect(await badges.allInnerTexts()).toEqual(['150', '99+', '12', '7', '150', '3'])
+    await expect.poll(() => badges.allInnerTexts()).toEqual(['150', '99+', '12', '7', '150', '3'])
     for (const b of await badges.all()) {
-      const fits = await b.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().width < 60)
-      expect(fits).toBe(true)
+      await expect.poll(() => b.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().width < 60)).toBe(true)
     }
     await still(page, 'aftersale-my-badges')
   })

@@ -8,7 +8,7 @@ describe('app core in a phone browser', () => {
     const page = await (await phone(j.browser)).newPage()
     await page.goto(j.server.base)
     await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
-    expect(page.url()).toContain('#/login/pages/loginStar/loginStar')
+    await expect.poll(() => page.url()).toContain('#/login/pages/loginStar/loginStar')
   })
 
   it('a forged session (member id without the secret) is sent back to the login screen', async () => {
@@ -17,7 +17,7 @@ describe('app core in a phone browser', () => {
     await page.evaluate((id) => localStorage.setItem('token', JSON.stringify({ id, token: 'forged' })), DEMO.member)
     await page.goto(`${j.server.base}/#/pages/index/index?type=4`)
     await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
 
   it('signed in: the bar, the member tab in yellow, the notices popup and its detail', async () => {
@@ -25,14 +25,15 @@ describe('app core in a phone browser', () => {
     const session = await signInAs(page, j.server.base, DEMO.member)
     await page.goto(j.server.base)
     await page.waitForSelector('.notice')
-    const bar = await page.locator('.tab-bar').innerText()
-    for (const label of ['商城', '小飞机', '大V说', '我的']) expect(bar).toContain(label)
-    expect(await page.locator('.notice__title').innerText()).toBe('欢迎来到 Vantari')
+    const bar = page.locator('.tab-bar')
+    for (const label of ['商城', '小飞机', '大V说', '我的']) await expect.poll(() => bar.innerText()).toContain(label)
+    await expect.poll(() => page.locator('.notice__title').innerText()).toBe('欢迎来到 Vantari')
     await shot(page, 'core-notices')
 
     await page.locator('.notice__buttons button', { hasText: '查看详情' }).tap()
     await page.waitForSelector('[data-screen="home/pages/getMyBouncedDetail/getMyBouncedDetail"]')
-    expect(await page.locator('.nav-bar__title').last().innerText()).toBe('系统更新通知')
+    // The title comes with the screen's own load, a moment after the screen itself.
+    await expect.poll(() => page.locator('.nav-bar__title').last().innerText()).toBe('系统更新通知')
     await shot(page, 'core-notice-detail')
     await expect.poll(async () => (await api(j.server.base, session.token, 'api/myhome/getMyBounced', {})).data.map((n: { id: string }) => n.id)).not.toContain('notice-welcome')
 
@@ -43,7 +44,7 @@ describe('app core in a phone browser', () => {
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     expect((await (await profile).json()).data.nickName).toBe('林小飞')
     expect((await (await counters).json()).code).toBe(200)
-    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FCDD41')
+    await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FCDD41')
     await shot(page, 'core-my-tab')
   })
 
@@ -72,6 +73,6 @@ describe('app core in a phone browser', () => {
     await page.waitForSelector('.vt-screen--top[data-screen="home/pages/cart/cart"]')
     await page.goBack()
     await page.waitForSelector('.vt-screen--top[data-screen="pages/index/index"]')
-    expect(await page.locator('.vt-screen').count()).toBe(1)
+    await expect.poll(() => page.locator('.vt-screen').count()).toBe(1)
   })
 })

@@ -23,22 +23,21 @@ describe('crew identity and settings in a phone browser', () => {
     await (await chooser).setFiles(CREW_CARD)
     await page.locator('.result__text', { hasText: '认证通过' }).waitFor({ timeout: 30000 })
     await shot(page, 'identity-accepted')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))
-    expect(stored).toMatchObject({ id: DEMO.newcomer, isAuth: true })
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))).toMatchObject({ id: DEMO.newcomer, isAuth: true })
 
     await page.locator('.result__button', { hasText: '确定' }).tap()
-    await page.waitForSelector('[data-screen="my/pages/personalData/personalData"] .nav-bar__title')
-    expect(await page.locator('[data-screen="my/pages/personalData/personalData"] .nav-bar__title').innerText()).toBe('我的Vantari名片')
-    expect(await page.locator('[data-screen="my/pages/personalData/personalData"] .nav-bar__back').count()).toBe(0)
+    const card = page.locator('[data-screen="my/pages/personalData/personalData"]')
+    await expect.poll(() => card.locator('.nav-bar__title').innerText()).toBe('我的Vantari名片')
+    await expect.poll(() => card.locator('.nav-bar__back').count()).toBe(0)
     await page.locator('.personal__input').waitFor()
     await expect.poll(() => page.locator('.personal__input').inputValue()).toBe('新乘务')
-    expect(await page.locator('.personal__row', { hasText: '性别' }).innerText()).toContain('男')
+    await expect.poll(() => page.locator('.personal__row', { hasText: '性别' }).innerText()).toContain('男')
     await shot(page, 'identity-name-card')
 
     await page.locator('.personal__button', { hasText: '跳过' }).tap()
     await page.waitForSelector('[data-screen="pages/index/index"]')
-    expect(page.url()).toContain('type=0')
-    expect(await page.locator('.tab-bar').innerText()).toContain('商城')
+    await expect.poll(() => page.url()).toContain('type=0')
+    await expect.poll(() => page.locator('.tab-bar').innerText()).toContain('商城')
   })
 
   it('sign-out from the settings leaves no token in storage and keeps the profile', async () => {
@@ -50,8 +49,8 @@ describe('crew identity and settings in a phone browser', () => {
     await shot(page, 'identity-settings')
     await page.locator('.set__out', { hasText: '退出当前账号' }).tap()
     await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toContain('kept')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toContain('kept')
     // The next start finds no session either.
     await page.reload()
     await page.waitForSelector('[data-screen="login/pages/loginStar/loginStar"]')
@@ -61,9 +60,8 @@ describe('crew identity and settings in a phone browser', () => {
     const page = await (await phone(j.browser)).newPage()
     await signInAs(page, j.server.base, DEMO.member)
     await page.goto(`${j.server.base}/#/my/pages/aboutUs/aboutUs`)
-    await page.locator('.about__version').waitFor()
-    expect(await page.locator('.about__version').innerText()).toBe('V1.0.0')
-    expect(await page.locator('.about__qr').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.about__version').innerText()).toBe('V1.0.0')
+    await expect.poll(() => page.locator('.about__qr').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0)
     await shot(page, 'identity-about')
   })
 
@@ -102,7 +100,7 @@ describe('crew identity and settings in a phone browser', () => {
       expect((await (await uploaded).json()).code).toBe(200)
       // The stand-in camera shows no crew document.
       await page.locator('.result__text', { hasText: '认证失败，请重新认证' }).waitFor({ timeout: 30000 })
-      expect(await page.locator('iframe.auth__camera').isVisible()).toBe(false)
+      await expect.poll(() => page.locator('iframe.auth__camera').isVisible()).toBe(false)
     } finally {
       await camBrowser.close()
     }

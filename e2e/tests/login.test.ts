@@ -34,10 +34,8 @@ describe('signing in in a phone browser', () => {
     await shot(page, 'login-password')
     await page.locator('button', { hasText: /^登录$/ }).tap()
     await page.waitForSelector('[data-screen="pages/index/index"] .tab-bar__item--active')
-    expect(await page.locator('.tab-bar__item--active').innerText()).toContain('商城')
-    const token = await storedToken(page)
-    expect(token).toMatchObject({ id: DEMO.member, isAuth: true, nickName: '林小飞' })
-    expect(token.token).toMatch(/^[0-9a-f]{64}$/)
+    await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('商城')
+    await expect.poll(() => storedToken(page)).toMatchObject({ id: DEMO.member, isAuth: true, nickName: '林小飞', token: expect.stringMatching(/^[0-9a-f]{64}$/) })
   })
 
   it('a wrong password shows the error line under the form', async () => {
@@ -47,7 +45,7 @@ describe('signing in in a phone browser', () => {
     await page.locator('input[aria-label="密码"]').fill('not-the-password')
     await page.locator('button', { hasText: /^登录$/ }).tap()
     await page.waitForSelector('.login__error')
-    expect(await page.locator('.login__error').innerText()).toBe('账号或密码错误，请重新输入')
+    await expect.poll(() => page.locator('.login__error').innerText()).toBe('账号或密码错误，请重新输入')
     expect(await storedToken(page)).toBeNull()
   })
 
@@ -69,8 +67,8 @@ describe('signing in in a phone browser', () => {
     expect(await dialog.isVisible()).toBe(false)
     expect(await signIn()).toBe(999)
     await dialog.waitFor()
-    expect(await dialog.innerText()).toContain('密码错误次数过多，账号已锁定，请15分钟后再试')
-    expect(await page.locator('.login__error').count()).toBe(0)
+    await expect.poll(() => dialog.innerText()).toContain('密码错误次数过多，账号已锁定，请15分钟后再试')
+    await expect.poll(() => page.locator('.login__error').count()).toBe(0)
     await shot(page, 'login-locked')
     // Locked, even the right password is refused the same way.
     await dialog.locator('button', { hasText: '确定' }).tap()
@@ -86,10 +84,10 @@ describe('signing in in a phone browser', () => {
     await page.locator('input[aria-label="手机号"]').fill('13512345678')
     await page.locator('button', { hasText: '获取短信验证码' }).tap()
     await page.waitForSelector('.vcode')
-    expect(await page.locator('.vcode__sent').innerText()).toBe('验证码已发送至 13512345678')
+    await expect.poll(() => page.locator('.vcode__sent').innerText()).toBe('验证码已发送至 13512345678')
     await page.locator('input[aria-label="验证码"]').pressSequentially(await devCode('13512345678'))
     await page.waitForSelector(AUTH)
-    expect(page.url()).toContain('infoAuthentication?id=')
+    await expect.poll(() => page.url()).toContain('infoAuthentication?id=')
     expect(await storedToken(page)).toBeNull()
     await shot(page, 'login-code-to-authentication')
 
@@ -98,7 +96,7 @@ describe('signing in in a phone browser', () => {
     await page.locator('.auth__button', { hasText: '相册' }).tap()
     await (await chooser).setFiles(CREW_CARD)
     await page.locator('.result__text', { hasText: '认证通过' }).waitFor({ timeout: 30000 })
-    expect(await storedToken(page)).toMatchObject({ phone: '13512345678', isAuth: true })
+    await expect.poll(() => storedToken(page)).toMatchObject({ phone: '13512345678', isAuth: true })
   })
 
   it('WeChat sign-in of an unknown openId leads to "绑定手机号", and binding a new number to identity authentication', async () => {
@@ -107,7 +105,7 @@ describe('signing in in a phone browser', () => {
     await page.locator('.dev-wx input').fill('dev-openid-e2e-new')
     await page.locator('.dev-wx button', { hasText: '允许' }).tap()
     await page.waitForSelector('.bind')
-    expect(await page.locator('.bind__title').innerText()).toBe('绑定手机号')
+    await expect.poll(() => page.locator('.bind__title').innerText()).toBe('绑定手机号')
     await page.locator('.bind input[aria-label="手机号"]').fill('13587654321')
     await page.locator('.bind .code-button').tap()
     await expect.poll(() => page.locator('.bind .code-button').innerText()).toMatch(/^\d+\s*s$/)
@@ -120,10 +118,10 @@ describe('signing in in a phone browser', () => {
   it('WeChat sign-in with the dev provider default id signs its recognised member in', async () => {
     const page = await loginScreen()
     await page.locator('.login__wechat').tap()
-    expect(await page.locator('.dev-wx input').inputValue()).toBe('dev-openid-0001')
+    await expect.poll(() => page.locator('.dev-wx input').inputValue()).toBe('dev-openid-0001')
     await page.locator('.dev-wx button', { hasText: '允许' }).tap()
     await page.waitForSelector('[data-screen="pages/index/index"] .tab-bar__item--active')
-    expect((await storedToken(page)).nickName).toBe('WeChat 会员')
+    await expect.poll(async () => (await storedToken(page))?.nickName).toBe('WeChat 会员')
   })
 
   it('the agreement pages open from the login screen', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, journey, phone, shot, signInAs } from '../lib'
+import { DEMO, journey, openMain, phone, shot, signInAs } from '../lib'
 
 const j = journey()
 
@@ -21,27 +21,24 @@ describe('mall in a phone browser', () => {
   it('shows the floors; a category leads to its products; sorting by price flips orderBy', async () => {
     const page = await (await phone(j.browser)).newPage()
     await signInAs(page, j.server.base, DEMO.member)
-    await page.goto(j.server.base)
+    // The start-up notices pop up over the mall; they are closed.
+    await openMain(page, j.server.base)
     await page.waitForSelector('.floor__swipe')
-    // The start-up notices pop up over the mall; close them.
-    const close = page.locator('.notice__close')
-    if (await close.isVisible().catch(() => false)) await close.tap()
 
     const home = page.locator('.tab-view--home')
     await expect.poll(() => home.locator('.floor').count()).toBeGreaterThan(10)
-    const headings = await home.locator('.floor__title').allInnerTexts()
-    expect(headings).toEqual(expect.arrayContaining(['热卖推荐', '品牌馆', '机组推荐']))
-    expect(await home.locator('.cards--t13 .shop').count()).toBeGreaterThan(3)
-    // The carousel is as high as its first picture: 320 units of 1/750 of the screen width.
-    const box = (await home.locator('.floor__swipe').boundingBox())!
-    expect(Math.abs(box.height - (375 * 320) / 750)).toBeLessThan(2)
+    await expect.poll(() => home.locator('.floor__title').allInnerTexts()).toEqual(expect.arrayContaining(['热卖推荐', '品牌馆', '机组推荐']))
+    await expect.poll(() => home.locator('.cards--t13 .shop').count()).toBeGreaterThan(3)
+    // The carousel is as high as its first picture (once it has come): 320 units of 1/750 of the screen width.
+    await expect.poll(async () => Math.abs((await home.locator('.floor__swipe').boundingBox())!.height - (375 * 320) / 750)).toBeLessThan(2)
     await shot(page, 'mall-home')
 
     const lists = watchLists(page)
     await home.locator('.grid__cell', { hasText: '食品饮料' }).tap()
     await page.waitForSelector('[data-screen="home/pages/shopList/shopList"] .shop')
-    expect(lists[0]!.data).toMatchObject({ categoryId: '1', keyword: '食品饮料', orderBy: '', pageIndex: 1 })
-    expect(await top(page).locator('.head__search').innerText()).toContain('食品饮料')
+    // A reply is noted once its body has been read, which may be after the list shows it.
+    await expect.poll(() => lists[0]?.data).toMatchObject({ categoryId: '1', keyword: '食品饮料', orderBy: '', pageIndex: 1 })
+    await expect.poll(() => top(page).locator('.head__search').innerText()).toContain('食品饮料')
     await expect.poll(() => top(page).locator('.shop').count()).toBe(10)
     await shot(page, 'mall-category-list')
 
@@ -75,7 +72,7 @@ describe('mall in a phone browser', () => {
     await box.fill('登机箱')
     await box.press('Enter')
     await page.waitForSelector('[data-screen="home/pages/shopList/shopList"] .shop')
-    expect(await top(page).locator('.shop__title').first().innerText()).toContain('登机箱')
+    await expect.poll(() => top(page).locator('.shop__title').first().innerText()).toContain('登机箱')
     // A new visit of the search screen lists it.
     const again = await (await phone(j.browser)).newPage()
     await signInAs(again, j.server.base, DEMO.member)
@@ -88,17 +85,15 @@ describe('mall in a phone browser', () => {
   it('a brand from the mall pre-selects it in the filter panel; adding a label narrows the list, 重置 clears both', async () => {
     const page = await (await phone(j.browser)).newPage()
     await signInAs(page, j.server.base, DEMO.member)
-    await page.goto(j.server.base)
+    await openMain(page, j.server.base)
     await page.waitForSelector('.floor__swipe')
-    const close = page.locator('.notice__close')
-    if (await close.isVisible().catch(() => false)) await close.tap()
     const lists = watchLists(page)
     const home = page.locator('.tab-view--home')
     const brand = home.locator('.grid--t2 .grid__cell', { hasText: '蓝翼' })
     await brand.scrollIntoViewIfNeeded()
     await brand.tap()
     await page.waitForSelector('[data-screen="home/pages/shopList/shopList"] .shop')
-    expect(lists[0]!.data).toMatchObject({ brandId: ['6'], labelId: [] })
+    await expect.poll(() => lists[0]?.data).toMatchObject({ brandId: ['6'], labelId: [] })
     const filter = top(page).locator('.sorts__cell', { hasText: '筛选' })
     await expect.poll(() => filter.getAttribute('class')).toContain('sorts__cell--on')
 

@@ -39,7 +39,7 @@ describe('buying from the cart', () => {
     const cartScreen = screen(page, 'home/pages/cart/cart')
     await cartScreen.locator('.cart__store').first().waitFor()
     const total = cartScreen.locator('.cart__total b')
-    expect(await total.innerText()).toBe('￥0.00')
+    await expect.poll(() => total.innerText()).toBe('￥0.00')
 
     // one whole store, and one line of the other
     await cartScreen.locator('.cart__store', { hasText: other.customerName }).locator('.cart__store-head .check-box').click()
@@ -58,7 +58,7 @@ describe('buying from the cart', () => {
     await cartScreen.getByText('结算', { exact: true }).click()
     const confirm = screen(page, 'home/pages/confirmOrder/confirmOrder')
     await confirm.locator('.confirm__store').nth(1).waitFor()
-    expect(await confirm.locator('.confirm__total b').innerText()).toBe(`￥${amount}`)
+    await expect.poll(() => confirm.locator('.confirm__total b').innerText()).toBe(`￥${amount}`)
 
     // a new address with the three-level region picker, then picked from the list
     await confirm.locator('.confirm__address').click()
@@ -73,12 +73,12 @@ describe('buying from the cart', () => {
     await picker.locator('[data-level="1"] .select-address__item', { hasText: '杭州市' }).click()
     await picker.locator('[data-level="2"] .select-address__item', { hasText: '西湖区' }).click()
     await picker.waitFor({ state: 'detached' })
-    expect(await form.getByPlaceholder('请选择所在地区').inputValue()).toBe('浙江省 杭州市 西湖区')
+    await expect.poll(() => form.getByPlaceholder('请选择所在地区').inputValue()).toBe('浙江省 杭州市 西湖区')
     await form.getByPlaceholder('请输入详细地址').fill('文三路 90 号 2 幢')
     await form.getByText('保存', { exact: true }).click()
     await list.locator('.address__row', { hasText: '周乘务' }).click()
     await confirm.locator('.confirm__who', { hasText: '周乘务' }).waitFor()
-    expect(await confirm.locator('.confirm__where').innerText()).toContain('浙江省 杭州市 西湖区 文三路 90 号 2 幢')
+    await expect.poll(() => confirm.locator('.confirm__where').innerText()).toContain('浙江省 杭州市 西湖区 文三路 90 号 2 幢')
 
     // a remark per store
     const remarks = confirm.getByPlaceholder('请输入备注')
@@ -88,22 +88,20 @@ describe('buying from the cart', () => {
 
     await confirm.getByText('提交订单', { exact: true }).click()
     const sheet = page.locator('.dev-wx--pay')
-    await sheet.waitFor()
-    expect(await sheet.innerText()).toContain(`￥${amount}`)
+    await expect.poll(() => sheet.innerText()).toContain(`￥${amount}`)
     await still(page, 'order-pay-sheet')
     await sheet.locator('.dev-wx__cancel').click()
     const dialog = page.locator('.vt-dialog')
-    await dialog.waitFor()
-    expect(await dialog.innerText()).toContain('订单已提交，确定取消支付吗？')
+    await expect.poll(() => dialog.innerText()).toContain('订单已提交，确定取消支付吗？')
     await dialog.locator('.van-dialog__cancel').click()
     await sheet.waitFor()
     await sheet.locator('.dev-wx__ok').click()
 
     const done = screen(page, 'home/pages/paySuccess/paySuccess')
     await done.locator('.pay-success__card').waitFor()
-    const text = await done.innerText()
-    expect(text).toContain(`￥${amount}`)
-    const orderNo = /订单编号\s*(\S+)/.exec(text)?.[1] ?? ''
+    await expect.poll(() => done.innerText()).toContain(`￥${amount}`)
+    await expect.poll(() => done.innerText()).toMatch(/订单编号\s*P\d{20}(\s|$)/)
+    const orderNo = /订单编号\s*(\S+)/.exec(await done.innerText())?.[1] ?? ''
     expect(orderNo).toMatch(/^P\d{20}$/)
     await still(page, 'order-paid')
 
@@ -126,18 +124,16 @@ describe('buying from the cart', () => {
     const detail = screen(page, 'home/pages/shopDetail/shopDetail')
     await detail.getByText('立即购买', { exact: true }).click()
     const confirm = screen(page, 'home/pages/confirmOrder/confirmOrder')
-    await confirm.locator('.confirm__store').waitFor()
-    expect(await confirm.locator('.confirm__store').count()).toBe(1)
-    expect(await confirm.locator('.confirm__store').innerText()).toContain('西湖龙井')
+    await expect.poll(() => confirm.locator('.confirm__store').innerText()).toContain('西湖龙井')
+    await expect.poll(() => confirm.locator('.confirm__store').count()).toBe(1)
     const total = (await confirm.locator('.confirm__total b').innerText()).replace('￥', '')
     // the demo member's default address is already chosen
-    expect(await confirm.locator('.confirm__who').innerText()).toContain('林小飞')
+    await expect.poll(() => confirm.locator('.confirm__who').innerText()).toContain('林小飞')
 
     await confirm.getByText('提交订单', { exact: true }).click()
     await page.locator('.dev-wx--pay .dev-wx__ok').click()
     const done = screen(page, 'home/pages/paySuccess/paySuccess')
-    await done.locator('.pay-success__card').waitFor()
-    expect(await done.innerText()).toContain(`￥${total}`)
+    await expect.poll(() => done.innerText()).toContain(`￥${total}`)
     expect(await cartIds()).toEqual(before)
   })
 })

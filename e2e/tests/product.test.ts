@@ -32,10 +32,10 @@ describe('product detail, store front, poster and customer service', () => {
     expect(box.value).toBeGreaterThan(1)
     await openProduct(page, 'p-008')
     const detail = top(page, DETAIL)
-    expect(await detail.locator('.price__now').innerText()).toBe(`￥${info.baseInfo.marketPrice}`)
+    await expect.poll(() => detail.locator('.price__now').innerText()).toBe(`￥${info.baseInfo.marketPrice}`)
     await detail.locator('.chip', { hasText: `${box.key}(1${box.key}=${box.value}${first.key})` }).tap()
     const converted = ((Math.round(Number(info.baseInfo.marketPrice) * 100) * box.value) / 100).toFixed(2)
-    expect(await detail.locator('.price__now').innerText()).toBe(`￥${converted}`)
+    await expect.poll(() => detail.locator('.price__now').innerText()).toBe(`￥${converted}`)
     await shot(page, 'product-units')
 
     const cart = (await call('api/product/getShoppingCartList', {})).data
@@ -63,6 +63,7 @@ describe('product detail, store front, poster and customer service', () => {
     await openProduct(page, 'p-059')
     const detail = top(page, DETAIL)
     const chosen = () => detail.locator('.chip--on').allInnerTexts()
+    await detail.locator('.chip--on').first().waitFor()
     const before = await chosen()
     const other = detail.locator('.chip:not(.chip--on):not(.chip--off)').first()
     const label = (await other.innerText()).trim()
@@ -87,7 +88,7 @@ describe('product detail, store front, poster and customer service', () => {
     await top(page, DETAIL).getByRole('button', { name: '进店逛逛' }).tap()
     const store = top(page, 'home/pages/shopIn/shopIn')
     await store.getByText(titled.name, { exact: true }).first().waitFor()
-    expect(await page.locator('.nav-bar__title').last().innerText()).toBe('云端茶舍')
+    await expect.poll(() => page.locator('.nav-bar__title').last().innerText()).toBe('云端茶舍')
     await shot(page, 'store-home')
 
     const products = (
@@ -145,16 +146,19 @@ describe('product detail, store front, poster and customer service', () => {
     await openProduct(page, 'p-042')
     const detail = top(page, DETAIL)
     await detail.getByText('商品已下架').waitFor()
-    expect(await detail.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true)
-    expect(await detail.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
-    expect(await detail.locator('.shop').count()).toBe(0)
-    expect(await detail.locator('.foot__icon').allInnerTexts()).toEqual(['首页', '购物车'])
+    await expect.poll(() => detail.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true)
+    await expect.poll(() => detail.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
+    await expect.poll(() => detail.locator('.shop').count()).toBe(0)
+    await expect.poll(() => detail.locator('.foot__icon').allInnerTexts()).toEqual(['首页', '购物车'])
     // Scrolled to the end, the description's last line stays above the banner.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
-    const last = await detail.locator('.descript > *').last().boundingBox()
-    const banner = await detail.locator('.off').boundingBox()
-    expect(last!.y + last!.height).toBeLessThanOrEqual(banner!.y)
+    const lastLineOverBanner = async () => {
+      const last = (await detail.locator('.descript > *').last().boundingBox())!
+      const banner = (await detail.locator('.off').boundingBox())!
+      return last.y + last.height - banner.y
+    }
+    await expect.poll(lastLineOverBanner).toBeLessThanOrEqual(0)
     await shot(page, 'product-withdrawn')
     await context.close()
   })
@@ -164,7 +168,7 @@ describe('product detail, store front, poster and customer service', () => {
     const page = await context.newPage()
     await page.goto(`${j.server.base}/kf/chat?t=not.good`)
     await page.getByText('链接已失效，请返回后重新进入').waitFor()
-    expect(await page.locator('#composer').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('#composer').isVisible()).toBe(false)
     await context.close()
   })
 
@@ -176,8 +180,8 @@ describe('product detail, store front, poster and customer service', () => {
     await kf.locator('iframe').waitFor()
     const frame = page.frameLocator('[data-screen="pages/webviewkf/webviewkf"] iframe')
     await frame.locator('#topic .card').waitFor()
-    expect(await frame.locator('#composer').isVisible()).toBe(true)
-    expect(await frame.locator('#peer-name').innerText()).toBe('云端茶舍')
+    await expect.poll(() => frame.locator('#composer').isVisible()).toBe(true)
+    await expect.poll(() => frame.locator('#peer-name').innerText()).toBe('云端茶舍')
     await frame.locator('#text').fill('请问什么时候发货？')
     await frame.locator('#send').tap()
     await frame.locator('.row.mine .bubble', { hasText: '请问什么时候发货？' }).waitFor()
@@ -185,8 +189,10 @@ describe('product detail, store front, poster and customer service', () => {
 
     await frame.locator('#topic .card').tap()
     await top(page, DETAIL).locator('.price__now').waitFor()
-    expect((await page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).slice(-3)).toEqual([DETAIL, 'pages/webviewkf/webviewkf', DETAIL])
-    expect(page.url()).toContain('id=p-008')
+    await expect
+      .poll(async () => (await page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).slice(-3))
+      .toEqual([DETAIL, 'pages/webviewkf/webviewkf', DETAIL])
+    await expect.poll(() => page.url()).toContain('id=p-008')
     // Opened from the conversation, "客服" goes back to it.
     await top(page, DETAIL).locator('.foot__icon', { hasText: '客服' }).tap()
     await kf.waitFor()
