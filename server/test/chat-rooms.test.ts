@@ -8,6 +8,8 @@ import { DEMO_ROOM } from '../src/areas/chat/seed'
 import { endMutes } from '../src/areas/chat/rooms'
 import { storeImage } from '../src/areas/core/upload'
 import { nowSeconds } from '../src/util'
+import { SocketHub } from '../src/ws/hub'
+import { inProcessPublisher } from '../src/ws/publish'
 
 let t: TestServer
 let wsPort = 0
@@ -232,6 +234,31 @@ describe('room sockets', () => {
     hub.slowSocketBytes = 1024 * 1024
     fine.ws.close()
     slow.ws.terminate()
+  })
+})
+
+describe('deliveries between server processes', () => {
+  it('a message stored by one hub reaches the sockets of another that shares its publisher', async () => {
+    const broker = inProcessPublisher()
+    const other = new SocketHub(t.server.ctx.db)
+    other.registerKind('2', { canJoin: () => true })
+    const otherPort = await other.listen(0, '127.0.0.1')
+    t.server.ctx.hub.usePublisher(broker)
+    other.usePublisher(broker)
+    try {
+      const secret = t.signIn(tester)
+      const ws = new WebSocket(`ws://127.0.0.1:${otherPort}/${tester},room-d08,2`)
+      const frames: unknown[] = []
+      ws.on('message', (m) => frames.push(JSON.parse(m.toString())))
+      ws.on('open', () => ws.send(JSON.stringify([{ MethodName: 'Read', code: 'room-d08', userId: tester, token: secret }])))
+      await vi.waitFor(() => expect(other.listeners('2', 'room-d08')).toEqual([tester]))
+      expect((await t.call('api/chatroom/sendMessage', { msg: '另一台机器也收到了吗', roomId: 'room-d08', fileType: '0' }, { as: lin })).body.code).toBe(200)
+      await vi.waitFor(() => expect(frames).toEqual([expect.objectContaining({ message: '另一台机器也收到了吗', role: 'R' })]))
+      ws.close()
+    } finally {
+      t.server.ctx.hub.usePublisher(inProcessPublisher())
+      await other.close()
+    }
   })
 })
 
