@@ -88,7 +88,8 @@ describe('opening a store', () => {
 describe('running a store', () => {
   it('ships a paid order found by the buyer’s name, accepts and refunds its return, refuses shipping with an open return, grants a special price', async () => {
     const base = j.server.base
-    const buyer = await signInAs(await (await phone(j.browser)).newPage(), base, DEMO.member)
+    const buyerPage = await (await phone(j.browser)).newPage()
+    const buyer = await signInAs(buyerPage, base, DEMO.member)
     const asBuyer = (p: string, data: unknown) => api(base, buyer.token, p, { loginMark: '', data })
 
     // 林小飞 buys one product of 云端茶舍 and pays for it.
@@ -163,6 +164,12 @@ describe('running a store', () => {
     await expect.poll(async () => (await asBuyer('api/myhome/orderInfo', orderId)).data.baseInfo.orderState).toBe(3)
     const packages = (await asBuyer('api/order/GetLogisticInfo', orderId)).data.items
     expect(packages[0]).toMatchObject({ logisticCompany: '顺丰速运', trackNumber: 'SF1234567890' })
+    // What the buyer's own screens show of it.
+    await buyerPage.goto(`${base}/#/my/pages/orderDetail/orderDetail?id=${orderId}`)
+    await screen(buyerPage, 'my/pages/orderDetail/orderDetail').getByText('待收货').first().waitFor()
+    await buyerPage.goto(`${base}/#/my/pages/viewLogistics/viewLogistics?id=${orderId}`)
+    await screen(buyerPage, 'my/pages/viewLogistics/viewLogistics').getByText('SF1234567890').first().waitFor()
+    await still(buyerPage, 'merchant-buyer-logistics')
 
     // The buyer asks to return it; the store accepts with its last address, the buyer sends it back, the store refunds.
     const quote = (await asBuyer('api/order/getReturnBill', { orderId, productId: 'p-010' })).data
@@ -194,6 +201,8 @@ describe('running a store', () => {
     await detail.getByText('已退款').first().waitFor()
     await still(page, 'merchant-refunded')
     expect((await asBuyer('api/order/getReturnBillInfo', billId)).data.returnStateText).toBe('退款成功')
+    await buyerPage.goto(`${base}/#/my/pages/refundSaleDetail/refundSaleDetail?id=${billId}`)
+    await screen(buyerPage, 'my/pages/refundSaleDetail/refundSaleDetail').getByText('退款成功').first().waitFor()
 
     // A special price on an unpaid order is what its buyer pays.
     await page.goBack()
@@ -209,7 +218,13 @@ describe('running a store', () => {
     await still(page, 'merchant-special-price')
     await special.getByText('确定', { exact: true }).tap()
     await orderDetail.getByText('￥8.80').waitFor()
-    const storeBuyer = await signInAs(await (await phone(j.browser)).newPage(), base, STORE_BUYER)
+    const storeBuyerPage = await (await phone(j.browser)).newPage()
+    const storeBuyer = await signInAs(storeBuyerPage, base, STORE_BUYER)
+    await storeBuyerPage.goto(`${base}/#/my/pages/orderDetail/orderDetail?id=store-order-unpaid`)
+    const buyerDetail = screen(storeBuyerPage, 'my/pages/orderDetail/orderDetail')
+    await buyerDetail.locator('.detail__special').waitFor()
+    await buyerDetail.getByText('￥8.80').waitFor()
+    await still(storeBuyerPage, 'merchant-buyer-special-price')
     const info = (await api(base, storeBuyer.token, 'api/myhome/orderInfo', { loginMark: '', data: 'store-order-unpaid' })).data.baseInfo
     expect(info).toMatchObject({ newSumPrice: '8.80', isSpecial: true })
     const pay = await api(base, storeBuyer.token, 'api/order/requestPay', { loginMark: '', data: { orderId: 'store-order-unpaid', type: '2' } })

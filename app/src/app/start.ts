@@ -24,6 +24,12 @@ export function startApp(p: Platform, mountOn: Element | string, firstUrl?: stri
   document.documentElement.style.setProperty('--rpx', `${Math.min(p.systemInfo().windowWidth, 480) / 750}px`)
   const app = createApp(App)
   app.mount(mountOn)
+  // A guest is sent to sign in at once: the login screen opens alone, without the main screen
+  // and its tab views being loaded and mounted first.
+  if (!getSession()) {
+    restartAt(SIGN_IN_SCREENS[0]!)
+    return app
+  }
   restartAt(ENTRY_SCREEN)
   if (firstUrl?.startsWith(ENTRY_SCREEN)) restartAt(firstUrl)
   // Without a session the main screen sends the member to sign in (and nothing may stay under
