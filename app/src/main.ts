@@ -1,11 +1,28 @@
-import { startApp } from '@/app/start'
+import { ENTRY_SCREEN, startApp } from '@/app/start'
 import { browserPlatform } from '@/platform/browser'
 import { connectHistory, initialScreenUrl } from '@/platform/browser/history'
 import { dismissSplashOnFirstScreen } from '@/platform/browser/splash'
+import { callEarly, envToken } from '@/common/ajax'
+import { getSession } from '@/common/session'
+
+/** Whether the app opens on the main screen's mall tab (no address, or the main screen without another tab). */
+function opensOnMall(url: string | null): boolean {
+  if (!url) return true
+  const [screen, query = ''] = url.split('?')
+  if (screen !== ENTRY_SCREEN) return false
+  const type = new URLSearchParams(query).get('type')
+  return type === null || Number(type) === 0
+}
 
 const first = initialScreenUrl()
 connectHistory()
 startApp(browserPlatform, '#app', first)
+// A member's start on the mall: its floors and the cart count are asked for now, beside the main
+// screen's code, instead of once all five tab views are in place.
+if (getSession() && opensOnMall(first)) {
+  callEarly('api/product/getFloorDetail', envToken({ customerId: '' }))
+  callEarly('api/product/getShoppingCartCount', {})
+}
 dismissSplashOnFirstScreen()
 
 // The offline app shell (production builds only).

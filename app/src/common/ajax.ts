@@ -30,11 +30,34 @@ function headers(): Record<string, string> {
   return h
 }
 
+/** Calls started before their screen asked for them; the first identical call takes one over. */
+const early = new Map<string, Promise<HttpResponse>>()
+const earlyKey = (method: string, path: string, body: unknown) => `${method} ${path} ${JSON.stringify(body)}`
+
+/**
+ * Sends a POST now that a screen is about to send (at start, while the screen's code is still on
+ * its way): the screen's own identical call then gets this reply, handled as its own. Unclaimed
+ * after `keepMs` it is forgotten and the screen's call goes out afresh.
+ */
+export function callEarly<P extends ApiPath>(path: P, body: BodyOf<P>, keepMs = 10_000): void {
+  const key = earlyKey('POST', path, body)
+  const pending = platform.http({ url: settings.apiBase + path, method: 'POST', headers: headers(), data: body, timeout: settings.networkTimeout })
+  // A failure is reported to the call that takes it over, or to no one.
+  pending.catch(() => {})
+  early.set(key, pending)
+  setTimeout(() => {
+    if (early.get(key) === pending) early.delete(key)
+  }, keepMs)
+}
+
 async function request<P extends ApiPath>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: P, body: BodyOf<P>, loading: boolean): Promise<ApiResponse<P>> {
   if (loading) platform.ui.showLoading({ title: '加载中...', mask: true })
   let res: HttpResponse
+  const key = earlyKey(method, path, body)
+  const started = early.get(key)
+  if (started) early.delete(key)
   try {
-    res = await platform.http({ url: settings.apiBase + path, method, headers: headers(), data: body, timeout: settings.networkTimeout })
+    res = await (started ?? platform.http({ url: settings.apiBase + path, method, headers: headers(), data: body, timeout: settings.networkTimeout }))
   } catch (e) {
     if (loading) platform.ui.hideLoading()
     platform.ui.toast({ title: transportText((e as TransportError)?.errMsg), icon: 'none' })
