@@ -178,7 +178,17 @@ describe('article screen', () => {
   })
 })
 
-const summary = (id: number, more: Record<string, unknown> = {}) => ({ id, title: `文章${id}`, defaultImg: `/u/c${id}.png`, likes: id, headImg: '', name: '林小飞', putTime: 1767225600, ...more })
+const summary = (id: number, more: Record<string, unknown> = {}) => ({
+  id,
+  title: `文章${id}`,
+  defaultImg: `/u/c${id}.png`,
+  likes: id,
+  headImg: '',
+  name: '林小飞',
+  gender: '2',
+  putTime: 1767225600,
+  ...more,
+})
 
 describe('articles tab', () => {
   it.each([
@@ -195,6 +205,7 @@ describe('articles tab', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('.big-v__card')).toHaveLength(2))
     expect(document.querySelectorAll('.big-v__write')).toHaveLength(buttons)
     expect(document.querySelector<HTMLImageElement>('.big-v__cover')?.getAttribute('src')).toBe('/static/image/null.png')
+    expect(document.querySelector<HTMLImageElement>('.big-v__author img')?.getAttribute('src')).toBe('/static/image/girl.png')
     expect(h.fake.bodies('api/article/queryBigV')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10 } }])
     await h.tap('商城', 'page')
     await h.tap('大V说', 'page')

@@ -14,6 +14,8 @@ export interface ArticleSummary {
   headImg: string
   /** Author's shown name. */
   name: string
+  /** Author's gender (2 = female), for the default head picture. */
+  gender: string
   /** Publication time, Unix seconds. */
   putTime: number
 }

@@ -79,7 +79,16 @@ export function publishedPage(ctx: AppContext, pageIndex: number, pageSize: numb
   const who = people(ctx)
   return rows.map((r) => {
     const author = who(r.author_id)
-    return { id: r.id, title: r.title, defaultImg: imageUrl(ctx, r.cover_img_id), likes: likeCount(ctx.db, r.id), headImg: author.headImg, name: author.name, putTime: r.put_time ?? 0 }
+    return {
+      id: r.id,
+      title: r.title,
+      defaultImg: imageUrl(ctx, r.cover_img_id),
+      likes: likeCount(ctx.db, r.id),
+      headImg: author.headImg,
+      name: author.name,
+      gender: author.gender,
+      putTime: r.put_time ?? 0,
+    }
   })
 }
 
