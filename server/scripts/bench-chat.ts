@@ -109,7 +109,7 @@ await post(base, sender.secret, 'api/chatroom/queryChatRoom', { pageIndex: 1, pa
 const rssBefore = rssKb(pid)
 
 /** Per message: when its call started, and how many sockets got it so far and when the last did. */
-const sent: { start: number; got: number; last: number }[] = []
+const sent: { start: number; replied: number; got: number; last: number }[] = []
 const sockets: WebSocket[] = []
 const TAG = /"message":"m(\d+)"/
 let opened = 0
@@ -147,8 +147,9 @@ for (let i = 0; i < 200 && onlines < listeners.length; i++) {
 const rssAfter = rssKb(pid)
 
 for (let n = 0; n < MESSAGES; n++) {
-  sent[n] = { start: performance.now(), got: 0, last: 0 }
+  sent[n] = { start: performance.now(), replied: 0, got: 0, last: 0 }
   const reply = await post(base, sender.secret, 'api/chatroom/sendMessage', { msg: `m${n}`, roomId: ROOM, fileType: '0' })
+  sent[n]!.replied = performance.now()
   if (reply.code !== 200) throw new Error(`sendMessage refused: ${reply.info}`)
   await new Promise((r) => setTimeout(r, Math.max(0, GAP_MS - (performance.now() - sent[n]!.start))))
 }
@@ -156,11 +157,13 @@ for (let i = 0; i < 100 && sent.some((s) => s.got < listeners.length); i++) awai
 
 const missing = sent.reduce((sum, s) => sum + (listeners.length - s.got), 0)
 const times = sent.map((s) => s.last - s.start).sort((a, b) => a - b)
+const replies = sent.map((s) => s.replied - s.start).sort((a, b) => a - b)
 const perSocketKb = (rssAfter - rssBefore) / listeners.length
 console.log(
   [
     `sockets ${listeners.length}, messages ${MESSAGES} (${GAP_MS} ms apart), deliveries missing ${missing}`,
     `call start → last delivery: p50 ${pct(times, 50)!.toFixed(1)} ms, p99 ${pct(times, 99)!.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`,
+    `call start → its reply: p50 ${pct(replies, 50)!.toFixed(1)} ms, max ${replies.at(-1)!.toFixed(1)} ms`,
     `server RSS: ${(rssBefore / 1024).toFixed(1)} MB before, ${(rssAfter / 1024).toFixed(1)} MB after connecting (${perSocketKb.toFixed(1)} KB per socket)`,
     `onlines: ${onlines}`,
   ].join('\n'),
