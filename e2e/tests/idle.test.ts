@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, api, journey, shot, signInAs } from '../lib'
@@ -24,10 +24,21 @@ const DETAIL = 'home/pages/secondHandDetail/secondHandDetail'
 const RELEASE = 'home/pages/releaseIdle/releaseIdle'
 const MINE = 'my/pages/myIdle/myIdle'
 
-function photo(colour: string, width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } })
-    .jpeg()
-    .toBuffer()
+/** A plain photo of one colour, `width` × `height` pixels. */
+function photo([r, g, b]: [number, number, number], width: number, height: number): Buffer {
+  const png = new PNG({ width, height })
+  for (let i = 0; i < width * height; i++) png.data.set([r, g, b, 255], i * 4)
+  return PNG.sync.write(png)
+}
+
+/** The pixel size of a picture at an address, as the browser decodes it. */
+function pictureSize(page: Page, url: string): Promise<[number, number]> {
+  return page.evaluate(async (u) => {
+    const img = new Image()
+    img.src = u
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight] as [number, number]
+  }, url)
 }
 
 async function say(page: Page, text: string) {
@@ -55,9 +66,9 @@ describe('second-hand market in a phone browser', () => {
     await (
       await chooser
     ).setFiles([
-      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await photo('#3d7ea6', 1200, 800) },
-      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await photo('#b5485b', 800, 1200) },
-      { name: 'c.jpg', mimeType: 'image/jpeg', buffer: await photo('#8fb996', 900, 900) },
+      { name: 'a.png', mimeType: 'image/png', buffer: photo([61, 126, 166], 1200, 800) },
+      { name: 'b.png', mimeType: 'image/png', buffer: photo([181, 72, 91], 800, 1200) },
+      { name: 'c.png', mimeType: 'image/png', buffer: photo([143, 185, 150], 900, 900) },
     ])
     const cropper = screen(page, 'home/pages/cropper/cropper')
     await cropper.locator('.cropper__button--main', { hasText: '下一步' }).tap()
@@ -95,8 +106,9 @@ describe('second-hand market in a phone browser', () => {
     const detail = await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', { loginMark: '', token: '', data: id })
     expect(detail.data).toMatchObject({ price: '12.34', originalPrice: '20.00', quality: 9.5, address: '上海市 上海市 浦东新区' })
     expect(detail.data.imgList).toHaveLength(3)
-    const sizes = await Promise.all(detail.data.imgList.map(async (u: string) => sharp(Buffer.from(await (await fetch(u)).arrayBuffer())).metadata()))
-    expect(sizes.map((m) => [m.width, m.height])).toEqual([
+    const sizes = await Promise.all(detail.data.imgList.map((u: string) => pictureSize(page, u)))
+    // Each photo was cut to its centred square by the server.
+    expect(sizes).toEqual([
       [800, 800],
       [800, 800],
       [900, 900],
@@ -150,5 +162,6 @@ describe('second-hand market in a phone browser', () => {
     await expect.poll(() => sold.locator('.row', { hasText: '机组专用折叠衣架' }).count()).toBe(0)
     const gone = await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', { loginMark: '', token: '', data: id })
     expect(gone.code).toBe(500)
-  })
+    // A whole journey of three members: more than one test's usual time on a busy machine.
+  }, 180_000)
 })
