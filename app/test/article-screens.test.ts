@@ -212,9 +212,12 @@ describe('articles tab', () => {
     expect(h.fake.bodies('api/article/queryBigV')).toHaveLength(1)
   })
 
-  it('an empty first page shows 暂时还没发现新鲜事哦', async () => {
-    h = await startHarness({ url: 'pages/index/index?type=3', script: (f) => f.on('api/article/queryBigV', { code: 200, data: { items: [] } }) })
-    await vi.waitFor(() => expect(document.body.textContent).toContain('暂时还没发现新鲜事哦'))
+  it.each([
+    ['an empty first page', { code: 200, data: { items: [] } }, '暂时还没发现新鲜事哦'],
+    ['a first page lost on the way', { fail: 'request:fail timeout' }, '加载失败，下拉重试'],
+  ])('%s says %s', async (_name, route, said) => {
+    h = await startHarness({ url: 'pages/index/index?type=3', script: (f) => f.on('api/article/queryBigV', route) })
+    await vi.waitFor(() => expect(document.querySelector('.tab-view--bigVSaid')?.textContent).toContain(said))
   })
 })
 
