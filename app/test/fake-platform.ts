@@ -1,4 +1,5 @@
 import { onBrowserEmbeddedMessage } from '@/platform/browser/embedded'
+import { browserImageCropper } from '@/platform/browser/cropper'
 import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SocketTask, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
 
 /** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
@@ -128,6 +129,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       share: async () => {},
       pay: () => Promise.reject(new Error('cancel')),
     },
+    // The cropper draws on the test page's canvas, as in a browser.
+    createImageCropper: browserImageCropper,
     imageInfo: async (src) => {
       if (!src) throw new Error('getImageInfo:fail')
       drawing.infos.push(src)

@@ -171,6 +171,9 @@ export interface DrawingRequest {
   exportHeight: number
 }
 
+export type { CropperOptions, ImageCropper } from './cropper'
+import type { CropperOptions, ImageCropper } from './cropper'
+
 export interface Platform {
   name: 'android' | 'ios' | 'web'
   http(req: HttpRequest): Promise<HttpResponse>
@@ -232,6 +235,8 @@ export interface Platform {
 
   /** Downloads a picture (when it is remote) and gives its local path and size; rejects when it is no picture. */
   imageInfo(src: string): Promise<ImageInfo>
+  /** The image cropper on the view's drawing surface. */
+  createImageCropper(o: CropperOptions): ImageCropper
   /** Paints a 2-D drawing surface and exports it; resolves with the temporary picture's local path. */
   drawPicture(req: DrawingRequest): Promise<string>
   /** Keeps a temporary file as a persistent file of the app; resolves with its saved path. */

@@ -6,6 +6,7 @@ import { browserWechat } from './dev-wechat'
 import { browserDrawPicture, browserImageInfo, browserSaveFile } from './drawing'
 import { onBrowserKeyboardHeight } from './keyboard'
 import { onBrowserEmbeddedMessage } from './embedded'
+import { browserImageCropper } from './cropper'
 
 function pickImages(count: number, options: { source?: 'album' | 'camera' } = {}): Promise<PickedImage[]> {
   return new Promise((resolve, reject) => {
@@ -121,6 +122,7 @@ export const browserPlatform: Platform = {
     window.location.reload()
   },
   wechat: browserWechat,
+  createImageCropper: browserImageCropper,
   imageInfo: browserImageInfo,
   drawPicture: browserDrawPicture,
   saveFile: browserSaveFile,
