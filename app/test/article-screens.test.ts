@@ -241,6 +241,8 @@ describe('article editor', () => {
   it('checks title, cover and content in order, then sends the article and its "确定" goes back', async () => {
     h = await open((f) => f.on('api/article/saveArticle', { code: 200, info: '提交成功' }))
     await h.open('bigVSaid/pages/commodityEditor/commodityEditor')
+    await h.tap('预览')
+    expect(h.fake.toasts.at(-1)).toBe('请将标题填写再预览')
     await h.tap('保存发布')
     expect(h.fake.toasts.at(-1)).toBe('请输入标题')
     const title = $('.editor__title') as HTMLInputElement
