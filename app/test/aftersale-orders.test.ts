@@ -140,6 +140,7 @@ describe('order list', () => {
   })
 
   it('"确认收货" answered no sends nothing; answered yes confirms and reloads 1200 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/order/order?type=3',
       script: (f) => {
@@ -155,14 +156,14 @@ describe('order list', () => {
     expect(h.fake.bodies('api/order/confirmGoods')).toEqual([{ loginMark: '', token: '', data: 'a' }])
     expect(h.fake.toasts).toContain('确认收货成功')
     expect(h.fake.bodies('api/myhome/GetMyOrderList')).toHaveLength(1)
-    await new Promise((r) => setTimeout(r, 1250))
-    await h.settle()
+    await h.advance(1200)
     expect(h.fake.bodies('api/myhome/GetMyOrderList')).toHaveLength(2)
   })
 
   it('"立即付款" asks for fresh parameters, pays, shows "支付成功" and reloads; a cancelled payment alerts "支付已取消"', async () => {
     let pays = 0
     const paid: unknown[] = []
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/order/order?type=1',
       platform: {
@@ -188,8 +189,7 @@ describe('order list', () => {
     expect(paid[0]).toMatchObject({ prepayid: 'pre', timestamp: 1700000000 })
     expect(h.fake.bodies('api/order/getPayResult')).toEqual([{ loginMark: '', data: { id: 'P1', type: '2' } }])
     expect(h.fake.toasts).toContain('支付成功')
-    await new Promise((r) => setTimeout(r, 850))
-    await h.settle()
+    await h.advance(800)
     expect(h.fake.bodies('api/myhome/GetMyOrderList')).toHaveLength(2)
 
     await tapIn(card('a'), '立即付款')
@@ -287,6 +287,7 @@ describe('order detail', () => {
 
   it('"取消订单" keeps the dialog open while the call runs, then reloads 1200 ms after', async () => {
     let release!: () => void
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/orderDetail/orderDetail?id=o1',
       script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(1) }).on('api/order/cancelOrder', { code: 200, info: '订单已取消', data: null }),
@@ -306,15 +307,15 @@ describe('order detail', () => {
     await h.settle()
     expect(h.fake.bodies('api/order/cancelOrder')).toEqual([{ loginMark: '', token: '', data: 'o1' }])
     expect(h.fake.toasts).toContain('订单已取消')
-    await new Promise((r) => setTimeout(r, 400))
+    await h.advance(400)
     expect(dialog.style.display).toBe('none')
     expect(h.fake.bodies('api/myhome/orderInfo')).toHaveLength(1)
-    await new Promise((r) => setTimeout(r, 900))
-    await h.settle()
+    await h.advance(800)
     expect(h.fake.bodies('api/myhome/orderInfo')).toHaveLength(2)
   })
 
   it('"删除订单" raises changeUpdate and goes back; the list below reloads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/order/order?type=0',
       script: (f) => {
@@ -326,8 +327,7 @@ describe('order detail', () => {
     await h.tap('删除订单')
     ;(h.top().querySelector('.van-dialog__confirm') as HTMLElement).click()
     await h.settle()
-    await new Promise((r) => setTimeout(r, 1250))
-    await h.settle()
+    await h.advance(1200)
     expect(h.paths()).toEqual(['my/pages/order/order'])
     expect(h.fake.bodies('api/myhome/GetMyOrderList')).toHaveLength(2)
   })

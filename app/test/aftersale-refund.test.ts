@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent } from '@/platform'
 import { returnButtons, returnTip } from '@/my/pages/refundSale/return-states'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
-afterEach(() => h?.unmount())
+afterEach(() => {
+  h?.unmount()
+  vi.useRealTimers()
+})
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const quote = { items: [{ id: 'p-1', name: '西湖龙井', defaultImg: '', specs: [], count: 2 }], returnPrice: '276.00' }
 
 describe('return states of the buyer', () => {
@@ -98,6 +100,7 @@ describe('refund application', () => {
   })
 
   it('a good application goes back past the type screen to the order detail, which reloads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/orderDetail/orderDetail?id=o1',
       script: (f) =>
@@ -114,8 +117,7 @@ describe('refund application', () => {
     reason.dispatchEvent(new Event('input'))
     await h.tap('提交')
     expect(h.fake.toasts).toContain('申请成功，请等待商家处理')
-    await wait(1250)
-    await h.settle()
+    await h.advance(1200)
     expect(h.paths()).toEqual(['my/pages/orderDetail/orderDetail'])
     expect(h.fake.bodies('api/myhome/orderInfo')).toHaveLength(2)
   })
@@ -159,6 +161,7 @@ describe('after-sale list', () => {
   })
 
   it('"撤销" reloads the list and opens the bill after the call, without toast; "删除记录" reloads 1000 ms later; changeUpdate reloads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',
       script: (f) =>
@@ -176,11 +179,11 @@ describe('after-sale list', () => {
     await h.settle()
     expect(h.fake.bodies('api/order/deleteReturnBill')).toEqual([{ loginMark: '', token: '', data: 'b4' }])
     expect(h.fake.toasts).toContain('删除成功')
-    await wait(1050)
-    await h.settle()
+    await h.advance(1000)
     expect(h.fake.bodies('api/order/getMyReturnBillList')).toHaveLength(2)
 
-    await wait(350)
+    // the closing dialog has gone
+    await h.advance(350)
     button('b0', '撤销').click()
     await h.settle()
     ;(h.top().querySelector('.van-dialog__confirm') as HTMLElement).click()
@@ -277,6 +280,7 @@ describe('return bill detail', () => {
   })
 
   it('"撤销" in the detail toasts, reloads the bill 1200 ms after and refreshes the list below', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',
       script: (f) =>
@@ -293,14 +297,14 @@ describe('return bill detail', () => {
     expect(h.fake.bodies('api/order/cancelReturnBill')).toEqual([{ loginMark: '', token: '', data: 'b1' }])
     expect(h.fake.toasts).toContain('撤销成功')
     expect(h.fake.bodies('api/order/getReturnBillInfo')).toHaveLength(1)
-    await wait(1250)
-    await h.settle()
+    await h.advance(1200)
     expect(h.paths()).toEqual(['my/pages/refundSale/refundSale', 'my/pages/refundSaleDetail/refundSaleDetail'])
     expect(h.fake.bodies('api/order/getReturnBillInfo')).toHaveLength(2)
     expect(h.fake.bodies('api/order/getMyReturnBillList')).toHaveLength(2)
   })
 
   it('"删除记录" raises changeUpdate and goes back 1200 ms after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',
       script: (f) =>
@@ -314,8 +318,7 @@ describe('return bill detail', () => {
     ;(h.top().querySelector('.van-dialog__confirm') as HTMLElement).click()
     await h.settle()
     expect(h.fake.toasts).toContain('删除成功')
-    await wait(1250)
-    await h.settle()
+    await h.advance(1200)
     expect(h.paths()).toEqual(['my/pages/refundSale/refundSale'])
     expect(h.fake.bodies('api/order/getMyReturnBillList')).toHaveLength(2)
   })

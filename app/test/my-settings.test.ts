@@ -61,7 +61,7 @@ describe('personal data', () => {
   })
 
   it('saving without a new picture sends imgId as empty text, then reloads and stays', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await open('get')
     const input = h.top().querySelector<HTMLInputElement>('.personal__input')!
     input.value = '小飞'
@@ -69,8 +69,7 @@ describe('personal data', () => {
     await h.tap('保存')
     expect(h.fake.bodies('api/account/updateUserInfo')).toEqual([{ loginMark: '', data: { id: 'member-1', nickName: '小飞', imgId: '' } }])
     expect(h.fake.toasts).toContain('保存成功')
-    vi.advanceTimersByTime(1200)
-    await h.settle()
+    await h.advance(1200)
     expect(h.fake.bodies('api/account/GetUserInfo')).toHaveLength(2)
     expect(h.paths()).toEqual(['my/pages/personalData/personalData'])
   })
@@ -95,14 +94,13 @@ describe('personal data', () => {
   })
 
   it('"set": a saved card restarts at the mall tab 1200 ms later; a refusal keeps the edits', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let n = 0
     h = await open('set', (f) => f.on('api/account/updateUserInfo', () => (n++ ? { code: 200, info: '保存成功', data: null } : { code: 400, info: '昵称含有敏感词' })))
     await h.tap('保存')
     expect(h.fake.toasts.at(-1)).toBe('昵称含有敏感词')
     await h.tap('保存')
-    vi.advanceTimersByTime(1200)
-    await h.settle()
+    await h.advance(1200)
     expect(h.paths()).toEqual(['pages/index/index'])
     expect(h.topEntry().params).toEqual({ type: '0' })
   })

@@ -92,7 +92,7 @@ describe('product detail', () => {
   })
 
   it('choosing the second unit multiplies both prices with two decimals and adds that unit to the cart', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open(product())
     buttons('箱(1箱=12个)')[0]!.click()
     await h.settle()
@@ -104,8 +104,7 @@ describe('product detail', () => {
     expect(h.fake.bodies('api/product/joinInShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: 'p1', cartNums: 2, unitId: 'u2', conversion: 12 } }])
     expect(h.fake.toasts).toContain('已加入购物车')
     const before = h.fake.bodies('api/product/getShoppingCartCount').length
-    await vi.advanceTimersByTimeAsync(800)
-    await h.settle()
+    await h.advance(800)
     expect(h.fake.bodies('api/product/getShoppingCartCount').length).toBe(before + 1)
   })
 
@@ -162,7 +161,7 @@ describe('product detail', () => {
     ['a refusal', { code: 500, info: '商品不存在或已删除' }],
     ['a success without a product', { code: 200, info: '操作成功', data: null }],
   ])('%s shows a message and goes back after 2000 ms', async (_, reply) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({ url: BASE, script: (f) => f.on('api/product/getProductInfo', reply) })
     await h.open('home/pages/shopDetail/shopDetail?id=gone')
     expect(h.fake.toasts).toContain('商品不存在或已删除')
@@ -170,21 +169,19 @@ describe('product detail', () => {
     // Without a product there is nothing to add or buy.
     expect(buttons('加入购物车')[0]!.disabled).toBe(true)
     expect(buttons('立即购买')[0]!.disabled).toBe(true)
-    await vi.advanceTimersByTimeAsync(2000)
-    await h.settle()
+    await h.advance(2000)
     expect(h.paths()).toEqual([BASE])
   })
 
   it('a member who leaves before the 2000 ms are up is not sent back a second time', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({ url: BASE, script: (f) => f.on('api/product/getProductInfo', { code: 500, info: '商品不存在或已删除' }) })
     await h.open('pages/webview/webview?url=x')
     await h.open('home/pages/shopDetail/shopDetail?id=gone')
     h.top().querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click()
     await h.settle()
     expect(h.paths()).toEqual([BASE, BASE])
-    await vi.advanceTimersByTimeAsync(2500)
-    await h.settle()
+    await h.advance(2500)
     expect(h.paths()).toEqual([BASE, BASE])
   })
 

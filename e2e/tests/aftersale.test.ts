@@ -73,7 +73,7 @@ describe('the buyer after placing orders', () => {
     await page.goBack()
     await detail.getByText('确定收货', { exact: true }).tap()
     await detail.locator('.van-dialog__confirm').tap()
-    await expect.poll(() => detail.locator('.detail__state-text').innerText(), { timeout: 5000 }).toBe('交易完成')
+    await expect.poll(() => detail.locator('.detail__state-text').innerText()).toBe('交易完成')
     expect((await call('api/myhome/orderInfo', 'demo-order-shipped')).data.baseInfo.orderState).toBe(4)
     await still(page, 'aftersale-received')
 
@@ -98,7 +98,7 @@ describe('the buyer after placing orders', () => {
     await form.locator('textarea').fill('不想要了')
     await still(page, 'aftersale-refund-form')
     await form.getByText('提交', { exact: true }).tap()
-    await detail.locator('.detail__line-refund button', { hasText: '退款中' }).waitFor({ timeout: 5000 })
+    await detail.locator('.detail__line-refund button', { hasText: '退款中' }).waitFor()
     await expect.poll(() => page.locator('[data-screen="my/pages/refund/refund"]').count()).toBe(0)
     await still(page, 'aftersale-refunding')
 
@@ -114,13 +114,13 @@ describe('the buyer after placing orders', () => {
     await bill.locator('.bill__proof img').nth(1).waitFor()
     await bill.locator('.bill__footer').getByText('撤销', { exact: true }).tap()
     await bill.locator('.van-dialog__confirm').tap()
-    await expect.poll(() => bill.locator('.bill__state b').innerText(), { timeout: 5000 }).toBe('退款关闭')
+    await expect.poll(() => bill.locator('.bill__state b').innerText()).toBe('退款关闭')
     await still(page, 'aftersale-revoked')
     const mine = (await call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 })).data.bills
     expect(mine[0].returnState).toBe(3)
     // back in the list the bill reads revoked too
     await page.goBack()
-    await expect.poll(() => sale.locator('.bill-card').first().innerText(), { timeout: 5000 }).toContain(mine[0].returnStateText)
+    await expect.poll(() => sale.locator('.bill-card').first().innerText()).toContain(mine[0].returnStateText)
   })
 
   it('an order shipped in two packages lists both, and each package opens its own tracking', async () => {
