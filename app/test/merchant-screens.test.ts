@@ -50,6 +50,7 @@ describe('store application form', () => {
     h = await open('home/pages/applyResidence/applyResidence?type=set&id=app-1', 3)
     expect(h.fake.bodies('api/myhome/getInInfo')).toEqual([{ loginMark: '', data: 'app-1' }])
     expect(($('[data-field="region"] input') as HTMLInputElement).value).toBe('浙江省 杭州市')
+    expect($('.apply__rejection')!.textContent).toBe('未通过原因：logo不清晰')
     // The binding button never shows when correcting.
     expect(h.top().textContent).not.toContain('绑定店铺')
     await h.tap('确定')
