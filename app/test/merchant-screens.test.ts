@@ -399,3 +399,54 @@ describe('store management', () => {
     expect(badges()).toEqual(['3', '99+', '5'])
   })
 })
+
+describe('refund and console link', () => {
+  it('"退款" asks first, says 退款成功 and reloads the bill after 1000 ms; a refusal closes the question', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let refused = false
+    h = await startHarness({
+      url: 'my/pages/refundListDetail/refundListDetail?id=b1',
+      script: (f) =>
+        f
+          .on('api/myhome/getCustomerReturnBillInfo', { code: 200, data: bill({ returnType: 0 }) })
+          .on('api/myhome/returnBillRefundAffirm', () => (refused ? { code: 500, info: '该退单已退款' } : { code: 200, info: '操作成功', data: null })),
+    })
+    await h.tap('退款')
+    expect(document.body.textContent).toContain('确定同意退款吗？')
+    ;(document.querySelector('.confirm-dialog .van-dialog__confirm') as HTMLElement).click()
+    await h.settle()
+    expect(h.fake.bodies('api/myhome/returnBillRefundAffirm')).toEqual([{ loginMark: '', data: 'b1' }])
+    expect(h.fake.toasts.at(-1)).toBe('退款成功')
+    const loads = h.fake.bodies('api/myhome/getCustomerReturnBillInfo').length
+    await h.advance(900)
+    expect(h.fake.bodies('api/myhome/getCustomerReturnBillInfo')).toHaveLength(loads)
+    await h.advance(100)
+    expect(h.fake.bodies('api/myhome/getCustomerReturnBillInfo')).toHaveLength(loads + 1)
+
+    refused = true
+    await h.tap('退款')
+    ;(document.querySelector('.confirm-dialog .van-dialog__confirm') as HTMLElement).click()
+    await h.advance(400)
+    expect(h.fake.toasts.at(-1)).toBe('该退单已退款')
+    expect(document.querySelector<HTMLElement>('.confirm-dialog')?.style.display).toBe('none')
+  })
+
+  it.each([
+    [{ code: 200, data: 'http://host/kf/console?t=a&b' }, 'pages/webviewkf/webviewkf', 'http://host/kf/console?t=a&b'],
+    [{ code: 500, info: '您不是该店铺的店主' }, 'my/pages/storeManagement/storeManagement', undefined],
+  ])('客服管理 with the reply %j leaves %s on top', async (reply, top, url) => {
+    h = await startHarness({
+      url: 'my/pages/storeManagement/storeManagement',
+      script: (f) => {
+        f.platform.storage.set('token', { id: 'member-1', token: 'secret-1', customerId: 'store-1' })
+        f.on('api/customerservice/GetManageLink', reply)
+      },
+    })
+    $('[data-row="客服管理"]')!.click()
+    await h.settle()
+    expect(h.fake.bodies('api/customerservice/GetManageLink')).toEqual([{ loginMark: '', data: { shopId: 'store-1', Source: 3 } }])
+    expect(h.fake.ui.loadingShows).toBe(1)
+    expect(h.paths().at(-1)).toBe(top)
+    expect(h.topEntry().params.url).toBe(url)
+  })
+})
