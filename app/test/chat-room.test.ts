@@ -77,6 +77,14 @@ describe('time labels', () => {
     expect(col[0]!.timeShow).toBe('2026-05-01 10:00')
   })
 
+  it('a later page leaves out what the column shows already (pages move on as messages arrive)', () => {
+    const arrived = msg({ time: T0 + 2000 })
+    const newest = [msg({ time: T0 + 1000 }), msg({ time: T0 + 1010 })]
+    const col = [...addPage([], newest), { ...arrived, timeShow: '', popup: false, bubbleArr: [], live: true, key: 'k-live' }]
+    const shifted = [arrived, newest[1]!, newest[0]!, msg({ time: T0 })]
+    expect(addPage(col, shifted).map((m) => m.time)).toEqual([T0, T0 + 1000, T0 + 1010, T0 + 2000])
+  })
+
   it('an older page put in front keeps the whole column in order with its labels', () => {
     const newest = [msg({ time: T0 + 1000 }), msg({ time: T0 + 1010 })]
     const older = [msg({ time: T0 + 500 }), msg({ time: T0 })] // newest first, as later pages come

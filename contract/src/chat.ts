@@ -91,6 +91,7 @@ export interface SetMuteQuery {
 export interface ChatApi {
   'api/chatroom/queryChatRoom': Endpoint<ChatRoomQuery, ChatRoomPage>
   'api/chatroom/getMessage': Endpoint<MessageQuery, MessagePage>
-  'api/chatroom/sendMessage': Endpoint<SendMessageQuery, null>
+  /** Answers the stored message's id, so that the sender's screen can tell it apart in later history pages. */
+  'api/chatroom/sendMessage': Endpoint<SendMessageQuery, { id: string }>
   'api/chatroom/setMute': Endpoint<SetMuteQuery, null>
 }

@@ -130,7 +130,7 @@ describe('sending', () => {
     await vi.waitFor(() => expect(other.frames).toHaveLength(1))
     expect(other.frames[0]).toMatchObject({ userId: lin, name: '林小飞', role: 'R', fileType: '0', message: '#微笑; 落地了', isAdmin: false, isMute: false })
     const own = (await page(lin, 1, room)).items.at(-1)!
-    expect([own.message, own.role]).toEqual(['#微笑; 落地了', 'S'])
+    expect([own.message, own.role, own.id]).toEqual(['#微笑; 落地了', 'S', res.body.data.id])
     expect(me.frames).toEqual([])
     me.ws.close()
     other.ws.close()

@@ -58,8 +58,7 @@ export const chatArea: Area = {
       },
       ({ data, member, ctx }) => {
         if (!mayChat(member)) refuse(NOT_CREW)
-        sendMessage(ctx, member, data.roomId, data.fileType, data.msg)
-        return null
+        return { id: sendMessage(ctx, member, data.roomId, data.fileType, data.msg).id }
       },
     )
 
