@@ -161,6 +161,19 @@ describe('binding a store account', () => {
     expect((await bind('nobody-here', 'wrong', M.binder)).info).toMatch(/账号已锁定/)
   })
 
+  it('two bindings sent together bind one store account only', async () => {
+    db().prepare('INSERT INTO store_accounts (account, store_id, password_hash) SELECT ?, ?, password_hash FROM store_accounts WHERE account = ?').run('ludao', 'store-ludao', M.storeAccount)
+    const [a, b] = await Promise.all([bind(M.storeAccount, M.storeAccountPassword, M.binder), bind('ludao', M.storeAccountPassword, M.binder)])
+    expect([a.code, b.code].sort()).toEqual([200, 500])
+    expect(db().prepare('SELECT COUNT(*) FROM store_accounts WHERE member_id = ?').pluck().get(M.binder)).toBe(1)
+    // Put the binder back for the next case.
+    const store = row('SELECT customer_id FROM members WHERE id = ?', M.binder)!.customer_id
+    db().prepare('UPDATE store_accounts SET member_id = NULL, bound_at = NULL WHERE member_id = ?').run(M.binder)
+    db().prepare('UPDATE stores SET owner_member_id = NULL WHERE id = ?').run(store)
+    db().prepare('UPDATE members SET is_set_in = 3, customer_id = NULL WHERE id = ?').run(M.binder)
+    db().prepare('DELETE FROM store_accounts WHERE account = ?').run('ludao')
+  })
+
   it('binds: the member runs the store; the account cannot be bound again by another', async () => {
     expect((await bind(M.storeAccount, M.storeAccountPassword, M.binder)).code).toBe(200)
     expect((await call('api/account/GetUserInfo', M.binder, M.binder)).data).toMatchObject({ isSetIn: 4, customerId: M.boundStore })

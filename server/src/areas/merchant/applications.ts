@@ -205,6 +205,9 @@ export async function bindStoreAccount(ctx: AppContext, member: Member, data: Bi
   if (!store) refuse('店铺不存在')
   if (store.owner_member_id && store.owner_member_id !== member.id) refuse('该店铺已有店主')
   db.transaction(() => {
+    // The password check waited: the member may have been given a store meanwhile.
+    const now = memberById(db, member.id)
+    if (!now || now.is_set_in !== IS_SET_IN.mayBind) refuse('当前账号不能绑定店铺')
     const bound = db
       .prepare('UPDATE store_accounts SET member_id = ?, bound_at = ? WHERE account = ? AND (member_id IS NULL OR member_id = ?)')
       .run(member.id, nowSeconds(), row.account, member.id).changes
