@@ -176,6 +176,12 @@ import type { CropperOptions, ImageCropper } from './cropper'
 
 export interface Platform {
   name: 'android' | 'ios' | 'web'
+  /**
+   * Calls `onNear` once, when `el` comes within `margin` pixels (default 200) of the visible part
+   * of the page; returns a function that stops watching. Where this is missing, things that wait
+   * for it are done at once.
+   */
+  whenNearView?(el: Element, onNear: () => void, margin?: number): () => void
   http(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<UploadResponse>
   download(url: string, timeout: number): DownloadTask

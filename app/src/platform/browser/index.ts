@@ -29,8 +29,44 @@ function pickImages(count: number, options: { source?: 'album' | 'camera' } = {}
 }
 
 /** The platform as a browser provides it: this is what `npm start` runs. */
+/** One observer per margin, shared by every element watched with it. */
+const nearObservers = new Map<number, { observer: IntersectionObserver; waiting: Map<Element, () => void> }>()
+
+function whenNearView(el: Element, onNear: () => void, margin = 200): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onNear()
+    return () => {}
+  }
+  let entry = nearObservers.get(margin)
+  if (!entry) {
+    const waiting = new Map<Element, () => void>()
+    const observer = new IntersectionObserver(
+      (changes) => {
+        for (const c of changes) {
+          if (!c.isIntersecting) continue
+          const done = waiting.get(c.target)
+          waiting.delete(c.target)
+          observer.unobserve(c.target)
+          done?.()
+        }
+      },
+      { rootMargin: `${margin}px 0px` },
+    )
+    entry = { observer, waiting }
+    nearObservers.set(margin, entry)
+  }
+  const { observer, waiting } = entry
+  waiting.set(el, onNear)
+  observer.observe(el)
+  return () => {
+    waiting.delete(el)
+    observer.unobserve(el)
+  }
+}
+
 export const browserPlatform: Platform = {
   name: 'web',
+  whenNearView,
   http: browserHttp,
   upload: browserUpload,
   download: browserDownload,
