@@ -6,6 +6,7 @@ import { MERCHANT_DEMO as M } from '../src/areas/merchant/seed'
 import { buyerOrderCode, storeOrderCode, storeOrderText } from '../src/areas/merchant/states'
 import { parseCents } from '../src/areas/merchant/orders'
 import { reviewApplication } from '../src/areas/merchant'
+import { runReview } from '../scripts/review'
 
 let t: TestServer
 beforeAll(async () => {
@@ -330,5 +331,20 @@ describe('return bills', () => {
           .get(M.store),
       ),
     )
+  })
+})
+
+describe('the operator’s store review command', () => {
+  it('lists applications under review, rejects one with its reason once, and refuses what it does not understand', async () => {
+    const lines: string[] = []
+    const ctx = { db: db(), config: t.server.ctx.config, out: (l: string) => lines.push(l) }
+    const pending = db().prepare('SELECT id FROM store_applications WHERE member_id = ? AND status = 1').pluck().get(M.pending) as string
+    expect(await runReview(['store', 'list'], ctx)).toBe(0)
+    expect(lines.some((l) => l.startsWith(pending) && l.includes('念念家居'))).toBe(true)
+    expect(await runReview(['store', pending, 'reject', '资质', '不全'], ctx)).toBe(0)
+    expect(row('SELECT status, review_remark FROM store_applications WHERE id = ?', pending)).toEqual({ status: 3, review_remark: '资质 不全' })
+    expect(await runReview(['store', pending, 'approve'], ctx)).toBe(1)
+    expect(row('SELECT status FROM store_applications WHERE id = ?', pending)!.status).toBe(3)
+    expect(await runReview(['store', pending, 'open'], ctx)).toBe(2)
   })
 })
