@@ -111,6 +111,21 @@ describe('store application form', () => {
     expect(h.fake.bodies('api/myhome/bindCustomer')).toEqual([])
   })
 
+  it('a good binding closes the dialog and gives way to the application list after 1200 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    h = await open('home/pages/applyResidence/applyResidence?type=add', 3)
+    h.fake.on('api/myhome/bindCustomer', { code: 200, info: '绑定成功', data: null })
+    await h.tap('绑定店铺')
+    const dialog = document.querySelector('.apply-bind')!
+    await type(field('account', dialog), 'hanglv')
+    await type(field('password', dialog), 'hanglv2026')
+    await h.tap('确定', 'page')
+    expect(h.fake.bodies('api/myhome/bindCustomer')).toEqual([{ loginMark: '', data: { account: 'hanglv', password: 'hanglv2026' } }])
+    expect(h.fake.toasts.at(-1)).toBe('绑定成功')
+    await h.advance(1200)
+    expect(h.paths().at(-1)).toBe('home/pages/applyResidenceList/applyResidenceList')
+  })
+
   it.each([0, 1, 2])('binding is not offered for isSetIn %i', async (isSetIn) => {
     h = await open('home/pages/applyResidence/applyResidence?type=add', isSetIn)
     expect(h.top().textContent).not.toContain('绑定店铺')
