@@ -465,3 +465,29 @@ describe('refund and console link', () => {
     expect(h.topEntry().params.url).toBe(url)
   })
 })
+
+describe('return bill list', () => {
+  it('asks for status = tab index + 1 and reloads the selected tab on changeUpdate', async () => {
+    h = await startHarness({
+      url: 'my/pages/refundList/refundList',
+      script: (f) =>
+        f.on('api/myhome/getCustomerReturnBill', (body) => {
+          const status = (body as { data: { status: number } }).data.status
+          return {
+            code: 200,
+            data: { items: status === 1 ? [{ id: 'b1', state: 1, stateText: '待审核', customerName: '周晴', returnNo: 'R1', createTime: 1766000000, count: 2, amount: '72.00' }] : [] },
+          }
+        }),
+    })
+    const statuses = () => (h.fake.bodies('api/myhome/getCustomerReturnBill') as { data: { status: number } }[]).map((b) => b.data.status)
+    expect(statuses()).toEqual([1])
+    expect($('[data-bill="b1"] .shop-card__state--review')!.textContent).toBe('待审核')
+    expect($('[data-bill="b1"]')!.textContent).toContain('共2 件商品 金额：￥72.00')
+    await h.tap('已关闭')
+    expect(statuses()).toEqual([1, 4])
+    expect($('[data-tab="3"]')!.textContent).toContain('暂无订单')
+    emitEvent('changeUpdate')
+    await h.settle()
+    expect(statuses()).toEqual([1, 4, 4])
+  })
+})
