@@ -82,6 +82,12 @@ describe('customer-service conversations', () => {
     expect(h.topEntry().path).toBe('pages/webviewkf/webviewkf')
     expect(h.topEntry().params.url).toBe('http://x/kf/chat?t=abc&x=1')
   })
+
+  it('no conversation shows the end line alone', async () => {
+    h = await startHarness({ url: 'my/pages/newsIn/newsIn', script: (f) => f.on('api/customerservice/GetMessageList', { code: 200, data: [] }) })
+    expect(h.top().querySelector('.news-in__none')!.textContent).toBe('暂无更多数据')
+    expect(h.top().querySelectorAll('.news-in__row')).toHaveLength(0)
+  })
 })
 
 describe('notices of a category', () => {
