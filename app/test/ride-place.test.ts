@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import PlateKeyboard from '@/components/plate-keyboard/plate-keyboard.vue'
+import { pickPlace } from '@/platform/browser/place-picker'
+import { airports, nearestCity, searchPlaces } from '@/platform/browser/places'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+const rows = () => [...document.querySelectorAll<HTMLButtonElement>('.vt-place__row')]
+const rowNamed = (text: string) => rows().find((r) => r.textContent?.includes(text))!
+async function search(text: string) {
+  const input = document.querySelector<HTMLInputElement>('.vt-place__search')!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+}
+
+describe('the place list', () => {
+  it('holds the airports of China under Chinese city names with their codes and positions', () => {
+    expect(airports.length).toBeGreaterThan(150)
+    expect(searchPlaces('PEK')).toEqual([expect.objectContaining({ name: '北京机场（PEK）', city: '北京市' })])
+    expect(
+      searchPlaces('上海')
+        .map((p) => p.code)
+        .sort(),
+    ).toEqual(['PVG', 'SHA'])
+    const szx = searchPlaces('SZX')[0]
+    expect(nearestCity(szx.longitude, szx.latitude)).toBe('深圳市')
+    expect(nearestCity(2.35, 48.85)).toBe('')
+  })
+})
+
+describe('the browser place picker', () => {
+  it('我的位置 is the device position named by its city', async () => {
+    const picked = pickPlace(async () => ({ longitude: 114.06, latitude: 22.54 }))
+    rowNamed('我的位置').click()
+    await expect(picked).resolves.toEqual({ name: '我的位置', address: '深圳市', longitude: 114.06, latitude: 22.54 })
+    expect(document.querySelector('.vt-place')).toBeNull()
+  })
+
+  it('a searched airport, and a typed place put at the city picked for it', async () => {
+    const first = pickPlace(() => Promise.reject(new Error('denied')))
+    await search('成都')
+    rowNamed('TFU').click()
+    await expect(first).resolves.toMatchObject({ name: '成都机场（TFU）', latitude: expect.any(Number) })
+
+    const second = pickPlace(() => Promise.reject(new Error('denied')))
+    await search('T3航站楼停车场')
+    rowNamed('使用「T3航站楼停车场」').click()
+    await search('深圳')
+    rowNamed('深圳市').click()
+    await expect(second).resolves.toMatchObject({ name: 'T3航站楼停车场', address: '深圳市 · T3航站楼停车场', longitude: expect.any(Number) })
+  })
+
+  it('closing the sheet rejects', async () => {
+    const picked = pickPlace(async () => ({ longitude: 0, latitude: 0 }))
+    document.querySelector<HTMLElement>('.vt-place__close')!.click()
+    await expect(picked).rejects.toThrow('cancel')
+  })
+})
+
+describe('the car-plate keyboard', () => {
+  it('repeats backspace while it is held and stops when released', async () => {
+    vi.useFakeTimers()
+    const w = mount(PlateKeyboard, { props: { show: true, letters: true, title: 'B123' }, attachTo: document.body })
+    await nextTick()
+    const back = document.querySelector<HTMLElement>('.plate-kb__key--back')!
+    back.dispatchEvent(new Event('pointerdown'))
+    expect(w.emitted('backspace')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(800)
+    const held = w.emitted('backspace')!.length
+    expect(held).toBeGreaterThan(2)
+    back.dispatchEvent(new Event('pointerup'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.emitted('backspace')).toHaveLength(held)
+    document.querySelector<HTMLElement>('.plate-kb__key[data-key="Q"]')!.click()
+    expect(w.emitted('key')).toEqual([['Q']])
+    w.unmount()
+  })
+})
