@@ -68,3 +68,37 @@ describe('a guest at start', () => {
     app.unmount()
   })
 })
+
+describe('pictures of the floors', () => {
+  it('are fetched only once they come near the visible page', async () => {
+    const near = new Map<Element, () => void>()
+    const stopped: Element[] = []
+    const fake = fakePlatform({
+      whenNearView: (el, onNear) => {
+        near.set(el, onNear)
+        return () => stopped.push(el)
+      },
+    })
+    setPlatform(fake.platform)
+    const { mount } = await import('@vue/test-utils')
+    const FloorTemplate = (await import('@/components/floor-template/floor-template.vue')).default
+    const floor = (id: number, pictures: string[]) => ({
+      id,
+      floorClass: 4,
+      templateId: 9,
+      name: '',
+      isShowTitle: false,
+      items: pictures.map((p) => ({ id: p, name: '', defaultImg: p, type: 3, realName: '', linkUrl: '' })),
+    })
+    const w = mount(FloorTemplate, { props: { floorTemplate: [floor(1, ['/a.png', '/b.png']), floor(2, ['/c.png'])] } })
+    w.vm.getImgHeight()
+    await flushPromises()
+    const imgs = () => w.findAll('img.pics__img').map((i) => i.attributes('src') ?? '')
+    expect(imgs()).toEqual(['', '', ''])
+    near.get(w.findAll('img.pics__img')[2]!.element)!()
+    expect(imgs()).toEqual(['', '', '/c.png'])
+    w.unmount()
+    // Those still waiting are no longer watched.
+    expect(stopped).toHaveLength(2)
+  })
+})
