@@ -18,9 +18,17 @@ async function loginScreen(): Promise<Page> {
   return page
 }
 
+/** The code last texted to the number; asked again until it is there (the request may still be on its way). */
 async function devCode(phoneNumber: string): Promise<string> {
-  const r = await fetch(`${j.server.base}/dev/sms?phone=${phoneNumber}`)
-  return (await r.json()).data.code
+  let code = ''
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${j.server.base}/dev/sms?phone=${phoneNumber}`)
+      code = (await r.json()).data?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code
 }
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))
