@@ -111,7 +111,7 @@ const rssBefore = rssKb(pid)
 /** Per message: when its call started, and how many sockets got it so far and when the last did. */
 const sent: { start: number; replied: number; got: number; last: number }[] = []
 const sockets: WebSocket[] = []
-const TAG = /"message":"m(\d+)"/
+const TAG = Buffer.from('"message":"m')
 let opened = 0
 await new Promise<void>((resolve, reject) => {
   const openOne = (i: number) => {
@@ -122,10 +122,11 @@ await new Promise<void>((resolve, reject) => {
       ws.send(JSON.stringify([{ MethodName: 'Read', code: ROOM, userId: l.id, token: l.secret }]))
       if (++opened === listeners.length) resolve()
     })
-    ws.on('message', (data) => {
+    ws.on('message', (data: Buffer) => {
       const at = performance.now()
-      const m = TAG.exec(data.toString())
-      const s = m ? sent[Number(m[1])] : undefined
+      // Only the message's number is read, straight from the bytes: the client stays quick to take the next frame.
+      const from = data.indexOf(TAG)
+      const s = from >= 0 ? sent[parseInt(data.toString('latin1', from + TAG.length, from + TAG.length + 6), 10)] : undefined
       if (!s) return
       s.got++
       s.last = at
