@@ -156,6 +156,23 @@ describe('running a store', () => {
     const companies = screen(page, 'my/pages/selectLogistics/selectLogistics')
     await companies.locator('[data-company="SF"]').waitFor()
     await still(page, 'merchant-companies')
+    // The index brings a group to the top of the list; the search hides the headings.
+    await companies.locator('.logistics__index button', { hasText: 'E' }).tap()
+    await expect
+      .poll(() =>
+        companies.locator('.logistics__list').evaluate((list) => {
+          const group = [...list.querySelectorAll<HTMLElement>('.logistics__group')].find((g) => g.querySelector('h3')?.textContent === 'E')!
+          return Math.abs(group.getBoundingClientRect().top - list.getBoundingClientRect().top)
+        }),
+      )
+      .toBeLessThan(2)
+    await companies.locator('input[name="search"]').fill('速')
+    await companies.locator('input[name="search"]').press('Enter')
+    await expect.poll(() => companies.locator('.logistics__letter').count()).toBe(0)
+    await expect.poll(() => companies.locator('.logistics__item').allInnerTexts()).toEqual(['极兔速递', '顺丰速运', '圆通速递'])
+    await still(page, 'merchant-companies-search')
+    await companies.locator('input[name="search"]').fill('')
+    await expect.poll(() => companies.locator('.logistics__letter').count()).toBeGreaterThan(5)
     await companies.locator('[data-company="SF"]').tap()
     await expect.poll(() => deliver.locator('[data-field="company"] input').inputValue()).toBe('顺丰速运')
     await deliver.locator('input[name="no"]').fill('SF1234567890')
