@@ -7,6 +7,7 @@ import { fillSystemInfo } from '@/common/system-info'
 import { getSession } from '@/common/session'
 import '@/app/global.css'
 import '@/styles/shared.css'
+import '@/styles/hit.css'
 
 export const ENTRY_SCREEN = 'pages/index/index'
 
