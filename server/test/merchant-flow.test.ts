@@ -314,6 +314,19 @@ describe('return bills', () => {
     expect((await call('api/myhome/returnBillRefundAffirm', other as string, M.merchant)).info).toBe('退款单不存在')
   })
 
+  it('a line refunded before shipment stays out of the package', async () => {
+    expect((await call('api/myhome/returnBillRefundAffirm', 'bill-refunding', M.merchant)).code).toBe(200)
+    expect(row('SELECT state FROM orders WHERE id = ?', 'store-order-refunding')!.state).toBe(2)
+    expect((await call('api/myhome/shipments', { id: 'store-order-refunding', sendTime: '', company: 'YTO', no: 'YT1' }, M.merchant)).code).toBe(200)
+    const sent = db()
+      .prepare('SELECT l.product_id FROM shipment_lines x JOIN shipments s ON s.id = x.shipment_id JOIN order_lines l ON l.id = x.order_line_id WHERE s.order_id = ?')
+      .pluck()
+      .all('store-order-refunding')
+    const refunded = db().prepare("SELECT l.product_id FROM return_bill_lines r JOIN order_lines l ON l.id = r.order_line_id WHERE r.bill_id = 'bill-refunding'").pluck().get()
+    expect(sent).toHaveLength(1)
+    expect(sent).not.toContain(refunded)
+  })
+
   it('counts what waits on the store and the unread customer-service messages', async () => {
     const summary = (await call('api/myhome/getCustomerOrderSummary', {}, M.merchant)).data
     const toShip = db().prepare('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND state = 2 AND store_deleted = 0').pluck().get(M.store)

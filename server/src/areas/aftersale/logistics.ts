@@ -118,8 +118,19 @@ export function oneShipment(ctx: AppContext, member: Member, shipmentId: string)
   return [shipmentInfo(ctx, order, s)]
 }
 
+/** The lines of an order still to be sent: those not refunded before shipment. */
+function unrefundedLines(db: DB, orderId: string): { orderLineId: string; count: number }[] {
+  return db
+    .prepare(
+      `SELECT l.id AS orderLineId, l.count FROM order_lines l WHERE l.order_id = ? AND NOT EXISTS
+         (SELECT 1 FROM return_bill_lines r JOIN return_bills b ON b.id = r.bill_id WHERE r.order_line_id = l.id AND b.state = 'refunded')
+       ORDER BY l.sort, l.id`,
+    )
+    .all(orderId) as { orderLineId: string; count: number }[]
+}
+
 /**
- * The store ships a paid order as one package of all its lines: one conditional move from paid to
+ * The store ships a paid order as one package of the lines not refunded: one conditional move from paid to
  * shipped (a second tap finds the order shipped and changes nothing), refused while a line is in
  * a running refund; the package gets its first track event at the server's time. False when the
  * order was not in a state to ship.
@@ -135,7 +146,7 @@ export function shipOrder(db: DB, orderId: string, s: { company: string; company
         company: s.company,
         companyCode: s.companyCode,
         trackNumber: s.trackNumber,
-        lines: orderLines(db, orderId).map((l) => ({ orderLineId: l.id, count: l.count })),
+        lines: unrefundedLines(db, orderId),
         events: [{ state: 2, content: `商家已发货，${s.company} 运单号：${s.trackNumber}`, time: now }],
       },
       now,
