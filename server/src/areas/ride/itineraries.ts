@@ -427,8 +427,8 @@ function myItineraryIds(db: DB, memberId: string): { id: string; state: RideStat
                          WHEN (SELECT state FROM ride_participants p WHERE p.itinerary_id = i.id AND p.member_id = @me ORDER BY p.state = 3, p.created_at DESC LIMIT 1) = 3 THEN 'cancelled'
                          ELSE i.state END AS state, i.start_time
          FROM ride_itineraries i
-        WHERE (i.member_id = @me AND i.hidden = 0)
-           OR EXISTS (SELECT 1 FROM ride_participants p WHERE p.itinerary_id = i.id AND p.member_id = @me AND p.hidden = 0)`,
+        WHERE i.id IN (SELECT id FROM ride_itineraries WHERE member_id = @me AND hidden = 0
+                       UNION SELECT itinerary_id FROM ride_participants WHERE member_id = @me AND hidden = 0)`,
     )
     .all({ me: memberId }) as { id: string; state: RideState; start_time: number }[]
 }
