@@ -172,6 +172,15 @@ describe('product list on a large catalog', () => {
     expect(got).toEqual(want.slice(0, got.length))
   })
 
+  it('sorts again once a price changes', () => {
+    const q = query({ keyword: '加厚雨伞', orderBy: '2' })
+    const before = productList(ctx, q).items.map((c) => c.id)
+    expect(before.length).toBeGreaterThan(1)
+    ctx.db.prepare('UPDATE products SET price_cents = 1 WHERE id = ?').run(before[before.length - 1])
+    expect(productList(ctx, q).items[0]!.id).toBe(before[before.length - 1])
+    expect(productList(ctx, q).items.map((c) => c.id)).toEqual(reference(q).slice(0, 10))
+  })
+
   it('counts again once the catalog changes', async () => {
     const before = productList(ctx, query({ keyword: '迷你手表' })).totalCount
     const first = productList(ctx, query({ keyword: '迷你手表' })).items[0]!

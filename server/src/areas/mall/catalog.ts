@@ -210,7 +210,13 @@ interface CatalogCache {
   version: number
   counts: Map<string, number>
   related: Map<string, Related>
+  /** Matches in list order, of lists that are sorted rather than read along an index. */
+  orders: { version: number; lists: Map<string, Float64Array> }
 }
+
+const ORDERS_KEPT = 100
+/** Longer lists are sorted again each time rather than kept. */
+const ORDER_KEPT_MAX = 20_000
 
 /** What a keyword names besides products: stores, brands, categories and regions (by id). */
 interface Related {
@@ -240,9 +246,12 @@ function catalogCache(db: DB): CatalogCache {
   const version = statement(db, 'SELECT n FROM catalog_version WHERE id = 1').pluck().get() as number
   let cache = caches.get(db)
   if (!cache || cache.version !== version) {
-    cache = { version, counts: new Map(), related: new Map() }
+    cache = { version, counts: new Map(), related: new Map(), orders: { version: -1, lists: new Map() } }
     caches.set(db, cache)
   }
+  // Sorted lists also end with a change of what they are sorted by (a sale, a new price ...).
+  const orderVersion = statement(db, 'SELECT n FROM catalog_order_version WHERE id = 1').pluck().get() as number
+  if (cache.orders.version !== orderVersion) cache.orders = { version: orderVersion, lists: new Map() }
   return cache
 }
 
@@ -379,9 +388,10 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
   const viaMatches = keyword ? listTotal(db, cache, whole(`p.rowid IN (${matches})`, storeId !== null), named, storeId ? [storeId] : []) : Infinity
   const filtered = where.length > 2 || storeId !== null
   const viaFilters = filtered ? (keyword ? listTotal(db, cache, `SELECT COUNT(*) ${sql(null)}`, {}, args) : totalCount) : Infinity
-  // Reading along an index costs less per product than fetching products one by one.
+  // Reading along an index costs less per product than fetching products one by one, but a
+  // sorted list is kept for its next pages and the next member.
   let path: 'walk' | 'matches' | 'filters' = 'walk'
-  if (walked > 3 * Math.min(viaMatches, viaFilters)) path = viaMatches <= viaFilters ? 'matches' : 'filters'
+  if (walked > Math.min(viaMatches, viaFilters)) path = viaMatches <= viaFilters ? 'matches' : 'filters'
 
   let from = `products p INDEXED BY ${orderIndex} CROSS JOIN stores s`
   if (path !== 'walk') {
@@ -395,10 +405,25 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
   let rows: CardRow[]
   if (path === 'walk') rows = statement(db, `SELECT ${CARD_COLUMNS} ${rowsFrom} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(named, ...args, ...page) as CardRow[]
   else {
-    // Sorted without the cards' columns (a picture each), which are then read for one page only.
-    const ids = statement(db, `SELECT p.rowid ${rowsFrom} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(named, ...args, ...page) as number[]
+    // Sorted without the cards' columns (a picture each), which are then read for one page only;
+    // the sorted matches are kept for the next pages.
+    const key = `${rowsFrom} ORDER BY ${orderBy}\u0000${JSON.stringify(named)}\u0000${JSON.stringify(args)}`
+    let sorted = cache.orders.lists.get(key)
+    if (sorted) {
+      cache.orders.lists.delete(key)
+      cache.orders.lists.set(key, sorted)
+    } else {
+      sorted = Float64Array.from(
+        statement(db, `SELECT p.rowid ${rowsFrom} ORDER BY ${orderBy}`)
+          .pluck()
+          .all(named, ...args) as number[],
+      )
+      if (sorted.length <= ORDER_KEPT_MAX) {
+        cache.orders.lists.set(key, sorted)
+        if (cache.orders.lists.size > ORDERS_KEPT) cache.orders.lists.delete(cache.orders.lists.keys().next().value!)
+      }
+    }
+    const ids = [...sorted.subarray(page[1]!, page[1]! + page[0]!)]
     const cards = statement(db, `SELECT p.rowid AS n, ${CARD_COLUMNS} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.rowid IN (SELECT value FROM json_each(?))`).all(
       JSON.stringify(ids),
     ) as (CardRow & { n: number })[]

@@ -271,4 +271,15 @@ export const mallMigrations: Migration[] = [
       ${versionTriggers()}
     `,
   },
+  {
+    id: 'mall-003-order-version',
+    sql: `
+      -- Goes up with every change of what product lists are sorted by; sorted lists of matches are
+      -- kept in memory for as long as it and catalog_version stay the same.
+      CREATE TABLE catalog_order_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO catalog_order_version (id, n) VALUES (1, 0);
+      CREATE TRIGGER products_order_version AFTER UPDATE OF sort, sales, created_at, price_cents ON products
+        BEGIN UPDATE catalog_order_version SET n = n + 1 WHERE id = 1; END;
+    `,
+  },
 ]
