@@ -1,7 +1,8 @@
-import { ENTRY_SCREEN, startApp } from '@/app/start'
+import { ENTRY_SCREEN, followWindowSize, startApp } from '@/app/start'
 import { browserPlatform } from '@/platform/browser'
 import { connectHistory, initialScreenUrl } from '@/platform/browser/history'
 import { dismissSplashOnFirstScreen } from '@/platform/browser/splash'
+import { onWindowResize } from '@/platform/browser/window-size'
 import { callEarly, envToken } from '@/common/ajax'
 import { getSession } from '@/common/session'
 
@@ -24,6 +25,7 @@ if (getSession() && opensOnMall(first)) {
   callEarly('api/product/getShoppingCartCount', {})
 }
 dismissSplashOnFirstScreen()
+onWindowResize(followWindowSize)
 
 // The offline app shell (production builds only).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -108,4 +108,40 @@ describe('first impressions', () => {
     await expect.poll(() => page.locator('.tab-view--my').getByText('加载失败，下拉重试').count()).toBe(0)
     await ctx.close()
   }, 60_000)
+
+  it('follows the window when the phone turns: the carousel fits the width again and the product bar stays in the column', async () => {
+    const ctx = await phone(j.browser)
+    const page = await ctx.newPage()
+    await signInAs(page, j.server.base, DEMO.member)
+    await page.goto(`${j.server.base}/`)
+    const swipe = page.locator('.floor__swipe').first()
+    await swipe.waitFor()
+    const size = () => swipe.evaluate((el) => ({ w: Math.round(el.getBoundingClientRect().width), h: Math.round(el.getBoundingClientRect().height) }))
+    await expect.poll(size).toMatchObject({ w: 355 })
+    const portrait = await size()
+
+    await page.setViewportSize({ width: 740, height: 375 })
+    // In landscape the phone column is 480 wide: the carousel grows with it and keeps its shape.
+    await expect.poll(async () => (await size()).w).toBeGreaterThan(440)
+    const shape = async () => {
+      const now = await size()
+      return Math.abs(now.h - (portrait.h * now.w) / portrait.w) <= 1.5
+    }
+    await expect.poll(shape).toBe(true)
+    await page.setViewportSize({ width: 375, height: 740 })
+    await expect.poll(size).toEqual(portrait)
+
+    await page.goto(`${j.server.base}/#/home/pages/shopDetail/shopDetail?id=p-001`)
+    await page.reload()
+    await page.locator('.vt-screen--top .foot').waitFor()
+    await page.setViewportSize({ width: 740, height: 375 })
+    const edges = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.vt-screen--top .foot')!.getBoundingClientRect()
+        const column = document.querySelector('.vt-app')!.getBoundingClientRect()
+        return { left: Math.round(bar.left - column.left), right: Math.round(column.right - bar.right) }
+      })
+    await expect.poll(edges).toEqual({ left: 0, right: 0 })
+    await ctx.close()
+  })
 })

@@ -3,13 +3,23 @@ import App from '@/App.vue'
 import { screens } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
 import { installRegistry, openScreen, restartAt, screenDef } from '@/platform/stack'
-import { fillSystemInfo } from '@/common/system-info'
+import { fillSystemInfo, systemInfo } from '@/common/system-info'
 import { getSession } from '@/common/session'
 import '@/app/global.css'
 import '@/styles/shared.css'
 import '@/styles/hit.css'
 
 export const ENTRY_SCREEN = 'pages/index/index'
+
+/**
+ * Takes the window's size again (at start, and when the phone turns or the window is resized):
+ * the device metrics and the unit of 1/750 of the width follow it, so sizes drawn in that unit
+ * (the mall's carousel, the bars) fit the window as it is now.
+ */
+export function followWindowSize(): void {
+  fillSystemInfo()
+  document.documentElement.style.setProperty('--rpx', `${Math.min(Number(systemInfo.windowWidth), 480) / 750}px`)
+}
 
 /** Screens of signing in, which make no sense to reopen for a member who is signed in. */
 const SIGN_IN_SCREENS = ['login/pages/loginStar/loginStar', 'login/pages/verificationCode/verificationCode', 'login/pages/phoneLogin/phoneLogin']
@@ -22,7 +32,7 @@ export function startApp(p: Platform, mountOn: Element | string, firstUrl?: stri
   setPlatform(p)
   fillSystemInfo()
   installRegistry(screens)
-  document.documentElement.style.setProperty('--rpx', `${Math.min(p.systemInfo().windowWidth, 480) / 750}px`)
+  followWindowSize()
   const app = createApp(App)
   app.mount(mountOn)
   // A guest is sent to sign in at once: the login screen opens alone, without the main screen
