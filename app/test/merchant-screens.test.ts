@@ -491,3 +491,28 @@ describe('return bill list', () => {
     expect(statuses()).toEqual([1, 4, 4])
   })
 })
+
+describe('application list', () => {
+  it('reloads on every show; only a rejected application offers 修改资料, which opens the correction', async () => {
+    h = await startHarness({
+      url: 'home/pages/applyResidenceList/applyResidenceList?type=add',
+      script: (f) =>
+        f
+          .on('api/myhome/getInList', {
+            code: 200,
+            data: {
+              items: [1, 2, 3].map((status) => ({ id: `a${status}`, customerLogo: `/uploads/${status}.png`, customerName: `店${status}`, status })),
+            },
+          })
+          .on('api/myhome/getInInfo', { code: 200, data: stored }),
+    })
+    expect($$('.apply-list__card .apply-list__text').map((e) => e.textContent)).toEqual(['提交成功', '审核通过', '审核不通过'])
+    expect($$('.apply-list__state-img').map((e) => e.getAttribute('src'))).toEqual(['/static/image/rz1.png', '/static/image/rz2.png', '/static/image/rz3.png'])
+    expect($$('[data-application] button').map((b) => b.closest<HTMLElement>('[data-application]')!.dataset.application)).toEqual(['a3'])
+    await h.tap('修改资料')
+    expect(h.paths().at(-1)).toBe('home/pages/applyResidence/applyResidence')
+    expect(h.topEntry().params).toMatchObject({ type: 'set', id: 'a3' })
+    await h.back()
+    expect(h.fake.bodies('api/myhome/getInList')).toHaveLength(2)
+  })
+})
