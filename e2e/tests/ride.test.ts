@@ -120,6 +120,10 @@ describe('free ride between two members', () => {
     await a.locator('.free-ride__messages').tap()
     const row = top(a).locator('.ride-msgs__row', { hasText: '我到T3出发层了' })
     await expect.poll(() => row.locator('.ride-badge').innerText()).toBe('1')
+    // Back on the board, its badge counts the demo conversation's 3 unread messages and this one.
+    await a.goBack()
+    await expect.poll(() => a.locator('.free-ride__messages .ride-badge').innerText()).toBe('4')
+    await a.locator('.free-ride__messages').tap()
     await row.tap()
     await expect.poll(() => top(a).locator('.talk__bubble').last().innerText()).toBe('我到T3出发层了')
     await top(a).locator('.talk__input').fill('五分钟后到')
