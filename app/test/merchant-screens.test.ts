@@ -277,6 +277,28 @@ describe('store order detail', () => {
     expect(h.top().textContent).toContain('收货时间：')
   })
 
+  it('deleting a voided order asks, then after 1200 ms raises changeUpdate and goes back to the list', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    h = await startHarness({
+      url: 'my/pages/shopOrder/shopOrder',
+      script: (f) =>
+        f
+          .on('api/myhome/getCustomerOrderList', { code: 200, data: { items: [order('o1', 4)] } })
+          .on('api/myhome/customerOrderInfo', { code: 200, data: detail(4, { orderStateText: '已作废' }) })
+          .on('api/order/removeOrder', { code: 200, info: '删除成功', data: null }),
+    })
+    await h.open('my/pages/shopOrderDetail/shopOrderDetail?id=o1')
+    await h.tap('删除订单')
+    expect(document.body.textContent).toContain('是否确认删除订单？')
+    ;(document.querySelector('.confirm-dialog .van-dialog__confirm') as HTMLElement).click()
+    await h.settle()
+    expect(h.fake.bodies('api/order/removeOrder')).toEqual([{ loginMark: '', token: '', data: 'o1' }])
+    const lists = h.fake.bodies('api/myhome/getCustomerOrderList').length
+    await h.advance(1200)
+    expect(h.paths().at(-1)).toBe('my/pages/shopOrder/shopOrder')
+    expect(h.fake.bodies('api/myhome/getCustomerOrderList')).toHaveLength(lists + 1)
+  })
+
   it('the special price: an empty price is refused; a good one is sent as typed', async () => {
     h = await open(detail(1, { countdown: 100 }))
     await h.tap('特批价')
