@@ -388,4 +388,16 @@ describe('comment replies', () => {
     await answer(1, '还在吗')
     expect(h.fake.bodies('api/idleproduct/saveComment')).toEqual([{ loginMark: '', data: { id: 'item-1', content: '还在吗', replyId: 'citem-1', replyUserId: 'member-1', batchId: 'bitem-1' } }])
   })
+
+  it.each([
+    ['2', '1', '/static/image/girl.png', '/static/image/boy.png'],
+    ['1', '2', '/static/image/boy.png', '/static/image/girl.png'],
+  ])('without pictures, a writer of gender %s and a commenter of gender %s get the default picture of each', async (owner, commenter, ownerImg, commenterImg) => {
+    h = await startHarness({
+      url: 'my/pages/commentReply/commentReply',
+      script: (f) => f.on('api/myhome/myComment', { code: 200, data: { items: [record('8', { gender: owner, comment: { ...record('8').comment, gender: commenter } })] } }),
+    })
+    expect($('.record__head > img')?.getAttribute('src')).toBe(commenterImg)
+    expect($('.record__author img')?.getAttribute('src')).toBe(ownerImg)
+  })
 })

@@ -79,6 +79,19 @@ describe('second-hand list', () => {
     expect(h.top().querySelector('.shop__quality')!.textContent).toBe('9.5成新')
   })
 
+  it('"价格" darkens the arrow of its direction: up for low to high ("2"), down for high to low ("1"), none on "综合排序"', async () => {
+    await market()
+    const lit = () => [...h.top().querySelectorAll('.tabs__cell .arrows--lit')].map((e) => e.className.match(/arrows__(up|down)/)?.[1])
+    expect(h.top().querySelectorAll('.tabs__cell .arrows i')).toHaveLength(2)
+    expect(lit()).toEqual([])
+    await h.tap('价格')
+    expect([last().sord, lit()]).toEqual(['2', ['up']])
+    await h.tap('价格')
+    expect([last().sord, lit()]).toEqual(['1', ['down']])
+    await h.tap('综合排序')
+    expect(lit()).toEqual([])
+  })
+
   it('without a position asks with empty coordinates and shows 全国 when the server knows no city', async () => {
     await market({ located: false, area: { code: 200, data: { ...CITY_INDEX, current: '' } } })
     expect((h.fake.bodies('api/common/getarea')[0] as Body).data).toEqual({ longitude: '', latitudes: '' })

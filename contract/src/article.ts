@@ -94,9 +94,10 @@ export interface ArticleCommentRecord {
   id: number
   title: string
   defaultImg: string
-  /** Its author's head picture and name. */
+  /** Its author's head picture, name and gender (the default picture's when `headImg` is ""). */
   headImg: string
   name: string
+  gender: string
   isBigV: boolean
   comment: {
     id: number
@@ -104,6 +105,7 @@ export interface ArticleCommentRecord {
     batchId: string
     name: string
     headImg: string
+    gender: string
     content: string
     /** The text quoted in the answer panel. */
     title: string

@@ -118,9 +118,10 @@ export interface IdleCommentRecord {
   title: string
   defaultImg: string
   price: string
-  /** The seller. */
+  /** The seller (gender "2" is a woman: her default picture when `headImg` is ""). */
   headImg: string
   name: string
+  gender: string
   isBigV: boolean
   comment: {
     id: string
@@ -128,6 +129,7 @@ export interface IdleCommentRecord {
     batchId: string
     name: string
     headImg: string
+    gender: string
     content: string
     /** The text quoted when answering. */
     title: string

@@ -185,6 +185,8 @@ describe('likes and comments on a published article', () => {
       isBigV: true,
       comment: { id: thread, content: '写得好', title: '写得好', children: { replyName: '林小飞', content: '谢谢' } },
     })
+    // Genders for the default pictures: the writer 林小飞 is a woman, the reader a man.
+    expect(items.find((i) => i.comment.id === thread)).toMatchObject({ gender: '2', comment: { gender: '1' } })
     expect(await counter()).toBe('0')
 
     await t.call('api/article/saveComment', { id, content: '再答一次', replyId: thread }, { as: WRITER })

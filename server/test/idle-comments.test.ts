@@ -91,6 +91,14 @@ describe('comment replies and the member-tab counter', () => {
     expect(kettle.defaultImg).toMatch(/^http:\/\/test\.local\/uploads\//)
   })
 
+  it("gives the seller's and my gender, for the default pictures of members without one", async () => {
+    const gender = (id: string) => String(s.server.ctx.db.prepare('SELECT gender FROM members WHERE id = ?').pluck().get(id))
+    const items = (await s.call('api/idleproduct/myIdleProductComments', { pageIndex: 1, pageSize: 10 }, { as: DEMO.member })).body.data.items
+    const kettle = items.find((r) => r.id === 'idle-demo-kettle')!
+    expect(kettle.comment.gender).toBe('2')
+    expect(kettle.gender).toBe(gender(DEMO_ACCOUNT.wechatMember))
+  })
+
   it('counts answers to my messages and new threads on my items by others, after the mark', async () => {
     const db = s.server.ctx.db
     // What earlier tests wrote lies before the mark.

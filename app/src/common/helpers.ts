@@ -84,3 +84,14 @@ export function badgeText(count: string | number | null | undefined): string {
   if (t === '' || t === '0') return ''
   return t.length > 2 ? '99+' : t
 }
+
+/** A member's head picture, or the default one of the gender (2 is a woman) when there is none. */
+export function headPicture(headImg: string | null | undefined, gender: string | number | null | undefined): string {
+  if (headImg) return headImg
+  return String(gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png'
+}
+
+/** The answers a message thread shows: the first two while it is closed, all once it is open. */
+export function threadReplies<T>(replies: T[], open: boolean): T[] {
+  return open ? replies : replies.slice(0, 2)
+}

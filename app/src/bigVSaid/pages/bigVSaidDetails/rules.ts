@@ -15,18 +15,7 @@ export function likeTap(isLike: boolean, now: number, lastTap: number): { send: 
   return { send: null, lastTap: now }
 }
 
-/** A member's picture, or the default one of the gender (2 is female). */
-export function picture(headImg: string | null | undefined, gender: string | number | null | undefined): string {
-  if (headImg) return headImg
-  return String(gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png'
-}
-
 /** "MM-DD HH:mm" of Unix seconds. */
 export function monthDayTime(seconds: number): string {
   return dataChange1(seconds * 1000, '-').slice(5)
-}
-
-/** The replies shown under a thread: two, or all when expanded. */
-export function shownReplies<T>(replies: T[], expanded: boolean): T[] {
-  return expanded ? replies : replies.slice(0, 2)
 }
