@@ -46,3 +46,8 @@ export function safeDecodeURIComponent(text: string): string | null {
     return null
   }
 }
+
+/** Characters as a member counts them: a character outside the basic plane (an emoji) is one. */
+export function charCount(text: string): number {
+  return [...text].length
+}

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { DB } from '../../db'
 import { memberById, type Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
-import { nowSeconds } from '../../util'
+import { charCount, nowSeconds } from '../../util'
 import { imageUrl, isOwnPicture } from '../core/upload'
 
 export const STATUS = { review: 0, published: 1, rejected: -3, withdrawn: 2 } as const
@@ -31,11 +31,6 @@ interface CommentRow {
   root_id: number | null
   content: string
   created_at: number
-}
-
-/** Characters as the member counts them (a character outside the basic plane is one). */
-export function charCount(text: string): number {
-  return [...text].length
 }
 
 /** Shown names and pictures of members, looked up once per call. */

@@ -2,9 +2,8 @@ import type { IdleComment, IdleCommentPage, IdleCommentRecord } from '@vantari/c
 import type { AppContext } from '../../context'
 import type { DB } from '../../db'
 import { refuse } from '../../http/reply'
-import { money, newId, nowSeconds } from '../../util'
+import { charCount, money, newId, nowSeconds } from '../../util'
 import { imageUrl } from '../core/upload'
-import { charCount } from './forms'
 import { liveItem, memberFace, type ItemRow } from './items'
 
 interface CommentRow {

@@ -1,4 +1,5 @@
 import { refuse } from '../../http/reply'
+import { charCount } from '../../util'
 
 /** The highest price an item may ask or have cost, in cents (one million yuan). */
 export const MAX_PRICE_CENTS = 100_000_000
@@ -34,11 +35,6 @@ export function titleOf(descript: string): string {
   const first = descript.trim().split(/\r?\n/)[0].trim()
   const chars = [...first]
   return chars.length > 30 ? `${chars.slice(0, 30).join('')}…` : first
-}
-
-/** Characters as a member counts them (an emoji is one). */
-export function charCount(text: string): number {
-  return [...text].length
 }
 
 export interface CheckedForm {
