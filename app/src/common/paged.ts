@@ -88,10 +88,15 @@ export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(path: P
     return load(c)
   }
 
+  /** For the list's `pull-scroll` `:ref`: the container the list drives. */
+  function bindScroller(el: unknown) {
+    scroller.value = (el as PullScrollApi | null) ?? null
+  }
+
   /** For `pull-scroll`'s pullUp (the container has already moved `page` on). */
   function pullUp(c: PullScrollApi) {
     return load(c)
   }
 
-  return { items, isEmpty, scroller, start, pullDown, pullUp, reload: start }
+  return { items, isEmpty, scroller, bindScroller, start, pullDown, pullUp, reload: start }
 }
