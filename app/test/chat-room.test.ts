@@ -215,6 +215,23 @@ describe('chat room', () => {
     expect(h.fake.toasts.at(-1)).toBe('图片太大')
     expect(h.fake.bodies('api/chatroom/sendMessage')).toHaveLength(1)
     expect(texts()).toEqual(['blob:album-1', 'blob:camera-2'])
+    // Only the picture that did not go out is marked.
+    expect([...h.top().querySelectorAll('.msg--own')].map((m) => m.querySelector('.msg__failed')?.getAttribute('aria-label') ?? null)).toEqual([null, '发送失败'])
+  })
+
+  it("an upload the server refuses says the refusal, not the transport's word, and sends nothing", async () => {
+    h = await startHarness({
+      url: ROOM,
+      platform: { pickImages: async () => [{ path: 'blob:album-1', size: 10 }] },
+      script: (f) => f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { code: 200 }),
+    })
+    h.fake.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 400, info: '图片格式不支持', data: null }), message: 'uploadFile:ok' }))
+    h.top().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
+    await h.settle()
+    await h.tap('照片')
+    expect(h.fake.toasts.at(-1)).toBe('图片格式不支持')
+    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([])
+    expect(h.top().querySelectorAll('.msg--own .msg__failed')).toHaveLength(1)
   })
 
   it('the keyboard coming up closes the picture panel; the emotion picker appends codes and closes the panel', async () => {
@@ -276,6 +293,18 @@ describe('chat room', () => {
       await h.tap('解除禁言')
       expect(h.fake.modals.at(-1)!.content).toBe('是否解除禁言？')
       expect(h.fake.bodies('api/chatroom/setMute').at(-1)).toEqual({ loginMark: '', data: { userId: 'member-3', roomId: 'room-1', time: '', isMute: false } })
+    })
+
+    it('closes an open menu when the member taps elsewhere in the column, but not on the menu', async () => {
+      await openRoom((f) => f.on('api/chatroom/getMessage', page(others, { isAdmin: true })))
+      heads()[0]!.click()
+      await h.settle()
+      h.top().querySelector<HTMLElement>('.msg__menu')!.click()
+      await h.settle()
+      expect(h.top().querySelectorAll('.msg__menu')).toHaveLength(1)
+      h.top().querySelectorAll<HTMLElement>('.msg__bubble')[1]!.click()
+      await h.settle()
+      expect(h.top().querySelector('.msg__menu')).toBeNull()
     })
   })
 

@@ -19,6 +19,8 @@ export interface ShownMessage extends Omit<ChatMessage, 'id' | 'time'> {
   /** The administrator menu is open on it. */
   popup: boolean
   bubbleArr: MenuEntry[]
+  /** An own picture whose upload failed: shown, but not sent. */
+  failed?: boolean
   /** Came live or was sent here: never labelled. */
   live?: boolean
   /** Key of the row while it is shown. */
