@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, journey, phone, shot, signInAs } from '../lib'
+
+const j = journey()
+const SHANGHAI = { longitude: 121.47, latitude: 31.23 }
+
+async function as(memberId: string, path: string): Promise<Page> {
+  const ctx = await phone(j.browser)
+  await ctx.grantPermissions(['geolocation'])
+  await ctx.setGeolocation(SHANGHAI)
+  const page = await ctx.newPage()
+  await signInAs(page, j.server.base, memberId)
+  await page.goto(`${j.server.base}/#/${path}`)
+  return page
+}
+
+/**
+ * The controls of the screen on top that take a tap over less than 44 × 44 CSS pixels, counting
+ * the widened area of `vt-hit` and the shared pills (their ::after).
+ */
+function smallControls(page: Page, screen: string, within = ''): Promise<string[]> {
+  return page.evaluate(
+    ([path, part]) => {
+      const root = document.querySelector(`[data-screen="${path}"] ${part}`)
+      const out: string[] = []
+      for (const el of root?.querySelectorAll('button, [role="button"]') ?? []) {
+        const r = el.getBoundingClientRect()
+        if (!r.width || !r.height || !(el as HTMLElement).checkVisibility()) continue
+        let w = r.width
+        let h = r.height
+        const after = getComputedStyle(el, '::after')
+        if (after.content !== 'none' && after.position === 'absolute') {
+          w = Math.max(w, parseFloat(after.width) || 0)
+          h = Math.max(h, parseFloat(after.height) || 0)
+        }
+        if (w < 44 || h < 44) out.push(`${el.className || el.tagName} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(w)}×${Math.round(h)}`)
+      }
+      return out
+    },
+    [screen, within] as const,
+  )
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
+
+describe('second-hand and article screens as a member sees them', () => {
+  it('the market shows the two price arrows, darkening the one of the order; every control takes a full tap', async () => {
+    const path = 'home/pages/secondHand/secondHand'
+    const page = await as(DEMO.member, path)
+    const list = screen(page, path)
+    await list.locator('.shop').first().waitFor()
+    const price = list.locator('.tabs__cell', { hasText: '价格' })
+    const arrows = price.locator('.arrows i')
+    await expect.poll(() => arrows.count()).toBe(2)
+    for (const box of await Promise.all([0, 1].map((i) => arrows.nth(i).boundingBox()))) expect(box?.width).toBeGreaterThan(0)
+    await price.tap()
+    await expect.poll(() => price.locator('.arrows--lit').getAttribute('class')).toContain('arrows__up')
+    await shot(page, 'look-market-price')
+    expect(await smallControls(page, path)).toEqual([])
+  })
+
+  it('the posting form lines its labels up and gives every control a full tap', async () => {
+    const path = 'home/pages/releaseIdle/releaseIdle'
+    const page = await as(DEMO.member, path)
+    const form = screen(page, path)
+    await form.locator('.foot').waitFor()
+    const lefts = await form.locator('.row__label').evaluateAll((labels) => labels.map((l) => [l.textContent, Math.round(l.getBoundingClientRect().left)]))
+    expect(lefts.map(([name]) => name)).toEqual(['图片', '价格', '成色', '地区'])
+    expect(new Set(lefts.map(([, left]) => left)).size).toBe(1)
+    expect(lefts[0]![1]).toBeGreaterThanOrEqual(12)
+    expect(await smallControls(page, path)).toEqual([])
+  })
+
+  it.each([
+    ['home/pages/secondHandDetail/secondHandDetail?id=idle-demo-luggage', '.thread'],
+    ['bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=11', '.thread'],
+    ['my/pages/myIdle/myIdle', '.row'],
+    ['my/pages/myArticle/myArticle', '.own-card'],
+    ['my/pages/commentReply/commentReply', '.record'],
+    ['bigVSaid/pages/commodityEditor/commodityEditor', '.editor__footer'],
+    // The articles tab of the main screen (a writer: with the write button).
+    ['pages/index/index?type=3', '.big-v__card', '.big-v'],
+  ])('%s: every button takes a full tap', async (url, ready, within = '') => {
+    const path = url.split('?')[0]!
+    const page = await as(DEMO.member, url)
+    await screen(page, path).locator(ready).first().waitFor()
+    expect(await smallControls(page, path, within)).toEqual([])
+  })
+})
