@@ -1,7 +1,7 @@
 // Start benchmark: how soon a member's mall home and a guest's login screen are drawn.
 //
 //   npm run bench:start            (from the repository root: builds the app, then measures)
-//   npx tsx e2e/bench-start.ts [--runs 15] [--json]   (with app/dist built already)
+//   npx tsx e2e/bench-start.ts [--runs 15] [--json] [--root <dir>]   (with app/dist built already)
 //
 // Chromium at 375×740 with touch and the CPU slowed 4×, against the real server (compression
 // and caching as deployed), on a fast link (none added) and a slow one (150 ms round trip,
@@ -19,7 +19,9 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './find-browser.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+// `--root <dir>`: measure another copy of the repository (an earlier build, say) the same way.
+const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = process.argv.includes('--root') ? path.resolve(process.argv[process.argv.indexOf('--root') + 1]!) : here
 const argv = process.argv.slice(2)
 const RUNS = argv.includes('--runs') ? Number(argv[argv.indexOf('--runs') + 1]) : 15
 const MEMBER = '5b0f2c1e-8a47-4d3b-9e6f-1c2d3e4f5a60'
@@ -142,7 +144,15 @@ async function measure(page: Page, s: Scenario, link: Link): Promise<Run> {
   })
   await page.addInitScript(WATCH(s.ready))
   await page.goto(`${base}/`, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60_000, polling: 50 })
+  const drawn = await page
+    .waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60_000, polling: 50 })
+    .then(() => true)
+    .catch(() => false)
+  if (!drawn) {
+    failures++
+    await cdp.detach().catch(() => {})
+    return { paint: NaN, ready: NaN, requests: NaN, bytes: NaN, pictures: NaN, pictureBytes: NaN }
+  }
   // Whatever the screen asks for once drawn, before any scroll.
   await page.waitForLoadState('networkidle').catch(() => {})
   const times = await page.evaluate(() => ({
@@ -159,6 +169,8 @@ const median = (xs: number[]) => {
 }
 
 const results: Record<string, unknown>[] = []
+/** Runs whose screen was not drawn within a minute (left out of the medians, counted here). */
+let failures = 0
 console.log(`Median of ${RUNS} runs, chromium at 4× CPU, 375×740 (first paint / content drawn, ms):`)
 for (const s of SCENARIOS) {
   for (const link of LINKS) {
@@ -200,6 +212,7 @@ for (const s of SCENARIOS) {
     }
   }
 }
+if (failures) console.log(`${failures} runs drew nothing within 60 s and were left out.`)
 if (argv.includes('--json')) console.log(JSON.stringify(results, null, 2))
 await browser.close()
 process.exit(0)

@@ -1,5 +1,6 @@
 import { ENTRY_SCREEN, followWindowSize, startApp } from '@/app/start'
 import { browserPlatform } from '@/platform/browser'
+import { setPlatform } from '@/platform'
 import { connectHistory, initialScreenUrl } from '@/platform/browser/history'
 import { dismissSplashOnFirstScreen } from '@/platform/browser/splash'
 import { onWindowResize } from '@/platform/browser/window-size'
@@ -16,14 +17,15 @@ function opensOnMall(url: string | null): boolean {
 }
 
 const first = initialScreenUrl()
-connectHistory()
-startApp(browserPlatform, '#app', first)
-// A member's start on the mall: its floors and the cart count are asked for now, beside the main
-// screen's code, instead of once all five tab views are in place.
+// A member's start on the mall: its floors and the cart count are asked for first thing, beside
+// the main screen's code, instead of once all five tab views are in place.
+setPlatform(browserPlatform)
 if (getSession() && opensOnMall(first)) {
   callEarly('api/product/getFloorDetail', envToken({ customerId: '' }))
   callEarly('api/product/getShoppingCartCount', {})
 }
+connectHistory()
+startApp(browserPlatform, '#app', first)
 dismissSplashOnFirstScreen()
 onWindowResize(followWindowSize)
 
