@@ -18,7 +18,7 @@ import { cityAt, placedCities } from '../../server/src/areas/core/cities'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const out = path.join(here, '..', 'src', 'platform', 'browser', 'places-cn.json')
 
-const short = (city: string) => city.replace(/(朝鲜族|土家族|苗族|藏族|羌族|彝族|回族|蒙古族|哈尼族|傣族|壮族|白族|景颇族|傈僳族|布依族|侗族|哈萨克|柯尔克孜)*(市|地区|盟|自治州)$/, '')
+const short = (city: string) => city.replace(/(朝鲜族|土家族|苗族|藏族|羌族|彝族|回族|蒙古族|哈尼族|傣族|壮族|白族|景颇族|傈僳族|布依族|侗族|哈萨克|柯尔克孜|蒙古)*(市|地区|盟|自治州|林区)$/, '')
 const key = (city: string) => pinyin(short(city), { toneType: 'none', type: 'array', v: true }).join('').replace(/ü|v/g, 'u').toLowerCase()
 const round = (n: number) => Math.round(n * 1e5) / 1e5
 
@@ -54,20 +54,73 @@ const keys = [...Object.values(areaList.city_list).map((name) => ({ name, key: k
   (a, b) => b.key.length - a.key.length,
 )
 
-/** The city an airport serves: the one its English name begins with, else the nearest. */
-function cityOf(airportName: string, lon: number, lat: number): string {
+/** Airports that serve a city other than the one their name begins with or the nearest seat. */
+const SERVES: Record<string, string> = {
+  NZL: '呼伦贝尔市',
+  DWS: '呼伦贝尔市',
+  YIE: '兴安盟',
+  HUO: '通辽市',
+  DTU: '黑河市',
+  JSJ: '佳木斯市',
+  FYJ: '佳木斯市',
+  JIQ: '重庆市',
+  JDE: '杭州市',
+  YIW: '金华市',
+  HYN: '台州市',
+  KGT: '甘孜藏族自治州',
+  DCY: '甘孜藏族自治州',
+  JZH: '阿坝藏族羌族自治州',
+  GMQ: '果洛藏族自治州',
+  BPX: '昌都市',
+  LFH: '怒江傈僳族自治州',
+  CWJ: '临沧市',
+  TCZ: '保山市',
+  LCS: '德宏傣族景颇族自治州',
+  ACX: '黔西南布依族苗族自治州',
+  KJH: '黔东南苗族侗族自治州',
+  HZH: '黔东南苗族侗族自治州',
+  XIC: '凉山彝族自治州',
+  OTO: '鄂尔多斯市',
+  OTQ: '鄂尔多斯市',
+  WSQ: '鄂尔多斯市',
+  AXF: '阿拉善盟',
+  RLK: '巴彦淖尔市',
+  UCB: '乌兰察布市',
+  DFA: '商洛市',
+  HPG: '神农架林区',
+  BAR: '琼海市',
+  TLQ: '吐鲁番市',
+  LXI: '赤峰市',
+  ERL: '锡林郭勒盟',
+  JMJ: '普洱市',
+}
+
+const distance = (name: string, lon: number, lat: number) => {
+  const c = cities.find((x) => x.name === name)
+  return c ? (c.lon - lon) ** 2 + (c.lat - lat) ** 2 : Infinity
+}
+
+/**
+ * The city an airport serves: a known exception, else the one its English name begins with (of
+ * namesakes such as 榆林/玉林 the nearer), else the nearest.
+ */
+function cityOf(code: string, airportName: string, lon: number, lat: number): string {
+  if (SERVES[code]) return SERVES[code]
   const words = airportName
     .toLowerCase()
     .replace(/'/g, '')
     .split(/[^a-z]+/)
     .filter(Boolean)
   const heads = [1, 2, 3].map((n) => words.slice(0, n).join(''))
-  return keys.find((k) => heads.includes(k.key))?.name ?? cityAt(lon, lat)
+  const named = keys.filter((k) => heads.includes(k.key))
+  const longest = named[0]?.key.length
+  const best = named.filter((k) => k.key.length === longest).sort((a, b) => distance(a.name, lon, lat) - distance(b.name, lon, lat))[0]
+  return best?.name ?? cityAt(lon, lat)
 }
 
 const airports = (await airportData.getAirportByCountryCode('CN'))
   .filter((a) => a.iata && String(a.scheduled_service).toUpperCase() === 'TRUE' && (a.type === 'large_airport' || a.type === 'medium_airport'))
-  .map((a) => ({ a, city: cityOf(a.airport, a.longitude, a.latitude) }))
+  .map((a) => ({ a, city: cityOf(a.iata, a.airport, a.longitude, a.latitude) }))
   .filter((x) => x.city)
   .map(({ a, city }) => ({
     name: `${short(city)}机场（${a.iata}）`,

@@ -19,6 +19,7 @@ const card = (id: string, more: Record<string, unknown> = {}) => ({
   type: '0',
   status: 0,
   isShowBtn: true,
+  isJoined: false,
   startPoint: '深圳机场（SZX）',
   endPoint: '福田站',
   passengers: 3,

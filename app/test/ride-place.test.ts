@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PlateKeyboard from '@/components/plate-keyboard/plate-keyboard.vue'
 import { pickPlace } from '@/platform/browser/place-picker'
-import { airports, nearestCity, searchPlaces } from '@/platform/browser/places'
+import { airports, cities, nearestCity, searchPlaces } from '@/platform/browser/places'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -30,6 +30,36 @@ describe('the place list', () => {
     const szx = searchPlaces('SZX')[0]
     expect(nearestCity(szx.longitude, szx.latitude)).toBe('深圳市')
     expect(nearestCity(2.35, 48.85)).toBe('')
+  })
+  it.each([
+    ['HRB', '哈尔滨市'],
+    ['UYN', '榆林市'],
+    ['YIC', '宜春市'],
+    ['LDS', '伊春市'],
+    ['NZL', '呼伦贝尔市'],
+    ['NDG', '齐齐哈尔市'],
+    ['JIQ', '重庆市'],
+    ['YIW', '金华市'],
+    ['BPL', '博尔塔拉蒙古自治州'],
+  ])('%s is an airport of %s', (code, city) => {
+    expect(airports.find((a) => a.code === code)).toEqual(expect.objectContaining({ city, name: expect.stringMatching(new RegExp(`机场（${code}）$`)) }))
+  })
+
+  it('places every airport within 450 km of the seat of the city it is named after, and namesake cities in their own province', () => {
+    // Two airports serve county-level cities that answer to the province, which the city list leaves out.
+    const counties = ['琼海市', '神农架林区']
+    const far = airports.filter((a) => {
+      const c = cities.find((x) => x.name === a.city)
+      if (!c) return !counties.includes(a.city)
+      return Math.hypot((c.longitude - a.longitude) * Math.cos((a.latitude * Math.PI) / 180), c.latitude - a.latitude) * 111 > 450
+    })
+    expect(far.map((a) => `${a.code} ${a.city}`)).toEqual([])
+    // 玉树 in Qinghai, not 榆树 in Jilin; 榆林 in Shaanxi, not 玉林 in Guangxi; 台州 in Zhejiang, not 泰州 in Jiangsu.
+    expect(nearestCity(97.0, 33.0)).toBe('玉树藏族自治州')
+    expect(nearestCity(109.73, 38.29)).toBe('榆林市')
+    expect(nearestCity(110.15, 22.63)).toBe('玉林市')
+    expect(nearestCity(121.42, 28.66)).toBe('台州市')
+    expect(nearestCity(126.63, 45.75)).toBe('哈尔滨市')
   })
 })
 

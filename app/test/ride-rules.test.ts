@@ -20,6 +20,9 @@ describe('board card buttons', () => {
     // Compared exactly: a status as text or a type as number is no match.
     [c('0', '0'), { contact: false, action: null, label: null }],
     [c(0, 0 as unknown as string), { contact: true, action: null, label: null }],
+    // A member already riding along may still contact the driver, but is not offered a second seat.
+    [cardButtons({ status: 0, type: '0', isOwn: false, isShowBtn: true, isJoined: true }), { contact: true, action: null, label: null }],
+    [cardButtons({ status: 0, type: '1', isOwn: false, isShowBtn: true, isJoined: true }), { contact: true, action: null, label: null }],
   ])('%#', (got, want) => expect(got).toEqual(want))
 })
 

@@ -15,6 +15,8 @@ export interface ItineraryCard {
   status: number
   /** The viewer may act on it (join, pick up, contact). */
   isShowBtn: boolean
+  /** The viewer already rides along (or picks the riders up): no second join or pickup is offered. */
+  isJoined: boolean
   startPoint: string
   endPoint: string
   /** Driver: the free seats; rider: the number of riders. */

@@ -117,6 +117,16 @@ describe('riding along', () => {
     expect(last.body).toMatchObject({ code: 500, info })
   })
 
+  it('a rider on an itinerary with seats left is not offered another seat; others still are', async () => {
+    const id = await publish(A, { passengers: 3 })
+    expect(await card(B, id)).toMatchObject({ status: 0, isJoined: false })
+    await ride(B, id)
+    expect(await card(B, id)).toMatchObject({ status: 0, isShowBtn: true, isJoined: true })
+    expect(await card(C, id)).toMatchObject({ status: 0, passengers: 2, isJoined: false })
+    await t.call('api/myhome/cancelStroke', id, { as: B })
+    expect(await card(B, id)).toMatchObject({ isJoined: false })
+  })
+
   it('20 riders racing for 3 seats: at most 3 get one', async () => {
     const id = await publish(A, { passengers: 3 })
     const riders = Array.from({ length: 20 }, (_, i) => createMember(t.server.ctx, `1590000${String(i).padStart(4, '0')}`).id)
@@ -287,5 +297,11 @@ describe('demo data', () => {
     const own = await stroke(A, 'ride-demo-own')
     expect(own?.children.map((c) => c.status)).toEqual([0, 3])
     expect(own?.children[0].messageCount).toBe(3)
+    // The demo crew go by names, not by the number a new sign-up gets.
+    const board = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area: '深圳市' }, { as: A })
+    const crew = new Set((db.prepare("SELECT id FROM members WHERE phone LIKE '136100000%'").all() as { id: string }[]).map((m) => m.id))
+    const names = board.body.data.items.filter((c) => crew.has(c.userId)).map((c) => c.name)
+    expect(names.length).toBeGreaterThan(10)
+    expect(names.filter((n) => !/^[\u4e00-\u9fa5]{2,4}$/.test(n) || n.startsWith('会员'))).toEqual([])
   })
 })

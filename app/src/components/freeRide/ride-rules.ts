@@ -16,13 +16,14 @@ export interface CardButtons {
 }
 
 /** What a card offers its viewer: the status compared as a number, the type as text. */
-export function cardButtons(c: Pick<ItineraryCard, 'status' | 'type' | 'isOwn' | 'isShowBtn'>): CardButtons {
+export function cardButtons(c: Pick<ItineraryCard, 'status' | 'type' | 'isOwn' | 'isShowBtn'> & { isJoined?: boolean }): CardButtons {
   const may = !c.isOwn && c.isShowBtn
   const out: CardButtons = { contact: false, action: null, label: null }
   if (c.status === 1) out.label = c.type === '0' ? '金卡已满' : c.type === '1' ? '已约到车' : null
   if (!may) return out
   if (c.status === 0 || c.status === 1 || c.status === 2) out.contact = true
-  if (c.status === 0) out.action = c.type === '0' ? '我要搭车' : c.type === '1' ? '我要接ta' : null
+  // A member already on it is not offered a second seat or pickup.
+  if (c.status === 0 && !c.isJoined) out.action = c.type === '0' ? '我要搭车' : c.type === '1' ? '我要接ta' : null
   return out
 }
 

@@ -12,11 +12,12 @@ export function memberByOpenId(ctx: AppContext, openId: string): Member | null {
 }
 
 /** A member who joins by a code: not recognised as crew yet, named after the number's last digits. */
-export function createMember(ctx: AppContext, phone: string, openId: string | null = null): Member {
+/** A new member; without a name (a sign-up) they are called 会员 and the last four digits of the phone. */
+export function createMember(ctx: AppContext, phone: string, openId: string | null = null, face: { name: string; gender: '1' | '2' } | null = null): Member {
   const id = newId()
   ctx.db
     .prepare('INSERT INTO members (id, phone, wx_open_id, nick_name, gender, is_auth, is_set_in, created_at) VALUES (?, ?, ?, ?, ?, 0, 0, ?)')
-    .run(id, phone, openId, `会员${phone.slice(-4)}`, '0', nowSeconds())
+    .run(id, phone, openId, face?.name ?? `会员${phone.slice(-4)}`, face?.gender ?? '0', nowSeconds())
   return memberById(ctx.db, id)!
 }
 

@@ -174,6 +174,7 @@ export function cardOf(db: DB, it: ItineraryRow, viewer: string): ItineraryCard 
     type: it.type === 0 ? '0' : '1',
     status: boardCode(it.state),
     isShowBtn: !own && isRunning(it.state),
+    isJoined: !own && seatOf(db, it.id, viewer)?.state === SEAT_ON,
     startPoint: it.start_point,
     endPoint: it.end_point,
     passengers: it.type === 0 ? it.seats_left : it.passengers,

@@ -25,7 +25,16 @@ export function seedRide(ctx: AppContext): void {
   const now = nowSeconds()
   // Start times on the next full quarter hours, so the board reads well.
   const at = (hours: number) => Math.ceil((now + hours * 3600) / 900) * 900
-  const drivers = ['13610000001', '13610000002', '13610000003', '13610000004', '13610000005', '13610000006'].map((p) => createMember(ctx, p).id)
+  // Crew members of the demo board, with the names and genders they go by.
+  const crew: [string, '1' | '2'][] = [
+    ['陈志远', '1'],
+    ['王思雨', '2'],
+    ['李浩然', '1'],
+    ['张雅婷', '2'],
+    ['刘子轩', '1'],
+    ['赵欣怡', '2'],
+  ]
+  const drivers = crew.map(([name, gender], i) => createMember(ctx, `136100000${String(i + 1).padStart(2, '0')}`, null, { name, gender }).id)
   const addItinerary = db.prepare(
     `INSERT INTO ride_itineraries (id, member_id, type, state, start_point, end_point, start_lon, start_lat, end_lon, end_lat, start_city, start_district, passengers, seats_left, fare, phone, plate, start_time, put_time, updated_at)
      VALUES (@id, @member, @type, @state, @from, @to, @flon, @flat, @tlon, @tlat, @city, @district, @passengers, @left, @fare, @phone, @plate, @start, @put, @put)`,
