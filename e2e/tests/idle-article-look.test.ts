@@ -60,6 +60,25 @@ describe('second-hand and article screens as a member sees them', () => {
     expect(await smallControls(page, path)).toEqual([])
   })
 
+  it('while the first page of the market is on its way, the loading toast is the one indicator', async () => {
+    const path = 'home/pages/secondHand/secondHand'
+    const page = await as(DEMO.member, 'my/pages/myIdle/myIdle')
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/idleproduct/queryIdleProduct', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${j.server.base}/#/${path}`)
+    await page.locator('.van-toast--loading').waitFor()
+    const inPlace = await screen(page, path)
+      .getByText('加载中')
+      .evaluateAll((els) => els.filter((e) => (e as HTMLElement).checkVisibility()).length)
+    release()
+    await screen(page, path).locator('.shop').first().waitFor()
+    expect(inPlace).toBe(0)
+  })
+
   it('the posting form lines its labels up and gives every control a full tap', async () => {
     const path = 'home/pages/releaseIdle/releaseIdle'
     const page = await as(DEMO.member, path)

@@ -71,7 +71,7 @@ describe('second-hand market in a phone browser', () => {
       { name: 'c.png', mimeType: 'image/png', buffer: photo([143, 185, 150], 900, 900) },
     ])
     const cropper = screen(page, 'home/pages/cropper/cropper')
-    await cropper.locator('.cropper__button--main', { hasText: '下一步' }).tap()
+    await cropper.locator('.cropper__button', { hasText: '下一步' }).tap()
     await expect.poll(() => form.locator('.photos__one').count(), { timeout: 20000 }).toBe(3)
 
     await form.locator('.row', { hasText: '价格' }).first().tap()
@@ -106,7 +106,8 @@ describe('second-hand market in a phone browser', () => {
     const detail = await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', { loginMark: '', token: '', data: id })
     expect(detail.data).toMatchObject({ price: '12.34', originalPrice: '20.00', quality: 9.5, address: '上海市 上海市 浦东新区' })
     expect(detail.data.imgList).toHaveLength(3)
-    const sizes = await Promise.all(detail.data.imgList.map((u: string) => pictureSize(page, u)))
+    // The cropper hands the photos over in the order their uploads finished, so they are compared by size.
+    const sizes = (await Promise.all(detail.data.imgList.map((u: string) => pictureSize(page, u)))).sort((p, q) => p[0] - q[0])
     // Each photo was cut to its centred square by the server.
     expect(sizes).toEqual([
       [800, 800],
