@@ -128,6 +128,20 @@ describe('article screen', () => {
     expect($('.article__like--on')).toBeNull()
   })
 
+  it('comments lost on the way say so where there is no pull-down, and a tap loads them again', async () => {
+    let calls = 0
+    h = await startHarness({
+      url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
+      script: (f) => detail(f, article()).on('api/article/queryComments', () => (++calls === 1 ? { fail: 'request:fail timeout' } : { code: 200, data: { items: [thread(1, 'member-9')] } })),
+    })
+    expect(text()).toContain('加载失败，点击重试')
+    await h.tap('加载失败，点击重试')
+    expect(h.fake.bodies('api/article/queryComments')).toHaveLength(2)
+    expect((h.fake.bodies('api/article/queryComments')[1] as { data: { pageIndex: number } }).data.pageIndex).toBe(1)
+    expect(h.top().querySelectorAll('.thread')).toHaveLength(1)
+    expect(text()).not.toContain('加载失败')
+  })
+
   it('threads: 【作者】 on the author, two replies then 展开 / 收起, 回复 only for the author', async () => {
     const threads = [thread(1, 'member-9', [reply(11, 'writer-1', '周机长'), reply(12, 'member-9', '会员1'), reply(13, 'writer-1', '周机长')]), thread(2, 'writer-1')]
     h = await startHarness({ url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7', script: (f) => detail(f, article(), threads) })

@@ -304,6 +304,20 @@ describe('second-hand item detail', () => {
     expect(h.top().querySelector('.thread__more')).toBeNull()
   })
 
+  it('a page of messages lost on the way says so where there is no pull-down, and a tap loads it again', async () => {
+    let calls = 0
+    await detail({ comments: () => (++calls === 1 ? { fail: 'request:fail timeout' } : { code: 200, data: { totalCount: 4, items: [thread(3)] } }) })
+    expect(text()).toContain('加载失败，点击重试')
+    expect(h.top().querySelectorAll('.thread')).toHaveLength(0)
+    await h.tap('加载失败，点击重试')
+    expect(h.fake.bodies('api/idleproduct/queryComments')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 10, id: 'i1' } },
+      { loginMark: '', data: { pageIndex: 1, pageSize: 10, id: 'i1' } },
+    ])
+    expect(h.top().querySelectorAll('.thread')).toHaveLength(1)
+    expect(text()).not.toContain('加载失败')
+  })
+
   it('shows 暂无留言 for an empty board', async () => {
     await detail({ comments: { code: 200, data: { totalCount: 0, items: [] } } })
     expect(text()).toContain('暂无留言')

@@ -98,5 +98,13 @@ export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(path: P
     return load(c)
   }
 
-  return { items, isEmpty, scroller, bindScroller, start, pullDown, pullUp, reload: start }
+  /** After a failed load, the same page again (for a list that cannot be pulled down). */
+  function retry() {
+    const c = scroller.value
+    if (!c || c.state !== 'error') return
+    c.state = 'loading'
+    return load(c)
+  }
+
+  return { items, isEmpty, scroller, bindScroller, start, pullDown, pullUp, retry, reload: start }
 }
