@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@vantari/contract'
-import { EMOTIONS, textParts } from '@/chat/emotions'
+import { EMOTIONS, textParts, withoutLast } from '@/chat/emotions'
 import { addPage, labelColumn, type ShownMessage } from '@/chat/pages/chatIn/column'
 import { settings } from '@/settings'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
@@ -61,6 +61,19 @@ describe('emotion codes in a text', () => {
   it('numbers the 32 emotions in table order and points at the base address', () => {
     expect([EMOTIONS.length, EMOTIONS[0], EMOTIONS[1], EMOTIONS[31]]).toEqual([32, '睡觉', '微笑', '踩'])
     expect(textParts('#微笑;', 'http://s/static/emotion/')[0]).toMatchObject({ src: 'http://s/static/emotion/ICON/1.png' })
+  })
+})
+
+describe('the delete key of the emotion picker', () => {
+  it.each<[string, string]>([
+    ['早#微笑;', '早'],
+    ['#微笑;#赞;', '#微笑;'],
+    ['#你好世界;', '#你好世界'],
+    ['#好的;', '#好的'],
+    ['早安', '早'],
+    ['', ''],
+  ])('%j becomes %j', (text, left) => {
+    expect(withoutLast(text)).toBe(left)
   })
 })
 
@@ -141,6 +154,22 @@ describe('chat room', () => {
     await h.advance(1000)
     await scrollTop()
     expect(h.fake.bodies('api/chatroom/getMessage')).toHaveLength(1)
+  })
+
+  it('a refused page leaves no spinner behind; an empty room says so until a message comes', async () => {
+    await openRoom((f) => f.on('api/chatroom/getMessage', { code: 500, info: '聊天室不存在' }))
+    expect(h.top().querySelector('.chat-in__spinner')).toBeNull()
+    expect(h.top().querySelector('.chat-in__none')).toBeNull()
+
+    h.unmount()
+    const socket = await openRoom((f) => f.on('api/chatroom/getMessage', page([])))
+    expect(h.top().querySelector('.chat-in__spinner')).toBeNull()
+    expect(h.top().querySelector('.chat-in__none')!.textContent).toBe('暂无消息')
+    socket.open()
+    socket.receive(msg({ message: '有人吗' }))
+    await h.settle()
+    expect(h.top().querySelector('.chat-in__none')).toBeNull()
+    expect(texts()).toEqual(['有人吗'])
   })
 
   it('shows codes as emotions and everything else as typed, never as markup', async () => {
@@ -253,6 +282,9 @@ describe('chat room', () => {
     picker[30]!.click()
     await h.settle()
     expect((h.top().querySelector('.chat-in__input') as HTMLInputElement).value).toBe('#微笑;#赞;')
+    h.top().querySelector<HTMLElement>('.emotion-picker [aria-label="删除"]')!.click()
+    await h.settle()
+    expect((h.top().querySelector('.chat-in__input') as HTMLInputElement).value).toBe('#微笑;')
   })
 
   describe('the administrator menu', () => {

@@ -77,3 +77,10 @@ export function textParts(message: string, base = settings.emotionBase): TextPar
   if (plain) parts.push({ text: plain })
   return parts
 }
+
+/** The text with its last emotion code taken off when it ends with one, otherwise its last character. */
+export function withoutLast(text: string): string {
+  const m = /#([^\s#;]{1,3});$/.exec(text)
+  if (m && (EMOTIONS as readonly string[]).includes(m[1]!)) return text.slice(0, m.index)
+  return [...text].slice(0, -1).join('')
+}
