@@ -211,6 +211,34 @@ describe('posting an item', () => {
     expect(h.fake.bodies('api/idleproduct/queryIdleProduct')).toHaveLength(listLoads + 1)
   })
 
+  it('a second tap on 发布 while the item is on its way or posted sends nothing more; after a refusal it sends again', async () => {
+    vi.useFakeTimers()
+    await release()
+    await fill()
+    let answer: () => void = () => {}
+    const base = h.fake.platform.http
+    h.fake.platform.http = async (req) => {
+      const res = await base(req)
+      if (req.url.endsWith('saveIdleProduct')) await new Promise<void>((r) => (answer = r))
+      return res
+    }
+    const publish = () => [...h.top().querySelectorAll<HTMLElement>('.foot .vt-pill')].find((b) => b.textContent?.trim() === '发布')!.click()
+    publish()
+    publish()
+    answer()
+    await h.settle()
+    publish()
+    await h.settle()
+    expect(h.fake.bodies('api/idleproduct/saveIdleProduct')).toHaveLength(1)
+
+    h.unmount()
+    await release({ code: 500, info: '图片无效，请重新上传' })
+    await fill()
+    await h.tap('发布')
+    await h.tap('发布')
+    expect(h.fake.bodies('api/idleproduct/saveIdleProduct')).toHaveLength(2)
+  })
+
   it('a refused save keeps every field, photo and the region', async () => {
     vi.useFakeTimers()
     await release({ code: 500, info: '图片无效，请重新上传' })
