@@ -34,6 +34,29 @@ async function openRoom(page: Page) {
 
 const bubbles = (page: Page) => page.locator('.chat-in__column .msg__bubble')
 
+/** The width and height a finger can hit around the middle of the first element matching `selector` (what lies on top counts). */
+function hitArea(page: Page, selector: string): Promise<[number, number]> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      el.scrollIntoView({ block: 'center' })
+      const r = el.getBoundingClientRect()
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+      const owns = (x: number, y: number) => {
+        const t = document.elementFromPoint(x, y)
+        return !!t && el.contains(t)
+      }
+      const reach = (dx: number, dy: number) => {
+        let n = 0
+        while (n < 60 && owns(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+        return n
+      }
+      return [reach(-1, 0) + reach(1, 0) + 1, reach(0, -1) + reach(0, 1) + 1] as [number, number]
+    })
+}
+const fingerSized = ([w, h]: [number, number]) => w >= 44 && h >= 44
+
 describe('chat room between two phones', () => {
   it('history, emotions, live messages, muting and the message centre', async () => {
     const a = await member(DEMO.member)
@@ -46,6 +69,9 @@ describe('chat room between two phones', () => {
     expect((await bubbles(a.page).last().innerText()).trim()).toBe('早')
     await expect.poll(() => a.page.locator('.chat-in__column .msg').last().locator('img[data-emotion="1"]').count()).toBe(1)
     expect(await a.page.locator('.nav-bar__title').last().innerText()).toBe('北京机组交流群')
+    for (const control of ['[aria-label="表情"]', '[aria-label="更多"]', '.chat-in__field', '.msg--other .msg__hit']) {
+      expect(fingerSized(await hitArea(a.page, control)), control).toBe(true)
+    }
 
     // Scrolling to the top puts page 2 in front, in order, with its time labels in order.
     await a.page.locator('.chat-in__column').evaluate((el) => el.scrollTo({ top: 0 }))
@@ -109,6 +135,10 @@ describe('chat room between two phones', () => {
     await orders.tap()
     await page.waitForSelector('[data-screen="my/pages/system/system"] .notices__row')
     await expect.poll(() => page.locator('.notices__row').count()).toBe(10)
+    // The title is centred on the phone, and the arrow and the button take a finger.
+    const title = (await page.locator('.notices__title').boundingBox())!
+    expect(Math.abs(title.x + title.width / 2 - 375 / 2)).toBeLessThan(2)
+    for (const control of ['.notices__back', '.notices__all']) expect(fingerSized(await hitArea(page, control)), control).toBe(true)
     await page.locator('.notices__all').tap()
     await expect.poll(() => page.locator('.notices__dot').count()).toBe(0)
     await page.locator('.notices__back').tap()
