@@ -9,8 +9,9 @@ const CSS = `
 .vt-place{position:fixed;inset:0;z-index:2500;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center}
 .vt-place__sheet{width:100%;max-width:480px;height:80vh;background:#fff;border-radius:14px 14px 0 0;display:flex;flex-direction:column;padding-bottom:env(safe-area-inset-bottom);box-sizing:border-box;color:#333}
 .vt-place__head{display:flex;align-items:center;justify-content:space-between;padding:14px 16px 8px;font-size:16px;font-weight:bold}
-.vt-place__close{border:0;background:none;font-size:22px;line-height:1;color:#999;padding:0 4px}
-.vt-place__search{margin:0 16px 8px;height:36px;border-radius:18px;border:0;background:#f5f5f5;padding:0 14px;font-size:14px;outline:none}
+.vt-place__close{border:0;background:none;font-size:22px;line-height:1;color:#999;width:44px;height:46px;margin:-12px -12px -12px 0;padding:0}
+.vt-place__search{margin:0 16px 8px;height:44px;border-radius:22px;border:0;background:#f5f5f5;padding:0 14px;font-size:14px;outline:none}
+.vt-place__search::-webkit-search-cancel-button{-webkit-appearance:none;appearance:none}
 .vt-place__list{flex:1;overflow-y:auto;-webkit-overflow-scrolling:touch}
 .vt-place__row{display:block;width:100%;text-align:left;border:0;background:none;padding:10px 16px;border-bottom:1px solid #f2f2f2}
 .vt-place__name{display:block;font-size:15px}
