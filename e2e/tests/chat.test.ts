@@ -91,13 +91,25 @@ describe('chat room between two phones', () => {
     expect(await b.page.locator('.msg--other').last().locator('img[data-emotion="1"]').count()).toBe(1)
     await expect.poll(() => a.page.locator('.msg--own .msg__bubble', { hasText: '大家好' }).count()).toBe(1)
 
-    // A's picture too.
+    // A's picture too. B's copy arrives slowly: B, at the end of the column, stays at the end once it has come.
+    await b.page.route('**/uploads/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
     await a.page.locator('[aria-label="更多"]').tap()
     const chooser = a.page.waitForEvent('filechooser')
     await a.page.locator('.chat-in__fun', { hasText: '照片' }).tap()
     await (await chooser).setFiles(picture)
     await expect.poll(() => b.page.locator('.msg--other .msg__picture img').last().getAttribute('src')).toMatch(/\/uploads\/[\w-]+\.jpg$/)
     await expect.poll(() => a.page.locator('.msg--own .msg__picture img[src^="blob:"]').count()).toBe(1)
+    await expect
+      .poll(() =>
+        b.page.locator('.chat-in__column').evaluate((el) => {
+          const img = [...el.querySelectorAll<HTMLImageElement>('.msg__picture img')].at(-1)
+          return !!img?.complete && img.naturalWidth > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+        }),
+      )
+      .toBe(true)
     await shot(b.page, 'chat-room-live')
 
     // B writes; A, the administrator, mutes B from that message for ten minutes.
