@@ -62,6 +62,11 @@ describe('the free-ride board', () => {
     expect(a.textContent).toMatch(/时间(今天|明天) {2}\d\d:\d\d/)
   })
 
+  it('a publisher without an avatar gets the picture of their gender', async () => {
+    await openBoard({ '0:1': [card('w', { gender: '2' }), card('m', { gender: '1' }), card('x', { gender: '2', headImg: '/u/x.png' })] })
+    expect(cards().map((c) => c.querySelector('.ride-card__avatar')?.getAttribute('src'))).toEqual(['/static/image/girl.png', '/static/image/boy.png', '/u/x.png'])
+  })
+
   it('sends area "" for 全国 and a district unchanged', async () => {
     await openBoard({})
     h.fake.sent.length = 0

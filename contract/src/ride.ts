@@ -9,6 +9,8 @@ export interface ItineraryCard {
   userId: string
   headImg: string
   name: string
+  /** The publisher's gender, "2" a woman: which default picture stands in for a missing avatar. */
+  gender?: string
   isOwn: boolean
   type: RideType
   /** 0 open, 1 taken (full, or a car found), 2 departed, 3 ended, 4 cancelled. */

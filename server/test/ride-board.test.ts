@@ -119,7 +119,8 @@ describe('riding along', () => {
 
   it('a rider on an itinerary with seats left is not offered another seat; others still are', async () => {
     const id = await publish(A, { passengers: 3 })
-    expect(await card(B, id)).toMatchObject({ status: 0, isJoined: false })
+    // 林小飞 publishes it: her gender comes along for the default avatar.
+    expect(await card(B, id)).toMatchObject({ status: 0, isJoined: false, gender: '2' })
     await ride(B, id)
     expect(await card(B, id)).toMatchObject({ status: 0, isShowBtn: true, isJoined: true })
     expect(await card(C, id)).toMatchObject({ status: 0, passengers: 2, isJoined: false })

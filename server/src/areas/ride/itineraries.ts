@@ -170,6 +170,7 @@ export function cardOf(db: DB, it: ItineraryRow, viewer: string): ItineraryCard 
     userId: it.member_id,
     headImg: face.head_img ?? '',
     name: face.nick_name || '会员',
+    gender: face.gender,
     isOwn: own,
     type: it.type === 0 ? '0' : '1',
     status: boardCode(it.state),
