@@ -248,3 +248,81 @@ describe('running a store', () => {
     expect(pay.code).toBe(200)
   })
 })
+
+/** The width and height around a control's centre over which a tap lands on it. */
+async function hitArea(target: ReturnType<Page['locator']>) {
+  await target.scrollIntoViewIfNeeded()
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const owns = (x: number, y: number) => {
+      const t = document.elementFromPoint(x, y)
+      return !!t && (t === el || el.contains(t))
+    }
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+    if (!owns(cx, cy)) return { w: 0, h: 0 }
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < 88 && owns(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+      return n
+    }
+    return { w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 }
+  })
+}
+
+describe('the merchant screens at a thumb’s reach', () => {
+  it('tabs, search, index letters, special-price field and the application’s small marks take 44 × 44; detail cards keep their gap under the bar', async () => {
+    const base = j.server.base
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, base, MERCHANT)
+    const atLeastThumb = async (target: ReturnType<Page['locator']>) => {
+      const hit = await hitArea(target)
+      expect(hit.w, await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(44)
+      expect(hit.h, await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(44)
+    }
+
+    for (const [path, tabs] of [
+      ['my/pages/shopOrder/shopOrder', 5],
+      ['my/pages/refundList/refundList', 4],
+    ] as const) {
+      await page.goto(`${base}/#/${path}`)
+      const list = screen(page, path)
+      await list.locator('.shop-card').first().waitFor()
+      await expect.poll(() => list.locator('.store-tabs__tab').count()).toBe(tabs)
+      for (const tab of await list.locator('.store-tabs__tab').all()) await atLeastThumb(tab)
+      await atLeastThumb(list.locator('.vt-search'))
+      await atLeastThumb(list.locator('.shop-card .vt-pill').first())
+    }
+
+    await page.goto(`${base}/#/my/pages/selectLogistics/selectLogistics`)
+    const companies = screen(page, 'my/pages/selectLogistics/selectLogistics')
+    await companies.locator('.logistics__index button').first().waitFor()
+    for (const letter of await companies.locator('.logistics__index button').all()) await atLeastThumb(letter)
+    await atLeastThumb(companies.locator('.logistics__go'))
+
+    // The first card of a detail sits below the bar with its gap, not against it.
+    for (const [path, card] of [
+      ['my/pages/shopOrderDetail/shopOrderDetail?id=store-order-refunding', '.store-detail__card'],
+      ['my/pages/refundListDetail/refundListDetail?id=bill-refunding', '.bill__card'],
+    ] as const) {
+      await page.goto(`${base}/#/${path}`)
+      const first = screen(page, path.split('?')[0]!).locator(card).first()
+      await first.waitFor()
+      const gap = await first.evaluate((el) => el.getBoundingClientRect().top - el.closest('.vt-screen__body')!.getBoundingClientRect().top)
+      expect(gap).toBeGreaterThanOrEqual(8)
+    }
+
+    await page.goto(`${base}/#/my/pages/shopOrderDetail/shopOrderDetail?id=store-order-unpaid`)
+    await screen(page, 'my/pages/shopOrderDetail/shopOrderDetail').locator('footer').getByText('特批价', { exact: true }).tap()
+    await atLeastThumb(page.locator('.special input[name="specialPrice"]'))
+
+    const applicant = await (await phone(j.browser)).newPage()
+    await signInAs(applicant, base, DEMO.member)
+    await applicant.goto(`${base}/#/home/pages/applyResidence/applyResidence?type=add`)
+    const form = screen(applicant, 'home/pages/applyResidence/applyResidence')
+    await form.locator('input[name="phone"]').fill('13912345678')
+    await form.locator('input[name="customerName"]').fill('远航小铺')
+    for (const clear of await form.locator('.apply__clear').all()) await atLeastThumb(clear)
+    await pick(applicant, form.locator('[data-tile="add-qualification"]'), [fixture])
+    await atLeastThumb(form.locator('.apply__delete'))
+  })
+})

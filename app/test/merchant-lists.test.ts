@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+afterEach(() => h?.unmount())
+
+const LISTS = [
+  { url: 'my/pages/shopOrder/shopOrder', path: 'api/myhome/getCustomerOrderList', tabs: ['全部', '待付款', '待发货', '已发货', '已作废'], status: (tab: number) => (tab === 0 ? '' : tab) },
+  { url: 'my/pages/refundList/refundList', path: 'api/myhome/getCustomerReturnBill', tabs: ['待审核', '待退款', '已退款', '已关闭'], status: (tab: number) => tab + 1 },
+] as const
+
+/** A finger moving over the tab pages from x0 to x1 (and down by dy). */
+function swipe(x0: number, x1: number, dy = 0) {
+  const track = h.top().querySelector<HTMLElement>('.store-tabs__track')!
+  const touch = (type: string, x: number, y: number) => {
+    const e = new Event(type, { bubbles: true, cancelable: true })
+    const t = { clientX: x, clientY: y }
+    Object.assign(e, { touches: type === 'touchend' ? [] : [t], changedTouches: [t] })
+    track.dispatchEvent(e)
+  }
+  touch('touchstart', x0, 300)
+  touch('touchmove', (x0 + x1) / 2, 300 + dy / 2)
+  touch('touchmove', x1, 300 + dy)
+  touch('touchend', x1, 300 + dy)
+}
+
+describe.each(LISTS)('the store list $url', (list) => {
+  const open = () =>
+    startHarness({
+      url: list.url,
+      script: (f) => {
+        f.on(list.path, { code: 200, data: { items: [] } })
+      },
+    })
+  const statuses = () => (h.fake.bodies(list.path) as { data: { status: unknown } }[]).map((b) => b.data.status)
+  const selected = () => h.top().querySelector('.store-tabs__tab--on')?.textContent?.trim()
+
+  it('a sideways swipe changes the tab and loads it; one past either end, or a mostly downward move, changes nothing', async () => {
+    h = await open()
+    expect(selected()).toBe(list.tabs[0])
+    swipe(300, 80, 0)
+    await h.settle()
+    expect(selected()).toBe(list.tabs[1])
+    expect(statuses()).toEqual([list.status(0), list.status(1)])
+    // Mostly downwards: the page scrolls, the tab stays.
+    swipe(300, 200, 260)
+    await h.settle()
+    expect(selected()).toBe(list.tabs[1])
+    swipe(80, 300)
+    await h.settle()
+    expect(selected()).toBe(list.tabs[0])
+    // Its list came back empty, so selecting it again reloads it.
+    expect(statuses()).toEqual([list.status(0), list.status(1), list.status(0)])
+    swipe(80, 300)
+    await h.settle()
+    expect(selected()).toBe(list.tabs[0])
+    expect(statuses()).toHaveLength(3)
+  })
+
+  it('the bar names the list and its back arrow closes it', async () => {
+    h = await open()
+    await h.open(list.url)
+    expect(h.top().querySelector('h1')!.textContent).toBe(list.url.includes('shopOrder') ? '店铺订单' : '用户退单')
+    h.top().querySelector<HTMLElement>('[aria-label="返回"]')!.click()
+    await h.settle()
+    expect(h.paths()).toEqual([list.url])
+  })
+})
+
+describe('shipping form', () => {
+  it('the tracking number stops at the 40 characters the server takes', async () => {
+    h = await startHarness({ url: 'my/pages/deliverGoods/deliverGoods?id=o1' })
+    expect(h.top().querySelector<HTMLInputElement>('input[name="no"]')!.maxLength).toBe(40)
+  })
+})
