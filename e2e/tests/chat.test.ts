@@ -168,6 +168,7 @@ describe('chat room between two phones', () => {
     await expect.poll(() => page.locator('.chat-tab__page--0 .room').count()).toBe(10)
     await page.locator('.chat-tab__kind', { hasText: '国际' }).tap()
     await expect.poll(() => page.locator('.chat-tab__page--1 .room').count()).toBe(3)
+    for (const control of ['.chat-tab__search', '.chat-tab__kind']) expect(fingerSized(await hitArea(page, control)), control).toBe(true)
     await shot(page, 'chat-tab')
     await page.locator('.chat-tab__search').tap()
     await page.locator('[data-screen="chat/pages/searchChat/searchChat"] input').fill('机组')
