@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { categoryPictures } from '@/my/pages/news/categories'
 import { startHarness, type Harness } from './harness'
 
@@ -44,6 +44,22 @@ describe('message centre', () => {
     await h.back()
     expect(h.fake.bodies('api/myhome/getMyNotice')).toHaveLength(2)
     expect(badges()[1]).toBeNull()
+  })
+
+  it('beyond four categories each keeps the picture drawn for it when the centre reloads', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, title: '', count: 0 }))
+    h = await startHarness({ script: (f) => f.on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 0, items: many } }) })
+    const pictures = () => [...h.top().querySelectorAll('.news__row')].slice(1).map((r) => r.querySelector('img')!.getAttribute('src'))
+    const draws = vi.spyOn(Math, 'random')
+    draws.mockReturnValue(0.1)
+    await h.open('my/pages/news/news')
+    expect(pictures()).toEqual(Array(6).fill('/static/image/new4.png'))
+    draws.mockReturnValue(0.9)
+    await h.tap('分类1')
+    await h.back()
+    expect(h.fake.bodies('api/myhome/getMyNotice')).toHaveLength(2)
+    expect(pictures()).toEqual(Array(6).fill('/static/image/new4.png'))
+    draws.mockRestore()
   })
 
   it.each<[number, string[]]>([
