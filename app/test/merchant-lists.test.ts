@@ -73,3 +73,79 @@ describe('shipping form', () => {
     expect(h.top().querySelector<HTMLInputElement>('input[name="no"]')!.maxLength).toBe(40)
   })
 })
+
+describe('a detail whose first load fails', () => {
+  const order = {
+    baseInfo: {
+      orderId: 'o1',
+      orderNo: 'V1',
+      orderState: 2,
+      orderStateText: '待发货',
+      countdown: 0,
+      customerName: '周晴',
+      newSumPrice: '10.00',
+      count: 1,
+      qty: 1,
+      receiveName: '周晴',
+      receivePhone: '13310170001',
+      receiveArea: '上海市',
+      receiveAddress: '虹桥路',
+      logistics: { content: '', time: '', state: 0 },
+      createTime: 1766000000,
+      payTime: '',
+      sendTime: '',
+      reviceTime: '',
+      remark: '',
+      isAllowSendGoods: true,
+    },
+    details: [],
+  }
+  const bill = {
+    id: 'b1',
+    returnNo: 'R1',
+    state: 1,
+    stateText: '待审核',
+    customerName: '周晴',
+    createTime: 1766000000,
+    auditTime: '',
+    sendTime: '',
+    refundTime: '',
+    returnType: 0,
+    totalPrice: '10.00',
+    count: 1,
+    qty: 1,
+    items: [],
+    reason: '坏了',
+    imgList: [],
+    isFillLogistic: false,
+    remark: '',
+  }
+  it.each([
+    ['my/pages/shopOrderDetail/shopOrderDetail?id=o1', 'api/myhome/customerOrderInfo', order, 'V1'],
+    ['my/pages/refundListDetail/refundListDetail?id=b1', 'api/myhome/getCustomerReturnBillInfo', bill, 'R1'],
+  ] as const)('%s says so and loads again on 重新加载', async (url, path, record, number) => {
+    let calls = 0
+    h = await startHarness({ url, script: (f) => f.on(path, () => (++calls === 1 ? { code: 500, info: '网络繁忙', data: null } : { code: 200, info: '', data: record })) })
+    expect(h.fake.toasts.at(-1)).toBe('网络繁忙')
+    expect(h.top().textContent).toContain('加载失败')
+    await h.tap('重新加载')
+    expect(calls).toBe(2)
+    expect(h.top().textContent).toContain(number)
+    expect(h.top().textContent).not.toContain('加载失败')
+  })
+})
+
+describe('store application business types', () => {
+  it('a list that did not come with the form is asked for again when the field is tapped, and the picker opens', async () => {
+    let calls = 0
+    h = await startHarness({
+      url: 'home/pages/applyResidence/applyResidence?type=add',
+      script: (f) => f.on('api/myhome/getBusinessType', () => (++calls === 1 ? { code: 500, info: '网络繁忙', data: null } : { code: 200, info: '', data: [{ key: '食品饮料', value: 1 }] })),
+    })
+    expect(calls).toBe(1)
+    h.top().querySelector<HTMLElement>('[data-field="businessType"]')!.click()
+    await h.settle()
+    expect(calls).toBe(2)
+    expect(document.querySelector('.van-picker')?.textContent).toContain('食品饮料')
+  })
+})
