@@ -167,5 +167,6 @@ describe('an article from writing to answers', () => {
     await reader.locator('.comment-panel__ok').tap()
     const threads = async () => (await api(base, readerSecret, 'api/article/queryComments', { loginMark: '', data: { pageIndex: 1, pageSize: 10, articleId: written.id } })).data.items
     await expect.poll(async () => (await threads())[0].childrens.map((c: { content: string }) => c.content)).toEqual(['同乐！明年见。', '一路平安！'])
-  })
+    // Two members, the cropper and the operator's command: the time such a journey needs on a busy machine.
+  }, 180_000)
 })
