@@ -241,6 +241,19 @@ describe('itinerary conversations', () => {
     }
   })
 
+  it('names each side by its own role: the driver reads the rider as 金卡 with their riders, the rider reads the driver as 机头', async () => {
+    const id = await publish(A, { passengers: 3 })
+    await ride(B, id, { passengers: 2 })
+    const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
+    await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '你好', hitchhikerId: id }, { as: B })
+    const header = async (as: string) => (await t.call('api/hitchhiker/getMessageObject', { id, code }, { as })).body.data
+    expect(await header(A)).toMatchObject({ type: 1, passengers: 2 })
+    expect(await header(B)).toMatchObject({ type: 0, passengers: 1 })
+    const row = async (as: string) => (await t.call('api/hitchhiker/getMessageList', {}, { as, raw: {} })).body.data.find((d) => d.dialogueCode === code)
+    expect(await row(A)).toMatchObject({ type: '1' })
+    expect(await row(B)).toMatchObject({ type: '0' })
+  })
+
   it('delivers live to the other party only, counts unread until read, and keeps text as text', async () => {
     const id = await publish(A)
     const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data

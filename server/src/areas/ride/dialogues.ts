@@ -124,6 +124,19 @@ export function history(db: DB, me: string, code: string): RideMessage[] {
   return rows.map((m) => recordOf(db, m, me))
 }
 
+/**
+ * How the other member stands in the itinerary: the publisher in its own role, a participant in
+ * theirs (a rider on a driver's itinerary, the driver of a rider's request) with their own count.
+ * A driver talking with a rider reads "金卡", never the itinerary's "机头".
+ */
+function sideOf(db: DB, it: ItineraryRow, member: string): { type: number; passengers: number } {
+  const seats = it.type === 0 ? it.seats_left : it.passengers
+  if (member === it.member_id) return { type: it.type, passengers: seats }
+  const seat = seatOf(db, it.id, member)
+  if (!seat) return { type: it.type, passengers: seats }
+  return { type: seat.role === 0 ? 0 : 1, passengers: seat.role === 0 ? seats : seat.count }
+}
+
 /** The header of a conversation: the other member and the itinerary, taken from the dialogue when it is known. */
 export function messageObject(db: DB, me: string, q: MessageObjectQuery): MessageObject {
   let it: ItineraryRow | undefined
@@ -139,13 +152,14 @@ export function messageObject(db: DB, me: string, q: MessageObjectQuery): Messag
   if (!it) refuse('行程不存在')
   if (other !== it.member_id && !(it.member_id === me && isParty(db, it, other))) refuse('行程不存在')
   const face = faceOf(db, other)
+  const side = sideOf(db, it, other)
   return {
     headImg: face.head_img ?? '',
     gender: face.gender,
     name: face.nick_name,
-    type: it.type,
+    type: side.type,
     isConnection: isRunning(it.state),
-    passengers: it.type === 0 ? it.seats_left : it.passengers,
+    passengers: side.passengers,
     startTime: it.start_time,
     startPoint: it.start_point,
     endPoint: it.end_point,
@@ -192,13 +206,14 @@ export function dialogueList(db: DB, me: string): DialogueSummary[] {
     const last = db.prepare('SELECT * FROM ride_messages WHERE code = ? ORDER BY id DESC LIMIT 1').get(d.code) as MessageRow | undefined
     const it = itineraryRow(db, d.itinerary_id)
     if (!last || !it) continue
-    const face = faceOf(db, otherOf(d, me))
+    const other = otherOf(d, me)
+    const face = faceOf(db, other)
     out.push({
       hitchhikerId: it.id,
       dialogueCode: d.code,
       headImg: face.head_img ?? '',
       name: face.nick_name,
-      type: it.type === 0 ? '0' : '1',
+      type: sideOf(db, it, other).type === 0 ? '0' : '1',
       lastMessage: last.body,
       lastTime: shortTime(last.created_at),
       unread: unreadIn(db, d.code, me),
