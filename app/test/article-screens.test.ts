@@ -128,6 +128,17 @@ describe('article screen', () => {
     expect($('.article__like--on')).toBeNull()
   })
 
+  it('a refused article is said at the bottom and the screen stays empty below its title bar', async () => {
+    h = await startHarness({
+      url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
+      script: (f) => detail(f, article(), [thread(1, 'member-9')]).on('api/article/getArticle', { code: 500, info: '文章不存在' }),
+    })
+    expect(h.fake.toasts).toContain('文章不存在')
+    expect($('.article__title')).toBeNull()
+    expect(h.top().querySelectorAll('.thread')).toHaveLength(0)
+    expect(text()).not.toContain('加载失败')
+  })
+
   it('comments lost on the way say so where there is no pull-down, and a tap loads them again', async () => {
     let calls = 0
     h = await startHarness({
