@@ -248,6 +248,29 @@ describe('chat room', () => {
     expect([...h.top().querySelectorAll('.msg--own')].map((m) => m.querySelector('.msg__failed')?.getAttribute('aria-label') ?? null)).toEqual([null, '发送失败'])
   })
 
+  it('shows a picture as on its way until it has been uploaded and sent', async () => {
+    let release: (() => void) | null = null
+    const sent = new Promise<void>((r) => (release = r))
+    h = await startHarness({
+      url: ROOM,
+      platform: { pickImages: async () => [{ path: 'blob:album-1', size: 10 }] },
+      script: (f) => f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { code: 200 }),
+    })
+    h.fake.platform.http = ((orig) => async (req) => {
+      if (req.url.endsWith('api/chatroom/sendMessage')) await sent
+      return orig(req)
+    })(h.fake.platform.http)
+    h.top().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
+    await h.settle()
+    await h.tap('照片')
+    expect(h.top().querySelectorAll('.msg--own .msg__sending')).toHaveLength(1)
+    release!()
+    await h.settle()
+    expect(h.top().querySelector('.msg--own .msg__sending')).toBeNull()
+    expect(h.top().querySelector('.msg--own .msg__failed')).toBeNull()
+    expect(texts()).toEqual(['blob:album-1'])
+  })
+
   it("an upload the server refuses says the refusal, not the transport's word, and sends nothing", async () => {
     h = await startHarness({
       url: ROOM,

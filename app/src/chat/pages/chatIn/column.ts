@@ -21,6 +21,8 @@ export interface ShownMessage extends Omit<ChatMessage, 'id' | 'time'> {
   bubbleArr: MenuEntry[]
   /** An own picture whose upload failed: shown, but not sent. */
   failed?: boolean
+  /** An own picture on its way (uploading, then sending). */
+  sending?: boolean
   /** Came live or was sent here: never labelled. */
   live?: boolean
   /** Key of the row while it is shown. */
