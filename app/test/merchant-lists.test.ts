@@ -74,7 +74,7 @@ describe('shipping form', () => {
   })
 })
 
-describe('a detail whose first load fails', () => {
+describe('a screen whose first load fails', () => {
   const order = {
     baseInfo: {
       orderId: 'o1',
@@ -123,6 +123,8 @@ describe('a detail whose first load fails', () => {
   it.each([
     ['my/pages/shopOrderDetail/shopOrderDetail?id=o1', 'api/myhome/customerOrderInfo', order, 'V1'],
     ['my/pages/refundListDetail/refundListDetail?id=b1', 'api/myhome/getCustomerReturnBillInfo', bill, 'R1'],
+    ['home/pages/applyResidenceList/applyResidenceList?type=add', 'api/myhome/getInList', { items: [{ id: 'a1', customerLogo: '', customerName: '远航小铺', status: 1 }] }, '远航小铺'],
+    ['my/pages/selectLogistics/selectLogistics', 'api/myhome/getLogisticsCompany', [{ name: 'S', items: [{ key: '顺丰速运', value: 'SF' }] }], '顺丰速运'],
   ] as const)('%s says so and loads again on 重新加载', async (url, path, record, number) => {
     let calls = 0
     h = await startHarness({ url, script: (f) => f.on(path, () => (++calls === 1 ? { code: 500, info: '网络繁忙', data: null } : { code: 200, info: '', data: record })) })
