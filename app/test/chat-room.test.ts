@@ -248,6 +248,17 @@ describe('chat room', () => {
     expect([...h.top().querySelectorAll('.msg--own')].map((m) => m.querySelector('.msg__failed')?.getAttribute('aria-label') ?? null)).toEqual([null, '发送失败'])
   })
 
+  it('a tapped picture opens the preview of all the pictures of the column at its place', async () => {
+    const previews: [string[], number][] = []
+    h = await startHarness({
+      url: ROOM,
+      platform: { previewImages: (urls, current) => void previews.push([urls, current]) },
+      script: (f) => f.on('api/chatroom/getMessage', page([msg({ fileType: '1', message: 'http://x/a.jpg' }), msg(), msg({ fileType: '1', message: 'http://x/b.jpg' })])),
+    })
+    h.top().querySelectorAll<HTMLElement>('.msg__picture')[1]!.click()
+    expect(previews).toEqual([[['http://x/a.jpg', 'http://x/b.jpg'], 1]])
+  })
+
   it('shows a picture as on its way until it has been uploaded and sent', async () => {
     let release: (() => void) | null = null
     const sent = new Promise<void>((r) => (release = r))
