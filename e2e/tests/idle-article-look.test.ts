@@ -91,6 +91,18 @@ describe('second-hand and article screens as a member sees them', () => {
     expect(await smallControls(page, path)).toEqual([])
   })
 
+  it("the editor's preview closes from a button that takes a full tap", async () => {
+    const path = 'bigVSaid/pages/commodityEditor/commodityEditor'
+    const page = await as(DEMO.member, path)
+    const editor = screen(page, path)
+    await editor.locator('.editor__title').fill('预览看看')
+    await editor.getByText('预览', { exact: true }).tap()
+    await editor.locator('.editor__preview [aria-label="关闭预览"]').waitFor()
+    expect(await smallControls(page, path, '.editor__preview')).toEqual([])
+    await editor.locator('[aria-label="关闭预览"]').tap()
+    await editor.locator('.editor__preview').waitFor({ state: 'hidden' })
+  })
+
   it.each([
     ['home/pages/secondHandDetail/secondHandDetail?id=idle-demo-luggage', '.thread'],
     ['bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=11', '.thread'],
