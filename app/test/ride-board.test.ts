@@ -182,6 +182,23 @@ describe('publishing an itinerary', () => {
     expect(refreshed).toBe(1)
   })
 
+  it('a published itinerary is sent once, however often 发布行程 is tapped before the screen goes back; a refused one may be sent again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    let replies = 0
+    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine], (f) =>
+      f.on('api/hitchhiker/putItinerary', () => (++replies === 1 ? { code: 500, info: '出发时间已过，请重新选择' } : { code: 200, info: '发布成功', data: 'new' })),
+    )
+    await click('[data-pick="start"]')
+    await click('[data-pick="end"]')
+    await pickTime()
+    await click('[data-role="1"]')
+    for (let i = 0; i < 4; i++) await click('.release__submit')
+    await h.advance(500)
+    await click('.release__submit')
+    expect(h.fake.bodies('api/hitchhiker/putItinerary')).toHaveLength(2)
+    expect(h.fake.toasts).toEqual(['出发时间已过，请重新选择', '发布成功'])
+  })
+
   it('refuses the other end as the same place and keeps the arrival unchanged', async () => {
     await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine, mine, airport], (f) => f.on('api/hitchhiker/putItinerary', { code: 500, info: 'x' }))
     await click('[data-pick="start"]')
