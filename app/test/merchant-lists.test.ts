@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { emitEvent } from '@/platform'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
-afterEach(() => h?.unmount())
+afterEach(() => {
+  h?.unmount()
+  vi.useRealTimers()
+})
 
 const LISTS = [
   { url: 'my/pages/shopOrder/shopOrder', path: 'api/myhome/getCustomerOrderList', tabs: ['全部', '待付款', '待发货', '已发货', '已作废'], status: (tab: number) => (tab === 0 ? '' : tab) },
@@ -149,5 +153,94 @@ describe('store application business types', () => {
     await h.settle()
     expect(calls).toBe(2)
     expect(document.querySelector('.van-picker')?.textContent).toContain('食品饮料')
+  })
+})
+
+describe('a second tap while a good answer waits to act', () => {
+  const stored = {
+    id: 'app-1',
+    phone: '13812345678',
+    businessType: 1,
+    businessName: '食品饮料',
+    province: '330000',
+    city: '330100',
+    customerName: '飞行数码',
+    customerLogo: '/uploads/logo.png',
+    customerQua: [],
+    pca: '浙江省 杭州市',
+    status: 3,
+    remark: '',
+  }
+  const bill = {
+    id: 'b1',
+    returnNo: 'R1',
+    state: 1,
+    stateText: '待审核',
+    customerName: '周晴',
+    createTime: 1766000000,
+    auditTime: '',
+    sendTime: '',
+    refundTime: '',
+    returnType: 0,
+    totalPrice: '10.00',
+    count: 1,
+    qty: 1,
+    items: [],
+    reason: '坏了',
+    imgList: [],
+    isFillLogistic: false,
+    remark: '',
+  }
+  const type = async (name: string, text: string) => {
+    const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
+    el.value = text
+    el.dispatchEvent(new Event('input'))
+    await h.settle()
+  }
+
+  it.each([
+    {
+      what: 'shipping',
+      url: 'my/pages/deliverGoods/deliverGoods?id=o1',
+      path: 'api/myhome/shipments',
+      fill: async () => {
+        emitEvent('selectCo', { key: '顺丰速运', value: 'SF' })
+        await type('no', 'SF123')
+      },
+      send: () => h.tap('保存'),
+    },
+    {
+      what: 'the corrected application',
+      url: 'home/pages/applyResidence/applyResidence?type=set&id=app-1',
+      path: 'api/myhome/applicationIn',
+      fill: async () => {},
+      send: () => h.tap('确定'),
+    },
+    {
+      what: 'a rejection',
+      url: 'my/pages/refundListDetail/refundListDetail?id=b1',
+      path: 'api/myhome/returnBillCheck',
+      fill: async () => {
+        await h.tap('拒绝')
+        await type('remark', '已发货')
+      },
+      send: () => h.tap('确定', 'page'),
+    },
+  ])('$what is sent once', async ({ url, path, fill, send }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    h = await startHarness({
+      url,
+      script: (f) =>
+        f
+          .on('api/myhome/getInInfo', { code: 200, data: stored })
+          .on('api/myhome/getBusinessType', { code: 200, data: [{ key: '食品饮料', value: 1 }] })
+          .on('api/myhome/getCustomerReturnBillInfo', { code: 200, data: bill })
+          .on(path, { code: 200, info: '操作成功', data: null }),
+    })
+    await fill()
+    await send()
+    await h.advance(500)
+    await send()
+    expect(h.fake.bodies(path)).toHaveLength(1)
   })
 })
