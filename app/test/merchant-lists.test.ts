@@ -244,3 +244,55 @@ describe('a second tap while a good answer waits to act', () => {
     expect(h.fake.bodies(path)).toHaveLength(1)
   })
 })
+
+describe('the special-price dialog', () => {
+  const order = (extra: Record<string, unknown>) => ({
+    baseInfo: {
+      orderId: 'o1',
+      orderNo: 'V1',
+      orderState: 1,
+      orderStateText: '待付款',
+      countdown: 100,
+      customerName: '周晴',
+      newSumPrice: '10.00',
+      count: 1,
+      qty: 1,
+      receiveName: '周晴',
+      receivePhone: '13310170001',
+      receiveArea: '上海市',
+      receiveAddress: '虹桥路',
+      logistics: { content: '', time: '', state: 0 },
+      createTime: 1766000000,
+      payTime: '',
+      sendTime: '',
+      reviceTime: '',
+      remark: '',
+      isAllowSendGoods: true,
+      ...extra,
+    },
+    details: [],
+  })
+  const open = (extra: Record<string, unknown>) =>
+    startHarness({ url: 'my/pages/shopOrderDetail/shopOrderDetail?id=o1', script: (f) => f.on('api/myhome/customerOrderInfo', { code: 200, data: order(extra) }) })
+  const withdraw = () => [...document.querySelectorAll<HTMLButtonElement>('.special button')].find((b) => b.textContent === '撤销特价申请')!
+
+  it('closes from its corner mark without sending; withdrawing is offered only once a special price stands', async () => {
+    h = await open({})
+    h.top().querySelector<HTMLElement>('.store-detail__footer .vt-pill')!.click()
+    await h.settle()
+    const dialog = document.querySelector<HTMLElement>('.special')!
+    expect(dialog.style.display).not.toBe('none')
+    expect(withdraw().disabled).toBe(true)
+    document.querySelector<HTMLElement>('.special [aria-label="关闭"]')!.click()
+    await h.settle()
+    await expect.poll(() => dialog.style.display).toBe('none')
+    expect(h.fake.bodies('api/myhome/saveSpecialPrice')).toEqual([])
+    expect(h.fake.bodies('api/myhome/cancelSpecialPrice')).toEqual([])
+
+    h.unmount()
+    h = await open({ specialPrice: '8.80', specialRemark: '老客户' })
+    h.top().querySelector<HTMLElement>('.store-detail__footer .vt-pill')!.click()
+    await h.settle()
+    expect(withdraw().disabled).toBe(false)
+  })
+})

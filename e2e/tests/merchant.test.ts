@@ -314,6 +314,7 @@ describe('the merchant screens at a thumb’s reach', () => {
     await page.goto(`${base}/#/my/pages/shopOrderDetail/shopOrderDetail?id=store-order-unpaid`)
     await screen(page, 'my/pages/shopOrderDetail/shopOrderDetail').locator('footer').getByText('特批价', { exact: true }).tap()
     await atLeastThumb(page.locator('.special input[name="specialPrice"]'))
+    await atLeastThumb(page.locator('.special [aria-label="关闭"]'))
 
     const applicant = await (await phone(j.browser)).newPage()
     await signInAs(applicant, base, DEMO.member)
