@@ -296,3 +296,38 @@ describe('the special-price dialog', () => {
     expect(withdraw().disabled).toBe(false)
   })
 })
+
+describe('store application pictures', () => {
+  it('a tap on a chosen qualification picture shows it large', async () => {
+    const previews: [string[], number][] = []
+    h = await startHarness({
+      url: 'home/pages/applyResidence/applyResidence?type=set&id=app-1',
+      platform: { previewImages: (urls, current) => void previews.push([urls, current]) },
+      script: (f) => {
+        f.on('api/myhome/getInInfo', {
+          code: 200,
+          data: {
+            id: 'app-1',
+            phone: '13812345678',
+            businessType: 1,
+            businessName: '食品饮料',
+            province: '330000',
+            city: '330100',
+            customerName: '飞行数码',
+            customerLogo: '/uploads/logo.png',
+            customerQua: [
+              { id: 'q-1', url: '/uploads/q1.png' },
+              { id: 'q-2', url: '/uploads/q2.png' },
+            ],
+            pca: '浙江省 杭州市',
+            status: 3,
+            remark: '',
+          },
+        }).on('api/myhome/getBusinessType', { code: 200, data: [] })
+      },
+    })
+    h.top().querySelectorAll<HTMLElement>('[data-tile="qualification"] img')[1]!.click()
+    await h.settle()
+    expect(previews).toEqual([[['/uploads/q1.png', '/uploads/q2.png'], 1]])
+  })
+})
