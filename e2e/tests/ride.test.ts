@@ -140,7 +140,7 @@ describe('free ride between two members', () => {
     await running.locator('.stroke__deliver').tap()
     await a.locator('.confirm-dialog .van-dialog__confirm').tap()
     await expect.poll(() => running.count(), { timeout: 10000 }).toBe(0)
-    await top(a).locator('.strokes__tab', { hasText: '已结束' }).tap()
+    await top(a).locator('.van-tab', { hasText: '已结束' }).tap()
     const ended = top(a).locator('.strokes__page[data-tab="1"] .stroke', { hasText: '到达深圳市' })
     await expect.poll(() => ended.locator('.stroke__label').innerText()).toBe('已送达')
     await shot(a, 'ride-ended')
