@@ -331,3 +331,29 @@ describe('store application pictures', () => {
     expect(previews).toEqual([[['/uploads/q1.png', '/uploads/q2.png'], 1]])
   })
 })
+
+describe.each(LISTS)('searching $url', (list) => {
+  it('letters composed into a character search once, when the character comes', async () => {
+    h = await startHarness({ url: list.url, script: (f) => f.on(list.path, { code: 200, data: { items: [] } }) })
+    const keywords = () => (h.fake.bodies(list.path) as { data: { keyword: string } }[]).map((b) => b.data.keyword)
+    const input = h.top().querySelector<HTMLInputElement>('input[name="keyword"]')!
+    for (const text of ['z', 'zh', 'zho']) {
+      input.value = text
+      input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    }
+    await h.settle()
+    expect(keywords()).toEqual([''])
+    input.value = '周'
+    input.dispatchEvent(new CompositionEvent('compositionend', { data: '周' }))
+    await h.settle()
+    expect(keywords()).toEqual(['', '周'])
+    // A browser that also reports the finished character as input: the same text, no new search.
+    input.dispatchEvent(new InputEvent('input'))
+    await h.settle()
+    expect(keywords()).toEqual(['', '周'])
+    input.value = '周1'
+    input.dispatchEvent(new InputEvent('input'))
+    await h.settle()
+    expect(keywords()).toEqual(['', '周', '周1'])
+  })
+})
