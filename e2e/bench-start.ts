@@ -175,6 +175,8 @@ console.log(`Median of ${RUNS} runs, chromium at 4× CPU, 375×740 (first paint 
 for (const s of SCENARIOS) {
   for (const link of LINKS) {
     for (const warm of [false, true]) {
+      // `--only <text>`: just the cases whose "scenario link cache" line holds the text.
+      if (argv.includes('--only') && !`${s.name} ${link.name} ${warm ? 'warm' : 'cold'}`.includes(argv[argv.indexOf('--only') + 1]!)) continue
       const runs: Run[] = []
       // Cold and warm runs take turns with the other cases' in no particular order on a busy
       // machine; one unmeasured run first lets the server settle.
