@@ -88,6 +88,18 @@ describe('publishing', () => {
     expect(elsewhere.body.data.items.map((c) => c.id)).not.toContain(id)
   })
 
+  it.each([
+    ['哈尔滨机场（HRB）', 126.23644, 45.62085, '哈尔滨市'],
+    ['榆林机场（UYN）', 109.59618, 38.36147, '榆林市'],
+    ['宜春机场（YIC）', 114.30806, 27.80333, '宜春市'],
+    ['玉树机场（YUS）', 97.03779, 32.83947, '玉树藏族自治州'],
+  ])('places an itinerary from %s in its own city, not at a namesake elsewhere', async (startPoint, lon, lat, city) => {
+    const id = await publish(A, { startPoint, startLongitude: lon, startLatitude: lat })
+    expect(t.server.ctx.db.prepare('SELECT start_city FROM ride_itineraries WHERE id = ?').get(id)).toEqual({ start_city: city })
+    const board = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area: city }, { as: B })
+    expect(board.body.data.items.map((c) => c.id)).toContain(id)
+  })
+
   it('never puts a phone number on the board', async () => {
     const r = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 10, area: '' }, { as: B })
     expect(r.body.data.items.length).toBe(10)
