@@ -357,3 +357,20 @@ describe.each(LISTS)('searching $url', (list) => {
     expect(keywords()).toEqual(['', '周', '周1'])
   })
 })
+
+describe.each(LISTS)('clearing the search of $url', (list) => {
+  it('the clear mark shows with a text and brings every record of the tab back', async () => {
+    h = await startHarness({ url: list.url, script: (f) => f.on(list.path, { code: 200, data: { items: [] } }) })
+    const keywords = () => (h.fake.bodies(list.path) as { data: { keyword: string } }[]).map((b) => b.data.keyword)
+    const input = h.top().querySelector<HTMLInputElement>('input[name="keyword"]')!
+    expect(h.top().querySelector('[aria-label="清空"]')).toBeNull()
+    input.value = '周晴'
+    input.dispatchEvent(new InputEvent('input'))
+    await h.settle()
+    h.top().querySelector<HTMLElement>('[aria-label="清空"]')!.click()
+    await h.settle()
+    expect(keywords()).toEqual(['', '周晴', ''])
+    expect(input.value).toBe('')
+    expect(h.top().querySelector('[aria-label="清空"]')).toBeNull()
+  })
+})

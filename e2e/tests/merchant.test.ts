@@ -290,6 +290,11 @@ describe('the merchant screens at a thumb’s reach', () => {
       await expect.poll(() => list.locator('.store-tabs__tab').count()).toBe(tabs)
       for (const tab of await list.locator('.store-tabs__tab').all()) await atLeastThumb(tab)
       await atLeastThumb(list.locator('.vt-search'))
+      await list.locator('input[name="keyword"]').fill('周')
+      await atLeastThumb(list.locator('[aria-label="清空"]'))
+      await list.locator('[aria-label="清空"]').tap()
+      await expect.poll(() => list.locator('input[name="keyword"]').inputValue()).toBe('')
+      await list.locator('.shop-card').first().waitFor()
       await atLeastThumb(list.locator('.shop-card .vt-pill').first())
     }
 
