@@ -200,6 +200,19 @@ describe('chat room', () => {
     expect(h.top().querySelector('.chat-in__input')).not.toBeNull()
   })
 
+  it('a room opened on a short page follows live messages to the end, and pictures loading late keep it there', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const socket = await openRoom((f) => f.on('api/chatroom/getMessage', page([msg(), msg()])))
+    socket.open()
+    const scrolled = vi.fn()
+    column().scrollTo = scrolled
+    socket.receive(msg({ fileType: '1', message: 'http://x/late.jpg' }))
+    await h.advance(300)
+    expect(scrolled).toHaveBeenCalledTimes(1)
+    h.top().querySelector('.msg__picture img')!.dispatchEvent(new Event('load'))
+    expect(scrolled).toHaveBeenCalledTimes(2)
+  })
+
   it('shows an own text at once, sends it, and takes it away when refused', async () => {
     await openRoom((f) =>
       f

@@ -112,6 +112,14 @@ describe('chat room between two phones', () => {
       .toBe(true)
     await shot(b.page, 'chat-room-live')
 
+    // B opens it over the whole phone, with its place among the room's pictures, and closes it again.
+    await b.page.locator('.msg--other .msg__picture').last().tap()
+    await expect.poll(async () => (await b.page.locator('.van-image-preview').boundingBox())?.width).toBe(375)
+    await expect.poll(() => b.page.locator('.van-image-preview__index').innerText()).toMatch(/^(\d+) \/ \1$/)
+    await shot(b.page, 'chat-room-preview')
+    await b.page.locator('.van-image-preview__close-icon').tap()
+    await b.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
     // B writes; A, the administrator, mutes B from that message for ten minutes.
     await b.page.locator('.chat-in__input').fill('收到')
     await b.page.locator('.chat-in__input').press('Enter')
