@@ -235,6 +235,15 @@ describe('chat room', () => {
     expect(h.fake.bodies('api/chatroom/sendMessage')).toHaveLength(2)
   })
 
+  it('a text that never reached the server stays, marked as not sent, while the client says why', async () => {
+    await openRoom((f) => f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { fail: 'request:fail timeout' }))
+    await type('在吗')
+    await h.tap('发送')
+    expect(h.fake.toasts.at(-1)).toBe('连接超时')
+    expect(texts()).toEqual(['在吗'])
+    expect(h.top().querySelector('.msg--own .msg__failed')!.getAttribute('aria-label')).toBe('发送失败')
+  })
+
   it('uploads a picked picture, then sends it by id; a failed upload keeps the picture and says why', async () => {
     let n = 0
     h = await startHarness({

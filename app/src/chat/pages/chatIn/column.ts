@@ -19,7 +19,7 @@ export interface ShownMessage extends Omit<ChatMessage, 'id' | 'time'> {
   /** The administrator menu is open on it. */
   popup: boolean
   bubbleArr: MenuEntry[]
-  /** An own picture whose upload failed: shown, but not sent. */
+  /** An own message that did not go out (a failed upload, or no reply from the server): shown, but not sent. */
   failed?: boolean
   /** An own picture on its way (uploading, then sending). */
   sending?: boolean
