@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ajax, env, uploadFile } from '@/common/ajax'
+import { ajax, ask, call, env, uploadFile } from '@/common/ajax'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -86,6 +86,22 @@ describe('ajax', () => {
     await ajax.post('api/myhome/getMyNotice', {}, true)
     expect(seen).toBe(true)
     expect(h.fake.ui.loading).toBe(false)
+  })
+})
+
+describe('call and ask', () => {
+  beforeEach(async () => {
+    h = await startHarness({ url: 'pages/webview/webview' })
+  })
+
+  it.each([
+    ['accepted', { code: 200, data: 1, info: '成功' }, { code: 200, data: 1, info: '成功' }, { code: 200, data: 1, info: '成功' }],
+    ['refused', { code: 300, info: '已删除' }, undefined, { code: 300, info: '已删除', data: null }],
+    ['no reply', { fail: 'request:fail timeout' }, undefined, undefined],
+  ])('%s: call gives only an accepted reply, ask whatever came, and neither rejects', async (_, reply, byCall, byAsk) => {
+    h.fake.on('api/myhome/getMyNotice', reply)
+    await expect(call('api/myhome/getMyNotice', {}, { quiet: true })).resolves.toEqual(byCall)
+    await expect(ask('api/myhome/getMyNotice', {})).resolves.toEqual(byAsk)
   })
 })
 

@@ -167,6 +167,19 @@ export async function call<P extends ApiPath>(path: P, body: BodyOf<P>, options:
 }
 
 /**
+ * For the calls whose screens act on the reply whatever its code (they show its `info` and go on):
+ * resolves the reply envelope as it came, or `undefined` when none came (the client has said why).
+ * Never rejects.
+ */
+export async function ask<P extends ApiPath>(path: P, body: BodyOf<P>, options: Pick<CallOptions, 'loading' | 'method'> = {}): Promise<Reply<ReplyOf<P>> | undefined> {
+  try {
+    return (await request(options.method ?? 'POST', path, body, options.loading ?? false)).data
+  } catch {
+    return undefined
+  }
+}
+
+/**
  * Uploads one picture: resolves its record, or `undefined` after saying why (the HTTP message, the
  * server's refusal, or "上传失败"). A transport failure has been toasted by `uploadFile`. Never rejects.
  */
