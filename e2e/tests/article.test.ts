@@ -83,7 +83,7 @@ describe('an article from writing to answers', () => {
     await card.tap()
     const pending = screen(writer, DETAIL)
     await pending.locator('.article__pending', { hasText: '待发布' }).waitFor()
-    expect(await pending.locator('.article__like').count()).toBe(0)
+    await expect.poll(() => pending.locator('.article__like').count()).toBe(0)
     await shot(writer, 'article-pending')
     const written = (await api(base, writerSecret, 'api/myhome/myArticleList', { loginMark: '', data: { pageIndex: 1, pageSize: 10, isPut: false } })).data.items[0]
     expect(written.title).toBe('除夕夜的航班')
@@ -100,7 +100,7 @@ describe('an article from writing to answers', () => {
     const { token: readerSecret } = await openMain(reader, DEMO.tester)
     await reader.locator('.tab-bar__item', { hasText: '大V说' }).tap()
     await reader.locator('.big-v__card').first().waitFor()
-    expect(await reader.locator('.big-v__write').count()).toBe(0)
+    await expect.poll(() => reader.locator('.big-v__write').count()).toBe(0)
     await pullDown(reader)
     const newCard = reader.locator('.big-v__card', { hasText: '除夕夜的航班' })
     await newCard.waitFor()
@@ -109,8 +109,8 @@ describe('an article from writing to answers', () => {
     const view = screen(reader, DETAIL)
     const like = view.locator('.article__like')
     await like.waitFor()
-    expect(await view.locator('.article__text').allInnerTexts()).toEqual(['除夕夜在三万英尺的高空。', '零点时，乘客们一起倒数。'])
-    expect(await view.locator('.article__img').count()).toBe(2)
+    await expect.poll(() => view.locator('.article__text').allInnerTexts()).toEqual(['除夕夜在三万英尺的高空。', '零点时，乘客们一起倒数。'])
+    await expect.poll(() => view.locator('.article__img').count()).toBe(2)
 
     // Like: +1; one more single tap changes nothing; a double tap withdraws (−1).
     const sentLikes: boolean[] = []
@@ -128,8 +128,8 @@ describe('an article from writing to answers', () => {
     })
     await expect.poll(() => like.innerText()).toBe('0')
     await expect.poll(() => sentLikes).toEqual([true, false])
-    const shown = (await api(base, readerSecret, 'api/article/getArticle', { loginMark: '', data: { articleId: written.id } })).data
-    expect(shown).toMatchObject({ isLike: false, likes: 0 })
+    // The withdrawal has been sent; the server may still be taking it.
+    await expect.poll(async () => (await api(base, readerSecret, 'api/article/getArticle', { loginMark: '', data: { articleId: written.id } })).data).toMatchObject({ isLike: false, likes: 0 })
 
     // A comment from the reader.
     await view.getByText('说两句', { exact: true }).tap()

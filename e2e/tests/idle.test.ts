@@ -135,7 +135,7 @@ describe('second-hand market in a phone browser', () => {
 
     await buyer.page.reload()
     await expect.poll(() => buyerView.locator('.entry--child').innerText()).toContain('实木的，很结实。')
-    expect(await buyerView.locator('.entry--child .entry__seller').innerText()).toBe('【卖方】')
+    await expect.poll(() => buyerView.locator('.entry--child .entry__seller').innerText()).toBe('【卖方】')
     await shot(buyer.page, 'idle-thread')
 
     // A third member sees neither message.
@@ -143,7 +143,7 @@ describe('second-hand market in a phone browser', () => {
     await third.page.goto(`${j.server.base}/#/${DETAIL}?id=${id}`)
     const thirdView = screen(third.page, DETAIL)
     await expect.poll(() => thirdView.innerText()).toContain('暂无留言')
-    expect(await thirdView.locator('.thread').count()).toBe(0)
+    await expect.poll(() => thirdView.locator('.thread').count()).toBe(0)
 
     // The seller confirms the sale, finds it under 已售 and deletes it.
     await page.goto(`${j.server.base}/#/${MINE}`)
@@ -153,16 +153,15 @@ describe('second-hand market in a phone browser', () => {
     await onSale.locator('.row', { hasText: '机组专用折叠衣架' }).locator('.row__sold').tap()
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(() => onSale.locator('.row', { hasText: '机组专用折叠衣架' }).count(), { timeout: 10000 }).toBe(0)
-    const market = await api(j.server.base, third.secret, 'api/idleproduct/queryIdleProduct', { loginMark: '', data: { pageIndex: 1, pageSize: 50, area: '', keyword: '折叠衣架', sord: '' } })
-    expect(market.data.items).toEqual([])
+    const market = () => api(j.server.base, third.secret, 'api/idleproduct/queryIdleProduct', { loginMark: '', data: { pageIndex: 1, pageSize: 50, area: '', keyword: '折叠衣架', sord: '' } })
+    await expect.poll(async () => (await market()).data.items).toEqual([])
     await my.locator('.van-tab', { hasText: '已售' }).tap()
     await expect.poll(() => sold.locator('.row', { hasText: '机组专用折叠衣架' }).count()).toBe(1)
     await shot(page, 'idle-sold')
     await sold.locator('.row', { hasText: '机组专用折叠衣架' }).locator('.row__del').tap()
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(() => sold.locator('.row', { hasText: '机组专用折叠衣架' }).count()).toBe(0)
-    const gone = await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', { loginMark: '', token: '', data: id })
-    expect(gone.code).toBe(500)
+    await expect.poll(async () => (await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', { loginMark: '', token: '', data: id })).code).toBe(500)
     // A whole journey of three members: more than one test's usual time on a busy machine.
   }, 180_000)
 })
