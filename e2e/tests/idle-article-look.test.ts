@@ -53,11 +53,11 @@ describe('second-hand and article screens as a member sees them', () => {
     const price = list.locator('.tabs__cell', { hasText: '价格' })
     const arrows = price.locator('.arrows i')
     await expect.poll(() => arrows.count()).toBe(2)
-    for (const box of await Promise.all([0, 1].map((i) => arrows.nth(i).boundingBox()))) expect(box?.width).toBeGreaterThan(0)
+    for (const i of [0, 1]) await expect.poll(async () => (await arrows.nth(i).boundingBox())?.width ?? 0).toBeGreaterThan(0)
     await price.tap()
     await expect.poll(() => price.locator('.arrows--lit').getAttribute('class')).toContain('arrows__up')
     await shot(page, 'look-market-price')
-    expect(await smallControls(page, path)).toEqual([])
+    await expect.poll(() => smallControls(page, path)).toEqual([])
   })
 
   it('while the first page of the market is on its way, the loading toast is the one indicator', async () => {
@@ -84,11 +84,11 @@ describe('second-hand and article screens as a member sees them', () => {
     const page = await as(DEMO.member, path)
     const form = screen(page, path)
     await form.locator('.foot').waitFor()
-    const lefts = await form.locator('.row__label').evaluateAll((labels) => labels.map((l) => [l.textContent, Math.round(l.getBoundingClientRect().left)]))
-    expect(lefts.map(([name]) => name)).toEqual(['图片', '价格', '成色', '地区'])
-    expect(new Set(lefts.map(([, left]) => left)).size).toBe(1)
-    expect(lefts[0]![1]).toBeGreaterThanOrEqual(12)
-    expect(await smallControls(page, path)).toEqual([])
+    const labels = () => form.locator('.row__label').evaluateAll((ls) => ls.map((l) => ({ name: l.textContent, left: Math.round(l.getBoundingClientRect().left) })))
+    await expect.poll(async () => (await labels()).map((l) => l.name)).toEqual(['图片', '价格', '成色', '地区'])
+    await expect.poll(async () => new Set((await labels()).map((l) => l.left)).size).toBe(1)
+    await expect.poll(async () => (await labels())[0]!.left).toBeGreaterThanOrEqual(12)
+    await expect.poll(() => smallControls(page, path)).toEqual([])
   })
 
   it("the editor's preview closes from a button that takes a full tap", async () => {
@@ -98,7 +98,7 @@ describe('second-hand and article screens as a member sees them', () => {
     await editor.locator('.editor__title').fill('预览看看')
     await editor.getByText('预览', { exact: true }).tap()
     await editor.locator('.editor__preview [aria-label="关闭预览"]').waitFor()
-    expect(await smallControls(page, path, '.editor__preview')).toEqual([])
+    await expect.poll(() => smallControls(page, path, '.editor__preview')).toEqual([])
     await editor.locator('[aria-label="关闭预览"]').tap()
     await editor.locator('.editor__preview').waitFor({ state: 'hidden' })
   })
@@ -116,6 +116,6 @@ describe('second-hand and article screens as a member sees them', () => {
     const path = url.split('?')[0]!
     const page = await as(DEMO.member, url)
     await screen(page, path).locator(ready).first().waitFor()
-    expect(await smallControls(page, path, within)).toEqual([])
+    await expect.poll(() => smallControls(page, path, within)).toEqual([])
   })
 })
