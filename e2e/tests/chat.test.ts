@@ -66,21 +66,23 @@ describe('chat room between two phones', () => {
 
     // Page 1: the newest 20, oldest first, ending with the last message of the history.
     await expect.poll(() => a.page.locator('.chat-in__column .msg').count()).toBe(20)
-    expect((await bubbles(a.page).last().innerText()).trim()).toBe('早')
+    await expect.poll(async () => (await bubbles(a.page).last().innerText()).trim()).toBe('早')
     await expect.poll(() => a.page.locator('.chat-in__column .msg').last().locator('img[data-emotion="1"]').count()).toBe(1)
-    expect(await a.page.locator('.nav-bar__title').last().innerText()).toBe('北京机组交流群')
+    await expect.poll(() => a.page.locator('.nav-bar__title').last().innerText()).toBe('北京机组交流群')
     for (const control of ['[aria-label="表情"]', '[aria-label="更多"]', '.chat-in__field', '.msg--other .msg__hit']) {
-      expect(fingerSized(await hitArea(a.page, control)), control).toBe(true)
+      await expect.poll(async () => fingerSized(await hitArea(a.page, control)), { message: control }).toBe(true)
     }
 
     // Scrolling to the top puts page 2 in front, in order, with its time labels in order.
     await a.page.locator('.chat-in__column').evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => a.page.locator('.chat-in__column .msg').count()).toBe(40)
-    const labels = await a.page.locator('.msg__time').allInnerTexts()
-    expect(labels).toEqual([...labels].sort())
-    const texts = await bubbles(a.page).allInnerTexts()
-    expect(texts).toContain('楼上发的是什么 #你好世界;')
-    expect(texts).toContain('<b>x</b>')
+    await expect
+      .poll(async () => {
+        const labels = await a.page.locator('.msg__time').allInnerTexts()
+        return labels.length > 1 && labels.join() === [...labels].sort().join()
+      })
+      .toBe(true)
+    await expect.poll(() => bubbles(a.page).allInnerTexts()).toEqual(expect.arrayContaining(['楼上发的是什么 #你好世界;', '<b>x</b>']))
     expect(await a.page.locator('.chat-in__column b').count()).toBe(0)
     await shot(a.page, 'chat-room-history')
 
@@ -88,7 +90,7 @@ describe('chat room between two phones', () => {
     await a.page.locator('.chat-in__input').fill('大家好 #微笑;')
     await a.page.locator('.chat-in__send').tap()
     await expect.poll(async () => (await b.page.locator('.msg--other .msg__bubble').last().innerText()).trim()).toBe('大家好')
-    expect(await b.page.locator('.msg--other').last().locator('img[data-emotion="1"]').count()).toBe(1)
+    await expect.poll(() => b.page.locator('.msg--other').last().locator('img[data-emotion="1"]').count()).toBe(1)
     await expect.poll(() => a.page.locator('.msg--own .msg__bubble', { hasText: '大家好' }).count()).toBe(1)
 
     // A's picture too. B's copy arrives slowly: B, at the end of the column, stays at the end once it has come.
@@ -156,9 +158,13 @@ describe('chat room between two phones', () => {
     await page.waitForSelector('[data-screen="my/pages/system/system"] .notices__row')
     await expect.poll(() => page.locator('.notices__row').count()).toBe(10)
     // The title is centred on the phone, and the arrow and the button take a finger.
-    const title = (await page.locator('.notices__title').boundingBox())!
-    expect(Math.abs(title.x + title.width / 2 - 375 / 2)).toBeLessThan(2)
-    for (const control of ['.notices__back', '.notices__all']) expect(fingerSized(await hitArea(page, control)), control).toBe(true)
+    await expect
+      .poll(async () => {
+        const title = await page.locator('.notices__title').boundingBox()
+        return title ? Math.abs(title.x + title.width / 2 - 375 / 2) : Infinity
+      })
+      .toBeLessThan(2)
+    for (const control of ['.notices__back', '.notices__all']) await expect.poll(async () => fingerSized(await hitArea(page, control)), { message: control }).toBe(true)
     await page.locator('.notices__all').tap()
     await expect.poll(() => page.locator('.notices__dot').count()).toBe(0)
     await page.locator('.notices__back').tap()
@@ -176,7 +182,7 @@ describe('chat room between two phones', () => {
     await expect.poll(() => page.locator('.chat-tab__page--0 .room').count()).toBe(10)
     await page.locator('.chat-tab__kind', { hasText: '国际' }).tap()
     await expect.poll(() => page.locator('.chat-tab__page--1 .room').count()).toBe(3)
-    for (const control of ['.chat-tab__search', '.chat-tab__kind']) expect(fingerSized(await hitArea(page, control)), control).toBe(true)
+    for (const control of ['.chat-tab__search', '.chat-tab__kind']) await expect.poll(async () => fingerSized(await hitArea(page, control)), { message: control }).toBe(true)
     await shot(page, 'chat-tab')
     await page.locator('.chat-tab__search').tap()
     await page.locator('[data-screen="chat/pages/searchChat/searchChat"] input').fill('机组')
