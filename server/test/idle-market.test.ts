@@ -133,6 +133,11 @@ describe('the market list', () => {
     expect(prices).toEqual([...prices].sort(cmp))
   })
 
+  it('a phone in the demo city has a second page of items on sale', async () => {
+    expect(await market({ area: '上海市' })).toHaveLength(10)
+    expect((await market({ area: '上海市', pageIndex: 2 })).length).toBeGreaterThan(0)
+  })
+
   it('filters by a city, or by a district inside the chosen city', async () => {
     const beijing = await post(A, { descript: '朝阳区的折叠自行车，通勤好帮手。', province: '110000', city: '110100', area: '110105' })
     const changchun = await post(A, { descript: '朝阳区的折叠自行车，长春自提。', province: '220000', city: '220100', area: '220104' })
