@@ -176,7 +176,8 @@ async function main() {
     for (const v of visits) {
       const page = v.guest ? guestPage : memberPage
       await page.goto(`${server.base}/#/${v.url}`)
-      await page.reload()
+      // A screen that leaves by itself (a reply that closes it) can abort the reload: open it again.
+      await page.reload().catch(() => page.goto(`${server.base}/#/${v.url}`))
       await page.waitForLoadState('networkidle')
       // The notices pop up over the mall once per start: close them to reach the screen.
       const close = page.locator('.notice__close')
