@@ -266,6 +266,19 @@ describe('itinerary conversations', () => {
     expect(await row(B)).toMatchObject({ type: '0' })
   })
 
+  it('a member who writes before riding along: the publisher opens it by its code and reads them as the other role, without a count', async () => {
+    const id = await publish(A, { passengers: 3 })
+    const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
+    await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '还有位置吗', hitchhikerId: id }, { as: B })
+    const header = await t.call('api/hitchhiker/getMessageObject', { id, code }, { as: A })
+    expect(header.body).toMatchObject({ code: 200, data: { type: 1, isConnection: false } })
+    const row = (await t.call('api/hitchhiker/getMessageList', {}, { as: A, raw: {} })).body.data.find((d) => d.dialogueCode === code)
+    expect(row).toMatchObject({ type: '1' })
+    // Once riding along, their own count shows.
+    await ride(B, id, { passengers: 2 })
+    expect((await t.call('api/hitchhiker/getMessageObject', { id, code }, { as: A })).body.data).toMatchObject({ type: 1, isConnection: true, passengers: 2 })
+  })
+
   it('delivers live to the other party only, counts unread until read, and keeps text as text', async () => {
     const id = await publish(A)
     const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data

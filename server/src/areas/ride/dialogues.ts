@@ -127,14 +127,15 @@ export function history(db: DB, me: string, code: string): RideMessage[] {
 /**
  * How the other member stands in the itinerary: the publisher in its own role, a participant in
  * theirs (a rider on a driver's itinerary, the driver of a rider's request) with their own count.
- * A driver talking with a rider reads "金卡", never the itinerary's "机头".
+ * A driver talking with a rider reads "金卡", never the itinerary's "机头". A member who wrote to
+ * the publisher before taking part is read in the other role, with no count of their own yet.
  */
-function sideOf(db: DB, it: ItineraryRow, member: string): { type: number; passengers: number } {
+function sideOf(db: DB, it: ItineraryRow, member: string): { type: number; passengers: number; counted: boolean } {
   const seats = it.type === 0 ? it.seats_left : it.passengers
-  if (member === it.member_id) return { type: it.type, passengers: seats }
+  if (member === it.member_id) return { type: it.type, passengers: seats, counted: true }
   const seat = seatOf(db, it.id, member)
-  if (!seat) return { type: it.type, passengers: seats }
-  return { type: seat.role === 0 ? 0 : 1, passengers: seat.role === 0 ? seats : seat.count }
+  if (!seat) return { type: it.type === 0 ? 1 : 0, passengers: 0, counted: false }
+  return { type: seat.role === 0 ? 0 : 1, passengers: seat.role === 0 ? seats : seat.count, counted: true }
 }
 
 /** The header of a conversation: the other member and the itinerary, taken from the dialogue when it is known. */
@@ -142,15 +143,17 @@ export function messageObject(db: DB, me: string, q: MessageObjectQuery): Messag
   let it: ItineraryRow | undefined
   let other: string
   if (q.code) {
+    // The conversation itself shows that the two may talk, also with a member who wrote before taking part.
     const d = dialogueOf(db, me, q.code)
     it = itineraryRow(db, d.itinerary_id)
     other = otherOf(d, me)
+    if (!it) refuse('行程不存在')
   } else {
     it = itineraryRow(db, q.id)
     other = q.userId || it?.member_id || ''
+    if (!it) refuse('行程不存在')
+    if (other !== it.member_id && !(it.member_id === me && isParty(db, it, other))) refuse('行程不存在')
   }
-  if (!it) refuse('行程不存在')
-  if (other !== it.member_id && !(it.member_id === me && isParty(db, it, other))) refuse('行程不存在')
   const face = faceOf(db, other)
   const side = sideOf(db, it, other)
   return {
@@ -158,7 +161,7 @@ export function messageObject(db: DB, me: string, q: MessageObjectQuery): Messag
     gender: face.gender,
     name: face.nick_name,
     type: side.type,
-    isConnection: isRunning(it.state),
+    isConnection: isRunning(it.state) && side.counted,
     passengers: side.passengers,
     startTime: it.start_time,
     startPoint: it.start_point,
