@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
+import { goBack } from '@/platform'
 
 let h: Harness
 afterEach(() => {
@@ -61,6 +62,20 @@ describe('the itinerary conversation', () => {
     expect(shown().at(-1)).toBe('第26条')
     await h.back()
     expect(socket.closed).toBe(true)
+  })
+
+  it('left before the dialogue was created: no history is read and no socket is opened', async () => {
+    h = await startHarness({
+      script: (f) => {
+        talk(f)
+        // The member goes back while the dialogue is on its way.
+        f.on('api/hitchhiker/createDialogue', () => (goBack(1, true), { code: 200, data: 'code-1' }))
+      },
+    })
+    await h.open('freeRide/pages/contactPassengers/contactPassengers?id=it-1&outUserId=u-2')
+    expect(h.fake.bodies('api/hitchhiker/createDialogue')).toHaveLength(1)
+    expect(h.fake.bodies('api/hitchhiker/getMessageDetails')).toEqual([])
+    expect(h.fake.sockets).toHaveLength(0)
   })
 
   it('a history reply replaces a live message that came before it', async () => {
