@@ -141,6 +141,25 @@ describe('chat room', () => {
     expect(h.fake.bodies('api/chatroom/getMessage')).toHaveLength(3)
   })
 
+  it('a page that all came live meanwhile is skipped: the next older page comes without another scroll', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const older = Array.from({ length: 20 }, (_, i) => msg({ time: T0 + 500 - i * 10, message: `旧${i}` }))
+    const first = Array.from({ length: 20 }, (_, i) => msg({ time: T0 + 1000 + i * 10 }))
+    const live = Array.from({ length: 20 }, (_, i) => msg({ time: T0 + 2000 + i * 10 }))
+    // 20 messages came live after page 1, so page 2 now holds exactly those (newest first).
+    const pages = [page(first), page([...live].reverse()), page(older)]
+    const socket = await openRoom((f) => f.on('api/chatroom/getMessage', () => pages.shift() ?? page([])))
+    socket.open()
+    for (const m of live) socket.receive(m)
+    await h.advance(200)
+    await scrollTop()
+    expect(h.fake.bodies('api/chatroom/getMessage').at(-1)).toMatchObject({ data: { pageIndex: 2 } })
+    expect(texts()).toHaveLength(40)
+    await h.advance(200)
+    expect(h.fake.bodies('api/chatroom/getMessage').at(-1)).toMatchObject({ data: { pageIndex: 3 } })
+    expect(texts()).toEqual([...older.map((m) => m.message).reverse(), ...first.map((m) => m.message), ...live.map((m) => m.message)])
+  })
+
   it('a short page stops asking; a refused page says why and ends history for the visit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await openRoom((f) => f.on('api/chatroom/getMessage', page([msg(), msg()])))
