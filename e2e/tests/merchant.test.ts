@@ -179,8 +179,7 @@ describe('running a store', () => {
     await deliver.getByText('保存', { exact: true }).tap()
     await orders.waitFor()
     await expect.poll(async () => (await asBuyer('api/myhome/orderInfo', orderId)).data.baseInfo.orderState).toBe(3)
-    const packages = (await asBuyer('api/order/GetLogisticInfo', orderId)).data.items
-    expect(packages[0]).toMatchObject({ logisticCompany: '顺丰速运', trackNumber: 'SF1234567890' })
+    await expect.poll(async () => (await asBuyer('api/order/GetLogisticInfo', orderId)).data.items[0]).toMatchObject({ logisticCompany: '顺丰速运', trackNumber: 'SF1234567890' })
     // What the buyer's own screens show of it.
     await buyerPage.goto(`${base}/#/my/pages/orderDetail/orderDetail?id=${orderId}`)
     await screen(buyerPage, 'my/pages/orderDetail/orderDetail').getByText('待收货').first().waitFor()
@@ -217,7 +216,7 @@ describe('running a store', () => {
     await page.locator('.vt-toast', { hasText: '退款成功' }).waitFor()
     await detail.getByText('已退款').first().waitFor()
     await still(page, 'merchant-refunded')
-    expect((await asBuyer('api/order/getReturnBillInfo', billId)).data.returnStateText).toBe('退款成功')
+    await expect.poll(async () => (await asBuyer('api/order/getReturnBillInfo', billId)).data.returnStateText).toBe('退款成功')
     await buyerPage.goto(`${base}/#/my/pages/refundSaleDetail/refundSaleDetail?id=${billId}`)
     await screen(buyerPage, 'my/pages/refundSaleDetail/refundSaleDetail').getByText('退款成功').first().waitFor()
 
@@ -242,10 +241,40 @@ describe('running a store', () => {
     await buyerDetail.locator('.detail__special').waitFor()
     await buyerDetail.getByText('￥8.80').waitFor()
     await still(storeBuyerPage, 'merchant-buyer-special-price')
-    const info = (await api(base, storeBuyer.token, 'api/myhome/orderInfo', { loginMark: '', data: 'store-order-unpaid' })).data.baseInfo
-    expect(info).toMatchObject({ newSumPrice: '8.80', isSpecial: true })
+    await expect
+      .poll(async () => (await api(base, storeBuyer.token, 'api/myhome/orderInfo', { loginMark: '', data: 'store-order-unpaid' })).data.baseInfo)
+      .toMatchObject({ newSumPrice: '8.80', isSpecial: true })
     const pay = await api(base, storeBuyer.token, 'api/order/requestPay', { loginMark: '', data: { orderId: 'store-order-unpaid', type: '2' } })
     expect(pay.code).toBe(200)
+  })
+})
+
+describe('the store lists under a keyboard', () => {
+  it('focus walks only the selected tab’s page, so the frame never slides sideways out of line with its tabs', async () => {
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, MERCHANT)
+    await page.goto(`${j.server.base}/#/my/pages/shopOrder/shopOrder`)
+    const list = screen(page, 'my/pages/shopOrder/shopOrder')
+    await list.locator('[data-tab="0"] .shop-card').first().waitFor()
+    // A tab to the right of the selected one holds cards too.
+    await list.locator('.store-tabs__tab', { hasText: '已发货' }).tap()
+    await list.locator('[data-tab="3"] .shop-card').first().waitFor()
+    await list.locator('.store-tabs__tab', { hasText: '待付款' }).tap()
+    const selected = list.locator('[data-tab="1"]')
+    await selected.locator('.shop-card').first().waitFor()
+    await expect.poll(() => selected.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+
+    await page.evaluate(() => {
+      const w = window as unknown as { strayFocus: string[] }
+      w.strayFocus = []
+      document.addEventListener('focusin', (e) => {
+        const tab = (e.target as Element).closest('[data-tab]')
+        if (tab && tab.getAttribute('data-tab') !== '1') w.strayFocus.push(`${tab.getAttribute('data-tab')}: ${(e.target as Element).textContent?.trim()}`)
+      })
+    })
+    for (let i = 0; i < 25; i++) await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { strayFocus: string[] }).strayFocus)).toEqual([])
+    await expect.poll(() => selected.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
   })
 })
 
@@ -274,10 +303,18 @@ describe('the merchant screens at a thumb’s reach', () => {
     const base = j.server.base
     const page = await (await phone(j.browser)).newPage()
     await signInAs(page, base, MERCHANT)
+    // Measured again until it holds: a dialog or a page may still be sliding in.
     const atLeastThumb = async (target: ReturnType<Page['locator']>) => {
-      const hit = await hitArea(target)
-      expect(hit.w, await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(44)
-      expect(hit.h, await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(44)
+      const label = await target.evaluate((el) => el.outerHTML.slice(0, 80))
+      await expect
+        .poll(
+          async () => {
+            const { w, h } = await hitArea(target)
+            return Math.min(w, h)
+          },
+          { message: label },
+        )
+        .toBeGreaterThanOrEqual(44)
     }
 
     for (const [path, tabs] of [
@@ -312,8 +349,7 @@ describe('the merchant screens at a thumb’s reach', () => {
       await page.goto(`${base}/#/${path}`)
       const first = screen(page, path.split('?')[0]!).locator(card).first()
       await first.waitFor()
-      const gap = await first.evaluate((el) => el.getBoundingClientRect().top - el.closest('.vt-screen__body')!.getBoundingClientRect().top)
-      expect(gap).toBeGreaterThanOrEqual(8)
+      await expect.poll(() => first.evaluate((el) => el.getBoundingClientRect().top - el.closest('.vt-screen__body')!.getBoundingClientRect().top)).toBeGreaterThanOrEqual(8)
     }
 
     await page.goto(`${base}/#/my/pages/shopOrderDetail/shopOrderDetail?id=store-order-unpaid`)
