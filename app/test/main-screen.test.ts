@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { unescapeNotice } from '@/pages/index/notices'
 import FreeRide from '@/components/freeRide/freeRide.vue'
+import PullScroll from '@/components/pull-scroll/pull-scroll.vue'
+import type { PullScrollApi } from '@/components/pull-scroll/types'
 import { startHarness, type Harness } from './harness'
 
 const notices = [
@@ -88,6 +90,25 @@ describe('main screen', () => {
     expect(document.querySelectorAll('.tab-bar__item--active')).toHaveLength(0)
     expect(h.fake.ui.title).toBe('首页')
     expect((document.querySelector('.tab-view--chat') as HTMLElement).style.display).not.toBe('none')
+  })
+
+  it('without the city index the free-ride tab says 加载失败，下拉重试, and a pull asks for the city again and lists its board', async () => {
+    h = await startHarness({ script: (f) => f.on('api/common/getarea', { fail: 'request:fail' }).on('api/hitchhiker/queryItineraryList', { code: 200, data: { items: [] } }) })
+    await h.tap('小飞机', 'page')
+    const tab = () => document.querySelector('.tab-view--freeRide') as HTMLElement
+    expect(tab().textContent).toContain('加载失败，下拉重试')
+    expect(h.fake.bodies('api/hitchhiker/queryItineraryList')).toHaveLength(0)
+
+    h.fake.on('api/common/getarea', { code: 200, data: { current: '深圳市', citys: [], areas: [] } })
+    const scroller = h.app.findComponent(FreeRide).findComponent(PullScroll)
+    const api = scroller.vm as unknown as PullScrollApi
+    api.state = 'loading'
+    scroller.props('pullDown')!(api)
+    await h.settle()
+    expect(h.fake.bodies('api/common/getarea')).toHaveLength(2)
+    expect(h.fake.bodies('api/hitchhiker/queryItineraryList').at(-1)).toMatchObject({ data: { area: '深圳市', pageIndex: 1 } })
+    expect(tab().textContent).not.toContain('加载失败')
+    expect(tab().textContent).toContain('暂无行程')
   })
 
   it('the free-ride tab asks for the city index; an empty current city reads 全国, a picked city stays', async () => {
