@@ -36,7 +36,7 @@ export async function runReview(args: string[], ctx: ReviewContext): Promise<num
   const kind = name ? kinds[name] : undefined
   if (!kind) {
     usage(ctx.out)
-    return name && name !== 'help' ? 2 : 0
+    return name && !['help', '--help', '-h'].includes(name) ? 2 : 0
   }
   return (await kind.run(rest, ctx)) ?? 0
 }

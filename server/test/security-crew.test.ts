@@ -81,6 +81,7 @@ describe('the operator reviews recognitions', () => {
     [['crew', 'bogus'], 2],
     [['nothing'], 2],
     [['help'], 0],
+    [['--help'], 0],
   ])('%j exits with %i', async (args, code) => {
     expect((await review(...args)).code).toBe(code)
   })
