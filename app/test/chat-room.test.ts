@@ -160,6 +160,27 @@ describe('chat room', () => {
     expect(texts()).toEqual([...older.map((m) => m.message).reverse(), ...first.map((m) => m.message), ...live.map((m) => m.message)])
   })
 
+  it('a message that comes live while page 1 is on its way stays after it, and page 1 reads oldest-first', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const first = [msg({ message: '一' }), msg({ message: '二' }), msg({ message: '三' })]
+    const socket = await openRoom((f) => {
+      f.on('api/chatroom/getMessage', page(first))
+      const http = f.platform.http
+      f.platform.http = async (req) => {
+        if (req.url.endsWith('api/chatroom/getMessage')) await held
+        return http(req)
+      }
+    })
+    socket.open()
+    socket.receive(msg({ message: '刚到' }))
+    await h.settle()
+    release()
+    await h.settle()
+    expect(texts()).toEqual(['一', '二', '三', '刚到'])
+    expect(labels()).toHaveLength(1)
+  })
+
   it('a short page stops asking; a refused page says why and ends history for the visit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await openRoom((f) => f.on('api/chatroom/getMessage', page([msg(), msg()])))

@@ -62,16 +62,16 @@ export function rowKey(): string {
 }
 
 /**
- * Puts a history page into the column: page 1 (oldest first) becomes the column; each later page
- * (newest first) is put in front item by item, so that the column still reads oldest-first.
- * Messages already in the column (by id) are left out.
+ * Puts a history page into the column: page 1 (oldest first) goes in front as it is, before what
+ * came live while it was on its way; each later page (newest first) is put in front item by item,
+ * so that the column still reads oldest-first. Messages already in the column (by id) are left out.
  */
-export function addPage(column: ShownMessage[], page: ChatMessage[]): ShownMessage[] {
+export function addPage(column: ShownMessage[], page: ChatMessage[], first = column.length === 0): ShownMessage[] {
   // Messages that arrived or were sent since the last page move the pages on: what is shown already is not shown twice.
   const have = new Set(column.map((m) => m.id).filter(Boolean))
   const shown = page.filter((m) => !have.has(m.id)).map<ShownMessage>((m) => ({ ...m, timeShow: '', popup: false, bubbleArr: menuOf(m.isMute), key: rowKey() }))
   let out: ShownMessage[]
-  if (column.length === 0) out = shown
+  if (first) out = [...shown, ...column]
   else {
     out = column
     for (const m of shown) out.unshift(m)
