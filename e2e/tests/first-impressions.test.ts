@@ -68,9 +68,10 @@ describe('first impressions', () => {
 
     const s = await startState(page)
     expect(s.splashAt, 'the start picture was drawn').not.toBeNull()
-    // Drawn within a second of the page's arrival: nothing it needs is fetched.
-    expect(s.splashAt! - s.documentAt).toBeLessThan(1000)
-    expect(s.contentfulPaintAt! - s.documentAt).toBeLessThan(1000)
+    // Drawn before any fetch could have come back (each takes 2 s here): nothing it needs is fetched.
+    // The margin under 2 s is for a busy machine.
+    expect(s.splashAt! - s.documentAt).toBeLessThan(1500)
+    expect(s.contentfulPaintAt! - s.documentAt).toBeLessThan(1500)
     expect(s.splashGoneAt).not.toBeNull()
     expect(s.most, s.seen.join(' | ')).toBeLessThanOrEqual(1)
     await ctx.close()
