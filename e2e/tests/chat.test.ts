@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { describe, expect, it } from 'vitest'
-import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
+import { api, DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 const ROOM = `chat/pages/chatIn/chatIn?id=room-beijing&name=${encodeURIComponent('北京机组交流群')}`
@@ -118,6 +118,8 @@ describe('chat room between two phones', () => {
     await b.page.locator('.msg--other .msg__picture').last().tap()
     await expect.poll(async () => (await b.page.locator('.van-image-preview').boundingBox())?.width).toBe(375)
     await expect.poll(() => b.page.locator('.van-image-preview__index').innerText()).toMatch(/^(\d+) \/ \1$/)
+    // The viewer fades in: the picture is taken once it has.
+    await quiet(b.page)
     await shot(b.page, 'chat-room-preview')
     await b.page.locator('.van-image-preview__close-icon').tap()
     await b.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
