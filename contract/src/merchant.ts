@@ -261,7 +261,7 @@ export interface StoreReturnDetail {
 
 export interface ReturnReview {
   id: string
-  /** 1 accept the return with the address, 0 reject the bill with `remark`. */
+  /** 1 accept the return with the address, 0 reject the bill with `remark`; any other answer is refused. */
   isOk: number
   name: string
   phone: string

@@ -297,9 +297,11 @@ describe('return bills', () => {
     expect((await review('bill-refunding', address)).info).toBe('仅退款的退单无需退货地址，请直接退款')
   })
 
-  it('a rejection needs a reason of at most 50 characters', async () => {
+  it('a rejection needs a reason of at most 50 characters; an answer other than 0 or 1 is refused instead of rejecting', async () => {
     expect((await review('bill-refunding', { isOk: 0 })).info).toBe('请输入拒绝原因')
     expect((await review('bill-refunding', { isOk: 0, remark: '长'.repeat(51) })).info).toBe('拒绝原因不能超过50个字')
+    for (const isOk of [2, -1]) expect((await review('bill-refunding', { isOk, remark: '不同意' })).code).not.toBe(200)
+    expect(row('SELECT state FROM return_bills WHERE id = ?', 'bill-refunding')!.state).toBe('review')
   })
 
   it('refunds the bill’s own amount once and closes the order when every line is refunded', async () => {

@@ -138,7 +138,19 @@ export const merchantArea: Area = {
 
     r.post(
       'api/myhome/returnBillCheck',
-      { data: z.object({ id, isOk: z.coerce.number().int(), name: text(100), phone: text(20), province: text(12), city: text(12), area: text(12), address: text(1000), remark: text(1000) }) },
+      {
+        data: z.object({
+          id,
+          isOk: z.coerce.number().int().min(0).max(1),
+          name: text(100),
+          phone: text(20),
+          province: text(12),
+          city: text(12),
+          area: text(12),
+          address: text(1000),
+          remark: text(1000),
+        }),
+      },
       ({ data, member, ctx }) => {
         const store = myStore(ctx, member)
         catchUp(ctx)
