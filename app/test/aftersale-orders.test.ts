@@ -116,6 +116,14 @@ describe('order list', () => {
     expect(statuses).toEqual(['', 1, 1])
   })
 
+  it('only the selected tab’s page takes focus, so a keyboard or screen reader cannot pull the frame sideways', async () => {
+    h = await startHarness({ url: 'my/pages/order/order?type=0', script: listScript({ '': [[order('a', 1)]], 1: [[order('b', 1)]] }) })
+    const focusable = () => [...h.top().querySelectorAll('[data-tab]')].map((p) => !p.hasAttribute('inert'))
+    expect(focusable()).toEqual([true, false, false, false])
+    await h.tap('待付款')
+    expect(focusable()).toEqual([false, true, false, false])
+  })
+
   it('"删除订单" takes only that card out, without reloading', async () => {
     h = await startHarness({
       url: 'my/pages/order/order?type=0',
