@@ -8,6 +8,10 @@ import { swPrecache } from './scripts/sw-precache.mjs'
 import { splashFirst } from './scripts/splash-first.mjs'
 import { precompress } from './scripts/precompress.mjs'
 import { preloadFirstScreen } from './scripts/preload-first-screen.mjs'
+import { firstScreenChunk } from './scripts/first-screen-chunk.mjs'
+
+// The main screen in one chunk with the modules only it uses (the entry's own in the entry's).
+const firstScreen = firstScreenChunk({ entry: 'index.html', module: 'src/pages/index/index.vue', apart: ['src/login/pages/loginStar/loginStar.vue'] })
 
 export default defineConfig({
   plugins: [
@@ -21,6 +25,7 @@ export default defineConfig({
       shellModules: ['index.html', 'src/pages/index/index.vue', 'src/login/pages/loginStar/loginStar.vue'],
       always: ['/manifest.webmanifest', '/static/font/iconfont.css', '/static/image/logo.png'],
     }),
+    firstScreen,
     // The main screen's chunk downloads beside the entry instead of after it.
     preloadFirstScreen({ module: 'src/pages/index/index.vue' }),
     // Brotli and gzip copies of the hashed assets, sent as they are by the server.
@@ -34,6 +39,7 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         camera: fileURLToPath(new URL('./hybrid/html/index.html', import.meta.url)),
       },
+      output: { codeSplitting: { groups: firstScreen.groups } },
     },
   },
   server: {

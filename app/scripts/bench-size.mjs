@@ -5,7 +5,8 @@
 //     imports, the icon stylesheet and the fonts those stylesheets name, and the pictures the app
 //     itself draws there (the tab bar's);
 //   - a guest's login screen: the entry and the login screen's chunk with their imports, their
-//     fonts and the pictures the login screen names;
+//     fonts and the pictures the login screen names, and what the page names in its head for the
+//     main screen (a guest downloads that too);
 //   - what each lazily loaded screen adds on top of the mall's first screen.
 // The mall's floors and their pictures come from the server; `npm run bench:start` counts them.
 //
@@ -97,16 +98,21 @@ function closure(key, seen = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html') && !k.includes('hybrid'))
-/** Code and stylesheets of the entry and a screen, plus the icon stylesheet and their fonts. */
+// The main screen has a chunk of its own, or is gathered into the chunk named first-screen.
+const firstKey = manifest[FIRST_SCREEN] ? FIRST_SCREEN : Object.keys(manifest).find((k) => manifest[k].name === 'first-screen' && manifest[k].file.endsWith('.js'))
+if (!firstKey) throw new Error(`no chunk holds ${FIRST_SCREEN}`)
+// What the page names in its head is downloaded whichever screen comes first.
+const named = [...fs.readFileSync(path.join(out, 'index.html'), 'utf8').matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="\/(assets\/[^"]+)"/g)].map((m) => m[1])
+/** Code and stylesheets of the page, the entry and a screen, plus the icon stylesheet and their fonts. */
 function screenFiles(screenKey) {
-  const files = closure(entryKey)
+  const files = closure(entryKey, new Set(named))
   closure(screenKey, files)
   // The global stylesheet pulls the icon stylesheet from public/.
   if (fs.existsSync(path.join(out, 'static', 'font', 'iconfont.css'))) files.add('static/font/iconfont.css')
   for (const f of [...files]) if (f.endsWith('.css')) for (const font of fontsOf(f)) files.add(font)
   return files
 }
-const first = screenFiles(FIRST_SCREEN)
+const first = screenFiles(firstKey)
 const login = screenFiles(LOGIN_SCREEN)
 
 // The pictures the app draws on those screens itself: the tab bar's (the mall's icon selected) and
@@ -143,7 +149,7 @@ const loginReport = report(login, loginPictures)
 const firstCode = firstReport.js + firstReport.css
 
 const screens = Object.entries(manifest)
-  .filter(([k, c]) => c.isDynamicEntry && k !== FIRST_SCREEN)
+  .filter(([k, c]) => c.isDynamicEntry && k !== firstKey)
   .map(([k, c]) => {
     const own = closure(k)
     const added = [...own].filter((f) => !first.has(f))

@@ -29,8 +29,9 @@ export function preloadFirstScreen({ module, withImports = false }) {
         if (!bundle || !ctx.chunk || path.resolve(ctx.filename) !== path.resolve(root, 'index.html')) return html
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const screen = chunks.find((c) => c.facadeModuleId && path.resolve(c.facadeModuleId) === path.resolve(root, module))
-        if (!screen) throw new Error(`${module} built no chunk of its own`)
+        // (its own chunk, or the chunk it was gathered into)
+        const screen = chunks.find((c) => c.moduleIds.some((id) => path.resolve(id) === path.resolve(root, module)))
+        if (!screen) throw new Error(`${module} is in no chunk`)
 
         // What the entry brings already.
         const entryHas = new Set()

@@ -33,8 +33,10 @@ export function swPrecache({ shellModules, always = [] }) {
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
       const byName = new Map(chunks.map((c) => [c.fileName, c]))
       const modules = new Set(shellModules.map((m) => path.resolve(root, m)))
-      const wanted = chunks.filter((c) => c.facadeModuleId && modules.has(path.resolve(c.facadeModuleId)))
-      const missing = shellModules.filter((m) => !wanted.some((c) => path.resolve(c.facadeModuleId) === path.resolve(root, m)))
+      // A module's own chunk, or the chunk it was gathered into.
+      const holds = (c, file) => c.moduleIds.some((id) => path.resolve(id) === file)
+      const wanted = chunks.filter((c) => [...modules].some((m) => holds(c, m)))
+      const missing = shellModules.filter((m) => !wanted.some((c) => holds(c, path.resolve(root, m))))
       if (missing.length) this.error(`the app shell names modules that built no chunk: ${missing.join(', ')}`)
 
       const shell = new Set(['/', ...always])
