@@ -67,6 +67,8 @@ describe('room list and search', () => {
     expect(await names({ pageIndex: 3, pageSize: 10, type: '', name: '群' })).toHaveLength(8)
     expect(await names({ pageIndex: 1, pageSize: 10, type: '', name: '北京' })).toEqual(['北京机组交流群'])
     expect(await names({ pageIndex: 1, pageSize: 10, type: '', name: '%' })).toEqual([])
+    expect(await names({ pageIndex: 1, pageSize: 10, type: 1, name: '航线' })).toEqual(['巴黎戴高乐航线群', '悉尼航线交流群'])
+    expect(await names({ pageIndex: 1, pageSize: 10, type: '', name: '"北京' })).toEqual([])
   })
 
   it('counts distinct members online: two screens of one member count once', async () => {

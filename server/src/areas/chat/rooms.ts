@@ -5,7 +5,9 @@ import type { DB } from '../../db'
 import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
 import { nowSeconds } from '../../util'
+import { searchFilter, searchMatch } from '../../db/fts'
 import { imageUrl, isOwnPicture } from '../core/upload'
+import { ROOM_SEARCH } from './schema'
 
 export const CHAT = SOCKET_KIND.chat
 /** Longest text message, in characters. */
@@ -30,19 +32,16 @@ export function roomExists(db: DB, roomId: string): boolean {
   return db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(roomId) !== undefined
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** One page of rooms of a kind ("" for every kind) whose name holds `name`. */
+/** One page of rooms of a kind ("" for every kind) whose name holds `name` (every room for a blank one). */
 export function roomPage(ctx: AppContext, kind: number | '', name: string, pageIndex: number, pageSize: number): ChatRoom[] {
+  const match = searchMatch(name)
   const rows = ctx.db
     .prepare(
-      `SELECT id, name, head_img FROM chat_rooms
-        WHERE (@kind IS NULL OR kind = @kind) AND name LIKE @name ESCAPE '\\'
+      `SELECT id, name, head_img FROM chat_rooms r
+        WHERE (@kind IS NULL OR kind = @kind)${match ? ` AND ${searchFilter(ROOM_SEARCH, 'r')}` : ''}
         ORDER BY kind, sort, id LIMIT @limit OFFSET @offset`,
     )
-    .all({ kind: kind === '' ? null : kind, name: likePattern(name.trim()), limit: pageSize, offset: (pageIndex - 1) * pageSize }) as { id: string; name: string; head_img: string }[]
+    .all({ kind: kind === '' ? null : kind, ...(match ? { searchMatch: match } : {}), limit: pageSize, offset: (pageIndex - 1) * pageSize }) as { id: string; name: string; head_img: string }[]
   return rows.map((r) => ({ id: r.id, name: r.name, headImg: r.head_img ? imageUrl(ctx, r.head_img) : '', onlines: ctx.hub.memberCount(CHAT, r.id) }))
 }
 

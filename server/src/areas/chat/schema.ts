@@ -1,4 +1,8 @@
 import type { Migration } from '../../db'
+import { searchIndexSql, type SearchIndex } from '../../db/fts'
+
+/** Room names, for the room search. */
+export const ROOM_SEARCH: SearchIndex = { table: 'chat_rooms', index: 'chat_rooms_search', columns: ['name'] }
 
 export const chatMigrations: Migration[] = [
   {
@@ -40,5 +44,9 @@ export const chatMigrations: Migration[] = [
       );
       CREATE INDEX chat_messages_room_time ON chat_messages(room_id, time, id);
     `,
+  },
+  {
+    id: 'chat-002-room-search',
+    sql: searchIndexSql(ROOM_SEARCH),
   },
 ]
