@@ -103,7 +103,8 @@ describe('publishing', () => {
   it('never puts a phone number on the board', async () => {
     const r = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 10, area: '' }, { as: B })
     expect(r.body.data.items.length).toBe(10)
-    expect(JSON.stringify(r.body.data)).not.toMatch(/1[3-9]\d{9}/)
+    // A number on its own, not eleven digits inside an id such as a UUID's last group.
+    expect(JSON.stringify(r.body.data)).not.toMatch(/(?<![\w-])1[3-9]\d{9}(?!\w)/)
   })
 })
 
