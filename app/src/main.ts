@@ -21,7 +21,16 @@ const first = initialScreenUrl()
 // the main screen's code, instead of once all five tab views are in place.
 setPlatform(browserPlatform)
 if (getSession() && opensOnMall(first)) {
-  callEarly('api/product/getFloorDetail', envToken({ customerId: '' }))
+  // The first carousel picture is fetched as soon as the floors are known: the mall draws its
+  // floors once it knows the carousel's height, which that picture gives.
+  callEarly('api/product/getFloorDetail', envToken({ customerId: '' })).then(
+    (res) => {
+      const carousel = res.data?.data?.items?.find((f) => Number(f.floorClass) === 1)
+      const picture = carousel?.items?.[0]?.defaultImg
+      if (picture) void browserPlatform.imageInfo(picture).catch(() => {})
+    },
+    () => {},
+  )
   callEarly('api/product/getShoppingCartCount', {})
 }
 connectHistory()

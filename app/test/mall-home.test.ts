@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render, nextTick, ref } from 'vue'
 import Home from '@/components/home/home.vue'
 import { linkTarget } from '@/components/floor-template/links'
@@ -8,7 +8,10 @@ import type { ScreenDef } from '@/platform/stack'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 
 let h: Harness
-afterEach(() => h?.unmount())
+afterEach(() => {
+  vi.useRealTimers()
+  h?.unmount()
+})
 
 const item = (type: number, name: string, extra: Record<string, unknown> = {}) => ({ id: `id-${type}`, name, defaultImg: `/img/${type}.png`, type, realName: '', linkUrl: '', ...extra })
 const card = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `商品${id}`, defaultImg: '', price: '12.50', customerId: 's1', customerName: '机组小铺', isProprietary: true, ...extra })
@@ -54,7 +57,9 @@ const blanks: ScreenDef[] = ['home/pages/shopDetail/shopDetail', 'home/pages/sho
   load: async () => ({ default: Blank }),
 }))
 
-async function mall(opts: { floors?: unknown[]; cart?: unknown; memberId?: string; heights?: Record<string, number> } = {}) {
+type PictureInfo = { path: string; width: number; height: number }
+
+async function mall(opts: { floors?: unknown[]; cart?: unknown; memberId?: string; heights?: Record<string, number>; imageInfo?: (src: string) => Promise<PictureInfo> } = {}) {
   h = await startHarness({
     script: (f) => {
       if (opts.memberId) f.platform.storage.set('token', { ...DEMO_SESSION, id: opts.memberId })
@@ -64,6 +69,7 @@ async function mall(opts: { floors?: unknown[]; cart?: unknown; memberId?: strin
     extraScreens: blanks,
     platform: {
       imageInfo: async (src: string) => {
+        if (opts.imageInfo) return opts.imageInfo(src)
         const height = opts.heights?.[src]
         if (height === undefined) throw new Error('getImageInfo:fail')
         return { path: src, width: 750, height }
@@ -116,6 +122,23 @@ describe('mall home', () => {
     await h.settle()
     expect(h.paths()).toEqual(['pages/index/index', 'pages/webview/webview'])
     expect(h.topEntry().params.url).toBe('https://example.com/page?a=1&b=2')
+  })
+
+  it('draws the floors once the carousel height is known, so nothing below it moves; a picture that never answers holds them 800 ms at most', async () => {
+    let answer: (info: PictureInfo) => void = () => {}
+    await mall({ imageInfo: (src) => new Promise((resolve) => (answer = src === '/img/banner-320.jpg' ? resolve : answer)) })
+    expect(home().querySelector('.floor')).toBeNull()
+    answer({ path: '', width: 750, height: 320 })
+    await h.settle()
+    expect((home().querySelector('.floor__swipe') as HTMLElement).style.height).toContain('320')
+    h.unmount()
+
+    vi.useFakeTimers()
+    await mall({ imageInfo: () => new Promise(() => {}) })
+    await h.advance(700)
+    expect(home().querySelector('.floor')).toBeNull()
+    await h.advance(100)
+    expect((home().querySelector('.floor__swipe') as HTMLElement).style.height).toContain('150')
   })
 
   it('a carousel whose first picture cannot be read takes the placeholder height', async () => {

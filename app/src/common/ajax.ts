@@ -37,9 +37,10 @@ const earlyKey = (method: string, path: string, body: unknown) => `${method} ${p
 /**
  * Sends a POST now that a screen is about to send (at start, while the screen's code is still on
  * its way): the screen's own identical call then gets this reply, handled as its own. Unclaimed
- * after `keepMs` it is forgotten and the screen's call goes out afresh.
+ * after `keepMs` it is forgotten and the screen's call goes out afresh. The reply is also handed
+ * back, for what can be made ready before the screen has it (it may reject).
  */
-export function callEarly<P extends ApiPath>(path: P, body: BodyOf<P>, keepMs = 10_000): void {
+export function callEarly<P extends ApiPath>(path: P, body: BodyOf<P>, keepMs = 10_000): Promise<ApiResponse<P>> {
   const key = earlyKey('POST', path, body)
   const pending = platform.http({ url: settings.apiBase + path, method: 'POST', headers: headers(), data: body, timeout: settings.networkTimeout })
   // A failure is reported to the call that takes it over, or to no one.
@@ -48,6 +49,7 @@ export function callEarly<P extends ApiPath>(path: P, body: BodyOf<P>, keepMs = 
   setTimeout(() => {
     if (early.get(key) === pending) early.delete(key)
   }, keepMs)
+  return pending as Promise<ApiResponse<P>>
 }
 
 async function request<P extends ApiPath>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: P, body: BodyOf<P>, loading: boolean): Promise<ApiResponse<P>> {

@@ -13,7 +13,24 @@ function loadImage(src: string): Promise<HTMLImageElement> {
  * Remote pictures are fetched into a blob first, so that drawing them never taints the surface
  * and the export keeps working; local paths (blob:, data:, the app's own files) load as they are.
  */
-export async function browserImageInfo(src: string): Promise<ImageInfo> {
+export function browserImageInfo(src: string): Promise<ImageInfo> {
+  // A picture asked for again (the mall's first carousel picture is read at start, before the
+  // mall asks) is answered at once. Failures are not kept: the next ask tries again.
+  const known = infos.get(src)
+  if (known) return known
+  const info = readImageInfo(src)
+  infos.set(src, info)
+  if (infos.size > KEEP_INFOS) infos.delete(infos.keys().next().value!)
+  info.catch(() => {
+    if (infos.get(src) === info) infos.delete(src)
+  })
+  return info
+}
+
+const KEEP_INFOS = 50
+const infos = new Map<string, Promise<ImageInfo>>()
+
+async function readImageInfo(src: string): Promise<ImageInfo> {
   if (!src) throw new Error('getImageInfo:fail empty path')
   let path = src
   if (/^https?:\/\//.test(src) && new URL(src).origin !== location.origin) {
