@@ -3,9 +3,10 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
+import { sql } from 'kysely'
 import type { AppContext } from './context'
 import { loadConfig, type ServerConfig } from './config'
-import { getMeta, migrate, openDatabase, setMeta } from './db'
+import { claimMeta, metaMigration, migrate, openDatabase, systemClock, withLock, type Clock, type Database } from './db'
 import { HttpFailure } from './http/reply'
 import { appFileHeaders, publicPicture } from './http/static'
 import { createRouter } from './http/router'
@@ -23,19 +24,31 @@ export interface Server {
   close(): Promise<void>
 }
 
+/** What a server is built with besides its settings (tests give their own clock). */
+export interface BuildOptions {
+  clock?: Clock
+}
+
+/** The database a configuration names: PostgreSQL at `databaseUrl`, or `vantari.db` in `dataDir`. */
+export function openConfiguredDatabase(config: ServerConfig): Database {
+  return openDatabase(config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'vantari.db') })
+}
+
+/** Every area's migrations, in the order the areas are listed. */
+export const allMigrations = () => [metaMigration, ...areas.flatMap((a) => a.migrations)]
+
 /** Builds the whole reference server: database, areas, routes, static files. Nothing listens yet. */
-export async function buildServer(overrides: Partial<ServerConfig> = {}): Promise<Server> {
+export async function buildServer(overrides: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<Server> {
   const config = loadConfig(overrides)
-  const db = openDatabase(path.join(config.dataDir, 'vantari.db'))
-  migrate(
-    db,
-    areas.flatMap((a) => a.migrations),
-  )
-  // Table statistics for the query planner, refreshed when they are missing or out of date.
-  db.pragma('analysis_limit = 1000')
-  db.pragma('optimize = 0x10002')
+  const database = openConfiguredDatabase(config)
+  const { db, engine } = database
+  const clock = options.clock ?? systemClock
+  await migrate({ db, clock }, allMigrations())
+  await analyze(database)
   const ctx: AppContext = {
     db,
+    engine,
+    clock,
     config,
     hub: new SocketHub(db, (msg, extra) => app.log.error(extra ?? {}, msg), {
       idleSeconds: config.sessionIdleDays * 86400,
@@ -89,9 +102,13 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
     return res.code(404).send({ code: 404, info: '找不到该页面', data: null })
   })
 
-  if (config.seed && getMeta(db, 'seeded') !== '1') {
-    for (const area of areas) await area.seed?.(ctx)
-    setMeta(db, 'seeded', '1')
+  if (config.seed) {
+    // Processes starting together on one database seed it once: the first to take the lock.
+    await withLock(ctx, 'vantari-seed', async (tx) => {
+      if (!(await claimMeta(tx.db, 'seeded', '1'))) return
+      const seedCtx = { ...ctx, db: tx.db }
+      for (const area of areas) await area.seed?.(seedCtx)
+    })
   }
 
   const stops: (() => void)[] = []
@@ -105,7 +122,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
       const port = typeof addr === 'object' && addr ? addr.port : config.port
       const wsPort = await ctx.hub.listen(config.wsPort, config.host)
       for (const area of areas) {
-        const stop = area.start?.(ctx)
+        const stop = await area.start?.(ctx)
         if (stop) stops.push(stop)
       }
       return { port, wsPort }
@@ -114,7 +131,14 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}): Promis
       for (const s of stops) s()
       await ctx.hub.close()
       await app.close()
-      db.close()
+      await database.close()
     },
   }
+}
+
+/** Table statistics for SQLite's query planner, refreshed when they are missing or out of date. */
+async function analyze(database: Database): Promise<void> {
+  if (database.engine !== 'sqlite') return
+  await sql`PRAGMA analysis_limit = 1000`.execute(database.db)
+  await sql`PRAGMA optimize = 0x10002`.execute(database.db)
 }

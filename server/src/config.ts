@@ -17,6 +17,8 @@ export interface ServerConfig {
   host: string
   /** Where the database file and the uploads live. */
   dataDir: string
+  /** `DATABASE_URL`: a PostgreSQL address (`postgres://…`); without it the data is a SQLite file in `dataDir`. */
+  databaseUrl: string | null
   /** The built app, served at "/". */
   appDir: string
   /** Public address of this server, used in the addresses it hands out. */
@@ -66,6 +68,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     wsPort: Number(env.WS_PORT ?? 8083),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
+    databaseUrl: env.DATABASE_URL || null,
     appDir: path.resolve(env.APP_DIR ?? path.join(here, '..', '..', 'app', 'dist')),
     publicUrl,
     dev: flag('VANTARI_DEV'),

@@ -1,10 +1,5 @@
 import crypto from 'node:crypto'
 
-/** Unix seconds now. */
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
-}
-
 /** A new random id (UUID text). */
 export function newId(): string {
   return crypto.randomUUID()
@@ -24,12 +19,18 @@ export function money(cents: number): string {
  * Wraps a socket or timer handler so that an error inside it is logged and the process goes on:
  * one bad frame or one failing sweep must never end the server.
  */
-export function guarded<A extends unknown[]>(what: string, fn: (...args: A) => void, log: (msg: string, extra?: Record<string, unknown>) => void = defaultLog): (...args: A) => void {
+export function guarded<A extends unknown[]>(
+  what: string,
+  fn: (...args: A) => void | Promise<void>,
+  log: (msg: string, extra?: Record<string, unknown>) => void = defaultLog,
+): (...args: A) => void {
+  const report = (e: unknown) => log(`${what} failed`, { err: e instanceof Error ? (e.stack ?? e.message) : String(e) })
   return (...args: A) => {
     try {
-      fn(...args)
+      const done = fn(...args)
+      if (done instanceof Promise) done.catch(report)
     } catch (e) {
-      log(`${what} failed`, { err: e instanceof Error ? (e.stack ?? e.message) : String(e) })
+      report(e)
     }
   }
 }

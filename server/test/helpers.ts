@@ -1,19 +1,28 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import crypto from 'node:crypto'
+import { inject } from 'vitest'
 import type { ApiPath, Reply, ReplyOf } from '@vantari/contract'
 import { buildServer, type Server } from '../src/app'
 import type { ServerConfig } from '../src/config'
-import { openSession } from '../src/http/auth'
+import { ManualClock } from '../src/db'
+import { openSession } from '../src/areas/account'
+import { adminQuery, cloneDatabase } from './pg-cluster'
 
 process.env.VANTARI_QUIET = '1'
 
 export { DEMO } from '../src/areas/core/seed'
 
+/** The engine this run tests on (`VANTARI_TEST_ENGINE=pg` for PostgreSQL). */
+export const testEngine: 'sqlite' | 'pg' = inject('engine')
+
 export interface TestServer {
   server: Server
+  /** The server's clock: it stands still unless the test moves it (`clock.advance(seconds)`). */
+  clock: ManualClock
   /** Opens a session for a member and returns its secret. */
-  signIn(memberId: string): string
+  signIn(memberId: string): Promise<string>
   /**
    * Sends a call the way the app does: POST, JSON envelope (`{loginMark, data}`, or the bare
    * body when `raw` is given), the member id as `token` and the session secret as bearer.
@@ -22,23 +31,51 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A real server on a fresh SQLite file in a temp directory, with the demo data seeded. */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * A fresh database with the demo data seeded, for one server: a copy of the run's SQLite template
+ * in a temp folder, or a PostgreSQL database cloned from the run's template. `drop` removes it.
+ */
+export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl: string | null; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-test-'))
-  const server = await buildServer({ dataDir, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local', ...overrides })
+  const template = inject('template')
+  if (testEngine === 'sqlite') {
+    fs.cpSync(template, dataDir, { recursive: true })
+    return { dataDir, databaseUrl: null, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+  }
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`
+  await cloneDatabase(template, 'vantari_template', name)
+  return {
+    dataDir,
+    databaseUrl: template.replace(/\/postgres$/, `/${name}`),
+    async drop() {
+      await adminQuery(template, [`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`])
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A real server on a fresh seeded database of the run's engine, on a clock the test moves. */
+export async function startServer(overrides: Partial<ServerConfig> = {}, options: { clock?: ManualClock } = {}): Promise<TestServer> {
+  const fresh = await freshDatabase()
+  const clock = options.clock ?? new ManualClock()
+  const server = await buildServer(
+    { dataDir: fresh.dataDir, databaseUrl: fresh.databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local', ...overrides },
+    { clock },
+  )
   await server.app.ready()
   const secrets = new Map<string, string>()
-  const signIn = (memberId: string) => {
-    const s = openSession(server.ctx.db, memberId)
+  const signIn = async (memberId: string) => {
+    const s = await openSession(server.ctx, memberId)
     secrets.set(memberId, s)
     return s
   }
   return {
     server,
+    clock,
     signIn,
     async call(p, data, opts = {}) {
       const as = opts.as === undefined ? null : opts.as
-      const secret = opts.secret ?? (as ? (secrets.get(as) ?? signIn(as)) : undefined)
+      const secret = opts.secret ?? (as ? (secrets.get(as) ?? (await signIn(as))) : undefined)
       const res = await server.app.inject({
         method: 'POST',
         url: `/${p}`,
@@ -49,7 +86,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     },
     async close() {
       await server.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await fresh.drop()
     },
   }
 }

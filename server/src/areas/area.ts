@@ -11,11 +11,16 @@ export interface Area {
   name: string
   migrations: Migration[]
   /** Demo data, written once into a fresh database (after every area's migrations ran). */
-  seed?: (ctx: AppContext) => void | Promise<void>
+  seed?: (ctx: AppContext) => Promise<void>
+  /**
+   * Tables this area owns that an earlier migration of another area created (before the table
+   * moved here); the area's migrations create the rest.
+   */
+  adopted?: string[]
   /** REST routes through the typed router. */
   routes?: (router: Router, ctx: AppContext) => void
   /** Anything that is not a REST route of the contract (pages, files, dev endpoints). */
   plugins?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
   /** Runs once the server is up (timers and the like); returns a stop function. */
-  start?: (ctx: AppContext) => (() => void) | void
+  start?: (ctx: AppContext) => (() => void) | void | Promise<(() => void) | void>
 }

@@ -1,4 +1,6 @@
-import type { DB } from './index'
+import type BetterSqlite3 from 'better-sqlite3'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, type Db, type Migration } from './index'
 
 /**
  * Substring search over names and titles through a full-text index, for Chinese as well as Latin
@@ -17,11 +19,17 @@ import type { DB } from './index'
  * row; triggers keep it in step with its table. Every connection that writes to an indexed table
  * needs the `search_text` function: `openDatabase` registers it.
  *
+ * On PostgreSQL the same tripled form is indexed by `pg_trgm`: a GIN trigram index over the
+ * expression `vt_tripled(columns)`, and a keyword is `LIKE '%tripled keyword%'` of it. A trigram
+ * index finds only patterns of three characters or more, which the tripled keyword always has; a
+ * substring of the tripled text that is a tripled keyword can only start at a character's first
+ * copy, so both engines find exactly the rows `LIKE` would.
+ *
  * Use (an index over `idle_items(title, content)`):
- *   - in a migration: `searchIndexSql(IDLE_SEARCH)` with
+ *   - in a migration: `searchIndexMigration('idle-001-search', IDLE_SEARCH)` with
  *     `IDLE_SEARCH = { table: 'idle_items', index: 'idle_items_search', columns: ['title', 'content'] }`
- *   - in a query: `WHERE ${searchFilter(IDLE_SEARCH, 'i')}` with the named parameter
- *     `{ searchMatch: searchMatch(keyword) }` (null for a blank keyword: leave the filter out).
+ *   - in a query: `keywordFilter(db, IDLE_SEARCH, 'i', keyword)`, a condition for WHERE, or null
+ *     for a blank keyword (leave the filter out).
  */
 export interface SearchIndex {
   /** The indexed table. */
@@ -45,7 +53,7 @@ export function tripled(text: string): string {
 }
 
 /** Registers `search_text(col, ...)`, the indexed form of a row's columns (NULLs skipped). */
-export function registerSearchFunctions(db: DB): void {
+export function registerSearchFunctions(db: BetterSqlite3.Database): void {
   db.function('search_text', { deterministic: true, varargs: true }, (...parts: unknown[]) =>
     tripled(
       parts
@@ -67,12 +75,43 @@ export function searchMatch(keyword: string): string | null {
 
 /**
  * A WHERE condition: the row of `alias` (a row of the indexed table) contains the keyword in one
- * of the indexed columns. Takes the named parameter `@searchMatch` (`searchMatch(keyword)`).
+ * of the indexed columns; null for a blank keyword.
  */
-export function searchFilter(spec: SearchIndex, alias: string): string {
+export function keywordFilter(db: Db, spec: SearchIndex, alias: string, keyword: string): RawBuilder<unknown> | null {
   const { index } = checked(spec)
   if (!NAME.test(alias)) throw new Error(`not a plain SQL name: ${alias}`)
-  return `${alias}.rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @searchMatch)`
+  const match = searchMatch(keyword)
+  if (match === null) return null
+  if (engineOf(db) === 'pg') return sql`${sql.raw(pgSearchExpression(spec, alias))} LIKE ${containsPattern(tripled(keyword.trim()))} ESCAPE '\\'`
+  return sql`${sql.ref(`${alias}.rowid`)} IN (SELECT rowid FROM ${sql.raw(index)} WHERE ${sql.raw(index)} MATCH ${match})`
+}
+
+/** The indexed expression on PostgreSQL: the tripled text of the row's columns (NULLs as ""). */
+function pgSearchExpression(spec: SearchIndex, alias: string | null): string {
+  const cols = spec.columns.map((c) => `coalesce(${alias ? `${alias}.` : ''}${c}, '')`)
+  return `vt_tripled(${cols.join(" || E'\\n' || ")})`
+}
+
+/**
+ * PostgreSQL's search needs `pg_trgm` and the tripling function; the core area's first migration
+ * creates them (nothing on SQLite, where `openDatabase` registers `search_text`).
+ */
+export const PG_SEARCH_FUNCTIONS = `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE OR REPLACE FUNCTION vt_tripled(t text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT regexp_replace(translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), '(.)', '\\1\\1\\1', 'g') $$;
+`
+
+/** SQL for a PostgreSQL migration: the trigram index over the tripled columns. */
+export function pgSearchIndexSql(spec: SearchIndex): string {
+  const { table, index } = checked(spec)
+  return `CREATE INDEX ${index} ON ${table} USING gin ((${pgSearchExpression(spec, null)}) gin_trgm_ops);`
+}
+
+/** A migration that adds a search index on both engines. */
+export function searchIndexMigration(id: string, spec: SearchIndex): Migration {
+  return { id, sql: searchIndexSql(spec), pg: pgSearchIndexSql(spec) }
 }
 
 /** A LIKE pattern for "contains `text`" (with ESCAPE '\\'): `%`, `_` and `\\` match literally. */
@@ -113,10 +152,11 @@ export function searchIndexSql(spec: SearchIndex): string {
  * Writes the index again from its table. Needed only after something renumbered the table's
  * rowids (VACUUM may, for tables without an INTEGER PRIMARY KEY).
  */
-export function rebuildSearchIndex(db: DB, spec: SearchIndex): void {
+export async function rebuildSearchIndex(db: Db, spec: SearchIndex): Promise<void> {
   const { table, index, columns } = checked(spec)
-  db.transaction(() => {
-    db.exec(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`)
-    db.exec(`INSERT INTO ${index}(rowid, body) SELECT rowid, search_text(${columns.join(', ')}) FROM ${table}`)
-  })()
+  if (engineOf(db) === 'pg') return
+  await db.transaction().execute(async (trx) => {
+    await sql.raw(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`).execute(trx)
+    await sql.raw(`INSERT INTO ${index}(rowid, body) SELECT rowid, search_text(${columns.join(', ')}) FROM ${table}`).execute(trx)
+  })
 }

@@ -1,51 +1,303 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import { registerSearchFunctions } from './fts'
+import type { Tables } from './tables'
 
-export type DB = Database.Database
+/**
+ * The data seam. Every area reads and writes through a `Db`: Kysely over better-sqlite3 (the
+ * embedded default, one file in `DATA_DIR`) or over node-postgres (`DATABASE_URL=postgres://…`).
+ * A `Db` is the whole database or a transaction in progress; functions take whichever they are
+ * given and never ask which.
+ */
+export type Db = Kysely<Tables>
+export type Engine = 'sqlite' | 'pg'
 
-/** A schema change of one area: applied once, in order, and recorded in `schema_migrations`. */
+export interface Database {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
+}
+
+/** The engine a `Db` (or a transaction of it) speaks. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'
+}
+
+/** Where the data lives: a PostgreSQL address, or the SQLite file (":memory:" for a throw-away one). */
+export type DatabaseTarget = { url: string } | { file: string }
+
+export function openDatabase(target: DatabaseTarget): Database {
+  return 'url' in target ? openPostgres(target.url) : openSqlite(target.file)
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+/**
+ * Transactions take the write lock when they begin (`BEGIN IMMEDIATE`): a transaction that reads
+ * and then writes cannot find another process (an operator command on the same file) holding the
+ * lock halfway through. Within one process Kysely hands the single connection to one caller at a
+ * time, so a transaction is never interleaved with another caller's statements.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class SqliteEngine extends SqliteDialect {
+  constructor(private readonly handle: BetterSqlite3.Database) {
+    super({ database: withStatementCache(handle) })
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: withStatementCache(this.handle) })
+  }
+}
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare`; the seam sends the same few hundred
+ * statements over and over, so their compiled forms are kept (most recently used first).
+ */
+function withStatementCache(handle: BetterSqlite3.Database): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  const prepare = (text: string) => {
+    let stmt = cache.get(text)
+    if (stmt) {
+      cache.delete(text)
+    } else {
+      stmt = handle.prepare(text)
+      if (cache.size >= 1000) cache.delete(cache.keys().next().value!)
+    }
+    cache.set(text, stmt)
+    return stmt
+  }
+  return new Proxy(handle, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') return prepare
+      const v: unknown = Reflect.get(target, prop, receiver)
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
+    },
+  })
+}
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const handle = new BetterSqlite3(file)
+  handle.pragma('journal_mode = WAL')
+  handle.pragma('foreign_keys = ON')
+  handle.pragma('busy_timeout = 5000')
+  // Room for the catalog's indexes in memory (32 MB of pages).
+  handle.pragma('cache_size = -32768')
+  registerSearchFunctions(handle)
+  const db = new Kysely<Tables>({ dialect: new SqliteEngine(handle) })
+  return {
+    db,
+    engine: 'sqlite',
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+/**
+ * Counts, sums and BIGINT columns come back from node-postgres as text (they may not fit a
+ * JavaScript number). Every such value here is a count, cents or Unix seconds, far below 2^53,
+ * so they are read as numbers, as SQLite gives them.
+ */
+const NUMBER_TYPES = [20 /* int8 */, 1700 /* numeric */]
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (NUMBER_TYPES.includes(oid)) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL ?? 10) })
+  // An idle connection that the server drops (a restart, a failover) is replaced at the next query.
+  pool.on('error', () => undefined)
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    engine: 'pg',
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transactions and locks
+
+/** What data functions are given: the database (or the transaction they run in) and the clock. */
+export interface DataContext {
+  db: Db
+  clock: Clock
+}
+
+/**
+ * Runs `fn` in one transaction, with a context whose `db` is that transaction. Called inside a
+ * transaction already, `fn` joins it. On PostgreSQL a transaction that lost a deadlock or a
+ * serialization check is run again (its writes were undone), up to three times.
+ */
+export async function transaction<C extends DataContext, T>(ctx: C, fn: (tx: C) => Promise<T>): Promise<T> {
+  if (ctx.db.isTransaction) return fn(ctx)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await ctx.db.transaction().execute((trx: Transaction<Tables>) => fn({ ...ctx, db: trx }))
+    } catch (e) {
+      const code = (e as { code?: unknown }).code
+      if (attempt >= 3 || (code !== '40001' && code !== '40P01')) throw e
+    }
+  }
+}
+
+/**
+ * Runs `fn` while holding the named lock across every process on the same database: an advisory
+ * lock on PostgreSQL, the write lock of the file on SQLite. `fn` runs in one transaction.
+ */
+export async function withLock<T>(ctx: DataContext, name: string, fn: (tx: DataContext) => Promise<T>): Promise<T> {
+  return transaction(ctx, async (tx) => {
+    if (engineOf(tx.db) === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx.db)
+    return fn(tx)
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clock
+
+/** The server's time. Tests move a `ManualClock` instead of waiting. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  nowMs(): number
+  /** Unix seconds. */
+  now(): number
+}
+
+export const systemClock: Clock = {
+  nowMs: () => Date.now(),
+  now: () => Math.floor(Date.now() / 1000),
+}
+
+/** A clock that stands still until moved. */
+export class ManualClock implements Clock {
+  constructor(private ms = Date.now()) {}
+  nowMs(): number {
+    return this.ms
+  }
+  now(): number {
+    return Math.floor(this.ms / 1000)
+  }
+  advance(seconds: number): void {
+    this.ms += seconds * 1000
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Migrations
+
+/**
+ * A schema change of one area: applied once, in order, and recorded in `schema_migrations`.
+ * `sql` is written for both engines; `pg`, where given, is what PostgreSQL runs instead (types,
+ * generated keys, triggers and search indexes differ). An empty text applies nothing on that engine.
+ */
 export interface Migration {
   id: string
   sql: string
+  pg?: string
 }
 
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  // Room for the catalog's indexes in memory (32 MB of pages).
-  db.pragma('cache_size = -32768')
-  registerSearchFunctions(db)
-  return db
-}
-
-export function migrate(db: DB, migrations: Migration[]): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
+/**
+ * Applies the migrations not applied yet, each in its own transaction under the migration lock,
+ * so that processes starting together apply each exactly once. Returns the ids applied.
+ */
+export async function migrate(ctx: DataContext, migrations: Migration[]): Promise<string[]> {
   const applied: string[] = []
-  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
   for (const m of migrations) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.id, Math.floor(Date.now() / 1000))
-    })()
-    applied.push(m.id)
+    const done = await withLock(ctx, 'vantari-migrations', async (tx) => {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(tx.db)
+      const found = await tx.db.selectFrom('schema_migrations').select('id').where('id', '=', m.id).executeTakeFirst()
+      if (found) return false
+      const text = engineOf(tx.db) === 'pg' ? (m.pg ?? m.sql) : m.sql
+      if (text.trim()) await runScript(tx.db, text)
+      await tx.db.insertInto('schema_migrations').values({ id: m.id, applied_at: tx.clock.now() }).execute()
+      return true
+    })
+    if (done) applied.push(m.id)
   }
   return applied
 }
 
-/** A small key-value table for server-wide flags (for instance whether demo data was seeded). */
-export function getMeta(db: DB, key: string): string | undefined {
-  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined
+/** Runs a script of several statements (a migration). */
+export async function runScript(db: Db, text: string): Promise<void> {
+  if (engineOf(db) === 'sqlite') {
+    // better-sqlite3 runs a whole script only through exec(); each statement goes through Kysely otherwise.
+    for (const statement of splitStatements(text)) await sql.raw(statement).execute(db)
+    return
+  }
+  await sql.raw(text).execute(db)
 }
 
-export function setMeta(db: DB, key: string, value: string): void {
-  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+/**
+ * The statements of a SQLite script: split at semicolons outside quotes, comments and trigger
+ * bodies (`BEGIN … END`).
+ */
+export function splitStatements(text: string): string[] {
+  const out: string[] = []
+  let current = ''
+  let depth = 0
+  const tokens = text.match(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\b(?:BEGIN|END|CASE)\b|;|[^'"\-/;A-Za-z]+|[A-Za-z_]\w*|./gi) ?? []
+  for (const t of tokens) {
+    if (t.startsWith('--') || t.startsWith('/*')) continue
+    const word = t.toUpperCase()
+    if (word === 'BEGIN' || word === 'CASE') depth++
+    if (word === 'END' && depth > 0) depth--
+    if (t === ';' && depth === 0) {
+      if (current.trim()) out.push(current.trim())
+      current = ''
+      continue
+    }
+    current += t
+  }
+  if (current.trim()) out.push(current.trim())
+  return out
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server-wide flags
+
+/** A small key-value table for server-wide flags (for instance whether demo data was seeded). */
+export async function getMeta(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value
+}
+
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
+/** Sets a flag only when it is not set yet; true when this call set it. */
+export async function claimMeta(db: Db, key: string, value: string): Promise<boolean> {
+  const r = await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** The migration that creates the flags table (run before every area's). */
+export const metaMigration: Migration = {
+  id: 'meta-001',
+  sql: 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 }
