@@ -12,6 +12,7 @@ import { categoryTree, filterConditions, floorsOf, productList, recordSearch, re
 export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
 export { resolveProduct, resolveUnit } from './products'
 export { takeStock, stockOf, type ProductRow, type SoldLine } from './stock'
+export { saleItem, type SaleItem } from './sale-item'
 
 /** The committed catalog pictures (drawn by `scripts/draw-catalog.ts`), served at /catalog/. */
 export const CATALOG_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'catalog')
