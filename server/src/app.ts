@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress'
 import { sql } from 'kysely'
 import type { AppContext } from './context'
 import { loadConfig, type ServerConfig } from './config'
-import { claimMeta, metaMigration, migrate, openDatabase, systemClock, withLock, type Clock, type Database } from './db'
+import { claimMeta, metaMigration, migrate, openDatabase, syncIdentitySequences, systemClock, withLock, type Clock, type Database } from './db'
 import { HttpFailure } from './http/reply'
 import { appFileHeaders, publicPicture } from './http/static'
 import { createRouter } from './http/router'
@@ -50,7 +50,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
     engine,
     clock,
     config,
-    hub: new SocketHub(db, (msg, extra) => app.log.error(extra ?? {}, msg), {
+    hub: new SocketHub({ db, clock }, (msg, extra) => app.log.error(extra ?? {}, msg), {
       idleSeconds: config.sessionIdleDays * 86400,
       perClient: config.socketsPerClient,
       trustProxy: config.trustProxy,
@@ -108,6 +108,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
       if (!(await claimMeta(tx.db, 'seeded', '1'))) return
       const seedCtx = { ...ctx, db: tx.db }
       for (const area of areas) await area.seed?.(seedCtx)
+      await syncIdentitySequences(tx.db)
     })
   }
 

@@ -60,7 +60,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext): Router {
       url: `/${path}`,
       handler: async (req: FastifyRequest, res: FastifyReply) => {
         const auth = options.auth ?? true
-        const found = auth === false ? null : authenticate(ctx, req)
+        const found = auth === false ? null : await authenticate(ctx, req)
         if (auth === true && !found) throw new HttpFailure(401, '登录已过期，请重新登录')
         if (found?.disabled) throw new HttpFailure(402, '当前账号已被禁用')
 

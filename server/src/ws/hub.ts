@@ -2,17 +2,17 @@ import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import proxyAddr from '@fastify/proxy-addr'
 import type { SocketReadFrame } from '@vantari/contract'
-import type { DB } from '../db'
-import { DEFAULT_SESSION_IDLE_SECONDS, hashSecret, memberBySecret, type Member } from '../http/auth'
+import type { DataContext } from '../db'
+import { DEFAULT_SESSION_IDLE_SECONDS, hashSecret, liveSessions, memberBySecret, type Member } from '../areas/account/sessions'
 import { guarded, safeDecodeURIComponent } from '../util'
 import { inProcessPublisher, type Delivery, type Publisher } from './publish'
 
 /** What an area says about one kind of socket (chat rooms, itinerary conversations). */
 export interface SocketKindHandler {
   /** May this member listen to this room or conversation? */
-  canJoin(member: Member, code: string): boolean
+  canJoin(member: Member, code: string): boolean | Promise<boolean>
   /** Runs after a member joined (for instance to mark messages read). */
-  onJoin?(member: Member, code: string): void
+  onJoin?(member: Member, code: string): void | Promise<void>
 }
 
 interface Listener {
@@ -71,7 +71,7 @@ export class SocketHub {
   private trust: (addr: string, i: number) => boolean
 
   constructor(
-    private db: DB,
+    private data: DataContext,
     private log?: (msg: string, extra?: Record<string, unknown>) => void,
     options: Partial<HubOptions> = {},
   ) {
@@ -181,14 +181,11 @@ export class SocketHub {
   }
 
   /** Closes every socket whose session has ended or whose member is disabled. */
-  recheck(): void {
-    const live = this.db.prepare('SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.secret_hash = ? AND m.disabled = 0 AND s.last_used_at >= ?')
-    const since = Math.floor(Date.now() / 1000) - this.options.idleSeconds
-    for (const set of this.rooms.values()) {
-      for (const l of set) {
-        if (!live.get(l.sessionHash, since)) l.socket.close(4401, 'session ended')
-      }
-    }
+  async recheck(): Promise<void> {
+    const open = [...this.rooms.values()].flatMap((set) => [...set])
+    if (!open.length) return
+    const live = await liveSessions(this.data, [...new Set(open.map((l) => l.sessionHash))], this.options.idleSeconds)
+    for (const l of open) if (!live.has(l.sessionHash)) l.socket.close(4401, 'session ended')
   }
 
   /** The client address of an upgrade request: the socket's own, or the forwarded one from a trusted proxy. */
@@ -227,20 +224,22 @@ export class SocketHub {
       'message',
       guarded(
         'socket opening frame',
-        (raw: { toString(): string }) => {
+        async (raw: { toString(): string }) => {
           clearTimeout(timer)
           // The opening frame is the only one ever read: anything sent after it ends the connection.
           socket.on('message', () => socket.close(1008, 'nothing to read'))
           const frame = parseOpening(raw.toString())
-          const member = frame ? memberBySecret(this.db, frame.token, this.options.idleSeconds) : null
+          const member = frame ? await memberBySecret(this.data, frame.token, this.options.idleSeconds) : null
           if (!frame || !member || member.id !== memberId || frame.userId !== memberId || String(frame.code) !== code) {
             socket.close(4401, 'not signed in')
             return
           }
-          if (member.disabled || !handler.canJoin(member, code)) {
+          if (member.disabled || !(await handler.canJoin(member, code))) {
             socket.close(4403, 'not allowed')
             return
           }
+          // The client may have gone while the checks were answered.
+          if (socket.readyState !== socket.OPEN) return
           const key = `${kind}:${code}`
           const listener: Listener = { socket, memberId, sessionHash: hashSecret(frame.token) }
           let set = this.rooms.get(key)
@@ -250,7 +249,7 @@ export class SocketHub {
             set.delete(listener)
             if (set.size === 0) this.rooms.delete(key)
           })
-          handler.onJoin?.(member, code)
+          await handler.onJoin?.(member, code)
         },
         this.log,
       ),

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../../context'
 import { refuse } from '../../http/reply'
-import { nowSeconds } from '../../util'
+import { transaction } from '../../db'
+import { exec, sql, value } from '../../db/sql'
 import { smsSender } from './sms'
 
 /** Rules of the texted codes. */
@@ -31,16 +32,15 @@ function codeHash(phone: string, code: string): string {
 /** Texts a new 4-digit code to `phone`, which replaces any earlier one. Refuses within the limits. */
 export async function sendCode(ctx: AppContext, phone: string, client: string): Promise<void> {
   if (!isMobile(phone)) refuse('手机号格式不正确')
-  const { db } = ctx
-  const now = nowSeconds()
-  const live = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined
+  const now = ctx.clock.now()
+  const live = (await ctx.db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).executeTakeFirst())?.created_at
   if (live !== undefined && now - live < CODE_RULES.resendSeconds) {
     refuse(`验证码已发送，请${CODE_RULES.resendSeconds - (now - live)}秒后再试`)
   }
   const dayAgo = now - 24 * 3600
-  const byPhone = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, dayAgo) as number
+  const byPhone = (await value(ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ${phone} AND sent_at > ${dayAgo}`)) ?? 0
   if (byPhone >= CODE_RULES.perPhonePerDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试')
-  const byClient = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE client = ? AND sent_at > ?').pluck().get(client, dayAgo) as number
+  const byClient = (await value(ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sends WHERE client = ${client} AND sent_at > ${dayAgo}`)) ?? 0
   if (byClient >= CODE_RULES.perClientPerDay) refuse('今日获取验证码次数已达上限，请明天再试')
 
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
@@ -49,34 +49,46 @@ export async function sendCode(ctx: AppContext, phone: string, client: string): 
   } catch {
     refuse('短信发送失败，请稍后再试')
   }
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, tries, expires_at, created_at) VALUES (?, ?, 0, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, tries = 0, expires_at = excluded.expires_at, created_at = excluded.created_at`,
-    ).run(phone, codeHash(phone, code), now + CODE_RULES.validSeconds, now)
-    db.prepare('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, client, now)
-  })()
+  await transaction(ctx, async (tx) => {
+    await exec(
+      tx.db,
+      sql`INSERT INTO sms_codes (phone, code_hash, tries, expires_at, created_at) VALUES (${phone}, ${codeHash(phone, code)}, 0, ${now + CODE_RULES.validSeconds}, ${now})
+          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, tries = 0, expires_at = excluded.expires_at, created_at = excluded.created_at`,
+    )
+    await tx.db.insertInto('sms_sends').values({ phone, client, sent_at: now }).execute()
+  })
 }
 
 /**
  * Uses up the code texted to `phone`, or refuses: no code, expired, wrong (each wrong try counts;
  * after the last allowed one the code is gone and a new one must be asked for).
  */
-export function useCode(ctx: AppContext, phone: string, code: string): void {
+export async function useCode(ctx: AppContext, phone: string, code: string): Promise<void> {
   const { db } = ctx
-  const row = db.prepare('SELECT code_hash, tries, expires_at FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string; tries: number; expires_at: number } | undefined
-  if (!row) refuse('请先获取验证码')
-  if (row.expires_at <= nowSeconds()) {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  // Each try takes its turn in one conditional write first, so parallel guesses cannot all be
+  // compared against the same count: at most `maxTries` are ever compared.
+  const turn = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('tries', '<', CODE_RULES.maxTries)
+    .returning(['code_hash', 'tries', 'expires_at'])
+    .executeTakeFirst()
+  if (!turn) {
+    const left = await db.selectFrom('sms_codes').select('phone').where('phone', '=', phone).executeTakeFirst()
+    if (!left) refuse('请先获取验证码')
+    refuse('验证码错误次数过多，请重新获取')
+  }
+  if (turn.expires_at <= ctx.clock.now()) {
+    await db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
     refuse('验证码已过期，请重新获取')
   }
-  if (row.tries >= CODE_RULES.maxTries) refuse('验证码错误次数过多，请重新获取')
   const given = Buffer.from(codeHash(phone, code))
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ? WHERE phone = ?').run(tries, phone)
-    if (tries >= CODE_RULES.maxTries) refuse('验证码错误次数过多，请重新获取')
-    refuse(`验证码错误，还可再试${CODE_RULES.maxTries - tries}次`)
+  if (!crypto.timingSafeEqual(given, Buffer.from(turn.code_hash))) {
+    if (turn.tries >= CODE_RULES.maxTries) refuse('验证码错误次数过多，请重新获取')
+    refuse(`验证码错误，还可再试${CODE_RULES.maxTries - turn.tries}次`)
   }
-  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  // Used once: of two sign-ins with the same code at once, only the one that removes it goes on.
+  const used = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', turn.code_hash).executeTakeFirst()
+  if (!Number(used.numDeletedRows)) refuse('请先获取验证码')
 }

@@ -3,14 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import type { SessionRecord } from '@vantari/contract'
 import type { Area } from '../area'
 import type { AppContext } from '../../context'
-import { closeSession, endSessions, idleSecondsOf, memberById, secretOf, type Member } from '../../http/auth'
+import { idleSecondsOf, secretOf } from '../../http/auth'
 import { Answer, answer, refuse } from '../../http/reply'
-import { guarded, nowSeconds } from '../../util'
-import { imageUrl, isOwnPicture } from '../core/upload'
+import { guarded } from '../../util'
+import { imageUrl, isOwnPicture } from '../core'
 import { accountMigrations } from './schema'
 import { isMobile, sendCode, useCode } from './codes'
-import { clearFailures, hashPassword, lockedFor, minutesText, recordFailure, verifyPassword } from './passwords'
-import { createMember, memberByOpenId, memberByPhone, signInReply } from './members'
+import { checkPasswordTry, clearFailures, hashPassword, minutesText } from './passwords'
+import { createMember, endSessions, memberByOpenId, memberByPhone, memberForPassword, signInReply } from './members'
+import { closeSession, memberById, openSession, sessionRecord, sweepSessions } from './sessions'
 import { DevSmsSender, smsSender } from './sms'
 import { wechatIdentity } from './wechat'
 import { docsPlugin } from './docs'
@@ -33,20 +34,31 @@ function devSmsPlugin(app: FastifyInstance, ctx: AppContext): void {
   })
 }
 
+/** Dev-only: `POST /dev/session {"memberId": …}` opens a session for a demo member and returns its record. */
+function devSessionPlugin(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/dev/session', async (req, res) => {
+    const id = (req.body as { memberId?: unknown } | null)?.memberId
+    const member = typeof id === 'string' ? await memberById(ctx.db, id) : null
+    if (!member) return res.send({ code: 500, info: '没有这个会员', data: null })
+    return res.send({ code: 200, info: '操作成功', data: sessionRecord(member, await openSession(ctx, member.id)) })
+  })
+}
+
 /** How often sessions past the idle setting are cleared out (they are refused on use anyway). */
 const SESSION_SWEEP_MS = 3600 * 1000
 
 /**
  * Accounts: members, sessions, passwords, texted codes, WeChat sign-in and phone binding.
- * Owns `sms_codes`, `sms_sends`, `login_failures`; members and sessions are written through the
- * core's and `http/auth`'s functions.
+ * Owns `members`, `sessions` (created by the core's first migration), `sms_codes`, `sms_sends`
+ * and `login_failures`; other areas read and change members only through what this file exports.
  */
 export const accountArea: Area = {
   name: 'account',
   migrations: accountMigrations,
+  adopted: ['members', 'sessions'],
   seed: seedAccount,
   start: (ctx) => {
-    const sweep = guarded('session sweep', () => ctx.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(nowSeconds() - idleSecondsOf(ctx)), ctx.log)
+    const sweep = guarded('session sweep', () => sweepSessions(ctx.db, ctx.clock.now() - idleSecondsOf(ctx)), ctx.log)
     sweep()
     const timer = setInterval(sweep, SESSION_SWEEP_MS)
     timer.unref()
@@ -54,7 +66,10 @@ export const accountArea: Area = {
   },
   plugins: (app, ctx) => {
     docsPlugin(app)
-    if (ctx.config.dev) devSmsPlugin(app, ctx)
+    if (ctx.config.dev) {
+      devSmsPlugin(app, ctx)
+      devSessionPlugin(app, ctx)
+    }
   },
   routes: (r) => {
     r.post('api/account/SendCode', { auth: false, data: text(20) }, async ({ data, req, ctx }) => {
@@ -62,91 +77,117 @@ export const accountArea: Area = {
       return answer(null, '验证码已发送')
     })
 
-    r.post('api/account/login_phone', { auth: false, data: phoneCode }, ({ data, ctx }) => {
+    r.post('api/account/login_phone', { auth: false, data: phoneCode }, async ({ data, ctx }) => {
       if (!isMobile(data.phone)) refuse('手机号格式不正确')
-      useCode(ctx, data.phone, data.code)
-      const member = memberByPhone(ctx, data.phone) ?? createMember(ctx, data.phone)
+      await useCode(ctx, data.phone, data.code)
+      const member = (await memberByPhone(ctx, data.phone)) ?? (await createMember(ctx, data.phone))
       // Whoever holds the number may sign in: wrong passwords typed by others no longer lock it.
-      clearFailures(ctx.db, `member:${member.id}`, member.account, member.phone)
-      return answer(signInReply(ctx, member), '登录成功')
+      await clearFailures(ctx, `member:${member.id}`, member.account, member.phone)
+      return answer(await signInReply(ctx, member), '登录成功')
     })
 
     r.post('api/account/login_account', { auth: false, data: z.object({ account: text(32), password: z.string().max(64) }) }, async ({ data, ctx }): Promise<Answer<SessionRecord>> => {
-      const { db } = ctx
-      const member = data.account
-        ? ((db.prepare('SELECT * FROM members WHERE account = ? OR phone = ?').get(data.account, data.account) as (Member & { password_hash: string | null }) | undefined) ?? null)
-        : null
+      const found = data.account ? await memberForPassword(ctx, data.account) : null
       // Wrong passwords count per member, whichever of account or phone was typed.
-      const lockKey = member ? `member:${member.id}` : data.account
-      const lockedText = () => `密码错误次数过多，账号已锁定，请${minutesText(lockedFor(db, lockKey))}后再试`
-      if (lockedFor(db, lockKey)) refuse(lockedText(), 999)
-      const ok = await verifyPassword(data.password, member?.password_hash ?? null)
-      if (!ok || !member) {
-        if (recordFailure(db, lockKey)) refuse(lockedText(), 999)
+      const lockKey = found ? `member:${found.id}` : data.account
+      const verdict = await checkPasswordTry(ctx, lockKey, data.password, found?.password_hash ?? null)
+      if (!verdict.ok || !found) {
+        const locked = verdict.ok ? 0 : verdict.lockedSeconds
+        if (locked) refuse(`密码错误次数过多，账号已锁定，请${minutesText(locked)}后再试`, 999)
         refuse('账号或密码错误')
       }
-      clearFailures(db, lockKey)
-      return answer(signInReply(ctx, member), '登录成功')
+      const { password_hash: _hash, ...member } = found
+      return answer(await signInReply(ctx, member), '登录成功')
     })
 
-    r.post('api/account/isWXAuth', { auth: false, data: text(64) }, ({ data, ctx }) => {
+    r.post('api/account/isWXAuth', { auth: false, data: text(64) }, async ({ data, ctx }) => {
       if (!wechatIdentity(ctx).trusted(data)) refuse('微信登录暂不可用')
-      const member = memberByOpenId(ctx, data)
-      return member ? answer(signInReply(ctx, member), '登录成功') : answer(NO_MEMBER, '请绑定手机号')
+      const member = await memberByOpenId(ctx, data)
+      return member ? answer(await signInReply(ctx, member), '登录成功') : answer(NO_MEMBER, '请绑定手机号')
     })
 
-    r.post('api/account/bindPhone', { auth: false, data: phoneCode.extend({ openId: text(64) }) }, ({ data, ctx }) => {
+    r.post('api/account/bindPhone', { auth: false, data: phoneCode.extend({ openId: text(64) }) }, async ({ data, ctx }) => {
       if (!wechatIdentity(ctx).trusted(data.openId)) refuse('微信登录暂不可用')
       if (!isMobile(data.phone)) refuse('手机号格式不正确')
-      useCode(ctx, data.phone, data.code)
-      const byOpenId = memberByOpenId(ctx, data.openId)
-      const byPhone = memberByPhone(ctx, data.phone)
+      await useCode(ctx, data.phone, data.code)
+      const byOpenId = await memberByOpenId(ctx, data.openId)
+      const byPhone = await memberByPhone(ctx, data.phone)
       if (byOpenId && byOpenId.id !== byPhone?.id) refuse('该微信已绑定其他手机号')
       if (byPhone?.wx_open_id && byPhone.wx_open_id !== data.openId) refuse('该手机号已绑定其他微信')
       let member = byPhone
       if (member) {
-        ctx.db.prepare('UPDATE members SET wx_open_id = ? WHERE id = ?').run(data.openId, member.id)
-        member = memberById(ctx.db, member.id)!
+        // Bound only while the number has no WeChat yet (or this one): two bindings at once cannot both win.
+        const r = await ctx.db
+          .updateTable('members')
+          .set({ wx_open_id: data.openId })
+          .where('id', '=', member.id)
+          .where((eb) => eb.or([eb('wx_open_id', 'is', null), eb('wx_open_id', '=', data.openId)]))
+          .executeTakeFirst()
+        if (!Number(r.numUpdatedRows)) refuse('该手机号已绑定其他微信')
+        member = (await memberById(ctx.db, member.id))!
       } else {
-        member = createMember(ctx, data.phone, data.openId)
+        member = await createMember(ctx, data.phone, data.openId)
       }
       // Binding a number starts afresh: every earlier session of the member ends.
-      endSessions(ctx, member.id)
-      clearFailures(ctx.db, `member:${member.id}`, member.account, member.phone)
-      return answer(signInReply(ctx, member), '绑定成功')
+      await endSessions(ctx, member.id)
+      await clearFailures(ctx, `member:${member.id}`, member.account, member.phone)
+      return answer(await signInReply(ctx, member), '绑定成功')
     })
 
     r.post('api/myhome/updatePassword', { data: z.object({ password: z.string(), phone: text(11), code: text(8) }) }, async ({ data, member, ctx, req }) => {
       if (!member.phone || data.phone !== member.phone) refuse('手机号与当前账号不符')
       if (data.password.length < 6 || data.password.length > 32) refuse('密码长度应为6到32位')
       if (/\s/.test(data.password)) refuse('密码不能包含空格')
-      useCode(ctx, data.phone, data.code)
-      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(await hashPassword(data.password), member.id)
-      clearFailures(ctx.db, `member:${member.id}`)
+      await useCode(ctx, data.phone, data.code)
+      const hash = await hashPassword(data.password)
+      await ctx.db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
+      await clearFailures(ctx, `member:${member.id}`)
       // Whoever knew the old password is signed out everywhere; this device stays signed in.
-      endSessions(ctx, member.id, secretOf(req))
+      await endSessions(ctx, member.id, secretOf(req))
       return answer(null, '密码修改成功')
     })
 
-    r.post('api/account/logout', { auth: false }, ({ req, ctx }) => {
+    r.post('api/account/logout', { auth: false }, async ({ req, ctx }) => {
       const secret = secretOf(req)
-      if (secret) closeSession(ctx.db, secret)
-      ctx.hub.recheck()
+      if (secret) await closeSession(ctx.db, secret)
+      await ctx.hub.recheck()
       return answer(null, '已退出登录')
     })
 
-    r.post('api/account/updateUserInfo', { data: z.object({ id: z.string(), nickName: z.string(), imgId: z.string() }) }, ({ data, member, ctx }) => {
+    r.post('api/account/updateUserInfo', { data: z.object({ id: z.string(), nickName: z.string(), imgId: z.string() }) }, async ({ data, member, ctx }) => {
       if (data.id !== member.id) refuse('只能修改自己的资料')
       const nick = data.nickName.trim()
       if (!nick) refuse('昵称不能为空')
       if ([...nick].length > 20) refuse('昵称不能超过20个字')
       let head = member.head_img
       if (data.imgId) {
-        if (!isOwnPicture(ctx, member.id, data.imgId)) refuse('头像图片不存在，请重新上传')
-        head = imageUrl(ctx, data.imgId)
+        if (!(await isOwnPicture(ctx, member.id, data.imgId))) refuse('头像图片不存在，请重新上传')
+        head = await imageUrl(ctx, data.imgId)
       }
-      ctx.db.prepare('UPDATE members SET nick_name = ?, head_img = ? WHERE id = ?').run(nick, head, member.id)
+      await ctx.db.updateTable('members').set({ nick_name: nick, head_img: head }).where('id', '=', member.id).execute()
       return answer(null, '保存成功')
     })
   },
 }
+
+export { DEMO_ACCOUNT } from './seed'
+export { hashPassword, verifyPassword, checkPasswordTry, clearFailures, minutesText, LOCK_RULES, type PasswordVerdict } from './passwords'
+export { isMobile } from './codes'
+export { setSmsSender, type SmsSender } from './sms'
+export { setWechatIdentity, type WechatIdentity } from './wechat'
+export {
+  createMember,
+  endSessions,
+  findMember,
+  memberByPhone,
+  memberIdByWorkNumber,
+  membersByIds,
+  moveMemberStore,
+  revokeCrewIdentity,
+  setCrewIdentity,
+  setMemberDisabled,
+  setMemberStore,
+  signInReply,
+} from './members'
+export { closeSession, hashSecret, memberById, memberBySecret, openSession, sessionRecord, type Member } from './sessions'
+export { memberFaces, type MemberFace } from './faces'

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from '../../db'
-import { nowSeconds } from '../../util'
+import type { DataContext } from '../../db'
+import { row, sql } from '../../db/sql'
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 const KEY_LENGTH = 64
@@ -34,29 +34,53 @@ function key(account: string): string {
   return account.trim().toLowerCase()
 }
 
-/** Seconds the account stays locked (0: not locked). */
-export function lockedFor(db: DB, account: string): number {
-  const until = db.prepare('SELECT locked_until FROM login_failures WHERE account = ?').pluck().get(key(account)) as number | undefined
-  return Math.max(0, (until ?? 0) - nowSeconds())
+/**
+ * Takes one try at an account's password before it is checked, in one statement that both
+ * engines run atomically per row: however many tries come at once, at most `maxFailures` get
+ * a turn before the lock, and a try during the lock never lowers it. An ended lock starts the
+ * count again. Returns the count after this try (above `maxFailures`: no turn) and the lock's end.
+ */
+async function takeTry(ctx: DataContext, account: string): Promise<{ failures: number; lockedUntil: number }> {
+  const now = ctx.clock.now()
+  const { maxFailures, lockSeconds } = LOCK_RULES
+  const locked = sql`login_failures.locked_until > ${now}`
+  const counted = sql`(CASE WHEN login_failures.locked_until > 0 AND login_failures.locked_until <= ${now} THEN 0 ELSE login_failures.failures END + 1)`
+  const r = await row(
+    ctx.db,
+    sql<{ failures: number; locked_until: number }>`
+      INSERT INTO login_failures (account, failures, locked_until) VALUES (${key(account)}, 1, ${maxFailures <= 1 ? now + lockSeconds : 0})
+      ON CONFLICT (account) DO UPDATE SET
+        failures = CASE WHEN ${locked} THEN login_failures.failures + 1 ELSE ${counted} END,
+        locked_until = CASE WHEN ${locked} THEN login_failures.locked_until WHEN ${counted} >= ${maxFailures} THEN ${now + lockSeconds} ELSE 0 END
+      RETURNING failures, locked_until`,
+  )
+  return { failures: r?.failures ?? 1, lockedUntil: r?.locked_until ?? 0 }
 }
 
-/** Counts a wrong password; returns true when this one locked the account. */
-export function recordFailure(db: DB, account: string): boolean {
-  const k = key(account)
-  const row = db.prepare('SELECT failures, locked_until FROM login_failures WHERE account = ?').get(k) as { failures: number; locked_until: number } | undefined
-  // A lock that has run out starts the count again.
-  const failures = (row && row.locked_until && row.locked_until <= nowSeconds() ? 0 : (row?.failures ?? 0)) + 1
-  const lock = failures >= LOCK_RULES.maxFailures ? nowSeconds() + LOCK_RULES.lockSeconds : 0
-  db.prepare(
-    `INSERT INTO login_failures (account, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-  ).run(k, lock ? 0 : failures, lock)
-  return lock > 0
+/** What a password try came to: right, wrong, or refused while the account is locked. */
+export type PasswordVerdict = { ok: true } | { ok: false; lockedSeconds: number }
+
+/**
+ * Checks a password typed for the account known by `lockKey` against `stored` (null: no such
+ * account, checked all the same so that both take as long). A try is counted before the slow
+ * hash, so parallel guesses cannot slip past the lock while earlier ones are being hashed. A
+ * right password clears the count; `lockedSeconds` is how long the account stays locked (0: a
+ * wrong password, not locked yet).
+ */
+export async function checkPasswordTry(ctx: DataContext, lockKey: string, password: string, stored: string | null): Promise<PasswordVerdict> {
+  const tried = await takeTry(ctx, lockKey)
+  const lockedSeconds = () => Math.max(0, tried.lockedUntil - ctx.clock.now())
+  if (tried.failures > LOCK_RULES.maxFailures) return { ok: false, lockedSeconds: Math.max(1, lockedSeconds()) }
+  const ok = await verifyPassword(password, stored)
+  if (!ok || stored === null) return { ok: false, lockedSeconds: lockedSeconds() }
+  await clearFailures(ctx, lockKey)
+  return { ok: true }
 }
 
-export function clearFailures(db: DB, ...accounts: (string | null | undefined)[]): void {
-  const del = db.prepare('DELETE FROM login_failures WHERE account = ?')
-  for (const a of accounts) if (a) del.run(key(a))
+/** Forgets the wrong passwords counted for these accounts (a code sign-in proves the owner). */
+export async function clearFailures(ctx: DataContext, ...accounts: (string | null | undefined)[]): Promise<void> {
+  const keys = accounts.filter((a): a is string => Boolean(a)).map(key)
+  if (keys.length) await ctx.db.deleteFrom('login_failures').where('account', 'in', keys).execute()
 }
 
 /** "15分钟" from seconds, rounded up to whole minutes. */

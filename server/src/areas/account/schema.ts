@@ -1,9 +1,6 @@
-import type { Migration } from '../../db'
+import { pgTypes, type Migration } from '../../db'
 
-export const accountMigrations: Migration[] = [
-  {
-    id: 'account-001-codes-and-locks',
-    sql: `
+const CODES_AND_LOCKS = `
       -- The one live code per number; only a hash of it is kept.
       CREATE TABLE sms_codes (
         phone TEXT PRIMARY KEY,
@@ -27,15 +24,16 @@ export const accountMigrations: Migration[] = [
         failures INTEGER NOT NULL DEFAULT 0,
         locked_until INTEGER NOT NULL DEFAULT 0
       );
-    `,
-  },
-  {
-    id: 'account-002-session-use',
-    sql: `
+`
+
+const SESSION_USE = `
       -- When a session was last used: one unused for longer than the idle setting ends.
       ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
       UPDATE sessions SET last_used_at = created_at;
       CREATE INDEX sessions_last_used ON sessions(last_used_at);
-    `,
-  },
+`
+
+export const accountMigrations: Migration[] = [
+  { id: 'account-001-codes-and-locks', sql: CODES_AND_LOCKS, pg: pgTypes(CODES_AND_LOCKS) },
+  { id: 'account-002-session-use', sql: SESSION_USE, pg: pgTypes(SESSION_USE) },
 ]

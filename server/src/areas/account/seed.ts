@@ -1,6 +1,5 @@
 import type { AppContext } from '../../context'
-import { nowSeconds } from '../../util'
-import { DEMO } from '../core/seed'
+import { DEMO } from '../core'
 import { hashPassword } from './passwords'
 
 /** Demo sign-in data; the dev WeChat provider's default `openId` belongs to `DEMO_ACCOUNT.wechatMember`. */
@@ -13,11 +12,17 @@ export const DEMO_ACCOUNT = {
 
 export async function seedAccount(ctx: AppContext): Promise<void> {
   const { db } = ctx
-  const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-  setPassword.run(await hashPassword(DEMO_ACCOUNT.memberPassword), DEMO.member)
-  setPassword.run(await hashPassword(DEMO_ACCOUNT.testerPassword), DEMO.tester)
-  db.prepare(
-    `INSERT INTO members (id, account, phone, nick_name, gender, work_number, real_name, is_auth, is_set_in, wx_open_id, created_at)
-     VALUES (?, NULL, ?, ?, '1', ?, ?, 1, 0, ?, ?)`,
-  ).run(DEMO_ACCOUNT.wechatMember, '13600136000', 'WeChat 会员', 'MU30517', '王远航', DEMO_ACCOUNT.wechatOpenId, nowSeconds())
+  const created_at = ctx.clock.now()
+  const [memberHash, testerHash] = await Promise.all([hashPassword(DEMO_ACCOUNT.memberPassword), hashPassword(DEMO_ACCOUNT.testerPassword)])
+  const demo = { gender: '1', is_set_in: 0, created_at }
+  await db
+    .insertInto('members')
+    .values([
+      { ...demo, id: DEMO.member, account: 'linxf', phone: '13800138000', nick_name: '林小飞', gender: '2', work_number: 'CA20831', real_name: '林小飞', is_auth: 1, is_big_vip: 1, is_show_article: 1, password_hash: memberHash },
+      { ...demo, id: DEMO.newcomer, account: null, phone: '13900139000', nick_name: '新乘务', work_number: null, real_name: null, is_auth: 0, is_big_vip: 0, is_show_article: 0 },
+      { ...demo, id: DEMO.writer, account: null, phone: '13500135000', nick_name: '周机长', work_number: 'MU50712', real_name: '周明远', is_auth: 1, is_big_vip: 1, is_show_article: 1 },
+      { ...demo, id: DEMO.tester, account: 'ceshi', phone: '13700137000', nick_name: '体验账号', work_number: 'TEST0001', real_name: '体验账号', is_auth: 1, is_big_vip: 0, is_show_article: 0, password_hash: testerHash },
+      { ...demo, id: DEMO_ACCOUNT.wechatMember, account: null, phone: '13600136000', nick_name: 'WeChat 会员', work_number: 'MU30517', real_name: '王远航', is_auth: 1, wx_open_id: DEMO_ACCOUNT.wechatOpenId },
+    ])
+    .execute()
 }

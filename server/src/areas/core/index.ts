@@ -9,7 +9,6 @@ import { markRead, noticePage, noticeSummary, unreadBounced } from './notices'
 import { cityAt, cityIndex } from './cities'
 import { uploadPlugin } from './upload'
 import { seedCore } from './seed'
-import { devPlugin } from './dev'
 
 export function profileOf(m: Member): Profile {
   return {
@@ -30,9 +29,10 @@ export function profileOf(m: Member): Profile {
 const COUNTERS: CounterName[] = ['notPayment', 'shipmentsCheck', 'receiveCheck', 'afterSale', 'stroke', 'comment', 'customer']
 
 /** The member-tab counters, each from the area that owns it (0 while no area counts it). */
-export function subscriptOf(ctx: AppContext, memberId: string): Subscript {
+export async function subscriptOf(ctx: AppContext, memberId: string): Promise<Subscript> {
+  const counts = await Promise.all(COUNTERS.map(async (name) => (await ctx.counters.get(name)?.(memberId)) ?? 0))
   const out = {} as Subscript
-  for (const name of COUNTERS) out[name] = String(ctx.counters.get(name)?.(memberId) ?? 0)
+  COUNTERS.forEach((name, i) => (out[name] = String(counts[i])))
   return out
 }
 
@@ -41,7 +41,8 @@ const position = z.union([z.number(), z.literal('')])
 /**
  * The app core: profiles and the member-tab counters (each area registers its own through
  * `ctx.counters`), notices and their read marks, the city index, the app version, uploads.
- * Owns `members`, `sessions`, `images` (uploads), `notices`, `notice_categories`, `notice_reads`.
+ * Owns `images` (uploads), `notices`, `notice_categories`, `notice_reads`; members and sessions
+ * are the account area's.
  */
 export const coreArea: Area = {
   name: 'core',
@@ -49,7 +50,6 @@ export const coreArea: Area = {
   seed: seedCore,
   plugins: async (app, ctx) => {
     await uploadPlugin(app, ctx)
-    if (ctx.config.dev) devPlugin(app, ctx)
   },
   routes: (r) => {
     r.post('api/account/GetUserInfo', { data: z.string() }, ({ member }) => profileOf(member))
@@ -70,9 +70,9 @@ export const coreArea: Area = {
       ...cityIndex(),
     }))
 
-    r.post('api/myhome/markRead', { data: z.object({ id: z.string(), isAll: z.boolean() }) }, ({ data, member, ctx }) => {
+    r.post('api/myhome/markRead', { data: z.object({ id: z.string(), isAll: z.boolean() }) }, async ({ data, member, ctx }) => {
       if (!data.isAll && !data.id) refuse('缺少通知编号')
-      markRead(ctx.db, member.id, data.id, data.isAll)
+      await markRead(ctx, member.id, data.id, data.isAll)
       return null
     })
 
@@ -82,3 +82,8 @@ export const coreArea: Area = {
     })
   },
 }
+
+export { DEMO } from './seed'
+export { addNotice, escapeHtml, markRead } from './notices'
+export { DOCUMENT, cleanPicture, documentsDir, imageFile, imageUrl, isOwnPicture, ownPictureAt, sniffImage, storeImage, uploadsDir } from './upload'
+export { cityAt, cityIndex } from './cities'

@@ -1,49 +1,47 @@
 import type { NoticeSummary, SystemNotice } from '@vantari/contract'
-import type { DB } from '../../db'
-import { nowSeconds } from '../../util'
+import type { DataContext, Db } from '../../db'
+import { rows, sql } from '../../db/sql'
 
 /** The notices a member can see: their own and those to everyone. */
-const VISIBLE = `(n.member_id IS NULL OR n.member_id = @member)`
-const UNREAD = `NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @member)`
+const visible = (member: string) => sql`(n.member_id IS NULL OR n.member_id = ${member})`
+const unread = (member: string) => sql`NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ${member})`
 
-export function unreadBounced(db: DB, member: string): SystemNotice[] {
-  return db.prepare(`SELECT n.id, n.title, n.time, n.content FROM notices n WHERE n.bounced = 1 AND ${VISIBLE} AND ${UNREAD} ORDER BY n.time DESC`).all({ member }) as SystemNotice[]
+export async function unreadBounced(db: Db, member: string): Promise<SystemNotice[]> {
+  return rows(db, sql<SystemNotice>`SELECT n.id, n.title, n.time, n.content FROM notices n WHERE n.bounced = 1 AND ${visible(member)} AND ${unread(member)} ORDER BY n.time DESC, n.id`)
 }
 
-export function noticeSummary(db: DB, member: string): NoticeSummary {
-  const items = db
-    .prepare(
-      `SELECT c.id, c.name, c.title,
-              (SELECT COUNT(*) FROM notices n WHERE n.category_id = c.id AND ${VISIBLE} AND ${UNREAD}) AS count
-         FROM notice_categories c ORDER BY c.sort, c.id`,
-    )
-    .all({ member }) as NoticeSummary['items']
+export async function noticeSummary(db: Db, member: string): Promise<NoticeSummary> {
+  const items = await rows(
+    db,
+    sql<NoticeSummary['items'][number]>`
+      SELECT c.id, c.name, c.title,
+             (SELECT COUNT(*) FROM notices n WHERE n.category_id = c.id AND ${visible(member)} AND ${unread(member)}) AS count
+        FROM notice_categories c ORDER BY c.sort, c.id`,
+  )
   return { totalCount: items.reduce((s, c) => s + c.count, 0), items }
 }
 
-export function noticePage(db: DB, member: string, type: number, pageIndex: number, pageSize: number) {
-  const rows = db
-    .prepare(
-      `SELECT n.id, n.title, n.time, n.content, EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @member) AS isRead
-         FROM notices n WHERE n.category_id = @type AND ${VISIBLE}
-        ORDER BY n.time DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ member, type, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as { id: string; title: string; time: number; content: string; isRead: number }[]
-  return rows.map((r) => ({ ...r, isRead: r.isRead === 1 }))
+export async function noticePage(db: Db, member: string, type: number, pageIndex: number, pageSize: number) {
+  const found = await rows(
+    db,
+    sql<{ id: string; title: string; time: number; content: string; isRead: number | boolean }>`
+      SELECT n.id, n.title, n.time, n.content,
+             CASE WHEN EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ${member}) THEN 1 ELSE 0 END AS "isRead"
+        FROM notices n WHERE n.category_id = ${type} AND ${visible(member)}
+       ORDER BY n.time DESC, n.id LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
+  )
+  return found.map((r) => ({ ...r, isRead: Number(r.isRead) === 1 }))
 }
 
 /** Marks one notice (when visible to the member) or all of them read; returns how many changed. */
-export function markRead(db: DB, member: string, id: string, all: boolean): number {
-  const ids = all
-    ? (db.prepare(`SELECT n.id FROM notices n WHERE ${VISIBLE} AND ${UNREAD}`).pluck().all({ member }) as string[])
-    : (db.prepare(`SELECT n.id FROM notices n WHERE n.id = @id AND ${VISIBLE}`).pluck().all({ member, id }) as string[])
-  const ins = db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, member_id, read_at) VALUES (?, ?, ?)')
-  const now = nowSeconds()
-  let n = 0
-  db.transaction(() => {
-    for (const nid of ids) n += ins.run(nid, member, now).changes
-  })()
-  return n
+export async function markRead(ctx: DataContext, member: string, id: string, all: boolean): Promise<number> {
+  const now = ctx.clock.now()
+  const which = all ? sql`` : sql`AND n.id = ${id}`
+  const r = await sql`
+    INSERT INTO notice_reads (notice_id, member_id, read_at)
+    SELECT n.id, ${member}, ${now} FROM notices n WHERE ${visible(member)} ${which} AND ${unread(member)}
+    ON CONFLICT DO NOTHING`.execute(ctx.db)
+  return Number(r.numAffectedRows ?? 0)
 }
 
 /** Notice content is kept escaped, as the app expects to unescape it. */
@@ -51,14 +49,20 @@ export function escapeHtml(html: string): string {
   return html.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-export function addNotice(db: DB, n: { id: string; category: number; member?: string | null; title: string; html: string; bounced?: boolean; time?: number }): void {
-  db.prepare('INSERT INTO notices (id, category_id, member_id, title, content, bounced, time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    n.id,
-    n.category,
-    n.member ?? null,
-    n.title,
-    escapeHtml(n.html),
-    n.bounced ? 1 : 0,
-    n.time ?? nowSeconds(),
-  )
+export async function addNotice(
+  ctx: DataContext,
+  n: { id: string; category: number; member?: string | null; title: string; html: string; bounced?: boolean; time?: number },
+): Promise<void> {
+  await ctx.db
+    .insertInto('notices')
+    .values({
+      id: n.id,
+      category_id: n.category,
+      member_id: n.member ?? null,
+      title: n.title,
+      content: escapeHtml(n.html),
+      bounced: n.bounced ? 1 : 0,
+      time: n.time ?? ctx.clock.now(),
+    })
+    .execute()
 }

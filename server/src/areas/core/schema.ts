@@ -1,9 +1,7 @@
-import type { Migration } from '../../db'
+import { pgTypes, type Migration } from '../../db'
+import { PG_SEARCH_FUNCTIONS } from '../../db/fts'
 
-export const coreMigrations: Migration[] = [
-  {
-    id: 'core-001-members',
-    sql: `
+const MEMBERS = `
       CREATE TABLE members (
         id TEXT PRIMARY KEY,
         account TEXT UNIQUE,
@@ -39,11 +37,9 @@ export const coreMigrations: Migration[] = [
         purpose TEXT NOT NULL DEFAULT 'plain',
         created_at INTEGER NOT NULL
       );
-    `,
-  },
-  {
-    id: 'core-002-notices',
-    sql: `
+`
+
+const NOTICES = `
       CREATE TABLE notice_categories (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,
@@ -66,6 +62,11 @@ export const coreMigrations: Migration[] = [
         read_at INTEGER NOT NULL,
         PRIMARY KEY (notice_id, member_id)
       );
-    `,
-  },
+`
+
+export const coreMigrations: Migration[] = [
+  { id: 'core-001-members', sql: MEMBERS, pg: pgTypes(MEMBERS) },
+  { id: 'core-002-notices', sql: NOTICES, pg: pgTypes(NOTICES) },
+  // PostgreSQL's keyword search (pg_trgm and the tripling function); SQLite registers its own per connection.
+  { id: 'core-003-search-functions', sql: '', pg: PG_SEARCH_FUNCTIONS },
 ]

@@ -1,5 +1,4 @@
 import type { AppContext } from '../../context'
-import { nowSeconds } from '../../util'
 import { addNotice } from './notices'
 
 /** Fixed ids of the demo members, so that the README, the tests and other areas can name them. */
@@ -14,24 +13,19 @@ export const DEMO = {
   writer: '9d2f4b6a-1c3e-4f5a-8b7c-6d5e4f3a2b19',
 } as const
 
-export function seedCore(ctx: AppContext): void {
+export async function seedCore(ctx: AppContext): Promise<void> {
   const { db } = ctx
-  const now = nowSeconds()
-  const add = db.prepare(
-    `INSERT INTO members (id, account, phone, nick_name, gender, work_number, real_name, is_auth, is_set_in, is_big_vip, is_show_article, created_at)
-     VALUES (@id, @account, @phone, @nick, @gender, @work, @real, @auth, @setIn, @vip, @article, @now)`,
-  )
-  add.run({ id: DEMO.member, account: 'linxf', phone: '13800138000', nick: '林小飞', gender: '2', work: 'CA20831', real: '林小飞', auth: 1, setIn: 0, vip: 1, article: 1, now })
-  add.run({ id: DEMO.newcomer, account: null, phone: '13900139000', nick: '新乘务', gender: '1', work: null, real: null, auth: 0, setIn: 0, vip: 0, article: 0, now })
-  add.run({ id: DEMO.writer, account: null, phone: '13500135000', nick: '周机长', gender: '1', work: 'MU50712', real: '周明远', auth: 1, setIn: 0, vip: 1, article: 1, now })
-  add.run({ id: DEMO.tester, account: 'ceshi', phone: '13700137000', nick: '体验账号', gender: '1', work: 'TEST0001', real: '体验账号', auth: 1, setIn: 0, vip: 0, article: 0, now })
+  const now = ctx.clock.now()
+  await db
+    .insertInto('notice_categories')
+    .values([
+      { id: 1, name: '系统通知', title: '平台公告与版本更新', sort: 1 },
+      { id: 2, name: '订单消息', title: '发货、退款与售后进度', sort: 2 },
+      { id: 3, name: '活动消息', title: '商城活动与会员福利', sort: 3 },
+    ])
+    .execute()
 
-  const cat = db.prepare('INSERT INTO notice_categories (id, name, title, sort) VALUES (?, ?, ?, ?)')
-  cat.run(1, '系统通知', '平台公告与版本更新', 1)
-  cat.run(2, '订单消息', '发货、退款与售后进度', 2)
-  cat.run(3, '活动消息', '商城活动与会员福利', 3)
-
-  addNotice(db, {
+  await addNotice(ctx, {
     id: 'notice-welcome',
     category: 1,
     title: '欢迎来到 Vantari',
@@ -39,7 +33,7 @@ export function seedCore(ctx: AppContext): void {
     bounced: true,
     time: now - 3600,
   })
-  addNotice(db, {
+  await addNotice(ctx, {
     id: 'notice-version',
     category: 1,
     title: '1.0.0 版本更新说明',
@@ -47,7 +41,7 @@ export function seedCore(ctx: AppContext): void {
     bounced: true,
     time: now - 7200,
   })
-  addNotice(db, {
+  await addNotice(ctx, {
     id: 'notice-safety',
     category: 1,
     title: '账号安全提醒',
@@ -55,7 +49,7 @@ export function seedCore(ctx: AppContext): void {
     bounced: true,
     time: now - 86400,
   })
-  addNotice(db, {
+  await addNotice(ctx, {
     id: 'notice-activity',
     category: 3,
     title: '新人专享：首单包邮',

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import sharp from 'sharp'
 import type { AppContext } from '../../context'
 import { authenticate } from '../../http/auth'
-import { newId, nowSeconds } from '../../util'
+import { newId } from '../../util'
 
 /** Crew documents: kept apart from the public pictures and served only to their owner. */
 export const DOCUMENT = 'document'
@@ -40,8 +40,8 @@ interface ImageRow {
   purpose: string
 }
 
-function imageRow(ctx: AppContext, imgId: string): ImageRow | null {
-  return (ctx.db.prepare('SELECT id, member_id, file, mime, purpose FROM images WHERE id = ?').get(imgId) as ImageRow | undefined) ?? null
+async function imageRow(ctx: AppContext, imgId: string): Promise<ImageRow | null> {
+  return (await ctx.db.selectFrom('images').select(['id', 'member_id', 'file', 'mime', 'purpose']).where('id', '=', imgId).executeTakeFirst()) ?? null
 }
 
 function fileOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string {
@@ -53,14 +53,14 @@ function urlOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string
 }
 
 /** Where a stored picture lives on disk, by its id (null when unknown). */
-export function imageFile(ctx: AppContext, imgId: string): string | null {
-  const row = imageRow(ctx, imgId)
+export async function imageFile(ctx: AppContext, imgId: string): Promise<string | null> {
+  const row = await imageRow(ctx, imgId)
   return row ? fileOf(ctx, row) : null
 }
 
 /** The public address of a stored picture; "" when unknown or when it is a crew document, which is never public. */
-export function imageUrl(ctx: AppContext, imgId: string): string {
-  const row = imageRow(ctx, imgId)
+export async function imageUrl(ctx: AppContext, imgId: string): Promise<string> {
+  const row = await imageRow(ctx, imgId)
   return row && row.purpose !== DOCUMENT ? urlOf(ctx, row) : ''
 }
 
@@ -68,13 +68,13 @@ export function imageUrl(ctx: AppContext, imgId: string): string {
  * Whether a picture id may be used by this member in what it posts or saves (a head picture, a
  * credential, a post): only the member's own uploads, never a crew document.
  */
-export function isOwnPicture(ctx: AppContext, memberId: string, imgId: string): boolean {
-  const row = imageRow(ctx, imgId)
+export async function isOwnPicture(ctx: AppContext, memberId: string, imgId: string): Promise<boolean> {
+  const row = await imageRow(ctx, imgId)
   return !!row && row.member_id === memberId && row.purpose !== DOCUMENT
 }
 
 /** The member's own picture at an address this server handed out (`/uploads/…` or `/documents/…`), with its file on disk. */
-export function ownPictureAt(ctx: AppContext, memberId: string, address: string): { id: string; file: string; purpose: string } | null {
+export async function ownPictureAt(ctx: AppContext, memberId: string, address: string): Promise<{ id: string; file: string; purpose: string } | null> {
   let pathname: string
   try {
     pathname = new URL(address, 'http://local').pathname
@@ -83,17 +83,20 @@ export function ownPictureAt(ctx: AppContext, memberId: string, address: string)
   }
   const m = /^\/(uploads|documents)\/([\w-]+\.(?:png|jpg|gif|webp))$/.exec(pathname)
   if (!m) return null
-  const row = ctx.db.prepare('SELECT id, member_id, file, mime, purpose FROM images WHERE file = ? AND member_id = ?').get(m[2], memberId) as ImageRow | undefined
+  const row = await ctx.db.selectFrom('images').select(['id', 'member_id', 'file', 'mime', 'purpose']).where('file', '=', m[2]!).where('member_id', '=', memberId).executeTakeFirst()
   if (!row || (row.purpose === DOCUMENT) !== (m[1] === 'documents')) return null
   return { id: row.id, file: fileOf(ctx, row), purpose: row.purpose }
 }
 
 /** Pictures a member stored in the last 24 hours. */
-export function uploadsToday(ctx: AppContext, memberId: string): number {
-  return ctx.db
-    .prepare('SELECT COUNT(*) FROM images WHERE member_id = ? AND created_at > ?')
-    .pluck()
-    .get(memberId, nowSeconds() - 86400) as number
+export async function uploadsToday(ctx: AppContext, memberId: string): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('images')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', ctx.clock.now() - 86400)
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
 }
 
 /**
@@ -133,13 +136,13 @@ export async function storeImage(ctx: AppContext, bytes: Buffer, memberId: strin
   const target = fileOf(ctx, row)
   fs.mkdirSync(path.dirname(target), { recursive: true })
   fs.writeFileSync(target, clean)
-  ctx.db.prepare('INSERT INTO images (id, member_id, file, mime, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, memberId, row.file, kind.mime, purpose, nowSeconds())
+  await ctx.db.insertInto('images').values({ id, member_id: memberId, file: row.file, mime: kind.mime, purpose, created_at: ctx.clock.now() }).execute()
   return { imgId: id, url: urlOf(ctx, row) }
 }
 
 /** Crew documents stored before they had a folder of their own are moved out of the public one. */
-export function moveDocumentsOutOfPublic(ctx: AppContext): number {
-  const files = ctx.db.prepare('SELECT file FROM images WHERE purpose = ?').pluck().all(DOCUMENT) as string[]
+export async function moveDocumentsOutOfPublic(ctx: AppContext): Promise<number> {
+  const files = (await ctx.db.selectFrom('images').select('file').where('purpose', '=', DOCUMENT).execute()).map((r) => r.file)
   let moved = 0
   for (const file of files) {
     const from = path.join(uploadsDir(ctx), file)
@@ -164,16 +167,16 @@ function int(v: string | undefined): number | null {
  */
 export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(multipart, { limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 16 } })
-  const moved = moveDocumentsOutOfPublic(ctx)
+  const moved = await moveDocumentsOutOfPublic(ctx)
   if (moved) ctx.log('crew documents moved out of the public folder', { moved })
 
   // A crew document, to its owner's session only (Authorization bearer or the upload's `token` header).
   app.get('/documents/:file', async (req, res) => {
-    const member = authenticate(ctx, req, true)
+    const member = await authenticate(ctx, req, true)
     const file = (req.params as { file: string }).file
     const row =
       member && !member.disabled
-        ? (ctx.db.prepare('SELECT file, mime, purpose FROM images WHERE file = ? AND member_id = ? AND purpose = ?').get(file, member.id, DOCUMENT) as ImageRow | undefined)
+        ? await ctx.db.selectFrom('images').select(['file', 'mime', 'purpose']).where('file', '=', file).where('member_id', '=', member.id).where('purpose', '=', DOCUMENT).executeTakeFirst()
         : undefined
     if (!row) return res.code(401).header('cache-control', 'no-store').send({ code: 401, info: '无权查看该证件', data: null })
     const bytes = await fs.promises.readFile(fileOf(ctx, row)).catch(() => null)
@@ -182,12 +185,12 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
   })
 
   app.post('/api/account/uploadImage_formdata', async (req, res) => {
-    const member = authenticate(ctx, req, true)
+    const member = await authenticate(ctx, req, true)
     if (!member) return res.code(401).send({ code: 401, info: '登录已过期，请重新登录', data: null })
     if (member.disabled) return res.code(402).send({ code: 402, info: '当前账号已被禁用', data: null })
     if (!req.isMultipart()) return res.send({ code: 400, info: '请以表单上传图片', data: null })
     // HTTP 429: the app shows the reply's text for an upload that is not answered 200.
-    if (uploadsToday(ctx, member.id) >= ctx.config.uploadsPerDay) return res.code(429).send({ code: 429, info: '上传次数过多，请明天再试', data: null })
+    if ((await uploadsToday(ctx, member.id)) >= ctx.config.uploadsPerDay) return res.code(429).send({ code: 429, info: '上传次数过多，请明天再试', data: null })
 
     const fields: Record<string, string> = {}
     let bytes: Buffer | null = null

@@ -1,5 +1,9 @@
-import type { DB } from '../../db'
-import { newId, nowSeconds } from '../../util'
+import path from 'node:path'
+import type { AppContext } from '../../context'
+import { transaction, type DataContext } from '../../db'
+import { newId } from '../../util'
+import { membersByIds, revokeCrewIdentity } from '../account'
+import { imageFile } from '../core'
 
 /** A saved crew number, as the operator reviews it. */
 export interface CrewAcceptance {
@@ -17,59 +21,63 @@ export interface CrewAcceptance {
 }
 
 /** Records that a member's crew number was accepted, with the document it was read from. */
-export function recordAcceptance(db: DB, a: { memberId: string; imageId: string | null; name: string; gender: number; number: string }): string {
+export async function recordAcceptance(ctx: DataContext, a: { memberId: string; imageId: string | null; name: string; gender: number; number: string }): Promise<string> {
   const id = newId()
-  db.prepare('INSERT INTO crew_acceptances (id, member_id, image_id, name, gender, number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    id,
-    a.memberId,
-    a.imageId,
-    a.name,
-    a.gender,
-    a.number,
-    nowSeconds(),
-  )
+  await ctx.db
+    .insertInto('crew_acceptances')
+    .values({ id, member_id: a.memberId, image_id: a.imageId, name: a.name, gender: a.gender, number: a.number, created_at: ctx.clock.now() })
+    .execute()
   return id
 }
 
-/** Accepted crew numbers, newest first, from the last `days` days. */
-export function recentAcceptances(db: DB, days: number, limit = 100): CrewAcceptance[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.member_id AS memberId, m.phone, m.nick_name AS nickName, a.name, a.gender, a.number, i.file AS documentFile,
-              a.created_at AS createdAt, a.revoked_at AS revokedAt
-       FROM crew_acceptances a JOIN members m ON m.id = a.member_id LEFT JOIN images i ON i.id = a.image_id
-       WHERE a.created_at >= ? ORDER BY a.created_at DESC, a.rowid DESC LIMIT ?`,
-    )
-    .all(nowSeconds() - days * 86400, limit) as CrewAcceptance[]
+type AcceptanceRow = Omit<CrewAcceptance, 'phone' | 'nickName' | 'documentFile'> & { imageId: string | null }
+
+/** The member's phone and name and the document's file, from the areas that keep them. */
+async function described(ctx: AppContext, found: AcceptanceRow[]): Promise<CrewAcceptance[]> {
+  const members = new Map((await membersByIds(ctx, [...new Set(found.map((a) => a.memberId))])).map((m) => [m.id, m]))
+  return Promise.all(
+    found.map(async ({ imageId, ...a }) => {
+      const m = members.get(a.memberId)
+      const file = imageId ? await imageFile(ctx, imageId) : null
+      return { ...a, phone: m?.phone ?? null, nickName: m?.nick_name ?? '', documentFile: file ? path.basename(file) : null }
+    }),
+  )
 }
 
-export function acceptanceById(db: DB, id: string): CrewAcceptance | null {
-  return (
-    (db
-      .prepare(
-        `SELECT a.id, a.member_id AS memberId, m.phone, m.nick_name AS nickName, a.name, a.gender, a.number, i.file AS documentFile,
-                a.created_at AS createdAt, a.revoked_at AS revokedAt
-         FROM crew_acceptances a JOIN members m ON m.id = a.member_id LEFT JOIN images i ON i.id = a.image_id WHERE a.id = ?`,
-      )
-      .get(id) as CrewAcceptance | undefined) ?? null
-  )
+function acceptances(ctx: DataContext) {
+  return ctx.db
+    .selectFrom('crew_acceptances as a')
+    .select(['a.id', 'a.member_id as memberId', 'a.image_id as imageId', 'a.name', 'a.gender', 'a.number', 'a.created_at as createdAt', 'a.revoked_at as revokedAt'])
+}
+
+/** Accepted crew numbers, newest first, from the last `days` days. */
+export async function recentAcceptances(ctx: AppContext, days: number, limit = 100): Promise<CrewAcceptance[]> {
+  const found = await acceptances(ctx)
+    .where('a.created_at', '>=', ctx.clock.now() - days * 86400)
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute()
+  return described(ctx, found)
+}
+
+export async function acceptanceById(ctx: AppContext, id: string): Promise<CrewAcceptance | null> {
+  const found = await acceptances(ctx).where('a.id', '=', id).execute()
+  return (await described(ctx, found))[0] ?? null
 }
 
 /**
  * Revokes an accepted crew number: the member is unrecognised again (the number is free for its
  * real holder) and every session of the member ends, so the next call leads to the login screen.
  */
-export function revokeAcceptance(db: DB, id: string): CrewAcceptance | null {
-  const a = acceptanceById(db, id)
+export async function revokeAcceptance(ctx: AppContext, id: string): Promise<CrewAcceptance | null> {
+  const a = await acceptanceById(ctx, id)
   if (!a) return null
-  db.transaction(() => {
-    db.prepare('UPDATE crew_acceptances SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowSeconds(), id)
+  await transaction(ctx, async (tx) => {
+    await tx.db.updateTable('crew_acceptances').set({ revoked_at: tx.clock.now() }).where('id', '=', id).where('revoked_at', 'is', null).execute()
     // A member who has since saved another number keeps it: only the revoked number is taken back.
-    const taken = db.prepare('UPDATE members SET is_auth = 0, work_number = NULL, real_name = NULL WHERE id = ? AND work_number = ?').run(a.memberId, a.number).changes
-    if (taken) {
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(a.memberId)
-      db.prepare('DELETE FROM crew_recognitions WHERE member_id = ?').run(a.memberId)
-    }
-  })()
-  return acceptanceById(db, id)
+    if (await revokeCrewIdentity(tx, a.memberId, a.number)) await tx.db.deleteFrom('crew_recognitions').where('member_id', '=', a.memberId).execute()
+  })
+  await ctx.hub.recheck()
+  return acceptanceById(ctx, id)
 }

@@ -1,0 +1,134 @@
+import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { DataContext, Db } from '../../db'
+import { newSecret } from '../../util'
+import type { MembersTable } from './tables'
+
+/** A member as the server keeps it (everything but the password hash). */
+export type Member = Omit<Selectable<MembersTable>, 'password_hash'>
+
+/** The columns of a `Member`, for queries that read one. */
+export const MEMBER_COLUMNS = [
+  'id',
+  'account',
+  'phone',
+  'nick_name',
+  'gender',
+  'head_img',
+  'work_number',
+  'real_name',
+  'is_auth',
+  'is_set_in',
+  'is_big_vip',
+  'is_show_article',
+  'customer_id',
+  'wx_open_id',
+  'disabled',
+  'created_at',
+] as const satisfies readonly (keyof Member)[]
+
+/** Sessions are looked up by a hash of their secret; the secret itself is never stored. */
+export function hashSecret(secret: string): string {
+  return crypto.createHash('sha256').update(secret).digest('hex')
+}
+
+/** Default for how long a session may go unused before it ends (the `SESSION_IDLE_DAYS` setting). */
+export const DEFAULT_SESSION_IDLE_SECONDS = 30 * 86400
+
+/** A session's last use is written at most this often, so reading a session is not a write each time. */
+const TOUCH_EVERY_SECONDS = 60
+
+/**
+ * The member a session secret belongs to, or null. A session unused for longer than
+ * `idleSeconds` ends here (its row is removed); a live one has its last use moved on.
+ */
+export async function memberBySecret(ctx: DataContext, secret: string | null, idleSeconds = DEFAULT_SESSION_IDLE_SECONDS): Promise<Member | null> {
+  if (!secret) return null
+  const { db } = ctx
+  const hash = hashSecret(secret)
+  const found = await db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(MEMBER_COLUMNS.map((c) => `m.${c}` as const))
+    .select('s.last_used_at as session_used_at')
+    .where('s.secret_hash', '=', hash)
+    .executeTakeFirst()
+  if (!found) return null
+  const now = ctx.clock.now()
+  if (found.session_used_at < now - idleSeconds) {
+    await db.deleteFrom('sessions').where('secret_hash', '=', hash).execute()
+    return null
+  }
+  if (found.session_used_at < now - TOUCH_EVERY_SECONDS) await db.updateTable('sessions').set({ last_used_at: now }).where('secret_hash', '=', hash).execute()
+  // A disabled member's sessions end at their first use; this one still answers who it was (402).
+  if (found.disabled) await db.deleteFrom('sessions').where('member_id', '=', found.id).execute()
+  const { session_used_at: _used, ...member } = found
+  return member
+}
+
+/** Opens a session for a member and returns its secret (handed to the app once, in the sign-in reply). */
+export async function openSession(ctx: DataContext, memberId: string): Promise<string> {
+  const secret = newSecret()
+  const now = ctx.clock.now()
+  await ctx.db.insertInto('sessions').values({ secret_hash: hashSecret(secret), member_id: memberId, created_at: now, last_used_at: now }).execute()
+  return secret
+}
+
+export async function closeSession(db: Db, secret: string): Promise<void> {
+  await db.deleteFrom('sessions').where('secret_hash', '=', hashSecret(secret)).execute()
+}
+
+/** Ends every session of a member except the one of `keepSecret` when given; returns how many ended. */
+export async function deleteSessions(db: Db, memberId: string, keepSecret?: string | null): Promise<number> {
+  const r = await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('secret_hash', '!=', keepSecret ? hashSecret(keepSecret) : '')
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
+/** Removes the sessions unused since `before` (they are refused on use anyway). */
+export async function sweepSessions(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<', before).execute()
+}
+
+/** Of these session hashes, the ones still live (unused for less than `idleSeconds`, member not disabled). */
+export async function liveSessions(ctx: DataContext, hashes: string[], idleSeconds: number): Promise<Set<string>> {
+  if (!hashes.length) return new Set()
+  const since = ctx.clock.now() - idleSeconds
+  const live = new Set<string>()
+  // In slices, so that a process holding many sockets never sends one statement with too many parameters.
+  for (let i = 0; i < hashes.length; i += 500) {
+    const found = await ctx.db
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select('s.secret_hash')
+      .where('s.secret_hash', 'in', hashes.slice(i, i + 500))
+      .where('m.disabled', '=', 0)
+      .where('s.last_used_at', '>=', since)
+      .execute()
+    for (const r of found) live.add(r.secret_hash)
+  }
+  return live
+}
+
+export async function memberById(db: Db, id: string): Promise<Member | null> {
+  return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null
+}
+
+/** The session record the app stores under `token`: the member's public fields and the secret. */
+export function sessionRecord(member: Member, secret: string) {
+  return {
+    id: member.id,
+    token: secret,
+    isAuth: member.is_auth === 1,
+    IsSetIn: member.is_set_in,
+    phone: member.phone ?? '',
+    nickName: member.nick_name,
+    gender: member.gender,
+    isBigVip: member.is_big_vip === 1,
+    account: member.account ?? '',
+    headImg: member.head_img ?? '',
+  }
+}
