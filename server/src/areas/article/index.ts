@@ -15,7 +15,7 @@ import { articleMigrations } from './schema'
 import { seedArticles } from './seed'
 import { addComment, articleAnswersSince, articleFor, commentsSeenAt, deleteRejected, markCommentsSeen, myThreads, ownPage, publishedPage, saveDraft, setLike, threadsPage } from './store'
 
-export { reviewArticle, commentsSeenAt, markCommentsSeen, type ReviewAction } from './store'
+export { reviewArticle, articlesInReview, commentsSeenAt, markCommentsSeen, type ReviewAction } from './store'
 
 const page = { pageIndex: z.number().int().min(1).max(100000), pageSize: z.number().int().min(1).max(50) }
 const articleId = z.number().int().min(1)
@@ -29,9 +29,9 @@ const block = z.object({
 })
 
 /** The member-tab counter `comment`: new answers since "评论回复" was last opened. */
-export function commentCount(ctx: AppContext, memberId: string): number {
-  const since = commentsSeenAt(ctx.db, memberId)
-  return articleAnswersSince(ctx.db, memberId, since) + idleCommentCount(ctx.db, memberId, since)
+export async function commentCount(ctx: AppContext, memberId: string): Promise<number> {
+  const since = await commentsSeenAt(ctx, memberId)
+  return (await articleAnswersSince(ctx, memberId, since)) + (await idleCommentCount(ctx, memberId, since))
 }
 
 export const articleArea: Area = {
@@ -41,45 +41,45 @@ export const articleArea: Area = {
   routes: (r, ctx) => {
     ctx.counters.set('comment', (memberId) => commentCount(ctx, memberId))
 
-    r.post('api/article/queryBigV', { data: z.object(page) }, ({ data, ctx }) => ({ items: publishedPage(ctx, data.pageIndex, data.pageSize) }))
+    r.post('api/article/queryBigV', { data: z.object(page) }, async ({ data, ctx }) => ({ items: await publishedPage(ctx, data.pageIndex, data.pageSize) }))
 
     r.post('api/article/getArticle', { data: z.object({ articleId }) }, ({ data, member, ctx }) => articleFor(ctx, data.articleId, member.id))
 
-    r.post('api/article/queryComments', { data: z.object({ ...page, articleId }) }, ({ data, member, ctx }) => ({
-      items: threadsPage(ctx, data.articleId, member.id, data.pageIndex, data.pageSize),
+    r.post('api/article/queryComments', { data: z.object({ ...page, articleId }) }, async ({ data, member, ctx }) => ({
+      items: await threadsPage(ctx, data.articleId, member.id, data.pageIndex, data.pageSize),
     }))
 
-    r.post('api/article/toLike', { data: z.object({ articleId, isLike: z.boolean() }) }, ({ data, member, ctx }) => {
-      setLike(ctx, data.articleId, member.id, data.isLike)
+    r.post('api/article/toLike', { data: z.object({ articleId, isLike: z.boolean() }) }, async ({ data, member, ctx }) => {
+      await setLike(ctx, data.articleId, member.id, data.isLike)
       return answer(null, data.isLike ? '点赞成功' : '已取消点赞')
     })
 
-    r.post('api/article/saveComment', { data: z.object({ id: articleId, content: z.string().max(5000), replyId: z.number().int().min(0) }) }, ({ data, member, ctx }) => {
-      addComment(ctx, member, data.id, data.content, data.replyId)
+    r.post('api/article/saveComment', { data: z.object({ id: articleId, content: z.string().max(5000), replyId: z.number().int().min(0) }) }, async ({ data, member, ctx }) => {
+      await addComment(ctx, member, data.id, data.content, data.replyId)
       return answer(null, data.replyId ? '回复成功' : '留言成功')
     })
 
     r.post(
       'api/article/saveArticle',
       { data: z.object({ isDraft: z.literal(false), title: z.string().max(500), defaultImg: z.string().max(64), textareaArr: z.array(block).max(200) }) },
-      ({ data, member, ctx }) => {
-        saveDraft(ctx, member, data)
+      async ({ data, member, ctx }) => {
+        await saveDraft(ctx, member, data)
         return answer(null, '提交成功')
       },
     )
 
-    r.post('api/myhome/myArticleList', { data: z.object({ ...page, isPut: z.boolean() }) }, ({ data, member, ctx }) => ({
-      items: ownPage(ctx, member.id, data.isPut, data.pageIndex, data.pageSize),
+    r.post('api/myhome/myArticleList', { data: z.object({ ...page, isPut: z.boolean() }) }, async ({ data, member, ctx }) => ({
+      items: await ownPage(ctx, member.id, data.isPut, data.pageIndex, data.pageSize),
     }))
 
-    r.post('api/myhome/deleteArticle', { data: articleId }, ({ data, member, ctx }) => {
-      deleteRejected(ctx, member.id, data)
+    r.post('api/myhome/deleteArticle', { data: articleId }, async ({ data, member, ctx }) => {
+      await deleteRejected(ctx, member.id, data)
       return answer(null, '删除成功')
     })
 
-    r.post('api/myhome/myComment', { data: z.object(page) }, ({ data, member, ctx }) => {
-      const items = myThreads(ctx, member.id, data.pageIndex, data.pageSize)
-      if (data.pageIndex === 1) markCommentsSeen(ctx.db, member.id)
+    r.post('api/myhome/myComment', { data: z.object(page) }, async ({ data, member, ctx }) => {
+      const items = await myThreads(ctx, member.id, data.pageIndex, data.pageSize)
+      if (data.pageIndex === 1) await markCommentsSeen(ctx, member.id)
       return { items }
     })
   },

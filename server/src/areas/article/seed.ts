@@ -1,8 +1,6 @@
 import sharp from 'sharp'
 import type { AppContext } from '../../context'
-import { nowSeconds } from '../../util'
-import { DEMO } from '../core/seed'
-import { storeImage } from '../core/upload'
+import { DEMO, storeImage } from '../core'
 import { addComment, markCommentsSeen, reviewArticle, saveDraft, setLike } from './store'
 
 /** A calm scene for a demo picture: sky, sun, hills and a small plane, in the given colours. */
@@ -91,7 +89,7 @@ const PUBLISHED: DemoArticle[] = [
  * "评论回复" and its badge show something for 林小飞 and for the test account.
  */
 export async function seedArticles(ctx: AppContext): Promise<void> {
-  const now = nowSeconds()
+  const now = ctx.clock.now()
   const writers = { id: LIN, is_big_vip: 1 }
   let n = 0
   const write = async (a: DemoArticle, at: number) => {
@@ -108,15 +106,15 @@ export async function seedArticles(ctx: AppContext): Promise<void> {
   for (const [i, a] of PUBLISHED.entries()) {
     const at = now - (PUBLISHED.length - i) * 6 * 3600
     const id = await write(a, at - 600)
-    reviewArticle(ctx.db, id, 'approve', '', at)
+    await reviewArticle(ctx, id, 'approve', '', at)
     published.push(id)
   }
   await write({ author: LIN, title: '航班延误时，乘务员在忙什么', body: ['延误的时候，客舱里的我们其实比平时更忙。'] }, now - 1800)
   const rejected = await write({ author: LIN, title: '我的飞行日记（草稿）', body: ['今天天气不错。'] }, now - 7200)
-  reviewArticle(ctx.db, rejected, 'reject', '内容过短，请补充后重新提交', now - 3600)
+  await reviewArticle(ctx, rejected, 'reject', '内容过短，请补充后重新提交', now - 3600)
 
-  for (const id of published.slice(2)) setLike(ctx, id, DEMO.newcomer, true)
-  for (const id of published.slice(6)) setLike(ctx, id, DEMO.tester, true)
+  for (const id of published.slice(2)) await setLike(ctx, id, DEMO.newcomer, true)
+  for (const id of published.slice(6)) await setLike(ctx, id, DEMO.tester, true)
 
   const latestLin = published[PUBLISHED.length - 2]
   const latestZhou = published[PUBLISHED.length - 1]
@@ -125,15 +123,15 @@ export async function seedArticles(ctx: AppContext): Promise<void> {
   const zhou = { id: ZHOU }
 
   // A thread with three replies (two show, then "展开").
-  const t1 = addComment(ctx, tester, latestLin, '菜市场这个主意太好了，下次外站我也去逛逛！', 0, now - 5000)
-  addComment(ctx, lin, latestLin, '推荐早上去，最热闹。', t1, now - 4800)
-  addComment(ctx, tester, latestLin, '有没有推荐的城市？', t1, now - 4600)
-  addComment(ctx, lin, latestLin, '成都和厦门都很值得，小吃特别多。', t1, now - 4400)
-  addComment(ctx, { id: DEMO.newcomer }, latestLin, '写得真好，期待更多外站故事。', 0, now - 4000)
+  const t1 = await addComment(ctx, tester, latestLin, '菜市场这个主意太好了，下次外站我也去逛逛！', 0, now - 5000)
+  await addComment(ctx, lin, latestLin, '推荐早上去，最热闹。', t1, now - 4800)
+  await addComment(ctx, tester, latestLin, '有没有推荐的城市？', t1, now - 4600)
+  await addComment(ctx, lin, latestLin, '成都和厦门都很值得，小吃特别多。', t1, now - 4400)
+  await addComment(ctx, { id: DEMO.newcomer }, latestLin, '写得真好，期待更多外站故事。', 0, now - 4000)
   // 林小飞's own thread on 周机长's article, answered by him.
-  const t2 = addComment(ctx, lin, latestZhou, '谢谢机长，检查单那句说得太对了。', 0, now - 3000)
-  addComment(ctx, zhou, latestZhou, '一起加油，安全第一。', t2, now - 2000)
+  const t2 = await addComment(ctx, lin, latestZhou, '谢谢机长，检查单那句说得太对了。', 0, now - 3000)
+  await addComment(ctx, zhou, latestZhou, '一起加油，安全第一。', t2, now - 2000)
   // Opened "评论回复" before the last answers came: the badge shows them.
-  markCommentsSeen(ctx.db, DEMO.tester, now - 4900)
-  markCommentsSeen(ctx.db, LIN, now - 2500)
+  await markCommentsSeen(ctx, DEMO.tester, now - 4900)
+  await markCommentsSeen(ctx, LIN, now - 2500)
 }

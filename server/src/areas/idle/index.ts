@@ -5,7 +5,7 @@
  * "评论回复" has two halves. The second-hand half is `api/idleproduct/myIdleProductComments` here;
  * the member-tab counter `comment` and the mark of when a member last opened the screen belong
  * to the articles area, which adds this half to the counter by calling
- * `idleCommentCount(db, memberId, since)` with its mark as `since`.
+ * `idleCommentCount(ctx, memberId, since)` with its mark as `since`.
  */
 import { z } from 'zod'
 import type { Area } from '../area'
@@ -35,16 +35,16 @@ export const idleArea: Area = {
   migrations: idleMigrations,
   seed: seedIdle,
   routes: (r) => {
-    r.post('api/idleproduct/queryIdleProduct', { data: z.object({ ...page, area: text(50), keyword: text(50), sord: z.enum(['', '1', '2']).catch(''), city: text(50) }) }, ({ data, ctx }) => ({
-      items: marketPage(ctx, data),
+    r.post('api/idleproduct/queryIdleProduct', { data: z.object({ ...page, area: text(50), keyword: text(50), sord: z.enum(['', '1', '2']).catch(''), city: text(50) }) }, async ({ data, ctx }) => ({
+      items: await marketPage(ctx, data),
     }))
 
     r.post('api/idleproduct/idleProductInfo', { data: id }, ({ data, ctx }) => itemDetail(ctx, data))
 
-    r.post('api/idleproduct/queryComments', { data: z.object({ ...page, id }) }, ({ data, member, ctx }) => commentPage(ctx.db, member.id, data.id, data.pageIndex, data.pageSize))
+    r.post('api/idleproduct/queryComments', { data: z.object({ ...page, id }) }, ({ data, member, ctx }) => commentPage(ctx, member.id, data.id, data.pageIndex, data.pageSize))
 
-    r.post('api/idleproduct/saveComment', { data: z.object({ id, content: z.string().max(2000), replyId: text(64), replyUserId: text(64), batchId: text(64) }) }, ({ data, member, ctx }) => {
-      const saved = addComment(ctx.db, member.id, data)
+    r.post('api/idleproduct/saveComment', { data: z.object({ id, content: z.string().max(2000), replyId: text(64), replyUserId: text(64), batchId: text(64) }) }, async ({ data, member, ctx }) => {
+      const saved = await addComment(ctx, member.id, data)
       return answer({ id: saved }, data.replyId ? '回复成功' : '留言成功')
     })
 
@@ -62,29 +62,29 @@ export const idleArea: Area = {
           imgs: z.array(z.string().max(64)).max(20),
         }),
       },
-      ({ data, member, ctx }) => {
+      async ({ data, member, ctx }) => {
         const form = checkIdleForm(data)
-        const saved = postItem(ctx, member.id, form, data)
+        const saved = await postItem(ctx, member.id, form, data)
         return answer({ id: saved }, '发布成功')
       },
     )
 
-    r.post('api/idleproduct/myIdleProductList', { data: z.object({ ...page, isSale: z.boolean() }) }, ({ data, member, ctx }) => ({
-      items: myItems(ctx, member.id, data.isSale, data.pageIndex, data.pageSize),
+    r.post('api/idleproduct/myIdleProductList', { data: z.object({ ...page, isSale: z.boolean() }) }, async ({ data, member, ctx }) => ({
+      items: await myItems(ctx, member.id, data.isSale, data.pageIndex, data.pageSize),
     }))
 
-    r.post('api/idleproduct/confirmSold', { data: id }, ({ data, member, ctx }) => {
-      markSold(ctx.db, member.id, data)
+    r.post('api/idleproduct/confirmSold', { data: id }, async ({ data, member, ctx }) => {
+      await markSold(ctx, member.id, data)
       return answer(null, '已确认售出')
     })
 
-    r.post('api/idleproduct/deleteIdleProduct', { data: id }, ({ data, member, ctx }) => {
-      deleteSold(ctx.db, member.id, data)
+    r.post('api/idleproduct/deleteIdleProduct', { data: id }, async ({ data, member, ctx }) => {
+      await deleteSold(ctx, member.id, data)
       return answer(null, '删除成功')
     })
 
-    r.post('api/idleproduct/myIdleProductComments', { data: z.object(page) }, ({ data, member, ctx }) => ({
-      items: myComments(ctx, member.id, data.pageIndex, data.pageSize),
+    r.post('api/idleproduct/myIdleProductComments', { data: z.object(page) }, async ({ data, member, ctx }) => ({
+      items: await myComments(ctx, member.id, data.pageIndex, data.pageSize),
     }))
   },
 }

@@ -1,59 +1,71 @@
 import type { IdleCard, IdleDetail, IdleQuery, MyIdleCard } from '@vantari/contract'
+import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { DB } from '../../db'
-import { searchFilter, searchMatch } from '../../db/fts'
+import { transaction, type DataContext } from '../../db'
+import { keywordFilter } from '../../db/fts'
+import { joined, rows, sql } from '../../db/sql'
 import { refuse } from '../../http/reply'
-import { money, newId, nowSeconds } from '../../util'
-import { imageUrl, isOwnPicture } from '../core/upload'
-import { regionPath } from '../order/regions'
+import { money, newId } from '../../util'
+import { imageUrl, isOwnPicture } from '../core'
+import { memberFaces, type MemberFace } from '../account'
+import { regionPath } from '../order'
 import { qualityNumber, type CheckedForm } from './forms'
 import { IDLE_SEARCH } from './schema'
+import type { IdleItemsTable } from './tables'
 
 export type ItemState = 'sale' | 'sold' | 'deleted'
 
-export interface ItemRow {
-  seq: number
-  id: string
-  seller_id: string
-  title: string
-  descript: string
-  price_cents: number
-  original_cents: number | null
-  quality_tenths: number
-  province_id: string
-  city_id: string
-  area_id: string
-  province_name: string
-  city_name: string
-  area_name: string
-  state: ItemState
-  created_at: number
-  sold_at: number | null
-  deleted_at: number | null
-}
+export type ItemRow = Selectable<IdleItemsTable>
 
-export function itemRow(db: DB, id: string): ItemRow | null {
-  return (db.prepare('SELECT * FROM idle_items WHERE id = ?').get(id) as ItemRow | undefined) ?? null
+export async function itemRow(ctx: DataContext, id: string): Promise<ItemRow | null> {
+  return (await ctx.db.selectFrom('idle_items').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
 }
 
 /** An item that may still be read: a deleted or unknown one is refused. */
-export function liveItem(db: DB, id: string): ItemRow {
-  const row = itemRow(db, id)
+export async function liveItem(ctx: DataContext, id: string): Promise<ItemRow> {
+  const row = await itemRow(ctx, id)
   if (!row || row.state === 'deleted') refuse('该闲置商品不存在或已删除')
   return row
 }
 
-function pictureIds(db: DB, itemId: string): string[] {
-  return db.prepare('SELECT image_id FROM idle_pictures WHERE item_id = ? ORDER BY position').pluck().all(itemId) as string[]
+async function pictureIds(ctx: DataContext, itemId: string): Promise<string[]> {
+  const found = await ctx.db.selectFrom('idle_pictures').select('image_id').where('item_id', '=', itemId).orderBy('position').execute()
+  return found.map((p) => p.image_id)
 }
 
-function firstPicture(ctx: AppContext, itemId: string): string {
-  const id = ctx.db.prepare('SELECT image_id FROM idle_pictures WHERE item_id = ? ORDER BY position LIMIT 1').pluck().get(itemId) as string | undefined
-  return id ? imageUrl(ctx, id) : ''
+/** The first picture of each item, in one query: item id → picture id. */
+export async function firstPictures(ctx: DataContext, itemIds: string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>()
+  if (!itemIds.length) return out
+  const found = await rows(
+    ctx.db,
+    sql<{ item_id: string; image_id: string }>`
+      SELECT p.item_id, p.image_id FROM idle_pictures p
+      WHERE p.item_id IN (${sql.join([...new Set(itemIds)])})
+        AND p.position = (SELECT MIN(q.position) FROM idle_pictures q WHERE q.item_id = p.item_id)`,
+  )
+  for (const p of found) out.set(p.item_id, p.image_id)
+  return out
 }
 
-function card(ctx: AppContext, row: Pick<ItemRow, 'id' | 'title' | 'price_cents' | 'quality_tenths'>): IdleCard {
-  return { id: row.id, title: row.title, price: money(row.price_cents), quality: qualityNumber(row.quality_tenths), defaultImg: firstPicture(ctx, row.id) }
+/** The public address of a picture, or "" for an item without one. */
+export async function pictureUrl(ctx: AppContext, imageId: string | undefined): Promise<string> {
+  return imageId ? await imageUrl(ctx, imageId) : ''
+}
+
+type CardRow = Pick<ItemRow, 'id' | 'title' | 'price_cents' | 'quality_tenths'>
+
+/** The market cards of the rows, in their order. */
+async function cards<R extends CardRow>(ctx: AppContext, list: R[]): Promise<(IdleCard & { row: R })[]> {
+  const firsts = await firstPictures(
+    ctx,
+    list.map((r) => r.id),
+  )
+  const out: (IdleCard & { row: R })[] = []
+  for (const row of list) {
+    out.push({ id: row.id, title: row.title, price: money(row.price_cents), quality: qualityNumber(row.quality_tenths), defaultImg: await pictureUrl(ctx, firsts.get(row.id)), row })
+  }
+  return out
 }
 
 const ORDER: Record<IdleQuery['sord'], string> = {
@@ -67,43 +79,40 @@ const ORDER: Record<IdleQuery['sord'], string> = {
  * district name; a district is looked for inside `city` when it is given, since the same district
  * name stands in many cities.
  */
-export function marketPage(ctx: AppContext, q: { pageIndex: number; pageSize: number; area: string; keyword: string; sord: IdleQuery['sord']; city: string }): IdleCard[] {
-  const where = ["i.state = 'sale'"]
-  const params: Record<string, unknown> = { limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize }
+export async function marketPage(ctx: AppContext, q: { pageIndex: number; pageSize: number; area: string; keyword: string; sord: IdleQuery['sord']; city: string }): Promise<IdleCard[]> {
+  const where = [sql`i.state = 'sale'`]
   const area = q.area.trim()
+  const city = q.city.trim()
   if (area && area !== '全国') {
-    params.area = area
-    if (q.city.trim() && q.city.trim() !== area) {
-      params.city = q.city.trim()
-      where.push('i.area_name = @area AND i.city_name = @city')
-    } else {
-      where.push('(i.city_name = @area OR i.area_name = @area)')
-    }
+    if (city && city !== area) where.push(sql`i.area_name = ${area} AND i.city_name = ${city}`)
+    else where.push(sql`(i.city_name = ${area} OR i.area_name = ${area})`)
   }
-  const match = searchMatch(q.keyword)
-  if (match) {
-    params.searchMatch = match
-    where.push(searchFilter(IDLE_SEARCH, 'i'))
+  const keyword = keywordFilter(ctx.db, IDLE_SEARCH, 'i', q.keyword)
+  if (keyword) where.push(keyword)
+  const found = await rows(
+    ctx.db,
+    sql<CardRow>`
+      SELECT i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i
+      WHERE ${joined(where, ' AND ')} ORDER BY ${sql.raw(ORDER[q.sord] ?? ORDER[''])} LIMIT ${q.pageSize} OFFSET ${(q.pageIndex - 1) * q.pageSize}`,
+  )
+  return (await cards(ctx, found)).map(({ row: _row, ...card }) => card)
+}
+
+const NO_FACE: Omit<MemberFace, 'id'> = { nick_name: '', head_img: null, gender: '1', is_big_vip: 0 }
+
+/** How a member is shown in the market (a member unknown: no name, no picture). */
+export async function memberFace(ctx: DataContext, memberId: string): Promise<Omit<MemberFace, 'id'>> {
+  return (await memberFaces(ctx, [memberId])).get(memberId) ?? NO_FACE
+}
+
+export async function itemDetail(ctx: AppContext, id: string): Promise<IdleDetail> {
+  const row = await liveItem(ctx, id)
+  const seller = await memberFace(ctx, row.seller_id)
+  const imgList: string[] = []
+  for (const img of await pictureIds(ctx, row.id)) {
+    const url = await imageUrl(ctx, img)
+    if (url) imgList.push(url)
   }
-  const rows = ctx.db
-    .prepare(`SELECT i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i WHERE ${where.join(' AND ')} ORDER BY ${ORDER[q.sord]} LIMIT @limit OFFSET @offset`)
-    .all(params) as ItemRow[]
-  return rows.map((r) => card(ctx, r))
-}
-
-interface SellerRow {
-  nick_name: string
-  head_img: string | null
-  gender: string
-}
-
-export function memberFace(db: DB, memberId: string): SellerRow {
-  return (db.prepare('SELECT nick_name, head_img, gender FROM members WHERE id = ?').get(memberId) as SellerRow | undefined) ?? { nick_name: '', head_img: null, gender: '1' }
-}
-
-export function itemDetail(ctx: AppContext, id: string): IdleDetail {
-  const row = liveItem(ctx.db, id)
-  const seller = memberFace(ctx.db, row.seller_id)
   return {
     id: row.id,
     userId: row.seller_id,
@@ -116,56 +125,76 @@ export function itemDetail(ctx: AppContext, id: string): IdleDetail {
     originalPrice: row.original_cents === null ? '' : money(row.original_cents),
     quality: qualityNumber(row.quality_tenths),
     descript: row.descript,
-    imgList: pictureIds(ctx.db, row.id)
-      .map((i) => imageUrl(ctx, i))
-      .filter(Boolean),
+    imgList,
     isSold: row.state === 'sold',
   }
 }
 
 /** Posts an item: pictures must be the seller's own uploads, the region a path of the region tree. */
-export function postItem(ctx: AppContext, sellerId: string, form: CheckedForm, region: { province: string; city: string; area: string }, at = nowSeconds()): string {
+export async function postItem(ctx: AppContext, sellerId: string, form: CheckedForm, region: { province: string; city: string; area: string }, at = ctx.clock.now()): Promise<string> {
   const names = regionPath(region.province, region.city, region.area)
   if (!names) refuse('请选择地区')
-  for (const img of form.imgs) if (!isOwnPicture(ctx, sellerId, img)) refuse('图片无效，请重新上传')
+  for (const img of form.imgs) if (!(await isOwnPicture(ctx, sellerId, img))) refuse('图片无效，请重新上传')
   const id = newId()
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO idle_items (id, seller_id, title, descript, price_cents, original_cents, quality_tenths, province_id, city_id, area_id, province_name, city_name, area_name, state, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'sale', ?)`,
-      )
-      .run(id, sellerId, form.title, form.descript, form.priceCents, form.originalCents, form.qualityTenths, region.province, region.city, region.area, names[0], names[1], names[2], at)
-    const pic = ctx.db.prepare('INSERT INTO idle_pictures (item_id, position, image_id) VALUES (?, ?, ?)')
-    form.imgs.forEach((img, i) => pic.run(id, i, img))
-  })()
+  await transaction(ctx, async (tx) => {
+    await tx.db
+      .insertInto('idle_items')
+      .values({
+        id,
+        seller_id: sellerId,
+        title: form.title,
+        descript: form.descript,
+        price_cents: form.priceCents,
+        original_cents: form.originalCents,
+        quality_tenths: form.qualityTenths,
+        province_id: region.province,
+        city_id: region.city,
+        area_id: region.area,
+        province_name: names[0]!,
+        city_name: names[1]!,
+        area_name: names[2]!,
+        state: 'sale',
+        created_at: at,
+      })
+      .execute()
+    await tx.db
+      .insertInto('idle_pictures')
+      .values(form.imgs.map((img, position) => ({ item_id: id, position, image_id: img })))
+      .execute()
+  })
   return id
 }
 
-export function myItems(ctx: AppContext, sellerId: string, onSale: boolean, pageIndex: number, pageSize: number): MyIdleCard[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT i.*, (SELECT COUNT(*) FROM idle_comments c WHERE c.item_id = i.id) AS comments
-       FROM idle_items i WHERE i.seller_id = ? AND i.state = ? ORDER BY ${onSale ? 'i.created_at' : 'i.sold_at'} DESC, i.seq DESC LIMIT ? OFFSET ?`,
-    )
-    .all(sellerId, onSale ? 'sale' : 'sold', pageSize, (pageIndex - 1) * pageSize) as (ItemRow & { comments: number })[]
-  return rows.map((r) => ({ ...card(ctx, r), createTime: r.created_at, comments: r.comments }))
+export async function myItems(ctx: AppContext, sellerId: string, onSale: boolean, pageIndex: number, pageSize: number): Promise<MyIdleCard[]> {
+  // Sold items carry the time of the sale; NULLS LAST keeps SQLite's order on PostgreSQL too.
+  const order = onSale ? sql`i.created_at DESC` : sql`i.sold_at DESC NULLS LAST`
+  const found = await rows(
+    ctx.db,
+    sql<CardRow & { created_at: number; comments: number }>`
+      SELECT i.id, i.title, i.price_cents, i.quality_tenths, i.created_at, (SELECT COUNT(*) FROM idle_comments c WHERE c.item_id = i.id) AS comments
+      FROM idle_items i WHERE i.seller_id = ${sellerId} AND i.state = ${onSale ? 'sale' : 'sold'}
+      ORDER BY ${order}, i.seq DESC LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
+  )
+  return (await cards(ctx, found)).map(({ row, ...card }) => ({ ...card, createTime: row.created_at, comments: row.comments }))
+}
+
+/** Why a state move of the seller's item did not happen, read after the conditional update missed. */
+async function refuseMove(ctx: DataContext, sellerId: string, id: string, otherwise: string): Promise<never> {
+  const row = await itemRow(ctx, id)
+  if (!row || row.seller_id !== sellerId || row.state === 'deleted') refuse('该闲置商品不存在或已删除')
+  refuse(otherwise)
 }
 
 /** The seller's own item on sale becomes sold, in one conditional update. */
-export function markSold(db: DB, sellerId: string, id: string, at = nowSeconds()): void {
-  const done = db.prepare("UPDATE idle_items SET state = 'sold', sold_at = ? WHERE id = ? AND seller_id = ? AND state = 'sale'").run(at, id, sellerId)
-  if (done.changes === 1) return
-  const row = itemRow(db, id)
-  if (!row || row.seller_id !== sellerId || row.state === 'deleted') refuse('该闲置商品不存在或已删除')
-  refuse('该闲置商品已售出')
+export async function markSold(ctx: DataContext, sellerId: string, id: string, at = ctx.clock.now()): Promise<void> {
+  const done = await ctx.db.updateTable('idle_items').set({ state: 'sold', sold_at: at }).where('id', '=', id).where('seller_id', '=', sellerId).where('state', '=', 'sale').executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  await refuseMove(ctx, sellerId, id, '该闲置商品已售出')
 }
 
 /** Only the seller's own sold items are deleted (an item on sale is confirmed sold first). */
-export function deleteSold(db: DB, sellerId: string, id: string, at = nowSeconds()): void {
-  const done = db.prepare("UPDATE idle_items SET state = 'deleted', deleted_at = ? WHERE id = ? AND seller_id = ? AND state = 'sold'").run(at, id, sellerId)
-  if (done.changes === 1) return
-  const row = itemRow(db, id)
-  if (!row || row.seller_id !== sellerId || row.state === 'deleted') refuse('该闲置商品不存在或已删除')
-  refuse('在售的闲置商品不能删除，请先确认售出')
+export async function deleteSold(ctx: DataContext, sellerId: string, id: string, at = ctx.clock.now()): Promise<void> {
+  const done = await ctx.db.updateTable('idle_items').set({ state: 'deleted', deleted_at: at }).where('id', '=', id).where('seller_id', '=', sellerId).where('state', '=', 'sold').executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  await refuseMove(ctx, sellerId, id, '在售的闲置商品不能删除，请先确认售出')
 }

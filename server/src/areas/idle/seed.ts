@@ -1,9 +1,8 @@
 import sharp from 'sharp'
 import type { AppContext } from '../../context'
-import { DEMO } from '../core/seed'
-import { DEMO_ACCOUNT } from '../account/seed'
-import { storeImage } from '../core/upload'
-import { nowSeconds } from '../../util'
+import { transaction } from '../../db'
+import { DEMO, storeImage } from '../core'
+import { DEMO_ACCOUNT } from '../account'
 import { titleOf } from './forms'
 
 /** Fixed ids of demo items the tests and the README name. */
@@ -260,8 +259,7 @@ function drawing(item: DemoItem, variant: number): Buffer {
 }
 
 export async function seedIdle(ctx: AppContext): Promise<void> {
-  const { db } = ctx
-  const now = nowSeconds()
+  const now = ctx.clock.now()
   const pictures: Record<string, string[]> = {}
   for (const item of ITEMS) {
     const count = item.id === IDLE_DEMO.threaded ? 3 : 1 + (item.hoursAgo % 2)
@@ -271,37 +269,38 @@ export async function seedIdle(ctx: AppContext): Promise<void> {
       pictures[item.id].push((await storeImage(ctx, png, item.seller, 'crop')).imgId)
     }
   }
-  const addItem = db.prepare(
-    `INSERT INTO idle_items (id, seller_id, title, descript, price_cents, original_cents, quality_tenths, province_id, city_id, area_id, province_name, city_name, area_name, state, created_at, sold_at)
-     VALUES (@id, @seller, @title, @descript, @price, @original, @quality, @p, @c, @a, @pn, @cn, @an, @state, @at, @soldAt)`,
-  )
-  const addPicture = db.prepare('INSERT INTO idle_pictures (item_id, position, image_id) VALUES (?, ?, ?)')
-  const addComment = db.prepare('INSERT INTO idle_comments (id, item_id, author_id, content, reply_to_id, reply_to_member, root_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  db.transaction(() => {
-    for (const item of ITEMS) {
-      const [p, c, a, pn, cn, an] = REGIONS[item.region]
-      const at = now - item.hoursAgo * 3600
-      const state = item.state ?? 'sale'
-      addItem.run({
-        id: item.id,
-        seller: item.seller,
-        title: titleOf(item.descript),
-        descript: item.descript,
-        price: item.price,
-        original: item.original,
-        quality: Math.round(item.quality * 10),
-        p,
-        c,
-        a,
-        pn,
-        cn,
-        an,
-        state,
-        at,
-        soldAt: state === 'sold' ? now - 3600 : null,
-      })
-      pictures[item.id].forEach((img, i) => addPicture.run(item.id, i, img))
-    }
+  await transaction(ctx, async ({ db }) => {
+    await db
+      .insertInto('idle_items')
+      .values(
+        ITEMS.map((item) => {
+          const [p, c, a, pn, cn, an] = REGIONS[item.region]
+          const state = item.state ?? 'sale'
+          return {
+            id: item.id,
+            seller_id: item.seller,
+            title: titleOf(item.descript),
+            descript: item.descript,
+            price_cents: item.price,
+            original_cents: item.original,
+            quality_tenths: Math.round(item.quality * 10),
+            province_id: p,
+            city_id: c,
+            area_id: a,
+            province_name: pn,
+            city_name: cn,
+            area_name: an,
+            state,
+            created_at: now - item.hoursAgo * 3600,
+            sold_at: state === 'sold' ? now - 3600 : null,
+          }
+        }),
+      )
+      .execute()
+    await db
+      .insertInto('idle_pictures')
+      .values(ITEMS.flatMap((item) => pictures[item.id].map((image_id, position) => ({ item_id: item.id, position, image_id }))))
+      .execute()
     // 林小飞's luggage: WeChat 会员 asks, she answers, they go on; 新乘务 has a thread of his own.
     const t = now - 4 * 3600
     const thread: [string, string, string, string | null, string | null, number][] = [
@@ -312,9 +311,22 @@ export async function seedIdle(ctx: AppContext): Promise<void> {
       ['idle-c-5', DEMO_ACCOUNT.wechatMember, '好的，那就周五见。', 'idle-c-4', DEMO.member, t + 2400],
       ['idle-c-6', DEMO.newcomer, '请问还能便宜一点吗？', null, null, t + 3000],
     ]
-    for (const [id, author, content, replyTo, replyMember, at] of thread) addComment.run(id, IDLE_DEMO.threaded, author, content, replyTo, replyMember, replyTo ? 'idle-c-1' : id, at)
+    const comments = thread.map(([id, author, content, replyTo, replyMember, at]) => ({
+      id,
+      item_id: IDLE_DEMO.threaded as string,
+      author_id: author,
+      content,
+      reply_to_id: replyTo,
+      reply_to_member: replyMember,
+      root_id: replyTo ? 'idle-c-1' : id,
+      created_at: at,
+    }))
     // 林小飞 asks about another member's kettle and gets an answer.
-    addComment.run('idle-c-7', 'idle-demo-kettle', DEMO.member, '水壶是110V还是220V的？', null, null, 'idle-c-7', now - 3600)
-    addComment.run('idle-c-8', 'idle-demo-kettle', DEMO_ACCOUNT.wechatMember, '220V的，国内酒店都能用。', 'idle-c-7', DEMO.member, 'idle-c-7', now - 1800)
-  })()
+    comments.push(
+      { id: 'idle-c-7', item_id: 'idle-demo-kettle', author_id: DEMO.member, content: '水壶是110V还是220V的？', reply_to_id: null, reply_to_member: null, root_id: 'idle-c-7', created_at: now - 3600 },
+      { id: 'idle-c-8', item_id: 'idle-demo-kettle', author_id: DEMO_ACCOUNT.wechatMember, content: '220V的，国内酒店都能用。', reply_to_id: 'idle-c-7', reply_to_member: DEMO.member, root_id: 'idle-c-7', created_at: now - 1800 },
+    )
+    // One row at a time, in order: a reply's message answered is written before it.
+    for (const c of comments) await db.insertInto('idle_comments').values(c).execute()
+  })
 }
