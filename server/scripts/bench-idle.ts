@@ -1,15 +1,19 @@
 // Times `api/idleproduct/queryIdleProduct` with a keyword over 100,000 second-hand items seeded
-// into a temporary database: p50 and p99 per page, through the real route.
-//   npm run bench:idle -w server [-- --items 100000 --rounds 20]
+// into a temporary database, through the real route: p50 and p99 per page one request after
+// another, then each case at a fixed rate (open loop: a request's time counts from when it was
+// due, so a server falling behind cannot hide its queue). A measurement, not a test.
+//   npm run bench:idle -w server [-- --items 100000 --rounds 20 --rate 500 --seconds 10 --pg]
+// `--pg` runs it on a temporary PostgreSQL cluster instead of the SQLite file.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../src/app'
-import { openSession } from '../src/http/auth'
-import { DEMO } from '../src/areas/core/seed'
-import { DEMO_ACCOUNT } from '../src/areas/account/seed'
+import { sql } from '../src/db/sql'
+import { DEMO } from '../src/areas/core'
+import { DEMO_ACCOUNT, openSession } from '../src/areas/account'
 import { titleOf } from '../src/areas/idle/forms'
+import { adminQuery, startPgCluster, type PgCluster } from '../test/pg-cluster'
 
 process.env.VANTARI_QUIET = '1'
 
@@ -19,6 +23,10 @@ function arg(name: string, fallback: number): number {
 }
 const ITEMS = arg('items', 100_000)
 const ROUNDS = arg('rounds', 20)
+const RATE = arg('rate', 500)
+const SECONDS = arg('seconds', 10)
+const PG = process.argv.includes('--pg')
+const GOAL_P99 = 25
 
 /** mulberry32: the same items on every run. */
 function random(seed: number): () => number {
@@ -46,48 +54,64 @@ const REGIONS: [string, string, string, string, string, string][] = [
 ]
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-bench-idle-'))
-const server = await buildServer({ dataDir, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://bench.local' })
+let cluster: PgCluster | null = null
+let databaseUrl: string | null = null
+if (PG) {
+  cluster = await startPgCluster()
+  await adminQuery(cluster.url, ['CREATE DATABASE bench_idle'])
+  databaseUrl = cluster.urlOf('bench_idle')
+}
+const server = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://bench.local' })
 await server.app.ready()
-const { db } = server.ctx
+const { ctx } = server
+const { db } = ctx
 
 const seeded = performance.now()
 const rnd = random(20261224)
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
 const sellers = [DEMO.member, DEMO.newcomer, DEMO.tester, DEMO_ACCOUNT.wechatMember]
-const pictures = db.prepare('SELECT image_id FROM idle_pictures').pluck().all() as string[]
+const pictures = (await db.selectFrom('idle_pictures').select('image_id').execute()).map((p) => p.image_id)
 const now = Math.floor(Date.now() / 1000)
-const item = db.prepare(
-  `INSERT INTO idle_items (id, seller_id, title, descript, price_cents, original_cents, quality_tenths, province_id, city_id, area_id, province_name, city_name, area_name, state, created_at, sold_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-)
-const picture = db.prepare('INSERT INTO idle_pictures (item_id, position, image_id) VALUES (?, 0, ?)')
-db.transaction(() => {
-  for (let i = 0; i < ITEMS; i++) {
-    const id = `bench-${i}`
-    const descript = `${pick(WORDS)}的${pick(KINDS)}，${pick(WORDS)}，${pick(WORDS)}。编号${i}`
-    const r = pick(REGIONS)
-    const state = rnd() < 0.85 ? 'sale' : 'sold'
-    const price = 100 + Math.floor(rnd() * 500_000)
-    item.run(
-      id,
-      pick(sellers),
-      titleOf(descript),
-      descript,
-      price,
-      rnd() < 0.3 ? null : price * 2,
-      10 + Math.floor(rnd() * 91),
-      ...r,
-      state,
-      now - Math.floor(rnd() * 365 * 86400),
-      state === 'sold' ? now : null,
-    )
-    picture.run(id, pick(pictures))
+const BATCH = 500
+await db.transaction().execute(async (trx) => {
+  for (let from = 0; from < ITEMS; from += BATCH) {
+    const items = []
+    const itemPictures = []
+    for (let i = from; i < Math.min(ITEMS, from + BATCH); i++) {
+      const id = `bench-${i}`
+      const descript = `${pick(WORDS)}的${pick(KINDS)}，${pick(WORDS)}，${pick(WORDS)}。编号${i}`
+      const [province_id, city_id, area_id, province_name, city_name, area_name] = pick(REGIONS)
+      const state = rnd() < 0.85 ? 'sale' : 'sold'
+      const price = 100 + Math.floor(rnd() * 500_000)
+      items.push({
+        id,
+        seller_id: pick(sellers),
+        title: titleOf(descript),
+        descript,
+        price_cents: price,
+        original_cents: rnd() < 0.3 ? null : price * 2,
+        quality_tenths: 10 + Math.floor(rnd() * 91),
+        province_id,
+        city_id,
+        area_id,
+        province_name,
+        city_name,
+        area_name,
+        state,
+        created_at: now - Math.floor(rnd() * 365 * 86400),
+        sold_at: state === 'sold' ? now : null,
+      })
+      itemPictures.push({ item_id: id, position: 0, image_id: pick(pictures) })
+    }
+    await trx.insertInto('idle_items').values(items).execute()
+    await trx.insertInto('idle_pictures').values(itemPictures).execute()
   }
-})()
-db.exec('ANALYZE')
+})
+await sql`ANALYZE`.execute(db)
 const seedSeconds = (performance.now() - seeded) / 1000
 
-const secret = openSession(db, DEMO.tester)
+const secret = await openSession(ctx, DEMO.tester)
+
 async function query(data: Record<string, unknown>): Promise<{ ms: number; count: number }> {
   const started = performance.now()
   const res = await server.app.inject({
@@ -120,7 +144,7 @@ const PAGES = [1, 2, 10, 50]
 // Warm the statements and the page cache.
 for (const c of CASES) await query({ ...c.data, pageIndex: 1 })
 
-console.log(`queryIdleProduct over ${ITEMS.toLocaleString('en')} items (seeded in ${seedSeconds.toFixed(1)} s), ${ROUNDS} rounds per page, ms:`)
+console.log(`queryIdleProduct on ${PG ? 'PostgreSQL' : 'SQLite'} over ${ITEMS.toLocaleString('en')} items (seeded in ${seedSeconds.toFixed(1)} s), ${ROUNDS} rounds per page, ms:`)
 const all: number[] = []
 for (const c of CASES) {
   const cells: string[] = []
@@ -141,5 +165,36 @@ for (const c of CASES) {
 all.sort((a, b) => a - b)
 console.log(`  every keyword page: p50 ${percentile(all, 50).toFixed(2)} ms, p99 ${percentile(all, 99).toFixed(2)} ms  (cells: p50/p99 (items on the page))`)
 
+/** Sends `RATE` requests a second of the case for `SECONDS`, the pages in turn, each timed from when it was due. */
+async function fixedRate(data: Record<string, unknown>): Promise<{ p50: number; p99: number; max: number; errors: number; count: number }> {
+  const latencies: number[] = []
+  let errors = 0
+  const pending: Promise<void>[] = []
+  const start = performance.now()
+  const total = Math.round(RATE * SECONDS)
+  for (let i = 0; i < total; i++) {
+    const due = start + (i * 1000) / RATE
+    const wait = due - performance.now()
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait))
+    pending.push(
+      query({ ...data, pageIndex: PAGES[i % PAGES.length] }).then(
+        () => void latencies.push(performance.now() - due),
+        () => void errors++,
+      ),
+    )
+  }
+  await Promise.all(pending)
+  latencies.sort((a, b) => a - b)
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] ?? 0, errors, count: total }
+}
+
+console.log(`\nEach case at ${RATE} requests/s for ${SECONDS} s (pages ${PAGES.join(', ')} in turn), goal p99 ≤ ${GOAL_P99} ms:`)
+for (const c of CASES) {
+  const r = await fixedRate(c.data)
+  const verdict = r.p99 <= GOAL_P99 && r.errors === 0 ? 'ok' : 'OVER'
+  console.log(`  ${c.name.padEnd(44)} p50 ${r.p50.toFixed(2).padStart(7)}  p99 ${r.p99.toFixed(2).padStart(7)}  max ${r.max.toFixed(1).padStart(7)}  errors ${r.errors}/${r.count}  ${verdict}`)
+}
+
 await server.close()
+await cluster?.stop()
 fs.rmSync(dataDir, { recursive: true, force: true })

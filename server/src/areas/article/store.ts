@@ -226,7 +226,11 @@ export async function saveDraft(ctx: AppContext, member: { id: string; is_big_vi
   if (!blocks.length) refuse('内容不能为空')
   if (blocks.filter((b) => b.img).length > PICTURES_MAX) refuse(`最多上传${PICTURES_MAX}张图片`)
   return transaction(ctx, async ({ db }) => {
-    const added = await db.insertInto('articles').values({ author_id: member.id, title, cover_img_id: draft.defaultImg, status: STATUS.review, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const added = await db
+      .insertInto('articles')
+      .values({ author_id: member.id, title, cover_img_id: draft.defaultImg, status: STATUS.review, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const id = Number(added.id)
     await db
       .insertInto('article_blocks')

@@ -58,7 +58,11 @@ export async function commentPage(ctx: DataContext, viewerId: string, itemId: st
     ? await ctx.db
         .selectFrom('idle_comments')
         .selectAll()
-        .where('root_id', 'in', roots.map((r) => r.id))
+        .where(
+          'root_id',
+          'in',
+          roots.map((r) => r.id),
+        )
         .where('reply_to_id', 'is not', null)
         .orderBy('created_at')
         .orderBy('seq')

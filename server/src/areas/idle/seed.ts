@@ -324,7 +324,16 @@ export async function seedIdle(ctx: AppContext): Promise<void> {
     // 林小飞 asks about another member's kettle and gets an answer.
     comments.push(
       { id: 'idle-c-7', item_id: 'idle-demo-kettle', author_id: DEMO.member, content: '水壶是110V还是220V的？', reply_to_id: null, reply_to_member: null, root_id: 'idle-c-7', created_at: now - 3600 },
-      { id: 'idle-c-8', item_id: 'idle-demo-kettle', author_id: DEMO_ACCOUNT.wechatMember, content: '220V的，国内酒店都能用。', reply_to_id: 'idle-c-7', reply_to_member: DEMO.member, root_id: 'idle-c-7', created_at: now - 1800 },
+      {
+        id: 'idle-c-8',
+        item_id: 'idle-demo-kettle',
+        author_id: DEMO_ACCOUNT.wechatMember,
+        content: '220V的，国内酒店都能用。',
+        reply_to_id: 'idle-c-7',
+        reply_to_member: DEMO.member,
+        root_id: 'idle-c-7',
+        created_at: now - 1800,
+      },
     )
     // One row at a time, in order: a reply's message answered is written before it.
     for (const c of comments) await db.insertInto('idle_comments').values(c).execute()

@@ -11,6 +11,7 @@ import { orderMigrations } from './schema'
 import { seedOrder } from './seed'
 
 export { createPayment } from './pay'
+export { regionPath } from './regions'
 export { closeExpiredOrders, payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export * from './state'
 
