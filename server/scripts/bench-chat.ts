@@ -16,7 +16,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { buildServer } from '../src/app'
-import { openSession } from '../src/http/auth'
+import { transaction } from '../src/db'
+import { createMember, openSession, setCrewIdentity } from '../src/areas/account'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -63,17 +64,15 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 /** The database: schema only, one room, the members with their sessions. */
 async function prepare(): Promise<{ listeners: { id: string; secret: string }[]; sender: { id: string; secret: string } }> {
   const server = await buildServer({ dataDir, seed: false, port: 0, wsPort: 0 })
-  const { db } = server.ctx
-  db.prepare('INSERT INTO chat_rooms (id, name, head_img, kind, sort) VALUES (?, ?, ?, 0, 1)').run(ROOM, '压测群', '')
-  const add = db.prepare("INSERT INTO members (id, phone, nick_name, gender, is_auth, created_at) VALUES (?, ?, ?, '1', 1, 0)")
   const members: { id: string; secret: string }[] = []
-  db.transaction(() => {
+  await transaction(server.ctx, async (tx) => {
+    await tx.db.insertInto('chat_rooms').values({ id: ROOM, name: '压测群', head_img: '', kind: 0, sort: 1 }).execute()
     for (let i = 0; i <= SOCKETS; i++) {
-      const id = `bench-${i}`
-      add.run(id, `1990000${String(i).padStart(4, '0')}`, `压测${i}`)
-      members.push({ id, secret: openSession(db, id) })
+      const { id } = await createMember(tx, `1990000${String(i).padStart(4, '0')}`, null, { name: `压测${i}`, gender: '1' })
+      await setCrewIdentity(tx, id, { number: `B${String(i).padStart(6, '0')}`, name: `压测${i}`, gender: '1' })
+      members.push({ id, secret: await openSession(tx, id) })
     }
-  })()
+  })
   await server.close()
   const [sender, ...listeners] = members
   return { listeners, sender: sender! }

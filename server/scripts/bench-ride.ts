@@ -18,8 +18,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { buildServer } from '../src/app'
-import { DEMO } from '../src/areas/core/seed'
-import { openSession } from '../src/http/auth'
+import { DEMO } from '../src/areas/core'
+import { openSession } from '../src/areas/account'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -61,8 +61,8 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 /** The demo data with a session for each of the two members. */
 async function prepare(): Promise<{ driver: string; rider: string }> {
   const server = await buildServer({ dataDir, seed: true, port: 0, wsPort: 0 })
-  const driver = openSession(server.ctx.db, DEMO.member)
-  const rider = openSession(server.ctx.db, DEMO.tester)
+  const driver = await openSession(server.ctx, DEMO.member)
+  const rider = await openSession(server.ctx, DEMO.tester)
   await server.close()
   return { driver, rider }
 }

@@ -30,19 +30,19 @@ export const chatArea: Area = {
   migrations: chatMigrations,
   seed: seedChat,
   plugins: async (app, ctx) => {
-    ctx.hub.registerKind(CHAT, { canJoin: (member, code) => mayChat(member) && roomExists(ctx.db, code) })
+    ctx.hub.registerKind(CHAT, { canJoin: async (member, code) => mayChat(member) && (await roomExists(ctx, code)) })
     await app.register(fastifyStatic, { root: EMOTION_DIR, prefix: '/static/emotion/ICON/', decorateReply: false, index: false, setHeaders: publicPicture })
   },
   routes: (r) => {
     r.post(
       'api/chatroom/queryChatRoom',
       { data: z.object({ ...page, type: z.union([z.literal(''), z.coerce.number().int().min(0).max(1)]).default(''), name: z.string().max(50).default('') }) },
-      ({ data, ctx }) => ({ items: roomPage(ctx, data.type, data.name, data.pageIndex, data.pageSize) }),
+      async ({ data, ctx }) => ({ items: await roomPage(ctx, data.type, data.name, data.pageIndex, data.pageSize) }),
     )
 
-    r.post('api/chatroom/getMessage', { data: z.object({ ...page, roomId: id }) }, ({ data, member, ctx }) => {
+    r.post('api/chatroom/getMessage', { data: z.object({ ...page, roomId: id }) }, async ({ data, member, ctx }) => {
       if (!mayChat(member)) refuse(NOT_CREW)
-      if (!roomExists(ctx.db, data.roomId)) refuse('聊天室不存在')
+      if (!(await roomExists(ctx, data.roomId))) refuse('聊天室不存在')
       return messagePage(ctx, member, data.roomId, data.pageIndex, data.pageSize)
     })
 
@@ -56,21 +56,23 @@ export const chatArea: Area = {
           fileType: z.union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)]).transform((v) => (String(v) === '1' ? '1' : '0')),
         }),
       },
-      ({ data, member, ctx }) => {
+      async ({ data, member, ctx }) => {
         if (!mayChat(member)) refuse(NOT_CREW)
-        return { id: sendMessage(ctx, member, data.roomId, data.fileType, data.msg).id }
+        return { id: (await sendMessage(ctx, member, data.roomId, data.fileType, data.msg)).id }
       },
     )
 
-    r.post('api/chatroom/setMute', { data: z.object({ userId: id, roomId: id, time: z.union([z.literal('10'), z.literal('1'), z.literal('')]), isMute: z.boolean() }) }, ({ data, member, ctx }) => {
+    r.post('api/chatroom/setMute', { data: z.object({ userId: id, roomId: id, time: z.union([z.literal('10'), z.literal('1'), z.literal('')]), isMute: z.boolean() }) }, async ({ data, member, ctx }) => {
       if (data.isMute && data.time === '') refuse('请选择禁言时长')
-      const info = setMute(ctx, member, data.roomId, data.userId, data.isMute && data.time !== '' ? { time: data.time } : null)
+      const info = await setMute(ctx, member, data.roomId, data.userId, data.isMute && data.time !== '' ? { time: data.time } : null)
       return answer(null, info)
     })
   },
   start: (ctx) => {
     const timer = setInterval(
-      guarded('chat mute sweep', () => endMutes(ctx), ctx.log),
+      guarded('chat mute sweep', async () => {
+        await endMutes(ctx)
+      }, ctx.log),
       MUTE_SWEEP_MS,
     )
     timer.unref()

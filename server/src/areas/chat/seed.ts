@@ -1,12 +1,9 @@
 import sharp from 'sharp'
 import type { AppContext } from '../../context'
-import { nowSeconds } from '../../util'
-import { DEMO } from '../core/seed'
-import { addNotice, markRead } from '../core/notices'
-import { storeImage } from '../core/upload'
-import { DEMO_ACCOUNT } from '../account/seed'
-import { STORES } from '../mall/demo-data'
-import { addMessage, conversationId, storeById } from '../shop/service'
+import { DEMO, addNotice, markRead, storeImage } from '../core'
+import { DEMO_ACCOUNT } from '../account'
+import { STORES } from '../mall'
+import { addMessage, conversationId, storeById } from '../shop'
 
 const DOMESTIC = [
   '北京',
@@ -67,19 +64,22 @@ function history(texts: { who: string; text?: string; photo?: number }[], photos
 
 export async function seedChat(ctx: AppContext): Promise<void> {
   const { db } = ctx
-  const now = nowSeconds()
-  const addRoom = db.prepare('INSERT INTO chat_rooms (id, name, head_img, kind, sort) VALUES (?, ?, ?, ?, ?)')
+  const now = ctx.clock.now()
   const arts = await Promise.all(COLOURS.map((c) => picture(ctx, roomArt(c, false), null)))
   const globe = await picture(ctx, roomArt('#2F6FE4', true), null)
-  DOMESTIC.forEach((city, i) => addRoom.run(i === 0 ? DEMO_ROOM : `room-d${String(i + 1).padStart(2, '0')}`, `${city}机组交流群`, arts[i % arts.length]!, 0, i + 1))
-  INTERNATIONAL.forEach((name, i) => addRoom.run(`room-i${i + 1}`, name, globe, 1, i + 1))
+  await db
+    .insertInto('chat_rooms')
+    .values([
+      ...DOMESTIC.map((city, i) => ({ id: i === 0 ? DEMO_ROOM : `room-d${String(i + 1).padStart(2, '0')}`, name: `${city}机组交流群`, head_img: arts[i % arts.length]!, kind: 0, sort: i + 1 })),
+      ...INTERNATIONAL.map((name, i) => ({ id: `room-i${i + 1}`, name, head_img: globe, kind: 1, sort: i + 1 })),
+    ])
+    .execute()
 
   const lin = DEMO.member
   const tester = DEMO.tester
   const wang = DEMO_ACCOUNT.wechatMember
-  db.prepare('INSERT INTO chat_admins (room_id, member_id) VALUES (?, ?)').run(DEMO_ROOM, lin)
-  db.prepare('INSERT INTO chat_mutes (room_id, member_id, until, minutes, by_member, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(DEMO_ROOM, wang, now + 86400, 1440, lin, now)
-
+  await db.insertInto('chat_admins').values({ room_id: DEMO_ROOM, member_id: lin }).execute()
+  await db.insertInto('chat_mutes').values({ room_id: DEMO_ROOM, member_id: wang, until: now + 86400, minutes: 1440, by_member: lin, created_at: now }).execute()
   const photos = [await picture(ctx, PHOTOS[0]!, lin), await picture(ctx, PHOTOS[1]!, tester)]
   const lines = history(
     [
@@ -132,18 +132,20 @@ export async function seedChat(ctx: AppContext): Promise<void> {
     photos,
   )
   // Two days ago onwards; some messages follow closely (no time label between them), others after a pause.
-  const add = db.prepare('INSERT INTO chat_messages (room_id, sender_id, file_type, body, time) VALUES (?, ?, ?, ?, ?)')
   let t = now - 2 * 86400
-  lines.forEach((m, i) => {
+  const demoHistory = lines.map((m, i) => {
     t += i % 3 === 0 ? 3600 + i * 17 : 20 + i
-    add.run(DEMO_ROOM, m.who, m.type, m.body, Math.min(t, now - 60 + i))
+    return { room_id: DEMO_ROOM, sender_id: m.who, file_type: m.type, body: m.body, time: Math.min(t, now - 60 + i) }
   })
-  for (let i = 1; i <= 6; i++)
-    add.run(`room-d0${(i % 5) + 2}`, i % 2 ? tester : lin, 0, ['起飞前检查做完了', '今天航班很顺利', '落地了 #比耶;', '有人一起吃饭吗', '好的', '明天见'][i - 1]!, now - 7200 + i * 300)
+  const elsewhere = ['起飞前检查做完了', '今天航班很顺利', '落地了 #比耶;', '有人一起吃饭吗', '好的', '明天见'].map((body, n) => {
+    const i = n + 1
+    return { room_id: `room-d0${(i % 5) + 2}`, sender_id: i % 2 ? tester : lin, file_type: 0, body, time: now - 7200 + i * 300 }
+  })
+  await db.insertInto('chat_messages').values([...demoHistory, ...elsewhere]).execute()
 
   // Order notices for the demo member: twelve, so that the category has a second page; the older ones read.
   for (let i = 1; i <= 12; i++) {
-    addNotice(db, {
+    await addNotice(ctx, {
       id: `notice-order-${i}`,
       category: 2,
       member: lin,
@@ -151,15 +153,15 @@ export async function seedChat(ctx: AppContext): Promise<void> {
       html: i % 3 === 0 ? `<p>您申请的退款已由商家处理，款项将原路退回。</p>` : `<p>您购买的商品已发货，请留意物流信息。</p><p>订单编号：VT2026${String(1000 + i)}</p>`,
       time: now - i * 5400,
     })
-    if (i > 8) markRead(db, lin, `notice-order-${i}`, false)
+    if (i > 8) await markRead(ctx, lin, `notice-order-${i}`, false)
   }
-  addNotice(db, { id: 'notice-activity-2', category: 3, title: '机组专享：周末酒店特惠', html: '<p>本周末过夜酒店会员价八折，详见商城活动页。</p>', time: now - 4 * 3600 })
+  await addNotice(ctx, { id: 'notice-activity-2', category: 3, title: '机组专享：周末酒店特惠', html: '<p>本周末过夜酒店会员价八折，详见商城活动页。</p>', time: now - 4 * 3600 })
 
   // A store that has written a lot: 120 unread messages make its badge read "99+".
   const busy = STORES.find((s) => s.id === 'store-hanglv')
-  if (busy && storeById(db, busy.id)) {
-    const c = conversationId(db, lin, busy.id)
+  if (busy && (await storeById(ctx, busy.id))) {
+    const c = await conversationId(ctx, lin, busy.id)
     for (let i = 0; i < 120; i++)
-      addMessage(db, c, { sender: 'store', kind: 'text', content: i === 119 ? '新款登机箱到货了，机组会员专享价，欢迎咨询！' : `航旅箱包馆上新提醒（${i + 1}）`, at: now - (120 - i) * 60 })
+      await addMessage(ctx, c, { sender: 'store', kind: 'text', content: i === 119 ? '新款登机箱到货了，机组会员专享价，欢迎咨询！' : `航旅箱包馆上新提醒（${i + 1}）`, at: now - (120 - i) * 60 })
   }
 }

@@ -13,6 +13,7 @@ export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
 export { resolveProduct, resolveUnit } from './products'
 export { takeStock, stockOf, type ProductRow, type SoldLine } from './stock'
 export { saleItem, type SaleItem } from './sale-item'
+export { STORES } from './demo-data'
 
 /** The committed catalog pictures (drawn by `scripts/draw-catalog.ts`), served at /catalog/. */
 export const CATALOG_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'catalog')

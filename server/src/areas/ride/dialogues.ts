@@ -1,34 +1,20 @@
 import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { DialogueSummary, MessageObject, MessageObjectQuery, RideMessage } from '@vantari/contract'
 import type { AppContext } from '../../context'
-import type { DB } from '../../db'
+import type { DataContext } from '../../db'
+import { exec, greatest, sql, value } from '../../db/sql'
 import { refuse } from '../../http/reply'
-import { nowSeconds } from '../../util'
 import { faceOf, isParty, itineraryRow, seatOf, SEAT_ON, type ItineraryRow } from './itineraries'
 import { isRunning } from './states'
+import type { RideDialoguesTable, RideMessagesTable } from './tables'
 
 /** Itinerary conversations go out on this socket kind. */
 export const RIDE_KIND = '1'
 export const MESSAGE_MAX = 500
 
-interface DialogueRow {
-  code: string
-  itinerary_id: string
-  member_a: string
-  member_b: string
-  hidden_a: number
-  hidden_b: number
-  created_at: number
-}
-
-interface MessageRow {
-  id: number
-  code: string
-  sender: string
-  file_type: number
-  body: string
-  created_at: number
-}
+type DialogueRow = Selectable<RideDialoguesTable>
+type MessageRow = Selectable<RideMessagesTable>
 
 const pair = (x: string, y: string): [string, string] => (x < y ? [x, y] : [y, x])
 const otherOf = (d: DialogueRow, me: string): string => (d.member_a === me ? d.member_b : d.member_a)
@@ -41,68 +27,88 @@ function newCode(): string {
 /**
  * Opens (or finds) the conversation of the caller with another party of a running itinerary. The
  * other member is its publisher or one of its participants, never the caller; one of the two is the
- * publisher, so outsiders can reach the publisher but never the riders.
+ * publisher, so outsiders can reach the publisher but never the riders. The pair is unique, so two
+ * calls at once (on any server) open one conversation.
  */
-export function createDialogue(db: DB, me: string, itineraryId: string, other: string): string {
-  const it = itineraryRow(db, itineraryId)
+export async function createDialogue(ctx: DataContext, me: string, itineraryId: string, other: string): Promise<string> {
+  const it = await itineraryRow(ctx, itineraryId)
   if (!it) refuse('行程不存在')
   if (other === me) refuse('不能和自己对话')
-  if (!isParty(db, it, other)) refuse('对方不是该行程的成员')
+  if (!(await isParty(ctx, it, other))) refuse('对方不是该行程的成员')
   if (it.member_id !== other && it.member_id !== me) refuse('对方不是该行程的成员')
   if (!isRunning(it.state)) refuse('行程已结束')
   const [a, b] = pair(me, other)
-  const found = db.prepare('SELECT code FROM ride_dialogues WHERE itinerary_id = ? AND member_a = ? AND member_b = ?').get(it.id, a, b) as { code: string } | undefined
-  if (found) return found.code
-  const code = newCode()
-  db.prepare('INSERT INTO ride_dialogues (code, itinerary_id, member_a, member_b, created_at) VALUES (?, ?, ?, ?, ?)').run(code, it.id, a, b, nowSeconds())
-  return code
+  await ctx.db
+    .insertInto('ride_dialogues')
+    .values({ code: newCode(), itinerary_id: it.id, member_a: a, member_b: b, created_at: ctx.clock.now() })
+    .onConflict((oc) => oc.columns(['itinerary_id', 'member_a', 'member_b']).doNothing())
+    .execute()
+  return (await dialogueOfPair(ctx, it.id, a, b))!.code
 }
 
 /** The conversation, when the caller is one of its two members. */
-export function dialogueOf(db: DB, me: string, code: string): DialogueRow {
-  const d = db.prepare('SELECT * FROM ride_dialogues WHERE code = ?').get(code) as DialogueRow | undefined
+export async function dialogueOf(ctx: DataContext, me: string, code: string): Promise<DialogueRow> {
+  const d = await ctx.db.selectFrom('ride_dialogues').selectAll().where('code', '=', code).executeTakeFirst()
   if (!d || (d.member_a !== me && d.member_b !== me)) refuse('行程消息不存在')
   return d
 }
 
-function dialogueOfPair(db: DB, itineraryId: string, x: string, y: string): DialogueRow | undefined {
+async function dialogueOfPair(ctx: DataContext, itineraryId: string, x: string, y: string): Promise<DialogueRow | undefined> {
   const [a, b] = pair(x, y)
-  return db.prepare('SELECT * FROM ride_dialogues WHERE itinerary_id = ? AND member_a = ? AND member_b = ?').get(itineraryId, a, b) as DialogueRow | undefined
+  return ctx.db.selectFrom('ride_dialogues').selectAll().where('itinerary_id', '=', itineraryId).where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
 }
 
-function lastRead(db: DB, code: string, member: string): number {
-  return (db.prepare('SELECT last_id FROM ride_reads WHERE code = ? AND member_id = ?').get(code, member) as { last_id: number } | undefined)?.last_id ?? 0
+/** Everything in the conversation counts as read by the member; a read mark never moves back. */
+export async function markRead(ctx: DataContext, code: string, member: string): Promise<void> {
+  const top = (await value(ctx.db, sql<{ id: number | null }>`SELECT MAX(id) AS id FROM ride_messages WHERE code = ${code}`)) ?? 0
+  await exec(
+    ctx.db,
+    sql`INSERT INTO ride_reads (code, member_id, last_id) VALUES (${code}, ${member}, ${top})
+        ON CONFLICT (code, member_id) DO UPDATE SET last_id = ${greatest(ctx.db, sql`ride_reads.last_id`, sql`excluded.last_id`)}`,
+  )
 }
 
-/** Everything in the conversation counts as read by the member. */
-export function markRead(db: DB, code: string, member: string): void {
-  const top = (db.prepare('SELECT MAX(id) AS id FROM ride_messages WHERE code = ?').get(code) as { id: number | null }).id ?? 0
-  db.prepare('INSERT INTO ride_reads (code, member_id, last_id) VALUES (?, ?, ?) ON CONFLICT (code, member_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)').run(code, member, top)
-}
-
-function unreadIn(db: DB, code: string, me: string): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM ride_messages WHERE code = ? AND sender <> ? AND id > ?').get(code, me, lastRead(db, code, me)) as { n: number }
-  return row.n
+async function unreadIn(ctx: DataContext, code: string, me: string): Promise<number> {
+  const n = await value(
+    ctx.db,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ride_messages m
+      WHERE m.code = ${code} AND m.sender <> ${me}
+        AND m.id > COALESCE((SELECT r.last_id FROM ride_reads r WHERE r.code = m.code AND r.member_id = ${me}), 0)`,
+  )
+  return n ?? 0
 }
 
 /** Unread messages from one party of one itinerary. */
-export function unreadFrom(db: DB, me: string, itineraryId: string, other: string): number {
-  const d = dialogueOfPair(db, itineraryId, me, other)
-  return d ? unreadIn(db, d.code, me) : 0
+export async function unreadFrom(ctx: DataContext, me: string, itineraryId: string, other: string): Promise<number> {
+  const d = await dialogueOfPair(ctx, itineraryId, me, other)
+  return d ? unreadIn(ctx, d.code, me) : 0
 }
 
 /** The member's conversations they have not removed. */
-function myDialogues(db: DB, me: string): DialogueRow[] {
-  return db.prepare('SELECT * FROM ride_dialogues WHERE (member_a = @me AND hidden_a = 0) OR (member_b = @me AND hidden_b = 0)').all({ me }) as DialogueRow[]
+async function myDialogues(ctx: DataContext, me: string): Promise<DialogueRow[]> {
+  return ctx.db
+    .selectFrom('ride_dialogues')
+    .selectAll()
+    .where((eb) => eb.or([eb.and([eb('member_a', '=', me), eb('hidden_a', '=', 0)]), eb.and([eb('member_b', '=', me), eb('hidden_b', '=', 0)])]))
+    .execute()
 }
 
 /** The free-ride tab's badge: unread messages over the member's conversations. */
-export function unreadCount(db: DB, me: string): number {
-  return myDialogues(db, me).reduce((n, d) => n + unreadIn(db, d.code, me), 0)
+export async function unreadCount(ctx: DataContext, me: string): Promise<number> {
+  const n = await value(
+    ctx.db,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ride_dialogues d
+      JOIN ride_messages m ON m.code = d.code
+      LEFT JOIN ride_reads r ON r.code = d.code AND r.member_id = ${me}
+      WHERE ((d.member_a = ${me} AND d.hidden_a = 0) OR (d.member_b = ${me} AND d.hidden_b = 0))
+        AND m.sender <> ${me} AND m.id > COALESCE(r.last_id, 0)`,
+  )
+  return n ?? 0
 }
 
-export function recordOf(db: DB, m: MessageRow, viewer: string): RideMessage {
-  const face = faceOf(db, m.sender)
+type Face = Awaited<ReturnType<typeof faceOf>>
+
+function messageRecord(m: MessageRow, face: Face, viewer: string): RideMessage {
   return {
     userId: m.sender,
     role: m.sender === viewer ? 'S' : 'R',
@@ -116,12 +122,19 @@ export function recordOf(db: DB, m: MessageRow, viewer: string): RideMessage {
   }
 }
 
+export async function recordOf(ctx: DataContext, m: MessageRow, viewer: string): Promise<RideMessage> {
+  return messageRecord(m, await faceOf(ctx, m.sender), viewer)
+}
+
 /** The whole history, newest first; reading it marks it read. */
-export function history(db: DB, me: string, code: string): RideMessage[] {
-  const d = dialogueOf(db, me, code)
-  const rows = db.prepare('SELECT * FROM ride_messages WHERE code = ? ORDER BY id DESC').all(d.code) as MessageRow[]
-  markRead(db, d.code, me)
-  return rows.map((m) => recordOf(db, m, me))
+export async function history(ctx: DataContext, me: string, code: string): Promise<RideMessage[]> {
+  const d = await dialogueOf(ctx, me, code)
+  const found = await ctx.db.selectFrom('ride_messages').selectAll().where('code', '=', d.code).orderBy('id', 'desc').execute()
+  await markRead(ctx, d.code, me)
+  // Two members talk: each face is read once.
+  const faces = new Map<string, Face>()
+  for (const sender of new Set(found.map((m) => m.sender))) faces.set(sender, await faceOf(ctx, sender))
+  return found.map((m) => messageRecord(m, faces.get(m.sender)!, me))
 }
 
 /**
@@ -130,32 +143,32 @@ export function history(db: DB, me: string, code: string): RideMessage[] {
  * A driver talking with a rider reads "金卡", never the itinerary's "机头". A member who wrote to
  * the publisher before taking part is read in the other role, with no count of their own yet.
  */
-function sideOf(db: DB, it: ItineraryRow, member: string): { type: number; passengers: number; counted: boolean } {
+async function sideOf(ctx: DataContext, it: ItineraryRow, member: string): Promise<{ type: number; passengers: number; counted: boolean }> {
   const seats = it.type === 0 ? it.seats_left : it.passengers
   if (member === it.member_id) return { type: it.type, passengers: seats, counted: true }
-  const seat = seatOf(db, it.id, member)
+  const seat = await seatOf(ctx, it.id, member)
   if (!seat) return { type: it.type === 0 ? 1 : 0, passengers: 0, counted: false }
   return { type: seat.role === 0 ? 0 : 1, passengers: seat.role === 0 ? seats : seat.count, counted: true }
 }
 
 /** The header of a conversation: the other member and the itinerary, taken from the dialogue when it is known. */
-export function messageObject(db: DB, me: string, q: MessageObjectQuery): MessageObject {
+export async function messageObject(ctx: DataContext, me: string, q: MessageObjectQuery): Promise<MessageObject> {
   let it: ItineraryRow | undefined
   let other: string
   if (q.code) {
     // The conversation itself shows that the two may talk, also with a member who wrote before taking part.
-    const d = dialogueOf(db, me, q.code)
-    it = itineraryRow(db, d.itinerary_id)
+    const d = await dialogueOf(ctx, me, q.code)
+    it = await itineraryRow(ctx, d.itinerary_id)
     other = otherOf(d, me)
     if (!it) refuse('行程不存在')
   } else {
-    it = itineraryRow(db, q.id)
+    it = await itineraryRow(ctx, q.id)
     other = q.userId || it?.member_id || ''
     if (!it) refuse('行程不存在')
-    if (other !== it.member_id && !(it.member_id === me && isParty(db, it, other))) refuse('行程不存在')
+    if (other !== it.member_id && !(it.member_id === me && (await isParty(ctx, it, other)))) refuse('行程不存在')
   }
-  const face = faceOf(db, other)
-  const side = sideOf(db, it, other)
+  const face = await faceOf(ctx, other)
+  const side = await sideOf(ctx, it, other)
   return {
     headImg: face.head_img ?? '',
     gender: face.gender,
@@ -166,60 +179,68 @@ export function messageObject(db: DB, me: string, q: MessageObjectQuery): Messag
     startTime: it.start_time,
     startPoint: it.start_point,
     endPoint: it.end_point,
-    ownHeadImg: faceOf(db, me).head_img ?? '',
+    ownHeadImg: (await faceOf(ctx, me)).head_img ?? '',
   }
 }
 
 /** Stores a text message and delivers it live to the other party only. */
-export function sendMessage(ctx: AppContext, me: string, code: string, text: string): RideMessage {
-  const { db } = ctx
-  const d = dialogueOf(db, me, code)
-  const it = itineraryRow(db, d.itinerary_id)
+export async function sendMessage(ctx: AppContext, me: string, code: string, text: string): Promise<RideMessage> {
+  const d = await dialogueOf(ctx, me, code)
+  const it = await itineraryRow(ctx, d.itinerary_id)
   if (!it || !isRunning(it.state)) refuse('行程消息已过期')
   // A rider who cancelled their seat no longer writes to the driver.
   const other = otherOf(d, me)
   const rider = it.member_id === me ? other : me
-  const seat = seatOf(db, it.id, rider)
+  const seat = await seatOf(ctx, it.id, rider)
   if (seat && seat.state !== SEAT_ON) refuse('行程消息已过期')
   const body = text.trim()
   if (!body) refuse('请输入消息内容')
   if ([...body].length > MESSAGE_MAX) refuse(`消息不能超过${MESSAGE_MAX}个字`)
-  const id = Number(db.prepare('INSERT INTO ride_messages (code, sender, file_type, body, created_at) VALUES (?, ?, 0, ?, ?)').run(d.code, me, body, nowSeconds()).lastInsertRowid)
+  const stored = await ctx.db
+    .insertInto('ride_messages')
+    .values({ code: d.code, sender: me, file_type: 0, body, created_at: ctx.clock.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   // A new message brings a removed conversation back to the list of the one who receives it.
-  db.prepare(`UPDATE ride_dialogues SET ${d.member_a === other ? 'hidden_a' : 'hidden_b'} = 0 WHERE code = ?`).run(d.code)
-  markRead(db, d.code, me)
-  const row = db.prepare('SELECT * FROM ride_messages WHERE id = ?').get(id) as MessageRow
-  const delivered = ctx.hub.deliver(RIDE_KIND, d.code, recordOf(db, row, other), me)
+  await ctx.db
+    .updateTable('ride_dialogues')
+    .set(d.member_a === other ? { hidden_a: 0 } : { hidden_b: 0 })
+    .where('code', '=', d.code)
+    .execute()
+  await markRead(ctx, d.code, me)
+  const delivered = ctx.hub.deliver(RIDE_KIND, d.code, await recordOf(ctx, stored, other), me)
   // The other member has the conversation open: it has been read as it arrived.
-  if (delivered > 0 && ctx.hub.listeners(RIDE_KIND, d.code).includes(other)) markRead(db, d.code, other)
-  return recordOf(db, row, me)
+  if (delivered > 0 && ctx.hub.listeners(RIDE_KIND, d.code).includes(other)) await markRead(ctx, d.code, other)
+  return recordOf(ctx, stored, me)
 }
 
 /** "MM-DD HH:mm", or "HH:mm" for today, in China time. */
-function shortTime(seconds: number, now = nowSeconds()): string {
+function shortTime(seconds: number, now: number): string {
   const f = (s: number) => new Date((s + 8 * 3600) * 1000).toISOString()
   const t = f(seconds)
   return t.slice(0, 10) === f(now).slice(0, 10) ? t.slice(11, 16) : `${t.slice(5, 10)} ${t.slice(11, 16)}`
 }
 
 /** The member's conversations with messages, the latest first. */
-export function dialogueList(db: DB, me: string): DialogueSummary[] {
+export async function dialogueList(ctx: DataContext, me: string): Promise<DialogueSummary[]> {
+  const now = ctx.clock.now()
   const out: (DialogueSummary & { at: number })[] = []
-  for (const d of myDialogues(db, me)) {
-    const last = db.prepare('SELECT * FROM ride_messages WHERE code = ? ORDER BY id DESC LIMIT 1').get(d.code) as MessageRow | undefined
-    const it = itineraryRow(db, d.itinerary_id)
-    if (!last || !it) continue
+  for (const d of await myDialogues(ctx, me)) {
+    const last = await ctx.db.selectFrom('ride_messages').selectAll().where('code', '=', d.code).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (!last) continue
+    const it = await itineraryRow(ctx, d.itinerary_id)
+    if (!it) continue
     const other = otherOf(d, me)
-    const face = faceOf(db, other)
+    const face = await faceOf(ctx, other)
     out.push({
       hitchhikerId: it.id,
       dialogueCode: d.code,
       headImg: face.head_img ?? '',
       name: face.nick_name,
-      type: sideOf(db, it, other).type === 0 ? '0' : '1',
+      type: (await sideOf(ctx, it, other)).type === 0 ? '0' : '1',
       lastMessage: last.body,
-      lastTime: shortTime(last.created_at),
-      unread: unreadIn(db, d.code, me),
+      lastTime: shortTime(last.created_at, now),
+      unread: await unreadIn(ctx, d.code, me),
       startPoint: it.start_point,
       endPoint: it.end_point,
       at: last.id,
@@ -229,19 +250,25 @@ export function dialogueList(db: DB, me: string): DialogueSummary[] {
 }
 
 /** Removes the conversation from the caller's list only. */
-export function removeDialogue(db: DB, me: string, code: string): void {
-  const d = dialogueOf(db, me, code)
-  markRead(db, d.code, me)
-  db.prepare(`UPDATE ride_dialogues SET ${d.member_a === me ? 'hidden_a' : 'hidden_b'} = 1 WHERE code = ?`).run(d.code)
+export async function removeDialogue(ctx: DataContext, me: string, code: string): Promise<void> {
+  const d = await dialogueOf(ctx, me, code)
+  await markRead(ctx, d.code, me)
+  await ctx.db
+    .updateTable('ride_dialogues')
+    .set(d.member_a === me ? { hidden_a: 1 } : { hidden_b: 1 })
+    .where('code', '=', d.code)
+    .execute()
 }
 
 /** The socket kind of itinerary conversations: only its two members listen; joining reads it. */
-export function socketKind(db: DB) {
+export function socketKind(ctx: DataContext) {
   return {
-    canJoin: (member: { id: string }, code: string) => {
-      const d = db.prepare('SELECT member_a, member_b FROM ride_dialogues WHERE code = ?').get(code) as { member_a: string; member_b: string } | undefined
+    canJoin: async (member: { id: string }, code: string): Promise<boolean> => {
+      const d = await ctx.db.selectFrom('ride_dialogues').select(['member_a', 'member_b']).where('code', '=', code).executeTakeFirst()
       return !!d && (d.member_a === member.id || d.member_b === member.id)
     },
-    onJoin: (member: { id: string }, code: string) => markRead(db, code, member.id),
+    onJoin: async (member: { id: string }, code: string): Promise<void> => {
+      await markRead(ctx, code, member.id)
+    },
   }
 }

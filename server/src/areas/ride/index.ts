@@ -38,93 +38,93 @@ export const rideArea: Area = {
   name: 'ride',
   migrations: rideMigrations,
   seed: seedRide,
-  start: (ctx) => {
-    catchUp(ctx.db)
+  start: async (ctx) => {
+    await catchUp(ctx)
     const timer = setInterval(
-      guarded('ride catchUp', () => catchUp(ctx.db), ctx.log),
+      guarded('ride catchUp', () => catchUp(ctx), ctx.log),
       30_000,
     )
     timer.unref()
     return () => clearInterval(timer)
   },
   routes: (r, ctx) => {
-    ctx.hub.registerKind(RIDE_KIND, socketKind(ctx.db))
-    ctx.counters.set('stroke', (m) => {
-      catchUp(ctx.db)
-      return runningCount(ctx.db, m)
+    ctx.hub.registerKind(RIDE_KIND, socketKind(ctx))
+    ctx.counters.set('stroke', async (m) => {
+      await catchUp(ctx)
+      return runningCount(ctx, m)
     })
 
-    r.post('api/hitchhiker/queryItineraryList', { data: z.object({ ...page, type: z.union([z.literal('0'), z.literal('1')]), area: z.string().max(40) }) }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      return { items: boardPage(ctx.db, member.id, Number(data.type), data.area.trim(), data.pageIndex, data.pageSize) }
+    r.post('api/hitchhiker/queryItineraryList', { data: z.object({ ...page, type: z.union([z.literal('0'), z.literal('1')]), area: z.string().max(40) }) }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      return { items: await boardPage(ctx, member.id, Number(data.type), data.area.trim(), data.pageIndex, data.pageSize) }
     })
 
-    r.post('api/hitchhiker/getMessageCount', {}, ({ member, ctx }) => unreadCount(ctx.db, member.id))
+    r.post('api/hitchhiker/getMessageCount', {}, ({ member, ctx }) => unreadCount(ctx, member.id))
 
-    r.post('api/hitchhiker/putItinerary', { data: form }, ({ data, member, ctx }) => answer(publish(ctx.db, member, data), '发布成功'))
+    r.post('api/hitchhiker/putItinerary', { data: form }, async ({ data, member, ctx }) => answer(await publish(ctx, member, data), '发布成功'))
 
-    r.post('api/hitchhiker/putHitchhiking', { data: form }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      join(ctx.db, member, data)
+    r.post('api/hitchhiker/putHitchhiking', { data: form }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      await join(ctx, member, data)
       return answer(null, '搭车成功，请及时联系机头')
     })
 
-    r.post('api/hitchhiker/getItinerary', { data: id }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      const it = itineraryRow(ctx.db, data)
+    r.post('api/hitchhiker/getItinerary', { data: id }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      const it = await itineraryRow(ctx, data)
       if (!it) refuse('行程不存在')
-      return cardOf(ctx.db, it, member.id)
+      return cardOf(ctx, it, member.id)
     })
 
-    r.post('api/hitchhiker/putPickup', { data: z.object({ phone: z.string().max(20), carNumber: z.string().max(12), itineraryId: id }) }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      pickup(ctx.db, member, data)
+    r.post('api/hitchhiker/putPickup', { data: z.object({ phone: z.string().max(20), carNumber: z.string().max(12), itineraryId: id }) }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      await pickup(ctx, member, data)
       return answer(null, '接单成功，请及时联系金卡')
     })
 
-    r.post('api/hitchhiker/createDialogue', { data: z.object({ itineraryId: id, outUserId: id }) }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      return createDialogue(ctx.db, member.id, data.itineraryId, data.outUserId)
+    r.post('api/hitchhiker/createDialogue', { data: z.object({ itineraryId: id, outUserId: id }) }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      return createDialogue(ctx, member.id, data.itineraryId, data.outUserId)
     })
 
-    r.post('api/hitchhiker/getMessageObject', { data: z.object({ id: z.string().max(64), userId: z.string().max(64).optional(), code: z.string().max(64) }) }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      return messageObject(ctx.db, member.id, data)
+    r.post('api/hitchhiker/getMessageObject', { data: z.object({ id: z.string().max(64), userId: z.string().max(64).optional(), code: z.string().max(64) }) }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      return messageObject(ctx, member.id, data)
     })
 
-    r.post('api/hitchhiker/getMessageDetails', { data: z.object({ dialogueCode: id }) }, ({ data, member, ctx }) => ({ items: history(ctx.db, member.id, data.dialogueCode) }))
+    r.post('api/hitchhiker/getMessageDetails', { data: z.object({ dialogueCode: id }) }, async ({ data, member, ctx }) => ({ items: await history(ctx, member.id, data.dialogueCode) }))
 
-    r.post('api/hitchhiker/sendMessage', { data: z.object({ message: z.string().max(MESSAGE_MAX * 4), dialogueCode: id, hitchhikerId: z.string().max(64) }) }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      return answer(sendMessage(ctx, member.id, data.dialogueCode, data.message), '发送成功')
+    r.post('api/hitchhiker/sendMessage', { data: z.object({ message: z.string().max(MESSAGE_MAX * 4), dialogueCode: id, hitchhikerId: z.string().max(64) }) }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      return answer(await sendMessage(ctx, member.id, data.dialogueCode, data.message), '发送成功')
     })
 
-    r.post('api/hitchhiker/getMessageList', {}, ({ member, ctx }) => dialogueList(ctx.db, member.id))
+    r.post('api/hitchhiker/getMessageList', {}, ({ member, ctx }) => dialogueList(ctx, member.id))
 
-    r.post('api/hitchhiker/removeMessage', { data: id }, ({ data, member, ctx }) => {
-      removeDialogue(ctx.db, member.id, data)
+    r.post('api/hitchhiker/removeMessage', { data: id }, async ({ data, member, ctx }) => {
+      await removeDialogue(ctx, member.id, data)
       return answer(null, '删除成功')
     })
 
-    r.post('api/myhome/myStrokeList', { data: z.object({ ...page, isEnd: z.boolean() }) }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      return { items: strokePage(ctx.db, member.id, data.isEnd, data.pageIndex, data.pageSize) }
+    r.post('api/myhome/myStrokeList', { data: z.object({ ...page, isEnd: z.boolean() }) }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      return { items: await strokePage(ctx, member.id, data.isEnd, data.pageIndex, data.pageSize) }
     })
 
-    r.post('api/myhome/cancelStroke', { data: id }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      return answer(null, cancelStroke(ctx.db, member.id, data))
+    r.post('api/myhome/cancelStroke', { data: id }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      return answer(null, await cancelStroke(ctx, member.id, data))
     })
 
-    r.post('api/myhome/deleteStroke', { data: id }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      deleteStroke(ctx.db, member.id, data)
+    r.post('api/myhome/deleteStroke', { data: id }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      await deleteStroke(ctx, member.id, data)
       return answer(null, '删除成功')
     })
 
-    r.post('api/myhome/confirmComplete', { data: id }, ({ data, member, ctx }) => {
-      catchUp(ctx.db)
-      confirmComplete(ctx.db, member.id, data)
+    r.post('api/myhome/confirmComplete', { data: id }, async ({ data, member, ctx }) => {
+      await catchUp(ctx)
+      await confirmComplete(ctx, member.id, data)
       return answer(null, '行程已完成')
     })
   },

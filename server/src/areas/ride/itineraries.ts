@@ -1,52 +1,17 @@
-import type { DB } from '../../db'
+import type { Selectable } from 'kysely'
 import type { ItineraryCard, ItineraryForm, PickupForm, StrokeParticipant, StrokeRecord } from '@vantari/contract'
-import type { Member } from '../../http/auth'
+import { transaction, type DataContext } from '../../db'
+import { exec, forUpdate, row, rows, sql } from '../../db/sql'
 import { refuse } from '../../http/reply'
-import { newId, nowSeconds } from '../../util'
-import { cityAt, cityIndex } from '../core/cities'
+import { newId } from '../../util'
+import { memberById, type Member } from '../account'
+import { cityAt, cityIndex } from '../core'
 import { boardCode, isEnded, isOnBoard, isRunning, mineCode, mineLabel, nextState, type RideEvent, type RideState } from './states'
+import type { RideItinerariesTable, RideParticipantsTable } from './tables'
 import { unreadFrom } from './dialogues'
 
-export interface ItineraryRow {
-  id: string
-  member_id: string
-  type: number
-  state: RideState
-  start_point: string
-  end_point: string
-  start_lon: number | null
-  start_lat: number | null
-  end_lon: number | null
-  end_lat: number | null
-  start_city: string
-  start_district: string
-  passengers: number
-  seats_left: number
-  fare: number
-  phone: string
-  plate: string
-  start_time: number
-  put_time: number
-  updated_at: number
-  hidden: number
-}
-
-export interface ParticipantRow {
-  id: string
-  itinerary_id: string
-  member_id: string
-  role: number
-  count: number
-  phone: string
-  plate: string
-  start_point: string
-  end_point: string
-  start_time: number | null
-  fare: number
-  state: number
-  hidden: number
-  created_at: number
-}
+export type ItineraryRow = Omit<Selectable<RideItinerariesTable>, 'state'> & { state: RideState }
+export type ParticipantRow = Selectable<RideParticipantsTable>
 
 /** A participant's seat: on board, or cancelled by the participant. */
 export const SEAT_ON = 0
@@ -89,7 +54,7 @@ export function readChinaTime(text: string): number | null {
  * A start time the board accepts: not past (the current minute still counts) and no later than
  * tomorrow, in China time.
  */
-export function checkStartTime(text: string, now = nowSeconds()): number {
+export function checkStartTime(text: string, now: number): number {
   const t = readChinaTime(text)
   if (t === null) refuse('出发时间有误')
   if (t + 60 <= now) refuse('出发时间已过，请重新选择')
@@ -111,44 +76,52 @@ export function placeOf(name: string, lon: number | null, lat: number | null): {
   return { city, district }
 }
 
-export function itineraryRow(db: DB, id: string): ItineraryRow | undefined {
-  return db.prepare('SELECT * FROM ride_itineraries WHERE id = ?').get(id) as ItineraryRow | undefined
+/** The itinerary as stored; `lock` keeps it locked until the transaction ends (for a check followed by a write). */
+export async function itineraryRow(ctx: DataContext, id: string, lock = false): Promise<ItineraryRow | undefined> {
+  return row(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE id = ${id}${lock ? forUpdate(ctx.db) : sql``}`)
 }
 
-function activeParticipants(db: DB, itineraryId: string): ParticipantRow[] {
-  return db.prepare('SELECT * FROM ride_participants WHERE itinerary_id = ? AND state = ? ORDER BY created_at').all(itineraryId, SEAT_ON) as ParticipantRow[]
+async function activeParticipants(ctx: DataContext, itineraryId: string): Promise<ParticipantRow[]> {
+  return ctx.db.selectFrom('ride_participants').selectAll().where('itinerary_id', '=', itineraryId).where('state', '=', SEAT_ON).orderBy('created_at').orderBy('id').execute()
 }
 
 /** The member's latest seat on an itinerary (an active one first). */
-export function seatOf(db: DB, itineraryId: string, memberId: string): ParticipantRow | undefined {
-  return db.prepare('SELECT * FROM ride_participants WHERE itinerary_id = ? AND member_id = ? ORDER BY state = 3, created_at DESC LIMIT 1').get(itineraryId, memberId) as ParticipantRow | undefined
+export async function seatOf(ctx: DataContext, itineraryId: string, memberId: string): Promise<ParticipantRow | undefined> {
+  return row(
+    ctx.db,
+    sql<ParticipantRow>`SELECT * FROM ride_participants WHERE itinerary_id = ${itineraryId} AND member_id = ${memberId}
+      ORDER BY CASE WHEN state = ${SEAT_CANCELLED} THEN 1 ELSE 0 END, created_at DESC, id DESC LIMIT 1`,
+  )
 }
 
 /** Publisher or a participant with a seat (cancelled or not). */
-export function isParty(db: DB, it: ItineraryRow, memberId: string): boolean {
-  return it.member_id === memberId || !!seatOf(db, it.id, memberId)
+export async function isParty(ctx: DataContext, it: ItineraryRow, memberId: string): Promise<boolean> {
+  return it.member_id === memberId || !!(await seatOf(ctx, it.id, memberId))
 }
 
 /** Moves an itinerary by an event, only from the state it was read in; false when it moved meanwhile or may not move. */
-export function moveItinerary(db: DB, it: ItineraryRow, event: RideEvent): boolean {
+export async function moveItinerary(ctx: DataContext, it: ItineraryRow, event: RideEvent): Promise<boolean> {
   const to = nextState(it.state, event)
   if (!to) return false
-  const r = db.prepare('UPDATE ride_itineraries SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(to, nowSeconds(), it.id, it.state)
-  return r.changes === 1
+  const moved = await exec(ctx.db, sql`UPDATE ride_itineraries SET state = ${to}, updated_at = ${ctx.clock.now()} WHERE id = ${it.id} AND state = ${it.state}`)
+  return moved === 1
 }
 
 /**
  * Itineraries whose start time has passed: with nobody on board they expire, with riders they are on
- * the way; a ride on the way that nobody confirmed counts as delivered a day later.
+ * the way; a ride on the way that nobody confirmed counts as delivered a day later. Each move is
+ * made only from the state it was read in, so servers catching up at the same time move each once.
  */
-export function catchUp(db: DB, now = nowSeconds()): void {
-  const due = db.prepare("SELECT * FROM ride_itineraries WHERE state IN ('open', 'taken') AND start_time <= ?").all(now) as ItineraryRow[]
-  const late = db.prepare("SELECT * FROM ride_itineraries WHERE state = 'departed' AND start_time <= ?").all(now - AUTO_DELIVER_SECONDS) as ItineraryRow[]
+export async function catchUp(ctx: DataContext, now = ctx.clock.now()): Promise<void> {
+  const [due, late] = await Promise.all([
+    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state IN ('open', 'taken') AND start_time <= ${now}`),
+    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state = 'departed' AND start_time <= ${now - AUTO_DELIVER_SECONDS}`),
+  ])
   if (!due.length && !late.length) return
-  db.transaction(() => {
-    for (const it of due) moveItinerary(db, it, activeParticipants(db, it.id).length ? 'depart' : 'expire')
-    for (const it of late) moveItinerary(db, it, 'deliver')
-  })()
+  await transaction(ctx, async (tx) => {
+    for (const it of due) await moveItinerary(tx, it, (await activeParticipants(tx, it.id)).length ? 'depart' : 'expire')
+    for (const it of late) await moveItinerary(tx, it, 'deliver')
+  })
 }
 
 interface MemberFace {
@@ -157,13 +130,14 @@ interface MemberFace {
   gender: string
 }
 
-export function faceOf(db: DB, memberId: string): MemberFace {
-  return (db.prepare('SELECT nick_name, head_img, gender FROM members WHERE id = ?').get(memberId) as MemberFace | undefined) ?? { nick_name: '', head_img: null, gender: '1' }
+export async function faceOf(ctx: DataContext, memberId: string): Promise<MemberFace> {
+  const m = await memberById(ctx.db, memberId)
+  return m ? { nick_name: m.nick_name, head_img: m.head_img, gender: m.gender } : { nick_name: '', head_img: null, gender: '1' }
 }
 
 /** A board card as one viewer sees it; never with a phone number. */
-export function cardOf(db: DB, it: ItineraryRow, viewer: string): ItineraryCard {
-  const face = faceOf(db, it.member_id)
+export async function cardOf(ctx: DataContext, it: ItineraryRow, viewer: string): Promise<ItineraryCard> {
+  const face = await faceOf(ctx, it.member_id)
   const own = it.member_id === viewer
   return {
     id: it.id,
@@ -175,7 +149,7 @@ export function cardOf(db: DB, it: ItineraryRow, viewer: string): ItineraryCard 
     type: it.type === 0 ? '0' : '1',
     status: boardCode(it.state),
     isShowBtn: !own && isRunning(it.state),
-    isJoined: !own && seatOf(db, it.id, viewer)?.state === SEAT_ON,
+    isJoined: !own && (await seatOf(ctx, it.id, viewer))?.state === SEAT_ON,
     startPoint: it.start_point,
     endPoint: it.end_point,
     passengers: it.type === 0 ? it.seats_left : it.passengers,
@@ -186,18 +160,15 @@ export function cardOf(db: DB, it: ItineraryRow, viewer: string): ItineraryCard 
 }
 
 /** One page of the board: running itineraries of one kind, soonest first, in a city or district ('' all). */
-export function boardPage(db: DB, viewer: string, type: number, area: string, page: number, size: number): ItineraryCard[] {
-  let where = "type = @type AND state IN ('open', 'taken')"
-  const params: Record<string, unknown> = { type, limit: size, offset: (page - 1) * size }
+export async function boardPage(ctx: DataContext, viewer: string, type: number, area: string, page: number, size: number): Promise<ItineraryCard[]> {
+  let where = sql`type = ${type} AND state IN ('open', 'taken')`
   if (area) {
-    const city = cityIndex().areas.find((a) => a.children.some((d) => d.name === area))?.name
-    params.area = area
-    params.city = city ?? ''
+    const city = cityIndex().areas.find((a) => a.children.some((d) => d.name === area))?.name ?? ''
     // A district shows its own itineraries and those of its city whose district is not known.
-    where += " AND (start_city = @area OR start_district = @area OR (start_city = @city AND start_district = ''))"
+    where = sql`${where} AND (start_city = ${area} OR start_district = ${area} OR (start_city = ${city} AND start_district = ''))`
   }
-  const rows = db.prepare(`SELECT * FROM ride_itineraries WHERE ${where} ORDER BY start_time, put_time DESC, id LIMIT @limit OFFSET @offset`).all(params) as ItineraryRow[]
-  return rows.filter((r) => isOnBoard(r.state)).map((r) => cardOf(db, r, viewer))
+  const found = await rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE ${where} ORDER BY start_time, put_time DESC, id LIMIT ${size} OFFSET ${(page - 1) * size}`)
+  return Promise.all(found.filter((r) => isOnBoard(r.state)).map((r) => cardOf(ctx, r, viewer)))
 }
 
 interface CheckedForm {
@@ -214,7 +185,7 @@ interface CheckedForm {
 }
 
 /** The checks every published itinerary and every ride request passes, in the order a member reads them. */
-export function checkForm(form: ItineraryForm, now = nowSeconds()): CheckedForm {
+export function checkForm(form: ItineraryForm, now: number): CheckedForm {
   const type = Number(form.type)
   if (type !== 0 && type !== 1) refuse('行程类型有误')
   const startPoint = form.startPoint.trim()
@@ -244,8 +215,9 @@ export function checkForm(form: ItineraryForm, now = nowSeconds()): CheckedForm 
 }
 
 /** Publishes an itinerary (driver) or a request for a car (rider); returns its key. */
-export function publish(db: DB, member: Member, form: ItineraryForm): string {
-  const f = checkForm(form)
+export async function publish(ctx: DataContext, member: Pick<Member, 'id'>, form: ItineraryForm): Promise<string> {
+  const now = ctx.clock.now()
+  const f = checkForm(form, now)
   if (!FARES.includes(f.fare)) refuse('请选择乘车费')
   let plate = ''
   if (f.type === 0) {
@@ -253,95 +225,122 @@ export function publish(db: DB, member: Member, form: ItineraryForm): string {
     plate = f.plate
   }
   const id = newId()
-  const now = nowSeconds()
   const place = placeOf(f.startPoint, f.start.lon, f.start.lat)
-  db.prepare(
-    `INSERT INTO ride_itineraries (id, member_id, type, state, start_point, end_point, start_lon, start_lat, end_lon, end_lat, start_city, start_district, passengers, seats_left, fare, phone, plate, start_time, put_time, updated_at)
-     VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    member.id,
-    f.type,
-    f.startPoint,
-    f.endPoint,
-    f.start.lon,
-    f.start.lat,
-    f.end.lon,
-    f.end.lat,
-    place.city,
-    place.district,
-    f.passengers,
-    f.type === 0 ? f.passengers : 0,
-    f.fare,
-    f.phone,
-    plate,
-    f.startTime,
-    now,
-    now,
-  )
+  await ctx.db
+    .insertInto('ride_itineraries')
+    .values({
+      id,
+      member_id: member.id,
+      type: f.type,
+      state: 'open',
+      start_point: f.startPoint,
+      end_point: f.endPoint,
+      start_lon: f.start.lon,
+      start_lat: f.start.lat,
+      end_lon: f.end.lon,
+      end_lat: f.end.lat,
+      start_city: place.city,
+      start_district: place.district,
+      passengers: f.passengers,
+      seats_left: f.type === 0 ? f.passengers : 0,
+      fare: f.fare,
+      phone: f.phone,
+      plate,
+      start_time: f.startTime,
+      put_time: now,
+      updated_at: now,
+    })
+    .execute()
   return id
 }
 
 /**
- * A rider asks to ride along with a driver: the seats are taken by one conditional update inside
- * a transaction, so riders racing for the last seats never overbook; the fare is the itinerary's.
+ * A rider asks to ride along with a driver. The itinerary stays locked while its seats are checked
+ * and taken, and the seats are taken by one conditional update besides, so riders racing for the
+ * last seats (on any server) never overbook; the fare is the itinerary's.
  */
-export function join(db: DB, member: Member, form: ItineraryForm): void {
+export async function join(ctx: DataContext, member: Pick<Member, 'id'>, form: ItineraryForm): Promise<void> {
   const itineraryId = form.itineraryId ?? ''
   if (!itineraryId) refuse('行程不存在')
-  const f = checkForm({ ...form, type: 1 })
-  db.transaction(() => {
-    const it = itineraryRow(db, itineraryId)
+  const f = checkForm({ ...form, type: 1 }, ctx.clock.now())
+  await transaction(ctx, async (tx) => {
+    const now = tx.clock.now()
+    const it = await itineraryRow(tx, itineraryId, true)
     if (!it || it.type !== 0) refuse('行程不存在')
     if (it.member_id === member.id) refuse('不能搭乘自己发布的行程')
-    if (seatOf(db, it.id, member.id)?.state === SEAT_ON) refuse('您已加入该行程')
+    if ((await seatOf(tx, it.id, member.id))?.state === SEAT_ON) refuse('您已加入该行程')
     if (it.state === 'taken') refuse('金卡已满')
-    if (it.state !== 'open' || it.start_time <= nowSeconds()) refuse('该行程已结束')
+    if (it.state !== 'open' || it.start_time <= now) refuse('该行程已结束')
     if (f.passengers > it.seats_left) refuse(`空位不足，仅剩${it.seats_left}个空位`)
-    const took = db
-      .prepare(
-        `UPDATE ride_itineraries SET seats_left = seats_left - @n, state = CASE WHEN seats_left - @n = 0 THEN 'taken' ELSE state END, updated_at = @now
-         WHERE id = @id AND state = 'open' AND seats_left >= @n`,
-      )
-      .run({ n: f.passengers, now: nowSeconds(), id: it.id })
-    if (took.changes !== 1) refuse('金卡已满')
-    addSeat(db, it, member.id, 1, f.passengers, f.phone, '', f)
-  })()
+    const n = f.passengers
+    const took = await exec(
+      tx.db,
+      sql`UPDATE ride_itineraries SET seats_left = seats_left - ${n}, state = CASE WHEN seats_left - ${n} = 0 THEN 'taken' ELSE state END, updated_at = ${now}
+           WHERE id = ${it.id} AND state = 'open' AND seats_left >= ${n} AND start_time > ${now}`,
+    )
+    if (took !== 1) refuse('金卡已满')
+    await addSeat(tx, it, member.id, 1, n, f.phone, '', f)
+  })
 }
 
-function addSeat(db: DB, it: ItineraryRow, memberId: string, role: number, count: number, phone: string, plate: string, own: { startPoint: string; endPoint: string; startTime: number } | null): void {
-  db.prepare(
-    `INSERT INTO ride_participants (id, itinerary_id, member_id, role, count, phone, plate, start_point, end_point, start_time, fare, state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(newId(), it.id, memberId, role, count, phone, plate, own?.startPoint ?? it.start_point, own?.endPoint ?? it.end_point, own?.startTime ?? it.start_time, it.fare, nowSeconds())
+async function addSeat(
+  ctx: DataContext,
+  it: ItineraryRow,
+  memberId: string,
+  role: number,
+  count: number,
+  phone: string,
+  plate: string,
+  own: { startPoint: string; endPoint: string; startTime: number } | null,
+): Promise<void> {
+  await ctx.db
+    .insertInto('ride_participants')
+    .values({
+      id: newId(),
+      itinerary_id: it.id,
+      member_id: memberId,
+      role,
+      count,
+      phone,
+      plate,
+      start_point: own?.startPoint ?? it.start_point,
+      end_point: own?.endPoint ?? it.end_point,
+      start_time: own?.startTime ?? it.start_time,
+      fare: it.fare,
+      state: SEAT_ON,
+      created_at: ctx.clock.now(),
+    })
+    .execute()
 }
 
 /** A driver offers to pick up the riders of an open request: one driver only. */
-export function pickup(db: DB, member: Member, form: PickupForm): void {
+export async function pickup(ctx: DataContext, member: Pick<Member, 'id'>, form: PickupForm): Promise<void> {
   const phone = form.phone.trim()
   const plate = form.carNumber.trim().toUpperCase()
   if (!validPhone(phone)) refuse('手机号输入不正确，请重新输入')
   if (!validPlate(plate)) refuse('车牌号输入不正确，请重新输入')
-  db.transaction(() => {
-    const it = itineraryRow(db, form.itineraryId)
+  await transaction(ctx, async (tx) => {
+    const now = tx.clock.now()
+    const it = await itineraryRow(tx, form.itineraryId, true)
     if (!it || it.type !== 1) refuse('行程不存在')
     if (it.member_id === member.id) refuse('不能接自己发布的行程')
     if (it.state === 'taken') refuse('已约到车')
-    if (it.state !== 'open' || it.start_time <= nowSeconds()) refuse('该行程已结束')
-    const took = db.prepare("UPDATE ride_itineraries SET state = 'taken', updated_at = ? WHERE id = ? AND state = 'open'").run(nowSeconds(), it.id)
-    if (took.changes !== 1) refuse('已约到车')
-    addSeat(db, it, member.id, 0, it.passengers, phone, plate, null)
-  })()
+    if (it.state !== 'open' || it.start_time <= now) refuse('该行程已结束')
+    const took = await exec(tx.db, sql`UPDATE ride_itineraries SET state = 'taken', updated_at = ${now} WHERE id = ${it.id} AND state = 'open' AND start_time > ${now}`)
+    if (took !== 1) refuse('已约到车')
+    await addSeat(tx, it, member.id, 0, it.passengers, phone, plate, null)
+  })
 }
 
 /** How the viewer stands in an itinerary: the state as they see it and what they may do. */
-function viewOf(db: DB, it: ItineraryRow, viewer: string) {
+async function viewOf(ctx: DataContext, it: ItineraryRow, viewer: string) {
   const publisher = it.member_id === viewer
-  const seat = publisher ? undefined : seatOf(db, it.id, viewer)
+  const seat = publisher ? undefined : await seatOf(ctx, it.id, viewer)
   const seatCancelled = seat?.state === SEAT_CANCELLED
   const state: RideState = seatCancelled ? 'cancelled' : it.state
-  const riders = it.type === 0 ? activeParticipants(db, it.id).filter((p) => p.role === 1) : []
-  const driverSeat = it.type === 1 ? activeParticipants(db, it.id).find((p) => p.role === 0) : undefined
+  const active = await activeParticipants(ctx, it.id)
+  const riders = it.type === 0 ? active.filter((p) => p.role === 1) : []
+  const driverSeat = it.type === 1 ? active.find((p) => p.role === 0) : undefined
   const isDriver = (publisher && it.type === 0) || (!!seat && seat.state === SEAT_ON && seat.role === 0)
   const hasRiders = it.type === 0 ? riders.length > 0 : !!driverSeat
   return {
@@ -353,8 +352,8 @@ function viewOf(db: DB, it: ItineraryRow, viewer: string) {
   }
 }
 
-function participantOf(db: DB, it: ItineraryRow, p: ParticipantRow, viewer: string, running: boolean): StrokeParticipant {
-  const face = faceOf(db, p.member_id)
+async function participantOf(ctx: DataContext, it: ItineraryRow, p: ParticipantRow, viewer: string, running: boolean): Promise<StrokeParticipant> {
+  const face = await faceOf(ctx, p.member_id)
   return {
     outUserId: p.member_id,
     outName: face.nick_name,
@@ -367,14 +366,14 @@ function participantOf(db: DB, it: ItineraryRow, p: ParticipantRow, viewer: stri
     outStartPoint: p.start_point,
     outEndPoint: p.end_point,
     isShowIM: running && p.state === SEAT_ON,
-    messageCount: unreadFrom(db, viewer, it.id, p.member_id),
+    messageCount: await unreadFrom(ctx, viewer, it.id, p.member_id),
     status: p.state,
   }
 }
 
 /** The publisher as the other party of a participant. */
-function publisherAsParty(db: DB, it: ItineraryRow, viewer: string, running: boolean): StrokeParticipant {
-  const face = faceOf(db, it.member_id)
+async function publisherAsParty(ctx: DataContext, it: ItineraryRow, viewer: string, running: boolean): Promise<StrokeParticipant> {
+  const face = await faceOf(ctx, it.member_id)
   return {
     outUserId: it.member_id,
     outName: face.nick_name,
@@ -387,20 +386,20 @@ function publisherAsParty(db: DB, it: ItineraryRow, viewer: string, running: boo
     outStartPoint: it.start_point,
     outEndPoint: it.end_point,
     isShowIM: running,
-    messageCount: unreadFrom(db, viewer, it.id, it.member_id),
+    messageCount: await unreadFrom(ctx, viewer, it.id, it.member_id),
     status: 0,
   }
 }
 
-export function strokeOf(db: DB, it: ItineraryRow, viewer: string): StrokeRecord {
-  const v = viewOf(db, it, viewer)
-  const face = faceOf(db, it.member_id)
+export async function strokeOf(ctx: DataContext, it: ItineraryRow, viewer: string): Promise<StrokeRecord> {
+  const v = await viewOf(ctx, it, viewer)
+  const face = await faceOf(ctx, it.member_id)
   const running = isRunning(v.state)
   let children: StrokeParticipant[]
   if (v.publisher) {
-    const all = db.prepare('SELECT * FROM ride_participants WHERE itinerary_id = ? ORDER BY created_at').all(it.id) as ParticipantRow[]
-    children = all.map((p) => participantOf(db, it, p, viewer, running))
-  } else children = [publisherAsParty(db, it, viewer, running && v.seat?.state === SEAT_ON)]
+    const all = await ctx.db.selectFrom('ride_participants').selectAll().where('itinerary_id', '=', it.id).orderBy('created_at').orderBy('id').execute()
+    children = await Promise.all(all.map((p) => participantOf(ctx, it, p, viewer, running)))
+  } else children = [await publisherAsParty(ctx, it, viewer, running && v.seat?.state === SEAT_ON)]
   return {
     mainId: it.id,
     mainHeadImg: face.head_img ?? '',
@@ -422,70 +421,83 @@ export function strokeOf(db: DB, it: ItineraryRow, viewer: string): StrokeRecord
 }
 
 /** The member's itinerary keys as publisher or participant, not deleted by them, running or ended as they see it. */
-function myItineraryIds(db: DB, memberId: string): { id: string; state: RideState; start_time: number }[] {
-  return db
-    .prepare(
-      `SELECT i.id, CASE WHEN i.member_id = @me THEN i.state
-                         WHEN (SELECT state FROM ride_participants p WHERE p.itinerary_id = i.id AND p.member_id = @me ORDER BY p.state = 3, p.created_at DESC LIMIT 1) = 3 THEN 'cancelled'
-                         ELSE i.state END AS state, i.start_time
-         FROM ride_itineraries i
-        WHERE i.id IN (SELECT id FROM ride_itineraries WHERE member_id = @me AND hidden = 0
-                       UNION SELECT itinerary_id FROM ride_participants WHERE member_id = @me AND hidden = 0)`,
-    )
-    .all({ me: memberId }) as { id: string; state: RideState; start_time: number }[]
+async function myItineraryIds(ctx: DataContext, memberId: string): Promise<{ id: string; state: RideState; start_time: number }[]> {
+  const me = memberId
+  return rows(
+    ctx.db,
+    sql<{ id: string; state: RideState; start_time: number }>`SELECT i.id, CASE WHEN i.member_id = ${me} THEN i.state
+        WHEN (SELECT p.state FROM ride_participants p WHERE p.itinerary_id = i.id AND p.member_id = ${me}
+               ORDER BY CASE WHEN p.state = ${SEAT_CANCELLED} THEN 1 ELSE 0 END, p.created_at DESC, p.id DESC LIMIT 1) = ${SEAT_CANCELLED} THEN 'cancelled'
+        ELSE i.state END AS state, i.start_time
+       FROM ride_itineraries i
+      WHERE i.id IN (SELECT id FROM ride_itineraries WHERE member_id = ${me} AND hidden = 0
+                     UNION SELECT itinerary_id FROM ride_participants WHERE member_id = ${me} AND hidden = 0)`,
+  )
 }
 
-export function strokePage(db: DB, viewer: string, ended: boolean, page: number, size: number): StrokeRecord[] {
-  const mine = myItineraryIds(db, viewer)
+export async function strokePage(ctx: DataContext, viewer: string, ended: boolean, page: number, size: number): Promise<StrokeRecord[]> {
+  const mine = (await myItineraryIds(ctx, viewer))
     .filter((r) => isEnded(r.state) === ended)
     // Running: the next departure first; ended: the latest first.
-    .sort((a, b) => (ended ? b.start_time - a.start_time : a.start_time - b.start_time))
+    .sort((a, b) => (ended ? b.start_time - a.start_time : a.start_time - b.start_time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
     .slice((page - 1) * size, page * size)
-  return mine.map((r) => strokeOf(db, itineraryRow(db, r.id)!, viewer))
+  const out: StrokeRecord[] = []
+  for (const r of mine) {
+    const it = await itineraryRow(ctx, r.id)
+    if (it) out.push(await strokeOf(ctx, it, viewer))
+  }
+  return out
 }
 
 /** The member tab's counter: itineraries still running for the member. */
-export function runningCount(db: DB, memberId: string): number {
-  return myItineraryIds(db, memberId).filter((r) => isRunning(r.state)).length
+export async function runningCount(ctx: DataContext, memberId: string): Promise<number> {
+  return (await myItineraryIds(ctx, memberId)).filter((r) => isRunning(r.state)).length
 }
 
-function ownRecord(db: DB, memberId: string, id: string): ItineraryRow {
-  const it = itineraryRow(db, id)
-  if (!it || !isParty(db, it, memberId)) refuse('行程不存在')
+async function ownRecord(ctx: DataContext, memberId: string, id: string, lock = false): Promise<ItineraryRow> {
+  const it = await itineraryRow(ctx, id, lock)
+  if (!it || !(await isParty(ctx, it, memberId))) refuse('行程不存在')
   return it
 }
 
 /** The publisher cancels the itinerary; a participant cancels only their own seat, which frees it. */
-export function cancelStroke(db: DB, memberId: string, id: string): string {
-  return db.transaction(() => {
-    const it = ownRecord(db, memberId, id)
+export async function cancelStroke(ctx: DataContext, memberId: string, id: string): Promise<string> {
+  return transaction(ctx, async (tx) => {
+    const it = await ownRecord(tx, memberId, id, true)
     if (it.state !== 'open' && it.state !== 'taken') refuse(it.state === 'departed' ? '行程已出发，不能取消' : '行程已结束')
     if (it.member_id === memberId) {
-      if (!moveItinerary(db, it, 'cancel')) refuse('行程状态已变化，请刷新')
+      if (!(await moveItinerary(tx, it, 'cancel'))) refuse('行程状态已变化，请刷新')
       return '行程已取消'
     }
-    const seat = seatOf(db, it.id, memberId)
+    const seat = await seatOf(tx, it.id, memberId)
     if (!seat || seat.state !== SEAT_ON) refuse('您已取消该行程')
-    db.prepare('UPDATE ride_participants SET state = ? WHERE id = ?').run(SEAT_CANCELLED, seat.id)
-    if (it.type === 0) db.prepare('UPDATE ride_itineraries SET seats_left = seats_left + ?, updated_at = ? WHERE id = ?').run(seat.count, nowSeconds(), it.id)
-    if (it.state === 'taken') moveItinerary(db, it, 'free')
+    const cancelled = await exec(tx.db, sql`UPDATE ride_participants SET state = ${SEAT_CANCELLED} WHERE id = ${seat.id} AND state = ${SEAT_ON}`)
+    if (cancelled !== 1) refuse('您已取消该行程')
+    // The seats come back and a full itinerary is open again (its 'free' move), in one write from the state read.
+    const freed = await exec(
+      tx.db,
+      sql`UPDATE ride_itineraries SET seats_left = seats_left + ${it.type === 0 ? seat.count : 0},
+             state = CASE WHEN state = 'taken' THEN 'open' ELSE state END, updated_at = ${tx.clock.now()}
+           WHERE id = ${it.id} AND state = ${it.state}`,
+    )
+    if (freed !== 1) refuse('行程状态已变化，请刷新')
     return '行程已取消'
-  })()
+  })
 }
 
 /** Only the driver, while the server allows it: the itinerary ends as delivered. */
-export function confirmComplete(db: DB, memberId: string, id: string): void {
-  db.transaction(() => {
-    const it = ownRecord(db, memberId, id)
-    if (!viewOf(db, it, memberId).isAllowDelivery) refuse('当前行程不能确认送达')
-    if (!moveItinerary(db, it, 'deliver')) refuse('行程状态已变化，请刷新')
-  })()
+export async function confirmComplete(ctx: DataContext, memberId: string, id: string): Promise<void> {
+  await transaction(ctx, async (tx) => {
+    const it = await ownRecord(tx, memberId, id, true)
+    if (!(await viewOf(tx, it, memberId)).isAllowDelivery) refuse('当前行程不能确认送达')
+    if (!(await moveItinerary(tx, it, 'deliver'))) refuse('行程状态已变化，请刷新')
+  })
 }
 
 /** Hides an ended itinerary from the caller's own list only. */
-export function deleteStroke(db: DB, memberId: string, id: string): void {
-  const it = ownRecord(db, memberId, id)
-  if (!isEnded(viewOf(db, it, memberId).state)) refuse('进行中的行程不能删除')
-  if (it.member_id === memberId) db.prepare('UPDATE ride_itineraries SET hidden = 1 WHERE id = ?').run(it.id)
-  else db.prepare('UPDATE ride_participants SET hidden = 1 WHERE itinerary_id = ? AND member_id = ?').run(it.id, memberId)
+export async function deleteStroke(ctx: DataContext, memberId: string, id: string): Promise<void> {
+  const it = await ownRecord(ctx, memberId, id)
+  if (!isEnded((await viewOf(ctx, it, memberId)).state)) refuse('进行中的行程不能删除')
+  if (it.member_id === memberId) await ctx.db.updateTable('ride_itineraries').set({ hidden: 1 }).where('id', '=', it.id).execute()
+  else await ctx.db.updateTable('ride_participants').set({ hidden: 1 }).where('itinerary_id', '=', it.id).where('member_id', '=', memberId).execute()
 }

@@ -250,3 +250,5 @@ export const shopArea: Area = {
     })
   },
 }
+
+export { addMessage, conversationId, storeById } from './service'
