@@ -1,12 +1,15 @@
 import { z } from 'zod'
 import type { Area } from '../area'
-import type { AppContext } from '../../context'
+import { transaction } from '../../db'
 import { refuse } from '../../http/reply'
-import { cartList, pricedLines, type CartLineRow } from './lines'
+import { cartList, ownLines, pricedLines } from './lines'
 import { priceItem, stockOf } from './pricing'
 import { cartCount, joinCart, MAX_LINE_COUNT } from './join'
+import { cartMigrations } from './schema'
 
 export { MAX_LINE_COUNT } from './join'
+export { pricedLines, takeCartLines, type CartLineRow, type PricedLine } from './lines'
+export { pictureUrl, priceItem, stockOf, type PricedItem } from './pricing'
 
 const ids = z.array(z.string().max(64)).max(500)
 
@@ -20,81 +23,86 @@ const joinData = z.object({
     .default(''),
 })
 
-/** The member's own lines among `lineIds`; refuses when one is not theirs (or does not exist). */
-function ownLines(ctx: AppContext, memberId: string, lineIds: string[]): CartLineRow[] {
-  const unique = [...new Set(lineIds)]
-  if (!unique.length) return []
-  const rows = ctx.db.prepare(`SELECT * FROM cart_lines WHERE member_id = ? AND id IN (${unique.map(() => '?').join(',')})`).all(memberId, ...unique) as CartLineRow[]
-  if (rows.length !== unique.length) refuse('购物车商品不存在')
-  return rows
-}
-
 /**
  * The cart: the member's lines (`cart_lines`), adding, counting, marking, changing and removing
- * them, with prices read from the catalog. Exports `MAX_LINE_COUNT`.
+ * them, with prices read from the catalog. Orders price their lines and take the bought ones
+ * out of the cart through its exports.
  */
 export const cartArea: Area = {
   name: 'cart',
-  migrations: [],
+  migrations: cartMigrations,
+  adopted: ['cart_lines'],
   routes: (r) => {
     r.post('api/product/getShoppingCartList', {}, ({ member, ctx }) => cartList(ctx, member.id))
 
-    r.post('api/product/joinInShoppingCart', { data: joinData }, ({ data, member, ctx }) => {
-      joinCart(ctx.db, member.id, data)
+    r.post('api/product/joinInShoppingCart', { data: joinData }, async ({ data, member, ctx }) => {
+      await joinCart(ctx, member.id, data)
       return null
     })
 
-    r.post('api/product/getShoppingCartCount', {}, ({ member, ctx }) => cartCount(ctx.db, member.id))
+    r.post('api/product/getShoppingCartCount', {}, ({ member, ctx }) => cartCount(ctx, member.id))
 
-    r.post('api/product/checkShoppingCart', { data: z.object({ id: ids, isCheck: z.boolean(), isAllCheck: z.boolean() }) }, ({ data, member, ctx }) => {
+    r.post('api/product/checkShoppingCart', { data: z.object({ id: ids, isCheck: z.boolean(), isAllCheck: z.boolean() }) }, async ({ data, member, ctx }) => {
       const mark = data.isCheck ? 1 : 0
       if (data.isAllCheck) {
         // Withdrawn lines are never marked.
-        const onSale = new Set(
-          pricedLines(ctx, member.id)
-            .filter((l) => l.item.onSale)
-            .map((l) => l.row.id),
-        )
-        const upd = ctx.db.prepare('UPDATE cart_lines SET marked = ? WHERE id = ? AND member_id = ?')
-        ctx.db.transaction(() => {
-          for (const row of ctx.db.prepare('SELECT id FROM cart_lines WHERE member_id = ?').pluck().all(member.id) as string[]) {
-            upd.run(onSale.has(row) ? mark : 0, row, member.id)
-          }
-        })()
+        const onSale = (await pricedLines(ctx, member.id)).filter((l) => l.item.onSale).map((l) => l.row.id)
+        await transaction(ctx, async (tx) => {
+          await tx.db.updateTable('cart_lines').set({ marked: 0 }).where('member_id', '=', member.id).execute()
+          if (mark && onSale.length) await tx.db.updateTable('cart_lines').set({ marked: 1 }).where('member_id', '=', member.id).where('id', 'in', onSale).execute()
+        })
         return null
       }
       // a store whose lines are all withdrawn sends no ids: nothing to change
-      const rows = ownLines(ctx, member.id, data.id)
+      const rows = await ownLines(ctx, member.id, data.id)
+      if (!rows.length) return null
       if (mark) {
         for (const row of rows) {
-          const item = priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
+          const item = await priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
           if (!item.onSale) refuse('商品已下架')
         }
       }
-      const upd = ctx.db.prepare('UPDATE cart_lines SET marked = ? WHERE id = ? AND member_id = ?')
-      ctx.db.transaction(() => rows.forEach((row) => upd.run(mark, row.id, member.id)))()
+      await ctx.db
+        .updateTable('cart_lines')
+        .set({ marked: mark })
+        .where('member_id', '=', member.id)
+        .where(
+          'id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .execute()
       return null
     })
 
-    r.post('api/product/saveShoppingCart', { data: z.object({ id: z.string().max(64), count: z.number() }) }, ({ data, member, ctx }) => {
+    r.post('api/product/saveShoppingCart', { data: z.object({ id: z.string().max(64), count: z.number() }) }, async ({ data, member, ctx }) => {
       if (!Number.isInteger(data.count) || data.count < 1) refuse('商品数量不能小于1')
       if (data.count > MAX_LINE_COUNT) refuse(`商品数量不能大于${MAX_LINE_COUNT}`)
-      const [row] = ownLines(ctx, member.id, [data.id])
-      const item = priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
+      const [row] = await ownLines(ctx, member.id, [data.id])
+      const item = await priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
       if (!item.onSale) refuse('商品已下架')
-      if (data.count * item.conversion > stockOf(ctx, item)) refuse('库存不足')
-      ctx.db.prepare('UPDATE cart_lines SET count = ? WHERE id = ? AND member_id = ?').run(data.count, row.id, member.id)
+      if (data.count * item.conversion > (await stockOf(ctx, item))) refuse('库存不足')
+      await ctx.db.updateTable('cart_lines').set({ count: data.count }).where('id', '=', row.id).where('member_id', '=', member.id).execute()
       return null
     })
 
-    r.post('api/product/removeShoppingCart', { data: z.object({ id: ids, isAllDelete: z.boolean() }) }, ({ data, member, ctx }) => {
+    r.post('api/product/removeShoppingCart', { data: z.object({ id: ids, isAllDelete: z.boolean() }) }, async ({ data, member, ctx }) => {
       if (data.isAllDelete) {
-        ctx.db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
+        await ctx.db.deleteFrom('cart_lines').where('member_id', '=', member.id).execute()
         return null
       }
-      const rows = ownLines(ctx, member.id, data.id)
-      const del = ctx.db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
-      ctx.db.transaction(() => rows.forEach((row) => del.run(row.id, member.id)))()
+      const rows = await ownLines(ctx, member.id, data.id)
+      if (rows.length) {
+        await ctx.db
+          .deleteFrom('cart_lines')
+          .where('member_id', '=', member.id)
+          .where(
+            'id',
+            'in',
+            rows.map((row) => row.id),
+          )
+          .execute()
+      }
       return null
     })
   },

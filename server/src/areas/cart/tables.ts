@@ -10,6 +10,7 @@ export interface CartLinesTable {
   count: number
   marked: Generated<number>
   created_at: number
+  seq: Generated<number>
 }
 
 /** The tables the cart area owns. */

@@ -1,23 +1,14 @@
 import { z } from 'zod'
 import type { AddressRecord } from '@vantari/contract'
-import type { DB } from '../../db'
+import type { Selectable } from 'kysely'
+import { sql } from 'kysely'
+import { withLock, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
-import { newId, nowSeconds } from '../../util'
+import { newId } from '../../util'
 import { regionPath } from './regions'
+import type { AddressesTable } from './tables'
 
-export interface AddressRow {
-  id: string
-  member_id: string
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  pca: string
-  address: string
-  is_default: number
-  created_at: number
-}
+export type AddressRow = Selectable<AddressesTable>
 
 const regionId = z.union([z.string().max(12), z.number()]).transform(String)
 
@@ -64,39 +55,64 @@ export function checkAddress(form: AddressForm): { name: string; phone: string; 
 }
 
 /** One of the member's addresses; another member's address is refused as unknown. */
-export function ownAddress(db: DB, memberId: string, id: string): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined
+export async function ownAddress(ctx: DataContext, memberId: string, id: string): Promise<AddressRow> {
+  const row = await ctx.db.selectFrom('addresses').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
   if (!row) refuse('收货地址不存在')
   return row
 }
 
-export function defaultAddress(db: DB, memberId: string): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId) as AddressRow | undefined
+export async function defaultAddress(ctx: DataContext, memberId: string): Promise<AddressRow | undefined> {
+  return ctx.db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst()
 }
 
-export function listAddresses(db: DB, memberId: string, page: number, size: number): AddressRecord[] {
-  const rows = db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(memberId, size, (page - 1) * size) as AddressRow[]
+/** The member's addresses: the default first, then the newest. */
+export async function listAddresses(ctx: DataContext, memberId: string, page: number, size: number): Promise<AddressRecord[]> {
+  const rows = await ctx.db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
   return rows.map(addressRecord)
 }
 
-/** Adds (empty id) or changes one of the member's addresses; a default one unsets the others. */
-export function saveAddress(db: DB, memberId: string, form: AddressForm): string {
+/**
+ * Adds (empty id) or changes one of the member's addresses; a default one unsets the others. One
+ * member's saves take turns (a lock per member): two saved as default at once would otherwise
+ * both find no other default to unset, and the second would break the one-default rule.
+ */
+export async function saveAddress(ctx: DataContext, memberId: string, form: AddressForm): Promise<string> {
   const clean = checkAddress(form)
-  const editing = form.id && form.id !== '0' ? ownAddress(db, memberId, form.id) : null
+  const editing = form.id && form.id !== '0' ? await ownAddress(ctx, memberId, form.id) : null
   const id = editing?.id ?? newId()
-  db.transaction(() => {
-    if (form.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id)
-    const values = { id, member: memberId, ...clean, province: form.province, city: form.city, area: form.area, def: form.isDefault ? 1 : 0 }
+  const values = { ...clean, province: form.province, city: form.city, area: form.area, is_default: form.isDefault ? 1 : 0 }
+  await withLock(ctx, `addresses:${memberId}`, async (tx) => {
+    if (form.isDefault) await tx.db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).where('is_default', '=', 1).where('id', '<>', id).execute()
     if (editing) {
-      db.prepare(
-        'UPDATE addresses SET name = @name, phone = @phone, province = @province, city = @city, area = @area, pca = @pca, address = @address, is_default = @def WHERE id = @id AND member_id = @member',
-      ).run(values)
-    } else {
-      db.prepare(
-        `INSERT INTO addresses (id, member_id, name, phone, province, city, area, pca, address, is_default, created_at)
-         VALUES (@id, @member, @name, @phone, @province, @city, @area, @pca, @address, @def, @now)`,
-      ).run({ ...values, now: nowSeconds() })
+      const r = await tx.db.updateTable('addresses').set(values).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) refuse('收货地址不存在')
+      return
     }
-  })()
+    const last = await tx.db
+      .selectFrom('addresses')
+      .select(sql<number>`COALESCE(MAX(seq), 0)`.as('seq'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    await tx.db
+      .insertInto('addresses')
+      .values({ id, member_id: memberId, ...values, created_at: tx.clock.now(), seq: (last?.seq ?? 0) + 1 })
+      .execute()
+  })
   return id
+}
+
+/** Deletes one of the member's addresses; false when it is not theirs (or gone). */
+export async function removeAddress(ctx: DataContext, memberId: string, id: string): Promise<boolean> {
+  const r = await ctx.db.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }

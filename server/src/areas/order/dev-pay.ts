@@ -24,19 +24,19 @@ export function devPayPlugin(app: FastifyInstance, ctx: AppContext): void {
       sign: String(b.sign ?? ''),
     }
   }
-  const guard = async (fn: () => unknown) => {
+  const guard = async (fn: () => Promise<unknown>) => {
     try {
-      return { code: 200, info: '操作成功', data: fn() }
+      return { code: 200, info: '操作成功', data: await fn() }
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, info: e.info, data: null }
       throw e
     }
   }
-  app.post('/dev/wxpay/prepay', async (req) => guard(() => paymentSummary(paymentOfSigned(ctx, read(req.body)))))
+  app.post('/dev/wxpay/prepay', async (req) => guard(async () => paymentSummary(await paymentOfSigned(ctx, read(req.body)))))
   app.post('/dev/wxpay/notify', async (req) =>
-    guard(() => {
-      const p = paymentOfSigned(ctx, read(req.body))
-      const { already, payment } = recordPayment(ctx, p.id, `dev${newId().replace(/-/g, '')}`)
+    guard(async () => {
+      const p = await paymentOfSigned(ctx, read(req.body))
+      const { already, payment } = await recordPayment(ctx, p.id, `dev${newId().replace(/-/g, '')}`)
       return { ...paymentSummary(payment), already }
     }),
   )

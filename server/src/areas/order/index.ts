@@ -2,16 +2,16 @@ import { guarded } from '../../util'
 import { z } from 'zod'
 import type { Area } from '../area'
 import { answer, refuse } from '../../http/reply'
-import { addressForm, addressRecord, listAddresses, ownAddress, saveAddress } from './addresses'
+import { addressForm, addressRecord, listAddresses, ownAddress, removeAddress, saveAddress } from './addresses'
 import { changeOrderAddress, closeExpiredOrders, confirmOrder, placeOrder } from './orders'
-import { paymentSummary, type PaymentRow } from './pay'
+import { memberPayment, paymentSummary } from './pay'
 import { regionTree } from './regions'
 import { devPayPlugin } from './dev-pay'
 import { orderMigrations } from './schema'
 import { seedOrder } from './seed'
 
-export { createPayment } from './pay'
-export { regionPath } from './regions'
+export { createPayment, serialNumber } from './pay'
+export { regionPath, regionTree } from './regions'
 export { closeExpiredOrders, payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export * from './state'
 
@@ -37,10 +37,16 @@ export const orderArea: Area = {
   plugins: (app, ctx) => {
     if (ctx.config.dev) devPayPlugin(app, ctx)
   },
-  start: (ctx) => {
-    closeExpiredOrders(ctx)
+  start: async (ctx) => {
+    await closeExpiredOrders(ctx)
     const timer = setInterval(
-      guarded('closeExpiredOrders', () => closeExpiredOrders(ctx), ctx.log),
+      guarded(
+        'closeExpiredOrders',
+        async () => {
+          await closeExpiredOrders(ctx)
+        },
+        ctx.log,
+      ),
       15_000,
     )
     timer.unref()
@@ -49,26 +55,27 @@ export const orderArea: Area = {
   routes: (r) => {
     r.post('api/common/getSecondaryArea', { auth: 'optional', payload: 'body' }, () => regionTree())
 
-    r.post('api/myhome/getMyAddressList', { data: z.object({ pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }) }, ({ data, member, ctx }) => ({
-      items: listAddresses(ctx.db, member.id, data.pageIndex, data.pageSize),
+    r.post('api/myhome/getMyAddressList', { data: z.object({ pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }) }, async ({ data, member, ctx }) => ({
+      items: await listAddresses(ctx, member.id, data.pageIndex, data.pageSize),
     }))
 
-    r.post('api/myhome/getMyAddress', { data: z.union([z.string().max(64), z.number()]).transform(String) }, ({ data, member, ctx }) => addressRecord(ownAddress(ctx.db, member.id, String(data))))
+    r.post('api/myhome/getMyAddress', { data: z.union([z.string().max(64), z.number()]).transform(String) }, async ({ data, member, ctx }) =>
+      addressRecord(await ownAddress(ctx, member.id, String(data))),
+    )
 
-    r.post('api/myhome/saveMyAddress', { data: addressForm }, ({ data, member, ctx }) => {
+    r.post('api/myhome/saveMyAddress', { data: addressForm }, async ({ data, member, ctx }) => {
       const editing = Boolean(data.id && String(data.id) !== '0')
-      const id = saveAddress(ctx.db, member.id, data)
+      const id = await saveAddress(ctx, member.id, data)
       return answer({ id }, editing ? '编辑成功' : '添加成功')
     })
 
-    r.post('api/myhome/removeMyAddress', { data: z.string().max(64) }, ({ data, member, ctx }) => {
-      const row = ownAddress(ctx.db, member.id, data)
-      ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(row.id, member.id)
+    r.post('api/myhome/removeMyAddress', { data: z.string().max(64) }, async ({ data, member, ctx }) => {
+      if (!(await removeAddress(ctx, member.id, data))) refuse('收货地址不存在')
       return answer(null, '删除成功')
     })
 
-    r.post('api/order/updateAddress', { data: addressForm }, ({ data, member, ctx }) => {
-      changeOrderAddress(ctx, member.id, String(data.id), data)
+    r.post('api/order/updateAddress', { data: addressForm }, async ({ data, member, ctx }) => {
+      await changeOrderAddress(ctx, member.id, String(data.id), data)
       return answer(null, '修改成功')
     })
 
@@ -112,8 +119,8 @@ export const orderArea: Area = {
       ({ data, member, ctx }) => placeOrder(ctx, member.id, data),
     )
 
-    r.post('api/order/getPayResult', { data: z.object({ id: z.string().max(64), type: z.union([z.string(), z.number()]) }) }, ({ data, member, ctx }) => {
-      const p = ctx.db.prepare('SELECT * FROM payments WHERE pay_no = ? AND member_id = ?').get(data.id, member.id) as PaymentRow | undefined
+    r.post('api/order/getPayResult', { data: z.object({ id: z.string().max(64), type: z.union([z.string(), z.number()]) }) }, async ({ data, member, ctx }) => {
+      const p = await memberPayment(ctx, member.id, data.id)
       if (!p) refuse('支付单不存在')
       if (p.state !== 'paid') refuse(p.state === 'void' ? '订单已关闭' : '暂未查询到支付结果，请稍后再试')
       return answer(paymentSummary(p), '支付成功')

@@ -1,12 +1,15 @@
 import crypto from 'node:crypto'
 import type { PayParams } from '@vantari/contract'
+import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import { refuse } from '../../http/reply'
-import { money, newId, nowSeconds } from '../../util'
-import type { DB } from '../../db'
-import { takeStock, type SoldLine } from '../mall/stock'
-import { closeExpiredOrders } from './orders'
-import { markPaid } from './state'
+import { money, newId } from '../../util'
+import { transaction, type Clock, type DataContext } from '../../db'
+import { forUpdate, rows, sql } from '../../db/sql'
+import { takeStock, type SoldLine } from '../mall'
+import { closeExpiredOrders, voidOpenPayments } from './orders'
+import { markPaid, ORDER_STATE } from './state'
+import type { PaymentsTable } from './tables'
 
 /** The app and merchant account the payment parameters name (not secrets). */
 export const PAY_APP_ID = 'wx5f3c8e7a9d1b2c40'
@@ -24,18 +27,7 @@ export interface PayOrder {
   sign: string
 }
 
-export interface PaymentRow {
-  id: string
-  pay_no: string
-  member_id: string
-  amount_cents: number
-  nonce: string
-  time_stamp: number
-  state: 'unpaid' | 'paid' | 'void'
-  transaction_id: string | null
-  paid_at: number | null
-  created_at: number
-}
+export type PaymentRow = Omit<Selectable<PaymentsTable>, 'state'> & { state: 'unpaid' | 'paid' | 'void' }
 
 function signText(o: Omit<PayOrder, 'sign'>): string {
   return `appid=${o.appid}&noncestr=${o.noncestr}&package=${o.package}&partnerid=${o.partnerid}&prepayid=${o.prepayid}&timestamp=${o.timestamp}`
@@ -53,8 +45,8 @@ export function verifyPaySign(key: string, o: PayOrder): boolean {
 }
 
 /** A readable, unique number: a letter, the local date and time to the second, and 6 random digits. */
-export function serialNumber(prefix: string): string {
-  const d = new Date()
+export function serialNumber(prefix: string, clock: Clock): string {
+  const d = new Date(clock.nowMs())
   const pad = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
   return `${prefix}${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
@@ -74,88 +66,108 @@ function paramsOf(ctx: AppContext, p: PaymentRow): PayParams {
   }
 }
 
+const asPayment = (p: Selectable<PaymentsTable>): PaymentRow => p as PaymentRow
+
 /**
  * Starts a payment for unpaid orders of one member and returns the signed payment parameters.
- * Used when orders are placed and when an unpaid order is paid again later. Must run inside
- * the caller's transaction when the orders were just written.
+ * Used when orders are placed and when an unpaid order is paid again later. The orders are read
+ * under a row lock, so none of them is paid or closed between the check and the payment.
  */
-export function createPayment(ctx: AppContext, memberId: string, orderIds: string[]): PayParams {
-  const { db } = ctx
+export async function createPayment(ctx: AppContext, memberId: string, orderIds: string[]): Promise<PayParams> {
   if (!orderIds.length) refuse('订单不存在')
-  const rows = db.prepare(`SELECT id, state, amount_cents FROM orders WHERE member_id = ? AND id IN (${orderIds.map(() => '?').join(',')})`).all(memberId, ...orderIds) as {
-    id: string
-    state: number
-    amount_cents: number
-  }[]
-  if (rows.length !== new Set(orderIds).size) refuse('订单不存在')
-  if (rows.some((r) => r.state !== 1)) refuse('订单不是待付款状态')
-  const now = nowSeconds()
-  const payment: PaymentRow = {
-    id: `wx${newId().replace(/-/g, '')}`,
-    pay_no: serialNumber('P'),
-    member_id: memberId,
-    amount_cents: rows.reduce((s, r) => s + r.amount_cents, 0),
-    nonce: crypto.randomBytes(16).toString('hex'),
-    time_stamp: now,
-    state: 'unpaid',
-    transaction_id: null,
-    paid_at: null,
-    created_at: now,
-  }
-  db.prepare(
-    `INSERT INTO payments (id, pay_no, member_id, amount_cents, nonce, time_stamp, state, created_at)
-     VALUES (@id, @pay_no, @member_id, @amount_cents, @nonce, @time_stamp, @state, @created_at)`,
-  ).run(payment)
-  const link = db.prepare('INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)')
-  for (const r of rows) link.run(payment.id, r.id)
-  return paramsOf(ctx, payment)
+  const unique = [...new Set(orderIds)]
+  return transaction(ctx, async (tx) => {
+    const found = await rows(
+      tx.db,
+      sql<{ id: string; state: number; amount_cents: number }>`SELECT id, state, amount_cents FROM orders WHERE member_id = ${memberId} AND id IN (${sql.join(unique)})${forUpdate(tx.db)}`,
+    )
+    if (found.length !== unique.length) refuse('订单不存在')
+    if (found.some((r) => r.state !== ORDER_STATE.unpaid)) refuse('订单不是待付款状态')
+    const now = tx.clock.now()
+    const payment: PaymentRow = {
+      id: `wx${newId().replace(/-/g, '')}`,
+      pay_no: serialNumber('P', tx.clock),
+      member_id: memberId,
+      amount_cents: found.reduce((s, r) => s + r.amount_cents, 0),
+      nonce: crypto.randomBytes(16).toString('hex'),
+      time_stamp: now,
+      state: 'unpaid',
+      transaction_id: null,
+      paid_at: null,
+      created_at: now,
+    }
+    await tx.db.insertInto('payments').values(payment).execute()
+    await tx.db
+      .insertInto('payment_orders')
+      .values(found.map((r) => ({ payment_id: payment.id, order_id: r.id })))
+      .execute()
+    return paramsOf(tx, payment)
+  })
+}
+
+/** One payment by its id. */
+async function paymentById(ctx: DataContext, id: string): Promise<PaymentRow | undefined> {
+  const p = await ctx.db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+  return p && asPayment(p)
+}
+
+/** One of the member's payments by its payment number (what the pay result screen asks about). */
+export async function memberPayment(ctx: DataContext, memberId: string, payNo: string): Promise<PaymentRow | undefined> {
+  const p = await ctx.db.selectFrom('payments').selectAll().where('pay_no', '=', payNo).where('member_id', '=', memberId).executeTakeFirst()
+  return p && asPayment(p)
 }
 
 /** The payment a signed set of payment parameters belongs to; refused when the signature fails. */
-export function paymentOfSigned(ctx: AppContext, o: PayOrder): PaymentRow {
+export async function paymentOfSigned(ctx: AppContext, o: PayOrder): Promise<PaymentRow> {
   if (!verifyPaySign(ctx.config.payKey, o)) refuse('签名错误')
-  const p = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(String(o.prepayid)) as PaymentRow | undefined
+  const p = await paymentById(ctx, String(o.prepayid))
   if (!p || p.nonce !== o.noncestr || String(p.time_stamp) !== String(o.timestamp)) refuse('支付单不存在')
   return p
 }
 
 /**
  * Records the payment service's notice that a payment went through. Applied exactly once: a
- * repeated notice changes nothing and answers as the first did. Refused when the orders were
- * closed before the money came.
+ * repeated notice changes nothing and answers as the first did, also when two notices of one
+ * payment reach two servers at the same moment (the payment moves from unpaid to paid in one
+ * conditional update; the second finds it paid). Refused when the orders were closed before the
+ * money came; then nothing is recorded.
  */
-export function recordPayment(ctx: AppContext, paymentId: string, transactionId: string): { already: boolean; payment: PaymentRow } {
-  const { db } = ctx
-  closeExpiredOrders(ctx)
-  return db.transaction(() => {
-    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow
-    if (p.state === 'paid') return { already: true, payment: p }
-    if (p.state === 'void') refuse('订单已关闭')
-    const orders = db.prepare('SELECT o.id, o.state FROM orders o JOIN payment_orders po ON po.order_id = o.id WHERE po.payment_id = ?').all(p.id) as { id: string; state: number }[]
-    if (orders.some((o) => o.state !== 1)) refuse('订单已关闭')
-    const now = nowSeconds()
-    const changed = db.prepare("UPDATE payments SET state = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND state = 'unpaid'").run(transactionId, now, p.id)
-    if (changed.changes !== 1) return { already: true, payment: p }
-    for (const o of orders) markPaid(db, o.id, now)
-    takeStock(
-      db,
-      soldLines(
-        db,
-        orders.map((o) => o.id),
-      ),
-    )
+export async function recordPayment(ctx: AppContext, paymentId: string, transactionId: string): Promise<{ already: boolean; payment: PaymentRow }> {
+  await closeExpiredOrders(ctx)
+  return transaction(ctx, async (tx) => {
+    const now = tx.clock.now()
+    const won = await tx.db
+      .updateTable('payments')
+      .set({ state: 'paid', transaction_id: transactionId, paid_at: now })
+      .where('id', '=', paymentId)
+      .where('state', '=', 'unpaid')
+      .returningAll()
+      .executeTakeFirst()
+    if (!won) {
+      const p = await paymentById(tx, paymentId)
+      if (!p) refuse('支付单不存在')
+      if (p.state === 'paid') return { already: true, payment: p }
+      refuse('订单已关闭')
+    }
+    const links = await tx.db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).execute()
+    const orderIds = links.map((l) => l.order_id)
+    // Every order of the payment moves to paid, or none does: an order closed meanwhile (its
+    // time ran out, its buyer or store cancelled it) refuses the whole payment.
+    for (const id of orderIds) if (!(await markPaid(tx, id, now))) refuse('订单已关闭')
+    await takeStock(tx, await soldLines(tx, orderIds))
     // Other payments started for the same orders can no longer be paid.
-    db.prepare(
-      `UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id <> ? AND id IN
-         (SELECT payment_id FROM payment_orders WHERE order_id IN (SELECT order_id FROM payment_orders WHERE payment_id = ?))`,
-    ).run(p.id, p.id)
-    return { already: false, payment: { ...p, state: 'paid' as const, transaction_id: transactionId, paid_at: now } }
-  })()
+    await voidOpenPayments(tx, orderIds, paymentId)
+    return { already: false, payment: asPayment(won) }
+  })
 }
 
-/** The goods of paid orders, as they leave the stock. */
-function soldLines(db: DB, orderIds: string[]): SoldLine[] {
-  return db.prepare(`SELECT product_id AS productId, count, conversion FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')})`).all(...orderIds) as SoldLine[]
+/**
+ * The goods of paid orders, as they leave the stock: by product, so that two payments taking the
+ * same goods at once queue for them one after the other instead of each waiting for the other.
+ */
+async function soldLines(ctx: DataContext, orderIds: string[]): Promise<SoldLine[]> {
+  if (!orderIds.length) return []
+  return ctx.db.selectFrom('order_lines').select(['product_id as productId', 'count', 'conversion']).where('order_id', 'in', orderIds).orderBy('product_id').orderBy('id').execute()
 }
 
 export function paymentSummary(p: PaymentRow): { orderNo: string; amount: string } {

@@ -1,16 +1,19 @@
 import type { Migration } from '../../db'
 
 /**
+ * The same schema for PostgreSQL: every integer column is a BIGINT there (times are Unix seconds,
+ * and a 4-byte INTEGER runs out in 2038); the rest reads the same on both engines.
+ */
+const bigIntegers = (text: string) => text.replace(/\bINTEGER\b/g, 'BIGINT')
+
+/**
  * Addresses, orders, their lines and payments.
  *
  * Order states (`orders.state`, the buyer's numbering): 1 placed and waiting for payment,
  * 2 paid and waiting for shipment, 3 shipped, 4 received (trade complete), 5 closed
  * (cancelled or timed out). Money is kept in integer cents.
  */
-export const orderMigrations: Migration[] = [
-  {
-    id: 'order-001-addresses-orders-payments',
-    sql: `
+const ORDERS = `
       CREATE TABLE addresses (
         id TEXT PRIMARY KEY,
         member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -103,13 +106,35 @@ export const orderMigrations: Migration[] = [
         PRIMARY KEY (payment_id, order_id)
       );
       CREATE INDEX payment_orders_order ON payment_orders(order_id);
-    `,
+    `
+
+const LINE_CONVERSION = `
+      -- base units in one piece of the line's unit, to take the stock when the order is paid
+      ALTER TABLE order_lines ADD COLUMN conversion INTEGER NOT NULL DEFAULT 1;
+    `
+
+/** The order area's migrations, in the order they apply. */
+export const orderMigrations: Migration[] = [
+  {
+    id: 'order-001-addresses-orders-payments',
+    sql: ORDERS,
+    pg: bigIntegers(ORDERS),
   },
   {
     id: 'order-002-line-conversion',
+    sql: LINE_CONVERSION,
+    pg: bigIntegers(LINE_CONVERSION),
+  },
+  {
+    id: 'order-003-address-order',
     sql: `
-      -- base units in one piece of the line's unit, to take the stock when the order is paid
-      ALTER TABLE order_lines ADD COLUMN conversion INTEGER NOT NULL DEFAULT 1;
+      -- the order a member's addresses were added in, so that two added within the same second
+      -- list newest first as well; those already there keep the order they were added in
+      ALTER TABLE addresses ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+      UPDATE addresses SET seq = rowid;
+    `,
+    pg: `
+      ALTER TABLE addresses ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
     `,
   },
 ]

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../context'
-import { DEMO } from '../core/seed'
+import { DEMO } from '../core'
 import { saveAddress } from './addresses'
 
 /** A default delivery address for the demo crew member. */
-export function seedOrder(ctx: AppContext): void {
-  saveAddress(ctx.db, DEMO.member, {
+export async function seedOrder(ctx: AppContext): Promise<void> {
+  await saveAddress(ctx, DEMO.member, {
     id: '',
     name: '林小飞',
     phone: '13800138000',

@@ -1,9 +1,10 @@
-import type { DB } from '../../db'
+import type { DataContext } from '../../db'
 
 /**
  * The buyer's order states and every move between them. Other areas change an order's state only
- * through these functions; each move is one conditional update, so a repeated or racing call finds
- * the order moved and changes nothing.
+ * through these functions; each move is one conditional update, so a repeated or racing call (on
+ * this server or another one on the same database) finds the order moved and changes nothing.
+ * `at` is when the move happened, the server's clock by default.
  */
 export const ORDER_STATE = { unpaid: 1, paid: 2, shipped: 3, received: 4, closed: 5 } as const
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
@@ -14,46 +15,73 @@ const { unpaid, paid, shipped, received, closed } = ORDER_STATE
 /** Why an order closed. */
 export type CloseReason = 'buyer' | 'store' | 'timeout' | 'refund'
 
-function moved(db: DB, sql: string, ...args: unknown[]): boolean {
-  return db.prepare(sql).run(...args).changes === 1
-}
+const once = (n: bigint | undefined) => Number(n ?? 0) === 1
 
 /** Paid: unpaid → paid. */
-export function markPaid(db: DB, orderId: string, at: number): boolean {
-  return moved(db, `UPDATE orders SET state = ${paid}, pay_time = ? WHERE id = ? AND state = ${unpaid}`, at, orderId)
+export async function markPaid(ctx: DataContext, orderId: string, at = ctx.clock.now()): Promise<boolean> {
+  const r = await ctx.db.updateTable('orders').set({ state: paid, pay_time: at }).where('id', '=', orderId).where('state', '=', unpaid).executeTakeFirst()
+  return once(r.numUpdatedRows)
 }
 
-/** Shipped: paid → shipped. */
-export function markShipped(db: DB, orderId: string, at: number): boolean {
-  return moved(db, `UPDATE orders SET state = ${shipped}, send_time = ? WHERE id = ? AND state = ${paid}`, at, orderId)
+/** Shipped by its store: paid → shipped. */
+export async function markShipped(ctx: DataContext, orderId: string, at = ctx.clock.now()): Promise<boolean> {
+  const r = await ctx.db.updateTable('orders').set({ state: shipped, send_time: at }).where('id', '=', orderId).where('state', '=', paid).executeTakeFirst()
+  return once(r.numUpdatedRows)
 }
 
 /** Received: shipped → received. */
-export function markReceived(db: DB, orderId: string, at: number): boolean {
-  return moved(db, `UPDATE orders SET state = ${received}, receive_time = ? WHERE id = ? AND state = ${shipped}`, at, orderId)
+export async function markReceived(ctx: DataContext, orderId: string, at = ctx.clock.now()): Promise<boolean> {
+  const r = await ctx.db.updateTable('orders').set({ state: received, receive_time: at }).where('id', '=', orderId).where('state', '=', shipped).executeTakeFirst()
+  return once(r.numUpdatedRows)
 }
 
-/** Cancelled before payment: unpaid → closed. */
-export function closeUnpaid(db: DB, orderId: string, reason: 'buyer' | 'store', at: number): boolean {
-  return moved(db, `UPDATE orders SET state = ${closed}, close_time = ?, close_reason = ? WHERE id = ? AND state = ${unpaid}`, at, reason, orderId)
+/** Cancelled before payment: unpaid → closed. See `cancelUnpaid` for the move with its payments. */
+export async function closeUnpaid(ctx: DataContext, orderId: string, reason: 'buyer' | 'store', at = ctx.clock.now()): Promise<boolean> {
+  const r = await ctx.db.updateTable('orders').set({ state: closed, close_time: at, close_reason: reason }).where('id', '=', orderId).where('state', '=', unpaid).executeTakeFirst()
+  return once(r.numUpdatedRows)
 }
 
 /** Every line refunded: paid, shipped or received → closed. */
-export function closeRefunded(db: DB, orderId: string, at: number): boolean {
-  return moved(db, `UPDATE orders SET state = ${closed}, close_time = ?, close_reason = 'refund' WHERE id = ? AND state IN (${paid}, ${shipped}, ${received})`, at, orderId)
+export async function closeRefunded(ctx: DataContext, orderId: string, at = ctx.clock.now()): Promise<boolean> {
+  const r = await ctx.db
+    .updateTable('orders')
+    .set({ state: closed, close_time: at, close_reason: 'refund' })
+    .where('id', '=', orderId)
+    .where('state', 'in', [paid, shipped, received])
+    .executeTakeFirst()
+  return once(r.numUpdatedRows)
 }
 
-/** Unpaid orders whose time to pay ran out close at their deadline; returns how many closed. */
-export function closeOverdueUnpaid(db: DB, now: number): number {
-  return db.prepare(`UPDATE orders SET state = ${closed}, close_time = pay_deadline, close_reason = 'timeout' WHERE state = ${unpaid} AND pay_deadline <= ?`).run(now).changes
+/** Unpaid orders whose time to pay ran out close at their deadline; returns the ids closed. */
+export async function closeOverdueUnpaid(ctx: DataContext, now = ctx.clock.now()): Promise<string[]> {
+  const rows = await ctx.db
+    .updateTable('orders')
+    .set((eb) => ({ state: closed, close_time: eb.ref('pay_deadline'), close_reason: 'timeout' }))
+    .where('state', '=', unpaid)
+    .where('pay_deadline', '<=', now)
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** Shipped orders not confirmed within `limit` seconds count as received at that time; returns how many. */
-export function receiveOverdueShipped(db: DB, limit: number, now: number): number {
-  return db.prepare(`UPDATE orders SET state = ${received}, receive_time = send_time + ? WHERE state = ${shipped} AND send_time + ? <= ?`).run(limit, limit, now).changes
+export async function receiveOverdueShipped(ctx: DataContext, limit: number, now = ctx.clock.now()): Promise<number> {
+  const r = await ctx.db
+    .updateTable('orders')
+    .set((eb) => ({ state: received, receive_time: eb('send_time', '+', limit) }))
+    .where('state', '=', shipped)
+    .where((eb) => eb(eb('send_time', '+', limit), '<=', now))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
 }
 
 /** Takes a closed order out of the buyer's list, or out of its store's. */
-export function hideOrder(db: DB, orderId: string, from: 'buyer' | 'store'): boolean {
-  return moved(db, `UPDATE orders SET ${from === 'buyer' ? 'buyer_deleted' : 'store_deleted'} = 1 WHERE id = ? AND state = ${closed}`, orderId)
+export async function hideOrder(ctx: DataContext, orderId: string, from: 'buyer' | 'store'): Promise<boolean> {
+  const r = await ctx.db
+    .updateTable('orders')
+    .set(from === 'buyer' ? { buyer_deleted: 1 } : { store_deleted: 1 })
+    .where('id', '=', orderId)
+    .where('state', '=', closed)
+    .executeTakeFirst()
+  return once(r.numUpdatedRows)
 }

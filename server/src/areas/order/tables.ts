@@ -13,6 +13,7 @@ export interface AddressesTable {
   address: string
   is_default: Generated<number>
   created_at: number
+  seq: Generated<number>
 }
 
 export interface OrdersTable {
