@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EditorBlock } from '@vantari/contract'
-import { DOCUMENT, storeImage } from '../src/areas/core/upload'
+import { DOCUMENT, storeImage } from '../src/areas/core'
 import { reviewArticle } from '../src/areas/article'
 import { runReview } from '../scripts/review'
 import { DEMO, startServer, type TestServer } from './helpers'
@@ -84,7 +84,7 @@ describe('writing an article', () => {
     expect((await t.call('api/article/toLike', { articleId: mine.id, isLike: true }, { as: WRITER })).body).toMatchObject({ code: 500, info: '文章暂未发布' })
     expect((await t.call('api/article/saveComment', { id: mine.id, content: '好', replyId: 0 }, { as: WRITER })).body).toMatchObject({ code: 500, info: '文章暂未发布' })
 
-    reviewArticle(t.server.ctx.db, mine.id, 'approve')
+    await reviewArticle(t.server.ctx, mine.id, 'approve')
     const list = (await t.call('api/article/queryBigV', { pageIndex: 1, pageSize: 50 }, { as: READER })).body.data.items
     expect(list).toHaveLength(before + 1)
     expect(list[0]).toMatchObject({ id: mine.id, title: '新文章', name: '林小飞' })
@@ -100,7 +100,7 @@ describe('review moves', () => {
   ] as const)('%s moves %i to %i and nothing else', async (action, from, to) => {
     await write([text('待审核')], `审核${action}`)
     const { id } = await newestPending()
-    if (from === 1) reviewArticle(t.server.ctx.db, id, 'approve')
+    if (from === 1) await reviewArticle(t.server.ctx, id, 'approve')
     const lines: string[] = []
     const ctx = { db: t.server.ctx.db, config: t.server.ctx.config, out: (l: string) => lines.push(l) }
     if (from === 0) {
@@ -108,12 +108,12 @@ describe('review moves', () => {
       expect(lines.some((l) => l.startsWith(`${id} `) && l.includes('林小飞') && l.endsWith(`审核${action}`))).toBe(true)
     }
     expect(await runReview(['article', String(id), action, '图片', '不清晰'], ctx)).toBe(0)
-    const status = () => t.server.ctx.db.prepare('SELECT status, reject_reason FROM articles WHERE id = ?').get(id) as { status: number; reject_reason: string }
-    expect(status().status).toBe(to)
-    if (action === 'reject') expect(status().reject_reason).toBe('图片 不清晰')
+    const status = () => t.server.ctx.db.selectFrom('articles').select(['status', 'reject_reason']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect((await status()).status).toBe(to)
+    if (action === 'reject') expect((await status()).reject_reason).toBe('图片 不清晰')
     // The same move again is refused and changes nothing.
     expect(await runReview(['article', String(id), action], ctx)).toBe(1)
-    expect(status().status).toBe(to)
+    expect((await status()).status).toBe(to)
   })
 
   it('does not understand an unknown action', async () => {
@@ -128,7 +128,7 @@ describe('likes and comments on a published article', () => {
   beforeAll(async () => {
     await write([text('可以评论的文章')], '评论测试')
     id = (await newestPending()).id
-    reviewArticle(t.server.ctx.db, id, 'approve')
+    await reviewArticle(t.server.ctx, id, 'approve')
   })
   const article = async (as: string = READER) => (await t.call('api/article/getArticle', { articleId: id }, { as })).body.data
 
@@ -142,6 +142,15 @@ describe('likes and comments on a published article', () => {
       expect((await t.call('api/article/toLike', { articleId: id, isLike }, { as: READER })).body.code).toBe(200)
       expect(await article()).toMatchObject({ isLike, likes })
     }
+  })
+
+  it('counts a like sent many times at once, and by several members at once, once per member', async () => {
+    const like = (as: string) => t.call('api/article/toLike', { articleId: id, isLike: true }, { as })
+    const replies = await Promise.all([...Array.from({ length: 6 }, () => like(READER)), like(OTHER), like(WRITER), like(OTHER)])
+    expect(replies.map((r) => r.body.code)).toEqual(Array(9).fill(200))
+    expect(await article()).toMatchObject({ isLike: true, likes: 3 })
+    await Promise.all([READER, OTHER, WRITER].map((as) => t.call('api/article/toLike', { articleId: id, isLike: false }, { as })))
+    expect(await article()).toMatchObject({ isLike: false, likes: 0 })
   })
 
   it('takes comments of 1–500 characters and lets only the author or the thread starter answer', async () => {
@@ -171,12 +180,12 @@ describe('likes and comments on a published article', () => {
 
   it('lists the reader\'s thread under "评论回复" with the latest answer, and counts answers until it is opened', async () => {
     const counter = async () => (await t.call('api/myhome/getMySubscript', {}, { as: READER })).body.data.comment
-    t.server.ctx.db.prepare('UPDATE comment_reply_seen SET seen_at = 0 WHERE member_id = ?').run(READER)
+    await t.server.ctx.db.updateTable('comment_reply_seen').set({ seen_at: 0 }).where('member_id', '=', READER).execute()
     const before = Number(await counter())
     expect(before).toBeGreaterThanOrEqual(1)
 
     // What was written so far is older than the opening below.
-    t.server.ctx.db.prepare('UPDATE article_comments SET created_at = created_at - 100 WHERE article_id = ?').run(id)
+    t.clock.advance(100)
     const items = (await t.call('api/myhome/myComment', { pageIndex: 1, pageSize: 10 }, { as: READER })).body.data.items
     expect(items.find((i) => i.comment.id === thread)).toMatchObject({
       id,
@@ -189,9 +198,8 @@ describe('likes and comments on a published article', () => {
     expect(items.find((i) => i.comment.id === thread)).toMatchObject({ gender: '2', comment: { gender: '1' } })
     expect(await counter()).toBe('0')
 
+    t.clock.advance(5)
     await t.call('api/article/saveComment', { id, content: '再答一次', replyId: thread }, { as: WRITER })
-    // Written in the same second as the opening: counted only when later. Move the mark back a little.
-    t.server.ctx.db.prepare('UPDATE comment_reply_seen SET seen_at = seen_at - 5 WHERE member_id = ?').run(READER)
     expect(await counter()).toBe('1')
     // The reader's own answers never count.
     await t.call('api/article/saveComment', { id, content: '自己再说一句', replyId: thread }, { as: READER })
@@ -203,7 +211,7 @@ describe("the writer's own articles", () => {
   it('lists published and withdrawn apart from pending and rejected, and deletes only rejected ones', async () => {
     await write([text('将被拒绝')], '被拒绝的')
     const rejected = (await newestPending()).id
-    reviewArticle(t.server.ctx.db, rejected, 'reject', '不合适')
+    await reviewArticle(t.server.ctx, rejected, 'reject', '不合适')
     await write([text('等待审核')], '还在审核')
     const waiting = (await newestPending()).id
 
@@ -217,7 +225,7 @@ describe("the writer's own articles", () => {
     expect((await t.call('api/myhome/deleteArticle', rejected, { as: READER })).body).toMatchObject({ code: 500, info: '文章不存在' })
     expect((await t.call('api/myhome/deleteArticle', rejected, { as: WRITER })).body.code).toBe(200)
     expect((await list(false)).map((a) => a.id)).not.toContain(rejected)
-    expect(t.server.ctx.db.prepare('SELECT COUNT(*) FROM article_blocks WHERE article_id = ?').pluck().get(rejected)).toBe(0)
+    expect(await t.server.ctx.db.selectFrom('article_blocks').select('position').where('article_id', '=', rejected).execute()).toEqual([])
   })
 })
 

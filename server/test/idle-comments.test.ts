@@ -1,8 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, startServer, type TestServer } from './helpers'
-import { DEMO_ACCOUNT } from '../src/areas/account/seed'
-import { storeImage } from '../src/areas/core/upload'
+import { DEMO_ACCOUNT } from '../src/areas/account'
+import { storeImage } from '../src/areas/core'
 import { IDLE_DEMO, idleCommentCount } from '../src/areas/idle'
 
 const SELLER: string = DEMO.tester
@@ -44,7 +44,7 @@ describe('message threads', () => {
     const seen = await board(B)
     expect(seen.data.totalCount).toBe(2)
     expect(seen.data.items[0].childrens).toMatchObject([{ userId: SELLER, content: '可以，送两节表链。', batchId: root.replyId, replyName: '新乘务' }])
-    const stored = s.server.ctx.db.prepare('SELECT reply_to_member, root_id FROM idle_comments WHERE content = ?').get('可以，送两节表链。')
+    const stored = await s.server.ctx.db.selectFrom('idle_comments').select(['reply_to_member', 'root_id']).where('content', '=', '可以，送两节表链。').executeTakeFirst()
     expect(stored).toEqual({ reply_to_member: B, root_id: root.replyId })
 
     expect((await board(C)).data).toEqual({ totalCount: 0, items: [] })
@@ -92,25 +92,25 @@ describe('comment replies and the member-tab counter', () => {
   })
 
   it("gives the seller's and my gender, for the default pictures of members without one", async () => {
-    const gender = (id: string) => String(s.server.ctx.db.prepare('SELECT gender FROM members WHERE id = ?').pluck().get(id))
+    const gender = async (id: string) => (await s.server.ctx.db.selectFrom('members').select('gender').where('id', '=', id).executeTakeFirstOrThrow()).gender
     const items = (await s.call('api/idleproduct/myIdleProductComments', { pageIndex: 1, pageSize: 10 }, { as: DEMO.member })).body.data.items
     const kettle = items.find((r) => r.id === 'idle-demo-kettle')!
     expect(kettle.comment.gender).toBe('2')
-    expect(kettle.gender).toBe(gender(DEMO_ACCOUNT.wechatMember))
+    expect(kettle.gender).toBe(await gender(DEMO_ACCOUNT.wechatMember))
   })
 
   it('counts answers to my messages and new threads on my items by others, after the mark', async () => {
-    const db = s.server.ctx.db
+    const ctx = s.server.ctx
     // What earlier tests wrote lies before the mark.
-    db.prepare('UPDATE idle_comments SET created_at = created_at - 10').run()
-    const mark = Math.floor(Date.now() / 1000) - 1
+    const mark = s.clock.now()
+    s.clock.advance(1)
     await say(B, '还能再便宜点吗？')
     const thread = (await board(B)).data.items[0]
     await say(SELLER, '最低八百。', thread.replyId)
     await say(SELLER, '自己的留言不算。')
-    expect(idleCommentCount(db, SELLER, mark)).toBe(1)
-    expect(idleCommentCount(db, B, mark)).toBe(1)
-    expect(idleCommentCount(db, C, mark)).toBe(0)
-    expect(idleCommentCount(db, SELLER, mark + 60)).toBe(0)
+    expect(await idleCommentCount(ctx, SELLER, mark)).toBe(1)
+    expect(await idleCommentCount(ctx, B, mark)).toBe(1)
+    expect(await idleCommentCount(ctx, C, mark)).toBe(0)
+    expect(await idleCommentCount(ctx, SELLER, mark + 60)).toBe(0)
   })
 })

@@ -1,8 +1,11 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startServer, type TestServer } from './helpers'
-import { DEMO_ACCOUNT } from '../src/areas/account/seed'
-import { storeImage } from '../src/areas/core/upload'
+import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { allMigrations } from '../src/app'
+import { migrate, openDatabase } from '../src/db'
+import { sql } from '../src/db/sql'
+import { DEMO_ACCOUNT } from '../src/areas/account'
+import { storeImage } from '../src/areas/core'
 import { IDLE_DEMO } from '../src/areas/idle'
 import { priceCents, qualityTenths } from '../src/areas/idle/forms'
 
@@ -120,7 +123,9 @@ describe('the market list', () => {
     const ids = [...first, ...second].map((i) => i.id)
     expect(ids).not.toContain(IDLE_DEMO.sold)
     expect(new Set(ids).size).toBe(ids.length)
-    const created = ids.map((id) => s.server.ctx.db.prepare('SELECT created_at FROM idle_items WHERE id = ?').pluck().get(id) as number)
+    const rows = await s.server.ctx.db.selectFrom('idle_items').select(['id', 'created_at']).where('id', 'in', ids).execute()
+    const at = new Map(rows.map((r) => [r.id, r.created_at]))
+    const created = ids.map((id) => at.get(id)!)
     expect(created).toEqual([...created].sort((a, b) => b - a))
   })
 
@@ -146,6 +151,39 @@ describe('the market list', () => {
     expect(await ids({ area: '朝阳区', city: '长春市' })).toEqual([changchun.body.data.id])
     expect(await ids({ area: '朝阳区' })).toEqual([beijing.body.data.id, changchun.body.data.id].sort())
     expect(await ids({ area: '全国' })).toHaveLength(2)
+  })
+
+  describe('keywords', () => {
+    const texts = {
+      headset: 'Bose QC45 降噪耳机，九成新，附收纳盒。',
+      earrings: '耳环一对，纯银，全新未戴过。',
+      pillow: '哈哈哈，好用的颈枕，可拆洗。',
+      trolley: '机组专用拉杆箱\n第二行写着 USB 充电口。',
+    }
+    const posted = new Map<string, keyof typeof texts>()
+    beforeAll(async () => {
+      for (const [key, descript] of Object.entries(texts)) posted.set((await post(A, { descript })).body.data.id, key as keyof typeof texts)
+    })
+
+    // A keyword is found where it stands in the description, ASCII letters without regard to case.
+    it.each<[string, (keyof typeof texts)[]]>([
+      ['耳机', ['headset']],
+      ['耳', ['earrings', 'headset']],
+      ['bose', ['headset']],
+      ['BOSE qc45', ['headset']],
+      ['  耳机 ', ['headset']],
+      ['纯银，全新', ['earrings']],
+      ['哈哈', ['pillow']],
+      ['哈哈哈', ['pillow']],
+      ['哈哈哈哈', []],
+      ['USB 充电', ['trolley']],
+      ['第二行', ['trolley']],
+      ['耳机耳机', []],
+      ['机', ['headset', 'trolley']],
+    ])('%j finds %j', async (keyword, want) => {
+      const found = (await market({ keyword, pageSize: 50 })).flatMap((i) => posted.get(i.id) ?? [])
+      expect(found.sort()).toEqual(want)
+    })
   })
 
   it('takes % and _ in a keyword literally', async () => {
@@ -178,10 +216,36 @@ describe('selling and deleting', () => {
     expect((await s.call('api/idleproduct/saveComment', { id, content: '还在吗', replyId: '' }, { as: C })).body.code).toBe(500)
   })
 
+  it('confirms a sale sent many times at once exactly once', async () => {
+    const id = (await post(A, { descript: '同时确认售出的登机箱，九成新。' })).body.data.id
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('api/idleproduct/confirmSold', id, { as: A })))
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code === 500).map((r) => r.body.info)).toEqual(Array(7).fill('该闲置商品已售出'))
+  })
+
   it('counts messages on my items, 0 included', async () => {
     const items = (await s.call('api/idleproduct/myIdleProductList', { pageIndex: 1, pageSize: 10, isSale: true }, { as: DEMO.member })).body.data.items
     const byId = Object.fromEntries(items.map((i) => [i.id, i.comments]))
     expect(byId[IDLE_DEMO.threaded]).toBe(6)
     expect(byId['idle-demo-pouch']).toBe(0)
+  })
+})
+
+describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
+  it('have the columns, in order and with the nullability, that the SQLite migration gives', async () => {
+    const lite = openDatabase({ file: ':memory:' })
+    try {
+      await migrate({ db: lite.db, clock: s.clock }, allMigrations())
+      for (const table of ['idle_items', 'idle_pictures', 'idle_comments']) {
+        const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
+        const got = await sql<{
+          name: string
+          is_nullable: string
+        }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(s.server.ctx.db)
+        expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
+      }
+    } finally {
+      await lite.close()
+    }
   })
 })
