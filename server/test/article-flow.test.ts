@@ -102,7 +102,7 @@ describe('review moves', () => {
     const { id } = await newestPending()
     if (from === 1) await reviewArticle(t.server.ctx, id, 'approve')
     const lines: string[] = []
-    const ctx = { db: t.server.ctx.db, config: t.server.ctx.config, out: (l: string) => lines.push(l) }
+    const ctx = { ...t.server.ctx, out: (l: string) => lines.push(l) }
     if (from === 0) {
       expect(await runReview(['article', 'list'], ctx)).toBe(0)
       expect(lines.some((l) => l.startsWith(`${id} `) && l.includes('林小飞') && l.endsWith(`审核${action}`))).toBe(true)
@@ -117,7 +117,7 @@ describe('review moves', () => {
   })
 
   it('does not understand an unknown action', async () => {
-    const ctx = { db: t.server.ctx.db, config: t.server.ctx.config, out: () => {} }
+    const ctx = { ...t.server.ctx, out: () => {} }
     expect(await runReview(['article', '1', 'publish'], ctx)).toBe(2)
   })
 })

@@ -15,7 +15,7 @@ import { articleMigrations } from './schema'
 import { seedArticles } from './seed'
 import { addComment, articleAnswersSince, articleFor, commentsSeenAt, deleteRejected, markCommentsSeen, myThreads, ownPage, publishedPage, saveDraft, setLike, threadsPage } from './store'
 
-export { reviewArticle, articlesInReview, commentsSeenAt, markCommentsSeen, type ReviewAction } from './store'
+export { reviewArticle, pendingArticles, commentsSeenAt, markCommentsSeen, type ReviewAction } from './store'
 
 const page = { pageIndex: z.number().int().min(1).max(100000), pageSize: z.number().int().min(1).max(50) }
 const articleId = z.number().int().min(1)

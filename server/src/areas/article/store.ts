@@ -393,11 +393,11 @@ export async function reviewArticle(ctx: DataContext, id: number, action: Review
 }
 
 /** The articles waiting for review, oldest first, with their authors' names (for the operator). */
-export async function articlesInReview(ctx: DataContext): Promise<{ id: number; author: string; title: string; createdAt: number }[]> {
+export async function pendingArticles(ctx: DataContext): Promise<{ id: number; authorName: string; title: string; createdAt: number }[]> {
   const list = await ctx.db.selectFrom('articles').select(['id', 'author_id', 'title', 'created_at']).where('status', '=', STATUS.review).orderBy('id').execute()
   const faces = await memberFaces(
     ctx,
     list.map((r) => r.author_id),
   )
-  return list.map((r) => ({ id: r.id, author: faces.get(r.author_id)?.nick_name ?? r.author_id, title: r.title, createdAt: r.created_at }))
+  return list.map((r) => ({ id: r.id, authorName: faces.get(r.author_id)?.nick_name ?? r.author_id, title: r.title, createdAt: r.created_at }))
 }
