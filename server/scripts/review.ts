@@ -3,11 +3,11 @@
  * machine against the same data folder (`DATA_DIR`) while the server runs. Each kind is one module
  * in `scripts/review/` and one line in the table below.
  */
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { allMigrations, openConfiguredDatabase } from '../src/app'
 import { loadConfig } from '../src/config'
-import { migrate, openDatabase } from '../src/db'
-import { areas } from '../src/areas'
+import { migrate, systemClock } from '../src/db'
+import { SocketHub } from '../src/ws/hub'
 import type { ReviewContext, ReviewKind } from './review/kind'
 import { crewReview } from './review/crew'
 import { memberReview } from './review/member'
@@ -43,12 +43,24 @@ export async function runReview(args: string[], ctx: ReviewContext): Promise<num
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const config = loadConfig()
-  const db = openDatabase(path.join(config.dataDir, 'vantari.db'))
-  migrate(
+  const database = openConfiguredDatabase(config)
+  const { db, engine } = database
+  const clock = systemClock
+  await migrate({ db, clock }, allMigrations())
+  const base = config.publicUrl.replace(/\/$/, '')
+  const out = (line: string) => console.log(line)
+  const code = await runReview(process.argv.slice(2), {
     db,
-    areas.flatMap((a) => a.migrations),
-  )
-  const code = await runReview(process.argv.slice(2), { db, config, out: (line) => console.log(line) })
-  db.close()
+    engine,
+    clock,
+    config,
+    // No sockets are open here: the server's own check closes those of ended sessions.
+    hub: new SocketHub({ db, clock }),
+    counters: new Map(),
+    log: out,
+    url: (p) => `${base}${p.startsWith('/') ? p : `/${p}`}`,
+    out,
+  })
+  await database.close()
   process.exit(code)
 }

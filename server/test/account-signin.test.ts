@@ -43,7 +43,7 @@ describe('texted codes', () => {
     // The secret in the reply opens the member's session; the database keeps only its hash.
     const me = await t.call('api/account/GetUserInfo', res.body.data.id, { as: res.body.data.id, secret: res.body.data.token })
     expect(me.body.data.phone).toBe(phone)
-    const stored = t.server.ctx.db.prepare('SELECT secret_hash FROM sessions').pluck().all() as string[]
+    const stored = (await t.server.ctx.db.selectFrom('sessions').select('secret_hash').execute()).map((r) => r.secret_hash)
     expect(stored).not.toContain(res.body.data.token)
     // A code is used once.
     expect((await t.call('api/account/login_phone', { phone, code })).body.code).toBe(500)
@@ -132,8 +132,8 @@ describe('password sign-in', () => {
     else expect(res.body.info).toBe('账号或密码错误')
   })
 
-  it('stores passwords as salted scrypt hashes', () => {
-    const hashes = t.server.ctx.db.prepare('SELECT password_hash FROM members WHERE password_hash IS NOT NULL').pluck().all() as string[]
+  it('stores passwords as salted scrypt hashes', async () => {
+    const hashes = (await t.server.ctx.db.selectFrom('members').select('password_hash').where('password_hash', 'is not', null).execute()).map((r) => r.password_hash)
     expect(hashes.length).toBeGreaterThanOrEqual(2)
     for (const h of hashes) expect(h).toMatch(/^scrypt:[0-9a-f]{32}:[0-9a-f]{128}$/)
     expect(hashes.join()).not.toContain('vantari2026')
@@ -226,10 +226,13 @@ describe('password change and profile update', () => {
 
   it('updates the own nick name and head picture, refusing others and foreign pictures', async () => {
     const db = t.server.ctx.db
-    db.prepare("INSERT INTO images (id, member_id, file, mime, created_at) VALUES ('img-own', ?, 'own.png', 'image/png', 0), ('img-other', ?, 'other.png', 'image/png', 0)").run(
-      DEMO.newcomer,
-      DEMO.member,
-    )
+    await db
+      .insertInto('images')
+      .values([
+        { id: 'img-own', member_id: DEMO.newcomer, file: 'own.png', mime: 'image/png', created_at: 0 },
+        { id: 'img-other', member_id: DEMO.member, file: 'other.png', mime: 'image/png', created_at: 0 },
+      ])
+      .execute()
     const as = { as: DEMO.newcomer }
     expect((await t.call('api/account/updateUserInfo', { id: DEMO.member, nickName: 'x', imgId: '' }, as)).body.info).toBe('只能修改自己的资料')
     expect((await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '  ', imgId: '' }, as)).body.info).toBe('昵称不能为空')

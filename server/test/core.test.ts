@@ -26,20 +26,20 @@ describe('sessions', () => {
   })
 
   it('the secret alone decides who is asking, whatever the token header says', async () => {
-    const secret = t.signIn(DEMO.newcomer)
+    const secret = await t.signIn(DEMO.newcomer)
     const res = await t.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member, secret })
     expect(res.body.data.id).toBe(DEMO.newcomer)
   })
 
   it('a disabled member gets 402', async () => {
-    const secret = t.signIn(DEMO.tester)
-    t.server.ctx.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(DEMO.tester)
+    const secret = await t.signIn(DEMO.tester)
+    await t.server.ctx.db.updateTable('members').set({ disabled: 1 }).where('id', '=', DEMO.tester).execute()
     const res = await t.call('api/myhome/getMySubscript', {}, { as: DEMO.tester, secret, raw: {} })
     expect(res.status).toBe(402)
-    t.server.ctx.db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(DEMO.tester)
+    await t.server.ctx.db.updateTable('members').set({ disabled: 0 }).where('id', '=', DEMO.tester).execute()
     // The session ended with the 402: enabled again, the member signs in anew.
     expect((await t.call('api/myhome/getMySubscript', {}, { as: DEMO.tester, secret, raw: {} })).status).toBe(401)
-    t.signIn(DEMO.tester)
+    await t.signIn(DEMO.tester)
   })
 })
 
@@ -51,7 +51,7 @@ describe('bad input never crashes', () => {
     ['data of the wrong type', '{"loginMark":"","data":{"id":5,"isAll":"yes"}}', 'application/json', 400],
     ['a form body', 'a=1', 'application/x-www-form-urlencoded', 415],
   ])('%s gets HTTP 200 and a clear info', async (_what, payload, type, code) => {
-    const secret = t.signIn(DEMO.member)
+    const secret = await t.signIn(DEMO.member)
     const res = await t.server.app.inject({ method: 'POST', url: '/api/myhome/markRead', headers: { 'content-type': type, authorization: `Bearer ${secret}` }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(code)
@@ -73,7 +73,7 @@ describe('profile, counters and notices', () => {
 
   it('counters are texts, each from the area that counts it', async () => {
     const before = t.server.ctx.counters.get('stroke')
-    t.server.ctx.counters.set('stroke', (id) => (id === DEMO.member ? 3 : 0))
+    t.server.ctx.counters.set('stroke', (id) => Promise.resolve(id === DEMO.member ? 3 : 0))
     const res = await t.call('api/myhome/getMySubscript', {}, { as: DEMO.member, raw: {} })
     expect(res.body.data.stroke).toBe('3')
     expect(Object.values(res.body.data).every((v) => typeof v === 'string')).toBe(true)
@@ -145,9 +145,9 @@ function form(fields: Record<string, string>, file?: { bytes: Buffer; name: stri
 }
 
 describe('picture upload', () => {
-  async function upload(fields: Record<string, string>, file?: { bytes: Buffer; name: string }, token = t.signIn(DEMO.member)) {
+  async function upload(fields: Record<string, string>, file?: { bytes: Buffer; name: string }, token?: string) {
     const f = form(fields, file)
-    const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token }, payload: f.payload })
+    const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token: token ?? (await t.signIn(DEMO.member)) }, payload: f.payload })
     return { status: res.statusCode, body: res.json() }
   }
 
@@ -156,7 +156,7 @@ describe('picture upload', () => {
     ['cropped', { isCrop: 'true', url: 'blob:x', x: '0', y: '0', w: '1', h: '1' }, false],
     ['crew document', { baseByte: 'blob:x' }, true],
   ])('stores a %s picture and serves it back', async (_kind, fields, ownerOnly) => {
-    const token = t.signIn(DEMO.member)
+    const token = await t.signIn(DEMO.member)
     const res = await upload(fields, { bytes: PNG, name: 'a.png' }, token)
     expect(res.body.code).toBe(200)
     const url = new URL(res.body.data.url)
@@ -178,7 +178,7 @@ describe('picture upload', () => {
   it('refuses a picture over the size limit', async () => {
     const small = await startServer({ maxUploadBytes: 64 })
     const f = form({ isCrop: 'false' }, { bytes: Buffer.concat([PNG, Buffer.alloc(200)]), name: 'big.png' })
-    const res = await small.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token: small.signIn(DEMO.member) }, payload: f.payload })
+    const res = await small.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token: await small.signIn(DEMO.member) }, payload: f.payload })
     expect(res.json().code).toBe(413)
     await small.close()
   })
@@ -188,7 +188,7 @@ describe('socket hub', () => {
   it('delivers only to connections whose opening frame carries a valid secret', async () => {
     const { wsPort } = await t.server.listen()
     t.server.ctx.hub.registerKind('2', { canJoin: (_m, code) => code === 'room-1' })
-    const secret = t.signIn(DEMO.member)
+    const secret = await t.signIn(DEMO.member)
     const open = (frame: unknown, code = 'room-1') =>
       new Promise<{ ws: WebSocket; closed: Promise<number>; got: string[] }>((resolve) => {
         const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${DEMO.member},${code},2`)
@@ -197,7 +197,7 @@ describe('socket hub', () => {
         ws.on('message', (m) => got.push(m.toString()))
         ws.on('open', () => {
           ws.send(JSON.stringify(frame))
-          setTimeout(() => resolve({ ws, closed, got }), 100)
+          resolve({ ws, closed, got })
         })
       })
     const good = await open([{ MethodName: 'Read', code: 'room-1', userId: DEMO.member, token: secret }])
@@ -205,9 +205,9 @@ describe('socket hub', () => {
     const outsider = await open([{ MethodName: 'Read', code: 'room-2', userId: DEMO.member, token: secret }], 'room-2')
     expect(await forged.closed).toBe(4401)
     expect(await outsider.closed).toBe(4403)
+    await expect.poll(() => t.server.ctx.hub.listeners('2', 'room-1')).toEqual([DEMO.member])
     expect(t.server.ctx.hub.deliver('2', 'room-1', { text: 'hi' })).toBe(1)
-    await new Promise((r) => setTimeout(r, 50))
-    expect(good.got).toEqual(['{"text":"hi"}'])
+    await expect.poll(() => good.got).toEqual(['{"text":"hi"}'])
     good.ws.close()
   })
 

@@ -20,7 +20,7 @@ async function uploadDocument(bytes: Buffer, memberId: string): Promise<string> 
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const secret = t.signIn(memberId)
+  const secret = await t.signIn(memberId)
   const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: secret }, payload })
   expect(res.json().code).toBe(200)
   return res.json().data.url as string
@@ -102,7 +102,7 @@ describe('saving the crew number', () => {
 
   it('a recognised number is saved: a new session record with isAuth, the old secret ends', async () => {
     await recognise({ name: 'WANG FANG', sex: 'M', number: 'MU 20 46' })
-    const oldSecret = t.signIn(DEMO.newcomer)
+    const oldSecret = await t.signIn(DEMO.newcomer)
     const reply = await t.call('api/account/saveWorknumber', { id: DEMO.newcomer, name: ' WANG FANG', gender: 1, number: 'MU2046' }, { secret: oldSecret, as: DEMO.newcomer })
     expect(reply.body.code).toBe(200)
     expect(reply.body.data).toMatchObject({ id: DEMO.newcomer, isAuth: true, phone: '13900139000', gender: '1' })

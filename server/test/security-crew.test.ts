@@ -34,7 +34,7 @@ afterAll(async () => {
 /** Uploads a document, has it read and saves the number, as the identity screen does. */
 async function authenticate(memberId: string, name: string, number: string) {
   card = { name, number }
-  const secret = t.signIn(memberId)
+  const secret = await t.signIn(memberId)
   const doc = await upload(t, secret, await phonePhoto(), { baseByte: 'blob:card' })
   const read = await t.call('api/account/worknumberRecognition', { id: memberId, src: doc.body.data!.url, baseByte: '' }, { as: memberId, secret })
   expect(read.body.code).toBe(200)
@@ -44,7 +44,7 @@ async function authenticate(memberId: string, name: string, number: string) {
 
 async function review(...args: string[]) {
   const lines: string[] = []
-  const code = await runReview(args, { db: t.server.ctx.db, config: t.server.ctx.config, out: (l) => lines.push(l) })
+  const code = await runReview(args, { ...t.server.ctx, out: (l) => lines.push(l) })
   return { code, text: lines.join('\n') }
 }
 
@@ -66,7 +66,7 @@ describe('the operator reviews recognitions', () => {
     const id = /^(\S+)\s+\d{4}-/m.exec(list.text)![1]!
     const revoked = await review('crew', 'revoke', id)
     expect(revoked.code).toBe(0)
-    const member = t.server.ctx.db.prepare('SELECT is_auth, work_number FROM members WHERE id = ?').get(DEMO.newcomer)
+    const member = await t.server.ctx.db.selectFrom('members').select(['is_auth', 'work_number']).where('id', '=', DEMO.newcomer).executeTakeFirst()
     expect(member).toEqual({ is_auth: 0, work_number: null })
     expect((await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: session })).status).toBe(401)
     expect((await review('crew', 'list')).text).toMatch(/revoked/)

@@ -16,7 +16,7 @@ const get = (url: string, headers: Record<string, string> = {}) => t.server.app.
 
 describe('crew documents are private', () => {
   it('answer 401 without the owner session, for another member too, and 200 to the owner; never as a public file', async () => {
-    const owner = t.signIn(DEMO.newcomer)
+    const owner = await t.signIn(DEMO.newcomer)
     const doc = await upload(t, owner, await phonePhoto(), { baseByte: 'blob:card' })
     expect(doc.body.code).toBe(200)
     const url = doc.body.data!.url
@@ -25,7 +25,7 @@ describe('crew documents are private', () => {
     const stranger = await get(url)
     expect(stranger.statusCode).toBe(401)
     expect(stranger.json().code).toBe(401)
-    expect((await get(url, { authorization: `Bearer ${t.signIn(DEMO.member)}` })).statusCode).toBe(401)
+    expect((await get(url, { authorization: `Bearer ${await t.signIn(DEMO.member)}` })).statusCode).toBe(401)
     const mine = await get(url, { token: owner })
     expect(mine.statusCode).toBe(200)
     expect(mine.headers['content-type']).toBe('image/jpeg')
@@ -39,7 +39,7 @@ describe('crew documents are private', () => {
   })
 
   it('a crew document id is not taken as a head picture', async () => {
-    const owner = t.signIn(DEMO.tester)
+    const owner = await t.signIn(DEMO.tester)
     const doc = await upload(t, owner, await phonePhoto(), { baseByte: 'blob:card' })
     const res = await t.call('api/account/updateUserInfo', { id: DEMO.tester, nickName: '体验', imgId: doc.body.data!.imgId }, { as: DEMO.tester, secret: owner })
     expect(res.body).toMatchObject({ code: 500, info: '头像图片不存在，请重新上传' })
@@ -48,11 +48,11 @@ describe('crew documents are private', () => {
   it('documents stored in the public folder by an earlier version are moved out of it', async () => {
     const { ctx } = t.server
     fs.writeFileSync(path.join(ctx.config.dataDir, 'uploads', 'old-doc.jpg'), await phonePhoto())
-    ctx.db.prepare("INSERT INTO images (id, member_id, file, mime, purpose, created_at) VALUES ('old-doc', ?, 'old-doc.jpg', 'image/jpeg', 'document', 0)").run(DEMO.newcomer)
-    expect(moveDocumentsOutOfPublic(ctx)).toBe(1)
+    await ctx.db.insertInto('images').values({ id: 'old-doc', member_id: DEMO.newcomer, file: 'old-doc.jpg', mime: 'image/jpeg', purpose: 'document', created_at: 0 }).execute()
+    expect(await moveDocumentsOutOfPublic(ctx)).toBe(1)
     expect(fs.existsSync(path.join(ctx.config.dataDir, 'uploads', 'old-doc.jpg'))).toBe(false)
     expect(fs.existsSync(path.join(ctx.config.dataDir, 'documents', 'old-doc.jpg'))).toBe(true)
-    expect(moveDocumentsOutOfPublic(ctx)).toBe(0)
+    expect(await moveDocumentsOutOfPublic(ctx)).toBe(0)
   })
 })
 
@@ -64,7 +64,7 @@ describe('stored pictures carry no metadata', () => {
   ])('%s: no EXIF or GPS, and turned the way the photo was taken', async (_what, fields, folder) => {
     const original = await phonePhoto()
     expect((await sharp(original).metadata()).exif).toBeDefined()
-    const res = await upload(t, t.signIn(DEMO.member), original, fields)
+    const res = await upload(t, await t.signIn(DEMO.member), original, fields)
     expect(res.body.code).toBe(200)
     const stored = fs.readFileSync(path.join(t.server.ctx.config.dataDir, folder, path.basename(new URL(res.body.data!.url).pathname)))
     const meta = await sharp(stored).metadata()
@@ -82,15 +82,19 @@ describe('uploads per day', () => {
     const limit = config.uploadsPerDay
     config.uploadsPerDay = 3
     try {
-      const secret = t.signIn(DEMO.member)
-      db.prepare('DELETE FROM images WHERE member_id = ?').run(DEMO.member)
+      const secret = await t.signIn(DEMO.member)
+      await db.deleteFrom('images').where('member_id', '=', DEMO.member).execute()
       const photo = await phonePhoto()
       for (let i = 0; i < 3; i++) expect((await upload(t, secret, photo)).body.code).toBe(200)
       const over = await upload(t, secret, photo)
       expect(over.status).toBe(429)
       expect(over.body).toMatchObject({ code: 429, info: '上传次数过多，请明天再试' })
       // Pictures older than a day no longer count.
-      db.prepare('UPDATE images SET created_at = created_at - 86401 WHERE member_id = ?').run(DEMO.member)
+      await db
+        .updateTable('images')
+        .set((eb) => ({ created_at: eb('created_at', '-', 86401) }))
+        .where('member_id', '=', DEMO.member)
+        .execute()
       expect((await upload(t, secret, photo)).body.code).toBe(200)
     } finally {
       config.uploadsPerDay = limit
@@ -102,7 +106,7 @@ describe('a picture that is not one', () => {
   it('that only starts like a JPEG is refused, not stored', async () => {
     const fake = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture')])
     const before = fs.readdirSync(path.join(t.server.ctx.config.dataDir, 'uploads')).length
-    const res = await upload(t, t.signIn(DEMO.newcomer), fake)
+    const res = await upload(t, await t.signIn(DEMO.newcomer), fake)
     expect(res.body).toMatchObject({ code: 415, info: '图片无法读取' })
     expect(fs.readdirSync(path.join(t.server.ctx.config.dataDir, 'uploads')).length).toBe(before)
   })

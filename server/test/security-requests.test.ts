@@ -44,7 +44,7 @@ describe('sockets', () => {
   it('a frame sent after the opening frame ends the connection', async () => {
     const c = connect()
     await c.opened
-    c.ws.send(opening(t.signIn(DEMO.member)))
+    c.ws.send(opening(await t.signIn(DEMO.member)))
     await expect.poll(() => t.server.ctx.hub.listeners('2', 'room-1').length).toBeGreaterThan(0)
     c.ws.send('[{"MethodName":"Send"}]')
     expect(await c.closed).toBe(1008)
@@ -59,7 +59,7 @@ describe('sockets', () => {
     await held[0]!.closed
     const again = connect()
     await again.opened
-    again.ws.send(opening(t.signIn(DEMO.member)))
+    again.ws.send(opening(await t.signIn(DEMO.member)))
     await expect.poll(() => t.server.ctx.hub.listeners('2', 'room-1').length).toBeGreaterThan(0)
     for (const c of [...held, again]) c.ws.close()
     await Promise.all([...held, again].map((c) => c.closed))
@@ -105,9 +105,11 @@ describe('behind a reverse proxy', () => {
   /** Fills the day's 30 codes of one client address, then asks once more from `forwarded`. */
   async function codeFrom(server: TestServer, forwarded: string) {
     const { db } = server.server.ctx
-    const now = Math.floor(Date.now() / 1000)
-    const insert = db.prepare('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)')
-    for (let i = 0; i < 30; i++) insert.run(`1350000${String(i).padStart(4, '0')}`, '203.0.113.7', now)
+    const now = server.clock.now()
+    await db
+      .insertInto('sms_sends')
+      .values(Array.from({ length: 30 }, (_, i) => ({ phone: `1350000${String(i).padStart(4, '0')}`, client: '203.0.113.7', sent_at: now })))
+      .execute()
     const res = await server.server.app.inject({
       method: 'POST',
       url: '/api/account/SendCode',

@@ -45,7 +45,7 @@ async function joined(memberId: string) {
 describe('sessions end when unused', () => {
   it('a session unused for longer than the setting answers 401; each use moves its end on', async () => {
     at(T0)
-    const secret = t.signIn(DEMO.member)
+    const secret = await t.signIn(DEMO.member)
     at(T0 + 1.5 * 86400)
     expect((await profile(secret)).status).toBe(200)
     // 2.9 days after signing in, but only 1.4 days after its last use.
@@ -63,8 +63,8 @@ describe('sessions end when unused', () => {
 
 describe('sign-out', () => {
   it('api/account/logout ends the session it is made with, and its socket, and answers 200 when it had ended already', async () => {
-    const secret = t.signIn(DEMO.member)
-    const other = t.signIn(DEMO.member)
+    const secret = await t.signIn(DEMO.member)
+    const other = await t.signIn(DEMO.member)
     const sock = listen(DEMO.member, secret)
     await sock.opened
     await joined(DEMO.member)
@@ -81,9 +81,9 @@ describe('sign-out', () => {
 
 describe('ending the other sessions', () => {
   it('a password change ends every other session of the member and keeps the one it was made with', async () => {
-    const here = t.signIn(DEMO.member)
-    const elsewhere = t.signIn(DEMO.member)
-    const someoneElse = t.signIn(DEMO.tester)
+    const here = await t.signIn(DEMO.member)
+    const elsewhere = await t.signIn(DEMO.member)
+    const someoneElse = await t.signIn(DEMO.tester)
     const sock = listen(DEMO.member, elsewhere)
     await sock.opened
     await joined(DEMO.member)
@@ -99,7 +99,7 @@ describe('ending the other sessions', () => {
 
   it('binding a number to a WeChat account ends the earlier sessions of that member', async () => {
     // 新乘务 signed in by code on one device; binding WeChat to the number starts afresh.
-    const before = t.signIn(DEMO.newcomer)
+    const before = await t.signIn(DEMO.newcomer)
     await t.call('api/account/SendCode', '13900139000')
     const code = await lastCodeOf(t, '13900139000')
     const bound = await t.call('api/account/bindPhone', { openId: 'dev-openid-bind-1', phone: '13900139000', code })
@@ -113,24 +113,24 @@ describe('ending the other sessions', () => {
 describe('a disabled member', () => {
   it('is answered 402 once, then every session has ended; its open socket closes', async () => {
     const { db } = t.server.ctx
-    const first = t.signIn(DEMO.tester)
-    const second = t.signIn(DEMO.tester)
+    const first = await t.signIn(DEMO.tester)
+    const second = await t.signIn(DEMO.tester)
     const sock = listen(DEMO.tester, second)
     await sock.opened
     await joined(DEMO.tester)
-    db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(DEMO.tester)
+    await db.updateTable('members').set({ disabled: 1 }).where('id', '=', DEMO.tester).execute()
     try {
       const res = await t.call('api/myhome/getMySubscript', {}, { raw: {}, secret: first })
       expect(res.status).toBe(402)
       expect(res.body.info).toBe('当前账号已被禁用')
-      expect(db.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(DEMO.tester)).toBe(0)
-      t.server.ctx.hub.recheck()
+      expect(await db.selectFrom('sessions').select('secret_hash').where('member_id', '=', DEMO.tester).execute()).toEqual([])
+      await t.server.ctx.hub.recheck()
       expect(await sock.closed).toBe(4401)
       // Enabled again, the old sessions stay ended.
-      db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(DEMO.tester)
+      await db.updateTable('members').set({ disabled: 0 }).where('id', '=', DEMO.tester).execute()
       expect((await t.call('api/myhome/getMySubscript', {}, { raw: {}, secret: second })).status).toBe(401)
     } finally {
-      db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(DEMO.tester)
+      await db.updateTable('members').set({ disabled: 0 }).where('id', '=', DEMO.tester).execute()
     }
   })
 })

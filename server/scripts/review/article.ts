@@ -1,4 +1,4 @@
-import { reviewArticle, type ReviewAction } from '../../src/areas/article'
+import { pendingArticles, reviewArticle, type ReviewAction } from '../../src/areas/article'
 import { timeText, type ReviewKind } from './kind'
 
 const ACTIONS: Record<ReviewAction, string> = { approve: '已发布', reject: '未通过审核', withdraw: '已下架' }
@@ -12,12 +12,11 @@ export const articleReview: ReviewKind = {
     '<id> reject ["reason"]   refuse an article under review',
     '<id> withdraw            take a published article down',
   ],
-  run(args, ctx) {
+  async run(args, ctx) {
     const [idText, action, ...reason] = args
     if (idText === 'list') {
-      const rows = ctx.db.prepare('SELECT id, author_id, title, created_at FROM articles WHERE status = 0 ORDER BY id').all() as { id: number; author_id: string; title: string; created_at: number }[]
-      const name = ctx.db.prepare('SELECT nick_name FROM members WHERE id = ?').pluck()
-      for (const r of rows) ctx.out(`${r.id}  ${timeText(r.created_at)}  ${String(name.get(r.author_id) ?? r.author_id)}  ${r.title}`)
+      const rows = await pendingArticles(ctx)
+      for (const r of rows) ctx.out(`${r.id}  ${timeText(r.createdAt)}  ${r.authorName}  ${r.title}`)
       if (!rows.length) ctx.out('No article is waiting for review.')
       return 0
     }
@@ -27,7 +26,7 @@ export const articleReview: ReviewKind = {
       return 2
     }
     try {
-      const done = reviewArticle(ctx.db, id, action as ReviewAction, reason.join(' '))
+      const done = await reviewArticle(ctx, id, action as ReviewAction, reason.join(' '))
       ctx.out(`Article ${id} (${done.title}): ${ACTIONS[action as ReviewAction]}.`)
       return 0
     } catch (e) {

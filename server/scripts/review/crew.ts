@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { acceptanceById, recentAcceptances, revokeAcceptance, type CrewAcceptance } from '../../src/areas/identity/crew'
+import { acceptanceById, recentAcceptances, revokeAcceptance, type CrewAcceptance } from '../../src/areas/identity'
 import { timeText, type ReviewContext, type ReviewKind } from './kind'
 
 function describe(a: CrewAcceptance, ctx: ReviewContext): string[] {
@@ -15,7 +15,7 @@ function describe(a: CrewAcceptance, ctx: ReviewContext): string[] {
 export const crewReview: ReviewKind = {
   summary: 'crew numbers accepted by document recognition',
   usage: ['list [days=7]      accepted crew numbers of the last days, newest first, with their document', 'revoke <id>        the member is unrecognised again and signed out everywhere'],
-  run(args, ctx) {
+  async run(args, ctx) {
     const [action, arg] = args
     if (action === 'list' || action === undefined) {
       const days = arg ? Number(arg) : 7
@@ -23,7 +23,7 @@ export const crewReview: ReviewKind = {
         ctx.out('days must be a positive number')
         return 2
       }
-      const list = recentAcceptances(ctx.db, days)
+      const list = await recentAcceptances(ctx, days)
       if (!list.length) ctx.out(`No crew numbers accepted in the last ${days} days.`)
       for (const a of list) for (const line of describe(a, ctx)) ctx.out(line)
       return 0
@@ -33,7 +33,7 @@ export const crewReview: ReviewKind = {
         ctx.out('revoke needs the id shown by list')
         return 2
       }
-      const before = acceptanceById(ctx.db, arg)
+      const before = await acceptanceById(ctx, arg)
       if (!before) {
         ctx.out(`No accepted crew number ${arg}.`)
         return 1
@@ -42,7 +42,7 @@ export const crewReview: ReviewKind = {
         ctx.out(`${arg} was revoked already (${timeText(before.revokedAt)}).`)
         return 1
       }
-      const after = revokeAcceptance(ctx.db, arg)!
+      const after = (await revokeAcceptance(ctx, arg))!
       for (const line of describe(after, ctx)) ctx.out(line)
       ctx.out('The member is unrecognised again and signed out everywhere.')
       return 0

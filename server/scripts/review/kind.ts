@@ -1,10 +1,7 @@
-import type { ServerConfig } from '../../src/config'
-import type { DB } from '../../src/db'
+import type { AppContext } from '../../src/context'
 
-/** What a review command works with: the server's database and settings, and where it prints. */
-export interface ReviewContext {
-  db: DB
-  config: ServerConfig
+/** What a review command works with: the server's context (database, settings, clock) and where it prints. */
+export interface ReviewContext extends AppContext {
   out: (line: string) => void
 }
 

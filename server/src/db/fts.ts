@@ -69,7 +69,7 @@ export function searchMatch(keyword: string): string | null {
   const chars = [...tripled(keyword.trim())].filter((_, i) => i % 3 === 0)
   if (!chars.length) return null
   // One token says it all for one character, or two different ones; otherwise the whole phrase.
-  const phrase = chars.length === 1 ? chars[0]!.repeat(3) : chars.length === 2 && chars[0] !== chars[1] ? chars[0]! + chars[0]! + chars[1]! : chars.map((c) => c + c + c).join('')
+  const phrase = chars.length === 1 ? chars[0].repeat(3) : chars.length === 2 && chars[0] !== chars[1] ? chars[0] + chars[0] + chars[1] : chars.map((c) => c + c + c).join('')
   return `"${phrase.replace(/"/g, '""')}"`
 }
 

@@ -83,7 +83,7 @@ export async function ownPictureAt(ctx: AppContext, memberId: string, address: s
   }
   const m = /^\/(uploads|documents)\/([\w-]+\.(?:png|jpg|gif|webp))$/.exec(pathname)
   if (!m) return null
-  const row = await ctx.db.selectFrom('images').select(['id', 'member_id', 'file', 'mime', 'purpose']).where('file', '=', m[2]!).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await ctx.db.selectFrom('images').select(['id', 'member_id', 'file', 'mime', 'purpose']).where('file', '=', m[2]).where('member_id', '=', memberId).executeTakeFirst()
   if (!row || (row.purpose === DOCUMENT) !== (m[1] === 'documents')) return null
   return { id: row.id, file: fileOf(ctx, row), purpose: row.purpose }
 }

@@ -125,3 +125,4 @@ export const identityArea: Area = {
     )
   },
 }
+export { acceptanceById, recentAcceptances, revokeAcceptance, type CrewAcceptance } from './crew'
