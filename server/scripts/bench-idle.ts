@@ -121,13 +121,13 @@ async function query(data: Record<string, unknown>): Promise<{ ms: number; count
     payload: JSON.stringify({ loginMark: '', data: { pageSize: 10, area: '', keyword: '', sord: '', city: '', ...data } }),
   })
   const ms = performance.now() - started
-  const body = res.json() as { code: number; data: { items: unknown[] } }
+  const body = res.json<{ code: number; data: { items: unknown[] } }>()
   if (body.code !== 200) throw new Error(`refused: ${JSON.stringify(body)}`)
   return { ms, count: body.data.items.length }
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
 const CASES: { name: string; data: Record<string, unknown> }[] = [

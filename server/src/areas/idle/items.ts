@@ -150,9 +150,9 @@ export async function postItem(ctx: AppContext, sellerId: string, form: CheckedF
         province_id: region.province,
         city_id: region.city,
         area_id: region.area,
-        province_name: names[0]!,
-        city_name: names[1]!,
-        area_name: names[2]!,
+        province_name: names[0],
+        city_name: names[1],
+        area_name: names[2],
         state: 'sale',
         created_at: at,
       })
