@@ -2,12 +2,14 @@ import sharp from 'sharp'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, MessagePage } from '@vantari/contract'
-import { DEMO, startServer, type TestServer } from './helpers'
-import { DEMO_ACCOUNT } from '../src/areas/account/seed'
+import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { allMigrations } from '../src/app'
+import { migrate, openDatabase } from '../src/db'
+import { sql } from '../src/db/sql'
+import { DEMO_ACCOUNT } from '../src/areas/account'
 import { DEMO_ROOM } from '../src/areas/chat/seed'
 import { endMutes } from '../src/areas/chat/rooms'
-import { storeImage } from '../src/areas/core/upload'
-import { nowSeconds } from '../src/util'
+import { storeImage } from '../src/areas/core'
 import { SocketHub } from '../src/ws/hub'
 import { inProcessPublisher } from '../src/ws/publish'
 
@@ -36,7 +38,7 @@ function connect(member: string, room: string, secret = t.signIn(member)): Clien
   const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)))
   ws.on('error', () => {})
   ws.on('message', (m) => frames.push(JSON.parse(m.toString())))
-  ws.on('open', () => ws.send(JSON.stringify([{ MethodName: 'Read', code: room, userId: member, token: secret }])))
+  ws.on('open', () => void secret.then((token) => ws.send(JSON.stringify([{ MethodName: 'Read', code: room, userId: member, token }]))))
   return { ws, frames, closed }
 }
 
@@ -175,8 +177,13 @@ describe('muting', () => {
   })
 
   it('never mutes another administrator of the room', async () => {
-    t.server.ctx.db.prepare('INSERT INTO chat_admins (room_id, member_id) VALUES (?, ?)').run('room-d06', tester)
-    t.server.ctx.db.prepare('INSERT INTO chat_admins (room_id, member_id) VALUES (?, ?)').run('room-d06', lin)
+    await t.server.ctx.db
+      .insertInto('chat_admins')
+      .values([
+        { room_id: 'room-d06', member_id: tester },
+        { room_id: 'room-d06', member_id: lin },
+      ])
+      .execute()
     const res = await t.call('api/chatroom/setMute', { userId: tester, roomId: 'room-d06', time: '1', isMute: true }, { as: lin })
     expect(res.body.info).toBe('不能禁言管理员')
   })
@@ -198,8 +205,13 @@ describe('muting', () => {
     expect((await t.call('api/chatroom/sendMessage', { msg: '谢谢', roomId: room, fileType: '0' }, { as: tester })).body.code).toBe(200)
 
     await t.call('api/chatroom/setMute', { userId: tester, roomId: room, time: '10', isMute: true }, { as: lin })
-    expect(endMutes(t.server.ctx, nowSeconds() + 599)).toBe(0)
-    expect(endMutes(t.server.ctx, nowSeconds() + 601)).toBe(1)
+    t.clock.advance(599)
+    expect(await endMutes(t.server.ctx)).toBe(0)
+    expect((await t.call('api/chatroom/sendMessage', { msg: 'hi', roomId: room, fileType: '0' }, { as: tester })).body.info).toBe('您已被管理员禁言')
+    t.clock.advance(2)
+    // Two servers sweeping at the same moment: the mute ends, and is told, once.
+    const ended = await Promise.all([endMutes(t.server.ctx), endMutes(t.server.ctx)])
+    expect(ended[0] + ended[1]).toBe(1)
     await vi.waitFor(() => expect(b.frames.at(-1)).toMatchObject({ msgType: 4, isMute: false }))
     // Only the muted member hears of it; the others got the messages only.
     expect(watcher.frames.every((f) => (f as { msgType?: number }).msgType !== 4)).toBe(true)
@@ -242,13 +254,13 @@ describe('room sockets', () => {
 describe('deliveries between server processes', () => {
   it('a message stored by one hub reaches the sockets of another that shares its publisher', async () => {
     const broker = inProcessPublisher()
-    const other = new SocketHub(t.server.ctx.db)
+    const other = new SocketHub(t.server.ctx)
     other.registerKind('2', { canJoin: () => true })
     const otherPort = await other.listen(0, '127.0.0.1')
     t.server.ctx.hub.usePublisher(broker)
     other.usePublisher(broker)
     try {
-      const secret = t.signIn(tester)
+      const secret = await t.signIn(tester)
       const ws = new WebSocket(`ws://127.0.0.1:${otherPort}/${tester},room-d08,2`)
       const frames: unknown[] = []
       ws.on('message', (m) => frames.push(JSON.parse(m.toString())))
@@ -271,5 +283,21 @@ describe('emotion pictures', () => {
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
     }
     expect((await t.server.app.inject({ method: 'GET', url: '/static/emotion/ICON/32.png' })).statusCode).toBe(404)
+  })
+})
+
+describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
+  it('have the columns, in order and with the nullability, that the SQLite migration gives', async () => {
+    const lite = openDatabase({ file: ':memory:' })
+    try {
+      await migrate({ db: lite.db, clock: t.clock }, allMigrations())
+      for (const table of ['chat_rooms', 'chat_admins', 'chat_mutes', 'chat_messages']) {
+        const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
+        const got = await sql<{ name: string; is_nullable: string }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
+        expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
+      }
+    } finally {
+      await lite.close()
+    }
   })
 })

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { ItineraryForm } from '@vantari/contract'
-import { DEMO, startServer, type TestServer } from './helpers'
-import { createMember } from '../src/areas/account/members'
-import { DEMO_ACCOUNT } from '../src/areas/account/seed'
+import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { allMigrations, buildServer } from '../src/app'
+import { migrate, openDatabase } from '../src/db'
+import { sql } from '../src/db/sql'
+import { createMember, DEMO_ACCOUNT } from '../src/areas/account'
 import { catchUp } from '../src/areas/ride/itineraries'
 
 let t: TestServer
@@ -12,9 +14,9 @@ const A = DEMO.member
 const B = DEMO.tester
 const C = DEMO_ACCOUNT.wechatMember
 
-/** "YYYY-MM-DD HH:mm" in China time, `hours` from now. */
+/** "YYYY-MM-DD HH:mm" in China time, `hours` from the server's now. */
 function chinaTime(hours: number): string {
-  return new Date(Date.now() + hours * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  return new Date(t.clock.nowMs() + hours * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
 function form(over: Partial<ItineraryForm> = {}): ItineraryForm {
@@ -65,22 +67,22 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('publishing', () => {
-  it.each<[string, Partial<ItineraryForm>, string]>([
-    ['a fare not offered', { fare: 12 }, '请选择乘车费'],
-    ['seven seats', { passengers: 7 }, '人数应为1至6人'],
-    ['a bad phone', { phone: '12345' }, '手机号输入不正确，请重新输入'],
-    ['a driver without plate', { carNumber: '粤' }, '车牌号输入不正确，请重新输入'],
-    ['a past start', { startTime: chinaTime(-1) }, '出发时间已过，请重新选择'],
-    ['a start after tomorrow', { startTime: chinaTime(49) }, '出发时间只能选择今天或明天'],
-    ['the same two ends', { endPoint: '深圳机场（SZX）' }, '请勿选择相同的地点'],
+  it.each<[string, () => Partial<ItineraryForm>, string]>([
+    ['a fare not offered', () => ({ fare: 12 }), '请选择乘车费'],
+    ['seven seats', () => ({ passengers: 7 }), '人数应为1至6人'],
+    ['a bad phone', () => ({ phone: '12345' }), '手机号输入不正确，请重新输入'],
+    ['a driver without plate', () => ({ carNumber: '粤' }), '车牌号输入不正确，请重新输入'],
+    ['a past start', () => ({ startTime: chinaTime(-1) }), '出发时间已过，请重新选择'],
+    ['a start after tomorrow', () => ({ startTime: chinaTime(49) }), '出发时间只能选择今天或明天'],
+    ['the same two ends', () => ({ endPoint: '深圳机场（SZX）' }), '请勿选择相同的地点'],
   ])('refuses %s', async (_name, over, info) => {
-    const r = await t.call('api/hitchhiker/putItinerary', form(over), { as: A })
+    const r = await t.call('api/hitchhiker/putItinerary', form(over()), { as: A })
     expect(r.body).toMatchObject({ code: 500, info })
   })
 
   it('stores a rider request without the lone province and places it in its city', async () => {
     const id = await publish(A, { type: '1', carNumber: '粤', passengers: 2 })
-    const row = t.server.ctx.db.prepare('SELECT plate, start_city, type FROM ride_itineraries WHERE id = ?').get(id)
+    const row = await t.server.ctx.db.selectFrom('ride_itineraries').select(['plate', 'start_city', 'type']).where('id', '=', id).executeTakeFirst()
     expect(row).toEqual({ plate: '', start_city: '深圳市', type: 1 })
     const byCity = await t.call('api/hitchhiker/queryItineraryList', { type: '1', pageIndex: 1, pageSize: 50, area: '深圳市' }, { as: B })
     expect(byCity.body.data.items.map((c) => c.id)).toContain(id)
@@ -95,7 +97,7 @@ describe('publishing', () => {
     ['玉树机场（YUS）', 97.03779, 32.83947, '玉树藏族自治州'],
   ])('places an itinerary from %s in its own city, not at a namesake elsewhere', async (startPoint, lon, lat, city) => {
     const id = await publish(A, { startPoint, startLongitude: lon, startLatitude: lat })
-    expect(t.server.ctx.db.prepare('SELECT start_city FROM ride_itineraries WHERE id = ?').get(id)).toEqual({ start_city: city })
+    expect(await t.server.ctx.db.selectFrom('ride_itineraries').select('start_city').where('id', '=', id).executeTakeFirst()).toEqual({ start_city: city })
     const board = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area: city }, { as: B })
     expect(board.body.data.items.map((c) => c.id)).toContain(id)
   })
@@ -113,7 +115,7 @@ describe('riding along', () => {
     const id = await publish(A, { passengers: 1, fare: 20 })
     const r = await ride(B, id, { fare: 10 })
     expect(r.body.code).toBe(200)
-    expect(t.server.ctx.db.prepare('SELECT fare FROM ride_participants WHERE itinerary_id = ?').get(id)).toEqual({ fare: 20 })
+    expect(await t.server.ctx.db.selectFrom('ride_participants').select('fare').where('itinerary_id', '=', id).execute()).toEqual([{ fare: 20 }])
     expect(await card(A, id)).toMatchObject({ status: 1, passengers: 0, isOwn: true })
     expect(await card(B, id)).toMatchObject({ status: 1, isShowBtn: true })
     expect((await ride(C, id)).body.info).toBe('金卡已满')
@@ -143,12 +145,14 @@ describe('riding along', () => {
 
   it('20 riders racing for 3 seats: at most 3 get one', async () => {
     const id = await publish(A, { passengers: 3 })
-    const riders = Array.from({ length: 20 }, (_, i) => createMember(t.server.ctx, `1590000${String(i).padStart(4, '0')}`).id)
+    const riders: string[] = []
+    for (let i = 0; i < 20; i++) riders.push((await createMember(t.server.ctx, `1590000${String(i).padStart(4, '0')}`)).id)
     const replies = await Promise.all(riders.map((m) => ride(m, id)))
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3)
-    const seats = t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM ride_participants WHERE itinerary_id = ? AND state = 0').get(id)
-    expect(seats).toEqual({ n: 3 })
-    expect(t.server.ctx.db.prepare('SELECT seats_left, state FROM ride_itineraries WHERE id = ?').get(id)).toEqual({ seats_left: 0, state: 'taken' })
+    expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.info)).toEqual(Array(17).fill('金卡已满'))
+    const seats = await t.server.ctx.db.selectFrom('ride_participants').select('member_id').where('itinerary_id', '=', id).where('state', '=', 0).execute()
+    expect(seats).toHaveLength(3)
+    expect(await t.server.ctx.db.selectFrom('ride_itineraries').select(['seats_left', 'state']).where('id', '=', id).executeTakeFirst()).toEqual({ seats_left: 0, state: 'taken' })
   })
 
   it('a rider cancelling their seat frees it and the publisher reads 金卡已取消', async () => {
@@ -205,7 +209,7 @@ describe('my itineraries', () => {
     const empty = await publish(A)
     const taken = await publish(A)
     await ride(B, taken)
-    catchUp(t.server.ctx.db, Math.floor(Date.now() / 1000) + 3 * 3600)
+    await catchUp(t.server.ctx, t.clock.now() + 3 * 3600)
     expect(await stroke(A, empty, true)).toMatchObject({ labelValue: -2, label: '已过期' })
     expect(await stroke(A, taken)).toMatchObject({ labelValue: 1, label: '行程中', isAllowDelivery: true })
     expect(await card(C, taken)).toBeUndefined()
@@ -221,7 +225,7 @@ describe('my itineraries', () => {
 
 /** A live socket of a member on a conversation; resolves once the server has accepted it. */
 async function listen(member: string, code: string): Promise<{ frames: unknown[]; ws: WebSocket; closed: Promise<number> }> {
-  const secret = t.signIn(member)
+  const secret = await t.signIn(member)
   const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${member},${code},1`)
   const frames: unknown[] = []
   const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)))
@@ -293,7 +297,7 @@ describe('itinerary conversations', () => {
 
     const a = await listen(A, code)
     const b = await listen(B, code)
-    expect(await countOf(A)).toBe(before)
+    await expect.poll(() => countOf(A)).toBe(before)
     await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '十点', hitchhikerId: id }, { as: A })
     await expect.poll(() => b.frames).toEqual([expect.objectContaining({ message: '十点', role: 'R', userId: A })])
     expect(a.frames).toEqual([])
@@ -331,17 +335,73 @@ describe('itinerary conversations', () => {
 describe('demo data', () => {
   it('holds a second page of drivers, a full one, rider requests and 林小飞 with 3 unread messages', async () => {
     const { db } = t.server.ctx
-    const one = (sql: string) => db.prepare(sql).get() as { n: number }
-    expect(one("SELECT COUNT(*) AS n FROM ride_itineraries WHERE type = 0 AND state IN ('open','taken') AND start_city = '深圳市'").n).toBeGreaterThan(10)
-    expect(one("SELECT COUNT(*) AS n FROM ride_itineraries WHERE type = 1 AND state = 'taken'").n).toBeGreaterThan(0)
+    const count = async (type: number, states: string[], city?: string) =>
+      (
+        await db
+          .selectFrom('ride_itineraries')
+          .select('id')
+          .where('type', '=', type)
+          .where('state', 'in', states)
+          .$if(city !== undefined, (q) => q.where('start_city', '=', city!))
+          .execute()
+      ).length
+    expect(await count(0, ['open', 'taken'], '深圳市')).toBeGreaterThan(10)
+    expect(await count(1, ['taken'])).toBeGreaterThan(0)
     const own = await stroke(A, 'ride-demo-own')
     expect(own?.children.map((c) => c.status)).toEqual([0, 3])
     expect(own?.children[0].messageCount).toBe(3)
     // The demo crew go by names, not by the number a new sign-up gets.
     const board = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area: '深圳市' }, { as: A })
-    const crew = new Set((db.prepare("SELECT id FROM members WHERE phone LIKE '136100000%'").all() as { id: string }[]).map((m) => m.id))
+    const crew = new Set((await db.selectFrom('members').select('id').where('phone', 'like', '136100000%').execute()).map((m) => m.id))
     const names = board.body.data.items.filter((c) => crew.has(c.userId)).map((c) => c.name)
     expect(names.length).toBeGreaterThan(10)
     expect(names.filter((n) => !/^[\u4e00-\u9fa5]{2,4}$/.test(n) || n.startsWith('会员'))).toEqual([])
+  })
+})
+
+// SQLite has one writer per file: within one process a second server on the same file would wait
+// on the first one's lock with the event loop stopped. Several servers share PostgreSQL only.
+describe.runIf(testEngine === 'pg')('two servers on one database', () => {
+  it('20 riders racing for the last seat through both: exactly one gets it', async () => {
+    const id = await publish(A, { passengers: 1 })
+    const { dataDir, databaseUrl } = t.server.ctx.config
+    const twin = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, seed: false, publicUrl: 'http://test.local' }, { clock: t.clock })
+    try {
+      const riders: string[] = []
+      for (let i = 0; i < 20; i++) riders.push((await createMember(t.server.ctx, `1580000${String(i).padStart(4, '0')}`)).id)
+      const viaTwin = async (m: string) => {
+        const res = await twin.app.inject({
+          method: 'POST',
+          url: '/api/hitchhiker/putHitchhiking',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${await t.signIn(m)}` },
+          payload: JSON.stringify({ loginMark: '', data: form({ type: 1, carNumber: '', phone: '13700137000', passengers: 1, itineraryId: id }) }),
+        })
+        return { body: res.json<{ code: number; info: string }>() }
+      }
+      const replies = await Promise.all(riders.map((m, i) => (i % 2 ? viaTwin(m) : ride(m, id))))
+      expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+      expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.info)).toEqual(Array(19).fill('金卡已满'))
+      const seats = await t.server.ctx.db.selectFrom('ride_participants').select('member_id').where('itinerary_id', '=', id).where('state', '=', 0).execute()
+      expect(seats).toHaveLength(1)
+      expect(await t.server.ctx.db.selectFrom('ride_itineraries').select(['seats_left', 'state']).where('id', '=', id).executeTakeFirst()).toEqual({ seats_left: 0, state: 'taken' })
+    } finally {
+      await twin.close()
+    }
+  })
+})
+
+describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
+  it('have the columns, in order and with the nullability, that the SQLite migration gives', async () => {
+    const lite = openDatabase({ file: ':memory:' })
+    try {
+      await migrate({ db: lite.db, clock: t.clock }, allMigrations())
+      for (const table of ['ride_itineraries', 'ride_participants', 'ride_dialogues', 'ride_messages', 'ride_reads']) {
+        const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
+        const got = await sql<{ name: string; is_nullable: string }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
+        expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
+      }
+    } finally {
+      await lite.close()
+    }
   })
 })
