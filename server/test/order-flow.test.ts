@@ -1,35 +1,54 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PayParams } from '@vantari/contract'
-import { DEMO, startServer, type TestServer } from './helpers'
+import { sql } from 'kysely'
+import { allMigrations, buildServer, type Server } from '../src/app'
+import { migrate, openDatabase } from '../src/db'
+import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 
 let t: TestServer
 const me: string = DEMO.member
 const other: string = DEMO.newcomer
+const db = () => t.server.ctx.db
 
 /** Two stores; a product with a box unit (6 pieces), one with a variant, and a withdrawn one. */
-function catalog() {
-  const db = t.server.ctx.db
-  const now = Math.floor(Date.now() / 1000)
-  const store = db.prepare('INSERT INTO stores (id, name, is_proprietary, created_at) VALUES (?, ?, ?, ?)')
-  store.run('t-store-a', '测试甲店', 1, now)
-  store.run('t-store-b', '测试乙店', 0, now)
-  const product = db.prepare('INSERT INTO products (id, store_id, name, price_cents, withdrawn, stock, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1000, ?, ?)')
-  product.run('t-tea', 't-store-a', '测试茶叶', 1999, 0, now, now)
-  product.run('t-cup', 't-store-b', '测试水杯', 10, 0, now, now)
-  product.run('t-old', 't-store-b', '测试旧货', 500, 1, now, now)
-  const unit = db.prepare('INSERT INTO product_units (id, product_id, name, conversion, is_base, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  unit.run('t-tea-bag', 't-tea', '袋', 1, 1, 0)
-  unit.run('t-tea-box', 't-tea', '盒', 6, 0, 1)
-  db.prepare('INSERT INTO spec_groups (id, product_id, name) VALUES (?, ?, ?)').run('t-cup-color', 't-cup', '颜色')
-  db.prepare('INSERT INTO spec_items (id, group_id, name) VALUES (?, ?, ?)').run('t-cup-red', 't-cup-color', '红色')
-  db.prepare('INSERT INTO product_variants (id, product_id, price_cents, stock) VALUES (?, ?, ?, 1000)').run('t-cup-v1', 't-cup', 10)
-  db.prepare('INSERT INTO variant_specs (variant_id, spec_item_id) VALUES (?, ?)').run('t-cup-v1', 't-cup-red')
+async function catalog() {
+  const now = t.clock.now()
+  await db()
+    .insertInto('stores')
+    .values([
+      { id: 't-store-a', name: '测试甲店', is_proprietary: 1, created_at: now },
+      { id: 't-store-b', name: '测试乙店', is_proprietary: 0, created_at: now },
+    ])
+    .execute()
+  const product = (id: string, store_id: string, name: string, price_cents: number, withdrawn: number) => ({
+    id,
+    store_id,
+    name,
+    price_cents,
+    withdrawn,
+    stock: 1000,
+    created_at: now,
+    updated_at: now,
+  })
+  await db()
+    .insertInto('products')
+    .values([product('t-tea', 't-store-a', '测试茶叶', 1999, 0), product('t-cup', 't-store-b', '测试水杯', 10, 0), product('t-old', 't-store-b', '测试旧货', 500, 1)])
+    .execute()
+  await db()
+    .insertInto('product_units')
+    .values([
+      { id: 't-tea-bag', product_id: 't-tea', name: '袋', conversion: 1, is_base: 1, sort: 0 },
+      { id: 't-tea-box', product_id: 't-tea', name: '盒', conversion: 6, is_base: 0, sort: 1 },
+    ])
+    .execute()
+  await db().insertInto('spec_groups').values({ id: 't-cup-color', product_id: 't-cup', name: '颜色' }).execute()
+  await db().insertInto('spec_items').values({ id: 't-cup-red', group_id: 't-cup-color', name: '红色' }).execute()
+  await db().insertInto('product_variants').values({ id: 't-cup-v1', product_id: 't-cup', price_cents: 10, stock: 1000 }).execute()
+  await db().insertInto('variant_specs').values({ variant_id: 't-cup-v1', spec_item_id: 't-cup-red' }).execute()
 }
 
-function addLine(id: string, member: string, product: string, unit: string | null, count: number, variant: string | null = null, marked = 0) {
-  t.server.ctx.db
-    .prepare('INSERT INTO cart_lines (id, member_id, product_id, variant_id, unit_id, count, marked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(id, member, product, variant, unit, count, marked, Math.floor(Date.now() / 1000))
+async function addLine(id: string, member: string, product: string, unit: string | null, count: number, variant: string | null = null, marked = 0) {
+  await db().insertInto('cart_lines').values({ id, member_id: member, product_id: product, variant_id: variant, unit_id: unit, count, marked, created_at: t.clock.now() }).execute()
 }
 
 const cart = async (as = me) => (await t.call('api/product/getShoppingCartList', {}, { as })).body
@@ -38,19 +57,19 @@ const check = (id: string[], isCheck: boolean, isAllCheck = false, as = me) =>
 
 beforeAll(async () => {
   t = await startServer()
-  catalog()
+  await catalog()
 })
 afterAll(() => t.close())
-beforeEach(() => {
-  const db = t.server.ctx.db
-  db.prepare('DELETE FROM cart_lines').run()
-  db.prepare('UPDATE products SET stock = 1000 WHERE id = ?').run('t-tea')
-  db.prepare('UPDATE product_variants SET stock = 1000').run()
-  db.prepare('UPDATE products SET withdrawn = 0, price_cents = CASE id WHEN ? THEN 1999 ELSE price_cents END WHERE id <> ?').run('t-tea', 't-old')
-  addLine('l-tea', me, 't-tea', 't-tea-box', 2) // 19.99 × 6 × 2 = 239.88
-  addLine('l-cup', me, 't-cup', null, 7, 't-cup-v1') // 0.10 × 7 = 0.70
-  addLine('l-old', me, 't-old', null, 1)
-  addLine('l-theirs', other, 't-cup', null, 1, 't-cup-v1')
+beforeEach(async () => {
+  await db().deleteFrom('cart_lines').execute()
+  await db().updateTable('products').set({ stock: 1000 }).where('id', '=', 't-tea').execute()
+  await db().updateTable('product_variants').set({ stock: 1000 }).execute()
+  await db().updateTable('products').set({ withdrawn: 0 }).where('id', '<>', 't-old').execute()
+  await db().updateTable('products').set({ price_cents: 1999 }).where('id', '=', 't-tea').execute()
+  await addLine('l-tea', me, 't-tea', 't-tea-box', 2) // 19.99 × 6 × 2 = 239.88
+  await addLine('l-cup', me, 't-cup', null, 7, 't-cup-v1') // 0.10 × 7 = 0.70
+  await addLine('l-old', me, 't-old', null, 1)
+  await addLine('l-theirs', other, 't-cup', null, 1, 't-cup-v1')
 })
 
 describe('cart', () => {
@@ -106,6 +125,27 @@ describe('cart', () => {
         .sort(),
     ).toEqual(['l-cup', 'l-old', 'l-tea'])
     expect((await cart(other)).data.carts[0].items[0].cartCount).toBe(1)
+  })
+
+  it('adds one line per item and unit, raises its count on a repeat, and lists the newest first within one second', async () => {
+    await db().deleteFrom('cart_lines').execute()
+    const join = (id: string, unitId: string, cartNums: number) => t.call('api/product/joinInShoppingCart', { id, cartNums, unitId, conversion: '' }, { as: me })
+    for (const [id, unit, n] of [
+      ['t-tea', 't-tea-bag', 1],
+      ['t-cup', '', 2],
+      ['t-tea', 't-tea-box', 1],
+      ['t-tea', 't-tea-bag', 3],
+    ] as const) {
+      expect((await join(id, unit, n)).body.code).toBe(200)
+    }
+    const items = (await cart()).data.carts.flatMap((g) => g.items)
+    expect(items.map((i) => [i.productId, i.unitName, i.cartCount, i.isCheck])).toEqual([
+      ['t-tea', '盒', 1, true],
+      ['t-tea', '袋', 4, true],
+      ['t-cup-v1', '', 2, true],
+    ])
+    expect((await t.call('api/product/getShoppingCartCount', {}, { as: me })).body.data).toBe(3)
+    expect((await join('t-tea', 't-tea-box', 200)).body).toMatchObject({ code: 500, info: '库存不足' })
   })
 
   it('removes the member’s own lines', async () => {
@@ -179,15 +219,24 @@ const notify = (p: PayParams, sign = p.paySign) =>
     })
     .then((r) => r.json())
 
-const ordersOf = (member: string) => t.server.ctx.db.prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY customer_id').all(member) as Record<string, unknown>[]
+/** Stock of the tea (bags) and of the red cup. */
+async function stock() {
+  const tea = await db().selectFrom('products').select('stock').where('id', '=', 't-tea').executeTakeFirstOrThrow()
+  const cup = await db().selectFrom('product_variants').select('stock').where('id', '=', 't-cup-v1').executeTakeFirstOrThrow()
+  return [tea.stock, cup.stock]
+}
+
+const ordersOf = (member: string) => db().selectFrom('orders').selectAll().where('member_id', '=', member).orderBy('customer_id').execute()
+
+async function clearOrders() {
+  await db().deleteFrom('payment_orders').execute()
+  await db().deleteFrom('payments').execute()
+  await db().deleteFrom('order_lines').execute()
+  await db().deleteFrom('orders').execute()
+}
 
 describe('confirming and placing orders', () => {
-  beforeEach(() => {
-    t.server.ctx.db.prepare('DELETE FROM payment_orders').run()
-    t.server.ctx.db.prepare('DELETE FROM payments').run()
-    t.server.ctx.db.prepare('DELETE FROM order_lines').run()
-    t.server.ctx.db.prepare('DELETE FROM orders').run()
-  })
+  beforeEach(clearOrders)
 
   it('places one order per store with the prices of that moment and removes the bought lines', async () => {
     await check(['l-tea', 'l-cup'], true)
@@ -198,14 +247,14 @@ describe('confirming and placing orders', () => {
     expect(placed.code).toBe(200)
     expect(placed.data.timeStamp).toMatch(/^\d{10}$/)
 
-    t.server.ctx.db.prepare('UPDATE products SET price_cents = 1 WHERE id = ?').run('t-tea')
-    const orders = ordersOf(me)
+    await db().updateTable('products').set({ price_cents: 1 }).where('id', '=', 't-tea').execute()
+    const orders = await ordersOf(me)
     expect(orders.map((o) => [o.customer_id, o.amount_cents, o.remark, o.state])).toEqual([
       ['t-store-a', 23988, '周末送', 1],
       ['t-store-b', 70, '放门口', 1],
     ])
     expect(orders[0]).toMatchObject({ receive_name: '收货人', receive_area: '上海市 上海市 徐汇区' })
-    const lines = t.server.ctx.db.prepare('SELECT price_cents, count, total_cents, unit_name FROM order_lines WHERE order_id = ?').all(orders[0].id)
+    const lines = await db().selectFrom('order_lines').select(['price_cents', 'count', 'total_cents', 'unit_name']).where('order_id', '=', orders[0].id).execute()
     expect(lines).toEqual([{ price_cents: 11994, count: 2, total_cents: 23988, unit_name: '盒' }])
     expect((await cart()).data.carts.flatMap((g) => g.items).map((i) => i.id)).toEqual(['l-old'])
   })
@@ -219,7 +268,7 @@ describe('confirming and placing orders', () => {
     expect((await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId: theirs, products }, { as: me })).body).toMatchObject({ code: 500, info: '收货地址不存在' })
     await t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 5 }, { as: me })
     expect((await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId: mine, products }, { as: me })).body).toMatchObject({ code: 500, info: '购物车已变化，请重新确认订单' })
-    expect(ordersOf(me)).toEqual([])
+    expect(await ordersOf(me)).toEqual([])
   })
 
   it.each([
@@ -243,7 +292,7 @@ describe('confirming and placing orders', () => {
       )
     ).body
     expect(placed.code).toBe(200)
-    expect(ordersOf(me).map((o) => o.amount_cents)).toEqual([40])
+    expect((await ordersOf(me)).map((o) => o.amount_cents)).toEqual([40])
     expect((await cart()).data.carts.flatMap((g) => g.items)).toHaveLength(3)
   })
 
@@ -253,14 +302,14 @@ describe('confirming and placing orders', () => {
     const p = placed.data
     expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: me })).body.code).toBe(500)
     expect(await notify(p, 'F'.repeat(64))).toMatchObject({ code: 500, info: '签名错误' })
-    expect(ordersOf(me).every((o) => o.state === 1)).toBe(true)
+    expect((await ordersOf(me)).every((o) => o.state === 1)).toBe(true)
 
     expect(await notify(p)).toMatchObject({ code: 200, data: { orderNo: p.orderNo, amount: '240.58', already: false } })
-    const paidAt = ordersOf(me).map((o) => o.pay_time)
-    expect(ordersOf(me).map((o) => o.state)).toEqual([2, 2])
-    t.server.ctx.db.prepare('UPDATE orders SET pay_time = 1 WHERE member_id = ?').run(me)
+    const paidAt = (await ordersOf(me)).map((o) => o.pay_time)
+    expect((await ordersOf(me)).map((o) => o.state)).toEqual([2, 2])
+    await db().updateTable('orders').set({ pay_time: 1 }).where('member_id', '=', me).execute()
     expect(await notify(p)).toMatchObject({ code: 200, data: { already: true } })
-    expect(ordersOf(me).map((o) => o.pay_time)).toEqual([1, 1])
+    expect((await ordersOf(me)).map((o) => o.pay_time)).toEqual([1, 1])
     expect(paidAt.every((x) => typeof x === 'number' && x > 1)).toBe(true)
 
     expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: me })).body).toMatchObject({ code: 200, data: { amount: '240.58' } })
@@ -268,26 +317,27 @@ describe('confirming and placing orders', () => {
   })
 
   it('refuses more than the stock, and takes the stock only once paid', async () => {
-    const db = t.server.ctx.db
-    const stock = () => [db.prepare("SELECT stock FROM products WHERE id = 't-tea'").pluck().get(), db.prepare("SELECT stock FROM product_variants WHERE id = 't-cup-v1'").pluck().get()]
-    db.prepare("UPDATE products SET stock = 12 WHERE id = 't-tea'").run()
+    await db().updateTable('products').set({ stock: 12 }).where('id', '=', 't-tea').execute()
     expect((await t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 3 }, { as: me })).body).toMatchObject({ code: 500, info: '库存不足' })
     await check(['l-tea', 'l-cup'], true)
     const { placed } = await placeFromCart(await newAddress()) // two boxes of 6 = 12 bags, 7 cups
     expect(placed.code).toBe(200)
-    expect(stock()).toEqual([12, 1000])
+    expect(await stock()).toEqual([12, 1000])
     await notify(placed.data)
     await notify(placed.data)
-    expect(stock()).toEqual([0, 993])
+    expect(await stock()).toEqual([0, 993])
     expect((await t.call('api/order/confirmOrder', { productId: 't-tea', unitId: 't-tea-bag', count: 1 }, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
   })
 
   it('closes an unpaid order once its time ran out, and a late payment is refused', async () => {
     await check(['l-cup'], true)
     const { placed } = await placeFromCart(await newAddress())
-    t.server.ctx.db.prepare('UPDATE orders SET pay_deadline = pay_deadline - ? WHERE member_id = ?').run(t.server.ctx.config.orderPayLimitSeconds + 1, me)
+    t.clock.advance(t.server.ctx.config.orderPayLimitSeconds - 1)
+    const [order] = await ordersOf(me)
+    expect(order.state).toBe(1)
+    t.clock.advance(1)
     expect(await notify(placed.data)).toMatchObject({ code: 500, info: '订单已关闭' })
-    expect(ordersOf(me).map((o) => [o.state, o.close_reason])).toEqual([[5, 'timeout']])
+    expect((await ordersOf(me)).map((o) => [o.state, o.close_reason, o.close_time])).toEqual([[5, 'timeout', order.pay_deadline]])
     expect((await t.call('api/order/getPayResult', { id: placed.data.orderNo, type: '2' }, { as: me })).body.info).toBe('订单已关闭')
   })
 
@@ -297,9 +347,9 @@ describe('confirming and placing orders', () => {
     const form = { id: placed.data.orderId, name: '新收货人', phone: '13900001111', province: '110000', city: '110100', area: '110105', address: '新地址 8 号', isDefault: false }
     expect((await t.call('api/order/updateAddress', form, { as: other })).body).toMatchObject({ code: 500, info: '订单不存在' })
     expect((await t.call('api/order/updateAddress', form, { as: me })).body.code).toBe(200)
-    expect(ordersOf(me)[0]).toMatchObject({ receive_name: '新收货人', receive_area: '北京市 北京市 朝阳区', address_changed: 1 })
+    expect((await ordersOf(me))[0]).toMatchObject({ receive_name: '新收货人', receive_area: '北京市 北京市 朝阳区', address_changed: 1 })
     expect((await t.call('api/order/updateAddress', { ...form, name: '再改' }, { as: me })).body).toMatchObject({ code: 500, info: '收货地址仅可修改一次' })
-    expect(ordersOf(me)[0].receive_name).toBe('新收货人')
+    expect((await ordersOf(me))[0].receive_name).toBe('新收货人')
   })
 })
 
@@ -322,6 +372,104 @@ describe('the dev payment notification', () => {
       expect(res.statusCode).toBe(404)
     } finally {
       await prod.close()
+    }
+  })
+})
+
+describe('two servers on one database', () => {
+  let second: Server
+  beforeAll(async () => {
+    const { dataDir, databaseUrl } = t.server.ctx.config
+    second = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' }, { clock: t.clock })
+    await second.app.ready()
+  })
+  afterAll(() => second.close())
+  beforeEach(clearOrders)
+
+  const bothAt = async <T>(send: (app: Server['app']) => Promise<T>) => Promise.all([send(t.server.app), send(second.app), send(t.server.app), send(second.app)])
+  const api = (app: Server['app'], path: string, data: unknown, secret: string) =>
+    app
+      .inject({ method: 'POST', url: `/${path}`, headers: { 'content-type': 'application/json', token: me, authorization: `Bearer ${secret}` }, payload: { loginMark: '', data } })
+      .then((r) => r.json() as { code: number; info: string; data: unknown })
+  const notifyAt = (app: Server['app'], p: PayParams) =>
+    app
+      .inject({
+        method: 'POST',
+        url: '/dev/wxpay/notify',
+        payload: { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign: p.paySign },
+      })
+      .then((r) => r.json() as { code: number; data: { already: boolean } | null })
+
+  it('records a payment notified to both at the same moment once, and takes the stock once', async () => {
+    await check(['l-tea', 'l-cup'], true)
+    const { placed } = await placeFromCart(await newAddress())
+    const replies = await bothAt((app) => notifyAt(app, placed.data))
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
+    expect(replies.filter((r) => r.data?.already === false)).toHaveLength(1)
+    expect(await stock()).toEqual([988, 993])
+    const payments = await db().selectFrom('payments').select(['state', 'transaction_id']).execute()
+    expect(payments).toEqual([{ state: 'paid', transaction_id: expect.any(String) }])
+  })
+
+  it('places the same cart sent to both at once as one set of orders', async () => {
+    await check(['l-tea', 'l-cup'], true)
+    const addressId = await newAddress()
+    const confirm = (await t.call('api/order/confirmOrder', {}, { as: me })).body.data
+    const products = confirm.productList.map((s) => ({ customerId: s.customerId, remark: '', items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })) }))
+    const secret = await t.signIn(me)
+    const replies = await bothAt((app) => api(app, 'api/order/placeOrder', { platform: '2', isCart: true, addressId, products }, secret))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of replies.filter((x) => x.code !== 200)) expect(['购物车已变化，请重新确认订单', '请选择购物车商品']).toContain(r.info)
+    expect((await ordersOf(me)).map((o) => o.customer_id)).toEqual(['t-store-a', 't-store-b'])
+    expect(await db().selectFrom('order_lines').select('product_id').orderBy('product_id').execute()).toEqual([{ product_id: 't-cup-v1' }, { product_id: 't-tea' }])
+    expect((await cart()).data.carts.flatMap((g) => g.items).map((i) => i.id)).toEqual(['l-old'])
+  })
+
+  it('adds to the cart from both at once without a second line or a lost count', async () => {
+    const secret = await t.signIn(me)
+    const replies = await bothAt((app) => api(app, 'api/product/joinInShoppingCart', { id: 't-cup', cartNums: 1, unitId: '', conversion: '' }, secret))
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
+    const cups = (await cart()).data.carts.flatMap((g) => g.items).filter((i) => i.productId === 't-cup-v1')
+    expect(cups.map((i) => [i.id, i.cartCount])).toEqual([['l-cup', 11]])
+  })
+
+  it('keeps one default address when both save a default one at once', async () => {
+    const secret = await t.signIn(me)
+    const form = { id: '', name: '收货人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: '漕溪北路 1 号', isDefault: true }
+    const replies = await bothAt((app) => api(app, 'api/myhome/saveMyAddress', form, secret))
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
+    const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 50 }, { as: me })).body.data.items
+    expect(list.filter((a) => a.isDefault)).toHaveLength(1)
+  })
+})
+
+describe('the order and cart tables on PostgreSQL', () => {
+  it.runIf(testEngine === 'pg')('have the columns, and the nullability, the SQLite schema gives them', async () => {
+    const tables = ['addresses', 'orders', 'order_lines', 'payments', 'payment_orders', 'cart_lines']
+    const reference = openDatabase({ file: ':memory:' })
+    try {
+      await migrate({ db: reference.db, clock: t.clock }, allMigrations())
+      const expected: Record<string, string[]> = {}
+      for (const table of tables) {
+        const cols = (await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(reference.db)).rows
+        expected[table] = cols.map((c) => `${c.name}${c.notnull || c.pk ? '' : '?'}`).sort()
+      }
+      const found = (
+        await sql<{ table_name: string; column_name: string; is_nullable: string }>`SELECT table_name, column_name, is_nullable FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name IN (${sql.join(tables)})`.execute(db())
+      ).rows
+      const actual = Object.fromEntries(
+        tables.map((table) => [
+          table,
+          found
+            .filter((c) => c.table_name === table)
+            .map((c) => `${c.column_name}${c.is_nullable === 'YES' ? '?' : ''}`)
+            .sort(),
+        ]),
+      )
+      expect(actual).toEqual(expected)
+    } finally {
+      await reference.close()
     }
   })
 })
