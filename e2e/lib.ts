@@ -4,7 +4,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll } from 'vitest'
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './find-browser.mjs'
 
@@ -35,11 +36,23 @@ export interface Running {
   stop(): Promise<void>
 }
 
-/** The real server (dev stand-ins on, demo data seeded) serving the built app, on free ports. */
+/**
+ * The real server (dev stand-ins on, demo data seeded) serving the built app, on free ports; on
+ * SQLite, or with `E2E_ENGINE=pg` on a PostgreSQL database of its own.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<Running> {
   if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build -w app')
   const [port, wsPort] = [await freePort(), await freePort()]
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-e2e-'))
+  const pgAdmin = inject('pgAdmin')
+  let dropDatabase = async () => undefined as void
+  if (pgAdmin && !env.DATABASE_URL) {
+    const { adminQuery } = await import('../server/test/pg-cluster')
+    const name = `e2e_${crypto.randomBytes(5).toString('hex')}`
+    await adminQuery(pgAdmin, [`CREATE DATABASE ${name}`])
+    env = { ...env, DATABASE_URL: pgAdmin.replace(/\/postgres$/, `/${name}`) }
+    dropDatabase = () => adminQuery(pgAdmin, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`])
+  }
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, PORT: String(port), WS_PORT: String(wsPort), HOST: '127.0.0.1', DATA_DIR: dataDir, VANTARI_DEV: '1', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'warn', ...env },
@@ -65,8 +78,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dataDir,
     proc,
     async stop() {
-      proc.kill('SIGTERM')
-      await new Promise((r) => proc.once('exit', r))
+      if (proc.exitCode === null) {
+        proc.kill('SIGTERM')
+        await new Promise((r) => proc.once('exit', r))
+      }
+      await dropDatabase()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
+    globalSetup: ['global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     // A busy machine answers late: a retried read gets this long before it counts as failed.

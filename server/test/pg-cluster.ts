@@ -7,6 +7,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { findPostgres } from '../scripts/find-postgres.mjs'
 
 export interface PgCluster {
   /** Address of the cluster's `postgres` database, as its superuser. */
@@ -14,20 +15,6 @@ export interface PgCluster {
   /** The address of another database of the cluster. */
   urlOf(database: string): string
   stop(): Promise<void>
-}
-
-/** The folder of Debian's PostgreSQL programs (the newest installed), or null when none is. */
-export function findPgBin(): string | null {
-  const onPath = process.env.PATH?.split(':').find((d) => fs.existsSync(path.join(d, 'initdb')) && fs.existsSync(path.join(d, 'pg_ctl')))
-  const root = '/usr/lib/postgresql'
-  const versions = fs.existsSync(root)
-    ? fs
-        .readdirSync(root)
-        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : []
-  if (versions[0]) return path.join(root, versions[0], 'bin')
-  return onPath ?? null
 }
 
 async function freePort(): Promise<number> {
@@ -55,7 +42,7 @@ function runAs(): { uid: number; gid: number } | null {
 }
 
 export async function startPgCluster(): Promise<PgCluster> {
-  const bin = findPgBin()
+  const bin = findPostgres()
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-pg-'))
   const user = runAs()
