@@ -1,11 +1,14 @@
 import type { CategoryEntry, FilterConditions, Floor, FloorItem, ProductCard, ProductListQuery, ProductPage, RegionEntry } from '@vantari/contract'
+import type { RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
-import type { Statement } from 'better-sqlite3'
-import type { DB } from '../../db'
-import { containsPattern, searchFilter, searchMatch } from '../../db/fts'
-import { STORE_SEARCH } from './schema'
+import { engineOf, transaction, type DataContext, type Db } from '../../db'
+import { containsPattern, keywordFilter } from '../../db/fts'
+import { joined, likeOf, row, rows, sql, value } from '../../db/sql'
+import { PRODUCT_SEARCH, STORE_SEARCH } from './schema'
 import { refuse } from '../../http/reply'
-import { money, nowSeconds } from '../../util'
+import { money } from '../../util'
+
+type Fragment = RawBuilder<unknown>
 
 /** A stored picture or video path as the address the app loads ("" stays ""). */
 export function mediaUrl(ctx: AppContext, stored: string | null | undefined): string {
@@ -41,12 +44,12 @@ export function productCard(ctx: AppContext, r: CardRow): ProductCard {
 }
 
 /** The store a `customerId` names, or null for "" (the whole mall). Unknown stores are refused. */
-export function storeScope(db: DB, customerId: string | number | undefined): string | null {
+export async function storeScope(ctx: DataContext, customerId: string | number | undefined): Promise<string | null> {
   const id = String(customerId ?? '').trim()
   if (!id) return null
-  const found = db.prepare('SELECT id FROM stores WHERE id = ? AND closed = 0').pluck().get(id) as string | undefined
+  const found = await ctx.db.selectFrom('stores').select('id').where('id', '=', id).where('closed', '=', 0).executeTakeFirst()
   if (!found) refuse('店铺不存在或已关闭')
-  return found
+  return found.id
 }
 
 /** An id of the numeric trees (category, region, brand, label) from text or number; "" is none. */
@@ -61,53 +64,78 @@ function treeIds(list: (string | number)[], what: string): number[] {
   return list.map((v) => treeId(v, what)).filter((v): v is number => v !== null)
 }
 
+/**
+ * `column IN ids` for a list whose length varies from one request to the next: on SQLite one JSON
+ * parameter (the statement's text stays the same, so its compiled form is used again), on
+ * PostgreSQL one array parameter.
+ */
+function inList(db: Db, column: Fragment, ids: readonly (string | number)[]): Fragment {
+  return engineOf(db) === 'pg' ? sql`${column} = ANY(${ids})` : sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+}
+
 // ---------------------------------------------------------------------------------------------
 // Floors
 
-interface FloorRow {
-  id: number
-  floor_class: number
-  template_id: number
-  name: string
-  is_show_title: number
-}
-
-interface ItemRow {
-  link_type: number
-  target_id: string
-  name: string
-  picture: string
-  link_url: string
-}
-
-export function floorsOf(ctx: AppContext, storeId: string | null): Floor[] {
+export async function floorsOf(ctx: AppContext, storeId: string | null): Promise<Floor[]> {
   const { db } = ctx
-  const floors = db.prepare('SELECT id, floor_class, template_id, name, is_show_title FROM floors WHERE store_id IS ? ORDER BY sort, id').all(storeId) as FloorRow[]
-  const itemsOf = db.prepare('SELECT link_type, target_id, name, picture, link_url FROM floor_items WHERE floor_id = ? ORDER BY sort, id')
-  const cardOf = db.prepare(`SELECT ${CARD_COLUMNS} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ? AND p.withdrawn = 0 AND s.closed = 0`)
-  const categoryName = db.prepare('SELECT name FROM product_categories WHERE id = ?').pluck()
+  const floors = await db
+    .selectFrom('floors')
+    .select(['id', 'floor_class', 'template_id', 'name', 'is_show_title'])
+    .where((eb) => (storeId === null ? eb('store_id', 'is', null) : eb('store_id', '=', storeId)))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (!floors.length) return []
+  const items = await db
+    .selectFrom('floor_items')
+    .select(['floor_id', 'link_type', 'target_id', 'name', 'picture', 'link_url'])
+    .where(
+      'floor_id',
+      'in',
+      floors.map((f) => f.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const cardFloors = new Set(floors.filter((f) => f.floor_class === 3).map((f) => f.id))
+  // The cards and category names of every floor, read at once.
+  const productIds = [...new Set(items.filter((it) => cardFloors.has(it.floor_id)).map((it) => it.target_id))]
+  const categoryIds = [...new Set(items.filter((it) => !cardFloors.has(it.floor_id) && it.link_type === 2).map((it) => Number(it.target_id)))].filter(Number.isSafeInteger)
+  const cards = new Map<string, CardRow>()
+  if (productIds.length) {
+    const found = await rows(
+      db,
+      sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id
+        WHERE p.id IN (${sql.join(productIds)}) AND p.withdrawn = 0 AND s.closed = 0`,
+    )
+    for (const c of found) cards.set(c.id, c)
+  }
+  const categoryNames = new Map<number, string>()
+  if (categoryIds.length) {
+    for (const c of await db.selectFrom('product_categories').select(['id', 'name']).where('id', 'in', categoryIds).execute()) categoryNames.set(c.id, c.name)
+  }
   return floors.map((f) => {
-    const rows = itemsOf.all(f.id) as ItemRow[]
-    let items: (FloorItem | ProductCard)[]
+    const own = items.filter((it) => it.floor_id === f.id)
+    let list: (FloorItem | ProductCard)[]
     if (f.floor_class === 3) {
       // Product cards read the product itself; withdrawn or missing products drop out.
-      items = rows.flatMap((it) => {
-        const row = cardOf.get(it.target_id) as CardRow | undefined
+      list = own.flatMap((it) => {
+        const row = cards.get(it.target_id)
         if (!row) return []
         const card = productCard(ctx, row)
         return [{ ...card, ...(it.picture ? { defaultImg: mediaUrl(ctx, it.picture) } : {}), type: it.link_type, realName: '', linkUrl: '' }]
       })
     } else {
-      items = rows.map((it) => ({
+      list = own.map((it) => ({
         id: it.target_id,
         name: it.name,
         defaultImg: mediaUrl(ctx, it.picture),
         type: it.link_type,
-        realName: it.link_type === 2 ? ((categoryName.get(Number(it.target_id)) as string | undefined) ?? it.name) : '',
+        realName: it.link_type === 2 ? (categoryNames.get(Number(it.target_id)) ?? it.name) : '',
         linkUrl: it.link_url.startsWith('/') ? ctx.url(it.link_url) : it.link_url,
       }))
     }
-    return { id: f.id, floorClass: f.floor_class, templateId: f.template_id, name: f.name, isShowTitle: f.is_show_title === 1, items }
+    return { id: f.id, floorClass: f.floor_class, templateId: f.template_id, name: f.name, isShowTitle: f.is_show_title === 1, items: list }
   })
 }
 
@@ -154,40 +182,41 @@ function withAncestors(rows: NodeRow[], used: number[]): Set<number> {
   return keep
 }
 
-function usedIn(db: DB, column: 'category_id' | 'region_id', storeId: string): number[] {
-  return db.prepare(`SELECT DISTINCT ${column} FROM products WHERE store_id = ? AND withdrawn = 0 AND ${column} IS NOT NULL`).pluck().all(storeId) as number[]
+async function usedIn(db: Db, column: 'category_id' | 'region_id', storeId: string): Promise<number[]> {
+  const found = await db.selectFrom('products').select(column).distinct().where('store_id', '=', storeId).where('withdrawn', '=', 0).where(column, 'is not', null).execute()
+  return found.map((r) => r[column]).filter((v): v is number => v !== null)
 }
 
 /** The category tree; inside a store only the branches that hold its products. */
-export function categoryTree(ctx: AppContext, storeId: string | null): CategoryEntry[] {
-  const rows = ctx.db.prepare('SELECT id, parent_id, name, level, picture FROM product_categories ORDER BY sort, id').all() as NodeRow[]
-  const keep = storeId ? withAncestors(rows, usedIn(ctx.db, 'category_id', storeId)) : null
-  return buildTree<CategoryEntry>(rows, (r) => ({ id: r.id, name: r.name, level: r.level ?? 1, defaultImg: r.picture ? mediaUrl(ctx, r.picture) : null, children: [] }), keep)
+export async function categoryTree(ctx: AppContext, storeId: string | null): Promise<CategoryEntry[]> {
+  const nodes = await ctx.db.selectFrom('product_categories').select(['id', 'parent_id', 'name', 'level', 'picture']).orderBy('sort').orderBy('id').execute()
+  const keep = storeId ? withAncestors(nodes, await usedIn(ctx.db, 'category_id', storeId)) : null
+  return buildTree<CategoryEntry>(nodes, (r) => ({ id: r.id, name: r.name, level: r.level ?? 1, defaultImg: r.picture ? mediaUrl(ctx, r.picture) : null, children: [] }), keep)
 }
 
 /** The region tree; inside a store only the branches that hold its products. */
-export function regionTree(ctx: AppContext, storeId: string | null): RegionEntry[] {
-  const rows = ctx.db.prepare('SELECT id, parent_id, name FROM product_regions ORDER BY sort, id').all() as NodeRow[]
-  const keep = storeId ? withAncestors(rows, usedIn(ctx.db, 'region_id', storeId)) : null
-  return buildTree<RegionEntry>(rows, (r) => ({ id: r.id, name: r.name, children: [] }), keep)
+export async function regionTree(ctx: AppContext, storeId: string | null): Promise<RegionEntry[]> {
+  const nodes = await ctx.db.selectFrom('product_regions').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute()
+  const keep = storeId ? withAncestors(nodes, await usedIn(ctx.db, 'region_id', storeId)) : null
+  return buildTree<RegionEntry>(nodes, (r) => ({ id: r.id, name: r.name, children: [] }), keep)
 }
 
 /** Brands and labels that have products on sale (in the store, when one is given). */
-export function filterConditions(ctx: AppContext, storeId: string | null): FilterConditions {
+export async function filterConditions(ctx: AppContext, storeId: string | null): Promise<FilterConditions> {
   const { db } = ctx
-  const brands = db
-    .prepare(
-      `SELECT b.id, b.name FROM brands b WHERE EXISTS (SELECT 1 FROM products p WHERE p.brand_id = b.id AND p.withdrawn = 0 AND (@store IS NULL OR p.store_id = @store))
-       ORDER BY b.sort, b.id`,
-    )
-    .all({ store: storeId }) as { id: number; name: string }[]
-  const labels = db
-    .prepare(
-      `SELECT l.id, l.name FROM labels l WHERE EXISTS (SELECT 1 FROM product_labels pl JOIN products p ON p.id = pl.product_id
-         WHERE pl.label_id = l.id AND p.withdrawn = 0 AND (@store IS NULL OR p.store_id = @store))
-       ORDER BY l.sort, l.id`,
-    )
-    .all({ store: storeId }) as { id: number; name: string }[]
+  const inStore = storeId === null ? sql`` : sql` AND p.store_id = ${storeId}`
+  const brands = await rows(
+    db,
+    sql<{ id: number; name: string }>`SELECT b.id, b.name FROM brands b
+      WHERE EXISTS (SELECT 1 FROM products p WHERE p.brand_id = b.id AND p.withdrawn = 0${inStore})
+      ORDER BY b.sort, b.id`,
+  )
+  const labels = await rows(
+    db,
+    sql<{ id: number; name: string }>`SELECT l.id, l.name FROM labels l
+      WHERE EXISTS (SELECT 1 FROM product_labels pl JOIN products p ON p.id = pl.product_id WHERE pl.label_id = l.id AND p.withdrawn = 0${inStore})
+      ORDER BY l.sort, l.id`,
+  )
   return {
     brandName: '品牌',
     labelName: '标签',
@@ -202,8 +231,9 @@ export function filterConditions(ctx: AppContext, storeId: string | null): Filte
 /**
  * Totals of product lists by query, for as long as the catalog's version stays the same: the
  * pages themselves are read from the indexes, but counting a broad list reads every product in it.
+ * The versions live in the database, so a change made by another process ends them here too.
  */
-const caches = new WeakMap<DB, CatalogCache>()
+const caches = new WeakMap<Db, CatalogCache>()
 const TOTALS_KEPT = 2000
 
 interface CatalogCache {
@@ -226,60 +256,61 @@ interface Related {
   regions: number[]
 }
 
-/** The list's statements, compiled once per shape of query (compiling one costs more than running it). */
-const statements = new WeakMap<DB, Map<string, Statement>>()
-
-function statement(db: DB, sql: string): Statement {
-  let known = statements.get(db)
-  if (!known) statements.set(db, (known = new Map()))
-  let st = known.get(sql)
-  if (!st) {
-    // The shapes are few (one per combination of filters and order); the bound keeps it so.
-    if (known.size >= 500) known.clear()
-    known.set(sql, (st = db.prepare(sql)))
-  }
-  return st
-}
-
 /** What is kept for the catalog as it is now; a new version starts empty. */
-function catalogCache(db: DB): CatalogCache {
-  const version = statement(db, 'SELECT n FROM catalog_version WHERE id = 1').pluck().get() as number
+async function catalogCache(db: Db): Promise<CatalogCache> {
+  const versions = await row(
+    db,
+    sql<{ version: number; order_version: number }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS version, (SELECT n FROM catalog_order_version WHERE id = 1) AS order_version`,
+  )
+  const version = versions?.version ?? 0
   let cache = caches.get(db)
   if (!cache || cache.version !== version) {
     cache = { version, counts: new Map(), related: new Map(), orders: { version: -1, lists: new Map() } }
     caches.set(db, cache)
   }
   // Sorted lists also end with a change of what they are sorted by (a sale, a new price ...).
-  const orderVersion = statement(db, 'SELECT n FROM catalog_order_version WHERE id = 1').pluck().get() as number
+  const orderVersion = versions?.order_version ?? 0
   if (cache.orders.version !== orderVersion) cache.orders = { version: orderVersion, lists: new Map() }
   return cache
 }
 
-/** Keeps at most `max` entries, dropping the least recently used. */
-function remember<V>(map: Map<string, V>, key: string, max: number, make: () => V): V {
-  const known = map.get(key)
-  if (known !== undefined) {
+/** Moves a kept entry to the front, or adds one and drops the least recently used past `max`. */
+function touch<V>(map: Map<string, V>, key: string, found: V | undefined, max: number, make?: V): V | undefined {
+  if (found !== undefined) {
     map.delete(key)
-    map.set(key, known)
-    return known
+    map.set(key, found)
+    return found
   }
-  const value = make()
-  map.set(key, value)
+  if (make === undefined) return undefined
+  map.set(key, make)
   if (map.size > max) map.delete(map.keys().next().value!)
-  return value
+  return make
 }
 
-function listTotal(db: DB, cache: CatalogCache, sql: string, named: Record<string, unknown>, args: unknown[]): number {
-  const key = `${sql}\u0000${JSON.stringify(named)}\u0000${JSON.stringify(args)}`
-  return remember(
-    cache.counts,
-    key,
-    TOTALS_KEPT,
-    () =>
-      statement(db, sql)
-        .pluck()
-        .get(named, ...args) as number,
+/** What identifies a query: its text and its parameters. */
+function keyOf(db: Db, query: Fragment): string {
+  const compiled = query.compile(db)
+  return `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`
+}
+
+async function listTotal(db: Db, cache: CatalogCache, query: RawBuilder<{ n: number }>): Promise<number> {
+  const key = keyOf(db, query)
+  const known = touch(cache.counts, key, cache.counts.get(key), TOTALS_KEPT)
+  if (known !== undefined) return known
+  const n = Number((await value(db, query)) ?? 0)
+  touch(cache.counts, key, undefined, TOTALS_KEPT, n)
+  return n
+}
+
+/** The ids of a tree's nodes named exactly `keyword` with everything below them, and of those whose name holds it. */
+async function treeMatches(db: Db, table: 'product_categories' | 'product_regions', keyword: string): Promise<number[]> {
+  const t = sql.table(table)
+  const found = await rows(
+    db,
+    sql<{ id: number }>`WITH RECURSIVE m(id) AS (SELECT id FROM ${t} WHERE name = ${keyword} UNION SELECT c.id FROM ${t} c JOIN m ON c.parent_id = m.id)
+      SELECT id FROM m UNION SELECT id FROM ${t} WHERE ${likeOf(db, sql`name`, containsPattern(keyword))}`,
   )
+  return found.map((r) => r.id)
 }
 
 /**
@@ -287,66 +318,50 @@ function listTotal(db: DB, cache: CatalogCache, sql: string, named: Record<strin
  * and the categories and regions below one named exactly so (a list opened from a category or a
  * region sends its name).
  */
-function relatedTo(db: DB, cache: CatalogCache, keyword: string): Related {
-  return remember(cache.related, keyword, TOTALS_KEPT, () => {
-    const named = { searchMatch: searchMatch(keyword), searchLike: containsPattern(keyword), keyword }
-    const tree = (table: string) =>
-      statement(
-        db,
-        `WITH RECURSIVE m(id) AS (SELECT id FROM ${table} WHERE name = @keyword UNION SELECT t.id FROM ${table} t JOIN m ON t.parent_id = m.id)
-         SELECT id FROM m UNION SELECT id FROM ${table} WHERE name LIKE @searchLike ESCAPE '\\'`,
-      )
-        .pluck()
-        .all(named) as number[]
-    return {
-      stores: statement(db, `SELECT st.id FROM stores st WHERE ${searchFilter(STORE_SEARCH, 'st')}`)
-        .pluck()
-        .all(named) as string[],
-      brands: statement(db, `SELECT id FROM brands WHERE name LIKE @searchLike ESCAPE '\\'`).pluck().all(named) as number[],
-      categories: tree('product_categories'),
-      regions: tree('product_regions'),
-    }
-  })
+async function relatedTo(db: Db, cache: CatalogCache, keyword: string): Promise<Related> {
+  const known = touch(cache.related, keyword, cache.related.get(keyword), TOTALS_KEPT)
+  if (known) return known
+  const storeMatch = keywordFilter(db, STORE_SEARCH, 'st', keyword)!
+  const [stores, brands, categories, regions] = await Promise.all([
+    rows(db, sql<{ id: string }>`SELECT st.id FROM stores st WHERE ${storeMatch}`),
+    rows(db, sql<{ id: number }>`SELECT id FROM brands WHERE ${likeOf(db, sql`name`, containsPattern(keyword))}`),
+    treeMatches(db, 'product_categories', keyword),
+    treeMatches(db, 'product_regions', keyword),
+  ])
+  const related = { stores: stores.map((r) => r.id), brands: brands.map((r) => r.id), categories, regions }
+  touch(cache.related, keyword, undefined, TOTALS_KEPT, related)
+  return related
 }
 
-export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
+/** The ids of a tree's node and every node below it, as a subquery. */
+function subtree(table: 'product_categories' | 'product_regions', id: number): Fragment {
+  const t = sql.table(table)
+  return sql`WITH RECURSIVE sub(id) AS (SELECT CAST(${id} AS BIGINT) UNION ALL SELECT c.id FROM ${t} c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`
+}
+
+const and = (parts: Fragment[]) => joined(parts, ' AND ')
+
+export async function productList(ctx: AppContext, q: ProductListQuery): Promise<ProductPage> {
   const { db } = ctx
-  const storeId = storeScope(db, q.customerId)
+  const storeId = await storeScope(ctx, q.customerId)
   const area = treeId(q.area, '地区')
   const categoryId = treeId(q.categoryId, '分类')
   const brandIds = treeIds(q.brandId, '品牌')
   const labelIds = treeIds(q.labelId, '标签')
   const keyword = q.keyword.trim()
 
-  const where: string[] = ['p.withdrawn = 0', 's.closed = 0']
-  const args: unknown[] = []
-  if (storeId) {
-    where.push('p.store_id = ?')
-    args.push(storeId)
-  }
-  if (area !== null) {
-    where.push(`p.region_id IN (WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT r.id FROM product_regions r JOIN sub ON r.parent_id = sub.id) SELECT id FROM sub)`)
-    args.push(area)
-  }
-  if (categoryId !== null) {
-    where.push(`p.category_id IN (WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT c.id FROM product_categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`)
-    args.push(categoryId)
-  }
-  if (brandIds.length) {
-    where.push(`p.brand_id IN (${brandIds.map(() => '?').join(',')})`)
-    args.push(...brandIds)
-  }
-  if (labelIds.length) {
-    where.push(`EXISTS (SELECT 1 FROM product_labels pl WHERE pl.product_id = p.id AND pl.label_id IN (${labelIds.map(() => '?').join(',')}))`)
-    args.push(...labelIds)
-  }
+  const filters: Fragment[] = []
+  if (storeId) filters.push(sql`p.store_id = ${storeId}`)
+  if (area !== null) filters.push(sql`p.region_id IN (${subtree('product_regions', area)})`)
+  if (categoryId !== null) filters.push(sql`p.category_id IN (${subtree('product_categories', categoryId)})`)
+  if (brandIds.length) filters.push(sql`p.brand_id IN (${sql.join(brandIds)})`)
+  if (labelIds.length) filters.push(sql`EXISTS (SELECT 1 FROM product_labels pl WHERE pl.product_id = p.id AND pl.label_id IN (${sql.join(labelIds)}))`)
+
   // The keyword matches the product's name (through the search index), or names its store,
-  // brand, category or region. The matches are used as a condition on each product, or gathered
-  // as one set of rows.
-  const cache = catalogCache(db)
-  const related = keyword ? relatedTo(db, cache, keyword) : null
-  const terms: string[] = []
-  const named: Record<string, unknown> = { searchMatch: searchMatch(keyword) ?? '', searchLike: containsPattern(keyword) }
+  // brand, category or region.
+  const cache = await catalogCache(db)
+  const related = keyword ? await relatedTo(db, cache, keyword) : null
+  const terms: Fragment[] = []
   if (related) {
     for (const [column, ids] of [
       ['store_id', related.stores],
@@ -354,83 +369,130 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
       ['category_id', related.categories],
       ['region_id', related.regions],
     ] as const) {
-      if (!ids.length) continue
-      terms.push(`p.${column} IN (SELECT value FROM json_each(@${column}))`)
-      named[column] = JSON.stringify(ids)
+      if (ids.length) terms.push(inList(db, sql.ref(`p.${column}`), ids))
     }
   }
-  const matching = `(${[`p.name LIKE @searchLike ESCAPE '\\'`, ...terms].join(' OR ')})`
-  const matches = [`SELECT rowid FROM products_search WHERE products_search MATCH @searchMatch`, ...terms.map((t) => `SELECT p.rowid FROM products p WHERE ${t}`)].join(' UNION ')
 
-  // "新品" lists the newest first; otherwise "1" is price high to low, "2" low to high. Each
-  // order has its index over the whole mall; a store's default order has one of its own.
+  // "新品" lists the newest first; otherwise "1" is price high to low, "2" low to high.
   let order = ['p.sort DESC', 'p.sales DESC', 'p.created_at DESC', 'p.id']
+  if (q.isNewProduct) order = ['p.created_at DESC', 'p.id']
+  else if (q.orderBy === '1') order = ['p.price_cents DESC', 'p.id']
+  else if (q.orderBy === '2') order = ['p.price_cents ASC', 'p.id']
+
+  const page = { limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize }
+  const rowsOfPage = engineOf(db) === 'pg' ? await pgPage(ctx, cache, filters, keyword, terms, order, page) : await sqlitePage(ctx, cache, storeId, categoryId, filters, keyword, terms, order, page, q)
+  return { items: rowsOfPage.items.map((r) => productCard(ctx, r)), totalCount: rowsOfPage.totalCount }
+}
+
+interface PageRows {
+  items: CardRow[]
+  totalCount: number
+}
+
+/**
+ * PostgreSQL: one plain query for the page and one for the total. Its planner keeps statistics
+ * of the search index's expression and chooses between walking an order's index and gathering
+ * the matches first by itself.
+ */
+async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[], keyword: string, terms: Fragment[], order: string[], page: { limit: number; offset: number }): Promise<PageRows> {
+  const { db } = ctx
+  const where = [sql`p.withdrawn = 0`, sql`s.closed = 0`, ...filters]
+  const named = keyword ? keywordFilter(db, PRODUCT_SEARCH, 'p', keyword) : null
+  if (named) where.push(sql`(${joined([named, ...terms], ' OR ')})`)
+  const body = sql`FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and(where)}`
+  const totalCount = await listTotal(db, cache, sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`)
+  if (page.offset >= totalCount) return { items: [], totalCount }
+  const items = await rows(db, sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${sql.raw(order.join(', '))} LIMIT ${page.limit} OFFSET ${page.offset}`)
+  return { items, totalCount }
+}
+
+/**
+ * SQLite: three ways to a page, by how many products each reads:
+ *  - along the order's index, skipping what does not match: quick while matches are common;
+ *  - a keyword's matches from the search index, then the other filters, then sorted;
+ *  - the products of the other filters (a category, a store ...) from their own index, then
+ *    the keyword, then sorted.
+ * The way is chosen here rather than by the query planner, which cannot tell how common a
+ * keyword is: INDEXED BY, the unary plus (no index for that term) and CROSS JOIN (products
+ * first, then their store) hold it to that way. Each order has its index over the whole mall;
+ * a store's default order has one of its own.
+ */
+async function sqlitePage(
+  ctx: AppContext,
+  cache: CatalogCache,
+  storeId: string | null,
+  categoryId: number | null,
+  filters: Fragment[],
+  keyword: string,
+  terms: Fragment[],
+  order: string[],
+  page: { limit: number; offset: number },
+  q: ProductListQuery,
+): Promise<PageRows> {
+  const { db } = ctx
   let orderIndex = storeId ? 'products_store_listed' : 'products_listed'
-  if (q.isNewProduct) [order, orderIndex] = [['p.created_at DESC', 'p.id'], 'products_listed_newest']
-  else if (q.orderBy === '1') [order, orderIndex] = [['p.price_cents DESC', 'p.id'], 'products_listed_price_desc']
-  else if (q.orderBy === '2') [order, orderIndex] = [['p.price_cents ASC', 'p.id'], 'products_listed_price']
+  if (q.isNewProduct) orderIndex = 'products_listed_newest'
+  else if (q.orderBy === '1') orderIndex = 'products_listed_price_desc'
+  else if (q.orderBy === '2') orderIndex = 'products_listed_price'
 
-  const sql = (keywordWhere: string | null, from = 'products p JOIN stores s') => `FROM ${from} ON s.id = p.store_id WHERE ${[...where, ...(keywordWhere ? [keywordWhere] : [])].join(' AND ')}`
-  const totalCount = listTotal(db, cache, `SELECT COUNT(*) ${sql(keyword ? `p.rowid IN (${matches})` : null)}`, named, args)
+  // The matches of the keyword as one set of rows, or as a condition on each product (read from
+  // the name in the index being walked).
+  const named = keyword ? keywordFilter(db, PRODUCT_SEARCH, 'p', keyword) : null
+  const matches = named ? joined([sql`SELECT p.rowid FROM products p WHERE ${named}`, ...terms.map((t) => sql`SELECT p.rowid FROM products p WHERE ${t}`)], ' UNION ') : null
+  const matching = sql`(${joined([likeOf(db, sql`p.name`, containsPattern(keyword)), ...terms], ' OR ')})`
+  const inMatches = matches ? sql`p.rowid IN (${matches})` : null
 
-  // Three ways to a page, by how many products each reads:
-  //  - along the order's index, skipping what does not match: quick while matches are common;
-  //  - a keyword's matches from the search index, then the other filters, then sorted;
-  //  - the products of the other filters (a category, a store ...) from their own index, then
-  //    the keyword, then sorted.
-  // The way is chosen here rather than by the query planner, which cannot tell how common a
-  // keyword is: INDEXED BY, the unary plus (no index for that term) and CROSS JOIN (products
-  // first, then their store) hold it to that way.
-  const whole = (extra: string | null, inStore: boolean) =>
-    `SELECT COUNT(*) FROM products p JOIN stores s ON s.id = p.store_id WHERE ${['p.withdrawn = 0', 's.closed = 0', ...(inStore ? ['p.store_id = ?'] : []), ...(extra ? [extra] : [])].join(' AND ')}`
-  const indexHolds = listTotal(db, cache, whole(null, orderIndex === 'products_store_listed'), {}, orderIndex === 'products_store_listed' ? [storeId] : [])
-  const walked = (q.pageIndex * q.pageSize * indexHolds) / Math.max(totalCount, 1)
-  const viaMatches = keyword ? listTotal(db, cache, whole(`p.rowid IN (${matches})`, storeId !== null), named, storeId ? [storeId] : []) : Infinity
-  const filtered = where.length > 2 || storeId !== null
-  const viaFilters = filtered ? (keyword ? listTotal(db, cache, `SELECT COUNT(*) ${sql(null)}`, {}, args) : totalCount) : Infinity
+  const body = (first: Fragment, extra: Fragment | null, from: Fragment = sql`products p JOIN stores s`) =>
+    sql`FROM ${from} ON s.id = p.store_id WHERE ${and([first, sql`s.closed = 0`, ...filters, ...(extra ? [extra] : [])])}`
+  const listed = sql`p.withdrawn = 0`
+  const totalCount = await listTotal(db, cache, sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, inMatches)}`)
+
+  const whole = (extra: Fragment | null, inStore: boolean) =>
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and([
+      listed,
+      sql`s.closed = 0`,
+      ...(inStore ? [sql`p.store_id = ${storeId}`] : []),
+      ...(extra ? [extra] : []),
+    ])}`
+  const indexHolds = await listTotal(db, cache, whole(null, orderIndex === 'products_store_listed'))
+  const walked = ((page.offset + page.limit) * indexHolds) / Math.max(totalCount, 1)
+  const viaMatches = inMatches ? await listTotal(db, cache, whole(inMatches, storeId !== null)) : Infinity
+  const filtered = filters.length > 0
+  const viaFilters = filtered ? (keyword ? await listTotal(db, cache, sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, null)}`) : totalCount) : Infinity
   // Reading along an index costs less per product than fetching products one by one, but a
   // sorted list is kept for its next pages and the next member.
   let path: 'walk' | 'matches' | 'filters' = 'walk'
   if (walked > Math.min(viaMatches, viaFilters)) path = viaMatches <= viaFilters ? 'matches' : 'filters'
 
-  let from = `products p INDEXED BY ${orderIndex} CROSS JOIN stores s`
-  if (path !== 'walk') {
-    where[0] = '+p.withdrawn = 0'
-    const byFilter = categoryId !== null ? 'INDEXED BY products_category_listed' : storeId ? 'INDEXED BY products_store_listed' : ''
-    from = `products p ${path === 'filters' ? byFilter : ''} CROSS JOIN stores s`
+  if (path === 'walk') {
+    const from = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s`
+    const items = await rows(
+      db,
+      sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body(listed, keyword ? matching : null, from)} ORDER BY ${sql.raw(order.join(', '))} LIMIT ${page.limit} OFFSET ${page.offset}`,
+    )
+    return { items, totalCount }
   }
-  const rowsFrom = sql(keyword ? (path === 'matches' ? `p.rowid IN (${matches})` : matching) : null, from)
-  const orderBy = path === 'walk' ? order.join(', ') : order.map((o) => `+${o}`).join(', ')
-  const page = [q.pageSize, (q.pageIndex - 1) * q.pageSize]
-  let rows: CardRow[]
-  if (path === 'walk') rows = statement(db, `SELECT ${CARD_COLUMNS} ${rowsFrom} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(named, ...args, ...page) as CardRow[]
-  else {
-    // Sorted without the cards' columns (a picture each), which are then read for one page only;
-    // the sorted matches are kept for the next pages.
-    const key = `${rowsFrom} ORDER BY ${orderBy}\u0000${JSON.stringify(named)}\u0000${JSON.stringify(args)}`
-    let sorted = cache.orders.lists.get(key)
-    if (sorted) {
-      cache.orders.lists.delete(key)
-      cache.orders.lists.set(key, sorted)
-    } else {
-      sorted = Float64Array.from(
-        statement(db, `SELECT p.rowid ${rowsFrom} ORDER BY ${orderBy}`)
-          .pluck()
-          .all(named, ...args) as number[],
-      )
-      if (sorted.length <= ORDER_KEPT_MAX) {
-        cache.orders.lists.set(key, sorted)
-        if (cache.orders.lists.size > ORDERS_KEPT) cache.orders.lists.delete(cache.orders.lists.keys().next().value!)
-      }
-    }
-    const ids = [...sorted.subarray(page[1]!, page[1]! + page[0]!)]
-    const cards = statement(db, `SELECT p.rowid AS n, ${CARD_COLUMNS} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.rowid IN (SELECT value FROM json_each(?))`).all(
-      JSON.stringify(ids),
-    ) as (CardRow & { n: number })[]
-    const byRow = new Map(cards.map((c) => [c.n, c]))
-    rows = ids.flatMap((n) => byRow.get(n) ?? [])
+
+  const byFilter = categoryId !== null ? 'INDEXED BY products_category_listed' : storeId ? 'INDEXED BY products_store_listed' : ''
+  const from = sql`products p ${sql.raw(path === 'filters' ? byFilter : '')} CROSS JOIN stores s`
+  const rowsFrom = body(sql`+p.withdrawn = 0`, keyword ? (path === 'matches' ? inMatches : matching) : null, from)
+  const sortQuery = sql<{ n: number }>`SELECT p.rowid AS n ${rowsFrom} ORDER BY ${sql.raw(order.map((o) => `+${o}`).join(', '))}`
+  // Sorted without the cards' columns (a picture each), which are then read for one page only;
+  // the sorted matches are kept for the next pages.
+  const key = keyOf(db, sortQuery)
+  let sorted = touch(cache.orders.lists, key, cache.orders.lists.get(key), ORDERS_KEPT)
+  if (!sorted) {
+    sorted = Float64Array.from((await rows(db, sortQuery)).map((r) => r.n))
+    if (sorted.length <= ORDER_KEPT_MAX) touch(cache.orders.lists, key, undefined, ORDERS_KEPT, sorted)
   }
-  return { items: rows.map((r) => productCard(ctx, r)), totalCount }
+  const ids = [...sorted.subarray(page.offset, page.offset + page.limit)]
+  if (!ids.length) return { items: [], totalCount }
+  const cards = await rows(
+    db,
+    sql<CardRow & { n: number }>`SELECT p.rowid AS n, ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.rowid IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+  )
+  const byRow = new Map(cards.map((c) => [c.n, c]))
+  return { items: ids.flatMap((n) => byRow.get(n) ?? []), totalCount }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -438,20 +500,32 @@ export function productList(ctx: AppContext, q: ProductListQuery): ProductPage {
 
 export const HISTORY_KEEP = 20
 
-export function recordSearch(db: DB, memberId: string, keyword: string): void {
+export async function recordSearch(ctx: DataContext, memberId: string, keyword: string): Promise<void> {
   const k = keyword.trim()
   if (!k) return
-  db.transaction(() => {
-    // Removed and written again, so that a term searched once more moves to the front.
-    db.prepare('DELETE FROM search_history WHERE member_id = ? AND keyword = ?').run(memberId, k)
-    db.prepare('INSERT INTO search_history (member_id, keyword, searched_at) VALUES (?, ?, ?)').run(memberId, k, nowSeconds())
-    db.prepare(
-      `DELETE FROM search_history WHERE member_id = @member AND keyword NOT IN
-         (SELECT keyword FROM search_history WHERE member_id = @member ORDER BY searched_at DESC, rowid DESC LIMIT @keep)`,
-    ).run({ member: memberId, keep: HISTORY_KEEP })
-  })()
+  await transaction(ctx, async (tx) => {
+    // A term searched once more moves to the front: it takes the member's next number. Written
+    // as one statement, two searches of the same term at once cannot both add it.
+    await sql`INSERT INTO search_history (member_id, keyword, searched_at, seq)
+        SELECT CAST(${memberId} AS TEXT), CAST(${k} AS TEXT), CAST(${tx.clock.now()} AS BIGINT), COALESCE(MAX(seq), 0) + 1 FROM search_history WHERE member_id = ${memberId}
+        ON CONFLICT (member_id, keyword) DO UPDATE SET searched_at = excluded.searched_at, seq = excluded.seq`.execute(tx.db)
+    await sql`DELETE FROM search_history WHERE member_id = ${memberId} AND keyword NOT IN
+        (SELECT keyword FROM search_history WHERE member_id = ${memberId} ORDER BY searched_at DESC, seq DESC LIMIT ${HISTORY_KEEP})`.execute(tx.db)
+  })
 }
 
-export function searchHistory(db: DB, memberId: string): string[] {
-  return db.prepare('SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?').pluck().all(memberId, HISTORY_KEEP) as string[]
+export async function searchHistory(ctx: DataContext, memberId: string): Promise<string[]> {
+  const found = await ctx.db
+    .selectFrom('search_history')
+    .select('keyword')
+    .where('member_id', '=', memberId)
+    .orderBy('searched_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(HISTORY_KEEP)
+    .execute()
+  return found.map((r) => r.keyword)
+}
+
+export async function clearSearchHistory(ctx: DataContext, memberId: string): Promise<void> {
+  await ctx.db.deleteFrom('search_history').where('member_id', '=', memberId).execute()
 }

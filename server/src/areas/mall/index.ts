@@ -7,12 +7,15 @@ import type { Area } from '../area'
 import { mallMigrations } from './schema'
 import { seedMall } from './seed'
 import { publicPicture } from '../../http/static'
-import { categoryTree, filterConditions, floorsOf, productList, recordSearch, regionTree, searchHistory, storeScope } from './catalog'
+import { categoryTree, clearSearchHistory, filterConditions, floorsOf, productList, recordSearch, regionTree, searchHistory, storeScope } from './catalog'
 
 export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
 export { resolveProduct, resolveUnit } from './products'
 export { takeStock, stockOf, type ProductRow, type SoldLine } from './stock'
+export { createStore, firstOpenStores, setStoreOwner, storeById, storeRunBy, storesByIds, type NewStore, type StoreCard, type StoreRow } from './stores'
+export { productInfo, resolveShown, shownCard, storeOfShown, variantFor, type Shown } from './detail'
 export { saleItem, type SaleItem } from './sale-item'
+export { productFacts, storeFacts, storeFactsById, storeProductFacts, type ProductFacts, type StoreFacts } from './store-facts'
 export { STORES } from './demo-data'
 
 /** The committed catalog pictures (drawn by `scripts/draw-catalog.ts`), served at /catalog/. */
@@ -49,7 +52,7 @@ function isMallSearch(q: ProductListQuery): boolean {
  * categories, regions, brands, labels, search history, and stock. Other areas read products
  * through its exports (`resolveProduct`, `resolveUnit`, `productCard`) and change stock only
  * with `takeStock`. (The `cart_lines` table was created by this area's first migration; the
- * cart area owns it.)
+ * cart area owns it, and the mall reads no cart data.)
  */
 export const mallArea: Area = {
   name: 'mall',
@@ -59,26 +62,26 @@ export const mallArea: Area = {
     await app.register(fastifyStatic, { root: CATALOG_DIR, prefix: '/catalog/', decorateReply: false, index: false, maxAge: '7d', setHeaders: publicPicture })
   },
   routes: (r) => {
-    r.post('api/product/getFloorDetail', { auth: 'optional', data: scope }, ({ data, ctx }) => ({
-      items: floorsOf(ctx, storeScope(ctx.db, data.customerId)),
+    r.post('api/product/getFloorDetail', { auth: 'optional', data: scope }, async ({ data, ctx }) => ({
+      items: await floorsOf(ctx, await storeScope(ctx, data.customerId)),
     }))
 
-    r.post('api/product/GetProductArea', { auth: 'optional', data: scope }, ({ data, ctx }) => regionTree(ctx, storeScope(ctx.db, data.customerId)))
+    r.post('api/product/GetProductArea', { auth: 'optional', data: scope }, async ({ data, ctx }) => regionTree(ctx, await storeScope(ctx, data.customerId)))
 
-    r.post('api/product/getProductCategoryList', { auth: 'optional', data: scope }, ({ data, ctx }) => categoryTree(ctx, storeScope(ctx.db, data.customerId)))
+    r.post('api/product/getProductCategoryList', { auth: 'optional', data: scope }, async ({ data, ctx }) => categoryTree(ctx, await storeScope(ctx, data.customerId)))
 
-    r.post('api/product/FilterCondition', { auth: 'optional', data: scope }, ({ data, ctx }) => filterConditions(ctx, storeScope(ctx.db, data.customerId)))
+    r.post('api/product/FilterCondition', { auth: 'optional', data: scope }, async ({ data, ctx }) => filterConditions(ctx, await storeScope(ctx, data.customerId)))
 
-    r.post('api/product/getProductList', { auth: 'optional', data: listQuery }, ({ data, maybeMember, ctx }) => {
-      const page = productList(ctx, data)
-      if (maybeMember && isMallSearch(data)) recordSearch(ctx.db, maybeMember.id, data.keyword)
+    r.post('api/product/getProductList', { auth: 'optional', data: listQuery }, async ({ data, maybeMember, ctx }) => {
+      const page = await productList(ctx, data)
+      if (maybeMember && isMallSearch(data)) await recordSearch(ctx, maybeMember.id, data.keyword)
       return page
     })
 
-    r.get('api/product/getSearchHistory', {}, ({ member, ctx }) => searchHistory(ctx.db, member.id))
+    r.get('api/product/getSearchHistory', {}, ({ member, ctx }) => searchHistory(ctx, member.id))
 
-    r.post('api/product/clearSearchHistory', {}, ({ member, ctx }) => {
-      ctx.db.prepare('DELETE FROM search_history WHERE member_id = ?').run(member.id)
+    r.post('api/product/clearSearchHistory', {}, async ({ member, ctx }) => {
+      await clearSearchHistory(ctx, member.id)
       return null
     })
   },

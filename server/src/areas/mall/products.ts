@@ -1,4 +1,4 @@
-import type { DB } from '../../db'
+import type { DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 
 export interface Target {
@@ -11,15 +11,20 @@ export interface Target {
  * What an id sent by product detail names: a variant, or a product (a product with
  * options then stands for its default variant). Withdrawn products and closed stores are refused.
  */
-export function resolveProduct(db: DB, id: string): Target {
-  const variant = db.prepare('SELECT id, product_id, stock FROM product_variants WHERE id = ?').get(id) as { id: string; product_id: string; stock: number } | undefined
+export async function resolveProduct(ctx: DataContext, id: string): Promise<Target> {
+  const { db } = ctx
+  const variant = await db.selectFrom('product_variants').select(['id', 'product_id', 'stock']).where('id', '=', id).executeTakeFirst()
   const productId = variant?.product_id ?? id
-  const product = db.prepare('SELECT p.id, p.withdrawn, p.stock, s.closed FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?').get(productId) as
-    { id: string; withdrawn: number; stock: number; closed: number } | undefined
+  const product = await db
+    .selectFrom('products as p')
+    .innerJoin('stores as s', 's.id', 'p.store_id')
+    .select(['p.id', 'p.withdrawn', 'p.stock', 's.closed'])
+    .where('p.id', '=', productId)
+    .executeTakeFirst()
   if (!product) refuse('商品不存在')
   if (product.withdrawn || product.closed) refuse('商品已下架')
   if (variant) return { productId, variantId: variant.id, stock: variant.stock }
-  const first = db.prepare('SELECT id, stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1').get(productId) as { id: string; stock: number } | undefined
+  const first = await db.selectFrom('product_variants').select(['id', 'stock']).where('product_id', '=', productId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
   if (first) return { productId, variantId: first.id, stock: first.stock }
   return { productId, variantId: null, stock: product.stock }
 }
@@ -29,12 +34,8 @@ export function resolveProduct(db: DB, id: string): Target {
  * none is named); a product without units takes none. The factor always comes from the unit
  * itself, never from what the app sent.
  */
-export function resolveUnit(db: DB, productId: string, unitId: string): { id: string | null; conversion: number } {
-  const units = db.prepare('SELECT id, conversion, is_base FROM product_units WHERE product_id = ? ORDER BY sort, id').all(productId) as {
-    id: string
-    conversion: number
-    is_base: number
-  }[]
+export async function resolveUnit(ctx: DataContext, productId: string, unitId: string): Promise<{ id: string | null; conversion: number }> {
+  const units = await ctx.db.selectFrom('product_units').select(['id', 'conversion', 'is_base']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
   if (!units.length) {
     if (unitId) refuse('该商品没有这个单位')
     return { id: null, conversion: 1 }

@@ -1,5 +1,7 @@
+import type { Insertable } from 'kysely'
 import type { AppContext } from '../../context'
-import { nowSeconds } from '../../util'
+import type { Db } from '../../db'
+import type { Tables } from '../../db/tables'
 import { BRANDS, CATEGORIES, DEMO_VIDEO, FLOORS, LABELS, PRODUCTS, REGIONS, STORES, productPictures, variantPicture, type DemoProduct, type Tree } from './demo-data'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -18,97 +20,142 @@ function description(p: DemoProduct): string {
   return html.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-export function seedMall(ctx: AppContext): void {
+/** Rows are written in batches of this many (within every engine's limit of parameters). */
+const BATCH = 200
+
+async function insertAll<T extends keyof Tables & string>(db: Db, table: T, values: Insertable<Tables[T]>[]): Promise<void> {
+  for (let i = 0; i < values.length; i += BATCH) await db.insertInto(table).values(values.slice(i, i + BATCH)).execute()
+}
+
+export async function seedMall(ctx: AppContext): Promise<void> {
   const { db } = ctx
-  const now = nowSeconds()
+  const now = ctx.clock.now()
 
-  const store = db.prepare('INSERT INTO stores (id, name, logo, is_proprietary, phone, intro, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  for (const s of STORES) store.run(s.id, s.name, s.name ? pic(`logo-${s.id}.png`) : null, s.proprietary ? 1 : 0, '400-800-1234', '', now - 90 * 86400)
+  await insertAll(
+    db,
+    'stores',
+    STORES.map((s) => ({ id: s.id, name: s.name, logo: s.name ? pic(`logo-${s.id}.png`) : null, is_proprietary: s.proprietary ? 1 : 0, phone: '400-800-1234', intro: '', created_at: now - 90 * 86400 })),
+  )
 
-  const category = db.prepare('INSERT INTO product_categories (id, parent_id, name, level, picture, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const categories: Insertable<Tables['product_categories']>[] = []
   const addCategories = (list: Tree[], parent: number | null, level: number) =>
     list.forEach(([id, name, children], i) => {
       // One category without a picture, so the placeholder can be seen.
-      category.run(id, parent, name, level, id === 53 ? null : pic(`cat-${id}.png`), i)
+      categories.push({ id, parent_id: parent, name, level, picture: id === 53 ? null : pic(`cat-${id}.png`), sort: i })
       if (children) addCategories(children, id, level + 1)
     })
   addCategories(CATEGORIES, null, 1)
+  await insertAll(db, 'product_categories', categories)
 
-  const region = db.prepare('INSERT INTO product_regions (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
+  const regions: Insertable<Tables['product_regions']>[] = []
   const addRegions = (list: Tree[], parent: number | null) =>
     list.forEach(([id, name, children], i) => {
-      region.run(id, parent, name, i)
+      regions.push({ id, parent_id: parent, name, sort: i })
       if (children) addRegions(children, id)
     })
   addRegions(REGIONS, null)
+  await insertAll(db, 'product_regions', regions)
 
-  const brand = db.prepare('INSERT INTO brands (id, name, sort) VALUES (?, ?, ?)')
-  BRANDS.forEach(([id, name], i) => brand.run(id, name, i))
-  const label = db.prepare('INSERT INTO labels (id, name, sort) VALUES (?, ?, ?)')
-  LABELS.forEach(([id, name], i) => label.run(id, name, i))
-
-  const product = db.prepare(
-    `INSERT INTO products (id, store_id, name, category_id, region_id, brand_id, price_cents, cost_price_cents, code, model, barcode,
-       description_html, stock, sales, withdrawn, sort, created_at, updated_at)
-     VALUES (@id, @store, @name, @category, @region, @brand, @price, @cost, @code, @model, @barcode, @descr, @stock, @sales, @withdrawn, 0, @created, @created)`,
+  await insertAll(
+    db,
+    'brands',
+    BRANDS.map(([id, name], i) => ({ id, name, sort: i })),
   )
-  const media = db.prepare('INSERT INTO product_media (id, product_id, kind, url, sort) VALUES (?, ?, ?, ?, ?)')
-  const productLabel = db.prepare('INSERT INTO product_labels (product_id, label_id) VALUES (?, ?)')
-  const param = db.prepare('INSERT INTO product_params (product_id, key, value, sort) VALUES (?, ?, ?, ?)')
-  const unit = db.prepare('INSERT INTO product_units (id, product_id, name, conversion, is_base, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const group = db.prepare('INSERT INTO spec_groups (id, product_id, name, sort) VALUES (?, ?, ?, ?)')
-  const item = db.prepare('INSERT INTO spec_items (id, group_id, name, disabled, sort) VALUES (?, ?, ?, ?, ?)')
-  const variant = db.prepare('INSERT INTO product_variants (id, product_id, price_cents, cost_price_cents, stock, picture, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const variantSpec = db.prepare('INSERT INTO variant_specs (variant_id, spec_item_id) VALUES (?, ?)')
+  await insertAll(
+    db,
+    'labels',
+    LABELS.map(([id, name], i) => ({ id, name, sort: i })),
+  )
 
+  const products: Insertable<Tables['products']>[] = []
+  const media: Insertable<Tables['product_media']>[] = []
+  const productLabels: Insertable<Tables['product_labels']>[] = []
+  const params: Insertable<Tables['product_params']>[] = []
+  const units: Insertable<Tables['product_units']>[] = []
+  const groups: Insertable<Tables['spec_groups']>[] = []
+  const items: Insertable<Tables['spec_items']>[] = []
+  const variants: Insertable<Tables['product_variants']>[] = []
+  const variantSpecs: Insertable<Tables['variant_specs']>[] = []
   PRODUCTS.forEach((p, n) => {
     const extraOf = (combo: number[]) => combo.reduce((sum, idx, g) => sum + (p.specs?.extra?.[g]?.[idx] ?? 0), 0)
     const first = p.specs ? extraOf(p.specs.groups.map(() => 0)) : 0
-    product.run({
+    const created = now - p.age * 86400 - n * 60
+    products.push({
       id: p.key,
-      store: p.store,
+      store_id: p.store,
       name: p.name,
-      category: p.category,
-      region: p.region,
-      brand: p.brand,
-      price: cents(p.price + first),
-      cost: cents(p.cost + first),
+      category_id: p.category,
+      region_id: p.region,
+      brand_id: p.brand,
+      price_cents: cents(p.price + first),
+      cost_price_cents: cents(p.cost + first),
       code: `VT${String(10000 + n * 37)}`,
       model: n % 3 === 0 ? '' : `M-${(n % 9) + 1}0${n}`,
       barcode: n % 4 === 0 ? '' : `69${String(1000000000 + n * 7919).slice(0, 11)}`,
-      descr: n % 11 === 5 ? null : description(p),
+      description_html: n % 11 === 5 ? null : description(p),
       stock: 9999,
       sales: (n * 37) % 500,
       withdrawn: p.withdrawn ? 1 : 0,
-      created: now - p.age * 86400 - n * 60,
+      sort: 0,
+      created_at: created,
+      updated_at: created,
     })
     let sort = 0
-    if (p.video) media.run(`${p.key}-m-video`, p.key, 1, pic(DEMO_VIDEO), sort++)
-    productPictures(p).forEach((file, i) => media.run(`${p.key}-m${i}`, p.key, 0, pic(file), sort++))
-    for (const l of p.labels) productLabel.run(p.key, l)
-    ;(p.params ?? []).forEach(([k, v], i) => param.run(p.key, k, v, i))
-    ;(p.units ?? []).forEach(([name, conversion], i) => unit.run(`${p.key}-u${i}`, p.key, name, conversion, i === 0 ? 1 : 0, i))
+    if (p.video) media.push({ id: `${p.key}-m-video`, product_id: p.key, kind: 1, url: pic(DEMO_VIDEO), sort: sort++ })
+    productPictures(p).forEach((file, i) => media.push({ id: `${p.key}-m${i}`, product_id: p.key, kind: 0, url: pic(file), sort: sort++ }))
+    for (const l of p.labels) productLabels.push({ product_id: p.key, label_id: l })
+    ;(p.params ?? []).forEach(([key, value], i) => params.push({ product_id: p.key, key, value, sort: i }))
+    ;(p.units ?? []).forEach(([name, conversion], i) => units.push({ id: `${p.key}-u${i}`, product_id: p.key, name, conversion, is_base: i === 0 ? 1 : 0, sort: i }))
     if (p.specs) {
-      const groups = p.specs.groups
-      groups.forEach(([name, items], g) => {
-        group.run(`${p.key}-g${g}`, p.key, name, g)
-        items.forEach((label, i) => item.run(`${p.key}-g${g}-${i}`, `${p.key}-g${g}`, label.replace(/!$/, ''), label.endsWith('!') ? 1 : 0, i))
+      const specGroups = p.specs.groups
+      specGroups.forEach(([name, list], g) => {
+        groups.push({ id: `${p.key}-g${g}`, product_id: p.key, name, sort: g })
+        list.forEach((label, i) => items.push({ id: `${p.key}-g${g}-${i}`, group_id: `${p.key}-g${g}`, name: label.replace(/!$/, ''), disabled: label.endsWith('!') ? 1 : 0, sort: i }))
       })
-      combinations(groups.map(([, items]) => items.length)).forEach((combo, sortIndex) => {
+      combinations(specGroups.map(([, list]) => list.length)).forEach((combo, sortIndex) => {
         // A combination with a disabled item cannot be chosen, so it has no variant.
-        if (combo.some((idx, g) => groups[g]![1][idx]!.endsWith('!'))) return
+        if (combo.some((idx, g) => specGroups[g]![1][idx]!.endsWith('!'))) return
         const id = `${p.key}-v${combo.join('')}`
         const extra = extraOf(combo)
-        variant.run(id, p.key, cents(p.price + extra), cents(p.cost + extra), 500 + sortIndex, p.specs!.colors ? pic(variantPicture(p, combo[0]!)) : null, sortIndex)
-        combo.forEach((idx, g) => variantSpec.run(id, `${p.key}-g${g}-${idx}`))
+        variants.push({
+          id,
+          product_id: p.key,
+          price_cents: cents(p.price + extra),
+          cost_price_cents: cents(p.cost + extra),
+          stock: 500 + sortIndex,
+          picture: p.specs!.colors ? pic(variantPicture(p, combo[0]!)) : null,
+          sort: sortIndex,
+        })
+        combo.forEach((idx, g) => variantSpecs.push({ variant_id: id, spec_item_id: `${p.key}-g${g}-${idx}` }))
       })
     }
   })
+  await insertAll(db, 'products', products)
+  await insertAll(db, 'product_media', media)
+  await insertAll(db, 'product_labels', productLabels)
+  await insertAll(
+    db,
+    'product_params',
+    params.map((r, i) => ({ id: i + 1, ...r })),
+  )
+  await insertAll(db, 'product_units', units)
+  await insertAll(db, 'spec_groups', groups)
+  await insertAll(db, 'spec_items', items)
+  await insertAll(db, 'product_variants', variants)
+  await insertAll(db, 'variant_specs', variantSpecs)
 
-  const floor = db.prepare('INSERT INTO floors (store_id, floor_class, template_id, name, is_show_title, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const floorItem = db.prepare('INSERT INTO floor_items (floor_id, link_type, target_id, name, picture, link_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  FLOORS.forEach((f, i) => {
-    const id = Number(floor.run(f.store, f.floorClass, f.templateId, f.name, f.showTitle ? 1 : 0, i).lastInsertRowid)
-    f.items.forEach((it, j) => floorItem.run(id, it.type, it.target, it.name, it.picture ? pic(it.picture) : '', it.url ?? '', j))
-  })
+  // Floors and their items are numbered in the order they are laid out.
+  let itemId = 0
+  await insertAll(
+    db,
+    'floors',
+    FLOORS.map((f, i) => ({ id: i + 1, store_id: f.store, floor_class: f.floorClass, template_id: f.templateId, name: f.name, is_show_title: f.showTitle ? 1 : 0, sort: i })),
+  )
+  await insertAll(
+    db,
+    'floor_items',
+    FLOORS.flatMap((f, i) =>
+      f.items.map((it, j) => ({ id: ++itemId, floor_id: i + 1, link_type: it.type, target_id: it.target, name: it.name, picture: it.picture ? pic(it.picture) : '', link_url: it.url ?? '', sort: j })),
+    ),
+  )
 }

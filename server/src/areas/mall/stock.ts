@@ -1,4 +1,6 @@
-import type { DB } from '../../db'
+import { transaction, type DataContext } from '../../db'
+import { changed } from '../../db/sql'
+import { refuse } from '../../http/reply'
 
 /** A row of the catalog's `products` table, as other areas may read it. */
 export interface ProductRow {
@@ -26,21 +28,46 @@ export interface SoldLine {
   conversion: number
 }
 
-/** Sold goods leave the stock (never below 0) and count as sold on their product. */
-export function takeStock(db: DB, lines: SoldLine[]): void {
-  const variant = db.prepare('UPDATE product_variants SET stock = MAX(0, stock - ?) WHERE id = ?')
-  const product = db.prepare('UPDATE products SET stock = MAX(0, stock - ?), sales = sales + ? WHERE id = ?')
-  const sold = db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?')
-  const productOfVariant = db.prepare('SELECT product_id FROM product_variants WHERE id = ?').pluck()
-  for (const l of lines) {
-    const pieces = l.count * l.conversion
-    if (variant.run(pieces, l.productId).changes) sold.run(l.count, productOfVariant.get(l.productId) as string)
-    else product.run(pieces, l.count, l.productId)
-  }
+/**
+ * Sold goods leave the stock and count as sold on their product. Each line is taken by one
+ * conditional UPDATE (only while enough is left), so two sales of the last unit at the same
+ * moment, in one process or two, cannot both take it. When a line finds too little left, the sale
+ * is refused with its transaction (a caller's transaction, when there is one): nothing is taken.
+ */
+export async function takeStock(ctx: DataContext, lines: SoldLine[]): Promise<void> {
+  await transaction(ctx, async ({ db }) => {
+    for (const l of lines) {
+      const pieces = l.count * l.conversion
+      const variant = await db
+        .updateTable('product_variants')
+        .set((eb) => ({ stock: eb('stock', '-', pieces) }))
+        .where('id', '=', l.productId)
+        .where('stock', '>=', pieces)
+        .returning('product_id')
+        .executeTakeFirst()
+      if (variant) {
+        await db
+          .updateTable('products')
+          .set((eb) => ({ sales: eb('sales', '+', l.count) }))
+          .where('id', '=', variant.product_id)
+          .execute()
+        continue
+      }
+      const product = await db
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', pieces), sales: eb('sales', '+', l.count) }))
+        .where('id', '=', l.productId)
+        .where('stock', '>=', pieces)
+        .executeTakeFirst()
+      if (!changed(product)) refuse('商品库存不足')
+    }
+  })
 }
 
 /** What is in stock, in base units: the variant's stock, else the product's. */
-export function stockOf(db: DB, productId: string, variantId: string | null | undefined): number {
-  const row = variantId ? db.prepare('SELECT stock FROM product_variants WHERE id = ?').get(variantId) : db.prepare('SELECT stock FROM products WHERE id = ?').get(productId)
-  return (row as { stock: number } | undefined)?.stock ?? 0
+export async function stockOf(ctx: DataContext, productId: string, variantId: string | null | undefined): Promise<number> {
+  const row = variantId
+    ? await ctx.db.selectFrom('product_variants').select('stock').where('id', '=', variantId).executeTakeFirst()
+    : await ctx.db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst()
+  return row?.stock ?? 0
 }

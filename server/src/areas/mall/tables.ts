@@ -147,6 +147,7 @@ export interface SearchHistoryTable {
   member_id: string
   keyword: string
   searched_at: number
+  seq: Generated<number>
 }
 
 export interface CatalogVersionTable {

@@ -3,14 +3,30 @@ import crypto from 'node:crypto'
 import { z } from 'zod'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Area } from '../area'
+import { withLock } from '../../db'
 import type { AppContext } from '../../context'
 import type { Member } from '../../http/auth'
-import { memberById } from '../../http/auth'
 import { refuse } from '../../http/reply'
+import { memberById, membersByIds } from '../account'
+import { mediaUrl, productInfo, resolveShown, storeById, storeOfShown, variantFor } from '../mall'
 import { shopMigrations } from './schema'
-import { productInfo, resolveShown, variantFor, mediaAddress } from './product'
 import { readLink, signLink, type LinkClaims } from './link'
-import { addMessage, conversationId, conversationsOfMember, markSeen, messagesAfter, orderCard, productCard, storeById, unreadForMember, unreadForStore, unreadFromStore, type Side } from './service'
+import {
+  addMessage,
+  conversationId,
+  conversationsOfMember,
+  conversationsOfStore,
+  hasMessages,
+  markSeen,
+  messagesAfter,
+  orderCard,
+  productCard,
+  readUpTo,
+  unreadForMember,
+  unreadForStore,
+  unreadFromStore,
+  type Side,
+} from './service'
 import { chatPage, consolePage } from './kf-page'
 import { codePicture, codePictureAddress, productAddress } from './qrcode'
 import { seedShop } from './seed'
@@ -18,8 +34,8 @@ import { seedShop } from './seed'
 const id = z.union([z.string(), z.number()]).transform(String)
 
 /** Whether the member runs the store. */
-function runsStore(ctx: AppContext, member: Member, storeId: string): boolean {
-  const store = storeById(ctx.db, storeId)
+async function runsStore(ctx: AppContext, member: Member, storeId: string): Promise<boolean> {
+  const store = await storeById(ctx, storeId)
   return !!store && (store.owner_member_id === member.id || member.customer_id === storeId)
 }
 
@@ -28,28 +44,28 @@ function greeting(storeName: string | null): string {
 }
 
 /** The link a member opens a conversation with; `Type` and `ItemId` say what it is about. */
-function userLink(ctx: AppContext, member: Member, shopId: string, type: number, itemId: string): string {
-  const { db } = ctx
-  const store = storeById(db, shopId)
+async function userLink(ctx: AppContext, member: Member, shopId: string, type: number, itemId: string): Promise<string> {
+  const store = await storeById(ctx, shopId)
   if (!store) refuse('店铺不存在')
   let item = ''
   if (type === 1) {
-    const shown = resolveShown(db, itemId)
-    if (!shown || shown.product.store_id !== store.id) refuse('商品不存在或不属于该店铺')
+    if ((await storeOfShown(ctx, itemId)) !== store.id) refuse('商品不存在或不属于该店铺')
     item = itemId
   } else if (type === 2) {
-    if (!orderCard(db, member.id, store.id, itemId)) refuse('订单不存在')
+    if (!(await orderCard(ctx, member.id, store.id, itemId))) refuse('订单不存在')
     item = itemId
   }
-  const conversation = conversationId(db, member.id, store.id)
-  const any = db.prepare('SELECT 1 FROM cs_messages WHERE conversation_id = ? LIMIT 1').get(conversation)
-  if (!any) addMessage(db, conversation, { sender: 'store', kind: 'text', content: greeting(store.name) })
-  const token = signLink(db, { m: member.id, s: store.id, r: 'member', t: type, i: item })
+  const conversation = await conversationId(ctx, member.id, store.id)
+  // The store greets a conversation once; two first visits at the same moment take turns here.
+  await withLock(ctx, `cs-greeting:${conversation}`, async (tx) => {
+    if (!(await hasMessages(tx, conversation))) await addMessage(tx, conversation, { sender: 'store', kind: 'text', content: greeting(store.name) })
+  })
+  const token = await signLink(ctx, { m: member.id, s: store.id, r: 'member', t: type, i: item })
   return ctx.url(`/kf/chat?t=${token}`)
 }
 
-function consoleLink(ctx: AppContext, storeId: string): string {
-  return ctx.url(`/kf/console?t=${signLink(ctx.db, { m: '', s: storeId, r: 'store', t: 0, i: '' })}`)
+async function consoleLink(ctx: AppContext, storeId: string): Promise<string> {
+  return ctx.url(`/kf/console?t=${await signLink(ctx, { m: '', s: storeId, r: 'store', t: 0, i: '' })}`)
 }
 
 /** Security headers of the pages: their own scripts only, no referrer (the link is a credential). */
@@ -68,12 +84,12 @@ function pageHeaders(res: FastifyReply, nonce: string): FastifyReply {
 const pageBody = z.object({ t: z.string().max(2048) })
 
 /** The link's conversation, when the link is good and both sides still exist. */
-function linkConversation(ctx: AppContext, raw: unknown): { claims: LinkClaims; conversation: string; side: Side } | null {
-  const claims = readLink(ctx.db, raw)
+async function linkConversation(ctx: AppContext, raw: unknown): Promise<{ claims: LinkClaims; conversation: string; side: Side } | null> {
+  const claims = await readLink(ctx, raw)
   if (!claims || !claims.m) return null
-  const member = memberById(ctx.db, claims.m)
-  if (!member || member.disabled || !storeById(ctx.db, claims.s)) return null
-  return { claims, conversation: conversationId(ctx.db, claims.m, claims.s), side: claims.r }
+  const member = await memberById(ctx.db, claims.m)
+  if (!member || member.disabled || !(await storeById(ctx, claims.s))) return null
+  return { claims, conversation: await conversationId(ctx, claims.m, claims.s), side: claims.r }
 }
 
 const EXPIRED = { code: 401, info: '链接已失效，请返回后重新进入', data: null }
@@ -81,11 +97,6 @@ const EXPIRED = { code: 401, info: '链接已失效，请返回后重新进入',
 /** A good reply of a customer-service page call, typed by the contract. */
 function kfReply<P extends keyof KfApi>(_path: P, data: KfApi[P]['reply'], info = '操作成功') {
   return { code: 200, info, data }
-}
-
-/** Highest own message id the other side has read. */
-function readUpTo(ctx: AppContext, conversation: string, side: Side): number {
-  return (ctx.db.prepare('SELECT MAX(id) FROM cs_messages WHERE conversation_id = ? AND sender = ? AND read_at IS NOT NULL').pluck().get(conversation, side) as number | null) ?? 0
 }
 
 function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
@@ -98,101 +109,106 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     return pageHeaders(res, nonce).send(consolePage(nonce))
   })
 
-  app.post('/kf/api/open', (req, res) => {
+  app.post('/kf/api/open', async (req, res) => {
     const body = pageBody.safeParse(req.body)
-    const link = body.success ? linkConversation(ctx, body.data.t) : null
+    const link = body.success ? await linkConversation(ctx, body.data.t) : null
     if (!link) return res.send(EXPIRED)
     const { claims, conversation, side } = link
-    const store = storeById(ctx.db, claims.s)!
-    const member = memberById(ctx.db, claims.m)!
-    markSeen(ctx.db, conversation, side)
-    const storeView = { name: store.name ?? '暂无设置店铺名称', headImg: mediaAddress(ctx, store.logo) }
-    const memberView = { name: member.nick_name || '顾客', headImg: mediaAddress(ctx, member.head_img) || (String(member.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png') }
-    const topic = claims.t === 1 ? { product: productCard(ctx, claims.i) } : claims.t === 2 ? { order: orderCard(ctx.db, claims.m, claims.s, claims.i) } : null
+    const store = (await storeById(ctx, claims.s))!
+    const member = (await memberById(ctx.db, claims.m))!
+    await markSeen(ctx, conversation, side)
+    const storeView = { name: store.name ?? '暂无设置店铺名称', headImg: mediaUrl(ctx, store.logo) }
+    const memberView = { name: member.nick_name || '顾客', headImg: mediaUrl(ctx, member.head_img) || (String(member.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png') }
+    const topic = claims.t === 1 ? { product: await productCard(ctx, claims.i) } : claims.t === 2 ? { order: await orderCard(ctx, claims.m, claims.s, claims.i) } : null
     return res.send(
       kfReply('/kf/api/open', {
         me: side,
         self: side === 'member' ? memberView : storeView,
         peer: side === 'member' ? storeView : memberView,
         topic,
-        messages: messagesAfter(ctx, conversation, claims.m, claims.s, 0),
-        readUpTo: readUpTo(ctx, conversation, side),
+        messages: await messagesAfter(ctx, conversation, claims.m, claims.s, 0),
+        readUpTo: await readUpTo(ctx, conversation, side),
       }),
     )
   })
 
-  app.post('/kf/api/poll', (req, res) => {
+  app.post('/kf/api/poll', async (req, res) => {
     const body = pageBody.extend({ after: z.number().int().min(0).default(0), seen: z.boolean().default(true) }).safeParse(req.body)
-    const link = body.success ? linkConversation(ctx, body.data.t) : null
+    const link = body.success ? await linkConversation(ctx, body.data.t) : null
     if (!body.success || !link) return res.send(EXPIRED)
     // A page kept open behind another screen still polls, but what arrives then is not read yet.
-    if (body.data.seen) markSeen(ctx.db, link.conversation, link.side)
-    return res.send(kfReply('/kf/api/poll', { messages: messagesAfter(ctx, link.conversation, link.claims.m, link.claims.s, body.data.after), readUpTo: readUpTo(ctx, link.conversation, link.side) }))
+    if (body.data.seen) await markSeen(ctx, link.conversation, link.side)
+    return res.send(
+      kfReply('/kf/api/poll', {
+        messages: await messagesAfter(ctx, link.conversation, link.claims.m, link.claims.s, body.data.after),
+        readUpTo: await readUpTo(ctx, link.conversation, link.side),
+      }),
+    )
   })
 
   const sendBody = pageBody.extend({ content: z.string().optional(), productId: z.string().max(64).optional() })
-  app.post('/kf/api/send', (req, res) => {
+  app.post('/kf/api/send', async (req, res) => {
     const body = sendBody.safeParse(req.body)
-    const link = body.success ? linkConversation(ctx, body.data.t) : null
+    const link = body.success ? await linkConversation(ctx, body.data.t) : null
     if (!body.success || !link) return res.send(EXPIRED)
     const { claims, conversation, side } = link
     let msgId: number
     if (body.data.productId) {
-      const shown = resolveShown(ctx.db, body.data.productId)
-      if (!shown || shown.product.store_id !== claims.s) return res.send({ code: 500, info: '商品不存在', data: null })
-      msgId = addMessage(ctx.db, conversation, { sender: side, kind: 'product', itemId: body.data.productId })
+      if ((await storeOfShown(ctx, body.data.productId)) !== claims.s) return res.send({ code: 500, info: '商品不存在', data: null })
+      msgId = await addMessage(ctx, conversation, { sender: side, kind: 'product', itemId: body.data.productId })
     } else {
       // Control characters other than line breaks and tabs are dropped.
       // eslint-disable-next-line no-control-regex
       const text = (body.data.content ?? '').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim()
       if (!text) return res.send({ code: 500, info: '请输入消息内容', data: null })
       if ([...text].length > 500) return res.send({ code: 500, info: '消息不能超过500字', data: null })
-      msgId = addMessage(ctx.db, conversation, { sender: side, kind: 'text', content: text })
+      msgId = await addMessage(ctx, conversation, { sender: side, kind: 'text', content: text })
     }
-    const [message] = messagesAfter(ctx, conversation, claims.m, claims.s, msgId - 1, 1)
+    const [message] = await messagesAfter(ctx, conversation, claims.m, claims.s, msgId - 1, 1)
     return res.send(kfReply('/kf/api/send', message!, '发送成功'))
   })
 
-  app.post('/kf/api/conversations', (req, res) => {
+  app.post('/kf/api/conversations', async (req, res) => {
     const body = pageBody.safeParse(req.body)
-    const claims = body.success ? readLink(ctx.db, body.data.t) : null
-    const store = claims && claims.r === 'store' && !claims.m ? storeById(ctx.db, claims.s) : null
+    const claims = body.success ? await readLink(ctx, body.data.t) : null
+    const store = claims && claims.r === 'store' && !claims.m ? await storeById(ctx, claims.s) : null
     if (!claims || !store) return res.send(EXPIRED)
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.member_id, m.nick_name, m.head_img,
-                (SELECT COUNT(*) FROM cs_messages x WHERE x.conversation_id = c.id AND x.sender = 'member' AND x.read_at IS NULL) AS unread,
-                (SELECT CASE x.kind WHEN 'text' THEN x.content WHEN 'product' THEN '[商品]' ELSE '[订单]' END FROM cs_messages x WHERE x.conversation_id = c.id ORDER BY x.id DESC LIMIT 1) AS last
-           FROM cs_conversations c JOIN members m ON m.id = c.member_id
-          WHERE c.store_id = ? ORDER BY c.last_time DESC LIMIT 100`,
-      )
-      .all(store.id) as { member_id: string; nick_name: string; head_img: string | null; unread: number; last: string | null }[]
-    return res.send(
-      kfReply('/kf/api/conversations', {
-        store: store.name ?? '暂无设置店铺名称',
-        items: rows.map((r) => ({
-          name: r.nick_name || '顾客',
-          headImg: mediaAddress(ctx, r.head_img),
-          unread: r.unread,
-          last: r.last ?? '',
-          link: signLink(ctx.db, { m: r.member_id, s: store.id, r: 'store', t: 0, i: '' }),
-        })),
-      }),
+    const conversations = await conversationsOfStore(ctx, store.id, 100)
+    const members = new Map(
+      (
+        await membersByIds(
+          ctx,
+          conversations.map((c) => c.member_id),
+        )
+      ).map((m) => [m.id, m]),
     )
+    const items = []
+    for (const c of conversations) {
+      const member = members.get(c.member_id)
+      if (!member) continue
+      items.push({
+        name: member.nick_name || '顾客',
+        headImg: mediaUrl(ctx, member.head_img),
+        unread: c.unread,
+        last: c.last ?? '',
+        link: await signLink(ctx, { m: c.member_id, s: store.id, r: 'store', t: 0, i: '' }),
+      })
+    }
+    return res.send(kfReply('/kf/api/conversations', { store: store.name ?? '暂无设置店铺名称', items }))
   })
 
   // Dev stand-in for the store owner's console link, so a store's replies can be tried out.
   if (ctx.config.dev) {
-    app.get<{ Querystring: { shopId?: string } }>('/dev/kf/console', (req, res) => {
-      const store = storeById(ctx.db, String(req.query.shopId ?? ''))
+    app.get<{ Querystring: { shopId?: string } }>('/dev/kf/console', async (req, res) => {
+      const store = await storeById(ctx, String(req.query.shopId ?? ''))
       if (!store) return res.code(404).send({ code: 404, info: '店铺不存在', data: null })
-      return res.redirect(consoleLink(ctx, store.id))
+      return res.redirect(await consoleLink(ctx, store.id))
     })
   }
 
   app.get<{ Params: { id: string }; Querystring: { w?: string } }>('/qrcode/product/:id', async (req, res) => {
     const productId = req.params.id.replace(/\.png$/, '')
-    if (!resolveShown(ctx.db, productId)) return res.code(404).send({ code: 404, info: '商品不存在', data: null })
+    if (!(await resolveShown(ctx, productId))) return res.code(404).send({ code: 404, info: '商品不存在', data: null })
     const png = await codePicture(productAddress(ctx, productId), Number(req.query.w))
     return res.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').header('access-control-allow-origin', '*').send(png)
   })
@@ -217,7 +233,7 @@ export const shopArea: Area = {
     // The count belongs to the signed-in member; another member's id is not answered.
     r.post('api/customerservice/GetNotReadMsgCountShop', { data: z.object({ UserId: id.default(''), ShopId: id }) }, ({ data, member, ctx }) => {
       if (data.UserId && data.UserId !== member.id) refuse('只能查看自己的消息', 500, 0)
-      return unreadFromStore(ctx.db, member.id, data.ShopId)
+      return unreadFromStore(ctx, member.id, data.ShopId)
     })
 
     r.post(
@@ -227,9 +243,9 @@ export const shopArea: Area = {
     )
 
     // The member's own unread total, or (for a store the member runs) the store's.
-    r.post('api/customerservice/GetNotReadMsgCount', { data: id }, ({ data, member, ctx }) => {
-      if (data === member.id) return unreadForMember(ctx.db, member.id)
-      if (runsStore(ctx, member, data)) return unreadForStore(ctx.db, data)
+    r.post('api/customerservice/GetNotReadMsgCount', { data: id }, async ({ data, member, ctx }) => {
+      if (data === member.id) return unreadForMember(ctx, member.id)
+      if (await runsStore(ctx, member, data)) return unreadForStore(ctx, data)
       refuse('只能查看自己的消息', 500, 0)
     })
 
@@ -239,16 +255,16 @@ export const shopArea: Area = {
       ({ data, member, ctx }) => conversationsOfMember(ctx, member.id, data.PageIndex, data.PageSize),
     )
 
-    r.post('api/customerservice/GetManageLink', { data: z.object({ shopId: id, Source: z.coerce.number().default(3) }) }, ({ data, member, ctx }) => {
-      if (!runsStore(ctx, member, data.shopId)) refuse('您不是该店铺的店主')
+    r.post('api/customerservice/GetManageLink', { data: z.object({ shopId: id, Source: z.coerce.number().default(3) }) }, async ({ data, member, ctx }) => {
+      if (!(await runsStore(ctx, member, data.shopId))) refuse('您不是该店铺的店主')
       return consoleLink(ctx, data.shopId)
     })
 
-    r.post('api/common/getWechatQrcode', { data: z.object({ id, page: z.string().max(200).default(''), width: z.coerce.number().default(430) }) }, ({ data, ctx }) => {
-      if (!resolveShown(ctx.db, data.id)) refuse('商品不存在')
+    r.post('api/common/getWechatQrcode', { data: z.object({ id, page: z.string().max(200).default(''), width: z.coerce.number().default(430) }) }, async ({ data, ctx }) => {
+      if (!(await resolveShown(ctx, data.id))) refuse('商品不存在')
       return codePictureAddress(ctx, data.id, data.width)
     })
   },
 }
 
-export { addMessage, conversationId, storeById } from './service'
+export { addMessage, conversationId, storeById, unreadForStore } from './service'

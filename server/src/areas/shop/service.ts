@@ -1,30 +1,28 @@
 import type { KfMessage, KfOrderCard, KfProductCard, KfSide } from '@vantari/contract'
 import type { AppContext } from '../../context'
-import type { DB } from '../../db'
-import { newId, nowSeconds, money } from '../../util'
-import { mediaAddress, resolveShown } from './product'
+import { transaction, type DataContext } from '../../db'
+import { changed, greatest, sql } from '../../db/sql'
+import { newId, money } from '../../util'
+import { mediaUrl, shownCard, storeById, storesByIds } from '../mall'
+import { orderById } from '../order'
 
 export type Side = KfSide
 
-export interface StoreRow {
-  id: string
-  name: string | null
-  logo: string | null
-  owner_member_id: string | null
-}
+export { storeById }
 
-export function storeById(db: DB, id: string): StoreRow | null {
-  return (db.prepare('SELECT id, name, logo, owner_member_id FROM stores WHERE id = ?').get(id) as StoreRow | undefined) ?? null
-}
-
-/** The member's conversation with a store, made on first use. */
-export function conversationId(db: DB, memberId: string, storeId: string): string {
-  const found = db.prepare('SELECT id FROM cs_conversations WHERE member_id = ? AND store_id = ?').pluck().get(memberId, storeId) as string | undefined
-  if (found) return found
-  const id = newId()
-  const now = nowSeconds()
-  db.prepare('INSERT INTO cs_conversations (id, member_id, store_id, last_time, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(member_id, store_id) DO NOTHING').run(id, memberId, storeId, now, now)
-  return db.prepare('SELECT id FROM cs_conversations WHERE member_id = ? AND store_id = ?').pluck().get(memberId, storeId) as string
+/** The member's conversation with a store, made on first use (one per member and store, even when two requests make it at once). */
+export async function conversationId(ctx: DataContext, memberId: string, storeId: string): Promise<string> {
+  const { db } = ctx
+  const find = () => db.selectFrom('cs_conversations').select('id').where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirst()
+  const found = await find()
+  if (found) return found.id
+  const now = ctx.clock.now()
+  await db
+    .insertInto('cs_conversations')
+    .values({ id: newId(), member_id: memberId, store_id: storeId, last_time: now, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'store_id']).doNothing())
+    .execute()
+  return (await find())!.id
 }
 
 export interface NewMessage {
@@ -35,138 +33,182 @@ export interface NewMessage {
   at?: number
 }
 
-export function addMessage(db: DB, conversation: string, m: NewMessage): number {
-  const at = m.at ?? nowSeconds()
-  const id = db.transaction(() => {
-    const r = db
-      .prepare('INSERT INTO cs_messages (conversation_id, sender, kind, content, item_id, sent_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(conversation, m.sender, m.kind, m.content ?? '', m.itemId ?? null, at)
-    db.prepare('UPDATE cs_conversations SET last_time = MAX(last_time, ?) WHERE id = ?').run(at, conversation)
-    return Number(r.lastInsertRowid)
-  })()
-  return id
+export async function addMessage(ctx: DataContext, conversation: string, m: NewMessage): Promise<number> {
+  const at = m.at ?? ctx.clock.now()
+  return transaction(ctx, async ({ db }) => {
+    const { id } = await db
+      .insertInto('cs_messages')
+      .values({ conversation_id: conversation, sender: m.sender, kind: m.kind, content: m.content ?? '', item_id: m.itemId ?? null, sent_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await sql`UPDATE cs_conversations SET last_time = ${greatest(db, sql`last_time`, sql`CAST(${at} AS BIGINT)`)} WHERE id = ${conversation}`.execute(db)
+    return id
+  })
 }
 
 /** Marks what the other side sent as read by `viewer`; returns how many changed. */
-export function markSeen(db: DB, conversation: string, viewer: Side): number {
+export async function markSeen(ctx: DataContext, conversation: string, viewer: Side): Promise<number> {
   const other: Side = viewer === 'member' ? 'store' : 'member'
-  return db.prepare('UPDATE cs_messages SET read_at = ? WHERE conversation_id = ? AND sender = ? AND read_at IS NULL').run(nowSeconds(), conversation, other).changes
+  return changed(
+    await ctx.db.updateTable('cs_messages').set({ read_at: ctx.clock.now() }).where('conversation_id', '=', conversation).where('sender', '=', other).where('read_at', 'is', null).executeTakeFirst(),
+  )
+}
+
+/** Whether the conversation holds any message. */
+export async function hasMessages(ctx: DataContext, conversation: string): Promise<boolean> {
+  return !!(await ctx.db.selectFrom('cs_messages').select('id').where('conversation_id', '=', conversation).limit(1).executeTakeFirst())
+}
+
+/** Highest own message id the other side has read. */
+export async function readUpTo(ctx: DataContext, conversation: string, side: Side): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('cs_messages')
+    .select((eb) => eb.fn.max('id').as('n'))
+    .where('conversation_id', '=', conversation)
+    .where('sender', '=', side)
+    .where('read_at', 'is not', null)
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** Unread messages of one side in the conversations of a member and/or a store. */
+async function unread(ctx: DataContext, sender: Side, by: { memberId?: string; storeId?: string }): Promise<number> {
+  let q = ctx.db
+    .selectFrom('cs_messages as m')
+    .innerJoin('cs_conversations as c', 'c.id', 'm.conversation_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.sender', '=', sender)
+    .where('m.read_at', 'is', null)
+  if (by.memberId !== undefined) q = q.where('c.member_id', '=', by.memberId)
+  if (by.storeId !== undefined) q = q.where('c.store_id', '=', by.storeId)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
 }
 
 /** Messages a store sent the member that the member has not read yet. */
-export function unreadFromStore(db: DB, memberId: string, storeId: string): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM cs_messages m JOIN cs_conversations c ON c.id = m.conversation_id
-        WHERE c.member_id = ? AND c.store_id = ? AND m.sender = 'store' AND m.read_at IS NULL`,
-    )
-    .pluck()
-    .get(memberId, storeId) as number
+export function unreadFromStore(ctx: DataContext, memberId: string, storeId: string): Promise<number> {
+  return unread(ctx, 'store', { memberId, storeId })
 }
 
 /** Every unread message the stores sent the member. */
-export function unreadForMember(db: DB, memberId: string): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM cs_messages m JOIN cs_conversations c ON c.id = m.conversation_id WHERE c.member_id = ? AND m.sender = 'store' AND m.read_at IS NULL`)
-    .pluck()
-    .get(memberId) as number
+export function unreadForMember(ctx: DataContext, memberId: string): Promise<number> {
+  return unread(ctx, 'store', { memberId })
 }
 
 /** Every unread message members sent the store. */
-export function unreadForStore(db: DB, storeId: string): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM cs_messages m JOIN cs_conversations c ON c.id = m.conversation_id WHERE c.store_id = ? AND m.sender = 'member' AND m.read_at IS NULL`)
-    .pluck()
-    .get(storeId) as number
+export function unreadForStore(ctx: DataContext, storeId: string): Promise<number> {
+  return unread(ctx, 'member', { storeId })
 }
 
 /** The product card a conversation shows: for a product or variant id that exists. */
 export type ProductCardView = KfProductCard
 
-export function productCard(ctx: AppContext, id: string | null | undefined): ProductCardView | null {
-  if (!id) return null
-  const shown = resolveShown(ctx.db, id)
-  if (!shown) return null
-  const picture =
-    shown.variant?.picture ?? (ctx.db.prepare('SELECT url FROM product_media WHERE product_id = ? AND kind = 0 ORDER BY sort, id LIMIT 1').pluck().get(shown.product.id) as string | undefined) ?? ''
-  return {
-    id,
-    name: shown.product.name,
-    price: money(shown.variant ? shown.variant.price_cents : shown.product.price_cents),
-    img: mediaAddress(ctx, picture),
-    withdrawn: shown.product.withdrawn === 1,
-  }
+export function productCard(ctx: AppContext, id: string | null | undefined): Promise<ProductCardView | null> {
+  return shownCard(ctx, id)
 }
 
 /** The order card: only an order of this member with this store. */
 export type OrderCardView = KfOrderCard
 
-export function orderCard(db: DB, memberId: string, storeId: string, id: string | null | undefined): OrderCardView | null {
+export async function orderCard(ctx: DataContext, memberId: string, storeId: string, id: string | null | undefined): Promise<OrderCardView | null> {
   if (!id) return null
-  try {
-    const row = db.prepare('SELECT id, order_no, amount_cents FROM orders WHERE id = ? AND member_id = ? AND customer_id = ?').get(id, memberId, storeId) as
-      { id: string; order_no: string; amount_cents: number } | undefined
-    return row ? { id: row.id, orderNo: row.order_no, amount: money(row.amount_cents) } : null
-  } catch {
-    return null // no order tables in this database
-  }
+  const order = await orderById(ctx, id)
+  if (!order || order.member_id !== memberId || order.customer_id !== storeId) return null
+  return { id: order.id, orderNo: order.order_no, amount: money(order.amount_cents) }
 }
 
 export type MessageView = KfMessage
 
-interface MessageRow {
-  id: number
-  sender: Side
-  kind: 'text' | 'product' | 'order'
-  content: string
-  item_id: string | null
-  sent_at: number
-  read_at: number | null
+/** The messages after `after` (a message id), oldest first, at most `limit` (the latest ones). */
+export async function messagesAfter(ctx: AppContext, conversation: string, memberId: string, storeId: string, after: number, limit = 200): Promise<MessageView[]> {
+  const latest = await ctx.db
+    .selectFrom('cs_messages')
+    .select(['id', 'sender', 'kind', 'content', 'item_id', 'sent_at', 'read_at'])
+    .where('conversation_id', '=', conversation)
+    .where('id', '>', after)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  const out: MessageView[] = []
+  for (const r of latest.reverse()) {
+    const kind = r.kind as MessageView['kind']
+    out.push({
+      id: r.id,
+      sender: r.sender as Side,
+      kind,
+      content: r.content,
+      time: r.sent_at,
+      read: r.read_at !== null,
+      ...(kind === 'product' ? { product: await productCard(ctx, r.item_id) } : {}),
+      ...(kind === 'order' ? { order: await orderCard(ctx, memberId, storeId, r.item_id) } : {}),
+    })
+  }
+  return out
 }
 
-/** The messages after `after` (a message id), oldest first, at most `limit`. */
-export function messagesAfter(ctx: AppContext, conversation: string, memberId: string, storeId: string, after: number, limit = 200): MessageView[] {
-  const rows = ctx.db
-    .prepare('SELECT * FROM (SELECT id, sender, kind, content, item_id, sent_at, read_at FROM cs_messages WHERE conversation_id = ? AND id > ? ORDER BY id DESC LIMIT ?) ORDER BY id')
-    .all(conversation, after, limit) as MessageRow[]
-  return rows.map((r) => ({
-    id: r.id,
-    sender: r.sender,
-    kind: r.kind,
-    content: r.content,
-    time: r.sent_at,
-    read: r.read_at !== null,
-    ...(r.kind === 'product' ? { product: productCard(ctx, r.item_id) } : {}),
-    ...(r.kind === 'order' ? { order: orderCard(ctx.db, memberId, storeId, r.item_id) } : {}),
-  }))
-}
+/** What a conversation list shows of its last message. */
+const LAST_TEXT = sql<string>`(SELECT CASE x.kind WHEN 'product' THEN '[商品]' WHEN 'order' THEN '[订单]' ELSE x.content END
+  FROM cs_messages x WHERE x.conversation_id = c.id ORDER BY x.id DESC LIMIT 1)`
 
 /** A member's conversations, newest first (the message centre's list). */
-export function conversationsOfMember(ctx: AppContext, memberId: string, pageIndex: number, pageSize: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.id, c.store_id, c.last_time, s.name AS store_name, s.logo,
-              (SELECT COUNT(*) FROM cs_messages m WHERE m.conversation_id = c.id AND m.sender = 'store' AND m.read_at IS NULL) AS unread,
-              (SELECT m.kind || char(31) || m.content FROM cs_messages m WHERE m.conversation_id = c.id ORDER BY m.id DESC LIMIT 1) AS last
-         FROM cs_conversations c JOIN stores s ON s.id = c.store_id
-        WHERE c.member_id = ? AND EXISTS (SELECT 1 FROM cs_messages m WHERE m.conversation_id = c.id)
-        ORDER BY c.last_time DESC, c.id LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, pageSize, (pageIndex - 1) * pageSize) as { id: string; store_id: string; last_time: number; store_name: string | null; logo: string | null; unread: number; last: string | null }[]
-  return rows.map((r) => ({
-    ShopId: r.store_id,
-    ShopImg: mediaAddress(ctx, r.logo) || ctx.url('/static/image/logo.png'),
-    ShopName: r.store_name ?? '暂无设置店铺名称',
-    SendTime: r.last_time,
-    Content: lastText(r.last),
-    MsgCount: r.unread,
-  }))
+export async function conversationsOfMember(ctx: AppContext, memberId: string, pageIndex: number, pageSize: number) {
+  const found = await ctx.db
+    .selectFrom('cs_conversations as c')
+    .select((eb) => [
+      'c.id',
+      'c.store_id',
+      'c.last_time',
+      eb
+        .selectFrom('cs_messages as m')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('m.conversation_id', '=', 'c.id')
+        .where('m.sender', '=', 'store')
+        .where('m.read_at', 'is', null)
+        .as('unread'),
+      LAST_TEXT.as('last'),
+    ])
+    .where('c.member_id', '=', memberId)
+    .where((eb) => eb.exists(eb.selectFrom('cs_messages as m').select('m.id').whereRef('m.conversation_id', '=', 'c.id')))
+    .orderBy('c.last_time', 'desc')
+    .orderBy('c.id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  const stores = await storesByIds(
+    ctx,
+    found.map((r) => r.store_id),
+  )
+  return found.map((r) => {
+    const store = stores.get(r.store_id)
+    return {
+      ShopId: r.store_id,
+      ShopImg: mediaUrl(ctx, store?.logo) || ctx.url('/static/image/logo.png'),
+      ShopName: store?.name ?? '暂无设置店铺名称',
+      SendTime: r.last_time,
+      Content: r.last ?? '',
+      MsgCount: Number(r.unread ?? 0),
+    }
+  })
 }
 
-function lastText(last: string | null): string {
-  if (!last) return ''
-  const [kind, content] = last.split(String.fromCharCode(31))
-  if (kind === 'product') return '[商品]'
-  if (kind === 'order') return '[订单]'
-  return content ?? ''
+/** A store's conversations, newest first (the store console's list), with their unread counts and last message. */
+export async function conversationsOfStore(ctx: DataContext, storeId: string, limit: number): Promise<{ member_id: string; unread: number; last: string | null }[]> {
+  const found = await ctx.db
+    .selectFrom('cs_conversations as c')
+    .select((eb) => [
+      'c.member_id',
+      eb
+        .selectFrom('cs_messages as x')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('x.conversation_id', '=', 'c.id')
+        .where('x.sender', '=', 'member')
+        .where('x.read_at', 'is', null)
+        .as('unread'),
+      LAST_TEXT.as('last'),
+    ])
+    .where('c.store_id', '=', storeId)
+    .orderBy('c.last_time', 'desc')
+    .orderBy('c.id')
+    .limit(limit)
+    .execute()
+  return found.map((r) => ({ member_id: r.member_id, unread: Number(r.unread ?? 0), last: r.last ?? null }))
 }
