@@ -59,7 +59,7 @@ function rssKb(pid: number): number {
   return m ? Number(m[1]) : NaN
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 /** The database: schema only, one room, the members with their sessions. */
 async function prepare(): Promise<{ listeners: { id: string; secret: string }[]; sender: { id: string; secret: string } }> {
@@ -75,7 +75,7 @@ async function prepare(): Promise<{ listeners: { id: string; secret: string }[];
   })
   await server.close()
   const [sender, ...listeners] = members
-  return { listeners, sender: sender! }
+  return { listeners, sender: sender }
 }
 
 async function startServer(): Promise<{ base: string; wsPort: number; pid: number }> {
@@ -114,7 +114,7 @@ const TAG = Buffer.from('"message":"m')
 let opened = 0
 await new Promise<void>((resolve, reject) => {
   const openOne = (i: number) => {
-    const l = listeners[i]!
+    const l = listeners[i]
     const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${l.id},${ROOM},2`, { perMessageDeflate: false })
     sockets.push(ws)
     ws.on('open', () => {
@@ -149,9 +149,9 @@ const rssAfter = rssKb(pid)
 for (let n = 0; n < MESSAGES; n++) {
   sent[n] = { start: performance.now(), replied: 0, got: 0, last: 0 }
   const reply = await post(base, sender.secret, 'api/chatroom/sendMessage', { msg: `m${n}`, roomId: ROOM, fileType: '0' })
-  sent[n]!.replied = performance.now()
+  sent[n].replied = performance.now()
   if (reply.code !== 200) throw new Error(`sendMessage refused: ${reply.info}`)
-  await new Promise((r) => setTimeout(r, Math.max(0, GAP_MS - (performance.now() - sent[n]!.start))))
+  await new Promise((r) => setTimeout(r, Math.max(0, GAP_MS - (performance.now() - sent[n].start))))
 }
 for (let i = 0; i < 100 && sent.some((s) => s.got < listeners.length); i++) await new Promise((r) => setTimeout(r, 50))
 
@@ -162,8 +162,8 @@ const perSocketKb = (rssAfter - rssBefore) / listeners.length
 console.log(
   [
     `sockets ${listeners.length}, messages ${MESSAGES} (${GAP_MS} ms apart), deliveries missing ${missing}`,
-    `call start → last delivery: p50 ${pct(times, 50)!.toFixed(1)} ms, p99 ${pct(times, 99)!.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`,
-    `call start → its reply: p50 ${pct(replies, 50)!.toFixed(1)} ms, max ${replies.at(-1)!.toFixed(1)} ms`,
+    `call start → last delivery: p50 ${pct(times, 50).toFixed(1)} ms, p99 ${pct(times, 99).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`,
+    `call start → its reply: p50 ${pct(replies, 50).toFixed(1)} ms, max ${replies.at(-1)!.toFixed(1)} ms`,
     `server RSS: ${(rssBefore / 1024).toFixed(1)} MB before, ${(rssAfter / 1024).toFixed(1)} MB after connecting (${perSocketKb.toFixed(1)} KB per socket)`,
     `onlines: ${onlines}`,
   ].join('\n'),

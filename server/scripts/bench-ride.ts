@@ -56,7 +56,7 @@ function freePort(): Promise<number> {
   })
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 /** The demo data with a session for each of the two members. */
 async function prepare(): Promise<{ driver: string; rider: string }> {

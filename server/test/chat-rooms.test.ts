@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { ChatMessage, MessagePage } from '@vantari/contract'
+import type { ChatMessage } from '@vantari/contract'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 import { allMigrations } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
@@ -49,7 +49,7 @@ async function joined(room: string, ...members: string[]) {
 async function page(as: string, pageIndex: number, roomId = DEMO_ROOM) {
   const res = await t.call('api/chatroom/getMessage', { pageIndex, pageSize: 20, roomId }, { as })
   expect(res.body.code).toBe(200)
-  return res.body.data as MessagePage
+  return res.body.data
 }
 
 async function picture(owner: string) {
@@ -93,8 +93,8 @@ describe('history', () => {
     const times = (items: ChatMessage[]) => items.map((m) => m.time)
     expect(times(p1.items)).toEqual([...times(p1.items)].sort((x, y) => x - y))
     expect(times(p2.items)).toEqual([...times(p2.items)].sort((x, y) => y - x))
-    expect(p2.items[0]!.time).toBeLessThanOrEqual(p1.items[0]!.time)
-    expect(p3.items[0]!.time).toBeLessThanOrEqual(p2.items[19]!.time)
+    expect(p2.items[0].time).toBeLessThanOrEqual(p1.items[0].time)
+    expect(p3.items[0].time).toBeLessThanOrEqual(p2.items[19].time)
     // The screen puts each later item in front: the whole column then reads oldest-first.
     const column = [...p2.items, ...p3.items].reduce<ChatMessage[]>((col, m) => [m, ...col], p1.items)
     expect(new Set(column.map((m) => m.id)).size).toBe(45)
@@ -293,7 +293,10 @@ describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
       await migrate({ db: lite.db, clock: t.clock }, allMigrations())
       for (const table of ['chat_rooms', 'chat_admins', 'chat_mutes', 'chat_messages']) {
         const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
-        const got = await sql<{ name: string; is_nullable: string }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
+        const got = await sql<{
+          name: string
+          is_nullable: string
+        }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
         expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
       }
     } finally {

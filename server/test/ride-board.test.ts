@@ -397,7 +397,10 @@ describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
       await migrate({ db: lite.db, clock: t.clock }, allMigrations())
       for (const table of ['ride_itineraries', 'ride_participants', 'ride_dialogues', 'ride_messages', 'ride_reads']) {
         const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
-        const got = await sql<{ name: string; is_nullable: string }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
+        const got = await sql<{
+          name: string
+          is_nullable: string
+        }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
         expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
       }
     } finally {

@@ -62,17 +62,25 @@ export const chatArea: Area = {
       },
     )
 
-    r.post('api/chatroom/setMute', { data: z.object({ userId: id, roomId: id, time: z.union([z.literal('10'), z.literal('1'), z.literal('')]), isMute: z.boolean() }) }, async ({ data, member, ctx }) => {
-      if (data.isMute && data.time === '') refuse('请选择禁言时长')
-      const info = await setMute(ctx, member, data.roomId, data.userId, data.isMute && data.time !== '' ? { time: data.time } : null)
-      return answer(null, info)
-    })
+    r.post(
+      'api/chatroom/setMute',
+      { data: z.object({ userId: id, roomId: id, time: z.union([z.literal('10'), z.literal('1'), z.literal('')]), isMute: z.boolean() }) },
+      async ({ data, member, ctx }) => {
+        if (data.isMute && data.time === '') refuse('请选择禁言时长')
+        const info = await setMute(ctx, member, data.roomId, data.userId, data.isMute && data.time !== '' ? { time: data.time } : null)
+        return answer(null, info)
+      },
+    )
   },
   start: (ctx) => {
     const timer = setInterval(
-      guarded('chat mute sweep', async () => {
-        await endMutes(ctx)
-      }, ctx.log),
+      guarded(
+        'chat mute sweep',
+        async () => {
+          await endMutes(ctx)
+        },
+        ctx.log,
+      ),
       MUTE_SWEEP_MS,
     )
     timer.unref()

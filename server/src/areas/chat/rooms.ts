@@ -44,9 +44,7 @@ export async function roomPage(ctx: AppContext, kind: number | '', name: string,
       WHERE ${sql.join(conditions, sql` AND `)}
       ORDER BY r.kind, r.sort, r.id LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
   )
-  return Promise.all(
-    found.map(async (r) => ({ id: r.id, name: r.name, headImg: r.head_img ? await imageUrl(ctx, r.head_img) : '', onlines: ctx.hub.memberCount(CHAT, r.id) })),
-  )
+  return Promise.all(found.map(async (r) => ({ id: r.id, name: r.name, headImg: r.head_img ? await imageUrl(ctx, r.head_img) : '', onlines: ctx.hub.memberCount(CHAT, r.id) })))
 }
 
 export async function isAdmin(ctx: DataContext, roomId: string, memberId: string): Promise<boolean> {
@@ -56,13 +54,7 @@ export async function isAdmin(ctx: DataContext, roomId: string, memberId: string
 
 /** The member's mute in the room while it lasts, or null. */
 export async function activeMute(ctx: DataContext, roomId: string, memberId: string, now = ctx.clock.now()): Promise<{ until: number; minutes: number } | null> {
-  const found = await ctx.db
-    .selectFrom('chat_mutes')
-    .select(['until', 'minutes'])
-    .where('room_id', '=', roomId)
-    .where('member_id', '=', memberId)
-    .where('until', '>', now)
-    .executeTakeFirst()
+  const found = await ctx.db.selectFrom('chat_mutes').select(['until', 'minutes']).where('room_id', '=', roomId).where('member_id', '=', memberId).where('until', '>', now).executeTakeFirst()
   return found ?? null
 }
 

@@ -59,7 +59,7 @@ async function picture(ctx: AppContext, svg: string, owner: string | null): Prom
 
 /** The demo history: 45 messages over two days, with pictures, emotions and a text that looks like markup. */
 function history(texts: { who: string; text?: string; photo?: number }[], photos: string[]) {
-  return texts.map((t) => (t.photo === undefined ? { who: t.who, type: 0, body: t.text ?? '' } : { who: t.who, type: 1, body: photos[t.photo]! }))
+  return texts.map((t) => (t.photo === undefined ? { who: t.who, type: 0, body: t.text ?? '' } : { who: t.who, type: 1, body: photos[t.photo] }))
 }
 
 export async function seedChat(ctx: AppContext): Promise<void> {
@@ -70,7 +70,7 @@ export async function seedChat(ctx: AppContext): Promise<void> {
   await db
     .insertInto('chat_rooms')
     .values([
-      ...DOMESTIC.map((city, i) => ({ id: i === 0 ? DEMO_ROOM : `room-d${String(i + 1).padStart(2, '0')}`, name: `${city}机组交流群`, head_img: arts[i % arts.length]!, kind: 0, sort: i + 1 })),
+      ...DOMESTIC.map((city, i) => ({ id: i === 0 ? DEMO_ROOM : `room-d${String(i + 1).padStart(2, '0')}`, name: `${city}机组交流群`, head_img: arts[i % arts.length], kind: 0, sort: i + 1 })),
       ...INTERNATIONAL.map((name, i) => ({ id: `room-i${i + 1}`, name, head_img: globe, kind: 1, sort: i + 1 })),
     ])
     .execute()
@@ -79,8 +79,11 @@ export async function seedChat(ctx: AppContext): Promise<void> {
   const tester = DEMO.tester
   const wang = DEMO_ACCOUNT.wechatMember
   await db.insertInto('chat_admins').values({ room_id: DEMO_ROOM, member_id: lin }).execute()
-  await db.insertInto('chat_mutes').values({ room_id: DEMO_ROOM, member_id: wang, until: now + 86400, minutes: 1440, by_member: lin, created_at: now }).execute()
-  const photos = [await picture(ctx, PHOTOS[0]!, lin), await picture(ctx, PHOTOS[1]!, tester)]
+  await db
+    .insertInto('chat_mutes')
+    .values({ room_id: DEMO_ROOM, member_id: wang, until: now + 86400, minutes: 1440, by_member: lin, created_at: now })
+    .execute()
+  const photos = [await picture(ctx, PHOTOS[0], lin), await picture(ctx, PHOTOS[1], tester)]
   const lines = history(
     [
       { who: lin, text: '欢迎大家来到北京机组交流群！' },
@@ -141,7 +144,10 @@ export async function seedChat(ctx: AppContext): Promise<void> {
     const i = n + 1
     return { room_id: `room-d0${(i % 5) + 2}`, sender_id: i % 2 ? tester : lin, file_type: 0, body, time: now - 7200 + i * 300 }
   })
-  await db.insertInto('chat_messages').values([...demoHistory, ...elsewhere]).execute()
+  await db
+    .insertInto('chat_messages')
+    .values([...demoHistory, ...elsewhere])
+    .execute()
 
   // Order notices for the demo member: twelve, so that the category has a second page; the older ones read.
   for (let i = 1; i <= 12; i++) {

@@ -196,11 +196,7 @@ export async function sendMessage(ctx: AppContext, me: string, code: string, tex
   const body = text.trim()
   if (!body) refuse('请输入消息内容')
   if ([...body].length > MESSAGE_MAX) refuse(`消息不能超过${MESSAGE_MAX}个字`)
-  const stored = await ctx.db
-    .insertInto('ride_messages')
-    .values({ code: d.code, sender: me, file_type: 0, body, created_at: ctx.clock.now() })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const stored = await ctx.db.insertInto('ride_messages').values({ code: d.code, sender: me, file_type: 0, body, created_at: ctx.clock.now() }).returningAll().executeTakeFirstOrThrow()
   // A new message brings a removed conversation back to the list of the one who receives it.
   await ctx.db
     .updateTable('ride_dialogues')

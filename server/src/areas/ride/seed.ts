@@ -94,7 +94,6 @@ export async function seedRide(ctx: AppContext): Promise<void> {
     created_at: number,
   ) => db.insertInto('ride_participants').values({ id: newId(), itinerary_id, member_id, role, count, phone, plate, start_point, end_point, start_time, fare, state, created_at }).execute()
 
-
   // Twelve drivers' itineraries from the city: more than one page of the board.
   const routes: [Place, Place][] = [
     [PLACES.szx, PLACES.futian],
@@ -127,7 +126,19 @@ export async function seedRide(ctx: AppContext): Promise<void> {
   await addSeat(found, drivers[3], 0, 1, '13610000004', plates[3], PLACES.futian.name, PLACES.szx.name, at(6), 20, 0, now - 200)
 
   // 林小飞's own itinerary: two riders asked, one of them cancelled.
-  const own = await add({ id: 'ride-demo-own', member: DEMO.member, type: 0, from: PLACES.szx, to: PLACES.futian, passengers: 3, left: 2, fare: 15, phone: '13800138000', plate: '粤B8F888', start: at(4) })
+  const own = await add({
+    id: 'ride-demo-own',
+    member: DEMO.member,
+    type: 0,
+    from: PLACES.szx,
+    to: PLACES.futian,
+    passengers: 3,
+    left: 2,
+    fare: 15,
+    phone: '13800138000',
+    plate: '粤B8F888',
+    start: at(4),
+  })
   await addSeat(own, drivers[4], 1, 1, '13610000005', '', PLACES.szx.name, '福田区会展中心', at(4), 15, 0, now - 900)
   await addSeat(own, drivers[5], 1, 1, '13610000006', '', PLACES.szx.name, PLACES.futian.name, at(4), 15, 3, now - 800)
 
@@ -151,7 +162,10 @@ export async function seedRide(ctx: AppContext): Promise<void> {
   const rider = drivers[4]
   const [a, b] = DEMO.member < rider ? [DEMO.member, rider] : [rider, DEMO.member]
   const code = newId().replace(/-/g, '')
-  await db.insertInto('ride_dialogues').values({ code, itinerary_id: own, member_a: a, member_b: b, created_at: now - 900 }).execute()
+  await db
+    .insertInto('ride_dialogues')
+    .values({ code, itinerary_id: own, member_a: a, member_b: b, created_at: now - 900 })
+    .execute()
   const say = (sender: string, body: string, at: number) => db.insertInto('ride_messages').values({ code, sender, file_type: 0, body, created_at: at }).execute()
   await say(DEMO.member, '您好，我在T3出发层3号门等您', now - 880)
   await markRead(ctx, code, DEMO.member)
