@@ -110,12 +110,13 @@ export async function moveItinerary(ctx: DataContext, it: ItineraryRow, event: R
 /**
  * Itineraries whose start time has passed: with nobody on board they expire, with riders they are on
  * the way; a ride on the way that nobody confirmed counts as delivered a day later. Each move is
- * made only from the state it was read in, so servers catching up at the same time move each once.
+ * made only from the state it was read in, so servers catching up at the same time move each once
+ * (and, taking the itineraries in the same order, never wait on each other in a circle).
  */
 export async function catchUp(ctx: DataContext, now = ctx.clock.now()): Promise<void> {
   const [due, late] = await Promise.all([
-    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state IN ('open', 'taken') AND start_time <= ${now}`),
-    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state = 'departed' AND start_time <= ${now - AUTO_DELIVER_SECONDS}`),
+    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state IN ('open', 'taken') AND start_time <= ${now} ORDER BY id`),
+    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state = 'departed' AND start_time <= ${now - AUTO_DELIVER_SECONDS} ORDER BY id`),
   ])
   if (!due.length && !late.length) return
   await transaction(ctx, async (tx) => {
