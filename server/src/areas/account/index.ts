@@ -191,3 +191,4 @@ export {
 } from './members'
 export { closeSession, hashSecret, memberById, memberBySecret, openSession, sessionRecord, type Member } from './sessions'
 export { memberFaces, type MemberFace } from './faces'
+export { addDemoMembers } from './demo-members'

@@ -1,95 +1,48 @@
 import type { LineSpec } from '@vantari/contract'
 import type { AppContext } from '../../context'
-import type { DB } from '../../db'
+import type { DataContext } from '../../db'
 import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
-import { pictureUrl } from '../cart/pricing'
+import { pictureUrl } from '../cart'
+import { storeFacts } from '../mall'
+import { orderById, orderLinesOf, type OrderLineRecord, type OrderRecord } from '../order'
 
 /** The columns of `orders` this area reads. */
-export interface OrderRow {
-  id: string
-  order_no: string
-  member_id: string
-  customer_id: string
-  customer_name: string | null
-  state: number
-  remark: string
-  amount_cents: number
-  product_count: number
-  receive_address_id: string | null
-  receive_name: string
-  receive_phone: string
-  receive_area: string
-  receive_address: string
-  address_changed: number
-  created_at: number
-  pay_deadline: number
-  pay_time: number | null
-  send_time: number | null
-  receive_time: number | null
-  close_time: number | null
-  buyer_deleted: number
-  store_deleted: number
-}
+export type OrderRow = OrderRecord
+export type OrderLineRow = OrderLineRecord
 
-export interface OrderLineRow {
-  id: string
-  order_id: string
-  product_id: string
-  unit_id: string
-  name: string
-  default_img: string
-  specs: string
-  unit_name: string
-  price_cents: number
-  count: number
-  total_cents: number
-  sort: number
-}
-
-export interface StoreInfo {
-  id: string
-  name: string | null
-  logo: string | null
-  is_proprietary: number
-  phone: string
-  owner_member_id: string | null
-}
-
-export function storeInfo(db: DB, id: string): StoreInfo | undefined {
-  return db.prepare('SELECT id, name, logo, is_proprietary, phone, owner_member_id FROM stores WHERE id = ?').get(id) as StoreInfo | undefined
-}
+export { storeFacts as storeInfo, type StoreFacts as StoreInfo } from '../mall'
 
 /** Whether the member runs the store. */
-export function runsStore(db: DB, member: Member, storeId: string): boolean {
+export async function runsStore(ctx: DataContext, member: Member, storeId: string): Promise<boolean> {
   if (member.customer_id && member.customer_id === storeId) return true
-  const s = storeInfo(db, storeId)
+  const s = await storeFacts(ctx, storeId)
   return !!s && s.owner_member_id === member.id
 }
 
 /** One of the member's own orders (not deleted by them); anything else is "订单不存在". */
-export function ownOrder(db: DB, memberId: string, orderId: string): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ? AND buyer_deleted = 0').get(orderId, memberId) as OrderRow | undefined
-  if (!o) refuse('订单不存在')
+export async function ownOrder(ctx: DataContext, memberId: string, orderId: string): Promise<OrderRow> {
+  const o = await orderById(ctx, orderId)
+  if (!o || o.member_id !== memberId || o.buyer_deleted) refuse('订单不存在')
   return o
 }
 
 /** An order the member bought, or one of the store the member runs. */
-export function orderSeenBy(db: DB, member: Member, orderId: string): { order: OrderRow; as: 'buyer' | 'store' } {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function orderSeenBy(ctx: DataContext, member: Member, orderId: string): Promise<{ order: OrderRow; as: 'buyer' | 'store' }> {
+  const o = await orderById(ctx, orderId)
   if (o && o.member_id === member.id && !o.buyer_deleted) return { order: o, as: 'buyer' }
-  if (o && runsStore(db, member, o.customer_id) && !o.store_deleted) return { order: o, as: 'store' }
+  if (o && !o.store_deleted && (await runsStore(ctx, member, o.customer_id))) return { order: o, as: 'store' }
   refuse('订单不存在')
 }
 
-export function orderLines(db: DB, orderId: string): OrderLineRow[] {
-  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY sort, id').all(orderId) as OrderLineRow[]
+export function orderLines(ctx: DataContext, orderId: string): Promise<OrderLineRow[]> {
+  return orderLinesOf(ctx, orderId)
 }
 
 export function specsOf(text: string): LineSpec[] {
   try {
     const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((s) => s && typeof s === 'object').map((s) => ({ key: String(s.key ?? ''), value: String(s.value ?? '') })) : []
+    return Array.isArray(v) ? v.filter((s): s is Record<string, unknown> => !!s && typeof s === 'object').map((s) => ({ key: String(s.key ?? ''), value: String(s.value ?? '') })) : []
   } catch {
     return []
   }

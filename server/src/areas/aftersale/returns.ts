@@ -1,66 +1,53 @@
 import type { ReturnApplication, ReturnBillDetail, ReturnBillSummary, ReturnQuote } from '@vantari/contract'
+import type { Selectable, Updateable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { DB } from '../../db'
+import { transaction, type DataContext } from '../../db'
+import { likeOf, sql } from '../../db/sql'
+import { containsPattern } from '../../db/fts'
 import { refuse } from '../../http/reply'
-import { money, newId, nowSeconds } from '../../util'
-import { imageUrl } from '../core/upload'
-import { closeRefunded } from '../order'
-import { serialNumber } from '../order/pay'
+import { money, newId } from '../../util'
+import { imageUrl, isOwnPicture } from '../core'
+import { storeFactsById } from '../mall'
+import { buyerNamesOf, closeRefunded, lockOrder, matchingStoreOrders, orderLinesById, serialNumber } from '../order'
 import { orderLines, ownOrder, picture, specsOf, storeInfo, type OrderLineRow, type OrderRow } from './common'
 import { buyerCode, buyerText, flowText, isFinished, isOpen, nextState, type BillEvent, type BillState, type CloseReason } from './states'
+import type { ReturnBillsTable } from './tables'
 
-export interface BillRow {
-  id: string
-  return_no: string
-  order_id: string
-  member_id: string
-  customer_id: string
-  return_type: number
-  state: BillState
-  amount_cents: number
-  remark: string
-  close_reason: CloseReason | null
-  store_remark: string
-  return_name: string | null
-  return_phone: string | null
-  return_province: string | null
-  return_city: string | null
-  return_area: string | null
-  return_pca: string | null
-  return_address: string | null
-  logistics_company: string | null
-  logistics_no: string | null
-  apply_time: number
-  audit_time: number | null
-  send_time: number | null
-  refund_time: number | null
-  close_time: number | null
-  buyer_deleted: number
-}
+export type BillRow = Omit<Selectable<ReturnBillsTable>, 'state' | 'close_reason'> & { state: BillState; close_reason: CloseReason | null }
+
+/** The one place a stored bill gets its state's type (the table keeps it as text). */
+const asBill = <T extends { state: string; close_reason: string | null }>(b: T) => b as T & { state: BillState; close_reason: CloseReason | null }
 
 /** Revokes every accepted return whose goods were not sent back in time. */
-export function expireReturns(ctx: AppContext, now = nowSeconds()): number {
+export async function expireReturns(ctx: AppContext, now = ctx.clock.now()): Promise<number> {
   const limit = ctx.config.returnShipLimitSeconds
-  return ctx.db.prepare("UPDATE return_bills SET state = 'closed', close_reason = 'expired', close_time = audit_time + ? WHERE state = 'accepted' AND audit_time + ? <= ?").run(limit, limit, now)
-    .changes
+  const r = await ctx.db
+    .updateTable('return_bills')
+    .set((eb) => ({ state: 'closed', close_reason: 'expired', close_time: eb('audit_time', '+', limit) }))
+    .where('state', '=', 'accepted')
+    .where((eb) => eb(eb('audit_time', '+', limit), '<=', now))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
 }
 
 /** Seconds left before an accepted return is revoked by itself (0 in any other state). */
-export function shipCountdown(ctx: AppContext, b: Pick<BillRow, 'state' | 'audit_time'>, now = nowSeconds()): number {
+export function shipCountdown(ctx: AppContext, b: Pick<BillRow, 'state' | 'audit_time'>, now = ctx.clock.now()): number {
   if (b.state !== 'accepted' || b.audit_time == null) return 0
   return Math.max(0, b.audit_time + ctx.config.returnShipLimitSeconds - now)
 }
 
 /** The latest bill of each line of an order. */
-function latestBills(db: DB, orderId: string): Map<string, Pick<BillRow, 'id' | 'state'>> {
-  const rows = db
-    .prepare(
-      `SELECT l.order_line_id AS line, b.id, b.state FROM return_bill_lines l JOIN return_bills b ON b.id = l.bill_id
-       WHERE b.order_id = ? ORDER BY b.apply_time, b.rowid`,
-    )
-    .all(orderId) as { line: string; id: string; state: BillState }[]
+async function latestBills(ctx: DataContext, orderId: string): Promise<Map<string, Pick<BillRow, 'id' | 'state'>>> {
+  const found = await ctx.db
+    .selectFrom('return_bill_lines as l')
+    .innerJoin('return_bills as b', 'b.id', 'l.bill_id')
+    .select(['l.order_line_id as line', 'b.id', 'b.state'])
+    .where('b.order_id', '=', orderId)
+    .orderBy('b.apply_time')
+    .orderBy('b.seq')
+    .execute()
   const out = new Map<string, Pick<BillRow, 'id' | 'state'>>()
-  for (const r of rows) out.set(r.line, { id: r.id, state: r.state })
+  for (const r of found) out.set(r.line, { id: r.id, state: r.state as BillState })
   return out
 }
 
@@ -74,8 +61,8 @@ export interface LineReturn {
  * The refund button of each order line: a running or refunded bill is shown (and opened);
  * otherwise a paid order's line may ask for a refund ("申请退款" before shipment, "申请售后" after).
  */
-export function lineReturns(db: DB, order: Pick<OrderRow, 'id' | 'state'>, lines: OrderLineRow[]): Map<string, LineReturn> {
-  const latest = latestBills(db, order.id)
+export async function lineReturns(ctx: DataContext, order: Pick<OrderRow, 'id' | 'state'>, lines: OrderLineRow[]): Promise<Map<string, LineReturn>> {
+  const latest = await latestBills(ctx, order.id)
   const out = new Map<string, LineReturn>()
   const canAsk = order.state === 2 || order.state === 3 || order.state === 4
   for (const l of lines) {
@@ -89,15 +76,33 @@ export function lineReturns(db: DB, order: Pick<OrderRow, 'id' | 'state'>, lines
 }
 
 /** Whether a line of the order is in a running refund (the order may not be shipped then). */
-export function hasOpenReturn(db: DB, orderId: string): boolean {
-  return !!db.prepare("SELECT 1 FROM return_bills WHERE order_id = ? AND state IN ('review', 'accepted', 'sent') LIMIT 1").get(orderId)
+export async function hasOpenReturn(ctx: DataContext, orderId: string): Promise<boolean> {
+  const found = await ctx.db.selectFrom('return_bills').select('id').where('order_id', '=', orderId).where('state', 'in', ['review', 'accepted', 'sent']).limit(1).executeTakeFirst()
+  return !!found
+}
+
+/** The lines of an order that were refunded. */
+export async function refundedLineIds(ctx: DataContext, orderId: string): Promise<Set<string>> {
+  const found = await ctx.db
+    .selectFrom('return_bill_lines as r')
+    .innerJoin('return_bills as b', 'b.id', 'r.bill_id')
+    .select('r.order_line_id')
+    .where('b.order_id', '=', orderId)
+    .where('b.state', '=', 'refunded')
+    .execute()
+  return new Set(found.map((r) => r.order_line_id))
+}
+
+interface Quote {
+  lines: OrderLineRow[]
+  amountCents: number
 }
 
 /** The lines a refund asks for (one product, or "all": every line that may still be refunded) and their amount. */
-function quoteLines(ctx: AppContext, order: OrderRow, productId: string): { lines: OrderLineRow[]; amountCents: number } {
+async function quoteLines(ctx: DataContext, order: OrderRow, productId: string): Promise<Quote & { all: OrderLineRow[] }> {
   if (!(order.state === 2 || order.state === 3 || order.state === 4)) refuse(order.state === 1 ? '订单未付款，不能申请退款' : '订单已关闭，不能申请退款')
-  const all = orderLines(ctx.db, order.id)
-  const returns = lineReturns(ctx.db, order, all)
+  const all = await orderLines(ctx, order.id)
+  const returns = await lineReturns(ctx, order, all)
   const free = all.filter((l) => returns.get(l.id)?.isReturn)
   const lines = productId === 'all' ? free : free.filter((l) => l.product_id === productId)
   if (!lines.length) {
@@ -108,7 +113,7 @@ function quoteLines(ctx: AppContext, order: OrderRow, productId: string): { line
   const goods = all.reduce((s, l) => s + l.total_cents, 0)
   const share = (l: OrderLineRow) => (goods > 0 ? Math.round((l.total_cents * order.amount_cents) / goods) : 0)
   const amountCents = lines.length === all.length ? order.amount_cents : lines.reduce((s, l) => s + share(l), 0)
-  return { lines, amountCents }
+  return { lines, amountCents, all }
 }
 
 function lineShares(order: OrderRow, all: OrderLineRow[], lines: OrderLineRow[], total: number): Map<string, number> {
@@ -123,19 +128,22 @@ function lineShares(order: OrderRow, all: OrderLineRow[], lines: OrderLineRow[],
   return out
 }
 
-export function returnQuote(ctx: AppContext, memberId: string, orderId: string, productId: string): ReturnQuote {
-  const order = ownOrder(ctx.db, memberId, orderId)
-  const { lines, amountCents } = quoteLines(ctx, order, productId)
+export async function returnQuote(ctx: AppContext, memberId: string, orderId: string, productId: string): Promise<ReturnQuote> {
+  const order = await ownOrder(ctx, memberId, orderId)
+  const { lines, amountCents } = await quoteLines(ctx, order, productId)
   return {
     items: lines.map((l) => ({ id: l.product_id, name: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), count: l.count })),
     returnPrice: money(amountCents),
   }
 }
 
-/** A new return bill in review, for exactly the lines and amount the quote gives now. */
-export function applyReturn(ctx: AppContext, memberId: string, a: ReturnApplication): string {
-  const { db } = ctx
-  const order = ownOrder(db, memberId, a.orderId)
+/**
+ * A new return bill in review, for exactly the lines and amount the quote gives now. The order's
+ * row is held while the quote is made and the bill written, so two applications at once (or an
+ * application and the store's shipment) take turns: a line never gets two running bills.
+ */
+export async function applyReturn(ctx: AppContext, memberId: string, a: ReturnApplication): Promise<string> {
+  await ownOrder(ctx, memberId, a.orderId)
   const returnType = Number(a.returnType)
   if (returnType !== 0 && returnType !== 1) refuse('退款类型有误')
   const remark = String(a.remark ?? '').trim()
@@ -143,77 +151,95 @@ export function applyReturn(ctx: AppContext, memberId: string, a: ReturnApplicat
   if (remark.length > 500) refuse('退款原因不能超过500字')
   const ids = [...new Set(a.items.map((i) => String(i.productId)))]
   if (!ids.length) refuse('请选择退款商品')
-  const all = orderLines(db, order.id)
-  // Every line still free (the whole order) or one product's lines: what a quote was made for.
-  const free = quoteLines(ctx, order, 'all')
-  const freeIds = new Set(free.lines.map((l) => l.product_id))
-  let quote: { lines: OrderLineRow[]; amountCents: number }
-  if (ids.length === freeIds.size && ids.every((i) => freeIds.has(i))) quote = free
-  else if (ids.length === 1) quote = quoteLines(ctx, order, ids[0])
-  else refuse('退款商品有误，请重新申请')
-  const want = new Map<string, number>()
-  for (const i of a.items) want.set(String(i.productId), (want.get(String(i.productId)) ?? 0) + Number(i.count))
-  const have = new Map<string, number>()
-  for (const l of quote.lines) have.set(l.product_id, (have.get(l.product_id) ?? 0) + l.count)
-  if (want.size !== have.size || [...want].some(([k, v]) => have.get(k) !== v)) refuse('退款商品有误，请重新申请')
-  // The amount is the server's own; a changed amount means the quote the buyer saw is stale.
-  if (money(Math.round(Number(a.returnPrice) * 100)) !== money(quote.amountCents)) refuse('退款金额已变化，请重新申请')
   const credentials = [...new Set((a.credentials ?? []).map(String))]
-  if (credentials.length > 3) refuse('最多上传3张凭证')
-  for (const img of credentials) {
-    if (!db.prepare('SELECT 1 FROM images WHERE id = ? AND member_id = ?').get(img, memberId)) refuse('凭证图片不存在')
-  }
-  const id = newId()
-  const now = nowSeconds()
-  const shares = lineShares(order, all, quote.lines, quote.amountCents)
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO return_bills (id, return_no, order_id, member_id, customer_id, return_type, state, amount_cents, remark, apply_time)
-       VALUES (?, ?, ?, ?, ?, ?, 'review', ?, ?, ?)`,
-    ).run(id, serialNumber('R'), order.id, memberId, order.customer_id, returnType, quote.amountCents, remark, now)
-    const line = db.prepare('INSERT INTO return_bill_lines (bill_id, order_line_id, count, amount_cents) VALUES (?, ?, ?, ?)')
-    for (const l of quote.lines) line.run(id, l.id, l.count, shares.get(l.id) ?? 0)
-    const img = db.prepare('INSERT INTO return_bill_images (bill_id, image_id, sort) VALUES (?, ?, ?)')
-    credentials.forEach((c, i) => img.run(id, c, i))
-  })()
-  return id
+  return transaction(ctx, async (tx) => {
+    const order = await lockOrder(tx, a.orderId)
+    if (!order || order.member_id !== memberId || order.buyer_deleted) refuse('订单不存在')
+    // Every line still free (the whole order) or one product's lines: what a quote was made for.
+    const free = await quoteLines(tx, order, 'all')
+    const freeIds = new Set(free.lines.map((l) => l.product_id))
+    let quote: Quote
+    if (ids.length === freeIds.size && ids.every((i) => freeIds.has(i))) quote = free
+    else if (ids.length === 1) quote = await quoteLines(tx, order, ids[0])
+    else refuse('退款商品有误，请重新申请')
+    const want = new Map<string, number>()
+    for (const i of a.items) want.set(String(i.productId), (want.get(String(i.productId)) ?? 0) + Number(i.count))
+    const have = new Map<string, number>()
+    for (const l of quote.lines) have.set(l.product_id, (have.get(l.product_id) ?? 0) + l.count)
+    if (want.size !== have.size || [...want].some(([k, v]) => have.get(k) !== v)) refuse('退款商品有误，请重新申请')
+    // The amount is the server's own; a changed amount means the quote the buyer saw is stale.
+    if (money(Math.round(Number(a.returnPrice) * 100)) !== money(quote.amountCents)) refuse('退款金额已变化，请重新申请')
+    if (credentials.length > 3) refuse('最多上传3张凭证')
+    for (const img of credentials) if (!(await isOwnPicture(tx, memberId, img))) refuse('凭证图片不存在')
+    const id = newId()
+    const shares = lineShares(order, free.all, quote.lines, quote.amountCents)
+    await tx.db
+      .insertInto('return_bills')
+      .values({
+        id,
+        return_no: serialNumber('R', tx.clock),
+        order_id: order.id,
+        member_id: memberId,
+        customer_id: order.customer_id,
+        return_type: returnType,
+        state: 'review',
+        amount_cents: quote.amountCents,
+        remark,
+        apply_time: tx.clock.now(),
+      })
+      .execute()
+    await tx.db
+      .insertInto('return_bill_lines')
+      .values(quote.lines.map((l) => ({ bill_id: id, order_line_id: l.id, count: l.count, amount_cents: shares.get(l.id) ?? 0 })))
+      .execute()
+    if (credentials.length)
+      await tx.db
+        .insertInto('return_bill_images')
+        .values(credentials.map((c, i) => ({ bill_id: id, image_id: c, sort: i })))
+        .execute()
+    return id
+  })
 }
 
-export function ownBill(db: DB, memberId: string, id: string): BillRow {
-  const b = db.prepare('SELECT * FROM return_bills WHERE id = ? AND member_id = ? AND buyer_deleted = 0').get(id, memberId) as BillRow | undefined
+export async function ownBill(ctx: DataContext, memberId: string, id: string): Promise<BillRow> {
+  const b = await ctx.db.selectFrom('return_bills').selectAll().where('id', '=', id).where('member_id', '=', memberId).where('buyer_deleted', '=', 0).executeTakeFirst()
   if (!b) refuse('退款单不存在')
-  return b
+  return asBill(b)
 }
+
+type BillFields = Omit<Updateable<ReturnBillsTable>, 'id' | 'seq'>
 
 /**
  * Moves a bill by an event, or refuses when the state does not allow it. Every move of a bill,
- * the buyer's and the store's, goes through here. A refund of every line closes the order.
+ * the buyer's and the store's, goes through here: one conditional update from the state the bill
+ * was read in, so that of two moves at once one wins and the other is refused. A refund of every
+ * line closes the order; the order's row is held first, so that two bills of one order refunded
+ * at once each see the other's refund and the last one closes it.
  */
-export function moveBill(ctx: AppContext, bill: BillRow, event: BillEvent, set: Partial<BillRow> = {}, refusal = '当前状态不能进行该操作'): BillState {
-  const { db } = ctx
+export async function moveBill(ctx: DataContext, bill: BillRow, event: BillEvent, set: BillFields = {}, refusal = '当前状态不能进行该操作'): Promise<BillState> {
   const to = nextState(bill.state, bill.return_type, event)
   if (!to) refuse(refusal)
-  const now = nowSeconds()
-  const fields: Partial<BillRow> = { ...set, state: to }
-  if (to === 'closed') Object.assign(fields, { close_time: now, close_reason: event === 'revoke' ? 'revoked' : event === 'expire' ? 'expired' : 'rejected' })
-  if (to === 'refunded') fields.refund_time = now
-  if (event === 'accept' || event === 'reject' || (event === 'refund' && bill.state === 'review')) fields.audit_time = now
-  const keys = Object.keys(fields)
-  db.transaction(() => {
-    const changed = db.prepare(`UPDATE return_bills SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id AND state = @from`).run({ ...fields, id: bill.id, from: bill.state }).changes
-    if (changed !== 1) refuse(refusal)
+  return transaction(ctx, async (tx) => {
+    const now = tx.clock.now()
+    const fields: BillFields = { ...set, state: to }
+    if (to === 'closed') Object.assign(fields, { close_time: now, close_reason: event === 'revoke' ? 'revoked' : event === 'expire' ? 'expired' : 'rejected' })
+    if (to === 'refunded') fields.refund_time = now
+    if (event === 'accept' || event === 'reject' || (event === 'refund' && bill.state === 'review')) fields.audit_time = now
+    if (to === 'refunded') await lockOrder(tx, bill.order_id)
+    const r = await tx.db.updateTable('return_bills').set(fields).where('id', '=', bill.id).where('state', '=', bill.state).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse(refusal)
     if (to === 'refunded') {
-      const left = db
-        .prepare(
-          `SELECT COUNT(*) FROM order_lines l WHERE l.order_id = ? AND NOT EXISTS
-             (SELECT 1 FROM return_bill_lines r JOIN return_bills b ON b.id = r.bill_id WHERE r.order_line_id = l.id AND b.state = 'refunded')`,
-        )
-        .pluck()
-        .get(bill.order_id) as number
-      if (left === 0) closeRefunded(db, bill.order_id, now)
+      const refunded = await refundedLineIds(tx, bill.order_id)
+      const left = (await orderLines(tx, bill.order_id)).filter((l) => !refunded.has(l.id))
+      if (left.length === 0) await closeRefunded(tx, bill.order_id, now)
     }
-  })()
-  return to
+    return to
+  })
+}
+
+/** Hides a finished bill from the buyer's list. */
+export async function hideBill(ctx: DataContext, billId: string): Promise<void> {
+  await ctx.db.updateTable('return_bills').set({ buyer_deleted: 1 }).where('id', '=', billId).where('state', 'in', ['closed', 'refunded']).execute()
 }
 
 export interface BillLine {
@@ -226,22 +252,51 @@ export interface BillLine {
   amount_cents: number
 }
 
-export function billLines(db: DB, billId: string): BillLine[] {
-  return db
-    .prepare(
-      `SELECT l.product_id, l.name, l.default_img, l.specs, l.unit_name, r.count, r.amount_cents
-       FROM return_bill_lines r JOIN order_lines l ON l.id = r.order_line_id WHERE r.bill_id = ? ORDER BY l.sort, l.id`,
-    )
-    .all(billId) as BillLine[]
+/** The lines of bills, each bill's in its order's line order. */
+async function linesOfBills(ctx: DataContext, billIds: string[]): Promise<Map<string, BillLine[]>> {
+  const out = new Map<string, BillLine[]>(billIds.map((id) => [id, []]))
+  if (!billIds.length) return out
+  const refs = await ctx.db.selectFrom('return_bill_lines').select(['bill_id', 'order_line_id', 'count', 'amount_cents']).where('bill_id', 'in', billIds).execute()
+  const lines = await orderLinesById(
+    ctx,
+    refs.map((r) => r.order_line_id),
+  )
+  // orderLinesById reads the lines in their order's line order.
+  for (const l of lines) {
+    for (const r of refs) {
+      if (r.order_line_id !== l.id) continue
+      out.get(r.bill_id)?.push({ product_id: l.product_id, name: l.name, default_img: l.default_img, specs: l.specs, unit_name: l.unit_name, count: r.count, amount_cents: r.amount_cents })
+    }
+  }
+  return out
 }
 
-export function myBills(ctx: AppContext, memberId: string, page: number, size: number): ReturnBillSummary[] {
-  const { db } = ctx
-  const rows = db
-    .prepare('SELECT * FROM return_bills WHERE member_id = ? AND buyer_deleted = 0 ORDER BY apply_time DESC, rowid DESC LIMIT ? OFFSET ?')
-    .all(memberId, size, (page - 1) * size) as BillRow[]
-  return rows.map((b) => {
-    const s = storeInfo(db, b.customer_id)
+export async function billLines(ctx: DataContext, billId: string): Promise<BillLine[]> {
+  return (await linesOfBills(ctx, [billId])).get(billId) ?? []
+}
+
+export async function myBills(ctx: AppContext, memberId: string, page: number, size: number): Promise<ReturnBillSummary[]> {
+  const found = await ctx.db
+    .selectFrom('return_bills')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('buyer_deleted', '=', 0)
+    .orderBy('apply_time', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const bills = found.map(asBill)
+  const stores = await storeFactsById(
+    ctx,
+    bills.map((b) => b.customer_id),
+  )
+  const lines = await linesOfBills(
+    ctx,
+    bills.map((b) => b.id),
+  )
+  return bills.map((b) => {
+    const s = stores.get(b.customer_id)
     const out: ReturnBillSummary = {
       returnBillId: b.id,
       returnState: buyerCode(b.state),
@@ -249,17 +304,16 @@ export function myBills(ctx: AppContext, memberId: string, page: number, size: n
       customerId: b.customer_id,
       headImg: picture(ctx, s?.logo),
       isProprietary: s?.is_proprietary === 1,
-      items: billLines(db, b.id).map((l) => ({ productName: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), returnType: b.return_type, amount: money(l.amount_cents) })),
+      items: (lines.get(b.id) ?? []).map((l) => ({ productName: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), returnType: b.return_type, amount: money(l.amount_cents) })),
     }
     if (s?.name) out.customerName = s.name
     return out
   })
 }
 
-export function billDetail(ctx: AppContext, b: BillRow): ReturnBillDetail {
-  const { db } = ctx
-  const s = storeInfo(db, b.customer_id)
-  const images = db.prepare('SELECT image_id FROM return_bill_images WHERE bill_id = ? ORDER BY sort').pluck().all(b.id) as string[]
+export async function billDetail(ctx: AppContext, b: BillRow): Promise<ReturnBillDetail> {
+  const s = await storeInfo(ctx, b.customer_id)
+  const lines = await billLines(ctx, b.id)
   const out: ReturnBillDetail = {
     returnBillId: b.id,
     returnNo: b.return_no,
@@ -269,12 +323,12 @@ export function billDetail(ctx: AppContext, b: BillRow): ReturnBillDetail {
     countdown: shipCountdown(ctx, b),
     amount: money(b.amount_cents),
     returnType: b.return_type,
-    items: billLines(db, b.id).map((l) => ({ productId: l.product_id, productName: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), count: l.count, unitName: l.unit_name })),
+    items: lines.map((l) => ({ productId: l.product_id, productName: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), count: l.count, unitName: l.unit_name })),
     remark: b.remark,
     applyTime: b.apply_time,
     sendTime: b.send_time ?? '',
     refundTime: b.refund_time ?? '',
-    imgList: images.map((i) => imageUrl(ctx, i)).filter(Boolean),
+    imgList: await billImages(ctx, b.id),
     customerId: b.customer_id,
     phone: s?.phone ?? '',
   }
@@ -288,8 +342,15 @@ export function billDetail(ctx: AppContext, b: BillRow): ReturnBillDetail {
 }
 
 /** The member's bills counted on the member tab: those still running. */
-export function openBillCount(db: DB, memberId: string): number {
-  return db.prepare("SELECT COUNT(*) FROM return_bills WHERE member_id = ? AND buyer_deleted = 0 AND state IN ('review', 'accepted', 'sent')").pluck().get(memberId) as number
+export async function openBillCount(ctx: DataContext, memberId: string): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('return_bills')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('buyer_deleted', '=', 0)
+    .where('state', 'in', ['review', 'accepted', 'sent'])
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
 }
 
 export { isFinished }
@@ -297,33 +358,62 @@ export { isFinished }
 /** A bill raised against a store's order, with the buyer's name (nickname, else the order's receiver). */
 export type StoreBillRow = BillRow & { buyer_name: string; order_no: string }
 
-const STORE_BILL_SELECT = `SELECT b.*, COALESCE(NULLIF(m.nick_name, ''), o.receive_name) AS buyer_name, o.order_no
-  FROM return_bills b JOIN orders o ON o.id = b.order_id JOIN members m ON m.id = b.member_id`
+async function withBuyers(ctx: DataContext, bills: BillRow[]): Promise<StoreBillRow[]> {
+  const names = await buyerNamesOf(
+    ctx,
+    bills.map((b) => b.order_id),
+  )
+  return bills.map((b) => ({ ...b, buyer_name: names.get(b.order_id)?.buyerName ?? '', order_no: names.get(b.order_id)?.orderNo ?? '' }))
+}
 
 /** A page of a store's bills in some states, newest first; `keyword` matches the buyer's name, the return number or the order number. */
-export function storeBillRows(db: DB, storeId: string, states: BillState[], keyword: string, page: number, size: number): StoreBillRow[] {
+export async function storeBillRows(ctx: DataContext, storeId: string, states: BillState[], keyword: string, page: number, size: number): Promise<StoreBillRow[]> {
   if (!states.length) return []
-  const where = ['b.customer_id = @store', `b.state IN (${states.map((_, i) => `@s${i}`).join(', ')})`]
-  if (keyword) where.push("(COALESCE(NULLIF(m.nick_name, ''), o.receive_name) LIKE @like ESCAPE '\\' OR b.return_no LIKE @like ESCAPE '\\' OR o.order_no LIKE @like ESCAPE '\\')")
-  const params: Record<string, unknown> = { store: storeId, like: `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, size, offset: (page - 1) * size }
-  states.forEach((s, i) => (params[`s${i}`] = s))
-  return db.prepare(`${STORE_BILL_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.apply_time DESC, b.rowid DESC LIMIT @size OFFSET @offset`).all(params) as StoreBillRow[]
+  const { db } = ctx
+  const found = await db
+    .selectFrom('return_bills as b')
+    .selectAll('b')
+    .where('b.customer_id', '=', storeId)
+    .where('b.state', 'in', states)
+    .$if(!!keyword, (q) => q.where(sql<boolean>`(${likeOf(db, sql`b.return_no`, containsPattern(keyword))} OR b.order_id IN (${matchingStoreOrders(db, storeId, keyword)}))`))
+    .orderBy('b.apply_time', 'desc')
+    .orderBy('b.seq', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  return withBuyers(ctx, found.map(asBill))
 }
 
 /** One bill of the store; anything else is "退款单不存在". */
-export function storeBill(db: DB, storeId: string, id: string): StoreBillRow {
-  const b = db.prepare(`${STORE_BILL_SELECT} WHERE b.id = ? AND b.customer_id = ?`).get(id, storeId) as StoreBillRow | undefined
+export async function storeBill(ctx: DataContext, storeId: string, id: string): Promise<StoreBillRow> {
+  const b = await ctx.db.selectFrom('return_bills').selectAll().where('id', '=', id).where('customer_id', '=', storeId).executeTakeFirst()
   if (!b) refuse('退款单不存在')
-  return b
+  return (await withBuyers(ctx, [asBill(b)]))[0]
+}
+
+/** The lines of bills (the count of pieces of each), for a page of a store's bills. */
+export async function billPieces(ctx: DataContext, billIds: string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>(billIds.map((id) => [id, 0]))
+  if (!billIds.length) return out
+  const found = await ctx.db.selectFrom('return_bill_lines').select(['bill_id', 'count']).where('bill_id', 'in', billIds).execute()
+  for (const r of found) out.set(r.bill_id, (out.get(r.bill_id) ?? 0) + r.count)
+  return out
 }
 
 /** The addresses of a bill's proof pictures. */
-export function billImages(ctx: AppContext, billId: string): string[] {
-  const ids = ctx.db.prepare('SELECT image_id FROM return_bill_images WHERE bill_id = ? ORDER BY sort').pluck().all(billId) as string[]
-  return ids.map((i) => imageUrl(ctx, i)).filter(Boolean)
+export async function billImages(ctx: AppContext, billId: string): Promise<string[]> {
+  const found = await ctx.db.selectFrom('return_bill_images').select('image_id').where('bill_id', '=', billId).orderBy('sort').execute()
+  const urls = await Promise.all(found.map((i) => imageUrl(ctx, i.image_id)))
+  return urls.filter(Boolean)
 }
 
 /** The store's bills in one state. */
-export function countStoreBills(db: DB, storeId: string, state: BillState): number {
-  return db.prepare('SELECT COUNT(*) FROM return_bills WHERE customer_id = ? AND state = ?').pluck().get(storeId, state) as number
+export async function countStoreBills(ctx: DataContext, storeId: string, state: BillState): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('return_bills')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', storeId)
+    .where('state', '=', state)
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
 }

@@ -1,7 +1,9 @@
 import type { AppContext } from '../../context'
-import { newId, nowSeconds } from '../../util'
-import { DEMO } from '../core/seed'
-import { serialNumber } from '../order/pay'
+import { transaction } from '../../db'
+import { newId } from '../../util'
+import { DEMO } from '../core'
+import { productFacts, storeFacts } from '../mall'
+import { defaultAddress, orderLinesById, recordOrder, serialNumber } from '../order'
 import { addShipment } from './logistics'
 import type { BillState, CloseReason } from './states'
 
@@ -118,49 +120,24 @@ const RETURN_ADDRESSES: Record<string, { name: string; phone: string; codes: [st
   'store-qingkong': { name: '晴空生活馆售后', phone: '13600136001', codes: ['310000', '310100', '310115'], pca: '上海市 上海市 浦东新区', address: '航城路 66 号 2 号楼退货组' },
 }
 
-interface ProductPick {
-  name: string
-  price_cents: number
-  img: string | null
-}
-
 /**
  * Orders of the demo member in every state (one shipped in two packages, with track events of
  * every kind) and return bills in every state. Written after the order area's own demo data.
  */
-export function seedAftersale(ctx: AppContext): void {
-  const { db } = ctx
-  const address = db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC LIMIT 1').get(DEMO.member) as
-    { id: string; name: string; phone: string; pca: string; address: string } | undefined
-  const store = db.prepare('SELECT id, name FROM stores WHERE id = ?')
-  const product = db.prepare(
-    `SELECT p.name, p.price_cents, (SELECT url FROM product_media m WHERE m.product_id = p.id AND m.kind = 0 ORDER BY m.sort LIMIT 1) AS img
-     FROM products p WHERE p.id = ?`,
-  )
-  const unit = db.prepare('SELECT id, name, conversion FROM product_units WHERE product_id = ? ORDER BY sort')
+export async function seedAftersale(ctx: AppContext): Promise<void> {
+  const address = await defaultAddress(ctx, DEMO.member)
   if (!address) return
-  const now = nowSeconds()
+  const products = await productFacts(ctx, [...new Set(ORDERS.flatMap((o) => o.lines.map((l) => l.product)))])
+  const now = ctx.clock.now()
   const lineIds = new Map<string, string>()
 
-  const addOrder = db.prepare(
-    `INSERT INTO orders (id, order_no, member_id, customer_id, customer_name, state, remark, amount_cents, product_count, receive_address_id,
-       receive_name, receive_phone, receive_area, receive_address, created_at, pay_deadline, pay_time, send_time, receive_time, close_time, close_reason)
-     VALUES (@id, @no, @member, @store, @storeName, @state, @remark, @amount, @pieces, @addressId, @name, @phone, @area, @address,
-       @created, @deadline, @paid, @sent, @received, @closed, @closeReason)`,
-  )
-  const addLine = db.prepare(
-    `INSERT INTO order_lines (id, order_id, product_id, unit_id, name, default_img, specs, unit_name, price_cents, count, total_cents, sort)
-     VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?)`,
-  )
-
-  db.transaction(() => {
+  await transaction(ctx, async (tx) => {
     for (const o of ORDERS) {
-      const s = store.get(o.store) as { id: string; name: string | null } | undefined
+      const s = await storeFacts(tx, o.store)
       if (!s) continue
       const picks = o.lines.map((l) => {
-        const p = product.get(l.product) as ProductPick | undefined
-        const units = unit.all(l.product) as { id: string; name: string; conversion: number }[]
-        const u = l.unit != null ? units[l.unit] : undefined
+        const p = products.get(l.product)
+        const u = l.unit != null && p ? p.units[l.unit] : undefined
         return p ? { l, p, u } : null
       })
       if (picks.some((x) => !x)) continue
@@ -174,41 +151,58 @@ export function seedAftersale(ctx: AppContext): void {
         amount += x!.p.price_cents * (x!.u?.conversion ?? 1) * x!.l.count
         pieces += x!.l.count
       }
-      addOrder.run({
-        id: o.id,
-        no: serialNumber('V'),
-        member: DEMO.member,
-        store: s.id,
-        storeName: s.name,
-        state: o.state,
-        remark: o.remark ?? '',
-        amount,
-        pieces,
-        addressId: address.id,
-        name: address.name,
-        phone: address.phone,
-        area: address.pca,
-        address: address.address,
-        created,
-        deadline: o.state === 1 ? created + ctx.config.orderPayLimitSeconds : created + 1800,
-        paid,
-        sent,
-        received,
-        closed: o.state === 5 ? created + 1800 : null,
-        closeReason: o.closeReason ?? null,
-      })
-      picks.forEach((x, sort) => {
+      const lines = picks.map((x, sort) => {
         const lineId = newId()
         const price = x!.p.price_cents * (x!.u?.conversion ?? 1)
-        addLine.run(lineId, o.id, x!.l.product, x!.u?.id ?? '', x!.p.name, x!.p.img ?? '', x!.u?.name ?? '', price, x!.l.count, price * x!.l.count, sort)
         lineIds.set(`${o.id}/${x!.l.product}`, lineId)
+        return {
+          id: lineId,
+          order_id: o.id,
+          product_id: x!.l.product,
+          unit_id: x!.u?.id ?? '',
+          name: x!.p.name,
+          default_img: x!.p.img ?? '',
+          specs: '[]',
+          unit_name: x!.u?.name ?? '',
+          price_cents: price,
+          count: x!.l.count,
+          total_cents: price * x!.l.count,
+          sort,
+        }
       })
+      await recordOrder(
+        tx,
+        {
+          id: o.id,
+          order_no: serialNumber('V', tx.clock),
+          member_id: DEMO.member,
+          customer_id: s.id,
+          customer_name: s.name,
+          state: o.state,
+          remark: o.remark ?? '',
+          amount_cents: amount,
+          product_count: pieces,
+          receive_address_id: address.id,
+          receive_name: address.name,
+          receive_phone: address.phone,
+          receive_area: address.pca,
+          receive_address: address.address,
+          created_at: created,
+          pay_deadline: o.state === 1 ? created + ctx.config.orderPayLimitSeconds : created + 1800,
+          pay_time: paid,
+          send_time: sent,
+          receive_time: received,
+          close_time: o.state === 5 ? created + 1800 : null,
+          close_reason: o.closeReason ?? null,
+        },
+        lines,
+      )
       if (paid == null || sent == null) continue
       const line = (product: string) => ({ orderLineId: lineIds.get(`${o.id}/${product}`)!, count: o.lines.find((l) => l.product === product)!.count })
       const ordered = { state: 1 as const, content: '您的订单已提交，商家正在备货', time: paid + 60 }
       const picked = { state: 2 as const, content: '商家已发货，快递员已揽件', time: sent }
       if (o.id === 'demo-order-two-packages') {
-        addShipment(db, o.id, {
+        await addShipment(tx, o.id, {
           company: '顺丰速运',
           companyCode: 'SF',
           trackNumber: 'SF1409283746501',
@@ -221,7 +215,7 @@ export function seedAftersale(ctx: AppContext): void {
             { state: 4, content: '已签收，签收人：本人，感谢使用顺丰速运', time: sent + 23 * H },
           ],
         })
-        addShipment(db, o.id, {
+        await addShipment(tx, o.id, {
           company: '中通快递',
           companyCode: 'ZTO',
           trackNumber: '',
@@ -235,53 +229,54 @@ export function seedAftersale(ctx: AppContext): void {
         { state: 3 as const, content: '快件已从【上海浦东转运中心】发出，下一站【北京顺义集散中心】', time: sent + 9 * H },
       ]
       const events = o.state === 4 ? [ordered, picked, ...transit, { state: 4 as const, content: '已签收，签收人：门卫代收', time: sent + 40 * H }] : [ordered, picked, ...transit]
-      addShipment(db, o.id, { company: '圆通速递', companyCode: 'YTO', trackNumber: `YT${7300004521 + o.id.length * 97}`, lines: o.lines.map((l) => line(l.product)), events })
+      await addShipment(tx, o.id, { company: '圆通速递', companyCode: 'YTO', trackNumber: `YT${7300004521 + o.id.length * 97}`, lines: o.lines.map((l) => line(l.product)), events })
     }
 
-    const addBill = db.prepare(
-      `INSERT INTO return_bills (id, return_no, order_id, member_id, customer_id, return_type, state, amount_cents, remark, close_reason, store_remark,
-         return_name, return_phone, return_province, return_city, return_area, return_pca, return_address, logistics_company, logistics_no,
-         apply_time, audit_time, send_time, refund_time, close_time)
-       VALUES (@id, @no, @order, @member, @store, @type, @state, @amount, @remark, @closeReason, '', @rName, @rPhone, @rProvince, @rCity, @rArea, @rPca, @rAddress,
-         @company, @trackNo, @applied, @audited, @sent, @refunded, @closed)`,
-    )
-    const addBillLine = db.prepare('INSERT INTO return_bill_lines (bill_id, order_line_id, count, amount_cents) VALUES (?, ?, ?, ?)')
-    const orderLine = db.prepare('SELECT l.id, l.count, l.total_cents, o.customer_id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.id = ?')
     for (const b of BILLS) {
-      const lines = b.products.map((p) => orderLine.get(lineIds.get(`${b.order}/${p}`) ?? '') as { id: string; count: number; total_cents: number; customer_id: string } | undefined)
+      const wanted = b.products.map((p) => lineIds.get(`${b.order}/${p}`) ?? '')
+      const found = await orderLinesById(tx, wanted)
+      const lines = wanted.map((id) => found.find((l) => l.id === id))
       if (lines.some((l) => !l)) continue
+      const order = ORDERS.find((o) => o.id === b.order)!
       const applied = now - b.appliedHoursAgo * H
       const audited = b.state === 'review' || (b.state === 'closed' && b.closeReason === 'revoked') ? null : applied + 3 * H
       const returning = b.state === 'accepted' || b.state === 'sent'
-      const ret = RETURN_ADDRESSES[lines[0]!.customer_id] ?? RETURN_ADDRESSES['store-yunduan']!
+      const ret = RETURN_ADDRESSES[order.store] ?? RETURN_ADDRESSES['store-yunduan']
       const id = newId()
-      addBill.run({
-        id,
-        no: serialNumber('R'),
-        order: b.order,
-        member: DEMO.member,
-        store: lines[0]!.customer_id,
-        type: b.type,
-        state: b.state,
-        amount: lines.reduce((s, l) => s + l!.total_cents, 0),
-        remark: b.remark,
-        closeReason: b.closeReason ?? null,
-        rName: returning ? ret.name : null,
-        rPhone: returning ? ret.phone : null,
-        rProvince: returning ? ret.codes[0] : null,
-        rCity: returning ? ret.codes[1] : null,
-        rArea: returning ? ret.codes[2] : null,
-        rPca: returning ? ret.pca : null,
-        rAddress: returning ? ret.address : null,
-        company: b.state === 'sent' ? '韵达快递' : null,
-        trackNo: b.state === 'sent' ? 'YD3100299887766' : null,
-        applied,
-        audited,
-        sent: b.state === 'sent' ? applied + 24 * H : null,
-        refunded: b.state === 'refunded' ? applied + 5 * H : null,
-        closed: b.state === 'closed' ? applied + H : null,
-      })
-      for (const l of lines) addBillLine.run(id, l!.id, l!.count, l!.total_cents)
+      await tx.db
+        .insertInto('return_bills')
+        .values({
+          id,
+          return_no: serialNumber('R', tx.clock),
+          order_id: b.order,
+          member_id: DEMO.member,
+          customer_id: order.store,
+          return_type: b.type,
+          state: b.state,
+          amount_cents: lines.reduce((s, l) => s + l!.total_cents, 0),
+          remark: b.remark,
+          close_reason: b.closeReason ?? null,
+          store_remark: '',
+          return_name: returning ? ret.name : null,
+          return_phone: returning ? ret.phone : null,
+          return_province: returning ? ret.codes[0] : null,
+          return_city: returning ? ret.codes[1] : null,
+          return_area: returning ? ret.codes[2] : null,
+          return_pca: returning ? ret.pca : null,
+          return_address: returning ? ret.address : null,
+          logistics_company: b.state === 'sent' ? '韵达快递' : null,
+          logistics_no: b.state === 'sent' ? 'YD3100299887766' : null,
+          apply_time: applied,
+          audit_time: audited,
+          send_time: b.state === 'sent' ? applied + 24 * H : null,
+          refund_time: b.state === 'refunded' ? applied + 5 * H : null,
+          close_time: b.state === 'closed' ? applied + H : null,
+        })
+        .execute()
+      await tx.db
+        .insertInto('return_bill_lines')
+        .values(lines.map((l) => ({ bill_id: id, order_line_id: l!.id, count: l!.count, amount_cents: l!.total_cents })))
+        .execute()
     }
-  })()
+  })
 }

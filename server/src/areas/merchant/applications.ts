@@ -1,41 +1,27 @@
 import type { ApplicationSummary, BindStoreAccount, BusinessType, StoreApplication, StoredApplication } from '@vantari/contract'
 import { APPLICATION_STATUS, IS_SET_IN } from '@vantari/contract'
+import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { DB } from '../../db'
-import { memberById, type Member } from '../../http/auth'
+import { transaction, type DataContext } from '../../db'
+import { sql } from '../../db/sql'
+import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
-import { newId, nowSeconds } from '../../util'
-import { imageUrl, isOwnPicture } from '../core/upload'
-import { setMemberStore } from '../account/members'
-import { clearFailures, lockedFor, minutesText, recordFailure, verifyPassword } from '../account/passwords'
-import { createStore, setStoreOwner } from '../mall/stores'
-import { storeInfo } from '../aftersale/common'
-import { regionTree } from '../order/regions'
+import { newId } from '../../util'
+import { imageUrl, isOwnPicture } from '../core'
+import { checkPasswordTry, memberById, membersByIds, minutesText, moveMemberStore, setMemberStore } from '../account'
+import { createStore, setStoreOwner, storeFacts } from '../mall'
+import { regionTree } from '../order'
 import { runsAStore } from './store'
+import type { StoreApplicationsTable } from './tables'
 
-interface ApplicationRow {
-  id: string
-  member_id: string
-  phone: string
-  business_type: number
-  province: string
-  city: string
-  pca: string
-  name: string
-  logo_image_id: string
-  status: number
-  review_remark: string
-  store_id: string | null
-  created_at: number
-  updated_at: number
-  reviewed_at: number | null
-}
+type ApplicationRow = Selectable<StoreApplicationsTable>
 
 export const STORE_NAME_MAX = 14
 export const QUALIFICATIONS_MAX = 2
 
-export function businessTypes(db: DB): BusinessType[] {
-  return (db.prepare('SELECT code, name FROM business_types ORDER BY sort, code').all() as { code: number; name: string }[]).map((t) => ({ key: t.name, value: t.code }))
+export async function businessTypes(ctx: DataContext): Promise<BusinessType[]> {
+  const types = await ctx.db.selectFrom('business_types').select(['code', 'name']).orderBy('sort').orderBy('code').execute()
+  return types.map((t) => ({ key: t.name, value: t.code }))
 }
 
 /** "浙江省 杭州市" for a province and one of its cities, or null when the ids are no such pair. */
@@ -45,26 +31,35 @@ export function cityPath(province: string, city: string): string | null {
   return p && c ? `${p.name} ${c.name}` : null
 }
 
-function qualifications(db: DB, applicationId: string): string[] {
-  return db.prepare('SELECT image_id FROM store_application_images WHERE application_id = ? ORDER BY sort').pluck().all(applicationId) as string[]
+async function qualifications(ctx: DataContext, applicationId: string): Promise<string[]> {
+  const found = await ctx.db.selectFrom('store_application_images').select('image_id').where('application_id', '=', applicationId).orderBy('sort').execute()
+  return found.map((r) => r.image_id)
 }
 
-function ownApplication(db: DB, memberId: string, id: string): ApplicationRow {
-  const row = db.prepare('SELECT * FROM store_applications WHERE id = ? AND member_id = ?').get(id, memberId) as ApplicationRow | undefined
-  if (!row) refuse('申请不存在')
-  return row
+async function ownApplication(ctx: DataContext, memberId: string, id: string): Promise<ApplicationRow> {
+  const found = await ctx.db.selectFrom('store_applications').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  if (!found) refuse('申请不存在')
+  return found
 }
 
-function hasPending(db: DB, memberId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM store_applications WHERE member_id = ? AND status = 1').get(memberId)
+async function hasPending(ctx: DataContext, memberId: string): Promise<boolean> {
+  return !!(await ctx.db.selectFrom('store_applications').select('id').where('member_id', '=', memberId).where('status', '=', APPLICATION_STATUS.review).executeTakeFirst())
 }
+
+/** A write refused by a unique index (here: a second application under review of one member). */
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const PENDING = '您的入驻申请正在审核中，请耐心等待'
 
 /** Checks the form as the member filled it; the business name comes from the server's own list. */
-function checkForm(ctx: AppContext, member: Member, a: StoreApplication, correcting: boolean) {
+async function checkForm(ctx: AppContext, member: Member, a: StoreApplication, correcting: boolean) {
   const phone = String(a.phone ?? '').trim()
   if (!/^1[3-9]\d{9}$/.test(phone)) refuse('手机号输入不正确，请重新输入')
   const code = Number(a.businessType)
-  const type = Number.isInteger(code) ? (ctx.db.prepare('SELECT code FROM business_types WHERE code = ?').get(code) as { code: number } | undefined) : undefined
+  const type = Number.isInteger(code) ? await ctx.db.selectFrom('business_types').select('code').where('code', '=', code).executeTakeFirst() : undefined
   if (!type) refuse('请选择经营类型')
   const province = String(a.province ?? '')
   const city = String(a.city ?? '')
@@ -75,144 +70,209 @@ function checkForm(ctx: AppContext, member: Member, a: StoreApplication, correct
   if ([...name].length > STORE_NAME_MAX) refuse(`店铺名称不能超过${STORE_NAME_MAX}个字`)
   const logo = String(a.customerLogo ?? '')
   if (!logo && !correcting) refuse('请选择店铺logo')
-  if (logo && !isOwnPicture(ctx, member.id, logo)) refuse('店铺logo不存在，请重新上传')
+  if (logo && !(await isOwnPicture(ctx, member.id, logo))) refuse('店铺logo不存在，请重新上传')
   const quals = [...new Set((Array.isArray(a.customerQua) ? a.customerQua : []).map((q) => String(q?.id ?? '')))]
   if (quals.length > QUALIFICATIONS_MAX) refuse(`资质证件最多上传${QUALIFICATIONS_MAX}张`)
-  for (const q of quals) if (!q || !isOwnPicture(ctx, member.id, q)) refuse('资质证件图片不存在，请重新上传')
+  for (const q of quals) if (!q || !(await isOwnPicture(ctx, member.id, q))) refuse('资质证件图片不存在，请重新上传')
   return { phone, type: type.code, province, city, pca, name, logo, quals }
 }
 
 /**
  * A new application (id ''), only for a member without a store and without one under review; or
- * the correction of the member's own rejected application, which goes back under review.
+ * the correction of the member's own rejected application, which goes back under review. At most
+ * one application of a member is under review, by a unique index: of two sent at once (in any
+ * process) one is written and the other refused.
  */
-export function applyForStore(ctx: AppContext, member: Member, a: StoreApplication): string {
-  const { db } = ctx
+export async function applyForStore(ctx: AppContext, member: Member, a: StoreApplication): Promise<string> {
   const id = String(a.id ?? '')
   if (runsAStore(member.is_set_in)) refuse('您已开通店铺')
-  const form = checkForm(ctx, member, a, id !== '')
-  const now = nowSeconds()
-  return db.transaction(() => {
-    let appId = id
-    if (!id) {
-      if (hasPending(db, member.id)) refuse('您的入驻申请正在审核中，请耐心等待')
-      appId = newId()
-      db.prepare(
-        `INSERT INTO store_applications (id, member_id, phone, business_type, province, city, pca, name, logo_image_id, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      ).run(appId, member.id, form.phone, form.type, form.province, form.city, form.pca, form.name, form.logo, now, now)
-    } else {
-      const row = ownApplication(db, member.id, id)
-      if (row.status !== APPLICATION_STATUS.rejected) refuse('只能修改未通过审核的申请')
-      if (hasPending(db, member.id)) refuse('您的入驻申请正在审核中，请耐心等待')
-      const changed = db
-        .prepare(
-          `UPDATE store_applications SET phone = ?, business_type = ?, province = ?, city = ?, pca = ?, name = ?, logo_image_id = ?,
-             status = 1, review_remark = '', reviewed_at = NULL, updated_at = ? WHERE id = ? AND member_id = ? AND status = 3`,
-        )
-        .run(form.phone, form.type, form.province, form.city, form.pca, form.name, form.logo || row.logo_image_id, now, id, member.id).changes
-      if (changed !== 1) refuse('只能修改未通过审核的申请')
-      db.prepare('DELETE FROM store_application_images WHERE application_id = ?').run(id)
-    }
-    const img = db.prepare('INSERT INTO store_application_images (application_id, image_id, sort) VALUES (?, ?, ?)')
-    form.quals.forEach((q, i) => img.run(appId, q, i))
-    setMemberStore(ctx, member.id, IS_SET_IN.applied)
-    return appId
-  })()
+  const form = await checkForm(ctx, member, a, id !== '')
+  try {
+    return await transaction(ctx, async (tx) => {
+      const now = tx.clock.now()
+      let appId = id
+      if (!id) {
+        if (await hasPending(tx, member.id)) refuse(PENDING)
+        appId = newId()
+        const r = await tx.db
+          .insertInto('store_applications')
+          .values({
+            id: appId,
+            member_id: member.id,
+            phone: form.phone,
+            business_type: form.type,
+            province: form.province,
+            city: form.city,
+            pca: form.pca,
+            name: form.name,
+            logo_image_id: form.logo,
+            status: APPLICATION_STATUS.review,
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.column('member_id').where('status', '=', sql.lit(APPLICATION_STATUS.review)).doNothing())
+          .executeTakeFirst()
+        if (!Number(r.numInsertedOrUpdatedRows ?? 0)) refuse(PENDING)
+      } else {
+        const row = await ownApplication(tx, member.id, id)
+        if (row.status !== APPLICATION_STATUS.rejected) refuse('只能修改未通过审核的申请')
+        if (await hasPending(tx, member.id)) refuse(PENDING)
+        const r = await tx.db
+          .updateTable('store_applications')
+          .set({
+            phone: form.phone,
+            business_type: form.type,
+            province: form.province,
+            city: form.city,
+            pca: form.pca,
+            name: form.name,
+            logo_image_id: form.logo || row.logo_image_id,
+            status: APPLICATION_STATUS.review,
+            review_remark: '',
+            reviewed_at: null,
+            updated_at: now,
+          })
+          .where('id', '=', id)
+          .where('member_id', '=', member.id)
+          .where('status', '=', APPLICATION_STATUS.rejected)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) refuse('只能修改未通过审核的申请')
+        await tx.db.deleteFrom('store_application_images').where('application_id', '=', id).execute()
+      }
+      if (form.quals.length)
+        await tx.db
+          .insertInto('store_application_images')
+          .values(form.quals.map((q, i) => ({ application_id: appId, image_id: q, sort: i })))
+          .execute()
+      await setMemberStore(tx, member.id, IS_SET_IN.applied)
+      return appId
+    })
+  } catch (e) {
+    // A correction sent while another application of the member went under review.
+    if (isUniqueViolation(e)) refuse(PENDING)
+    throw e
+  }
 }
 
-export function applicationInfo(ctx: AppContext, member: Member, id: string): StoredApplication {
-  const row = ownApplication(ctx.db, member.id, id)
-  const type = ctx.db.prepare('SELECT name FROM business_types WHERE code = ?').pluck().get(row.business_type) as string | undefined
+export async function applicationInfo(ctx: AppContext, member: Member, id: string): Promise<StoredApplication> {
+  const row = await ownApplication(ctx, member.id, id)
+  const type = await ctx.db.selectFrom('business_types').select('name').where('code', '=', row.business_type).executeTakeFirst()
+  const quals = await qualifications(ctx, row.id)
   return {
     id: row.id,
     phone: row.phone,
     businessType: row.business_type,
-    businessName: type ?? '',
+    businessName: type?.name ?? '',
     province: row.province,
     city: row.city,
     customerName: row.name,
-    customerLogo: imageUrl(ctx, row.logo_image_id),
-    customerQua: qualifications(ctx.db, row.id).map((q) => ({ id: q, url: imageUrl(ctx, q) })),
+    customerLogo: await imageUrl(ctx, row.logo_image_id),
+    customerQua: await Promise.all(quals.map(async (q) => ({ id: q, url: await imageUrl(ctx, q) }))),
     pca: row.pca,
     status: row.status,
     remark: row.review_remark,
   }
 }
 
-export function myApplications(ctx: AppContext, member: Member): ApplicationSummary[] {
-  const rows = ctx.db.prepare('SELECT * FROM store_applications WHERE member_id = ? ORDER BY created_at DESC, rowid DESC').all(member.id) as ApplicationRow[]
-  return rows.map((r) => ({ id: r.id, customerLogo: imageUrl(ctx, r.logo_image_id), customerName: r.name, status: r.status }))
+export async function myApplications(ctx: AppContext, member: Member): Promise<ApplicationSummary[]> {
+  const found = await ctx.db.selectFrom('store_applications').selectAll().where('member_id', '=', member.id).orderBy('created_at', 'desc').orderBy('seq', 'desc').execute()
+  return Promise.all(found.map(async (r) => ({ id: r.id, customerLogo: await imageUrl(ctx, r.logo_image_id), customerName: r.name, status: r.status })))
+}
+
+/** The applications under review, oldest first, with their applicants' names (for the operator). */
+export async function pendingApplications(ctx: DataContext): Promise<{ id: string; name: string; phone: string; applicantName: string; createdAt: number }[]> {
+  const found = await ctx.db
+    .selectFrom('store_applications')
+    .select(['id', 'name', 'phone', 'member_id', 'created_at'])
+    .where('status', '=', APPLICATION_STATUS.review)
+    .orderBy('created_at')
+    .orderBy('seq')
+    .execute()
+  const members = new Map(
+    (
+      await membersByIds(
+        ctx,
+        found.map((r) => r.member_id),
+      )
+    ).map((m) => [m.id, m]),
+  )
+  return found.map((r) => ({ id: r.id, name: r.name, phone: r.phone, applicantName: members.get(r.member_id)?.nick_name ?? '', createdAt: r.created_at }))
 }
 
 /**
  * The operator's decision on an application under review. Approval opens the store with the
- * applicant as its owner and makes it the member's store; rejection keeps the reason.
+ * applicant as its owner and makes it the member's store; rejection keeps the reason. The
+ * decision is one conditional move out of review, so a second decision at once is refused and
+ * opens no second store.
  */
-export function reviewApplication(ctx: AppContext, id: string, approve: boolean, reason = ''): { storeId: string | null } {
-  const { db } = ctx
-  const row = db.prepare('SELECT * FROM store_applications WHERE id = ?').get(id) as ApplicationRow | undefined
+export async function reviewApplication(ctx: AppContext, id: string, approve: boolean, reason = ''): Promise<{ storeId: string | null }> {
+  const row = await ctx.db.selectFrom('store_applications').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) refuse('申请不存在')
   if (row.status !== APPLICATION_STATUS.review) refuse('该申请已审核')
-  const now = nowSeconds()
-  return db.transaction(() => {
+  const logo = approve ? await imageUrl(ctx, row.logo_image_id) : ''
+  return transaction(ctx, async (tx) => {
+    const now = tx.clock.now()
+    const decided = (status: number, set: { review_remark?: string; store_id?: string }) =>
+      tx.db
+        .updateTable('store_applications')
+        .set({ ...set, status, reviewed_at: now })
+        .where('id', '=', id)
+        .where('status', '=', APPLICATION_STATUS.review)
+        .executeTakeFirst()
     if (!approve) {
-      db.prepare('UPDATE store_applications SET status = 3, review_remark = ?, reviewed_at = ? WHERE id = ? AND status = 1').run(reason.trim().slice(0, 200), now, id)
+      const r = await decided(APPLICATION_STATUS.rejected, { review_remark: reason.trim().slice(0, 200) })
+      if (Number(r.numUpdatedRows) !== 1) refuse('该申请已审核')
       return { storeId: null }
     }
-    const member = memberById(db, row.member_id)
+    const member = await memberById(tx.db, row.member_id)
     if (!member) refuse('申请人不存在')
     if (runsAStore(member.is_set_in)) refuse('申请人已开通店铺')
     const storeId = `store-${newId()}`
-    createStore(db, { id: storeId, name: row.name, logo: imageUrl(ctx, row.logo_image_id), phone: row.phone, ownerMemberId: member.id }, now)
-    db.prepare('UPDATE store_applications SET status = 2, store_id = ?, reviewed_at = ? WHERE id = ? AND status = 1').run(storeId, now, id)
-    setMemberStore(ctx, member.id, IS_SET_IN.approved, storeId)
+    const r = await decided(APPLICATION_STATUS.approved, { store_id: storeId })
+    if (Number(r.numUpdatedRows) !== 1) refuse('该申请已审核')
+    if (!(await moveMemberStore(tx, member.id, member.is_set_in, IS_SET_IN.approved, storeId))) refuse('申请人已开通店铺')
+    await createStore(tx, { id: storeId, name: row.name, logo, phone: row.phone, ownerMemberId: member.id }, now)
     return { storeId }
-  })()
-}
-
-interface StoreAccountRow {
-  account: string
-  store_id: string
-  password_hash: string
-  member_id: string | null
+  })
 }
 
 /**
  * Binds a store account to the signed-in member, who then runs the store. Only a member allowed
- * to bind (and without a store) may; wrong passwords count per store account as sign-in does.
+ * to bind (and without a store) may; wrong passwords count per store account as sign-in does:
+ * each try is taken in one atomic write before the password is checked, so guesses sent at once
+ * get no more turns than guesses sent one by one, and the lock never opens early.
  */
 export async function bindStoreAccount(ctx: AppContext, member: Member, data: BindStoreAccount): Promise<void> {
-  const { db } = ctx
   const account = String(data.account ?? '').trim()
   const password = String(data.password ?? '')
   if (!account) refuse('账号不能为空')
   if (!password) refuse('请输入密码')
   if (runsAStore(member.is_set_in)) refuse('您已开通店铺')
   if (member.is_set_in !== IS_SET_IN.mayBind) refuse('当前账号不能绑定店铺')
-  const lockKey = `store:${account.toLowerCase()}`
-  const lockedText = () => `密码错误次数过多，账号已锁定，请${minutesText(lockedFor(db, lockKey))}后再试`
-  if (lockedFor(db, lockKey)) refuse(lockedText())
-  const row = db.prepare('SELECT * FROM store_accounts WHERE account = ? COLLATE NOCASE').get(account) as StoreAccountRow | undefined
-  const ok = await verifyPassword(password, row?.password_hash ?? null)
-  if (!ok || !row) {
-    if (recordFailure(db, lockKey)) refuse(lockedText())
+  const row = await ctx.db
+    .selectFrom('store_accounts')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['account']), '=', account.toLowerCase()))
+    .executeTakeFirst()
+  const verdict = await checkPasswordTry(ctx, `store:${account.toLowerCase()}`, password, row?.password_hash ?? null)
+  if (!verdict.ok || !row) {
+    if (!verdict.ok && verdict.lockedSeconds > 0) refuse(`密码错误次数过多，账号已锁定，请${minutesText(verdict.lockedSeconds)}后再试`)
     refuse('账号或密码错误')
   }
-  clearFailures(db, lockKey)
   if (row.member_id && row.member_id !== member.id) refuse('该店铺账号已被其他会员绑定')
-  const store = storeInfo(db, row.store_id)
+  const store = await storeFacts(ctx, row.store_id)
   if (!store) refuse('店铺不存在')
   if (store.owner_member_id && store.owner_member_id !== member.id) refuse('该店铺已有店主')
-  db.transaction(() => {
+  await transaction(ctx, async (tx) => {
+    const bound = await tx.db
+      .updateTable('store_accounts')
+      .set({ member_id: member.id, bound_at: tx.clock.now() })
+      .where('account', '=', row.account)
+      .where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', member.id)]))
+      .executeTakeFirst()
+    if (Number(bound.numUpdatedRows) !== 1) refuse('该店铺账号已被其他会员绑定')
     // The password check waited: the member may have been given a store meanwhile.
-    const now = memberById(db, member.id)
-    if (!now || now.is_set_in !== IS_SET_IN.mayBind) refuse('当前账号不能绑定店铺')
-    const bound = db
-      .prepare('UPDATE store_accounts SET member_id = ?, bound_at = ? WHERE account = ? AND (member_id IS NULL OR member_id = ?)')
-      .run(member.id, nowSeconds(), row.account, member.id).changes
-    if (bound !== 1) refuse('该店铺账号已被其他会员绑定')
-    setStoreOwner(db, row.store_id, member.id)
-    setMemberStore(ctx, member.id, IS_SET_IN.bound, row.store_id)
-  })()
+    if (!(await moveMemberStore(tx, member.id, IS_SET_IN.mayBind, IS_SET_IN.bound, row.store_id))) refuse('当前账号不能绑定店铺')
+    await setStoreOwner(tx, row.store_id, member.id)
+  })
 }

@@ -1,17 +1,19 @@
 import { z } from 'zod'
 import type { Area } from '../area'
 import { answer } from '../../http/reply'
-import { unreadForStore } from '../shop/service'
-import { catchUp } from '../aftersale/orders'
+import { unreadForStore } from '../shop'
+import { answerSpecialPrices, catchUp } from '../aftersale'
 import { applicationInfo, applyForStore, bindStoreAccount, businessTypes, myApplications } from './applications'
 import { cancelSpecialPrice, logisticsCompanies, removeStoreOrder, saveSpecialPrice, shipStoreOrder, storeOrderDetail, storeOrders, storeSummary } from './orders'
 import { refundBill, reviewBill, storeBillDetail, storeBills } from './returns'
 import { merchantMigrations } from './schema'
+import { hasSpecialPrice } from './special'
 import { seedMerchant } from './seed'
 import { myStore, storeOfMember } from './store'
 
-export { reviewApplication } from './applications'
+export { pendingApplications, reviewApplication } from './applications'
 export { hasSpecialPrice } from './special'
+export { MERCHANT_DEMO } from './seed'
 
 /**
  * The merchant side. Owns store applications, store accounts, business types, logistics
@@ -52,18 +54,20 @@ export const merchantArea: Area = {
   migrations: merchantMigrations,
   seed: seedMerchant,
   routes: (r, ctx) => {
-    ctx.counters.set('customer', (m) => {
-      const store = storeOfMember(ctx, m)
-      return store ? unreadForStore(ctx.db, store.id) : 0
+    // The buyer's order detail tags an order billed at a special price.
+    answerSpecialPrices(hasSpecialPrice)
+    ctx.counters.set('customer', async (m) => {
+      const store = await storeOfMember(ctx, m)
+      return store ? unreadForStore(ctx, store.id) : 0
     })
 
-    r.get('api/myhome/getBusinessType', {}, ({ ctx }) => businessTypes(ctx.db))
+    r.get('api/myhome/getBusinessType', {}, ({ ctx }) => businessTypes(ctx))
 
     r.post('api/myhome/getInInfo', { data: id }, ({ data, member, ctx }) => applicationInfo(ctx, member, data))
 
-    r.post('api/myhome/applicationIn', { data: application }, ({ data, member, ctx }) => {
+    r.post('api/myhome/applicationIn', { data: application }, async ({ data, member, ctx }) => {
       const correcting = data.id !== ''
-      applyForStore(ctx, member, { ...data, customerQua: data.customerQua })
+      await applyForStore(ctx, member, { ...data, customerQua: data.customerQua })
       return answer(null, correcting ? '修改成功，请等待审核' : '申请成功，请等待审核')
     })
 
@@ -72,67 +76,71 @@ export const merchantArea: Area = {
       return answer(null, '绑定成功')
     })
 
-    r.get('api/myhome/getInList', {}, ({ member, ctx }) => ({ items: myApplications(ctx, member) }))
+    r.get('api/myhome/getInList', {}, async ({ member, ctx }) => ({ items: await myApplications(ctx, member) }))
 
-    r.post('api/myhome/getCustomerOrderSummary', {}, ({ member, ctx }) => {
-      catchUp(ctx)
-      return storeSummary(ctx.db, myStore(ctx, member))
+    r.post('api/myhome/getCustomerOrderSummary', {}, async ({ member, ctx }) => {
+      await catchUp(ctx)
+      return storeSummary(ctx, await myStore(ctx, member))
     })
 
-    r.post('api/myhome/getCustomerOrderList', { data: z.object({ ...page, keyword: text(50), status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
-      return { items: storeOrders(ctx, store, data.status === '' ? null : Number(data.status), data.keyword, data.pageIndex, data.pageSize) }
-    })
+    r.post(
+      'api/myhome/getCustomerOrderList',
+      { data: z.object({ ...page, keyword: text(50), status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) },
+      async ({ data, member, ctx }) => {
+        const store = await myStore(ctx, member)
+        await catchUp(ctx)
+        return { items: await storeOrders(ctx, store, data.status === '' ? null : Number(data.status), data.keyword, data.pageIndex, data.pageSize) }
+      },
+    )
 
-    r.post('api/myhome/customerOrderInfo', { data: id }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
+    r.post('api/myhome/customerOrderInfo', { data: id }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
       return storeOrderDetail(ctx, store, data)
     })
 
-    r.post('api/myhome/removeCustomerOrder', { data: id }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
-      removeStoreOrder(ctx, store, data)
+    r.post('api/myhome/removeCustomerOrder', { data: id }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
+      await removeStoreOrder(ctx, store, data)
       return answer(null, '删除成功')
     })
 
-    r.post('api/myhome/saveSpecialPrice', { data: specialForm }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
-      saveSpecialPrice(ctx, store, data)
+    r.post('api/myhome/saveSpecialPrice', { data: specialForm }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
+      await saveSpecialPrice(ctx, store, data)
       return answer(null, '特批价已生效')
     })
 
-    r.post('api/myhome/cancelSpecialPrice', { data: specialForm }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
-      cancelSpecialPrice(ctx, store, data.id)
+    r.post('api/myhome/cancelSpecialPrice', { data: specialForm }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
+      await cancelSpecialPrice(ctx, store, data.id)
       return answer(null, '特批价已撤销')
     })
 
-    r.post('api/myhome/shipments', { data: z.object({ id, sendTime: text(40), company: text(20), no: text(200) }) }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
-      shipStoreOrder(ctx, store, data.id, data.company, data.no)
+    r.post('api/myhome/shipments', { data: z.object({ id, sendTime: text(40), company: text(20), no: text(200) }) }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
+      await shipStoreOrder(ctx, store, data.id, data.company, data.no)
       return answer(null, '发货成功')
     })
 
-    r.post('api/myhome/getLogisticsCompany', {}, ({ member, ctx }) => {
-      myStore(ctx, member)
-      return logisticsCompanies(ctx.db)
+    r.post('api/myhome/getLogisticsCompany', {}, async ({ member, ctx }) => {
+      await myStore(ctx, member)
+      return logisticsCompanies(ctx)
     })
 
-    r.post('api/myhome/getCustomerReturnBill', { data: z.object({ ...page, keyword: text(50), status: z.coerce.number().int().min(1).max(4) }) }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
-      return { items: storeBills(ctx, store, data.status, data.keyword, data.pageIndex, data.pageSize) }
+    r.post('api/myhome/getCustomerReturnBill', { data: z.object({ ...page, keyword: text(50), status: z.coerce.number().int().min(1).max(4) }) }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
+      return { items: await storeBills(ctx, store, data.status, data.keyword, data.pageIndex, data.pageSize) }
     })
 
-    r.post('api/myhome/getCustomerReturnBillInfo', { data: id }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
+    r.post('api/myhome/getCustomerReturnBillInfo', { data: id }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
       return storeBillDetail(ctx, store, data)
     })
 
@@ -151,17 +159,17 @@ export const merchantArea: Area = {
           remark: text(1000),
         }),
       },
-      ({ data, member, ctx }) => {
-        const store = myStore(ctx, member)
-        catchUp(ctx)
-        return answer(null, reviewBill(ctx, store, data))
+      async ({ data, member, ctx }) => {
+        const store = await myStore(ctx, member)
+        await catchUp(ctx)
+        return answer(null, await reviewBill(ctx, store, data))
       },
     )
 
-    r.post('api/myhome/returnBillRefundAffirm', { data: id }, ({ data, member, ctx }) => {
-      const store = myStore(ctx, member)
-      catchUp(ctx)
-      refundBill(ctx, store, data)
+    r.post('api/myhome/returnBillRefundAffirm', { data: id }, async ({ data, member, ctx }) => {
+      const store = await myStore(ctx, member)
+      await catchUp(ctx)
+      await refundBill(ctx, store, data)
       return answer(null, '退款成功')
     })
   },

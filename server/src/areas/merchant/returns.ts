@@ -1,38 +1,39 @@
 import type { RecentAddress, ReturnReview, StoreReturnDetail, StoreReturnSummary } from '@vantari/contract'
 import type { AppContext } from '../../context'
-import type { DB } from '../../db'
+import { transaction, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
-import { money, nowSeconds } from '../../util'
-import { moveBill, statesOfStoreCode, storeCode, storeText } from '../aftersale'
-import { picture, specsOf } from '../aftersale/common'
-import { billImages, billLines, storeBill, storeBillRows } from '../aftersale/returns'
-import { regionPath } from '../order/regions'
-import { serialNumber } from '../order/pay'
+import { money } from '../../util'
+import { billImages, billLines, billPieces, moveBill, picture, specsOf, statesOfStoreCode, storeBill, storeBillRows, storeCode, storeText } from '../aftersale'
+import { regionPath, serialNumber } from '../order'
 import type { MyStore } from './store'
 
 export const REJECT_REASON_MAX = 50
 
-export function storeBills(ctx: AppContext, store: MyStore, status: number, keyword: string, page: number, size: number): StoreReturnSummary[] {
-  return storeBillRows(ctx.db, store.id, statesOfStoreCode(status), keyword.trim(), page, size).map((b) => ({
+export async function storeBills(ctx: AppContext, store: MyStore, status: number, keyword: string, page: number, size: number): Promise<StoreReturnSummary[]> {
+  const bills = await storeBillRows(ctx, store.id, statesOfStoreCode(status), keyword.trim(), page, size)
+  const pieces = await billPieces(
+    ctx,
+    bills.map((b) => b.id),
+  )
+  return bills.map((b) => ({
     id: b.id,
     state: storeCode(b.state),
     stateText: storeText(b.state),
     customerName: b.buyer_name,
     returnNo: b.return_no,
     createTime: b.apply_time,
-    count: billLines(ctx.db, b.id).reduce((s, l) => s + l.count, 0),
+    count: pieces.get(b.id) ?? 0,
     amount: money(b.amount_cents),
   }))
 }
 
-function recentAddress(db: DB, storeId: string): RecentAddress | undefined {
-  return db.prepare('SELECT name, phone, province, city, area, pca, address FROM store_return_addresses WHERE store_id = ?').get(storeId) as RecentAddress | undefined
+async function recentAddress(ctx: DataContext, storeId: string): Promise<RecentAddress | undefined> {
+  return ctx.db.selectFrom('store_return_addresses').select(['name', 'phone', 'province', 'city', 'area', 'pca', 'address']).where('store_id', '=', storeId).executeTakeFirst()
 }
 
-export function storeBillDetail(ctx: AppContext, store: MyStore, id: string): StoreReturnDetail {
-  const { db } = ctx
-  const b = storeBill(db, store.id, id)
-  const lines = billLines(db, b.id)
+export async function storeBillDetail(ctx: AppContext, store: MyStore, id: string): Promise<StoreReturnDetail> {
+  const b = await storeBill(ctx, store.id, id)
+  const lines = await billLines(ctx, b.id)
   const out: StoreReturnDetail = {
     id: b.id,
     returnNo: b.return_no,
@@ -57,7 +58,7 @@ export function storeBillDetail(ctx: AppContext, store: MyStore, id: string): St
       count: l.count,
     })),
     reason: b.remark,
-    imgList: billImages(ctx, b.id),
+    imgList: await billImages(ctx, b.id),
     isFillLogistic: b.state === 'sent',
     remark: b.store_remark,
   }
@@ -70,7 +71,7 @@ export function storeBillDetail(ctx: AppContext, store: MyStore, id: string): St
     out.logisticsCompany = b.logistics_company
     out.logisticsNo = b.logistics_no ?? ''
   }
-  const recent = recentAddress(db, store.id)
+  const recent = await recentAddress(ctx, store.id)
   if (recent) out.recentAddress = recent
   return out
 }
@@ -79,14 +80,13 @@ export function storeBillDetail(ctx: AppContext, store: MyStore, id: string): St
  * The store's review of a bill: a rejection with its reason, or the acceptance of a return with
  * the address the goods go back to, which the store keeps for its next acceptance.
  */
-export function reviewBill(ctx: AppContext, store: MyStore, r: ReturnReview): string {
-  const { db } = ctx
-  const bill = storeBill(db, store.id, r.id)
+export async function reviewBill(ctx: AppContext, store: MyStore, r: ReturnReview): Promise<string> {
+  const bill = await storeBill(ctx, store.id, r.id)
   if (Number(r.isOk) !== 1) {
     const reason = String(r.remark ?? '').trim()
     if (!reason) refuse('请输入拒绝原因')
     if ([...reason].length > REJECT_REASON_MAX) refuse(`拒绝原因不能超过${REJECT_REASON_MAX}个字`)
-    moveBill(ctx, bill, 'reject', { store_remark: reason }, '该退单当前不能拒绝')
+    await moveBill(ctx, bill, 'reject', { store_remark: reason }, '该退单当前不能拒绝')
     return '已拒绝'
   }
   if (bill.return_type !== 1) refuse('仅退款的退单无需退货地址，请直接退款')
@@ -102,36 +102,38 @@ export function reviewBill(ctx: AppContext, store: MyStore, r: ReturnReview): st
   if (!address) refuse('请输入详细地址')
   if ([...address].length > 200) refuse('详细地址不能超过200个字')
   const pca = names.join(' ')
-  const now = nowSeconds()
-  db.transaction(() => {
-    moveBill(
-      ctx,
+  await transaction(ctx, async (tx) => {
+    await moveBill(
+      tx,
       bill,
       'accept',
       { return_name: name, return_phone: phone, return_province: province, return_city: city, return_area: area, return_pca: pca, return_address: address },
       '该退单当前不能通过审核',
     )
-    db.prepare(
-      `INSERT INTO store_return_addresses (store_id, name, phone, province, city, area, pca, address, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(store_id) DO UPDATE SET name = excluded.name, phone = excluded.phone, province = excluded.province, city = excluded.city,
-         area = excluded.area, pca = excluded.pca, address = excluded.address, updated_at = excluded.updated_at`,
-    ).run(store.id, name, phone, province, city, area, pca, address, now)
-  })()
+    const kept = { name, phone, province, city, area, pca, address, updated_at: tx.clock.now() }
+    await tx.db
+      .insertInto('store_return_addresses')
+      .values({ store_id: store.id, ...kept })
+      .onConflict((oc) => oc.column('store_id').doUpdateSet(kept))
+      .execute()
+  })
   return '审核通过'
 }
 
 /**
  * The refund of a bill: the bill's own amount, paid once through the payment service's stand-in
- * (a refund record per bill) together with the bill's move; a repeated call finds the bill
- * refunded and pays nothing more.
+ * (a refund record per bill, keyed by the bill) together with the bill's move; a repeated call,
+ * here or in another process, finds the bill refunded and pays nothing more.
  */
-export function refundBill(ctx: AppContext, store: MyStore, id: string): void {
-  const { db } = ctx
-  const bill = storeBill(db, store.id, id)
+export async function refundBill(ctx: AppContext, store: MyStore, id: string): Promise<void> {
+  const bill = await storeBill(ctx, store.id, id)
   if (bill.state === 'refunded') refuse('该退单已退款')
   if (bill.return_type === 1 && bill.state !== 'sent') refuse(bill.state === 'accepted' ? '买家尚未退回商品，暂不能退款' : '该退单当前不能退款')
-  db.transaction(() => {
-    moveBill(ctx, bill, 'refund', {}, '该退单当前不能退款')
-    db.prepare('INSERT INTO refunds (bill_id, refund_no, store_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(bill.id, serialNumber('T'), store.id, bill.amount_cents, nowSeconds())
-  })()
+  await transaction(ctx, async (tx) => {
+    await moveBill(tx, bill, 'refund', {}, '该退单当前不能退款')
+    await tx.db
+      .insertInto('refunds')
+      .values({ bill_id: bill.id, refund_no: serialNumber('T', tx.clock), store_id: store.id, amount_cents: bill.amount_cents, created_at: tx.clock.now() })
+      .execute()
+  })
 }

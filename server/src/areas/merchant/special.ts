@@ -1,20 +1,15 @@
-import type { DB } from '../../db'
+import type { Selectable } from 'kysely'
+import type { DataContext } from '../../db'
+import type { SpecialPricesTable } from './tables'
 
-export interface SpecialPriceRow {
-  order_id: string
-  store_id: string
-  original_cents: number
-  special_cents: number
-  remark: string
-  created_at: number
-}
+export type SpecialPriceRow = Selectable<SpecialPricesTable>
 
 /** The special price granted on an order, if any. */
-export function specialPriceOf(db: DB, orderId: string): SpecialPriceRow | undefined {
-  return db.prepare('SELECT * FROM special_prices WHERE order_id = ?').get(orderId) as SpecialPriceRow | undefined
+export async function specialPriceOf(ctx: DataContext, orderId: string): Promise<SpecialPriceRow | undefined> {
+  return ctx.db.selectFrom('special_prices').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
 /** Whether the order is billed at a special price the store granted (the buyer's "特批价" tag). */
-export function hasSpecialPrice(db: DB, orderId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM special_prices WHERE order_id = ?').get(orderId)
+export async function hasSpecialPrice(ctx: DataContext, orderId: string): Promise<boolean> {
+  return !!(await ctx.db.selectFrom('special_prices').select('order_id').where('order_id', '=', orderId).executeTakeFirst())
 }

@@ -23,6 +23,7 @@ export interface StoreApplicationsTable {
   created_at: number
   updated_at: number
   reviewed_at: number | null
+  seq: number | null
 }
 
 export interface StoreApplicationImagesTable {

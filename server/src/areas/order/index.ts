@@ -8,12 +8,14 @@ import { memberPayment, paymentSummary } from './pay'
 import { regionTree } from './regions'
 import { devPayPlugin } from './dev-pay'
 import { orderMigrations } from './schema'
+import { orderSeqMigration } from './after-placing'
 import { seedOrder } from './seed'
 
 export { createPayment, serialNumber } from './pay'
 export { regionPath, regionTree } from './regions'
 export { closeExpiredOrders, payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export * from './state'
+export * from './after-placing'
 
 const itemSchema = z.object({
   productId: z.string().max(64),
@@ -32,7 +34,7 @@ const itemSchema = z.object({
  */
 export const orderArea: Area = {
   name: 'order',
-  migrations: orderMigrations,
+  migrations: [...orderMigrations, orderSeqMigration],
   seed: seedOrder,
   plugins: (app, ctx) => {
     if (ctx.config.dev) devPayPlugin(app, ctx)
