@@ -1,6 +1,9 @@
 // A large catalog for the benchmarks: stores, products with pictures, labels, parameters and
 // variants, spread over the demo category, region and brand trees. Deterministic for a given size.
-import type { DB } from '../src/db'
+import type { Insertable } from 'kysely'
+import { engineOf, transaction, type DataContext, type Db } from '../src/db'
+import { rows, sql } from '../src/db/sql'
+import type { Tables } from '../src/db/tables'
 
 /** Product words the generated names are built from; the benchmark's keywords come from these. */
 export const WORDS = {
@@ -61,74 +64,113 @@ export interface BenchCatalog {
   brands: number[]
 }
 
+/** Rows go in batches of this many (within both engines' limits of parameters per statement). */
+const BATCH = 500
+
 /** Adds `count` products (and 50 stores for them) to a database that holds the demo trees. */
-export function seedBenchCatalog(db: DB, count: number): BenchCatalog {
+export async function seedBenchCatalog(ctx: DataContext, count: number): Promise<BenchCatalog> {
+  const { db } = ctx
   const rnd = random(20260611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
-  const now = Math.floor(Date.now() / 1000)
-  const leafCategories = db.prepare('SELECT id FROM product_categories c WHERE NOT EXISTS (SELECT 1 FROM product_categories k WHERE k.parent_id = c.id)').pluck().all() as number[]
-  const leafRegions = db.prepare('SELECT id FROM product_regions r WHERE NOT EXISTS (SELECT 1 FROM product_regions k WHERE k.parent_id = r.id)').pluck().all() as number[]
-  const brands = db.prepare('SELECT id FROM brands').pluck().all() as number[]
-  const labels = db.prepare('SELECT id FROM labels').pluck().all() as number[]
-  const pictures = db.prepare('SELECT DISTINCT url FROM product_media WHERE kind = 0').pluck().all() as string[]
+  const now = ctx.clock.now()
+  const leafCategories = (await rows(db, sql<{ id: number }>`SELECT id FROM product_categories c WHERE NOT EXISTS (SELECT 1 FROM product_categories k WHERE k.parent_id = c.id) ORDER BY id`)).map((r) => r.id)
+  const leafRegions = (await rows(db, sql<{ id: number }>`SELECT id FROM product_regions r WHERE NOT EXISTS (SELECT 1 FROM product_regions k WHERE k.parent_id = r.id) ORDER BY id`)).map((r) => r.id)
+  const brands = (await db.selectFrom('brands').select('id').orderBy('id').execute()).map((r) => r.id)
+  const labels = (await db.selectFrom('labels').select('id').orderBy('id').execute()).map((r) => r.id)
+  const pictures = (await db.selectFrom('product_media').select('url').distinct().where('kind', '=', 0).orderBy('url').execute()).map((r) => r.url)
   if (!pictures.length) pictures.push('/catalog/p-001-1.jpg')
 
   const stores: string[] = []
-  const store = db.prepare('INSERT INTO stores (id, name, logo, is_proprietary, phone, intro, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
-  const product = db.prepare(
-    `INSERT INTO products (id, store_id, name, category_id, region_id, brand_id, price_cents, cost_price_cents, code, model, barcode,
-       description_html, stock, sales, withdrawn, sort, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', ?, 999, ?, ?, ?, ?, ?)`,
-  )
-  const media = db.prepare('INSERT INTO product_media (id, product_id, kind, url, sort) VALUES (?, ?, 0, ?, ?)')
-  const productLabel = db.prepare('INSERT OR IGNORE INTO product_labels (product_id, label_id) VALUES (?, ?)')
-  const param = db.prepare('INSERT INTO product_params (product_id, key, value, sort) VALUES (?, ?, ?, ?)')
-  const group = db.prepare('INSERT INTO spec_groups (id, product_id, name, sort) VALUES (?, ?, ?, 0)')
-  const item = db.prepare('INSERT INTO spec_items (id, group_id, name, disabled, sort) VALUES (?, ?, ?, 0, ?)')
-  const variant = db.prepare('INSERT INTO product_variants (id, product_id, price_cents, cost_price_cents, stock, picture, sort) VALUES (?, ?, ?, ?, 99, ?, ?)')
-  const variantSpec = db.prepare('INSERT INTO variant_specs (variant_id, spec_item_id) VALUES (?, ?)')
+  const storeRows: Insertable<Tables['stores']>[] = []
+  for (let i = 0; i < 50; i++) {
+    const id = `bench-store-${i}`
+    const name = `${WORDS.store[i % WORDS.store.length]}${WORDS.storeKind[Math.floor(i / WORDS.store.length) % WORDS.storeKind.length]}${i}`
+    storeRows.push({ id, name, logo: null, is_proprietary: 0, phone: '400-800-0000', intro: '', created_at: now - 400 * 86400 })
+    stores.push(id)
+  }
 
-  db.transaction(() => {
-    for (let i = 0; i < 50; i++) {
-      const id = `bench-store-${i}`
-      store.run(id, `${WORDS.store[i % WORDS.store.length]}${WORDS.storeKind[Math.floor(i / WORDS.store.length) % WORDS.storeKind.length]}${i}`, null, '400-800-0000', '', now - 400 * 86400)
-      stores.push(id)
+  type Batch = {
+    products: Insertable<Tables['products']>[]
+    media: Insertable<Tables['product_media']>[]
+    labels: Insertable<Tables['product_labels']>[]
+    params: Insertable<Tables['product_params']>[]
+    groups: Insertable<Tables['spec_groups']>[]
+    items: Insertable<Tables['spec_items']>[]
+    variants: Insertable<Tables['product_variants']>[]
+    variantSpecs: Insertable<Tables['variant_specs']>[]
+  }
+  const empty = (): Batch => ({ products: [], media: [], labels: [], params: [], groups: [], items: [], variants: [], variantSpecs: [] })
+  const write = async (tx: Db, b: Batch) => {
+    const put = async <T extends keyof Tables & string>(table: T, values: Insertable<Tables[T]>[]) => {
+      for (let i = 0; i < values.length; i += BATCH) await tx.insertInto(table).values(values.slice(i, i + BATCH)).execute()
     }
+    await put('products', b.products)
+    await put('product_media', b.media)
+    await put('product_labels', b.labels)
+    await put('product_params', b.params)
+    await put('spec_groups', b.groups)
+    await put('spec_items', b.items)
+    await put('product_variants', b.variants)
+    await put('variant_specs', b.variantSpecs)
+  }
+
+  await transaction(ctx, async (tx) => {
+    await tx.db.insertInto('stores').values(storeRows).execute()
+    let batch = empty()
     for (let n = 0; n < count; n++) {
       const id = `bench-p-${n}`
       const name = `${pick(WORDS.adjective)}${pick(WORDS.kind)} ${pick(WORDS.variant)} ${String(n % 997)}`
       const price = 100 + Math.floor(rnd() * 200000)
-      product.run(
+      const storeId = pick(stores)
+      const category = pick(leafCategories)
+      const region = pick(leafRegions)
+      const brand = rnd() < 0.8 ? pick(brands) : null
+      const sales = Math.floor(rnd() * 5000)
+      const withdrawn = rnd() < 0.03 ? 1 : 0
+      const sort = rnd() < 0.02 ? 10 : 0
+      const created = now - Math.floor(rnd() * 365 * 86400)
+      batch.products.push({
         id,
-        pick(stores),
+        store_id: storeId,
         name,
-        pick(leafCategories),
-        pick(leafRegions),
-        rnd() < 0.8 ? pick(brands) : null,
-        price,
-        Math.round(price * 1.2),
-        `BX${n}`,
-        `&lt;p&gt;${name}&lt;/p&gt;`,
-        Math.floor(rnd() * 5000),
-        rnd() < 0.03 ? 1 : 0,
-        rnd() < 0.02 ? 10 : 0,
-        now - Math.floor(rnd() * 365 * 86400),
-        now,
-      )
-      for (let k = 0; k < 3; k++) media.run(`${id}-m${k}`, id, pick(pictures), k)
-      productLabel.run(id, pick(labels))
-      if (rnd() < 0.5) productLabel.run(id, pick(labels))
-      param.run(id, '产地', '中国', 0)
+        category_id: category,
+        region_id: region,
+        brand_id: brand,
+        price_cents: price,
+        cost_price_cents: Math.round(price * 1.2),
+        code: `BX${n}`,
+        model: '',
+        barcode: '',
+        description_html: `&lt;p&gt;${name}&lt;/p&gt;`,
+        stock: 999,
+        sales,
+        withdrawn,
+        sort,
+        created_at: created,
+        updated_at: now,
+      })
+      for (let k = 0; k < 3; k++) batch.media.push({ id: `${id}-m${k}`, product_id: id, kind: 0, url: pick(pictures), sort: k })
+      const own = new Set([pick(labels)])
+      if (rnd() < 0.5) own.add(pick(labels))
+      for (const l of own) batch.labels.push({ product_id: id, label_id: l })
+      batch.params.push({ product_id: id, key: '产地', value: '中国', sort: 0 })
       if (n % 5 === 0) {
-        group.run(`${id}-g`, id, '颜色')
+        batch.groups.push({ id: `${id}-g`, product_id: id, name: '颜色', sort: 0 })
         for (let k = 0; k < 2; k++) {
-          item.run(`${id}-i${k}`, `${id}-g`, WORDS.variant[k]!, k)
-          variant.run(`${id}-v${k}`, id, price + k * 100, Math.round(price * 1.2) + k * 100, null, k)
-          variantSpec.run(`${id}-v${k}`, `${id}-i${k}`)
+          batch.items.push({ id: `${id}-i${k}`, group_id: `${id}-g`, name: WORDS.variant[k]!, disabled: 0, sort: k })
+          batch.variants.push({ id: `${id}-v${k}`, product_id: id, price_cents: price + k * 100, cost_price_cents: Math.round(price * 1.2) + k * 100, stock: 99, picture: null, sort: k })
+          batch.variantSpecs.push({ variant_id: `${id}-v${k}`, spec_item_id: `${id}-i${k}` })
         }
       }
+      if (batch.products.length >= BATCH) {
+        await write(tx.db, batch)
+        batch = empty()
+      }
     }
-  })()
-  db.pragma('optimize')
+    await write(tx.db, batch)
+  })
+  // Fresh statistics for the query planners.
+  if (engineOf(db) === 'pg') await sql`ANALYZE`.execute(db)
+  else await sql`PRAGMA optimize`.execute(db)
   return { products: count, stores, categories: leafCategories, brands }
 }

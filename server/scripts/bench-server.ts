@@ -1,9 +1,10 @@
 // Server benchmark: the product list and the mall home's floors with a large catalog.
 //
-//   npm run bench:server -w server [-- --products 100000 --rate 500 --seconds 20 --json]
+//   npm run bench:server -w server [-- --products 100000 --rate 500 --seconds 20 --json] [--pg]
 //
 // Seeds the demo data plus `--products` generated products (pictures, labels, parameters,
-// variants) into a temporary database, starts the server on it in a child process, then for each
+// variants) into a temporary database (a SQLite file, or with `--pg` a database of a throw-away
+// PostgreSQL server), starts the server on it in a child process, then for each
 // case sends a fixed `--rate` of requests per second for `--seconds` (open loop: latency counts
 // from when a request was due, so a stalled server cannot hide its queue) and prints p50 / p99 /
 // max and errors. Then it finds the highest rate of the plain list with 32 connections, and
@@ -17,8 +18,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../src/app'
-import { DEMO } from '../src/areas/core/seed'
-import { openSession } from '../src/http/auth'
+import { DEMO } from '../src/areas/core'
+import { openSession } from '../src/areas/account'
+import { adminQuery, startPgCluster, type PgCluster } from '../test/pg-cluster'
 import { seedBenchCatalog, WORDS } from './bench-catalog'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,6 +33,7 @@ const PRODUCTS = opt('products', 100_000)
 const RATE = opt('rate', 500)
 const SECONDS = opt('seconds', 20)
 const GOAL_P99 = 25
+const PG = argv.includes('--pg')
 
 process.env.VANTARI_QUIET = '1'
 
@@ -48,34 +51,56 @@ async function freePort(): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // The catalog and the server
 
-// `--data <dir>` keeps the seeded database there and uses it again on the next run.
-const given = argv.includes('--data') ? path.resolve(argv[argv.indexOf('--data') + 1]!) : null
+// `--data <dir>` keeps the seeded SQLite database there and uses it again on the next run.
+const given = !PG && argv.includes('--data') ? path.resolve(argv[argv.indexOf('--data') + 1]!) : null
 const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-bench-'))
 const reuse = given !== null && fs.existsSync(path.join(dataDir, 'vantari.db'))
-let t0 = Date.now()
-const seeding = await buildServer({ dataDir, port: 0, wsPort: 0, seed: true, dev: false })
-if (!reuse) {
-  seedBenchCatalog(seeding.ctx.db, PRODUCTS)
-  console.log(`Seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - t0) / 1000).toFixed(1)} s (${dataDir})`)
+let cluster: PgCluster | null = null
+let databaseUrl: string | null = null
+if (PG) {
+  cluster = await startPgCluster()
+  await adminQuery(cluster.url, ['CREATE DATABASE vantari_bench'])
+  databaseUrl = cluster.urlOf('vantari_bench')
 }
-const secret = openSession(seeding.ctx.db, DEMO.member)
-const categories = seeding.ctx.db.prepare('SELECT id, name FROM product_categories ORDER BY id').all() as { id: number; name: string }[]
-const productCount = seeding.ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number
+let t0 = Date.now()
+const seeding = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, seed: true, dev: false })
+if (!reuse) {
+  await seedBenchCatalog(seeding.ctx, PRODUCTS)
+  console.log(`Seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - t0) / 1000).toFixed(1)} s (${PG ? 'PostgreSQL' : dataDir})`)
+}
+const secret = await openSession(seeding.ctx, DEMO.member)
+const categories = await seeding.ctx.db.selectFrom('product_categories').select(['id', 'name']).orderBy('id').execute()
+const productCount = Number((await seeding.ctx.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 await seeding.close()
 
 const port = await freePort()
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
-  env: { ...process.env, PORT: String(port), WS_PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dataDir, VANTARI_SEED: '0', VANTARI_QUIET: '' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    WS_PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
+    VANTARI_SEED: '0',
+    VANTARI_QUIET: '',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 let serverOut = ''
 child.stdout.on('data', (d: Buffer) => (serverOut += d.toString()))
-const stop = () => {
-  if (child.exitCode === null) child.kill('SIGTERM')
+const stop = async () => {
+  if (child.exitCode === null) {
+    const ended = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await ended
+  }
+  await cluster?.stop()
+  cluster = null
 }
 process.on('exit', () => {
-  stop()
+  if (child.exitCode === null) child.kill('SIGTERM')
   if (!given) fs.rmSync(dataDir, { recursive: true, force: true })
 })
 t0 = Date.now()
@@ -207,8 +232,8 @@ const cases: [string, Body][] = [
 const userInfo: Body = () => ({ path: 'api/account/GetUserInfo', data: DEMO.member, member: true })
 
 const fmt = (s: Stats) => `p50 ${s.p50.toFixed(1).padStart(6)} ms   p99 ${s.p99.toFixed(1).padStart(6)} ms   max ${s.max.toFixed(1).padStart(7)} ms   errors ${s.errors}/${s.count}`
-const results: Record<string, unknown> = { products: productCount, rate: RATE, seconds: SECONDS }
-console.log(`${productCount.toLocaleString('en')} products in the catalog`)
+const results: Record<string, unknown> = { engine: PG ? 'pg' : 'sqlite', products: productCount, rate: RATE, seconds: SECONDS }
+console.log(`${productCount.toLocaleString('en')} products in the catalog (${PG ? 'PostgreSQL' : 'SQLite'})`)
 
 // The first search for each keyword counts its matches (later ones find the total kept in
 // memory until the catalog changes): measured one at a time, before the runs.
@@ -249,5 +274,5 @@ console.log(`  GetUserInfo        ${fmt(infoAtFull)}`)
 
 if (argv.includes('--json')) console.log(JSON.stringify(results, null, 2))
 agent.destroy()
-stop()
+await stop()
 process.exit(0)

@@ -2,8 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductCard, ProductListQuery } from '@vantari/contract'
+import { allMigrations } from '../src/app'
 import { CATALOG_DIR } from '../src/areas/mall'
-import { DEMO, startServer, type TestServer } from './helpers'
+import { migrate, openDatabase } from '../src/db'
+import { rows, sql } from '../src/db/sql'
+import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 
 let t: TestServer
 beforeAll(async () => {
@@ -42,7 +45,8 @@ async function all(q: Partial<ProductListQuery>): Promise<ProductCard[]> {
 }
 
 const db = () => t.server.ctx.db
-const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id).sort()
+/** The ids a reference query (written for both engines) finds, sorted. */
+const idsOf = async (text: string) => (await rows(db(), sql<{ id: string }>`${sql.raw(text)}`)).map((r) => r.id).sort()
 
 describe('product list', () => {
   it.each([
@@ -75,14 +79,14 @@ describe('product list', () => {
     ['a store and a keyword', { customerId: 'store-vantari', keyword: '咖啡' }, `SELECT id FROM products WHERE store_id = 'store-vantari' AND (name LIKE '%咖啡%' OR category_id = 122)`],
   ] as [string, Partial<ProductListQuery>, string][])('filters by %s', async (_, q, sql) => {
     const got = await all(q)
-    const want = ids(db().prepare(sql).all())
+    const want = await idsOf(sql)
     expect(want.length).toBeGreaterThan(q.keyword === '%' ? -1 : 0)
     expect(got.map((p) => p.id).sort()).toEqual(want)
   })
 
   it('leaves withdrawn products out and sends card records with price text and store', async () => {
     const every = await all({})
-    const listed = db().prepare('SELECT COUNT(*) FROM products WHERE withdrawn = 0').pluck().get() as number
+    const listed = (await idsOf('SELECT id FROM products WHERE withdrawn = 0')).length
     expect(every).toHaveLength(listed)
     expect(every.find((p) => p.id === 'p-042')).toBeUndefined()
     const nuts = every.find((p) => p.id === 'p-001')!
@@ -100,7 +104,7 @@ describe('product list', () => {
     expect(high.map(cents)).toEqual([...high.map(cents)].sort((a, b) => b - a))
 
     const fresh = await all({ customerId: 'store-lanyi', isNewProduct: true, orderBy: '1' })
-    const created = db().prepare("SELECT id FROM products WHERE store_id = 'store-lanyi' AND withdrawn = 0 ORDER BY created_at DESC, id").pluck().all()
+    const created = (await db().selectFrom('products').select('id').where('store_id', '=', 'store-lanyi').where('withdrawn', '=', 0).orderBy('created_at', 'desc').orderBy('id').execute()).map((r) => r.id)
     expect(fresh.map((p) => p.id)).toEqual(created)
   })
 
@@ -131,7 +135,7 @@ describe('product list', () => {
 
 describe('search history', () => {
   const history = async (as: string) => {
-    const res = await t.server.app.inject({ method: 'GET', url: '/api/product/getSearchHistory', headers: { authorization: `Bearer ${t.signIn(as)}`, token: as } })
+    const res = await t.server.app.inject({ method: 'GET', url: '/api/product/getSearchHistory', headers: { authorization: `Bearer ${await t.signIn(as)}`, token: as } })
     return res.json().data as string[]
   }
 
@@ -152,7 +156,7 @@ describe('search history', () => {
     await list({ keyword: '耳', brandId: ['6'] }, DEMO.member)
     expect(await history(DEMO.member)).toEqual(['咖啡', '茶'])
 
-    await new Promise((r) => setTimeout(r, 1100))
+    t.clock.advance(1)
     await list({ keyword: '茶' }, DEMO.member)
     expect(await history(DEMO.member)).toEqual(['茶', '咖啡'])
     expect(await history(DEMO.tester)).toEqual(['耳机'])
@@ -163,6 +167,7 @@ describe('search history', () => {
     expect(await history(DEMO.tester)).toEqual(['耳机'])
   })
 
+  // Searched within one second (the clock stands still): the order of the searches still counts.
   it('keeps the latest 20 terms', async () => {
     for (let i = 1; i <= 23; i++) await list({ keyword: `词${i}` }, DEMO.newcomer)
     const kept = await history(DEMO.newcomer)
@@ -205,8 +210,10 @@ describe('floors and trees', () => {
       urls.push(...res.body.data.items.flatMap((f: { items: { defaultImg: string }[] }) => f.items.map((i) => i.defaultImg)))
     }
     urls.push(
-      ...(db().prepare('SELECT url FROM product_media').pluck().all() as string[]),
-      ...(db().prepare('SELECT picture FROM product_categories WHERE picture IS NOT NULL UNION ALL SELECT picture FROM product_variants WHERE picture IS NOT NULL').pluck().all() as string[]),
+      ...(await db().selectFrom('product_media').select('url').execute()).map((r) => r.url),
+      ...(await rows(db(), sql<{ picture: string }>`SELECT picture FROM product_categories WHERE picture IS NOT NULL UNION ALL SELECT picture FROM product_variants WHERE picture IS NOT NULL`)).map(
+        (r) => r.picture,
+      ),
     )
     const files = [...new Set(urls.filter(Boolean).map((u) => decodeURIComponent(u.split('/catalog/')[1] ?? u)))]
     expect(files.length).toBeGreaterThan(100)
@@ -253,7 +260,7 @@ describe('adding to the cart', () => {
     expect((await join({ id: 'p-059-v00', cartNums: 1 })).body.code).toBe(200)
     expect((await join({ id: 'p-059-v11', cartNums: 1 })).body.code).toBe(200)
     expect(await count()).toBe(4)
-    const lines = db().prepare('SELECT product_id, variant_id, unit_id, count, marked FROM cart_lines WHERE member_id = ? ORDER BY created_at, product_id, variant_id, unit_id').all(DEMO.tester)
+    const lines = await db().selectFrom('cart_lines').select(['product_id', 'variant_id', 'unit_id', 'count', 'marked']).where('member_id', '=', DEMO.tester).execute()
     expect(lines).toEqual(
       expect.arrayContaining([
         { product_id: 'p-001', variant_id: null, unit_id: 'p-001-u0', count: 5, marked: 1 },
@@ -281,5 +288,74 @@ describe('adding to the cart', () => {
   it('needs a session', async () => {
     expect((await join({}, null)).status).toBe(401)
     expect((await t.call('api/product/getShoppingCartCount', null, { raw: {} })).status).toBe(401)
+  })
+})
+
+describe('the catalog and customer-service tables on PostgreSQL', () => {
+  it.runIf(testEngine === 'pg')('have the columns, and the nullability, the SQLite schema gives them', async () => {
+    const tables = [
+      'stores',
+      'product_categories',
+      'product_regions',
+      'brands',
+      'labels',
+      'products',
+      'product_media',
+      'product_labels',
+      'product_params',
+      'product_units',
+      'spec_groups',
+      'spec_items',
+      'product_variants',
+      'variant_specs',
+      'floors',
+      'floor_items',
+      'search_history',
+      'catalog_version',
+      'catalog_order_version',
+      'cs_conversations',
+      'cs_messages',
+    ]
+    const reference = openDatabase({ file: ':memory:' })
+    try {
+      await migrate({ db: reference.db, clock: t.clock }, allMigrations())
+      const expected: Record<string, string[]> = {}
+      for (const table of tables) {
+        const cols = await rows(reference.db, sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`)
+        expected[table] = cols.map((c) => `${c.name}${c.notnull || c.pk ? '' : '?'}`).sort()
+      }
+      const found = await rows(
+        db(),
+        sql<{ table_name: string; column_name: string; is_nullable: string }>`SELECT table_name, column_name, is_nullable FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name IN (${sql.join(tables)})`,
+      )
+      const actual = Object.fromEntries(
+        tables.map((table) => [
+          table,
+          found
+            .filter((c) => c.table_name === table)
+            .map((c) => `${c.column_name}${c.is_nullable === 'YES' ? '?' : ''}`)
+            .sort(),
+        ]),
+      )
+      expect(actual).toEqual(expected)
+    } finally {
+      await reference.close()
+    }
+  })
+
+  it('moves the catalog versions with every change a list depends on', async () => {
+    const versions = async () =>
+      (await rows(db(), sql<{ v: number; o: number }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS v, (SELECT n FROM catalog_order_version WHERE id = 1) AS o`))[0]!
+    const before = await versions()
+    await db().updateTable('products').set({ sales: 1 }).where('id', '=', 'p-002').execute()
+    const sold = await versions()
+    expect(sold).toEqual({ v: before.v, o: before.o + 1 })
+    await db().updateTable('brands').set({ name: '蓝翼科技' }).where('id', '=', 6).execute()
+    expect((await versions()).v).toBeGreaterThan(sold.v)
+    // Nothing a list holds or is sorted by: no version moves.
+    const now = await versions()
+    await db().updateTable('products').set({ description_html: '&lt;p&gt;新&lt;/p&gt;' }).where('id', '=', 'p-002').execute()
+    expect(await versions()).toEqual(now)
   })
 })

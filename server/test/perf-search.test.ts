@@ -1,31 +1,48 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductListQuery } from '@vantari/contract'
-import { openDatabase, type DB } from '../src/db'
-import { containsPattern, searchFilter, searchIndexSql, searchMatch, type SearchIndex } from '../src/db/fts'
+import { migrate, type Db } from '../src/db'
+import { containsPattern, keywordFilter, searchIndexMigration, searchMatch, type SearchIndex } from '../src/db/fts'
+import { joined, likeOf, rows, sql } from '../src/db/sql'
 import { productList } from '../src/areas/mall/catalog'
 import type { AppContext } from '../src/context'
 import { seedBenchCatalog } from '../scripts/bench-catalog'
 import { DEMO, startServer, type TestServer } from './helpers'
 
-const NOTES: SearchIndex = { table: 'notes', index: 'notes_search', columns: ['title', 'body'] }
+let t: TestServer
+let ctx: AppContext
+let db: Db
+beforeAll(async () => {
+  t = await startServer()
+  ctx = t.server.ctx
+  db = ctx.db
+})
+afterAll(() => t.close())
 
-function notesDb(): DB {
-  const db = openDatabase(':memory:')
-  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, title TEXT, body TEXT)')
-  db.exec(searchIndexSql(NOTES))
-  return db
+/** A table of notes with a search index over two columns, made in the test's database. */
+async function notesTable(name: string): Promise<SearchIndex> {
+  const spec: SearchIndex = { table: name, index: `${name}_search`, columns: ['title', 'body'] }
+  await migrate(ctx, [
+    { id: `test-${name}`, sql: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, title TEXT, body TEXT)`, pg: `CREATE TABLE ${name} (id BIGINT PRIMARY KEY, title TEXT, body TEXT)` },
+    searchIndexMigration(`test-${name}-search`, spec),
+  ])
+  return spec
 }
 
-const found = (db: DB, keyword: string) =>
-  db
-    .prepare(`SELECT n.id FROM notes n WHERE ${searchFilter(NOTES, 'n')} ORDER BY n.id`)
-    .pluck()
-    .all({ searchMatch: searchMatch(keyword) }) as number[]
-const liked = (db: DB, keyword: string) =>
-  db
-    .prepare(`SELECT id FROM notes WHERE title LIKE @p ESCAPE '\\' OR body LIKE @p ESCAPE '\\' ORDER BY id`)
-    .pluck()
-    .all({ p: containsPattern(keyword.trim()) }) as number[]
+async function add(spec: SearchIndex, list: [number, string, string | null][]): Promise<void> {
+  if (list.length) await sql`INSERT INTO ${sql.table(spec.table)} (id, title, body) VALUES ${joined(list.map(([id, title, body]) => sql`(${id}, ${title}, ${body})`))}`.execute(db)
+}
+
+/** The notes the search index finds for a keyword. */
+async function found(spec: SearchIndex, keyword: string): Promise<number[]> {
+  const match = keywordFilter(db, spec, 'n', keyword)!
+  return (await rows(db, sql<{ id: number }>`SELECT n.id FROM ${sql.table(spec.table)} n WHERE ${match} ORDER BY n.id`)).map((r) => Number(r.id))
+}
+
+/** The notes LIKE finds for a keyword. */
+async function liked(spec: SearchIndex, keyword: string): Promise<number[]> {
+  const p = containsPattern(keyword.trim())
+  return (await rows(db, sql<{ id: number }>`SELECT id FROM ${sql.table(spec.table)} WHERE ${likeOf(db, sql`title`, p)} OR ${likeOf(db, sql`body`, p)} ORDER BY id`)).map((r) => Number(r.id))
+}
 
 describe('search index', () => {
   const texts: [string, string | null][] = [
@@ -38,11 +55,13 @@ describe('search index', () => {
     ['🍵 抹茶', ''],
     ['aab', 'bba'],
   ]
-  let db: DB
-  beforeAll(() => {
-    db = notesDb()
-    const add = db.prepare('INSERT INTO notes (id, title, body) VALUES (?, ?, ?)')
-    texts.forEach(([title, body], i) => add.run(i + 1, title, body))
+  let notes: SearchIndex
+  beforeAll(async () => {
+    notes = await notesTable('notes')
+    await add(
+      notes,
+      texts.map(([title, body], i) => [i + 1, title, body]),
+    )
   })
 
   it.each([
@@ -60,53 +79,52 @@ describe('search index', () => {
     ['nothing across two columns', '饼云', []],
     ['overlapping pairs that do not make the keyword', 'aba', []],
     ['surrounding blanks', ' 无线 ', [3]],
-  ])('finds %s', (_name, keyword, want) => {
-    expect(found(db, keyword)).toEqual(want)
-    expect(found(db, keyword)).toEqual(liked(db, keyword))
+  ])('finds %s, as LIKE does', async (_name, keyword, want) => {
+    expect(await found(notes, keyword)).toEqual(want)
+    expect(await liked(notes, keyword)).toEqual(want)
   })
 
-  it('finds what LIKE finds, for random texts and keywords', () => {
-    const big = notesDb()
+  it('finds what LIKE finds, for random texts and keywords', async () => {
+    const big = await notesTable('notes_random')
     const alphabet = ['a', 'b', 'A', '茶', '叶', ' ', '%']
     let seed = 7
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
     const word = (max: number) => Array.from({ length: 1 + Math.floor(rnd() * max) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('')
-    const add = big.prepare('INSERT INTO notes (title, body) VALUES (?, ?)')
-    for (let i = 0; i < 300; i++) add.run(word(8), rnd() < 0.3 ? null : word(5))
+    await add(
+      big,
+      Array.from({ length: 300 }, (_, i) => [i + 1, word(8), rnd() < 0.3 ? null : word(5)] as [number, string, string | null]),
+    )
     for (let i = 0; i < 200; i++) {
       const k = word(4)
       if (!k.trim()) continue
-      expect(found(big, k), k).toEqual(liked(big, k))
+      expect(await found(big, k), k).toEqual(await liked(big, k))
     }
   })
 
-  it('follows inserts, changes of the indexed columns and deletes', () => {
-    const d = notesDb()
-    d.prepare("INSERT INTO notes (id, title, body) VALUES (1, '旧标题', '')").run()
-    expect(found(d, '标题')).toEqual([1])
-    d.prepare("UPDATE notes SET title = '新名字' WHERE id = 1").run()
-    expect(found(d, '标题')).toEqual([])
-    expect(found(d, '名字')).toEqual([1])
-    d.prepare("UPDATE notes SET body = '补充说明' WHERE id = 1").run()
-    expect(found(d, '说明')).toEqual([1])
-    d.prepare('DELETE FROM notes WHERE id = 1').run()
-    expect(found(d, '名字')).toEqual([])
+  it('follows inserts, changes of the indexed columns and deletes', async () => {
+    const d = await notesTable('notes_changed')
+    const table = sql.table(d.table)
+    await add(d, [[1, '旧标题', '']])
+    expect(await found(d, '标题')).toEqual([1])
+    await sql`UPDATE ${table} SET title = '新名字' WHERE id = 1`.execute(db)
+    expect(await found(d, '标题')).toEqual([])
+    expect(await found(d, '名字')).toEqual([1])
+    await sql`UPDATE ${table} SET body = '补充说明' WHERE id = 1`.execute(db)
+    expect(await found(d, '说明')).toEqual([1])
+    await sql`DELETE FROM ${table} WHERE id = 1`.execute(db)
+    expect(await found(d, '名字')).toEqual([])
   })
 
-  it('has no query for a blank keyword', () => {
+  it('has no condition for a blank keyword', () => {
     expect(searchMatch('  ')).toBeNull()
+    expect(keywordFilter(db, { table: 'notes', index: 'notes_search', columns: ['title'] }, 'n', ' ')).toBeNull()
   })
 })
 
 describe('product list on a large catalog', () => {
-  let t: TestServer
-  let ctx: AppContext
   beforeAll(async () => {
-    t = await startServer()
-    ctx = t.server.ctx
-    seedBenchCatalog(ctx.db, 4000)
+    await seedBenchCatalog(ctx, 4000)
   })
-  afterAll(() => t.close())
 
   const query = (q: Partial<ProductListQuery>): ProductListQuery => ({
     pageIndex: 1,
@@ -122,19 +140,21 @@ describe('product list on a large catalog', () => {
   })
 
   /** The same list by a plain query over every product. */
-  function reference(q: ProductListQuery): string[] {
+  async function reference(q: ProductListQuery): Promise<string[]> {
     const k = q.keyword.trim()
-    const sub = (table: string, root: string) => `WITH RECURSIVE t(id) AS (SELECT ${root} UNION SELECT c.id FROM ${table} c JOIN t ON c.parent_id = t.id) SELECT id FROM t`
-    const where = ['p.withdrawn = 0', 's.closed = 0']
-    if (q.customerId) where.push(`p.store_id = '${q.customerId}'`)
-    if (q.categoryId) where.push(`p.category_id IN (${sub('product_categories', String(q.categoryId))})`)
+    const sub = (table: string, root: ReturnType<typeof sql>) =>
+      sql`WITH RECURSIVE t(id) AS (${root} UNION SELECT c.id FROM ${sql.table(table)} c JOIN t ON c.parent_id = t.id) SELECT id FROM t`
+    const like = (column: string) => likeOf(db, sql.ref(column), containsPattern(k))
+    const where = [sql`p.withdrawn = 0`, sql`s.closed = 0`]
+    if (q.customerId) where.push(sql`p.store_id = ${String(q.customerId)}`)
+    if (q.categoryId) where.push(sql`p.category_id IN (${sub('product_categories', sql`SELECT CAST(${Number(q.categoryId)} AS BIGINT)`)})`)
     if (k)
-      where.push(`(p.name LIKE @like ESCAPE '\\' OR s.name LIKE @like ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM brands b WHERE b.id = p.brand_id AND b.name LIKE @like ESCAPE '\\')
-        OR p.category_id IN (SELECT id FROM product_categories WHERE name LIKE @like ESCAPE '\\')
-        OR p.region_id IN (SELECT id FROM product_regions WHERE name LIKE @like ESCAPE '\\')
-        OR p.category_id IN (${sub('product_categories', 'id FROM product_categories WHERE name = @k')})
-        OR p.region_id IN (${sub('product_regions', 'id FROM product_regions WHERE name = @k')}))`)
+      where.push(sql`(${like('p.name')} OR ${like('s.name')}
+        OR EXISTS (SELECT 1 FROM brands b WHERE b.id = p.brand_id AND ${like('b.name')})
+        OR p.category_id IN (SELECT id FROM product_categories WHERE ${like('name')})
+        OR p.region_id IN (SELECT id FROM product_regions WHERE ${like('name')})
+        OR p.category_id IN (${sub('product_categories', sql`SELECT id FROM product_categories WHERE name = ${k}`)})
+        OR p.region_id IN (${sub('product_regions', sql`SELECT id FROM product_regions WHERE name = ${k}`)}))`)
     const order = q.isNewProduct
       ? 'p.created_at DESC, p.id'
       : q.orderBy === '1'
@@ -142,10 +162,8 @@ describe('product list on a large catalog', () => {
         : q.orderBy === '2'
           ? 'p.price_cents, p.id'
           : 'p.sort DESC, p.sales DESC, p.created_at DESC, p.id'
-    return ctx.db
-      .prepare(`SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE ${where.join(' AND ')} ORDER BY ${order}`)
-      .pluck()
-      .all({ like: containsPattern(k), k }) as string[]
+    const found = await rows(db, sql<{ id: string }>`SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE ${joined(where, ' AND ')} ORDER BY ${sql.raw(order)}`)
+    return found.map((r) => r.id)
   }
 
   // Common and rare keywords, inside a category or a store, at several depths: each takes a
@@ -160,34 +178,35 @@ describe('product list on a large catalog', () => {
     ['a category with its name', { categoryId: '1', keyword: '食品饮料' }],
     ['a category and a product word', { categoryId: '7', keyword: '保温' }],
     ['a store and a keyword', { customerId: 'bench-store-3', keyword: '黑色' }],
-  ])('%s: the same products in the same order on every page', (_name, q) => {
-    const want = reference(query(q))
+    ['Latin letters in another case', { keyword: 'pro' }],
+  ])('%s: the same products in the same order on every page', async (_name, q) => {
+    const want = await reference(query(q))
     expect(want.length).toBeGreaterThan(0)
     const got: string[] = []
     for (let page = 1; page <= Math.min(40, Math.ceil(want.length / 10)); page++) {
-      const res = productList(ctx, query({ ...q, pageIndex: page }))
+      const res = await productList(ctx, query({ ...q, pageIndex: page }))
       expect(res.totalCount).toBe(want.length)
       got.push(...res.items.map((c) => c.id))
     }
     expect(got).toEqual(want.slice(0, got.length))
   })
 
-  it('sorts again once a price changes', () => {
+  it('sorts again once a price changes', async () => {
     const q = query({ keyword: '加厚雨伞', orderBy: '2' })
-    const before = productList(ctx, q).items.map((c) => c.id)
+    const before = (await productList(ctx, q)).items.map((c) => c.id)
     expect(before.length).toBeGreaterThan(1)
-    ctx.db.prepare('UPDATE products SET price_cents = 1 WHERE id = ?').run(before[before.length - 1])
-    expect(productList(ctx, q).items[0]!.id).toBe(before[before.length - 1])
-    expect(productList(ctx, q).items.map((c) => c.id)).toEqual(reference(q).slice(0, 10))
+    await db.updateTable('products').set({ price_cents: 1 }).where('id', '=', before[before.length - 1]!).execute()
+    expect((await productList(ctx, q)).items[0]!.id).toBe(before[before.length - 1])
+    expect((await productList(ctx, q)).items.map((c) => c.id)).toEqual((await reference(q)).slice(0, 10))
   })
 
   it('counts again once the catalog changes', async () => {
-    const before = productList(ctx, query({ keyword: '迷你手表' })).totalCount
-    const first = productList(ctx, query({ keyword: '迷你手表' })).items[0]!
-    ctx.db.prepare('UPDATE products SET withdrawn = 1 WHERE id = ?').run(first.id)
-    expect(productList(ctx, query({ keyword: '迷你手表' })).totalCount).toBe(before - 1)
-    const other = productList(ctx, query({})).items[0]!
-    ctx.db.prepare("UPDATE products SET name = '迷你手表 新到' WHERE id = ?").run(other.id)
+    const before = (await productList(ctx, query({ keyword: '迷你手表' }))).totalCount
+    const first = (await productList(ctx, query({ keyword: '迷你手表' }))).items[0]!
+    await db.updateTable('products').set({ withdrawn: 1 }).where('id', '=', first.id).execute()
+    expect((await productList(ctx, query({ keyword: '迷你手表' }))).totalCount).toBe(before - 1)
+    const other = (await productList(ctx, query({}))).items[0]!
+    await db.updateTable('products').set({ name: '迷你手表 新到' }).where('id', '=', other.id).execute()
     const renamed = await t.call('api/product/getProductList', query({ keyword: '手表 新到' }), { as: DEMO.member })
     expect(renamed.body.data.items.map((c) => c.id)).toEqual([other.id])
   })

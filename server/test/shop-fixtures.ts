@@ -1,4 +1,4 @@
-import type { DB } from '../src/db'
+import type { Db } from '../src/db'
 
 /** A small catalog of its own, so the shop tests do not depend on the demo data. */
 export const FIX = {
@@ -18,47 +18,89 @@ export const FIX = {
   blueS: 'fx-v-blue-s',
 } as const
 
-export function addFixtures(db: DB): void {
+export async function addFixtures(db: Db): Promise<void> {
   const now = 1_700_000_000
-  const store = db.prepare('INSERT INTO stores (id, name, logo, is_proprietary, created_at) VALUES (?, ?, ?, ?, ?)')
-  store.run(FIX.store, '机组小铺', '/catalog/fx-logo.png', 1, now)
-  store.run(FIX.otherStore, null, null, 0, now)
-  db.prepare('INSERT INTO product_regions (id, parent_id, name) VALUES (9901, NULL, ?), (9902, 9901, ?)').run('云南', '昆明')
-  const product = db.prepare(
-    `INSERT INTO products (id, store_id, name, region_id, price_cents, cost_price_cents, code, model, barcode, description_html, withdrawn, created_at, updated_at)
-     VALUES (@id, @store, @name, @region, @price, @cost, @code, '', '', @descript, @withdrawn, ${now}, ${now})`,
-  )
-  product.run({ id: FIX.units, store: FIX.store, name: '云南小粒咖啡豆', region: 9902, price: 350, cost: 500, code: 'KF-01', descript: '&lt;p&gt;香&lt;/p&gt;', withdrawn: 0 })
-  product.run({ id: FIX.spec, store: FIX.store, name: '飞行夹克', region: null, price: 19900, cost: 29900, code: '', descript: null, withdrawn: 0 })
-  product.run({ id: FIX.withdrawn, store: FIX.store, name: '旧款眼罩', region: null, price: 990, cost: 0, code: '', descript: null, withdrawn: 1 })
-  product.run({ id: FIX.bare, store: FIX.otherStore, name: '无图商品', region: null, price: 100, cost: 0, code: '', descript: null, withdrawn: 0 })
-
-  const media = db.prepare('INSERT INTO product_media (id, product_id, kind, url, sort) VALUES (?, ?, ?, ?, ?)')
-  media.run('fx-m1', FIX.units, 1, '/catalog/fx.mp4', 0)
-  media.run('fx-m2', FIX.units, 0, '/catalog/fx-1.jpg', 1)
-  media.run('fx-m3', FIX.units, 0, 'https://cdn.example/fx-2.jpg', 2)
-  media.run('fx-m4', FIX.spec, 0, '/catalog/jacket.jpg', 0)
-
-  const unit = db.prepare('INSERT INTO product_units (id, product_id, name, conversion, is_base, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  unit.run('fx-u-box', FIX.units, '箱', 12, 0, 0)
-  unit.run('fx-u-one', FIX.units, '袋', 1, 1, 1)
-  db.prepare('INSERT INTO product_params (product_id, key, value, sort) VALUES (?, ?, ?, 0)').run(FIX.units, '产地', '保山')
-
-  db.prepare('INSERT INTO spec_groups (id, product_id, name, sort) VALUES (?, ?, ?, ?), (?, ?, ?, ?)').run('fx-g-color', FIX.spec, '颜色', 0, 'fx-g-size', FIX.spec, '尺码', 1)
-  const item = db.prepare('INSERT INTO spec_items (id, group_id, name, disabled, sort) VALUES (?, ?, ?, ?, ?)')
-  item.run(FIX.red, 'fx-g-color', '红', 0, 0)
-  item.run(FIX.blue, 'fx-g-color', '蓝', 0, 1)
-  item.run(FIX.s, 'fx-g-size', 'S', 0, 0)
-  item.run(FIX.m, 'fx-g-size', 'M', 0, 1)
-  item.run(FIX.l, 'fx-g-size', 'L', 1, 2)
-  const variant = db.prepare('INSERT INTO product_variants (id, product_id, price_cents, cost_price_cents, picture, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const vs = db.prepare('INSERT INTO variant_specs (variant_id, spec_item_id) VALUES (?, ?)')
+  await db
+    .insertInto('stores')
+    .values([
+      { id: FIX.store, name: '机组小铺', logo: '/catalog/fx-logo.png', is_proprietary: 1, created_at: now },
+      { id: FIX.otherStore, name: null, logo: null, is_proprietary: 0, created_at: now },
+    ])
+    .execute()
+  await db
+    .insertInto('product_regions')
+    .values([
+      { id: 9901, parent_id: null, name: '云南' },
+      { id: 9902, parent_id: 9901, name: '昆明' },
+    ])
+    .execute()
+  const product = (id: string, store: string, name: string, region: number | null, price: number, cost: number, code: string, descript: string | null, withdrawn: number) => ({
+    id,
+    store_id: store,
+    name,
+    region_id: region,
+    price_cents: price,
+    cost_price_cents: cost,
+    code,
+    model: '',
+    barcode: '',
+    description_html: descript,
+    withdrawn,
+    created_at: now,
+    updated_at: now,
+  })
+  await db
+    .insertInto('products')
+    .values([
+      product(FIX.units, FIX.store, '云南小粒咖啡豆', 9902, 350, 500, 'KF-01', '&lt;p&gt;香&lt;/p&gt;', 0),
+      product(FIX.spec, FIX.store, '飞行夹克', null, 19900, 29900, '', null, 0),
+      product(FIX.withdrawn, FIX.store, '旧款眼罩', null, 990, 0, '', null, 1),
+      product(FIX.bare, FIX.otherStore, '无图商品', null, 100, 0, '', null, 0),
+    ])
+    .execute()
+  await db
+    .insertInto('product_media')
+    .values([
+      { id: 'fx-m1', product_id: FIX.units, kind: 1, url: '/catalog/fx.mp4', sort: 0 },
+      { id: 'fx-m2', product_id: FIX.units, kind: 0, url: '/catalog/fx-1.jpg', sort: 1 },
+      { id: 'fx-m3', product_id: FIX.units, kind: 0, url: 'https://cdn.example/fx-2.jpg', sort: 2 },
+      { id: 'fx-m4', product_id: FIX.spec, kind: 0, url: '/catalog/jacket.jpg', sort: 0 },
+    ])
+    .execute()
+  await db
+    .insertInto('product_units')
+    .values([
+      { id: 'fx-u-box', product_id: FIX.units, name: '箱', conversion: 12, is_base: 0, sort: 0 },
+      { id: 'fx-u-one', product_id: FIX.units, name: '袋', conversion: 1, is_base: 1, sort: 1 },
+    ])
+    .execute()
+  await db.insertInto('product_params').values({ product_id: FIX.units, key: '产地', value: '保山', sort: 0 }).execute()
+  await db
+    .insertInto('spec_groups')
+    .values([
+      { id: 'fx-g-color', product_id: FIX.spec, name: '颜色', sort: 0 },
+      { id: 'fx-g-size', product_id: FIX.spec, name: '尺码', sort: 1 },
+    ])
+    .execute()
+  await db
+    .insertInto('spec_items')
+    .values([
+      { id: FIX.red, group_id: 'fx-g-color', name: '红', disabled: 0, sort: 0 },
+      { id: FIX.blue, group_id: 'fx-g-color', name: '蓝', disabled: 0, sort: 1 },
+      { id: FIX.s, group_id: 'fx-g-size', name: 'S', disabled: 0, sort: 0 },
+      { id: FIX.m, group_id: 'fx-g-size', name: 'M', disabled: 0, sort: 1 },
+      { id: FIX.l, group_id: 'fx-g-size', name: 'L', disabled: 1, sort: 2 },
+    ])
+    .execute()
   for (const [id, price, picture, sort, specs] of [
     [FIX.redS, 19900, null, 0, [FIX.red, FIX.s]],
     [FIX.redM, 20900, null, 1, [FIX.red, FIX.m]],
     [FIX.blueS, 21900, '/catalog/jacket-blue.jpg', 2, [FIX.blue, FIX.s]],
   ] as const) {
-    variant.run(id, FIX.spec, price, 29900, picture, sort)
-    for (const s of specs) vs.run(id, s)
+    await db.insertInto('product_variants').values({ id, product_id: FIX.spec, price_cents: price, cost_price_cents: 29900, picture, sort }).execute()
+    await db
+      .insertInto('variant_specs')
+      .values(specs.map((s) => ({ variant_id: id, spec_item_id: s })))
+      .execute()
   }
 }

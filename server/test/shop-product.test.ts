@@ -7,7 +7,7 @@ import { addFixtures, FIX } from './shop-fixtures'
 let t: TestServer
 beforeAll(async () => {
   t = await startServer()
-  addFixtures(t.server.ctx.db)
+  await addFixtures(t.server.ctx.db)
 })
 afterAll(() => t.close())
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signLink } from '../src/areas/shop/link'
+import { LINK_SECONDS, signLink } from '../src/areas/shop/link'
 import { DEMO, startServer, type TestServer } from './helpers'
 import { addFixtures, FIX } from './shop-fixtures'
 
 let t: TestServer
 beforeAll(async () => {
   t = await startServer({ seed: true })
-  addFixtures(t.server.ctx.db)
+  await addFixtures(t.server.ctx.db)
   // The newcomer runs the fixture store.
-  t.server.ctx.db.prepare('UPDATE stores SET owner_member_id = ? WHERE id = ?').run(DEMO.newcomer, FIX.store)
+  await t.server.ctx.db.updateTable('stores').set({ owner_member_id: DEMO.newcomer }).where('id', '=', FIX.store).execute()
 })
 afterAll(() => t.close())
 
@@ -61,13 +61,21 @@ describe('the conversation link', () => {
     const [body, sig] = good.split('.')
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString())
     const forgedBody = Buffer.from(JSON.stringify({ ...claims, m: DEMO.tester })).toString('base64url')
-    const expired = signLink(t.server.ctx.db, { m: DEMO.member, s: FIX.store, r: 'member', t: 0, i: '' }, -10)
+    const expired = await signLink(t.server.ctx, { m: DEMO.member, s: FIX.store, r: 'member', t: 0, i: '' }, -10)
     for (const bad of [`${forgedBody}.${sig}`, `${body}.${sig.slice(0, -2)}xx`, expired, '', DEMO.member]) {
       const r = await page('open', { t: bad })
       expect(r.code).toBe(401)
       expect(r.data).toBeNull()
     }
     expect((await page('send', { t: `${forgedBody}.${sig}`, content: 'hi' })).code).toBe(401)
+  })
+
+  it('stays good for its hours, then opens nothing', async () => {
+    const token = await memberLink(DEMO.member, FIX.store)
+    t.clock.advance(LINK_SECONDS)
+    expect((await page('open', { t: token })).code).toBe(200)
+    t.clock.advance(1)
+    expect((await page('open', { t: token })).code).toBe(401)
   })
 
   it.each([
