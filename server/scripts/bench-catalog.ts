@@ -73,7 +73,9 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
   const rnd = random(20260611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
   const now = ctx.clock.now()
-  const leafCategories = (await rows(db, sql<{ id: number }>`SELECT id FROM product_categories c WHERE NOT EXISTS (SELECT 1 FROM product_categories k WHERE k.parent_id = c.id) ORDER BY id`)).map((r) => r.id)
+  const leafCategories = (await rows(db, sql<{ id: number }>`SELECT id FROM product_categories c WHERE NOT EXISTS (SELECT 1 FROM product_categories k WHERE k.parent_id = c.id) ORDER BY id`)).map(
+    (r) => r.id,
+  )
   const leafRegions = (await rows(db, sql<{ id: number }>`SELECT id FROM product_regions r WHERE NOT EXISTS (SELECT 1 FROM product_regions k WHERE k.parent_id = r.id) ORDER BY id`)).map((r) => r.id)
   const brands = (await db.selectFrom('brands').select('id').orderBy('id').execute()).map((r) => r.id)
   const labels = (await db.selectFrom('labels').select('id').orderBy('id').execute()).map((r) => r.id)
@@ -102,7 +104,11 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
   const empty = (): Batch => ({ products: [], media: [], labels: [], params: [], groups: [], items: [], variants: [], variantSpecs: [] })
   const write = async (tx: Db, b: Batch) => {
     const put = async <T extends keyof Tables & string>(table: T, values: Insertable<Tables[T]>[]) => {
-      for (let i = 0; i < values.length; i += BATCH) await tx.insertInto(table).values(values.slice(i, i + BATCH)).execute()
+      for (let i = 0; i < values.length; i += BATCH)
+        await tx
+          .insertInto(table)
+          .values(values.slice(i, i + BATCH))
+          .execute()
     }
     await put('products', b.products)
     await put('product_media', b.media)
@@ -157,7 +163,7 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
       if (n % 5 === 0) {
         batch.groups.push({ id: `${id}-g`, product_id: id, name: '颜色', sort: 0 })
         for (let k = 0; k < 2; k++) {
-          batch.items.push({ id: `${id}-i${k}`, group_id: `${id}-g`, name: WORDS.variant[k]!, disabled: 0, sort: k })
+          batch.items.push({ id: `${id}-i${k}`, group_id: `${id}-g`, name: WORDS.variant[k], disabled: 0, sort: k })
           batch.variants.push({ id: `${id}-v${k}`, product_id: id, price_cents: price + k * 100, cost_price_cents: Math.round(price * 1.2) + k * 100, stock: 99, picture: null, sort: k })
           batch.variantSpecs.push({ variant_id: `${id}-v${k}`, spec_item_id: `${id}-i${k}` })
         }

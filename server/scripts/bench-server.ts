@@ -52,7 +52,7 @@ async function freePort(): Promise<number> {
 // The catalog and the server
 
 // `--data <dir>` keeps the seeded SQLite database there and uses it again on the next run.
-const given = !PG && argv.includes('--data') ? path.resolve(argv[argv.indexOf('--data') + 1]!) : null
+const given = !PG && argv.includes('--data') ? path.resolve(argv[argv.indexOf('--data') + 1]) : null
 const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-bench-'))
 const reuse = given !== null && fs.existsSync(path.join(dataDir, 'vantari.db'))
 let cluster: PgCluster | null = null
@@ -70,7 +70,14 @@ if (!reuse) {
 }
 const secret = await openSession(seeding.ctx, DEMO.member)
 const categories = await seeding.ctx.db.selectFrom('product_categories').select(['id', 'name']).orderBy('id').execute()
-const productCount = Number((await seeding.ctx.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const productCount = Number(
+  (
+    await seeding.ctx.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
+)
 await seeding.close()
 
 const port = await freePort()
@@ -247,7 +254,7 @@ results['first search of a keyword'] = stats(firsts, 0)
 console.log(`\nFirst search of each of ${keywords.length} keywords, one at a time: ${fmt(stats(firsts, 0))}`)
 
 console.log(`\n${RATE} requests/s for ${SECONDS} s each (goal: p99 ≤ ${GOAL_P99} ms):`)
-let heaviest: [string, Body, number] = ['', cases[0]![1], -1]
+let heaviest: [string, Body, number] = ['', cases[0][1], -1]
 for (const [name, body] of cases) {
   // Two seconds unmeasured first: compiled statements, the page cache and list totals warm up.
   await fixedRate(body, RATE, 2)
@@ -257,7 +264,7 @@ for (const [name, body] of cases) {
   if (name.startsWith('getProductList') && s.p99 > heaviest[2]) heaviest = [name, body, s.p99]
 }
 
-const max = await fullLoad(cases[0]![1], 32, Math.min(SECONDS, 10))
+const max = await fullLoad(cases[0][1], 32, Math.min(SECONDS, 10))
 results['max rate, 32 connections'] = max
 console.log(`\nHighest rate of the plain list with 32 connections: ${Math.round(max.rate)} requests/s (${fmt(max)})`)
 

@@ -104,7 +104,9 @@ describe('product list', () => {
     expect(high.map(cents)).toEqual([...high.map(cents)].sort((a, b) => b - a))
 
     const fresh = await all({ customerId: 'store-lanyi', isNewProduct: true, orderBy: '1' })
-    const created = (await db().selectFrom('products').select('id').where('store_id', '=', 'store-lanyi').where('withdrawn', '=', 0).orderBy('created_at', 'desc').orderBy('id').execute()).map((r) => r.id)
+    const created = (await db().selectFrom('products').select('id').where('store_id', '=', 'store-lanyi').where('withdrawn', '=', 0).orderBy('created_at', 'desc').orderBy('id').execute()).map(
+      (r) => r.id,
+    )
     expect(fresh.map((p) => p.id)).toEqual(created)
   })
 
@@ -232,8 +234,8 @@ describe('floors and trees', () => {
   it('hangs categories and regions as trees; inside a store only its branches', async () => {
     const cats = (await t.call('api/product/getProductCategoryList', { customerId: '' }, { as: DEMO.member })).body.data
     expect(cats.map((c) => c.name)).toEqual(['食品饮料', '数码电器', '箱包出行', '美妆个护', '家居生活', '服饰配件', '进口好物'])
-    expect(cats[0]!.children[0]).toMatchObject({ name: '休闲零食', level: 2 })
-    expect(cats[0]!.children[0]!.children[0]).toMatchObject({ name: '坚果炒货', level: 3, children: [] })
+    expect(cats[0].children[0]).toMatchObject({ name: '休闲零食', level: 2 })
+    expect(cats[0].children[0].children[0]).toMatchObject({ name: '坚果炒货', level: 3, children: [] })
     const regions = (await t.call('api/product/GetProductArea', { customerId: '' }, { as: DEMO.member })).body.data
     expect(regions.find((r) => r.name === '华南')!.children.find((p) => p.name === '广东')!.children.length).toBeGreaterThan(15)
 
@@ -245,8 +247,7 @@ describe('floors and trees', () => {
 })
 
 describe('adding to the cart', () => {
-  const join = (data: Record<string, unknown>, as: string | null = DEMO.tester as string) =>
-    t.call('api/product/joinInShoppingCart', { id: 'p-001', cartNums: 1, unitId: '', conversion: '', ...data }, { as })
+  const join = (data: Record<string, unknown>, as: string | null = DEMO.tester) => t.call('api/product/joinInShoppingCart', { id: 'p-001', cartNums: 1, unitId: '', conversion: '', ...data }, { as })
   const count = async (as: string = DEMO.tester) => (await t.call('api/product/getShoppingCartCount', null, { as, raw: {} })).body.data
 
   it('keeps one line per product, variant and unit, and counts lines', async () => {
@@ -345,8 +346,7 @@ describe('the catalog and customer-service tables on PostgreSQL', () => {
   })
 
   it('moves the catalog versions with every change a list depends on', async () => {
-    const versions = async () =>
-      (await rows(db(), sql<{ v: number; o: number }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS v, (SELECT n FROM catalog_order_version WHERE id = 1) AS o`))[0]!
+    const versions = async () => (await rows(db(), sql<{ v: number; o: number }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS v, (SELECT n FROM catalog_order_version WHERE id = 1) AS o`))[0]
     const before = await versions()
     await db().updateTable('products').set({ sales: 1 }).where('id', '=', 'p-002').execute()
     const sold = await versions()

@@ -142,8 +142,7 @@ describe('product list on a large catalog', () => {
   /** The same list by a plain query over every product. */
   async function reference(q: ProductListQuery): Promise<string[]> {
     const k = q.keyword.trim()
-    const sub = (table: string, root: ReturnType<typeof sql>) =>
-      sql`WITH RECURSIVE t(id) AS (${root} UNION SELECT c.id FROM ${sql.table(table)} c JOIN t ON c.parent_id = t.id) SELECT id FROM t`
+    const sub = (table: string, root: ReturnType<typeof sql>) => sql`WITH RECURSIVE t(id) AS (${root} UNION SELECT c.id FROM ${sql.table(table)} c JOIN t ON c.parent_id = t.id) SELECT id FROM t`
     const like = (column: string) => likeOf(db, sql.ref(column), containsPattern(k))
     const where = [sql`p.withdrawn = 0`, sql`s.closed = 0`]
     if (q.customerId) where.push(sql`p.store_id = ${String(q.customerId)}`)
@@ -195,17 +194,21 @@ describe('product list on a large catalog', () => {
     const q = query({ keyword: '加厚雨伞', orderBy: '2' })
     const before = (await productList(ctx, q)).items.map((c) => c.id)
     expect(before.length).toBeGreaterThan(1)
-    await db.updateTable('products').set({ price_cents: 1 }).where('id', '=', before[before.length - 1]!).execute()
-    expect((await productList(ctx, q)).items[0]!.id).toBe(before[before.length - 1])
+    await db
+      .updateTable('products')
+      .set({ price_cents: 1 })
+      .where('id', '=', before[before.length - 1])
+      .execute()
+    expect((await productList(ctx, q)).items[0].id).toBe(before[before.length - 1])
     expect((await productList(ctx, q)).items.map((c) => c.id)).toEqual((await reference(q)).slice(0, 10))
   })
 
   it('counts again once the catalog changes', async () => {
     const before = (await productList(ctx, query({ keyword: '迷你手表' }))).totalCount
-    const first = (await productList(ctx, query({ keyword: '迷你手表' }))).items[0]!
+    const first = (await productList(ctx, query({ keyword: '迷你手表' }))).items[0]
     await db.updateTable('products').set({ withdrawn: 1 }).where('id', '=', first.id).execute()
     expect((await productList(ctx, query({ keyword: '迷你手表' }))).totalCount).toBe(before - 1)
-    const other = (await productList(ctx, query({}))).items[0]!
+    const other = (await productList(ctx, query({}))).items[0]
     await db.updateTable('products').set({ name: '迷你手表 新到' }).where('id', '=', other.id).execute()
     const renamed = await t.call('api/product/getProductList', query({ keyword: '手表 新到' }), { as: DEMO.member })
     expect(renamed.body.data.items.map((c) => c.id)).toEqual([other.id])

@@ -489,7 +489,9 @@ async function sqlitePage(
   if (!ids.length) return { items: [], totalCount }
   const cards = await rows(
     db,
-    sql<CardRow & { n: number }>`SELECT p.rowid AS n, ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.rowid IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+    sql<
+      CardRow & { n: number }
+    >`SELECT p.rowid AS n, ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.rowid IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
   )
   const byRow = new Map(cards.map((c) => [c.n, c]))
   return { items: ids.flatMap((n) => byRow.get(n) ?? []), totalCount }
@@ -515,14 +517,7 @@ export async function recordSearch(ctx: DataContext, memberId: string, keyword: 
 }
 
 export async function searchHistory(ctx: DataContext, memberId: string): Promise<string[]> {
-  const found = await ctx.db
-    .selectFrom('search_history')
-    .select('keyword')
-    .where('member_id', '=', memberId)
-    .orderBy('searched_at', 'desc')
-    .orderBy('seq', 'desc')
-    .limit(HISTORY_KEEP)
-    .execute()
+  const found = await ctx.db.selectFrom('search_history').select('keyword').where('member_id', '=', memberId).orderBy('searched_at', 'desc').orderBy('seq', 'desc').limit(HISTORY_KEEP).execute()
   return found.map((r) => r.keyword)
 }
 

@@ -86,13 +86,7 @@ async function specGroups(ctx: DataContext, shown: Shown): Promise<SpecGroup[]> 
   // An item can be chosen when it is not switched off and some variant of the product carries it.
   const carried = new Set(
     (
-      await db
-        .selectFrom('variant_specs as vs')
-        .innerJoin('product_variants as v', 'v.id', 'vs.variant_id')
-        .select('vs.spec_item_id')
-        .distinct()
-        .where('v.product_id', '=', shown.product.id)
-        .execute()
+      await db.selectFrom('variant_specs as vs').innerJoin('product_variants as v', 'v.id', 'vs.variant_id').select('vs.spec_item_id').distinct().where('v.product_id', '=', shown.product.id).execute()
     ).map((r) => r.spec_item_id),
   )
   const items = await db
@@ -197,13 +191,7 @@ export async function variantFor(ctx: AppContext, id: string, specIds: string[],
   }
   const known = new Set(
     (
-      await db
-        .selectFrom('spec_items as si')
-        .innerJoin('spec_groups as g', 'g.id', 'si.group_id')
-        .select('si.id')
-        .where('g.product_id', '=', shown.product.id)
-        .where('si.disabled', '=', 0)
-        .execute()
+      await db.selectFrom('spec_items as si').innerJoin('spec_groups as g', 'g.id', 'si.group_id').select('si.id').where('g.product_id', '=', shown.product.id).where('si.disabled', '=', 0).execute()
     ).map((r) => r.id),
   )
   const chosen = [...new Set(specIds.map(String))]

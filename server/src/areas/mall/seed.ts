@@ -16,7 +16,7 @@ function combinations(sizes: number[]): number[][] {
 
 function description(p: DemoProduct): string {
   // Stored as the description editor sends it: angle brackets and quotes escaped.
-  const html = `<p><strong>${p.name}</strong></p><p>空勤会员专享，正品保障，下单后48小时内发货。</p>` + `<img src="${pic(productPictures(p)[0]!)}"><p>如有疑问请联系店铺客服。</p>`
+  const html = `<p><strong>${p.name}</strong></p><p>空勤会员专享，正品保障，下单后48小时内发货。</p>` + `<img src="${pic(productPictures(p)[0])}"><p>如有疑问请联系店铺客服。</p>`
   return html.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
@@ -24,7 +24,11 @@ function description(p: DemoProduct): string {
 const BATCH = 200
 
 async function insertAll<T extends keyof Tables & string>(db: Db, table: T, values: Insertable<Tables[T]>[]): Promise<void> {
-  for (let i = 0; i < values.length; i += BATCH) await db.insertInto(table).values(values.slice(i, i + BATCH)).execute()
+  for (let i = 0; i < values.length; i += BATCH)
+    await db
+      .insertInto(table)
+      .values(values.slice(i, i + BATCH))
+      .execute()
 }
 
 export async function seedMall(ctx: AppContext): Promise<void> {
@@ -34,7 +38,15 @@ export async function seedMall(ctx: AppContext): Promise<void> {
   await insertAll(
     db,
     'stores',
-    STORES.map((s) => ({ id: s.id, name: s.name, logo: s.name ? pic(`logo-${s.id}.png`) : null, is_proprietary: s.proprietary ? 1 : 0, phone: '400-800-1234', intro: '', created_at: now - 90 * 86400 })),
+    STORES.map((s) => ({
+      id: s.id,
+      name: s.name,
+      logo: s.name ? pic(`logo-${s.id}.png`) : null,
+      is_proprietary: s.proprietary ? 1 : 0,
+      phone: '400-800-1234',
+      intro: '',
+      created_at: now - 90 * 86400,
+    })),
   )
 
   const categories: Insertable<Tables['product_categories']>[] = []
@@ -114,7 +126,7 @@ export async function seedMall(ctx: AppContext): Promise<void> {
       })
       combinations(specGroups.map(([, list]) => list.length)).forEach((combo, sortIndex) => {
         // A combination with a disabled item cannot be chosen, so it has no variant.
-        if (combo.some((idx, g) => specGroups[g]![1][idx]!.endsWith('!'))) return
+        if (combo.some((idx, g) => specGroups[g][1][idx].endsWith('!'))) return
         const id = `${p.key}-v${combo.join('')}`
         const extra = extraOf(combo)
         variants.push({
@@ -123,7 +135,7 @@ export async function seedMall(ctx: AppContext): Promise<void> {
           price_cents: cents(p.price + extra),
           cost_price_cents: cents(p.cost + extra),
           stock: 500 + sortIndex,
-          picture: p.specs!.colors ? pic(variantPicture(p, combo[0]!)) : null,
+          picture: p.specs!.colors ? pic(variantPicture(p, combo[0])) : null,
           sort: sortIndex,
         })
         combo.forEach((idx, g) => variantSpecs.push({ variant_id: id, spec_item_id: `${p.key}-g${g}-${idx}` }))

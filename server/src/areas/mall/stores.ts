@@ -12,10 +12,7 @@ export interface NewStore {
 
 /** Opens a resident store run by a member (an approved application). */
 export async function createStore(ctx: DataContext, s: NewStore, now = ctx.clock.now()): Promise<void> {
-  await ctx.db
-    .insertInto('stores')
-    .values({ id: s.id, name: s.name, logo: s.logo, is_proprietary: 0, owner_member_id: s.ownerMemberId, phone: s.phone, intro: '', created_at: now })
-    .execute()
+  await ctx.db.insertInto('stores').values({ id: s.id, name: s.name, logo: s.logo, is_proprietary: 0, owner_member_id: s.ownerMemberId, phone: s.phone, intro: '', created_at: now }).execute()
 }
 
 /** Makes a member the one who runs an existing store (a bound store account). */
@@ -68,16 +65,7 @@ export async function firstOpenStores(ctx: DataContext, limit: number): Promise<
   const stores = await ctx.db.selectFrom('stores').select(['id', 'name']).where('closed', '=', 0).orderBy('created_at').orderBy('id').limit(limit).execute()
   const out = []
   for (const s of stores) {
-    const p = await ctx.db
-      .selectFrom('products')
-      .select('id')
-      .where('store_id', '=', s.id)
-      .where('withdrawn', '=', 0)
-      .orderBy('sort')
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst()
+    const p = await ctx.db.selectFrom('products').select('id').where('store_id', '=', s.id).where('withdrawn', '=', 0).orderBy('sort').orderBy('created_at').orderBy('id').limit(1).executeTakeFirst()
     out.push({ ...s, firstProduct: p?.id ?? null })
   }
   return out

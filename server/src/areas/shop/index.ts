@@ -165,7 +165,7 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
       msgId = await addMessage(ctx, conversation, { sender: side, kind: 'text', content: text })
     }
     const [message] = await messagesAfter(ctx, conversation, claims.m, claims.s, msgId - 1, 1)
-    return res.send(kfReply('/kf/api/send', message!, '发送成功'))
+    return res.send(kfReply('/kf/api/send', message, '发送成功'))
   })
 
   app.post('/kf/api/conversations', async (req, res) => {
