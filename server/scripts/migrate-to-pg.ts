@@ -52,6 +52,10 @@ export async function copySqliteToPostgres(fromFile: string, toUrl: string, log:
     const tables = await tablesOf(source.db)
     for (const table of tables) {
       if ((await pgColumns(target.db, table)).size === 0) throw new Error(`PostgreSQL has no table ${table}: is its schema from another version?`)
+    }
+    // A database the server has used has members or flags; the migrations alone fill only a few
+    // tables of their own (counters, fixed lists), which the copy replaces.
+    for (const table of ['members', 'meta']) {
       if ((await count(target.db, table)) > 0) throw new Error(`PostgreSQL's ${table} holds rows already: the copy goes only into an empty database`)
     }
     const copied: Copied[] = []
@@ -63,6 +67,7 @@ export async function copySqliteToPostgres(fromFile: string, toUrl: string, log:
       if (superuser.rows[0]?.s) await sql`SET LOCAL session_replication_role = replica`.execute(trx)
       for (const table of tables) {
         const columns = await pgColumns(trx, table)
+        await sql`DELETE FROM ${sql.table(table)}`.execute(trx)
         let n = 0
         for (let offset = 0; ; offset += BATCH) {
           const batch = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY rowid LIMIT ${BATCH} OFFSET ${offset}`.execute(source.db)

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, startServer, type TestServer } from './helpers'
 import { CODE_RULES } from '../src/areas/account/codes'
 import { LOCK_RULES } from '../src/areas/account/passwords'
@@ -8,7 +8,7 @@ beforeAll(async () => {
   t = await startServer()
 })
 afterAll(() => t.close())
-afterEach(() => vi.useRealTimers())
+afterEach(() => t.clock.set(Math.floor(Date.now() / 1000)))
 
 let nextPhone = 13500000000
 const freshPhone = () => String(nextPhone++)
@@ -24,8 +24,7 @@ async function lastCode(phone: string): Promise<string> {
 }
 
 function at(seconds: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(seconds * 1000)
+  t.clock.set(seconds)
 }
 
 const T0 = 1_900_000_000

@@ -67,8 +67,8 @@ describe('a data folder written before the data seam', () => {
     await server.close()
     const after = countsOf(path.join(dir, 'vantari.db'))
     for (const [table, n] of Object.entries(before)) {
-      // Signing in opened one session; nothing else was written.
-      expect({ table, n: after[table] }).toEqual({ table, n: table === 'sessions' ? n + 1 : n })
+      // Signing in opened one session and the keyword went into the search history; nothing else was written.
+      expect({ table, n: after[table] }).toEqual({ table, n: table === 'sessions' || table === 'search_history' ? n + 1 : n })
     }
   })
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { lastCodeOf } from './security-fixtures'
 import { DEMO, startServer, type TestServer } from './helpers'
@@ -12,13 +12,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 afterEach(() => {
-  vi.useRealTimers()
+  t.clock.set(Math.floor(Date.now() / 1000))
 })
 
 const T0 = 1_900_000_000
 function at(seconds: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(seconds * 1000)
+  t.clock.set(seconds)
 }
 
 const profile = (secret: string) => t.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member, secret })

@@ -68,7 +68,12 @@ function withStatementCache(handle: BetterSqlite3.Database): BetterSqlite3.Datab
     if (stmt) {
       cache.delete(text)
     } else {
-      stmt = handle.prepare(text)
+      try {
+        stmt = handle.prepare(text)
+      } catch (e) {
+        if (process.env.DEBUG_SQL) console.error("SQL:", text)
+        throw e
+      }
       if (cache.size >= 1000) cache.delete(cache.keys().next().value!)
     }
     cache.set(text, stmt)
@@ -202,6 +207,10 @@ export class ManualClock implements Clock {
   }
   advance(seconds: number): void {
     this.ms += seconds * 1000
+  }
+  /** Puts the clock at a Unix time in seconds. */
+  set(seconds: number): void {
+    this.ms = seconds * 1000
   }
 }
 

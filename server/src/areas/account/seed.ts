@@ -14,7 +14,8 @@ export async function seedAccount(ctx: AppContext): Promise<void> {
   const { db } = ctx
   const created_at = ctx.clock.now()
   const [memberHash, testerHash] = await Promise.all([hashPassword(DEMO_ACCOUNT.memberPassword), hashPassword(DEMO_ACCOUNT.testerPassword)])
-  const demo = { gender: '1', is_set_in: 0, created_at }
+  // Every row names every column: SQLite has no DEFAULT inside a multi-row VALUES.
+  const demo = { gender: '1', is_set_in: 0, is_big_vip: 0, is_show_article: 0, wx_open_id: null, password_hash: null, created_at }
   await db
     .insertInto('members')
     .values([
