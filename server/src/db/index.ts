@@ -68,12 +68,7 @@ function withStatementCache(handle: BetterSqlite3.Database): BetterSqlite3.Datab
     if (stmt) {
       cache.delete(text)
     } else {
-      try {
-        stmt = handle.prepare(text)
-      } catch (e) {
-        if (process.env.DEBUG_SQL) console.error("SQL:", text)
-        throw e
-      }
+      stmt = handle.prepare(text)
       if (cache.size >= 1000) cache.delete(cache.keys().next().value!)
     }
     cache.set(text, stmt)
