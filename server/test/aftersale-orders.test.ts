@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { ApiPath } from '@vantari/contract'
+import { sql } from 'kysely'
 import { moveBill, type BillRow } from '../src/areas/aftersale'
 import { DEMO, startServer, type TestServer } from './helpers'
 
@@ -13,7 +14,8 @@ afterAll(() => t.close())
 const me = { as: DEMO.member }
 const other = { as: DEMO.newcomer }
 const db = () => t.server.ctx.db
-const billOf = (orderId: string) => db().prepare('SELECT * FROM return_bills WHERE order_id = ? ORDER BY apply_time DESC, rowid DESC').get(orderId) as BillRow
+const billOf = async (orderId: string) =>
+  (await db().selectFrom('return_bills').selectAll().where('order_id', '=', orderId).orderBy('apply_time', 'desc').orderBy('seq', 'desc').executeTakeFirst()) as BillRow | undefined
 const info = (orderId: string) => t.call('api/myhome/orderInfo', orderId, me).then((r) => r.body.data)
 
 describe('the buyer orders', () => {
@@ -104,24 +106,24 @@ describe('the buyer orders', () => {
 
   it('a shipped order past its receipt time is received by itself', async () => {
     const limit = t.server.ctx.config.orderReceiveLimitSeconds
-    db().prepare('UPDATE orders SET send_time = send_time - ? WHERE id = ?').run(limit, 'demo-order-two-packages')
+    await sql`UPDATE orders SET send_time = send_time - ${limit} WHERE id = 'demo-order-two-packages'`.execute(db())
     expect((await info('demo-order-two-packages')).baseInfo.orderState).toBe(4)
-    db().prepare('UPDATE orders SET state = 3, receive_time = NULL, send_time = send_time + ? WHERE id = ?').run(limit, 'demo-order-two-packages')
+    await sql`UPDATE orders SET state = 3, receive_time = NULL, send_time = send_time + ${limit} WHERE id = 'demo-order-two-packages'`.execute(db())
   })
 })
 
 describe('the store of an order', () => {
   it('may follow its logistics and cancel it while unpaid; another store may not', async () => {
-    const runs = (store: string | null) => db().prepare('UPDATE members SET customer_id = ? WHERE id = ?').run(store, DEMO.newcomer)
-    runs('store-yunduan')
+    const runs = (store: string | null) => db().updateTable('members').set({ customer_id: store }).where('id', '=', DEMO.newcomer).execute()
+    await runs('store-yunduan')
     expect((await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', other)).body.info).toBe('订单不存在')
     expect((await t.call('api/order/cancelOrder', 'demo-order-unpaid-2', other)).body.info).toBe('订单不存在')
-    runs('store-lanyi')
+    await runs('store-lanyi')
     expect((await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', other)).body.data.items).toHaveLength(2)
     expect((await t.call('api/order/confirmGoods', 'demo-order-two-packages', other)).body.info).toBe('订单不存在')
     expect((await t.call('api/order/cancelOrder', 'demo-order-unpaid-2', other)).body.code).toBe(200)
     expect((await info('demo-order-unpaid-2')).baseInfo.orderState).toBe(5)
-    runs(null)
+    await runs(null)
   })
 })
 
@@ -132,7 +134,7 @@ describe('logistics', () => {
     expect(all[1].trackNumber).toBe('')
     expect(all[0].trackInfo.map((e) => e.state)).toEqual([4, 3, 3, 2, 1])
     expect((await info('demo-order-two-packages')).baseInfo.isSubcontract).toBe(true)
-    const id = db().prepare('SELECT id FROM shipments WHERE order_id = ? ORDER BY sort DESC').pluck().get('demo-order-two-packages') as string
+    const { id } = await db().selectFrom('shipments').select('id').where('order_id', '=', 'demo-order-two-packages').orderBy('sort', 'desc').executeTakeFirstOrThrow()
     const one = (await t.call('api/order/getLogistic', id, me)).body.data.items
     expect(one).toHaveLength(1)
     expect(one[0].logisticCompany).toBe('中通快递')
@@ -176,7 +178,7 @@ async function upload(as: string): Promise<string> {
   const res = await t.server.app.inject({
     method: 'POST',
     url: '/api/account/uploadImage_formdata',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: t.signIn(as) },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: await t.signIn(as) },
     payload: body,
   })
   return res.json().data.imgId
@@ -218,14 +220,14 @@ describe('return bills', () => {
   ])('is refused with %s', async (_what, data, why) => {
     if (Array.isArray(data.credentials)) data.credentials = [await upload(DEMO.newcomer)]
     expect((await apply(data)).body).toMatchObject({ code: 500, info: why })
-    expect(billOf('demo-order-paid')).toBeUndefined()
+    expect(await billOf('demo-order-paid')).toBeUndefined()
   })
 
   it('a line refund runs from review to revoked and deleted; its line offers a refund again', async () => {
     const proof = [await upload(DEMO.member), await upload(DEMO.member)]
     const res = await apply({ returnPrice: '276.00', credentials: proof, items: [{ productId: 'p-010', count: 2 }] })
     expect(res.body.code).toBe(200)
-    const bill = billOf('demo-order-paid')
+    const bill = (await billOf('demo-order-paid'))!
     const d = await info('demo-order-paid')
     expect(d.baseInfo.isBatchReturn).toBe(false)
     expect(d.details.find((l) => l.productId === 'p-010')).toMatchObject({ returnText: '退款中', isReturn: false, returnBillId: bill.id })
@@ -262,11 +264,11 @@ describe('return bills', () => {
         })
       ).body.code,
     ).toBe(200)
-    let bill = billOf('demo-order-paid')
+    let bill = (await billOf('demo-order-paid'))!
     const ship = { id: bill.id, company: '顺丰速运', no: 'SF123', sendTime: '2026-1-5' }
     expect((await t.call('api/order/saveLogisticInfo', ship, me)).body.info).toBe('当前状态不能填写物流单号')
 
-    moveBill(t.server.ctx, bill, 'accept', { return_name: '云端茶舍售后', return_phone: '13600136000', return_pca: '浙江省 杭州市 西湖区', return_address: '龙井路 18 号' })
+    await moveBill(t.server.ctx, bill, 'accept', { return_name: '云端茶舍售后', return_phone: '13600136000', return_pca: '浙江省 杭州市 西湖区', return_address: '龙井路 18 号' })
     const accepted = (await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data
     expect(accepted).toMatchObject({ returnState: 1, returnLinkman: '云端茶舍售后', returnAddress: '浙江省 杭州市 西湖区龙井路 18 号' })
     expect(accepted.countdown).toBeGreaterThan(t.server.ctx.config.returnShipLimitSeconds - 60)
@@ -286,16 +288,16 @@ describe('return bills', () => {
     expect(sent.sendTime).toBe(Date.UTC(2026, 0, 5) / 1000 - 8 * 3600)
     expect((await t.call('api/order/cancelReturnBill', bill.id, me)).body.info).toBe('该退款申请已不能撤销')
 
-    bill = billOf('demo-order-paid')
-    moveBill(t.server.ctx, bill, 'refund')
+    bill = (await billOf('demo-order-paid'))!
+    await moveBill(t.server.ctx, bill, 'refund')
     expect((await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data.returnState).toBe(4)
     expect((await info('demo-order-paid')).baseInfo.orderState).toBe(5)
   })
 
   it('an accepted return not sent back in time is revoked by itself', async () => {
-    const bill = db().prepare("SELECT * FROM return_bills WHERE state = 'accepted' AND member_id = ?").get(DEMO.member) as BillRow
+    const bill = await db().selectFrom('return_bills').select('id').where('state', '=', 'accepted').where('member_id', '=', DEMO.member).executeTakeFirstOrThrow()
     const before = (await t.call('api/myhome/getMySubscript', {}, { ...me, raw: {} })).body.data.afterSale
-    db().prepare('UPDATE return_bills SET audit_time = audit_time - ? WHERE id = ?').run(t.server.ctx.config.returnShipLimitSeconds, bill.id)
+    t.clock.advance(t.server.ctx.config.returnShipLimitSeconds)
     const d = (await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data
     expect(d).toMatchObject({ returnState: 3, flowStateText: '超时未退回商品，退款申请已自动撤销', countdown: 0 })
     const after = (await t.call('api/myhome/getMySubscript', {}, { ...me, raw: {} })).body.data.afterSale

@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiPath } from '@vantari/contract'
 import { DEMO, startServer, type TestServer } from './helpers'
@@ -17,14 +18,11 @@ afterAll(() => t.close())
 const call = <P extends ApiPath>(path: P, data: unknown, as: string) => t.call(path, data, { as }).then((r) => r.body)
 /** The two paths the app reads with GET. */
 const get = async (path: 'api/myhome/getInList' | 'api/myhome/getBusinessType', as: string) => {
-  const res = await t.server.app.inject({ method: 'GET', url: `/${path}`, headers: { token: as, authorization: `Bearer ${t.signIn(as)}` } })
+  const res = await t.server.app.inject({ method: 'GET', url: `/${path}`, headers: { token: as, authorization: `Bearer ${await t.signIn(as)}` } })
   return res.json()
 }
 const db = () => t.server.ctx.db
-const row = (sql: string, ...args: unknown[]) =>
-  db()
-    .prepare(sql)
-    .get(...args) as Record<string, unknown> | undefined
+const row = async (query: RawBuilder<unknown>) => (await query.execute(db())).rows[0] as Record<string, unknown> | undefined
 
 async function upload(as: string): Promise<string> {
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0a0' } })
@@ -39,7 +37,7 @@ async function upload(as: string): Promise<string> {
   const res = await t.server.app.inject({
     method: 'POST',
     url: '/api/account/uploadImage_formdata',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: t.signIn(as) },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: await t.signIn(as) },
     payload: body,
   })
   return res.json().data.imgId
@@ -105,7 +103,7 @@ describe('opening a store', () => {
       [{ customerQua: [{ id: theirs, url: '' }] }, '资质证件图片不存在，请重新上传'],
     ]
     for (const [extra, info] of cases) expect((await call('api/myhome/applicationIn', form(mine, extra), DEMO.member)).info).toBe(info)
-    expect(row('SELECT COUNT(*) AS n FROM store_applications WHERE member_id = ?', DEMO.member)!.n).toBe(0)
+    expect((await row(sql`SELECT COUNT(*) AS n FROM store_applications WHERE member_id = ${DEMO.member}`))!.n).toBe(0)
   })
 
   it('applies once, is reviewed by the operator and then runs the new store', async () => {
@@ -123,16 +121,16 @@ describe('opening a store', () => {
     // Until approved the member has no store.
     expect((await call('api/myhome/getCustomerOrderSummary', {}, DEMO.member)).info).toBe('您还没有店铺')
 
-    const { storeId } = reviewApplication(t.server.ctx, list[0].id, true)
+    const { storeId } = await reviewApplication(t.server.ctx, list[0].id, true)
     const profile = (await call('api/account/GetUserInfo', DEMO.member, DEMO.member)).data
     expect(profile).toMatchObject({ isSetIn: 1, customerId: storeId })
-    expect(row('SELECT name, owner_member_id FROM stores WHERE id = ?', storeId)).toEqual({ name: '飞行数码', owner_member_id: DEMO.member })
+    expect(await row(sql`SELECT name, owner_member_id FROM stores WHERE id = ${storeId}`)).toEqual({ name: '飞行数码', owner_member_id: DEMO.member })
     expect((await call('api/myhome/getCustomerOrderSummary', {}, DEMO.member)).data).toEqual([
       { key: '1', value: '0' },
       { key: '2', value: '0' },
     ])
     expect((await call('api/myhome/applicationIn', form(logo), DEMO.member)).info).toBe('您已开通店铺')
-    expect(() => reviewApplication(t.server.ctx, list[0].id, false)).toThrow('该申请已审核')
+    await expect(reviewApplication(t.server.ctx, list[0].id, false)).rejects.toThrow('该申请已审核')
   })
 
   it('a rejected application is corrected, keeping its logo when none is sent', async () => {
@@ -163,23 +161,23 @@ describe('binding a store account', () => {
   })
 
   it('two bindings sent together bind one store account only', async () => {
-    db().prepare('INSERT INTO store_accounts (account, store_id, password_hash) SELECT ?, ?, password_hash FROM store_accounts WHERE account = ?').run('ludao', 'store-ludao', M.storeAccount)
+    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'ludao', 'store-ludao', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(db())
     const [a, b] = await Promise.all([bind(M.storeAccount, M.storeAccountPassword, M.binder), bind('ludao', M.storeAccountPassword, M.binder)])
     expect([a.code, b.code].sort()).toEqual([200, 500])
-    expect(db().prepare('SELECT COUNT(*) FROM store_accounts WHERE member_id = ?').pluck().get(M.binder)).toBe(1)
+    expect((await row(sql`SELECT COUNT(*) AS n FROM store_accounts WHERE member_id = ${M.binder}`))!.n).toBe(1)
     // Put the binder back for the next case.
-    const store = row('SELECT customer_id FROM members WHERE id = ?', M.binder)!.customer_id
-    db().prepare('UPDATE store_accounts SET member_id = NULL, bound_at = NULL WHERE member_id = ?').run(M.binder)
-    db().prepare('UPDATE stores SET owner_member_id = NULL WHERE id = ?').run(store)
-    db().prepare('UPDATE members SET is_set_in = 3, customer_id = NULL WHERE id = ?').run(M.binder)
-    db().prepare('DELETE FROM store_accounts WHERE account = ?').run('ludao')
+    const store = (await row(sql`SELECT customer_id FROM members WHERE id = ${M.binder}`))!.customer_id as string
+    await db().updateTable('store_accounts').set({ member_id: null, bound_at: null }).where('member_id', '=', M.binder).execute()
+    await db().updateTable('stores').set({ owner_member_id: null }).where('id', '=', store).execute()
+    await db().updateTable('members').set({ is_set_in: 3, customer_id: null }).where('id', '=', M.binder).execute()
+    await db().deleteFrom('store_accounts').where('account', '=', 'ludao').execute()
   })
 
   it('binds: the member runs the store; the account cannot be bound again by another', async () => {
     expect((await bind(M.storeAccount, M.storeAccountPassword, M.binder)).code).toBe(200)
     expect((await call('api/account/GetUserInfo', M.binder, M.binder)).data).toMatchObject({ isSetIn: 4, customerId: M.boundStore })
-    expect(row('SELECT owner_member_id FROM stores WHERE id = ?', M.boundStore)!.owner_member_id).toBe(M.binder)
-    db().prepare('UPDATE members SET is_set_in = 3 WHERE id = ?').run(DEMO.newcomer)
+    expect((await row(sql`SELECT owner_member_id FROM stores WHERE id = ${M.boundStore}`))!.owner_member_id).toBe(M.binder)
+    await db().updateTable('members').set({ is_set_in: 3 }).where('id', '=', DEMO.newcomer).execute()
     expect((await bind(M.storeAccount, M.storeAccountPassword, DEMO.newcomer)).info).toBe('该店铺账号已被其他会员绑定')
   })
 })
@@ -225,13 +223,10 @@ describe('shipping', () => {
   })
 
   it('ships once at the server’s time; the buyer sees the package', async () => {
-    const before = Math.floor(Date.now() / 1000)
     const [first, second] = await Promise.all([ship('store-order-paid', 'SF', 'SF900100'), ship('store-order-paid', 'SF', 'SF900200')])
     expect([first.code, second.code].sort()).toEqual([200, 500])
-    expect(row('SELECT COUNT(*) AS n FROM shipments WHERE order_id = ?', 'store-order-paid')!.n).toBe(1)
-    const o = row('SELECT state, send_time FROM orders WHERE id = ?', 'store-order-paid')!
-    expect(o.state).toBe(3)
-    expect(o.send_time as number).toBeGreaterThanOrEqual(before)
+    expect((await row(sql`SELECT COUNT(*) AS n FROM shipments WHERE order_id = 'store-order-paid'`))!.n).toBe(1)
+    expect(await row(sql`SELECT state, send_time FROM orders WHERE id = 'store-order-paid'`)).toEqual({ state: 3, send_time: t.clock.now() })
     const packages = (await call('api/order/GetLogisticInfo', 'store-order-paid', M.buyer)).data.items
     expect(packages).toEqual([expect.objectContaining({ logisticCompany: '顺丰速运', trackInfo: [expect.objectContaining({ state: 2 })] })])
     expect((await call('api/myhome/orderInfo', 'store-order-paid', M.buyer)).data.baseInfo.orderState).toBe(3)
@@ -242,18 +237,18 @@ describe('special prices', () => {
   const save = (specialPrice: string, remark = '老客户优惠') => call('api/myhome/saveSpecialPrice', { id: 'store-order-unpaid', specialPrice, remark }, M.merchant)
 
   it('grants a lower price on an unpaid order, voids started payments, and cancelling restores the total', async () => {
-    const total = row('SELECT amount_cents FROM orders WHERE id = ?', 'store-order-unpaid')!.amount_cents as number
+    const total = (await row(sql`SELECT amount_cents FROM orders WHERE id = 'store-order-unpaid'`))!.amount_cents as number
     const pay = await call('api/order/requestPay', { orderId: 'store-order-unpaid', type: '2' }, M.buyer)
     expect(pay.code).toBe(200)
     expect((await save(((total + 1) / 100).toFixed(2))).info).toBe('特批价不能高于订单总价')
     expect((await save('1.001')).info).toBe('请输入正确的特批价格')
     expect((await save('1', ' ')).info).toBe('请输入申请特批价原因')
     expect((await save('1.5')).code).toBe(200)
-    expect(row('SELECT state FROM payments WHERE id = ?', pay.data.prepayid)!.state).toBe('void')
+    expect((await row(sql`SELECT state FROM payments WHERE id = ${pay.data.prepayid}`))!.state).toBe('void')
     const buyer = (await call('api/myhome/orderInfo', 'store-order-unpaid', M.buyer)).data.baseInfo
     expect(buyer).toMatchObject({ newSumPrice: '1.50', isSpecial: true })
     const again = await call('api/order/requestPay', { orderId: 'store-order-unpaid', type: '2' }, M.buyer)
-    expect(row('SELECT amount_cents FROM payments WHERE id = ?', again.data.prepayid)!.amount_cents).toBe(150)
+    expect((await row(sql`SELECT amount_cents FROM payments WHERE id = ${again.data.prepayid}`))!.amount_cents).toBe(150)
     const store = (await call('api/myhome/customerOrderInfo', 'store-order-unpaid', M.merchant)).data.baseInfo
     expect(store).toMatchObject({ specialPrice: '1.50', specialRemark: '老客户优惠' })
 
@@ -301,65 +296,59 @@ describe('return bills', () => {
     expect((await review('bill-refunding', { isOk: 0 })).info).toBe('请输入拒绝原因')
     expect((await review('bill-refunding', { isOk: 0, remark: '长'.repeat(51) })).info).toBe('拒绝原因不能超过50个字')
     for (const isOk of [2, -1]) expect((await review('bill-refunding', { isOk, remark: '不同意' })).code).not.toBe(200)
-    expect(row('SELECT state FROM return_bills WHERE id = ?', 'bill-refunding')!.state).toBe('review')
+    expect((await row(sql`SELECT state FROM return_bills WHERE id = 'bill-refunding'`))!.state).toBe('review')
   })
 
   it('refunds the bill’s own amount once and closes the order when every line is refunded', async () => {
-    const bill = row('SELECT amount_cents, order_id FROM return_bills WHERE id = ?', 'bill-returned')!
+    const bill = (await row(sql`SELECT amount_cents, order_id FROM return_bills WHERE id = 'bill-returned'`))!
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-returned', M.merchant)).code).toBe(200)
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-returned', M.merchant)).info).toBe('该退单已退款')
-    expect(db().prepare('SELECT amount_cents FROM refunds WHERE bill_id = ?').pluck().all('bill-returned')).toEqual([bill.amount_cents])
-    expect(row('SELECT state FROM orders WHERE id = ?', bill.order_id)!.state).toBe(5)
+    expect(await db().selectFrom('refunds').select('amount_cents').where('bill_id', '=', 'bill-returned').execute()).toEqual([{ amount_cents: bill.amount_cents }])
+    expect((await row(sql`SELECT state FROM orders WHERE id = ${bill.order_id as string}`))!.state).toBe(5)
     expect((await call('api/order/getReturnBillInfo', 'bill-returned', M.buyer)).data.returnStateText).toBe('退款成功')
     // Another store's bills stay out of reach.
-    const other = row("SELECT id FROM return_bills WHERE customer_id <> ? AND state = 'review'", M.store)!.id
+    const other = (await row(sql`SELECT id FROM return_bills WHERE customer_id <> ${M.store} AND state = 'review'`))!.id
     expect((await call('api/myhome/returnBillRefundAffirm', other as string, M.merchant)).info).toBe('退款单不存在')
   })
 
   it('a line refunded before shipment stays out of the package', async () => {
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-refunding', M.merchant)).code).toBe(200)
-    expect(row('SELECT state FROM orders WHERE id = ?', 'store-order-refunding')!.state).toBe(2)
+    expect((await row(sql`SELECT state FROM orders WHERE id = 'store-order-refunding'`))!.state).toBe(2)
     expect((await call('api/myhome/shipments', { id: 'store-order-refunding', sendTime: '', company: 'YTO', no: 'YT1' }, M.merchant)).code).toBe(200)
-    const sent = db()
-      .prepare('SELECT l.product_id FROM shipment_lines x JOIN shipments s ON s.id = x.shipment_id JOIN order_lines l ON l.id = x.order_line_id WHERE s.order_id = ?')
-      .pluck()
-      .all('store-order-refunding')
-    const refunded = db().prepare("SELECT l.product_id FROM return_bill_lines r JOIN order_lines l ON l.id = r.order_line_id WHERE r.bill_id = 'bill-refunding'").pluck().get()
-    expect(sent).toHaveLength(1)
-    expect(sent).not.toContain(refunded)
+    const sent = await sql<{ product_id: string }>`SELECT l.product_id FROM shipment_lines x JOIN shipments s ON s.id = x.shipment_id JOIN order_lines l ON l.id = x.order_line_id
+      WHERE s.order_id = 'store-order-refunding'`.execute(db())
+    const refunded = (await row(sql`SELECT l.product_id FROM return_bill_lines r JOIN order_lines l ON l.id = r.order_line_id WHERE r.bill_id = 'bill-refunding'`))!.product_id
+    expect(sent.rows).toHaveLength(1)
+    expect(sent.rows.map((r) => r.product_id)).not.toContain(refunded)
   })
 
   it('counts what waits on the store and the unread customer-service messages', async () => {
     const summary = (await call('api/myhome/getCustomerOrderSummary', {}, M.merchant)).data
-    const toShip = db().prepare('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND state = 2 AND store_deleted = 0').pluck().get(M.store)
-    const toReview = db().prepare("SELECT COUNT(*) FROM return_bills WHERE customer_id = ? AND state = 'review'").pluck().get(M.store)
+    const toShip = (await row(sql`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ${M.store} AND state = 2 AND store_deleted = 0`))!.n
+    const toReview = (await row(sql`SELECT COUNT(*) AS n FROM return_bills WHERE customer_id = ${M.store} AND state = 'review'`))!.n
     expect(summary).toEqual([
       { key: '1', value: String(toShip) },
       { key: '2', value: String(toReview) },
     ])
     const counters = (await call('api/myhome/getMySubscript', {}, M.merchant)).data
-    expect(counters.customer).toBe(
-      String(
-        t.server.ctx.db
-          .prepare("SELECT COUNT(*) FROM cs_messages x JOIN cs_conversations c ON c.id = x.conversation_id WHERE c.store_id = ? AND x.sender = 'member' AND x.read_at IS NULL")
-          .pluck()
-          .get(M.store),
-      ),
+    const unread = await row(
+      sql`SELECT COUNT(*) AS n FROM cs_messages x JOIN cs_conversations c ON c.id = x.conversation_id WHERE c.store_id = ${M.store} AND x.sender = 'member' AND x.read_at IS NULL`,
     )
+    expect(counters.customer).toBe(String(unread!.n))
   })
 })
 
 describe('the operator’s store review command', () => {
   it('lists applications under review, rejects one with its reason once, and refuses what it does not understand', async () => {
     const lines: string[] = []
-    const ctx = { db: db(), config: t.server.ctx.config, out: (l: string) => lines.push(l) }
-    const pending = db().prepare('SELECT id FROM store_applications WHERE member_id = ? AND status = 1').pluck().get(M.pending) as string
+    const ctx = { ...t.server.ctx, out: (l: string) => lines.push(l) }
+    const pending = (await row(sql`SELECT id FROM store_applications WHERE member_id = ${M.pending} AND status = 1`))!.id as string
     expect(await runReview(['store', 'list'], ctx)).toBe(0)
     expect(lines.some((l) => l.startsWith(pending) && l.includes('念念家居'))).toBe(true)
     expect(await runReview(['store', pending, 'reject', '资质', '不全'], ctx)).toBe(0)
-    expect(row('SELECT status, review_remark FROM store_applications WHERE id = ?', pending)).toEqual({ status: 3, review_remark: '资质 不全' })
+    expect(await row(sql`SELECT status, review_remark FROM store_applications WHERE id = ${pending}`)).toEqual({ status: 3, review_remark: '资质 不全' })
     expect(await runReview(['store', pending, 'approve'], ctx)).toBe(1)
-    expect(row('SELECT status FROM store_applications WHERE id = ?', pending)!.status).toBe(3)
+    expect((await row(sql`SELECT status FROM store_applications WHERE id = ${pending}`))!.status).toBe(3)
     expect(await runReview(['store', pending, 'open'], ctx)).toBe(2)
   })
 })
