@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductCard, ProductListQuery } from '@vantari/contract'
 import { allMigrations } from '../src/app'
-import { CATALOG_DIR } from '../src/areas/mall'
+import { CATALOG_DIR, takeStock } from '../src/areas/mall'
 import { migrate, openDatabase } from '../src/db'
 import { rows, sql } from '../src/db/sql'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
@@ -357,5 +357,42 @@ describe('the catalog and customer-service tables on PostgreSQL', () => {
     const now = await versions()
     await db().updateTable('products').set({ description_html: '&lt;p&gt;新&lt;/p&gt;' }).where('id', '=', 'p-002').execute()
     expect(await versions()).toEqual(now)
+  })
+})
+
+describe('taking stock', () => {
+  const stock = async () => ({
+    variant: (await db().selectFrom('product_variants').select('stock').where('id', '=', 'p-059-v00').executeTakeFirstOrThrow()).stock,
+    product: await db().selectFrom('products').select(['stock', 'sales']).where('id', '=', 'p-002').executeTakeFirstOrThrow(),
+    sales: (await db().selectFrom('products').select('sales').where('id', '=', 'p-059').executeTakeFirstOrThrow()).sales,
+  })
+
+  it('sells the last unit once when two sales take it at the same moment', async () => {
+    await db().updateTable('product_variants').set({ stock: 2 }).where('id', '=', 'p-059-v00').execute()
+    const before = await stock()
+    // Two boxes of two pieces each, one piece per box short: each sale on its own connection.
+    const sales = await Promise.allSettled([
+      takeStock(t.server.ctx, [{ productId: 'p-059-v00', count: 1, conversion: 2 }]),
+      takeStock(t.server.ctx, [{ productId: 'p-059-v00', count: 1, conversion: 2 }]),
+    ])
+    expect(sales.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(String((sales.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason.info)).toContain('库存不足')
+    expect(await stock()).toEqual({ ...before, variant: 0, sales: before.sales + 1 })
+  })
+
+  it('takes nothing of a sale when one of its lines finds too little', async () => {
+    await db().updateTable('product_variants').set({ stock: 5 }).where('id', '=', 'p-059-v00').execute()
+    const before = await stock()
+    const sale = takeStock(t.server.ctx, [
+      { productId: 'p-002', count: 3, conversion: 1 },
+      { productId: 'p-059-v00', count: 6, conversion: 1 },
+    ])
+    await expect(sale).rejects.toMatchObject({ info: '商品库存不足' })
+    expect(await stock()).toEqual(before)
+    await takeStock(t.server.ctx, [
+      { productId: 'p-002', count: 3, conversion: 1 },
+      { productId: 'p-059-v00', count: 5, conversion: 1 },
+    ])
+    expect(await stock()).toEqual({ variant: 0, product: { stock: before.product.stock - 3, sales: before.product.sales + 3 }, sales: before.sales + 5 })
   })
 })
