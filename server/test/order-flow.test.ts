@@ -390,7 +390,7 @@ describe('two servers on one database', () => {
   const api = (app: Server['app'], path: string, data: unknown, secret: string) =>
     app
       .inject({ method: 'POST', url: `/${path}`, headers: { 'content-type': 'application/json', token: me, authorization: `Bearer ${secret}` }, payload: { loginMark: '', data } })
-      .then((r) => r.json() as { code: number; info: string; data: unknown })
+      .then((r) => r.json<{ code: number; info: string; data: unknown }>())
   const notifyAt = (app: Server['app'], p: PayParams) =>
     app
       .inject({
@@ -398,7 +398,7 @@ describe('two servers on one database', () => {
         url: '/dev/wxpay/notify',
         payload: { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign: p.paySign },
       })
-      .then((r) => r.json() as { code: number; data: { already: boolean } | null })
+      .then((r) => r.json<{ code: number; data: { already: boolean } | null }>())
 
   it('records a payment notified to both at the same moment once, and takes the stock once', async () => {
     await check(['l-tea', 'l-cup'], true)

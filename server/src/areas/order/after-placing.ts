@@ -19,16 +19,17 @@ export type OrderLineRecord = Selectable<OrderLinesTable>
 
 /**
  * Orders list newest first; orders placed in the same second (one per store of a checkout) keep
- * the order they were written in. SQLite numbers a new row by its rowid, PostgreSQL by an identity.
+ * the order they were written in. SQLite numbers a new row by its rowid, PostgreSQL by an identity
+ * (never null on either).
  */
 export const orderSeqMigration: Migration = {
   id: 'order-010-orders-seq',
   sql: `
-    ALTER TABLE orders ADD COLUMN seq INTEGER;
+    ALTER TABLE orders ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
     UPDATE orders SET seq = rowid;
     CREATE INDEX orders_member_new ON orders(member_id, created_at, seq);
     CREATE INDEX orders_store_new ON orders(customer_id, created_at, seq);
-    CREATE TRIGGER orders_seq AFTER INSERT ON orders WHEN new.seq IS NULL BEGIN
+    CREATE TRIGGER orders_seq AFTER INSERT ON orders WHEN new.seq = 0 BEGIN
       UPDATE orders SET seq = new.rowid WHERE rowid = new.rowid;
     END;
   `,

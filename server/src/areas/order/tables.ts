@@ -43,7 +43,7 @@ export interface OrdersTable {
   close_reason: string | null
   buyer_deleted: Generated<number>
   store_deleted: Generated<number>
-  seq: number | null
+  seq: Generated<number>
 }
 
 export interface OrderLinesTable {
