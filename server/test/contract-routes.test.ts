@@ -10,7 +10,7 @@ function contractPaths(): string[] {
   const found = new Set<string>()
   for (const file of fs.readdirSync(contractDir).filter((f) => f.endsWith('.ts'))) {
     const text = fs.readFileSync(path.join(contractDir, file), 'utf8')
-    for (const m of text.matchAll(/^\s*'([^'_][^']*)'\s*:\s*Endpoint</gm)) found.add(m[1]!)
+    for (const m of text.matchAll(/^\s*'([^'_][^']*)'\s*:\s*Endpoint</gm)) found.add(m[1])
   }
   return [...found].sort()
 }

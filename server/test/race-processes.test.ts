@@ -76,7 +76,7 @@ afterAll(async () => {
 async function secretOf(memberId: string): Promise<string> {
   let s = secrets.get(memberId)
   if (!s) {
-    const r = await fetch(`${procs[0]!.base}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId }) })
+    const r = await fetch(`${procs[0].base}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId }) })
     s = ((await r.json()) as { data: { token: string } }).data.token
     secrets.set(memberId, s)
   }
@@ -84,7 +84,7 @@ async function secretOf(memberId: string): Promise<string> {
 }
 
 async function call(i: number, path: string, data: unknown, memberId: string): Promise<{ code: number; info: string; data: unknown }> {
-  const r = await fetch(`${procs[i % procs.length]!.base}/${path}`, {
+  const r = await fetch(`${procs[i % procs.length].base}/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: memberId, authorization: `Bearer ${await secretOf(memberId)}` },
     body: JSON.stringify({ loginMark: '', data }),
@@ -143,11 +143,11 @@ describe('20 requests at once through two processes', () => {
         const items = [{ productId: product.id, unitId: '', count: 1 }]
         const confirm = await call(i, 'api/order/confirmOrder', { productId: product.id, unitId: '', count: 1 }, m)
         if (confirm.code !== 200) return { step: 'confirm', ...confirm }
-        const store = (confirm.data as { productList: { customerId: string }[] }).productList[0]!.customerId
+        const store = (confirm.data as { productList: { customerId: string }[] }).productList[0].customerId
         const placed = await call(i + 1, 'api/order/placeOrder', { platform: '2', isCart: false, addressId, products: [{ customerId: store, remark: '', items }] }, m)
         if (placed.code !== 200) return { step: 'place', ...placed }
         const p = placed.data as { appId: string; nonceStr: string; package: string; partnerid: string; prepayid: string; timeStamp: number | string; paySign: string }
-        const r = await fetch(`${procs[i % 2]!.base}/dev/wxpay/notify`, {
+        const r = await fetch(`${procs[i % 2].base}/dev/wxpay/notify`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign: p.paySign }),

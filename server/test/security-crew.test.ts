@@ -63,7 +63,7 @@ describe('the operator reviews recognitions', () => {
     expect(list.text).toContain(`document: ${docPath}`)
     expect(fs.existsSync(docPath)).toBe(true)
 
-    const id = /^(\S+)\s+\d{4}-/m.exec(list.text)![1]!
+    const id = /^(\S+)\s+\d{4}-/m.exec(list.text)![1]
     const revoked = await review('crew', 'revoke', id)
     expect(revoked.code).toBe(0)
     const member = await t.server.ctx.db.selectFrom('members').select(['is_auth', 'work_number']).where('id', '=', DEMO.newcomer).executeTakeFirst()

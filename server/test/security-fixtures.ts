@@ -18,7 +18,7 @@ export async function upload(t: TestServer, secret: string, bytes: Buffer, field
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: secret }, payload })
-  return { status: res.statusCode, body: res.json() as { code: number; info: string; data: { imgId: string; url: string } | null } }
+  return { status: res.statusCode, body: res.json<{ code: number; info: string; data: { imgId: string; url: string } | null }>() }
 }
 
 /**

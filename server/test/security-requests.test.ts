@@ -55,8 +55,8 @@ describe('sockets', () => {
     await Promise.all(held.map((c) => c.opened))
     const fourth = connect()
     expect(await fourth.closed).toBe(4429)
-    held[0]!.ws.close()
-    await held[0]!.closed
+    held[0].ws.close()
+    await held[0].closed
     const again = connect()
     await again.opened
     again.ws.send(opening(await t.signIn(DEMO.member)))
@@ -116,7 +116,7 @@ describe('behind a reverse proxy', () => {
       headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
       payload: { loginMark: '', data: '13512345678' },
     })
-    return res.json() as { code: number; info: string }
+    return res.json<{ code: number; info: string }>()
   }
 
   it.each([
