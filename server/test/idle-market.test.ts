@@ -34,6 +34,14 @@ async function post(as: string, over: Record<string, unknown> = {}) {
   return s.call('api/idleproduct/saveIdleProduct', form, { as })
 }
 
+/**
+ * On PostgreSQL, has the server's pool open its connections (ten held at once), so that calls
+ * sent together run side by side instead of one after another while connections are opened.
+ */
+async function openPool() {
+  if (testEngine === 'pg') await Promise.all(Array.from({ length: 10 }, () => sql`SELECT pg_sleep(0.05)`.execute(s.server.ctx.db)))
+}
+
 async function market(data: Record<string, unknown>, as = A) {
   const r = await s.call('api/idleproduct/queryIdleProduct', { pageIndex: 1, pageSize: 10, area: '', keyword: '', sord: '', ...data }, { as })
   expect(r.body.code).toBe(200)
@@ -218,6 +226,7 @@ describe('selling and deleting', () => {
 
   it('confirms a sale sent many times at once exactly once', async () => {
     const id = (await post(A, { descript: '同时确认售出的登机箱，九成新。' })).body.data.id
+    await openPool()
     const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('api/idleproduct/confirmSold', id, { as: A })))
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.body.code === 500).map((r) => r.body.info)).toEqual(Array(7).fill('该闲置商品已售出'))
