@@ -74,9 +74,7 @@ export async function copySqliteToPostgres(fromFile: string, toUrl: string, log:
           if (!batch.rows.length) break
           const values = batch.rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => columns.has(k))))
           const names = Object.keys(values[0]!)
-          await sql`INSERT INTO ${sql.table(table)} (${sql.join(names.map((c) => sql.ref(c)))}) VALUES ${sql.join(
-            values.map((v) => sql`(${sql.join(names.map((c) => v[c] ?? null))})`),
-          )}`.execute(trx)
+          await sql`INSERT INTO ${sql.table(table)} (${sql.join(names.map((c) => sql.ref(c)))}) VALUES ${sql.join(values.map((v) => sql`(${sql.join(names.map((c) => v[c] ?? null))})`))}`.execute(trx)
           n += batch.rows.length
         }
         copied.push({ table, rows: n })

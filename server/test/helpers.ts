@@ -58,10 +58,7 @@ export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl: s
 export async function startServer(overrides: Partial<ServerConfig> = {}, options: { clock?: ManualClock } = {}): Promise<TestServer> {
   const fresh = await freshDatabase()
   const clock = options.clock ?? new ManualClock()
-  const server = await buildServer(
-    { dataDir: fresh.dataDir, databaseUrl: fresh.databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local', ...overrides },
-    { clock },
-  )
+  const server = await buildServer({ dataDir: fresh.dataDir, databaseUrl: fresh.databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local', ...overrides }, { clock })
   await server.app.ready()
   const secrets = new Map<string, string>()
   const signIn = async (memberId: string) => {

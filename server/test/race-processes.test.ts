@@ -138,7 +138,12 @@ describe('20 requests at once through two processes', () => {
     const buyers = await newMembers('1592000', 20)
     const outcomes = await Promise.all(
       buyers.map(async (m, i) => {
-        const saved = await call(i, 'api/myhome/saveMyAddress', { id: '', name: '收货人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: '漕溪北路 1 号', isDefault: true }, m)
+        const saved = await call(
+          i,
+          'api/myhome/saveMyAddress',
+          { id: '', name: '收货人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: '漕溪北路 1 号', isDefault: true },
+          m,
+        )
         const addressId = (saved.data as { id: string }).id
         const items = [{ productId: product.id, unitId: '', count: 1 }]
         const confirm = await call(i, 'api/order/confirmOrder', { productId: product.id, unitId: '', count: 1 }, m)
@@ -158,12 +163,7 @@ describe('20 requests at once through two processes', () => {
     const after = await db.db.selectFrom('products').select('stock').where('id', '=', product.id).executeTakeFirstOrThrow()
     expect(after.stock).toBe(0)
     // However the refusals fall (at the order or at the payment), one unit went to one buyer.
-    const paid = await db.db
-      .selectFrom('orders')
-      .select('member_id')
-      .where('member_id', 'in', buyers)
-      .where('state', '=', ORDER_STATE.paid)
-      .execute()
+    const paid = await db.db.selectFrom('orders').select('member_id').where('member_id', 'in', buyers).where('state', '=', ORDER_STATE.paid).execute()
     expect(paid, JSON.stringify(outcomes.map((o) => [o.step, o.code, o.info]))).toHaveLength(1)
   })
 

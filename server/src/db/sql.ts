@@ -33,7 +33,9 @@ export async function exec(db: Db, query: RawBuilder<unknown>): Promise<number> 
 }
 
 /** How many rows a builder's UPDATE, DELETE or INSERT changed. */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }[]): number {
+export function changed(
+  result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }[],
+): number {
   const list = Array.isArray(result) ? result : [result]
   let n = 0
   for (const r of list as { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }[]) {

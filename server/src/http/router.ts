@@ -71,7 +71,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext): Router {
         let raw: unknown = body
         if ((options.payload ?? 'envelope') === 'envelope' && options.data) {
           if (!('data' in body)) return res.send({ code: 400, info: '请求数据有误：缺少 data', data: null })
-          raw = (body).data
+          raw = body.data
         }
         let data: unknown = raw
         if (options.data) {

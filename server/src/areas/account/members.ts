@@ -92,12 +92,7 @@ export async function setCrewIdentity(ctx: DataContext, memberId: string, c: { n
  * everywhere. A member who has since saved another number keeps it. True when it was taken back.
  */
 export async function revokeCrewIdentity(ctx: DataContext, memberId: string, number: string): Promise<boolean> {
-  const r = await ctx.db
-    .updateTable('members')
-    .set({ is_auth: 0, work_number: null, real_name: null })
-    .where('id', '=', memberId)
-    .where('work_number', '=', number)
-    .executeTakeFirst()
+  const r = await ctx.db.updateTable('members').set({ is_auth: 0, work_number: null, real_name: null }).where('id', '=', memberId).where('work_number', '=', number).executeTakeFirst()
   if (!Number(r.numUpdatedRows)) return false
   await deleteSessions(ctx.db, memberId)
   return true

@@ -70,7 +70,10 @@ export async function memberBySecret(ctx: DataContext, secret: string | null, id
 export async function openSession(ctx: DataContext, memberId: string): Promise<string> {
   const secret = newSecret()
   const now = ctx.clock.now()
-  await ctx.db.insertInto('sessions').values({ secret_hash: hashSecret(secret), member_id: memberId, created_at: now, last_used_at: now }).execute()
+  await ctx.db
+    .insertInto('sessions')
+    .values({ secret_hash: hashSecret(secret), member_id: memberId, created_at: now, last_used_at: now })
+    .execute()
   return secret
 }
 

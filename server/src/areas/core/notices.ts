@@ -49,10 +49,7 @@ export function escapeHtml(html: string): string {
   return html.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-export async function addNotice(
-  ctx: DataContext,
-  n: { id: string; category: number; member?: string | null; title: string; html: string; bounced?: boolean; time?: number },
-): Promise<void> {
+export async function addNotice(ctx: DataContext, n: { id: string; category: number; member?: string | null; title: string; html: string; bounced?: boolean; time?: number }): Promise<void> {
   await ctx.db
     .insertInto('notices')
     .values({

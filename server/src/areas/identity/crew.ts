@@ -23,10 +23,7 @@ export interface CrewAcceptance {
 /** Records that a member's crew number was accepted, with the document it was read from. */
 export async function recordAcceptance(ctx: DataContext, a: { memberId: string; imageId: string | null; name: string; gender: number; number: string }): Promise<string> {
   const id = newId()
-  await ctx.db
-    .insertInto('crew_acceptances')
-    .values({ id, member_id: a.memberId, image_id: a.imageId, name: a.name, gender: a.gender, number: a.number, created_at: ctx.clock.now() })
-    .execute()
+  await ctx.db.insertInto('crew_acceptances').values({ id, member_id: a.memberId, image_id: a.imageId, name: a.name, gender: a.gender, number: a.number, created_at: ctx.clock.now() }).execute()
   return id
 }
 

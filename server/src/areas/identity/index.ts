@@ -88,8 +88,15 @@ export const identityArea: Area = {
       if (!lines || lines.length === 0) return answer({ status: 2 as const, items: [] }, '未能识别证件')
       // Readings older than they count for are of no further use.
       const now = ctx.clock.now()
-      await ctx.db.deleteFrom('crew_recognitions').where('member_id', '=', member.id).where('created_at', '<', now - RECOGNITION_VALID_SECONDS).execute()
-      await ctx.db.insertInto('crew_recognitions').values({ id: newId(), member_id: member.id, image_id: picture.id, lines: JSON.stringify(lines), created_at: now }).execute()
+      await ctx.db
+        .deleteFrom('crew_recognitions')
+        .where('member_id', '=', member.id)
+        .where('created_at', '<', now - RECOGNITION_VALID_SECONDS)
+        .execute()
+      await ctx.db
+        .insertInto('crew_recognitions')
+        .values({ id: newId(), member_id: member.id, image_id: picture.id, lines: JSON.stringify(lines), created_at: now })
+        .execute()
       return answer({ status: 1 as const, items: lines }, '识别完成')
     })
 

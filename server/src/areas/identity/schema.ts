@@ -1,9 +1,9 @@
 import { pgTypes, type Migration } from '../../db'
 
 const MIGRATIONS: Migration[] = [
-    {
-      id: 'identity-001-recognitions',
-      sql: `
+  {
+    id: 'identity-001-recognitions',
+    sql: `
         -- What the recognizer read from a member's crew document; saving a number checks it here.
         CREATE TABLE crew_recognitions (
           id TEXT PRIMARY KEY,
@@ -14,10 +14,10 @@ const MIGRATIONS: Migration[] = [
         );
         CREATE INDEX crew_recognitions_member ON crew_recognitions(member_id, created_at);
       `,
-    },
-    {
-      id: 'identity-002-acceptances',
-      sql: `
+  },
+  {
+    id: 'identity-002-acceptances',
+    sql: `
         -- Every crew number saved, with the document it was read from, for the operator's review.
         CREATE TABLE crew_acceptances (
           id TEXT PRIMARY KEY,
@@ -31,7 +31,7 @@ const MIGRATIONS: Migration[] = [
         );
         CREATE INDEX crew_acceptances_time ON crew_acceptances(created_at);
       `,
-    },
+  },
 ]
 
 /** The same scripts on PostgreSQL, with its column types. */
