@@ -168,9 +168,12 @@ describe('addresses', () => {
   it('keeps one default per member and fills the region text', async () => {
     const first = await newAddress()
     const second = await newAddress()
-    const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 10 }, { as: me })).body.data.items
+    const third = await newAddress(me, false)
+    const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 50 }, { as: me })).body.data.items
     expect(list.filter((a) => a.isDefault).map((a) => a.id)).toEqual([second])
     expect(list.find((a) => a.id === first)).toMatchObject({ isDefault: false, pca: '上海市 上海市 徐汇区' })
+    // the default first, then the newest, also among those saved within one second
+    expect(list.map((a) => a.id).filter((id) => [first, second, third].includes(id))).toEqual([second, third, first])
   })
 
   it.each([
