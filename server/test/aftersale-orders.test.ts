@@ -3,7 +3,10 @@ import sharp from 'sharp'
 import type { ApiPath } from '@vantari/contract'
 import { sql } from 'kysely'
 import { moveBill, type BillRow } from '../src/areas/aftersale'
-import { DEMO, startServer, type TestServer } from './helpers'
+import { applyReturn } from '../src/areas/aftersale/returns'
+import { allMigrations } from '../src/app'
+import { migrate, openDatabase } from '../src/db'
+import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 
 let t: TestServer
 beforeAll(async () => {
@@ -302,5 +305,75 @@ describe('return bills', () => {
     expect(d).toMatchObject({ returnState: 3, flowStateText: '超时未退回商品，退款申请已自动撤销', countdown: 0 })
     const after = (await t.call('api/myhome/getMySubscript', {}, { ...me, raw: {} })).body.data.afterSale
     expect(Number(after)).toBe(Number(before) - 1)
+  })
+
+  const applyFor = async (orderId: string, productId: string) => {
+    const quote = (await t.call('api/order/getReturnBill', { orderId, productId }, me)).body.data
+    const data = { orderId, returnType: '0', remark: '不想要了', credentials: [], returnPrice: quote.returnPrice, items: quote.items.map((l) => ({ productId: l.id, count: l.count })) }
+    return () => t.call('api/order/returnBill', data, me).then((r) => r.body)
+  }
+
+  /** Opens connections for every racer first, so that on PostgreSQL the calls really run side by side. */
+  const connections = (n: number) => (testEngine === 'pg' ? Promise.all(Array.from({ length: n }, () => sql`SELECT pg_sleep(0.05)`.execute(db()))) : Promise.resolve([]))
+
+  it('two applications for one line made at once open one bill', async () => {
+    const quote = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-shipped', productId: 'p-004' }, me)).body.data
+    const data = { orderId: 'demo-order-shipped', returnType: '0', remark: '不想要了', returnPrice: quote.returnPrice, items: [{ productId: 'p-004', count: quote.items[0].count }] }
+    await connections(3)
+    const answers = await Promise.allSettled([0, 1, 2].map(() => applyReturn(t.server.ctx, DEMO.member, { ...data, credentials: [] })))
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(1)
+    expect(answers.flatMap((a) => (a.status === 'rejected' ? [(a.reason as Error).message] : []))).toEqual(['该商品已在退款中或已退款', '该商品已在退款中或已退款'])
+    const bills = await db().selectFrom('return_bills').select('id').where('order_id', '=', 'demo-order-shipped').execute()
+    expect(bills).toHaveLength(1)
+  })
+
+  it('two bills that refund the last lines of an order, refunded at once, close it', async () => {
+    expect((await (await applyFor('demo-order-shipped', 'p-007'))()).code).toBe(200)
+    const bills = (await db().selectFrom('return_bills').selectAll().where('order_id', '=', 'demo-order-shipped').execute()) as BillRow[]
+    expect(bills.map((b) => b.state)).toEqual(['review', 'review'])
+    await connections(2)
+    await Promise.all(bills.map((b) => moveBill(t.server.ctx, b, 'refund')))
+    expect((await info('demo-order-shipped')).baseInfo.orderState).toBe(5)
+  })
+})
+
+describe.runIf(testEngine === 'pg')('the PostgreSQL tables of after-sale and the merchant side', () => {
+  const tables = [
+    'return_bills',
+    'return_bill_lines',
+    'return_bill_images',
+    'shipments',
+    'shipment_lines',
+    'track_events',
+    'business_types',
+    'store_applications',
+    'store_application_images',
+    'store_accounts',
+    'logistics_companies',
+    'store_return_addresses',
+    'special_prices',
+    'refunds',
+  ]
+
+  it.each(tables)('%s has the columns of the SQLite migration, in order, with BIGINT for its integers', async (table) => {
+    const lite = openDatabase({ file: ':memory:' })
+    try {
+      await migrate({ db: lite.db, clock: t.clock }, allMigrations())
+      const want = await sql<{ name: string; type: string; notnull: number; pk: number }>`SELECT name, type, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
+      const got = await sql<{
+        name: string
+        data_type: string
+        is_nullable: string
+      }>`SELECT column_name AS name, data_type, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(db())
+      expect(got.rows.map((c) => c.name)).toEqual(want.rows.map((c) => c.name))
+      for (const [i, c] of want.rows.entries()) {
+        const pg = got.rows[i]
+        if (c.type === 'INTEGER') expect([c.name, pg.data_type]).toEqual([c.name, 'bigint'])
+        // The insertion number is filled on insert on both engines (a trigger, an identity); PostgreSQL also declares it NOT NULL.
+        if (c.name !== 'seq') expect([c.name, pg.is_nullable === 'NO']).toEqual([c.name, c.notnull === 1 || c.pk > 0])
+      }
+    } finally {
+      await lite.close()
+    }
   })
 })

@@ -8,6 +8,7 @@ import { buyerOrderCode, storeOrderCode, storeOrderText } from '../src/areas/mer
 import { parseCents } from '../src/areas/merchant/orders'
 import { reviewApplication } from '../src/areas/merchant'
 import { runReview } from '../scripts/review'
+import { LOCK_RULES } from '../src/areas/account'
 
 let t: TestServer
 beforeAll(async () => {
@@ -160,6 +161,16 @@ describe('binding a store account', () => {
     expect((await bind('nobody-here', 'wrong', M.binder)).info).toMatch(/账号已锁定/)
   })
 
+  it('wrong passwords sent at once get no more tries than sent one by one, and the right one is then refused', async () => {
+    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'lanyi', 'store-lanyi', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(db())
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => bind('lanyi', `wrong-${i}`, M.binder)))
+    expect(answers.filter((a) => a.info === '账号或密码错误')).toHaveLength(LOCK_RULES.maxFailures - 1)
+    expect(answers.filter((a) => /账号已锁定/.test(a.info))).toHaveLength(12 - (LOCK_RULES.maxFailures - 1))
+    expect((await bind('LanYi', M.storeAccountPassword, M.binder)).info).toMatch(/账号已锁定/)
+    expect((await row(sql`SELECT member_id FROM store_accounts WHERE account = 'lanyi'`))!.member_id).toBeNull()
+    await db().deleteFrom('store_accounts').where('account', '=', 'lanyi').execute()
+  })
+
   it('two bindings sent together bind one store account only', async () => {
     await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'ludao', 'store-ludao', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(db())
     const [a, b] = await Promise.all([bind(M.storeAccount, M.storeAccountPassword, M.binder), bind('ludao', M.storeAccountPassword, M.binder)])
@@ -174,7 +185,8 @@ describe('binding a store account', () => {
   })
 
   it('binds: the member runs the store; the account cannot be bound again by another', async () => {
-    expect((await bind(M.storeAccount, M.storeAccountPassword, M.binder)).code).toBe(200)
+    // The account is found whatever the case it is typed in.
+    expect((await bind(M.storeAccount.toUpperCase(), M.storeAccountPassword, M.binder)).code).toBe(200)
     expect((await call('api/account/GetUserInfo', M.binder, M.binder)).data).toMatchObject({ isSetIn: 4, customerId: M.boundStore })
     expect((await row(sql`SELECT owner_member_id FROM stores WHERE id = ${M.boundStore}`))!.owner_member_id).toBe(M.binder)
     await db().updateTable('members').set({ is_set_in: 3 }).where('id', '=', DEMO.newcomer).execute()
@@ -304,7 +316,7 @@ describe('return bills', () => {
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-returned', M.merchant)).code).toBe(200)
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-returned', M.merchant)).info).toBe('该退单已退款')
     expect(await db().selectFrom('refunds').select('amount_cents').where('bill_id', '=', 'bill-returned').execute()).toEqual([{ amount_cents: bill.amount_cents }])
-    expect((await row(sql`SELECT state FROM orders WHERE id = ${bill.order_id as string}`))!.state).toBe(5)
+    expect((await row(sql`SELECT state FROM orders WHERE id = ${bill.order_id}`))!.state).toBe(5)
     expect((await call('api/order/getReturnBillInfo', 'bill-returned', M.buyer)).data.returnStateText).toBe('退款成功')
     // Another store's bills stay out of reach.
     const other = (await row(sql`SELECT id FROM return_bills WHERE customer_id <> ${M.store} AND state = 'review'`))!.id
