@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiPath } from '@vantari/contract'
-import { DEMO, startServer, type TestServer } from './helpers'
+import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 import { MERCHANT_DEMO as M } from '../src/areas/merchant/seed'
 import { buyerOrderCode, storeOrderCode, storeOrderText } from '../src/areas/merchant/states'
 import { parseCents } from '../src/areas/merchant/orders'
@@ -132,6 +132,15 @@ describe('opening a store', () => {
     ])
     expect((await call('api/myhome/applicationIn', form(logo), DEMO.member)).info).toBe('您已开通店铺')
     await expect(reviewApplication(t.server.ctx, list[0].id, false)).rejects.toThrow('该申请已审核')
+  })
+
+  it('of applications sent at once one is written, the others are told one is under review', async () => {
+    const logo = await upload(DEMO.newcomer)
+    // On PostgreSQL each request gets a connection of its own, so that they really run side by side.
+    if (testEngine === 'pg') await Promise.all(Array.from({ length: 3 }, () => sql`SELECT pg_sleep(0.05)`.execute(db())))
+    const answers = await Promise.all(Array.from({ length: 3 }, () => call('api/myhome/applicationIn', form(logo, { customerName: '机组小铺' }), DEMO.newcomer)))
+    expect(answers.map((a) => a.info).sort()).toEqual(['您的入驻申请正在审核中，请耐心等待', '您的入驻申请正在审核中，请耐心等待', '申请成功，请等待审核'].sort())
+    expect((await row(sql`SELECT COUNT(*) AS n FROM store_applications WHERE member_id = ${DEMO.newcomer}`))!.n).toBe(1)
   })
 
   it('a rejected application is corrected, keeping its logo when none is sent', async () => {
