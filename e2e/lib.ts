@@ -32,6 +32,8 @@ export interface Running {
   base: string
   wsPort: number
   dataDir: string
+  /** Where the server keeps its data, for a command run beside it (the operator's reviews). */
+  dataEnv: Record<string, string>
   proc: ChildProcess
   stop(): Promise<void>
 }
@@ -76,6 +78,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     base,
     wsPort,
     dataDir,
+    dataEnv: { DATA_DIR: dataDir, ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}) },
     proc,
     async stop() {
       if (proc.exitCode === null) {

@@ -91,7 +91,7 @@ describe('an article from writing to answers', () => {
     // The operator approves it.
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'article', String(written.id), 'approve'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: j.server.dataDir },
+      env: { ...process.env, ...j.server.dataEnv },
     }).toString()
     expect(out).toContain('已发布')
 

@@ -73,7 +73,7 @@ describe('opening a store', () => {
     expect(items).toHaveLength(1)
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'store', items[0].id, 'approve'], {
       cwd: path.join(root, 'server'),
-      env: { ...process.env, DATA_DIR: j.server.dataDir, PUBLIC_URL: j.server.base },
+      env: { ...process.env, ...j.server.dataEnv, PUBLIC_URL: j.server.base },
     }).toString()
     expect(out).toMatch(/approved/)
 
