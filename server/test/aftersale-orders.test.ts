@@ -369,8 +369,7 @@ describe.runIf(testEngine === 'pg')('the PostgreSQL tables of after-sale and the
       for (const [i, c] of want.rows.entries()) {
         const pg = got.rows[i]
         if (c.type === 'INTEGER') expect([c.name, pg.data_type]).toEqual([c.name, 'bigint'])
-        // The insertion number is filled on insert on both engines (a trigger, an identity); PostgreSQL also declares it NOT NULL.
-        if (c.name !== 'seq') expect([c.name, pg.is_nullable === 'NO']).toEqual([c.name, c.notnull === 1 || c.pk > 0])
+        expect([c.name, pg.is_nullable === 'NO']).toEqual([c.name, c.notnull === 1 || c.pk > 0])
       }
     } finally {
       await lite.close()

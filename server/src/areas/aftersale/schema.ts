@@ -106,10 +106,10 @@ export const aftersaleMigrations: Migration[] = [
     // written in (SQLite numbers a new row by its rowid, PostgreSQL by an identity).
     id: 'aftersale-002-bill-seq',
     sql: `
-      ALTER TABLE return_bills ADD COLUMN seq INTEGER;
+      ALTER TABLE return_bills ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
       UPDATE return_bills SET seq = rowid;
       CREATE INDEX return_bills_member_new ON return_bills(member_id, apply_time, seq);
-      CREATE TRIGGER return_bills_seq AFTER INSERT ON return_bills WHEN new.seq IS NULL BEGIN
+      CREATE TRIGGER return_bills_seq AFTER INSERT ON return_bills WHEN new.seq = 0 BEGIN
         UPDATE return_bills SET seq = new.rowid WHERE rowid = new.rowid;
       END;
     `,

@@ -28,7 +28,7 @@ export interface ReturnBillsTable {
   refund_time: number | null
   close_time: number | null
   buyer_deleted: Generated<number>
-  seq: number | null
+  seq: Generated<number>
 }
 
 export interface ReturnBillLinesTable {

@@ -110,9 +110,9 @@ export const merchantMigrations: Migration[] = [
     // they were written in (SQLite numbers a new row by its rowid, PostgreSQL by an identity).
     id: 'merchant-002-application-seq',
     sql: `
-      ALTER TABLE store_applications ADD COLUMN seq INTEGER;
+      ALTER TABLE store_applications ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
       UPDATE store_applications SET seq = rowid;
-      CREATE TRIGGER store_applications_seq AFTER INSERT ON store_applications WHEN new.seq IS NULL BEGIN
+      CREATE TRIGGER store_applications_seq AFTER INSERT ON store_applications WHEN new.seq = 0 BEGIN
         UPDATE store_applications SET seq = new.rowid WHERE rowid = new.rowid;
       END;
     `,

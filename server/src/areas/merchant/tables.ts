@@ -23,7 +23,7 @@ export interface StoreApplicationsTable {
   created_at: number
   updated_at: number
   reviewed_at: number | null
-  seq: number | null
+  seq: Generated<number>
 }
 
 export interface StoreApplicationImagesTable {
