@@ -240,11 +240,18 @@ interface CatalogCache {
   version: number
   counts: Map<string, number>
   related: Map<string, Related>
-  /** Matches in list order, of lists that are sorted rather than read along an index. */
-  orders: { version: number; lists: Map<string, Float64Array> }
+  /**
+   * Matches in list order, of lists that are sorted rather than read along an index: SQLite's row
+   * numbers, or on PostgreSQL the products' ids. `held` counts the entries of all lists together.
+   */
+  orders: { version: number; lists: Map<string, SortedMatches>; held: number }
 }
 
-const ORDERS_KEPT = 100
+type SortedMatches = Float64Array | string[]
+
+/** At most this many sorted lists are kept, holding at most ORDER_ENTRIES_KEPT entries together. */
+const ORDERS_KEPT = 500
+const ORDER_ENTRIES_KEPT = 1_000_000
 /** Longer lists are sorted again each time rather than kept. */
 const ORDER_KEPT_MAX = 20_000
 
@@ -265,12 +272,12 @@ async function catalogCache(db: Db): Promise<CatalogCache> {
   const version = versions?.version ?? 0
   let cache = caches.get(db)
   if (!cache || cache.version !== version) {
-    cache = { version, counts: new Map(), related: new Map(), orders: { version: -1, lists: new Map() } }
+    cache = { version, counts: new Map(), related: new Map(), orders: { version: -1, lists: new Map(), held: 0 } }
     caches.set(db, cache)
   }
   // Sorted lists also end with a change of what they are sorted by (a sale, a new price ...).
   const orderVersion = versions?.order_version ?? 0
-  if (cache.orders.version !== orderVersion) cache.orders = { version: orderVersion, lists: new Map() }
+  if (cache.orders.version !== orderVersion) cache.orders = { version: orderVersion, lists: new Map(), held: 0 }
   return cache
 }
 
@@ -285,6 +292,24 @@ function touch<V>(map: Map<string, V>, key: string, found: V | undefined, max: n
   map.set(key, make)
   if (map.size > max) map.delete(map.keys().next().value!)
   return make
+}
+
+/** A sorted list kept for a query, moved to the front of the kept ones. */
+function keptOrder(cache: CatalogCache, key: string): SortedMatches | undefined {
+  return touch(cache.orders.lists, key, cache.orders.lists.get(key), ORDERS_KEPT)
+}
+
+/** Keeps a sorted list (when it is not too long), dropping the least recently used past the bounds. */
+function keepOrder(cache: CatalogCache, key: string, list: SortedMatches): void {
+  if (list.length > ORDER_KEPT_MAX) return
+  const orders = cache.orders
+  orders.lists.set(key, list)
+  orders.held += list.length
+  while (orders.lists.size > ORDERS_KEPT || orders.held > ORDER_ENTRIES_KEPT) {
+    const [oldest, dropped] = orders.lists.entries().next().value!
+    orders.lists.delete(oldest)
+    orders.held -= dropped.length
+  }
 }
 
 /** What identifies a query: its text and its parameters. */
@@ -390,9 +415,11 @@ interface PageRows {
 }
 
 /**
- * PostgreSQL: one plain query for the page and one for the total. Its planner keeps statistics
- * of the search index's expression and chooses between walking an order's index and gathering
- * the matches first by itself.
+ * PostgreSQL: plain queries, its planner choosing between walking an order's index and gathering
+ * the matches first (it keeps statistics of the search index's expression). A list narrowed by a
+ * keyword or a filter is read whole once, as ids in list order (its length is its total), and
+ * kept for its next pages and the next member; a broad list is read a page at a time along its
+ * order's index, with its total counted once.
  */
 async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[], keyword: string, terms: Fragment[], order: string[], page: { limit: number; offset: number }): Promise<PageRows> {
   const { db } = ctx
@@ -400,9 +427,26 @@ async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[],
   const named = keyword ? keywordFilter(db, PRODUCT_SEARCH, 'p', keyword) : null
   if (named) where.push(sql`(${joined([named, ...terms], ' OR ')})`)
   const body = sql`FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and(where)}`
+  const orderBy = sql.raw(order.join(', '))
+  if (named || filters.length) {
+    const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${ORDER_KEPT_MAX + 1}`
+    const key = keyOf(db, sortQuery)
+    let sorted = keptOrder(cache, key) as string[] | undefined
+    if (!sorted) {
+      const found = (await rows(db, sortQuery)).map((r) => r.id)
+      if (found.length <= ORDER_KEPT_MAX) keepOrder(cache, key, (sorted = found))
+    }
+    if (sorted) {
+      const ids = sorted.slice(page.offset, page.offset + page.limit)
+      if (!ids.length) return { items: [], totalCount: sorted.length }
+      const cards = await rows(db, sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ANY(${ids})`)
+      const byId = new Map(cards.map((c) => [c.id, c]))
+      return { items: ids.flatMap((id) => byId.get(id) ?? []), totalCount: sorted.length }
+    }
+  }
   const totalCount = await listTotal(db, cache, sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`)
   if (page.offset >= totalCount) return { items: [], totalCount }
-  const items = await rows(db, sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${sql.raw(order.join(', '))} LIMIT ${page.limit} OFFSET ${page.offset}`)
+  const items = await rows(db, sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`)
   return { items, totalCount }
 }
 
@@ -480,10 +524,10 @@ async function sqlitePage(
   // Sorted without the cards' columns (a picture each), which are then read for one page only;
   // the sorted matches are kept for the next pages.
   const key = keyOf(db, sortQuery)
-  let sorted = touch(cache.orders.lists, key, cache.orders.lists.get(key), ORDERS_KEPT)
+  let sorted = keptOrder(cache, key) as Float64Array | undefined
   if (!sorted) {
     sorted = Float64Array.from((await rows(db, sortQuery)).map((r) => r.n))
-    if (sorted.length <= ORDER_KEPT_MAX) touch(cache.orders.lists, key, undefined, ORDERS_KEPT, sorted)
+    keepOrder(cache, key, sorted)
   }
   const ids = [...sorted.subarray(page.offset, page.offset + page.limit)]
   if (!ids.length) return { items: [], totalCount }
