@@ -27,6 +27,20 @@ export async function shipmentCount(ctx: DataContext, orderId: string): Promise<
   return Number(r?.n ?? 0)
 }
 
+/** How many packages each of several orders was sent in. */
+export async function shipmentCounts(ctx: DataContext, orderIds: string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>(orderIds.map((id) => [id, 0]))
+  if (!orderIds.length) return out
+  const found = await ctx.db
+    .selectFrom('shipments')
+    .select((eb) => ['order_id', eb.fn.countAll<number>().as('n')])
+    .where('order_id', 'in', orderIds)
+    .groupBy('order_id')
+    .execute()
+  for (const r of found) out.set(r.order_id, Number(r.n))
+  return out
+}
+
 /** The newest track event over all packages of an order. */
 export async function latestEvent(ctx: DataContext, orderId: string): Promise<EventRow | undefined> {
   return ctx.db

@@ -5,10 +5,22 @@ import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
 import { money } from '../../util'
 import { storeFactsById } from '../mall'
-import { canChangeAddress, cancelUnpaidOrder, closeExpiredOrders, countMemberOrders, hideOrder, markReceived, memberOrderPage, ORDER_STATE_TEXT, payCountdown, receiveOverdueShipped } from '../order'
+import {
+  canChangeAddress,
+  cancelUnpaidOrder,
+  closeExpiredOrders,
+  countMemberOrders,
+  hideOrder,
+  markReceived,
+  memberOrderPage,
+  orderLinesOfOrders,
+  ORDER_STATE_TEXT,
+  payCountdown,
+  receiveOverdueShipped,
+} from '../order'
 import { orderLines, orderSeenBy, ownOrder, picture, specsOf, storeInfo, chinaTime, type OrderRow } from './common'
 import { expireReturns, lineReturns } from './returns'
-import { latestEvent, shipmentCount } from './logistics'
+import { latestEvent, shipmentCount, shipmentCounts } from './logistics'
 
 /**
  * Whether an order is billed at a price its store granted (the buyer's "特批价" tag). The merchant
@@ -45,40 +57,42 @@ export function orderCountdown(ctx: AppContext, o: OrderRow, now = ctx.clock.now
 
 export async function myOrders(ctx: AppContext, memberId: string, status: number | null, page: number, size: number): Promise<MyOrderSummary[]> {
   const orders = await memberOrderPage(ctx, memberId, status, page, size)
-  const stores = await storeFactsById(
-    ctx,
-    orders.map((o) => o.customer_id),
-  )
-  return Promise.all(
-    orders.map(async (o) => {
-      const s = stores.get(o.customer_id)
-      const lines = await orderLines(ctx, o.id)
-      return {
-        orderId: o.id,
-        orderNo: o.order_no,
-        orderState: o.state,
-        orderStateText: ORDER_STATE_TEXT[o.state] ?? '',
-        customerId: o.customer_id,
-        customerName: s?.name ?? o.customer_name ?? '',
-        headImg: picture(ctx, s?.logo),
-        isProprietary: s?.is_proprietary === 1,
-        items: lines.map((l) => ({
-          productId: l.product_id,
-          productName: l.name,
-          defaultImg: picture(ctx, l.default_img),
-          specs: specsOf(l.specs),
-          count: l.count,
-          unitName: l.unit_name,
-          price: money(l.price_cents),
-        })),
-        amount: money(o.amount_cents),
-        productCount: o.product_count,
-        isUpdate: canChangeAddress(o),
-        receiveAddressId: o.receive_address_id ?? '',
-        isSubcontract: (await shipmentCount(ctx, o.id)) > 1,
-      }
-    }),
-  )
+  const ids = orders.map((o) => o.id)
+  const [stores, lines, packages] = await Promise.all([
+    storeFactsById(
+      ctx,
+      orders.map((o) => o.customer_id),
+    ),
+    orderLinesOfOrders(ctx, ids),
+    shipmentCounts(ctx, ids),
+  ])
+  return orders.map((o) => {
+    const s = stores.get(o.customer_id)
+    return {
+      orderId: o.id,
+      orderNo: o.order_no,
+      orderState: o.state,
+      orderStateText: ORDER_STATE_TEXT[o.state] ?? '',
+      customerId: o.customer_id,
+      customerName: s?.name ?? o.customer_name ?? '',
+      headImg: picture(ctx, s?.logo),
+      isProprietary: s?.is_proprietary === 1,
+      items: (lines.get(o.id) ?? []).map((l) => ({
+        productId: l.product_id,
+        productName: l.name,
+        defaultImg: picture(ctx, l.default_img),
+        specs: specsOf(l.specs),
+        count: l.count,
+        unitName: l.unit_name,
+        price: money(l.price_cents),
+      })),
+      amount: money(o.amount_cents),
+      productCount: o.product_count,
+      isUpdate: canChangeAddress(o),
+      receiveAddressId: o.receive_address_id ?? '',
+      isSubcontract: (packages.get(o.id) ?? 0) > 1,
+    }
+  })
 }
 
 /** The latest logistics event of an order, for the detail's logistics row. */

@@ -81,6 +81,13 @@ export async function hasOpenReturn(ctx: DataContext, orderId: string): Promise<
   return !!found
 }
 
+/** Which of several orders have a line in a running refund. */
+export async function ordersWithOpenReturn(ctx: DataContext, orderIds: string[]): Promise<Set<string>> {
+  if (!orderIds.length) return new Set()
+  const found = await ctx.db.selectFrom('return_bills').select('order_id').distinct().where('order_id', 'in', orderIds).where('state', 'in', ['review', 'accepted', 'sent']).execute()
+  return new Set(found.map((r) => r.order_id))
+}
+
 /** The lines of an order that were refunded. */
 export async function refundedLineIds(ctx: DataContext, orderId: string): Promise<Set<string>> {
   const found = await ctx.db

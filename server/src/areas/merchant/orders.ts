@@ -4,7 +4,7 @@ import { transaction, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { money } from '../../util'
 import { countStoreOrders, hideOrder, lockOrder, ORDER_STATE, setUnpaidAmount, storeOrderOf, storeOrderPage, type StoreOrderRecord } from '../order'
-import { countStoreBills, hasOpenReturn, lineReturns, orderCountdown, orderLines, orderLogistics, picture, shipOrder, specsOf } from '../aftersale'
+import { countStoreBills, hasOpenReturn, lineReturns, ordersWithOpenReturn, orderCountdown, orderLines, orderLogistics, picture, shipOrder, specsOf } from '../aftersale'
 import { specialPriceOf } from './special'
 import { buyerOrderCode, storeOrderCode, storeOrderText } from './states'
 import type { MyStore } from './store'
@@ -31,19 +31,21 @@ export async function storeOrders(ctx: AppContext, store: MyStore, status: numbe
     states = [buyer]
   }
   const found = await storeOrderPage(ctx, store.id, states, keyword.trim(), page, size)
-  return Promise.all(
-    found.map(async (o) => ({
-      orderId: o.id,
-      orderState: storeOrderCode(o.state),
-      orderStateText: storeOrderText(o.state),
-      customerName: o.buyer_name,
-      OrderNo: o.order_no,
-      createTime: o.created_at,
-      productCount: o.product_count,
-      amount: money(o.amount_cents),
-      isAllowSendGoods: await mayShip(ctx, o),
-    })),
+  const refunding = await ordersWithOpenReturn(
+    ctx,
+    found.map((o) => o.id),
   )
+  return found.map((o) => ({
+    orderId: o.id,
+    orderState: storeOrderCode(o.state),
+    orderStateText: storeOrderText(o.state),
+    customerName: o.buyer_name,
+    OrderNo: o.order_no,
+    createTime: o.created_at,
+    productCount: o.product_count,
+    amount: money(o.amount_cents),
+    isAllowSendGoods: o.state === ORDER_STATE.paid && !refunding.has(o.id),
+  }))
 }
 
 export async function storeOrderDetail(ctx: AppContext, store: MyStore, orderId: string): Promise<StoreOrderDetail> {

@@ -63,6 +63,15 @@ export async function orderLinesOf(ctx: DataContext, orderId: string): Promise<O
   return ctx.db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('sort').orderBy('id').execute()
 }
 
+/** The lines of several orders (a page of a list), each order's in its line order. */
+export async function orderLinesOfOrders(ctx: DataContext, orderIds: string[]): Promise<Map<string, OrderLineRecord[]>> {
+  const out = new Map<string, OrderLineRecord[]>(orderIds.map((id) => [id, []]))
+  if (!orderIds.length) return out
+  const lines = await ctx.db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('sort').orderBy('id').execute()
+  for (const l of lines) out.get(l.order_id)?.push(l)
+  return out
+}
+
 /** Order lines by id (those that exist), for the lines a bill or a package names. */
 export async function orderLinesById(ctx: DataContext, ids: string[]): Promise<OrderLineRecord[]> {
   if (!ids.length) return []
