@@ -2,7 +2,7 @@
 // into a temporary database, through the real route: p50 and p99 per page one request after
 // another, then each case at a fixed rate (open loop: a request's time counts from when it was
 // due, so a server falling behind cannot hide its queue). A measurement, not a test.
-//   npm run bench:idle -w server [-- --items 100000 --rounds 20 --rate 500 --seconds 10 --pg]
+//   npm run bench:idle -w server [-- --items 100000 --rounds 20 --rate 500 --seconds 5 --pg]
 // `--pg` runs it on a temporary PostgreSQL cluster instead of the SQLite file.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -24,7 +24,7 @@ function arg(name: string, fallback: number): number {
 const ITEMS = arg('items', 100_000)
 const ROUNDS = arg('rounds', 20)
 const RATE = arg('rate', 500)
-const SECONDS = arg('seconds', 10)
+const SECONDS = arg('seconds', 5)
 const PG = process.argv.includes('--pg')
 const GOAL_P99 = 25
 
@@ -58,7 +58,10 @@ let cluster: PgCluster | null = null
 let databaseUrl: string | null = null
 if (PG) {
   cluster = await startPgCluster()
-  await adminQuery(cluster.url, ['CREATE DATABASE bench_idle'])
+  // pg_trgm takes trigrams only of letters and digits as the database's LC_CTYPE knows them:
+  // under the C locale a Chinese character is neither, and the keyword index would find nothing
+  // to narrow by. A deployment's database has a UTF-8 LC_CTYPE; so has this one.
+  await adminQuery(cluster.url, ["CREATE DATABASE bench_idle TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'"])
   databaseUrl = cluster.urlOf('bench_idle')
 }
 const server = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://bench.local' })
@@ -178,7 +181,7 @@ async function fixedRate(data: Record<string, unknown>): Promise<{ p50: number; 
     if (wait > 1) await new Promise((r) => setTimeout(r, wait))
     pending.push(
       query({ ...data, pageIndex: PAGES[i % PAGES.length] }).then(
-        () => void latencies.push(performance.now() - due),
+        () => void latencies.push(Math.max(0, performance.now() - due)),
         () => void errors++,
       ),
     )
@@ -188,11 +191,14 @@ async function fixedRate(data: Record<string, unknown>): Promise<{ p50: number; 
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] ?? 0, errors, count: total }
 }
 
-console.log(`\nEach case at ${RATE} requests/s for ${SECONDS} s (pages ${PAGES.join(', ')} in turn), goal p99 ≤ ${GOAL_P99} ms:`)
-for (const c of CASES) {
-  const r = await fixedRate(c.data)
-  const verdict = r.p99 <= GOAL_P99 && r.errors === 0 ? 'ok' : 'OVER'
-  console.log(`  ${c.name.padEnd(44)} p50 ${r.p50.toFixed(2).padStart(7)}  p99 ${r.p99.toFixed(2).padStart(7)}  max ${r.max.toFixed(1).padStart(7)}  errors ${r.errors}/${r.count}  ${verdict}`)
+// `--rate 0` leaves the fixed-rate pass out.
+if (RATE > 0) {
+  console.log(`\nEach case at ${RATE} requests/s for ${SECONDS} s (pages ${PAGES.join(', ')} in turn), goal p99 ≤ ${GOAL_P99} ms:`)
+  for (const c of CASES) {
+    const r = await fixedRate(c.data)
+    const verdict = r.p99 <= GOAL_P99 && r.errors === 0 ? 'ok' : 'OVER'
+    console.log(`  ${c.name.padEnd(44)} p50 ${r.p50.toFixed(2).padStart(7)}  p99 ${r.p99.toFixed(2).padStart(7)}  max ${r.max.toFixed(1).padStart(7)}  errors ${r.errors}/${r.count}  ${verdict}`)
+  }
 }
 
 await server.close()
