@@ -1,7 +1,8 @@
 import type { Insertable, RawBuilder, Selectable } from 'kysely'
 import { engineOf, transaction, type DataContext, type Db, type Migration } from '../../db'
-import { exec, likeOf, row, rows, sql } from '../../db/sql'
+import { likeOf, row, rows, sql } from '../../db/sql'
 import { containsPattern } from '../../db/fts'
+import { voidOpenPayments } from './orders'
 import { closeUnpaid } from './state'
 import type { OrderLinesTable, OrdersTable } from './tables'
 
@@ -178,7 +179,7 @@ export async function buyerNamesOf(ctx: DataContext, orderIds: string[]): Promis
 export async function cancelUnpaidOrder(ctx: DataContext, orderId: string, by: 'buyer' | 'store'): Promise<boolean> {
   return transaction(ctx, async (tx) => {
     if (!(await closeUnpaid(tx, orderId, by, tx.clock.now()))) return false
-    await exec(tx.db, sql`UPDATE payments SET state = 'void' WHERE state = 'unpaid' AND id IN (SELECT payment_id FROM payment_orders WHERE order_id = ${orderId})`)
+    await voidOpenPayments(tx, [orderId])
     return true
   })
 }
