@@ -253,7 +253,7 @@ type SortedMatches = Float64Array | string[]
 const ORDERS_KEPT = 500
 const ORDER_ENTRIES_KEPT = 1_000_000
 /** Longer lists are sorted again each time rather than kept. */
-const ORDER_KEPT_MAX = 20_000
+const ORDER_KEPT_MAX = 50_000
 
 /** What a keyword names besides products: stores, brands, categories and regions (by id). */
 interface Related {
@@ -425,7 +425,8 @@ async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[],
   const { db } = ctx
   const where = [sql`p.withdrawn = 0`, sql`s.closed = 0`, ...filters]
   const named = keyword ? keywordFilter(db, PRODUCT_SEARCH, 'p', keyword) : null
-  if (named) where.push(sql`(${joined([named, ...terms], ' OR ')})`)
+  // The ids first: the name's condition reads the indexed expression of each row it is asked of.
+  if (named) where.push(sql`(${joined([...terms, named], ' OR ')})`)
   const body = sql`FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and(where)}`
   const orderBy = sql.raw(order.join(', '))
   if (named || filters.length) {
