@@ -39,12 +39,13 @@ function tableNames(): string[] {
 
 const camel = (s: string) => s.replace(/(^|_)([a-z0-9])/g, (_, __, c: string) => c.toUpperCase())
 
-function tsType(c: Column): string {
+function tsType(c: Column, keyColumns: number): string {
   const t = c.type.toUpperCase()
   const base = t.includes('INT') ? 'number' : t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB') ? 'number' : t.includes('BLOB') ? 'Buffer' : 'string'
   const nullable = c.notnull === 0 && c.pk === 0
   const type = nullable ? `${base} | null` : base
-  const rowid = c.pk === 1 && t === 'INTEGER'
+  // Only a single-column INTEGER PRIMARY KEY is SQLite's auto-numbered rowid.
+  const rowid = c.pk === 1 && keyColumns === 1 && t === 'INTEGER'
   return rowid || c.dflt_value !== null ? `Generated<${type}>` : type
 }
 
@@ -65,7 +66,8 @@ for (const area of areas) {
   let out = `${header}import type { Generated } from 'kysely'\n\n`
   for (const t of tables) {
     const cols = db.prepare(`PRAGMA table_info(${t})`).all() as Column[]
-    out += `export interface ${camel(t)}Table {\n${cols.map((c) => `  ${c.name}: ${tsType(c)}\n`).join('')}}\n\n`
+    const keyColumns = cols.filter((c) => c.pk > 0).length
+    out += `export interface ${camel(t)}Table {\n${cols.map((c) => `  ${c.name}: ${tsType(c, keyColumns)}\n`).join('')}}\n\n`
   }
   out += `/** The tables the ${area.name} area owns. */\nexport interface ${typeName} {\n${tables.map((t) => `  ${t}: ${camel(t)}Table\n`).join('')}}\n`
   if (!out.includes('Generated<')) out = out.replace("import type { Generated } from 'kysely'\n\n", '')

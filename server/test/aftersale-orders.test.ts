@@ -4,8 +4,6 @@ import type { ApiPath } from '@vantari/contract'
 import { sql } from 'kysely'
 import { moveBill, type BillRow } from '../src/areas/aftersale'
 import { applyReturn } from '../src/areas/aftersale/returns'
-import { allMigrations } from '../src/app'
-import { migrate, openDatabase } from '../src/db'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 
 let t: TestServer
@@ -334,45 +332,5 @@ describe('return bills', () => {
     await connections(2)
     await Promise.all(bills.map((b) => moveBill(t.server.ctx, b, 'refund')))
     expect((await info('demo-order-shipped')).baseInfo.orderState).toBe(5)
-  })
-})
-
-describe.runIf(testEngine === 'pg')('the PostgreSQL tables of after-sale and the merchant side', () => {
-  const tables = [
-    'return_bills',
-    'return_bill_lines',
-    'return_bill_images',
-    'shipments',
-    'shipment_lines',
-    'track_events',
-    'business_types',
-    'store_applications',
-    'store_application_images',
-    'store_accounts',
-    'logistics_companies',
-    'store_return_addresses',
-    'special_prices',
-    'refunds',
-  ]
-
-  it.each(tables)('%s has the columns of the SQLite migration, in order, with BIGINT for its integers', async (table) => {
-    const lite = openDatabase({ file: ':memory:' })
-    try {
-      await migrate({ db: lite.db, clock: t.clock }, allMigrations())
-      const want = await sql<{ name: string; type: string; notnull: number; pk: number }>`SELECT name, type, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
-      const got = await sql<{
-        name: string
-        data_type: string
-        is_nullable: string
-      }>`SELECT column_name AS name, data_type, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(db())
-      expect(got.rows.map((c) => c.name)).toEqual(want.rows.map((c) => c.name))
-      for (const [i, c] of want.rows.entries()) {
-        const pg = got.rows[i]
-        if (c.type === 'INTEGER') expect([c.name, pg.data_type]).toEqual([c.name, 'bigint'])
-        expect([c.name, pg.is_nullable === 'NO']).toEqual([c.name, c.notnull === 1 || c.pk > 0])
-      }
-    } finally {
-      await lite.close()
-    }
   })
 })

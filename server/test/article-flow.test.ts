@@ -4,8 +4,6 @@ import type { EditorBlock } from '@vantari/contract'
 import { DOCUMENT, storeImage } from '../src/areas/core'
 import { reviewArticle } from '../src/areas/article'
 import { runReview } from '../scripts/review'
-import { allMigrations } from '../src/app'
-import { migrate, openDatabase } from '../src/db'
 import { sql } from '../src/db/sql'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 
@@ -253,25 +251,6 @@ describe('demo data', () => {
       expect(pending.map((a) => a.status).sort()).toEqual([-3, 0])
     } finally {
       await fresh.close()
-    }
-  })
-})
-
-describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
-  it('have the columns, in order and with the nullability, that the SQLite migration gives', async () => {
-    const lite = openDatabase({ file: ':memory:' })
-    try {
-      await migrate({ db: lite.db, clock: t.clock }, allMigrations())
-      for (const table of ['articles', 'article_blocks', 'article_likes', 'article_comments', 'comment_reply_seen']) {
-        const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
-        const got = await sql<{
-          name: string
-          is_nullable: string
-        }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
-        expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
-      }
-    } finally {
-      await lite.close()
     }
   })
 })

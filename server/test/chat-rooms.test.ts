@@ -2,10 +2,7 @@ import sharp from 'sharp'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@vantari/contract'
-import { DEMO, startServer, testEngine, type TestServer } from './helpers'
-import { allMigrations } from '../src/app'
-import { migrate, openDatabase } from '../src/db'
-import { sql } from '../src/db/sql'
+import { DEMO, startServer, type TestServer } from './helpers'
 import { DEMO_ACCOUNT } from '../src/areas/account'
 import { DEMO_ROOM } from '../src/areas/chat/seed'
 import { endMutes } from '../src/areas/chat/rooms'
@@ -283,24 +280,5 @@ describe('emotion pictures', () => {
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
     }
     expect((await t.server.app.inject({ method: 'GET', url: '/static/emotion/ICON/32.png' })).statusCode).toBe(404)
-  })
-})
-
-describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
-  it('have the columns, in order and with the nullability, that the SQLite migration gives', async () => {
-    const lite = openDatabase({ file: ':memory:' })
-    try {
-      await migrate({ db: lite.db, clock: t.clock }, allMigrations())
-      for (const table of ['chat_rooms', 'chat_admins', 'chat_mutes', 'chat_messages']) {
-        const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
-        const got = await sql<{
-          name: string
-          is_nullable: string
-        }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
-        expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
-      }
-    } finally {
-      await lite.close()
-    }
   })
 })

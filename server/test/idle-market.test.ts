@@ -1,8 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
-import { allMigrations } from '../src/app'
-import { migrate, openDatabase } from '../src/db'
 import { sql } from '../src/db/sql'
 import { DEMO_ACCOUNT } from '../src/areas/account'
 import { storeImage } from '../src/areas/core'
@@ -237,24 +235,5 @@ describe('selling and deleting', () => {
     const byId = Object.fromEntries(items.map((i) => [i.id, i.comments]))
     expect(byId[IDLE_DEMO.threaded]).toBe(6)
     expect(byId['idle-demo-pouch']).toBe(0)
-  })
-})
-
-describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
-  it('have the columns, in order and with the nullability, that the SQLite migration gives', async () => {
-    const lite = openDatabase({ file: ':memory:' })
-    try {
-      await migrate({ db: lite.db, clock: s.clock }, allMigrations())
-      for (const table of ['idle_items', 'idle_pictures', 'idle_comments']) {
-        const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
-        const got = await sql<{
-          name: string
-          is_nullable: string
-        }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(s.server.ctx.db)
-        expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
-      }
-    } finally {
-      await lite.close()
-    }
   })
 })

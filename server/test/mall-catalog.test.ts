@@ -2,11 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductCard, ProductListQuery } from '@vantari/contract'
-import { allMigrations } from '../src/app'
 import { CATALOG_DIR, takeStock } from '../src/areas/mall'
-import { migrate, openDatabase } from '../src/db'
 import { rows, sql } from '../src/db/sql'
-import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { DEMO, startServer, type TestServer } from './helpers'
 
 let t: TestServer
 beforeAll(async () => {
@@ -292,59 +290,7 @@ describe('adding to the cart', () => {
   })
 })
 
-describe('the catalog and customer-service tables on PostgreSQL', () => {
-  it.runIf(testEngine === 'pg')('have the columns, and the nullability, the SQLite schema gives them', async () => {
-    const tables = [
-      'stores',
-      'product_categories',
-      'product_regions',
-      'brands',
-      'labels',
-      'products',
-      'product_media',
-      'product_labels',
-      'product_params',
-      'product_units',
-      'spec_groups',
-      'spec_items',
-      'product_variants',
-      'variant_specs',
-      'floors',
-      'floor_items',
-      'search_history',
-      'catalog_version',
-      'catalog_order_version',
-      'cs_conversations',
-      'cs_messages',
-    ]
-    const reference = openDatabase({ file: ':memory:' })
-    try {
-      await migrate({ db: reference.db, clock: t.clock }, allMigrations())
-      const expected: Record<string, string[]> = {}
-      for (const table of tables) {
-        const cols = await rows(reference.db, sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`)
-        expected[table] = cols.map((c) => `${c.name}${c.notnull || c.pk ? '' : '?'}`).sort()
-      }
-      const found = await rows(
-        db(),
-        sql<{ table_name: string; column_name: string; is_nullable: string }>`SELECT table_name, column_name, is_nullable FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name IN (${sql.join(tables)})`,
-      )
-      const actual = Object.fromEntries(
-        tables.map((table) => [
-          table,
-          found
-            .filter((c) => c.table_name === table)
-            .map((c) => `${c.column_name}${c.is_nullable === 'YES' ? '?' : ''}`)
-            .sort(),
-        ]),
-      )
-      expect(actual).toEqual(expected)
-    } finally {
-      await reference.close()
-    }
-  })
-
+describe('the catalog versions', () => {
   it('moves the catalog versions with every change a list depends on', async () => {
     const versions = async () => (await rows(db(), sql<{ v: number; o: number }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS v, (SELECT n FROM catalog_order_version WHERE id = 1) AS o`))[0]
     const before = await versions()

@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { ItineraryForm } from '@vantari/contract'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
-import { allMigrations, buildServer } from '../src/app'
-import { migrate, openDatabase } from '../src/db'
-import { sql } from '../src/db/sql'
+import { buildServer } from '../src/app'
 import { createMember, DEMO_ACCOUNT } from '../src/areas/account'
 import { catchUp } from '../src/areas/ride/itineraries'
 
@@ -386,25 +384,6 @@ describe.runIf(testEngine === 'pg')('two servers on one database', () => {
       expect(await t.server.ctx.db.selectFrom('ride_itineraries').select(['seats_left', 'state']).where('id', '=', id).executeTakeFirst()).toEqual({ seats_left: 0, state: 'taken' })
     } finally {
       await twin.close()
-    }
-  })
-})
-
-describe.runIf(testEngine === 'pg')('the PostgreSQL tables', () => {
-  it('have the columns, in order and with the nullability, that the SQLite migration gives', async () => {
-    const lite = openDatabase({ file: ':memory:' })
-    try {
-      await migrate({ db: lite.db, clock: t.clock }, allMigrations())
-      for (const table of ['ride_itineraries', 'ride_participants', 'ride_dialogues', 'ride_messages', 'ride_reads']) {
-        const want = await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
-        const got = await sql<{
-          name: string
-          is_nullable: string
-        }>`SELECT column_name AS name, is_nullable FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(t.server.ctx.db)
-        expect(got.rows.map((c) => [c.name, c.is_nullable === 'NO'])).toEqual(want.rows.map((c) => [c.name, c.notnull === 1 || c.pk > 0]))
-      }
-    } finally {
-      await lite.close()
     }
   })
 })

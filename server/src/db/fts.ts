@@ -82,13 +82,22 @@ export function keywordFilter(db: Db, spec: SearchIndex, alias: string, keyword:
   if (!NAME.test(alias)) throw new Error(`not a plain SQL name: ${alias}`)
   const match = searchMatch(keyword)
   if (match === null) return null
-  if (engineOf(db) === 'pg') return sql`${sql.raw(pgSearchExpression(spec, alias))} LIKE ${containsPattern(tripled(keyword.trim()))} ESCAPE '\\'`
+  if (engineOf(db) === 'pg') return sql`${sql.ref(`${alias}.${pgSearchColumn(spec)}`)} LIKE ${containsPattern(tripled(keyword.trim()))} ESCAPE '\\'`
   return sql`${sql.ref(`${alias}.rowid`)} IN (SELECT rowid FROM ${sql.raw(index)} WHERE ${sql.raw(index)} MATCH ${match})`
 }
 
-/** The indexed expression on PostgreSQL: the tripled text of the row's columns (NULLs as ""). */
-function pgSearchExpression(spec: SearchIndex, alias: string | null): string {
-  const cols = spec.columns.map((c) => `coalesce(${alias ? `${alias}.` : ''}${c}, '')`)
+/**
+ * On PostgreSQL the tripled text of the row's columns (NULLs as "") is kept in a generated column
+ * of its own, `<index>_text`, which the trigram index covers: a page deep into a common keyword's
+ * matches then reads the stored text instead of tripling every row it passes again. The column
+ * exists on PostgreSQL only and is never read by the areas themselves.
+ */
+export function pgSearchColumn(spec: SearchIndex): string {
+  return `${checked(spec).index}_text`
+}
+
+function pgSearchExpression(spec: SearchIndex): string {
+  const cols = spec.columns.map((c) => `coalesce(${c}, '')`)
   return `vt_tripled(${cols.join(" || E'\\n' || ")})`
 }
 
@@ -103,10 +112,14 @@ export const PG_SEARCH_FUNCTIONS = `
     AS $$ SELECT regexp_replace(translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), '(.)', '\\1\\1\\1', 'g') $$;
 `
 
-/** SQL for a PostgreSQL migration: the trigram index over the tripled columns. */
+/** SQL for a PostgreSQL migration: the stored tripled text and the trigram index over it. */
 export function pgSearchIndexSql(spec: SearchIndex): string {
   const { table, index } = checked(spec)
-  return `CREATE INDEX ${index} ON ${table} USING gin ((${pgSearchExpression(spec, null)}) gin_trgm_ops);`
+  const column = pgSearchColumn(spec)
+  return `
+    ALTER TABLE ${table} ADD COLUMN ${column} text GENERATED ALWAYS AS (${pgSearchExpression(spec)}) STORED;
+    CREATE INDEX ${index} ON ${table} USING gin (${column} gin_trgm_ops);
+  `
 }
 
 /** A migration that adds a search index on both engines. */

@@ -1,27 +1,6 @@
 // Written by `npm run db-types -w server` from the migrations: do not edit by hand.
 import type { Generated } from 'kysely'
 
-export interface SmsCodesTable {
-  phone: string
-  code_hash: string
-  tries: Generated<number>
-  expires_at: number
-  created_at: number
-}
-
-export interface SmsSendsTable {
-  id: Generated<number>
-  phone: string
-  client: string
-  sent_at: number
-}
-
-export interface LoginFailuresTable {
-  account: string
-  failures: Generated<number>
-  locked_until: Generated<number>
-}
-
 export interface MembersTable {
   id: string
   account: string | null
@@ -49,11 +28,32 @@ export interface SessionsTable {
   last_used_at: Generated<number>
 }
 
+export interface SmsCodesTable {
+  phone: string
+  code_hash: string
+  tries: Generated<number>
+  expires_at: number
+  created_at: number
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  phone: string
+  client: string
+  sent_at: number
+}
+
+export interface LoginFailuresTable {
+  account: string
+  failures: Generated<number>
+  locked_until: Generated<number>
+}
+
 /** The tables the account area owns. */
 export interface AccountTables {
+  members: MembersTable
+  sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   login_failures: LoginFailuresTable
-  members: MembersTable
-  sessions: SessionsTable
 }

@@ -13,14 +13,14 @@ export interface ArticlesTable {
 }
 
 export interface ArticleBlocksTable {
-  article_id: Generated<number>
+  article_id: number
   position: number
   text: Generated<string>
   img_id: string | null
 }
 
 export interface ArticleLikesTable {
-  article_id: Generated<number>
+  article_id: number
   member_id: string
   created_at: number
 }
