@@ -83,6 +83,12 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
     return res.send({ code: 503, info: '服务器开小差了，请稍后再试', data: null })
   })
 
+  if (engine === 'pg') {
+    const ctype = await sql<{ ctype: string }>`SELECT datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(db)
+    const c = ctype.rows[0]?.ctype ?? ''
+    if (c === 'C' || c === 'POSIX') app.log.warn(`the database's LC_CTYPE is ${c}: keyword search cannot use its index for Chinese text (create the database with LC_CTYPE 'C.UTF-8', see the README)`)
+  }
+
   for (const area of areas) await area.plugins?.(app, ctx)
   const router = createRouter(app, ctx)
   for (const area of areas) area.routes?.(router, ctx)
