@@ -3,6 +3,7 @@ import type { PayParams } from '@vantari/contract'
 import { sql } from 'kysely'
 import { allMigrations, buildServer, type Server } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
+import { cancelUnpaidOrder, closeExpiredOrders } from '../src/areas/order'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 
 let t: TestServer
@@ -202,9 +203,11 @@ describe('addresses', () => {
   })
 })
 
-async function placeFromCart(addressId: string, remarks: Record<string, string> = {}) {
+/** Confirms the marked cart lines and places them; `meanwhile` runs between the two. */
+async function placeFromCart(addressId: string, remarks: Record<string, string> = {}, meanwhile?: () => Promise<unknown>) {
   const confirm = (await t.call('api/order/confirmOrder', {}, { as: me })).body
   expect(confirm.code).toBe(200)
+  await meanwhile?.()
   const products = confirm.data.productList.map((s) => ({
     customerId: s.customerId,
     remark: remarks[s.customerId] ?? '',
@@ -227,6 +230,13 @@ async function stock() {
   const tea = await db().selectFrom('products').select('stock').where('id', '=', 't-tea').executeTakeFirstOrThrow()
   const cup = await db().selectFrom('product_variants').select('stock').where('id', '=', 't-cup-v1').executeTakeFirstOrThrow()
   return [tea.stock, cup.stock]
+}
+
+/** Sales counted on the tea and on the cup (its variant's sales count on the product). */
+async function sales() {
+  const found = await db().selectFrom('products').select(['id', 'sales']).where('id', 'in', ['t-tea', 't-cup']).execute()
+  const of = (id: string) => found.find((p) => p.id === id)!.sales
+  return [of('t-tea'), of('t-cup')]
 }
 
 const ordersOf = (member: string) => db().selectFrom('orders').selectAll().where('member_id', '=', member).orderBy('customer_id').execute()
@@ -319,17 +329,113 @@ describe('confirming and placing orders', () => {
     expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: other })).body.code).toBe(500)
   })
 
-  it('refuses more than the stock, and takes the stock only once paid', async () => {
+  it('takes the stock when the order is placed, refuses the next order for what is gone, and paying takes nothing more', async () => {
     await db().updateTable('products').set({ stock: 12 }).where('id', '=', 't-tea').execute()
     expect((await t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 3 }, { as: me })).body).toMatchObject({ code: 500, info: '库存不足' })
     await check(['l-tea', 'l-cup'], true)
-    const { placed } = await placeFromCart(await newAddress()) // two boxes of 6 = 12 bags, 7 cups
+    const addressId = await newAddress()
+    const sold = await sales()
+    const { placed } = await placeFromCart(addressId) // two boxes of 6 = 12 bags, 7 cups
     expect(placed.code).toBe(200)
-    expect(await stock()).toEqual([12, 1000])
-    await notify(placed.data)
-    await notify(placed.data)
     expect(await stock()).toEqual([0, 993])
-    expect((await t.call('api/order/confirmOrder', { productId: 't-tea', unitId: 't-tea-bag', count: 1 }, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
+    expect((await ordersOf(me)).map((o) => o.stock_reserved)).toEqual([1, 1])
+
+    const bag = { productId: 't-tea', unitId: 't-tea-bag', count: 1 }
+    expect((await t.call('api/order/confirmOrder', bag, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
+    const buyNow = { platform: '2', isCart: false, addressId, products: [{ customerId: 't-store-a', remark: '', items: [bag] }] }
+    expect((await t.call('api/order/placeOrder', buyNow, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
+    expect(await ordersOf(me)).toHaveLength(2)
+
+    expect(await notify(placed.data)).toMatchObject({ code: 200, data: { already: false } })
+    expect(await notify(placed.data)).toMatchObject({ code: 200, data: { already: true } })
+    expect(await stock()).toEqual([0, 993])
+    expect(await sales()).toEqual([sold[0] + 2, sold[1] + 7])
+  })
+
+  it('refuses an order whose goods sold out since the confirmation, keeping nothing of it', async () => {
+    await check(['l-tea', 'l-cup'], true)
+    // the cups are held first (lines go by id) and given back with the refused order
+    const { placed } = await placeFromCart(await newAddress(), {}, () => db().updateTable('products').set({ stock: 11 }).where('id', '=', 't-tea').execute())
+    expect(placed).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
+    expect(await stock()).toEqual([11, 1000])
+    expect(await ordersOf(me)).toEqual([])
+    expect(await db().selectFrom('payments').select('id').execute()).toEqual([])
+    expect((await cart()).data.carts.flatMap((g) => g.items).filter((i) => i.isCheck).length).toBe(2)
+  })
+
+  it.each([
+    ['its buyer cancels it', (id: string) => t.call('api/order/cancelOrder', id, { as: me })],
+    ['its store cancels it', (id: string) => cancelUnpaidOrder(t.server.ctx, id, 'store')],
+    [
+      'its time to pay runs out',
+      async () => {
+        t.clock.advance(t.server.ctx.config.orderPayLimitSeconds)
+        await closeExpiredOrders(t.server.ctx)
+      },
+    ],
+  ])('gives the stock back once when %s, also closed twice at once', async (_what, close) => {
+    await check(['l-tea', 'l-cup'], true)
+    const { placed } = await placeFromCart(await newAddress())
+    expect(await stock()).toEqual([988, 993])
+    const ids = (await ordersOf(me)).map((o) => o.id)
+    await Promise.all(ids.flatMap((id) => [close(id), close(id)]))
+    await Promise.all(ids.map((id) => close(id)))
+    expect((await ordersOf(me)).map((o) => o.state)).toEqual([5, 5])
+    expect(await stock()).toEqual([1000, 1000])
+    // the payment that comes too late takes nothing
+    expect(await notify(placed.data)).toMatchObject({ code: 500, info: '订单已关闭' })
+    expect(await stock()).toEqual([1000, 1000])
+  })
+
+  it('offers goods held by an order whose time to pay ran out again, before the sweep comes', async () => {
+    await db().updateTable('products').set({ stock: 12 }).where('id', '=', 't-tea').execute()
+    await check(['l-tea'], true)
+    expect((await placeFromCart(await newAddress())).placed.code).toBe(200)
+    const bag = { productId: 't-tea', unitId: 't-tea-bag', count: 1 }
+    expect((await t.call('api/order/confirmOrder', bag, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
+    t.clock.advance(t.server.ctx.config.orderPayLimitSeconds)
+    expect((await t.call('api/order/confirmOrder', bag, { as: me })).body.code).toBe(200)
+    expect(await stock()).toEqual([12, 1000])
+  })
+
+  it('either pays an order cancelled at the same moment, its goods sold, or closes it with its goods back', async () => {
+    await check(['l-cup'], true)
+    const { placed } = await placeFromCart(await newAddress())
+    const sold = await sales()
+    const [order] = await ordersOf(me)
+    const [paid, cancelled] = await Promise.all([notify(placed.data), cancelUnpaidOrder(t.server.ctx, order.id, 'buyer')])
+    expect(paid.code === 200).toBe(!cancelled)
+    const { state } = (await ordersOf(me))[0]
+    expect([state, await stock(), await sales()]).toEqual(cancelled ? [5, [1000, 1000], sold] : [2, [1000, 993], [sold[0], sold[1] + 7]])
+  })
+
+  describe('placed before goods were held at placing', () => {
+    /** An order as such orders stand: nothing held (`stock_reserved` 0), the stock untouched. */
+    async function legacyOrder() {
+      await check(['l-tea', 'l-cup'], true)
+      const { placed } = await placeFromCart(await newAddress())
+      await db().updateTable('orders').set({ stock_reserved: 0 }).where('member_id', '=', me).execute()
+      await db().updateTable('products').set({ stock: 1000 }).where('id', '=', 't-tea').execute()
+      await db().updateTable('product_variants').set({ stock: 1000 }).execute()
+      return placed.data
+    }
+
+    it('takes the stock when paid, as far as any is left, and never refuses the payment for it', async () => {
+      const pay = await legacyOrder()
+      await db().updateTable('product_variants').set({ stock: 3 }).where('id', '=', 't-cup-v1').execute() // 7 cups bought
+      const sold = await sales()
+      expect(await notify(pay)).toMatchObject({ code: 200, data: { already: false } })
+      expect(await notify(pay)).toMatchObject({ code: 200, data: { already: true } })
+      expect((await ordersOf(me)).map((o) => o.state)).toEqual([2, 2])
+      expect(await stock()).toEqual([988, 0])
+      expect(await sales()).toEqual([sold[0] + 2, sold[1] + 7])
+    })
+
+    it('gives nothing back when it closes unpaid', async () => {
+      await legacyOrder()
+      for (const o of await ordersOf(me)) expect(await cancelUnpaidOrder(t.server.ctx, o.id, 'buyer')).toBe(true)
+      expect(await stock()).toEqual([1000, 1000])
+    })
   })
 
   it('closes an unpaid order once its time ran out, and a late payment is refused', async () => {
@@ -403,13 +509,15 @@ describe('two servers on one database', () => {
       })
       .then((r) => r.json<{ code: number; data: { already: boolean } | null }>())
 
-  it('records a payment notified to both at the same moment once, and takes the stock once', async () => {
+  it('records a payment notified to both at the same moment once, and counts the sale once', async () => {
     await check(['l-tea', 'l-cup'], true)
     const { placed } = await placeFromCart(await newAddress())
+    const sold = await sales()
     const replies = await bothAt((app) => notifyAt(app, placed.data))
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
     expect(replies.filter((r) => r.data?.already === false)).toHaveLength(1)
     expect(await stock()).toEqual([988, 993])
+    expect(await sales()).toEqual([sold[0] + 2, sold[1] + 7])
     const payments = await db().selectFrom('payments').select(['state', 'transaction_id']).execute()
     expect(payments).toEqual([{ state: 'paid', transaction_id: expect.any(String) }])
   })
@@ -426,6 +534,18 @@ describe('two servers on one database', () => {
     expect((await ordersOf(me)).map((o) => o.customer_id)).toEqual(['t-store-a', 't-store-b'])
     expect(await db().selectFrom('order_lines').select('product_id').orderBy('product_id').execute()).toEqual([{ product_id: 't-cup-v1' }, { product_id: 't-tea' }])
     expect((await cart()).data.carts.flatMap((g) => g.items).map((i) => i.id)).toEqual(['l-old'])
+  })
+
+  it('gives the last unit to one of the orders sent to both at once', async () => {
+    await db().updateTable('products').set({ stock: 1 }).where('id', '=', 't-tea').execute()
+    const addressId = await newAddress()
+    const secret = await t.signIn(me)
+    const order = { platform: '2', isCart: false, addressId, products: [{ customerId: 't-store-a', remark: '', items: [{ productId: 't-tea', unitId: 't-tea-bag', count: 1 }] }] }
+    const replies = await bothAt((app) => api(app, 'api/order/placeOrder', order, secret))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.info)).toEqual(Array(3).fill('测试茶叶库存不足'))
+    expect(await stock()).toEqual([0, 1000])
+    expect(await ordersOf(me)).toHaveLength(1)
   })
 
   it('adds to the cart from both at once without a second line or a lost count', async () => {

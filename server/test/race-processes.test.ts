@@ -133,7 +133,7 @@ describe('20 requests at once through two processes', () => {
   })
 
   it('sell the last unit of a product once', async () => {
-    const product = await db.db.selectFrom('products').select(['id', 'stock']).where('withdrawn', '=', 0).where('id', '=', 'p-001').executeTakeFirstOrThrow()
+    const product = await db.db.selectFrom('products').select(['id', 'name']).where('withdrawn', '=', 0).where('id', '=', 'p-001').executeTakeFirstOrThrow()
     await db.db.updateTable('products').set({ stock: 1 }).where('id', '=', product.id).execute()
     const buyers = await newMembers('1592000', 20)
     const outcomes = await Promise.all(
@@ -162,9 +162,19 @@ describe('20 requests at once through two processes', () => {
     )
     const after = await db.db.selectFrom('products').select('stock').where('id', '=', product.id).executeTakeFirstOrThrow()
     expect(after.stock).toBe(0)
-    // However the refusals fall (at the order or at the payment), one unit went to one buyer.
-    const paid = await db.db.selectFrom('orders').select('member_id').where('member_id', 'in', buyers).where('state', '=', ORDER_STATE.paid).execute()
-    expect(paid, JSON.stringify(outcomes.map((o) => [o.step, o.code, o.info]))).toHaveLength(1)
+    // The unit is held by the one order placed for it: that buyer pays, every other one is told
+    // at the confirmation or the order (never at the payment) that it is gone.
+    const seen = JSON.stringify(outcomes.map((o) => [o.step, o.code, o.info]))
+    expect(
+      outcomes.filter((o) => o.step === 'pay').map((o) => o.code),
+      seen,
+    ).toEqual([200])
+    expect(
+      outcomes.filter((o) => o.step !== 'pay').map((o) => o.info),
+      seen,
+    ).toEqual(Array(19).fill(`${product.name}库存不足`))
+    const placed = await db.db.selectFrom('orders').select(['member_id', 'state']).where('member_id', 'in', buyers).execute()
+    expect(placed.map((o) => o.state)).toEqual([ORDER_STATE.paid])
   })
 
   it('ship one order once', async () => {

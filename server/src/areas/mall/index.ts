@@ -11,7 +11,7 @@ import { categoryTree, clearSearchHistory, filterConditions, floorsOf, productLi
 
 export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
 export { resolveProduct, resolveUnit } from './products'
-export { takeStock, stockOf, type ProductRow, type SoldLine } from './stock'
+export { countSales, releaseStock, reserveStock, stockOf, takeAvailableStock, takeStock, type ProductRow, type SoldLine } from './stock'
 export { createStore, firstOpenStores, setStoreOwner, storeById, storeRunBy, storesByIds, type NewStore, type StoreCard, type StoreRow } from './stores'
 export { productInfo, resolveShown, shownCard, storeOfShown, variantFor, type Shown } from './detail'
 export { saleItem, type SaleItem } from './sale-item'
@@ -51,8 +51,9 @@ function isMallSearch(q: ProductListQuery): boolean {
  * The mall catalog: stores, products with their media, units, options and variants, floors,
  * categories, regions, brands, labels, search history, and stock. Other areas read products
  * through its exports (`resolveProduct`, `resolveUnit`, `productCard`) and change stock only
- * with `takeStock`. (The `cart_lines` table was created by this area's first migration; the
- * cart area owns it, and the mall reads no cart data.)
+ * with its stock functions (`reserveStock`, `releaseStock`, `countSales`, …). (The `cart_lines`
+ * table was created by this area's first migration; the cart area owns it, and the mall reads no
+ * cart data.)
  */
 export const mallArea: Area = {
   name: 'mall',

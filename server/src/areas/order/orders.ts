@@ -4,6 +4,7 @@ import { transaction, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { money, newId } from '../../util'
 import { MAX_LINE_COUNT, pricedLines, priceItem, stockOf, takeCartLines, type PricedItem } from '../cart'
+import { reserveStock } from '../mall'
 import { checkAddress, defaultAddress, ownAddress, type AddressForm } from './addresses'
 import { createPayment, serialNumber } from './pay'
 import { closeOverdueUnpaid, ORDER_STATE } from './state'
@@ -95,7 +96,12 @@ function byStore(lines: Line[]): Line[][] {
 
 const lineCents = (l: Line) => l.item.unitPriceCents * l.count
 
+/**
+ * What placing the marked cart lines (or one product) would order, priced now. Goods held by
+ * orders whose time to pay ran out count as in stock again.
+ */
 export async function confirmOrder(ctx: AppContext, memberId: string, buyNow: BuyNow | null): Promise<ConfirmReply> {
+  await closeExpiredOrders(ctx)
   const all = await linesOf(ctx, memberId, buyNow)
   await checkStock(ctx, all)
   const stores = byStore(all)
@@ -129,11 +135,13 @@ export async function confirmOrder(ctx: AppContext, memberId: string, buyNow: Bu
 const key = (id: string, unitId: string | null | undefined, count: number) => `${id}|${unitId ?? ''}|${count}`
 
 /**
- * Places one order per store, with the prices of this moment, removes the cart lines bought
- * and starts their payment. What the member confirmed must still be what the server would
- * sell: a changed cart or a changed quantity is refused rather than silently billed, also when
- * it changes while the order is being written (the cart lines are taken only as they were priced,
- * so the same cart placed twice at once gives one order).
+ * Places one order per store, with the prices of this moment, takes its goods out of the stock,
+ * removes the cart lines bought and starts their payment, all in one transaction. What the member
+ * confirmed must still be what the server would sell: a changed cart or a changed quantity is
+ * refused rather than silently billed, also when it changes while the order is being written (the
+ * cart lines are taken only as they were priced, so the same cart placed twice at once gives one
+ * order). Goods that sold out since the confirmation refuse the order (`<name>库存不足`); the goods
+ * are held from now on, so the payment that follows never finds them gone.
  */
 export async function placeOrder(ctx: AppContext, memberId: string, data: PlaceOrder): Promise<PayParams & { orderId: string }> {
   await closeExpiredOrders(ctx)
@@ -153,7 +161,6 @@ export async function placeOrder(ctx: AppContext, memberId: string, data: PlaceO
     if (sent.length !== 1) refuse('立即购买只能购买一件商品')
     lines = await linesOf(ctx, memberId, { productId: sent[0].productId, unitId: sent[0].unitId, count: sent[0].count })
   }
-  await checkStock(ctx, lines)
   const remarks = new Map<string, string>(
     data.products.map((p: OrderToPlace) => [
       p.customerId,
@@ -164,6 +171,11 @@ export async function placeOrder(ctx: AppContext, memberId: string, data: PlaceO
   )
 
   return transaction(ctx, async (tx) => {
+    // One conditional decrement per line: of two orders for the last unit at once, one gets it.
+    await reserveStock(
+      tx,
+      lines.map((l) => ({ productId: l.item.itemId, count: l.count, conversion: l.item.conversion, name: l.item.name })),
+    )
     const now = tx.clock.now()
     const orderIds: string[] = []
     for (const group of byStore(lines)) {
@@ -190,6 +202,7 @@ export async function placeOrder(ctx: AppContext, memberId: string, data: PlaceO
           from_cart: data.isCart ? 1 : 0,
           created_at: now,
           pay_deadline: now + tx.config.orderPayLimitSeconds,
+          stock_reserved: 1,
         })
         .execute()
       await tx.db

@@ -6,7 +6,8 @@ import { refuse } from '../../http/reply'
 import { money, newId } from '../../util'
 import { transaction, type Clock, type DataContext } from '../../db'
 import { forUpdate, rows, sql } from '../../db/sql'
-import { takeStock, type SoldLine } from '../mall'
+import { countSales, takeAvailableStock } from '../mall'
+import { goodsOf } from './goods'
 import { closeExpiredOrders, voidOpenPayments } from './orders'
 import { markPaid, ORDER_STATE } from './state'
 import type { PaymentsTable } from './tables'
@@ -130,12 +131,19 @@ export async function paymentOfSigned(ctx: AppContext, o: PayOrder): Promise<Pay
  * repeated notice changes nothing and answers as the first did, also when two notices of one
  * payment reach two servers at the same moment (the payment moves from unpaid to paid in one
  * conditional update; the second finds it paid). Refused when the orders were closed before the
- * money came; then nothing is recorded.
+ * money came; then nothing is recorded. Never refused for stock: the goods left the stock when
+ * the orders were placed, and the sale is only counted now.
  */
 export async function recordPayment(ctx: AppContext, paymentId: string, transactionId: string): Promise<{ already: boolean; payment: PaymentRow }> {
   await closeExpiredOrders(ctx)
   return transaction(ctx, async (tx) => {
     const now = tx.clock.now()
+    const links = await tx.db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).orderBy('order_id').execute()
+    const orderIds = links.map((l) => l.order_id)
+    // The orders are held before the payment, as every move that closes an order and voids its
+    // payments holds them: a notice and a cancel at the same moment queue instead of each
+    // waiting for the other.
+    if (orderIds.length) await rows(tx.db, sql`SELECT id FROM orders WHERE id IN (${sql.join(orderIds)}) ORDER BY id${forUpdate(tx.db)}`)
     const won = await tx.db
       .updateTable('payments')
       .set({ state: 'paid', transaction_id: transactionId, paid_at: now })
@@ -149,25 +157,17 @@ export async function recordPayment(ctx: AppContext, paymentId: string, transact
       if (p.state === 'paid') return { already: true, payment: p }
       refuse('订单已关闭')
     }
-    const links = await tx.db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).execute()
-    const orderIds = links.map((l) => l.order_id)
     // Every order of the payment moves to paid, or none does: an order closed meanwhile (its
     // time ran out, its buyer or store cancelled it) refuses the whole payment.
     for (const id of orderIds) if (!(await markPaid(tx, id, now))) refuse('订单已关闭')
-    await takeStock(tx, await soldLines(tx, orderIds))
+    // Orders placed before goods were held at placing take them now, as far as any are left.
+    const legacy = (await tx.db.selectFrom('orders').select('id').where('id', 'in', orderIds).where('stock_reserved', '=', 0).execute()).map((o) => o.id)
+    if (legacy.length) await takeAvailableStock(tx, await goodsOf(tx, legacy))
+    await countSales(tx, await goodsOf(tx, orderIds))
     // Other payments started for the same orders can no longer be paid.
     await voidOpenPayments(tx, orderIds, paymentId)
     return { already: false, payment: asPayment(won) }
   })
-}
-
-/**
- * The goods of paid orders, as they leave the stock: by product, so that two payments taking the
- * same goods at once queue for them one after the other instead of each waiting for the other.
- */
-async function soldLines(ctx: DataContext, orderIds: string[]): Promise<SoldLine[]> {
-  if (!orderIds.length) return []
-  return ctx.db.selectFrom('order_lines').select(['product_id as productId', 'count', 'conversion']).where('order_id', 'in', orderIds).orderBy('product_id').orderBy('id').execute()
 }
 
 export function paymentSummary(p: PaymentRow): { orderNo: string; amount: string } {

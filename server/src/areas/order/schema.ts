@@ -1,4 +1,4 @@
-import type { Migration } from '../../db'
+import { pgTypes, type Migration } from '../../db'
 
 /**
  * The same schema for PostgreSQL: every integer column is a BIGINT there (times are Unix seconds,
@@ -113,6 +113,12 @@ const LINE_CONVERSION = `
       ALTER TABLE order_lines ADD COLUMN conversion INTEGER NOT NULL DEFAULT 1;
     `
 
+const STOCK_RESERVED = `
+      -- 1 when the order's goods left the stock as it was placed (they come back if it closes
+      -- unpaid); 0 for orders placed before that, whose goods leave the stock when they are paid
+      ALTER TABLE orders ADD COLUMN stock_reserved INTEGER NOT NULL DEFAULT 0;
+    `
+
 /** The order area's migrations, in the order they apply. */
 export const orderMigrations: Migration[] = [
   {
@@ -136,5 +142,10 @@ export const orderMigrations: Migration[] = [
     pg: `
       ALTER TABLE addresses ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
     `,
+  },
+  {
+    id: 'order-004-stock-reserved',
+    sql: STOCK_RESERVED,
+    pg: pgTypes(STOCK_RESERVED),
   },
 ]

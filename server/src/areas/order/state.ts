@@ -1,10 +1,12 @@
-import type { DataContext } from '../../db'
+import { transaction, type DataContext } from '../../db'
+import { releaseGoods } from './goods'
 
 /**
  * The buyer's order states and every move between them. Other areas change an order's state only
  * through these functions; each move is one conditional update, so a repeated or racing call (on
  * this server or another one on the same database) finds the order moved and changes nothing.
- * `at` is when the move happened, the server's clock by default.
+ * `at` is when the move happened, the server's clock by default. The goods an order holds since it
+ * was placed go back to the stock with the move that closes it unpaid, in the same transaction.
  */
 export const ORDER_STATE = { unpaid: 1, paid: 2, shipped: 3, received: 4, closed: 5 } as const
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
@@ -35,10 +37,23 @@ export async function markReceived(ctx: DataContext, orderId: string, at = ctx.c
   return once(r.numUpdatedRows)
 }
 
-/** Cancelled before payment: unpaid → closed. See `cancelUnpaid` for the move with its payments. */
+/**
+ * Cancelled before payment: unpaid → closed, its goods back in stock. See `cancelUnpaidOrder` for
+ * the move with its payments.
+ */
 export async function closeUnpaid(ctx: DataContext, orderId: string, reason: 'buyer' | 'store', at = ctx.clock.now()): Promise<boolean> {
-  const r = await ctx.db.updateTable('orders').set({ state: closed, close_time: at, close_reason: reason }).where('id', '=', orderId).where('state', '=', unpaid).executeTakeFirst()
-  return once(r.numUpdatedRows)
+  return transaction(ctx, async (tx) => {
+    const moved = await tx.db
+      .updateTable('orders')
+      .set({ state: closed, close_time: at, close_reason: reason })
+      .where('id', '=', orderId)
+      .where('state', '=', unpaid)
+      .returning(['id', 'stock_reserved'])
+      .executeTakeFirst()
+    if (!moved) return false
+    await releaseGoods(tx, [moved])
+    return true
+  })
 }
 
 /** Every line refunded: paid, shipped or received → closed. */
@@ -52,16 +67,22 @@ export async function closeRefunded(ctx: DataContext, orderId: string, at = ctx.
   return once(r.numUpdatedRows)
 }
 
-/** Unpaid orders whose time to pay ran out close at their deadline; returns the ids closed. */
+/**
+ * Unpaid orders whose time to pay ran out close at their deadline, their goods back in stock;
+ * returns the ids closed.
+ */
 export async function closeOverdueUnpaid(ctx: DataContext, now = ctx.clock.now()): Promise<string[]> {
-  const rows = await ctx.db
-    .updateTable('orders')
-    .set((eb) => ({ state: closed, close_time: eb.ref('pay_deadline'), close_reason: 'timeout' }))
-    .where('state', '=', unpaid)
-    .where('pay_deadline', '<=', now)
-    .returning('id')
-    .execute()
-  return rows.map((r) => r.id)
+  return transaction(ctx, async (tx) => {
+    const moved = await tx.db
+      .updateTable('orders')
+      .set((eb) => ({ state: closed, close_time: eb.ref('pay_deadline'), close_reason: 'timeout' }))
+      .where('state', '=', unpaid)
+      .where('pay_deadline', '<=', now)
+      .returning(['id', 'stock_reserved'])
+      .execute()
+    await releaseGoods(tx, moved)
+    return moved.map((r) => r.id)
+  })
 }
 
 /** Shipped orders not confirmed within `limit` seconds count as received at that time; returns how many. */

@@ -43,6 +43,7 @@ export interface OrdersTable {
   close_reason: string | null
   buyer_deleted: Generated<number>
   store_deleted: Generated<number>
+  stock_reserved: Generated<number>
   seq: Generated<number>
 }
 
