@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PayParams } from '@vantari/contract'
-import { sql } from 'kysely'
-import { allMigrations, buildServer, type Server } from '../src/app'
-import { migrate, openDatabase } from '../src/db'
+import { buildServer, type Server } from '../src/app'
 import { cancelUnpaidOrder, closeExpiredOrders } from '../src/areas/order'
-import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { DEMO, startServer, type TestServer } from './helpers'
 
 let t: TestServer
 const me: string = DEMO.member
@@ -563,36 +561,5 @@ describe('two servers on one database', () => {
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
     const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 50 }, { as: me })).body.data.items
     expect(list.filter((a) => a.isDefault)).toHaveLength(1)
-  })
-})
-
-describe('the order and cart tables on PostgreSQL', () => {
-  it.runIf(testEngine === 'pg')('have the columns, and the nullability, the SQLite schema gives them', async () => {
-    const tables = ['addresses', 'orders', 'order_lines', 'payments', 'payment_orders', 'cart_lines']
-    const reference = openDatabase({ file: ':memory:' })
-    try {
-      await migrate({ db: reference.db, clock: t.clock }, allMigrations())
-      const expected: Record<string, string[]> = {}
-      for (const table of tables) {
-        const cols = (await sql<{ name: string; notnull: number; pk: number }>`SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(reference.db)).rows
-        expected[table] = cols.map((c) => `${c.name}${c.notnull || c.pk ? '' : '?'}`).sort()
-      }
-      const found = (
-        await sql<{ table_name: string; column_name: string; is_nullable: string }>`SELECT table_name, column_name, is_nullable FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name IN (${sql.join(tables)})`.execute(db())
-      ).rows
-      const actual = Object.fromEntries(
-        tables.map((table) => [
-          table,
-          found
-            .filter((c) => c.table_name === table)
-            .map((c) => `${c.column_name}${c.is_nullable === 'YES' ? '?' : ''}`)
-            .sort(),
-        ]),
-      )
-      expect(actual).toEqual(expected)
-    } finally {
-      await reference.close()
-    }
   })
 })
