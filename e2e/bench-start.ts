@@ -12,12 +12,12 @@
 // A measurement, not a test: it exits 0 whatever the figures are.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './find-browser.mjs'
+import { freePort } from '../server/test/ports'
 
 // `--root <dir>`: measure another copy of the repository (an earlier build, say) the same way.
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,17 +26,6 @@ const argv = process.argv.slice(2)
 const RUNS = argv.includes('--runs') ? Number(argv[argv.indexOf('--runs') + 1]) : 15
 const MEMBER = '5b0f2c1e-8a47-4d3b-9e6f-1c2d3e4f5a60'
 const GOAL_CARD_MS = 300
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build:dev')
 const port = await freePort()

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +7,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './find-browser.mjs'
+import { freePort } from '../server/test/ports'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const artifacts = path.join(root, 'e2e', 'artifacts')
@@ -16,16 +16,6 @@ export const DEMO = {
   member: '5b0f2c1e-8a47-4d3b-9e6f-1c2d3e4f5a60',
   newcomer: '7c1e3d2f-9b58-4e4c-af70-2d3e4f5a6b71',
   tester: 'c3e5a1d0-7b2f-4e8a-9d41-5f0c2b6a8e17',
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 export interface Running {

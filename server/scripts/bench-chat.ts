@@ -10,7 +10,6 @@
 // the room's `onlines`. Everything stops after 60 s.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +17,7 @@ import WebSocket from 'ws'
 import { buildServer } from '../src/app'
 import { transaction } from '../src/db'
 import { createMember, openSession, setCrewIdentity } from '../src/areas/account'
+import { freePort } from '../test/ports'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -42,16 +42,6 @@ function stop(code: number): never {
   serverProc?.kill('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(code)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 function rssKb(pid: number): number {

@@ -12,7 +12,6 @@
 // test: it exits 0 whatever the figures are. Everything stops after 60 s.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +19,8 @@ import WebSocket from 'ws'
 import { buildServer } from '../src/app'
 import { DEMO } from '../src/areas/core'
 import { openSession } from '../src/areas/account'
+import { freePort } from '../test/ports'
+import { chinaTime } from '../test/ride-fixtures'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -44,16 +45,6 @@ function stop(code: number): never {
   serverProc?.kill('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(code)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
@@ -92,7 +83,7 @@ async function post<T>(base: string, secret: string, p: string, data: unknown): 
 }
 
 /** "YYYY-MM-DD HH:mm" in China time, two hours from now. */
-const inTwoHours = new Date(Date.now() + 2 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+const inTwoHours = chinaTime(Date.now(), 2)
 
 const { driver, rider } = await prepare()
 const { base, wsPort } = await startServer()

@@ -13,7 +13,6 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,6 +21,7 @@ import { DEMO } from '../src/areas/core'
 import { openSession } from '../src/areas/account'
 import { adminQuery, startPgCluster, type PgCluster } from '../test/pg-cluster'
 import { seedBenchCatalog, WORDS } from './bench-catalog'
+import { freePort } from '../test/ports'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const argv = process.argv.slice(2)
@@ -36,17 +36,6 @@ const GOAL_P99 = 25
 const PG = argv.includes('--pg')
 
 process.env.VANTARI_QUIET = '1'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 // ---------------------------------------------------------------------------------------------
 // The catalog and the server

@@ -3,11 +3,11 @@
 // nothing in it outlives the run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { findPostgres } from '../scripts/find-postgres.mjs'
+import { freePort } from './ports'
 
 export interface PgCluster {
   /** Address of the cluster's `postgres` database, as its superuser. */
@@ -15,18 +15,6 @@ export interface PgCluster {
   /** The address of another database of the cluster. */
   urlOf(database: string): string
   stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 /** PostgreSQL refuses to run as root; as root the cluster runs as the system's `postgres` user. */

@@ -3,7 +3,6 @@
 // itinerary, the last unit of a product, one shipment of an order. Exactly the allowed number
 // succeed, on either engine.
 import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ItineraryForm } from '@vantari/contract'
@@ -11,19 +10,10 @@ import { openDatabase, systemClock, type Database } from '../src/db'
 import { createMember } from '../src/areas/account'
 import { ORDER_STATE } from '../src/areas/order'
 import { DEMO, freshDatabase } from './helpers'
+import { freePort } from './ports'
+import { itineraryForm } from './ride-fixtures'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 interface Process {
   base: string
@@ -98,26 +88,7 @@ async function newMembers(prefix: string, n: number): Promise<string[]> {
   return ids
 }
 
-/** "YYYY-MM-DD HH:mm" in China time, `hours` from now. */
-function chinaTime(hours: number): string {
-  return new Date(Date.now() + hours * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-}
-
-const itinerary = (over: Partial<ItineraryForm>): ItineraryForm => ({
-  type: 0,
-  startPoint: '深圳机场（SZX）',
-  endPoint: '福田站',
-  startLongitude: 113.81,
-  startLatitude: 22.64,
-  endLongitude: 114.05,
-  endLatitude: 22.54,
-  passengers: 1,
-  phone: '13800138000',
-  startTime: chinaTime(3),
-  fare: '15',
-  carNumber: '粤B12345',
-  ...over,
-})
+const itinerary = (over: Partial<ItineraryForm>) => itineraryForm(Date.now(), { passengers: 1, ...over }, 3)
 
 describe('20 requests at once through two processes', () => {
   it('give the last seat of an itinerary to one rider', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { ItineraryForm } from '@vantari/contract'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { chinaTime as chinaTimeAt, itineraryForm } from './ride-fixtures'
 import { buildServer } from '../src/app'
 import { createMember, DEMO_ACCOUNT } from '../src/areas/account'
 import { catchUp } from '../src/areas/ride/itineraries'
@@ -13,27 +14,9 @@ const B = DEMO.tester
 const C = DEMO_ACCOUNT.wechatMember
 
 /** "YYYY-MM-DD HH:mm" in China time, `hours` from the server's now. */
-function chinaTime(hours: number): string {
-  return new Date(t.clock.nowMs() + hours * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-}
+const chinaTime = (hours: number) => chinaTimeAt(t.clock.nowMs(), hours)
 
-function form(over: Partial<ItineraryForm> = {}): ItineraryForm {
-  return {
-    type: 0,
-    startPoint: '深圳机场（SZX）',
-    endPoint: '福田站',
-    startLongitude: 113.81,
-    startLatitude: 22.64,
-    endLongitude: 114.05,
-    endLatitude: 22.54,
-    passengers: 3,
-    phone: '13800138000',
-    startTime: chinaTime(2),
-    fare: '15',
-    carNumber: '粤B12345',
-    ...over,
-  }
-}
+const form = (over: Partial<ItineraryForm> = {}) => itineraryForm(t.clock.nowMs(), over)
 
 async function publish(as: string, over: Partial<ItineraryForm> = {}): Promise<string> {
   const r = await t.call('api/hitchhiker/putItinerary', form(over), { as })
