@@ -57,7 +57,7 @@ export async function drawCrewCard(card: CrewCard): Promise<Buffer> {
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

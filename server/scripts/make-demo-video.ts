@@ -15,7 +15,7 @@ const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'st
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] })
 const page = await browser.newPage()
 // Handed over as source text, so that the bundler's helpers do not leak into the page.
-const base64 = (await page.evaluate(`(async () => {
+const base64 = await page.evaluate<string>(`(async () => {
   const canvas = document.createElement('canvas')
   canvas.width = 480
   canvas.height = 480
@@ -81,7 +81,7 @@ const base64 = (await page.evaluate(`(async () => {
   let s = ''
   for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000))
   return btoa(s)
-})()`)) as string
+})()`)
 fs.writeFileSync(out, Buffer.from(base64, 'base64'))
 console.log(`wrote ${out} (${fs.statSync(out).size} bytes)`)
 await browser.close()

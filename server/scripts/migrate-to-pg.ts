@@ -73,7 +73,7 @@ export async function copySqliteToPostgres(fromFile: string, toUrl: string, log:
           const batch = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY rowid LIMIT ${BATCH} OFFSET ${offset}`.execute(source.db)
           if (!batch.rows.length) break
           const values = batch.rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => columns.has(k))))
-          const names = Object.keys(values[0]!)
+          const names = Object.keys(values[0])
           await sql`INSERT INTO ${sql.table(table)} (${sql.join(names.map((c) => sql.ref(c)))}) VALUES ${sql.join(values.map((v) => sql`(${sql.join(names.map((c) => v[c] ?? null))})`))}`.execute(trx)
           n += batch.rows.length
         }

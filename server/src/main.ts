@@ -42,6 +42,7 @@ console.log(lines.join('\n'))
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    server.close().finally(() => process.exit(0))
+    // Whether closing went well or not, the process ends: a second signal would find it half closed.
+    void server.close().finally(() => process.exit(0))
   })
 }

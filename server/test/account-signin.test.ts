@@ -15,7 +15,7 @@ const freshPhone = () => String(nextPhone++)
 
 async function send(phone: string, remoteAddress = '127.0.0.1') {
   const res = await t.server.app.inject({ method: 'POST', url: '/api/account/SendCode', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { loginMark: '', data: phone } })
-  return res.json() as { code: number; info: string }
+  return res.json<{ code: number; info: string }>()
 }
 
 async function lastCode(phone: string): Promise<string> {
