@@ -312,17 +312,14 @@ function keepOrder(cache: CatalogCache, key: string, list: SortedMatches): void 
   }
 }
 
-/** What identifies a query: its text and its parameters. */
-function keyOf(db: Db, query: Fragment): string {
-  const compiled = query.compile(db)
-  return `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`
-}
-
-async function listTotal(db: Db, cache: CatalogCache, query: RawBuilder<{ n: number }>): Promise<number> {
-  const key = keyOf(db, query)
+/**
+ * A count kept under `key`, which names what is counted (the list's filters and keyword, and which
+ * count of the list it is); the query is built only when the count is not known yet.
+ */
+async function listTotal(db: Db, cache: CatalogCache, key: string, query: () => RawBuilder<{ n: number }>): Promise<number> {
   const known = touch(cache.counts, key, cache.counts.get(key), TOTALS_KEPT)
   if (known !== undefined) return known
-  const n = Number((await value(db, query)) ?? 0)
+  const n = Number((await value(db, query())) ?? 0)
   touch(cache.counts, key, undefined, TOTALS_KEPT, n)
   return n
 }
@@ -405,8 +402,20 @@ export async function productList(ctx: AppContext, q: ProductListQuery): Promise
   else if (q.orderBy === '2') order = ['p.price_cents ASC', 'p.id']
 
   const page = { limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize }
-  const rowsOfPage = engineOf(db) === 'pg' ? await pgPage(ctx, cache, filters, keyword, terms, order, page) : await sqlitePage(ctx, cache, storeId, categoryId, filters, keyword, terms, order, page, q)
+  // What the list holds, and in which order: the keys of what is kept for it.
+  const filtersKey = JSON.stringify([storeId, area, categoryId, brandIds, labelIds])
+  const list: ListKey = { filters: filtersKey, holds: `${filtersKey}\u0000${keyword}`, order: order.join(', ') }
+  const rowsOfPage =
+    engineOf(db) === 'pg' ? await pgPage(ctx, cache, list, filters, keyword, terms, order, page) : await sqlitePage(ctx, cache, list, storeId, categoryId, filters, keyword, terms, order, page, q)
   return { items: rowsOfPage.items.map((r) => productCard(ctx, r)), totalCount: rowsOfPage.totalCount }
+}
+
+interface ListKey {
+  /** The list's filters but its keyword. */
+  filters: string
+  /** The filters and the keyword. */
+  holds: string
+  order: string
 }
 
 interface PageRows {
@@ -421,7 +430,16 @@ interface PageRows {
  * kept for its next pages and the next member; a broad list is read a page at a time along its
  * order's index, with its total counted once.
  */
-async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[], keyword: string, terms: Fragment[], order: string[], page: { limit: number; offset: number }): Promise<PageRows> {
+async function pgPage(
+  ctx: AppContext,
+  cache: CatalogCache,
+  list: ListKey,
+  filters: Fragment[],
+  keyword: string,
+  terms: Fragment[],
+  order: string[],
+  page: { limit: number; offset: number },
+): Promise<PageRows> {
   const { db } = ctx
   const where = [sql`p.withdrawn = 0`, sql`s.closed = 0`, ...filters]
   const named = keyword ? keywordFilter(db, PRODUCT_SEARCH, 'p', keyword) : null
@@ -431,7 +449,7 @@ async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[],
   const orderBy = sql.raw(order.join(', '))
   if (named || filters.length) {
     const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${ORDER_KEPT_MAX + 1}`
-    const key = keyOf(db, sortQuery)
+    const key = `${list.holds}\u0000${list.order}`
     let sorted = keptOrder(cache, key) as string[] | undefined
     if (!sorted) {
       const found = (await rows(db, sortQuery)).map((r) => r.id)
@@ -445,7 +463,7 @@ async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[],
       return { items: ids.flatMap((id) => byId.get(id) ?? []), totalCount: sorted.length }
     }
   }
-  const totalCount = await listTotal(db, cache, sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`)
+  const totalCount = await listTotal(db, cache, `total\u0000${list.holds}`, () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`)
   if (page.offset >= totalCount) return { items: [], totalCount }
   const items = await rows(db, sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`)
   return { items, totalCount }
@@ -465,6 +483,7 @@ async function pgPage(ctx: AppContext, cache: CatalogCache, filters: Fragment[],
 async function sqlitePage(
   ctx: AppContext,
   cache: CatalogCache,
+  list: ListKey,
   storeId: string | null,
   categoryId: number | null,
   filters: Fragment[],
@@ -490,7 +509,7 @@ async function sqlitePage(
   const body = (first: Fragment, extra: Fragment | null, from: Fragment = sql`products p JOIN stores s`) =>
     sql`FROM ${from} ON s.id = p.store_id WHERE ${and([first, sql`s.closed = 0`, ...filters, ...(extra ? [extra] : [])])}`
   const listed = sql`p.withdrawn = 0`
-  const totalCount = await listTotal(db, cache, sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, inMatches)}`)
+  const totalCount = await listTotal(db, cache, `total\u0000${list.holds}`, () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, inMatches)}`)
 
   const whole = (extra: Fragment | null, inStore: boolean) =>
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and([
@@ -499,11 +518,12 @@ async function sqlitePage(
       ...(inStore ? [sql`p.store_id = ${storeId}`] : []),
       ...(extra ? [extra] : []),
     ])}`
-  const indexHolds = await listTotal(db, cache, whole(null, orderIndex === 'products_store_listed'))
+  const inStoreIndex = orderIndex === 'products_store_listed'
+  const indexHolds = await listTotal(db, cache, `index\u0000${inStoreIndex ? storeId : ''}`, () => whole(null, inStoreIndex))
   const walked = ((page.offset + page.limit) * indexHolds) / Math.max(totalCount, 1)
-  const viaMatches = inMatches ? await listTotal(db, cache, whole(inMatches, storeId !== null)) : Infinity
+  const viaMatches = inMatches ? await listTotal(db, cache, `matches\u0000${storeId ?? ''}\u0000${keyword}`, () => whole(inMatches, storeId !== null)) : Infinity
   const filtered = filters.length > 0
-  const viaFilters = filtered ? (keyword ? await listTotal(db, cache, sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, null)}`) : totalCount) : Infinity
+  const viaFilters = filtered ? (keyword ? await listTotal(db, cache, `total\u0000${list.filters}\u0000`, () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, null)}`) : totalCount) : Infinity
   // Reading along an index costs less per product than fetching products one by one, but a
   // sorted list is kept for its next pages and the next member.
   let path: 'walk' | 'matches' | 'filters' = 'walk'
@@ -524,7 +544,7 @@ async function sqlitePage(
   const sortQuery = sql<{ n: number }>`SELECT p.rowid AS n ${rowsFrom} ORDER BY ${sql.raw(order.map((o) => `+${o}`).join(', '))}`
   // Sorted without the cards' columns (a picture each), which are then read for one page only;
   // the sorted matches are kept for the next pages.
-  const key = keyOf(db, sortQuery)
+  const key = `${list.holds}\u0000${list.order}`
   let sorted = keptOrder(cache, key) as Float64Array | undefined
   if (!sorted) {
     sorted = Float64Array.from((await rows(db, sortQuery)).map((r) => r.n))
