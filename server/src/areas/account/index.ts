@@ -180,6 +180,7 @@ export {
   endSessions,
   findMember,
   memberByPhone,
+  memberNameSql,
   memberIdByWorkNumber,
   membersByIds,
   moveMemberStore,

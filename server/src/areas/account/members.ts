@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import { sql, type RawBuilder } from 'kysely'
 import type { DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { newId } from '../../util'
@@ -124,4 +125,14 @@ export async function findMember(ctx: DataContext, idPhoneOrAccount: string): Pr
 export async function membersByIds(ctx: DataContext, ids: string[]): Promise<Member[]> {
   if (!ids.length) return []
   return ctx.db.selectFrom('members').select(MEMBER_COLUMNS).where('id', 'in', ids).execute()
+}
+
+/**
+ * The name a member goes by, as a SQL expression for another area's query: the nickname of the
+ * member whose id is in `memberId` (a column of that query), or `fallback` when the nickname is
+ * empty or the member unknown. The account area writes the SQL that reads its table; the caller
+ * only places it.
+ */
+export function memberNameSql(memberId: RawBuilder<unknown>, fallback: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`COALESCE(NULLIF((SELECT m.nick_name FROM members m WHERE m.id = ${memberId}), ''), ${fallback})`
 }

@@ -13,7 +13,21 @@ import { seedAftersale } from './seed'
 
 export { addShipment, shipOrder, type NewShipment } from './logistics'
 export { answerSpecialPrices, catchUp, orderCountdown, orderLogistics } from './orders'
-export { billImages, billLines, billPieces, countStoreBills, hasOpenReturn, lineReturns, moveBill, ordersWithOpenReturn, storeBill, storeBillRows, type BillRow, type StoreBillRow } from './returns'
+export {
+  billImages,
+  billLines,
+  billPieces,
+  countStoreBills,
+  hasOpenReturn,
+  lineReturns,
+  moveBill,
+  ordersWithOpenReturn,
+  storeBill,
+  storeBillRows,
+  recordReturnBill,
+  type BillRow,
+  type StoreBillRow,
+} from './returns'
 export { orderLines, picture, specsOf } from './common'
 export * from './states'
 

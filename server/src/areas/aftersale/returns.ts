@@ -1,5 +1,5 @@
 import type { ReturnApplication, ReturnBillDetail, ReturnBillSummary, ReturnQuote } from '@vantari/contract'
-import type { Selectable, Updateable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
 import { likeOf, sql } from '../../db/sql'
@@ -11,7 +11,7 @@ import { storeFactsById } from '../mall'
 import { buyerNamesOf, closeRefunded, lockOrder, matchingStoreOrders, orderLinesById, serialNumber } from '../order'
 import { orderLines, ownOrder, picture, specsOf, storeInfo, type OrderLineRow, type OrderRow } from './common'
 import { buyerCode, buyerText, flowText, isFinished, isOpen, nextState, type BillEvent, type BillState, type CloseReason } from './states'
-import type { ReturnBillsTable } from './tables'
+import type { ReturnBillLinesTable, ReturnBillsTable } from './tables'
 
 export type BillRow = Omit<Selectable<ReturnBillsTable>, 'state' | 'close_reason'> & { state: BillState; close_reason: CloseReason | null }
 
@@ -423,4 +423,12 @@ export async function countStoreBills(ctx: DataContext, storeId: string, state: 
     .where('state', '=', state)
     .executeTakeFirst()
   return Number(r?.n ?? 0)
+}
+
+/** Writes a return bill and its lines as they stand (demo data: any state, any times). */
+export async function recordReturnBill(ctx: DataContext, bill: Insertable<ReturnBillsTable>, lines: Insertable<ReturnBillLinesTable>[]): Promise<void> {
+  await transaction(ctx, async (tx) => {
+    await tx.db.insertInto('return_bills').values(bill).execute()
+    if (lines.length) await tx.db.insertInto('return_bill_lines').values(lines).execute()
+  })
 }

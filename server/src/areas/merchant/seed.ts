@@ -5,7 +5,7 @@ import { newId } from '../../util'
 import { storeImage } from '../core'
 import { addDemoMembers, hashPassword, memberById, setMemberStore } from '../account'
 import { setStoreOwner, storeFacts, storeProductFacts, type ProductFacts } from '../mall'
-import { addShipment } from '../aftersale'
+import { addShipment, recordReturnBill } from '../aftersale'
 import { recordOrder, serialNumber } from '../order'
 import { applyForStore, reviewApplication } from './applications'
 
@@ -158,9 +158,9 @@ async function seedStoreOrders(ctx: AppContext): Promise<void> {
       const applied = now - hoursAgo * H
       const returning = state === 'sent'
       const id = `bill-${orderId.replace('store-order-', '')}`
-      await tx.db
-        .insertInto('return_bills')
-        .values({
+      await recordReturnBill(
+        tx,
+        {
           id,
           return_no: serialNumber('R', tx.clock),
           order_id: orderId,
@@ -186,9 +186,9 @@ async function seedStoreOrders(ctx: AppContext): Promise<void> {
           send_time: returning ? applied + 20 * H : null,
           refund_time: state === 'refunded' ? applied + 3 * H : null,
           close_time: state === 'closed' ? applied + 2 * H : null,
-        })
-        .execute()
-      await tx.db.insertInto('return_bill_lines').values({ bill_id: id, order_line_id: line.id, count: line.count, amount_cents: line.cents }).execute()
+        },
+        [{ bill_id: id, order_line_id: line.id, count: line.count, amount_cents: line.cents }],
+      )
     }
     await bill('store-order-refunding', a, 0, 'review', 1, '地址填错了，想重新下单')
     await bill('store-order-return-review', d, 1, 'review', 6, '收到的茶叶受潮结块')

@@ -2,6 +2,7 @@ import type { Insertable, RawBuilder, Selectable } from 'kysely'
 import { engineOf, insertionOrderMigration, transaction, type DataContext, type Db, type Migration } from '../../db'
 import { likeOf, row, rows, sql } from '../../db/sql'
 import { containsPattern } from '../../db/fts'
+import { memberNameSql } from '../account'
 import { voidOpenPayments } from './orders'
 import { closeUnpaid } from './state'
 import type { OrderLinesTable, OrdersTable } from './tables'
@@ -108,10 +109,10 @@ export async function countStoreOrders(ctx: DataContext, storeId: string, state:
 /** An order of a store with the name its buyer goes by there: the member's nickname, else the receiver's. */
 export type StoreOrderRecord = OrderRecord & { buyer_name: string }
 
-const BUYER_NAME = sql`COALESCE(NULLIF(m.nick_name, ''), o.receive_name)`
-const WITH_BUYER = sql`orders o JOIN members m ON m.id = o.member_id`
+const BUYER_NAME = memberNameSql(sql`o.member_id`, sql`o.receive_name`)
+const WITH_BUYER = sql`orders o`
 
-/** The store's orders whose buyer's name or order number contains `keyword` (a condition on `o` and `m`). */
+/** The store's orders whose buyer's name or order number contains `keyword` (a condition on `o`). */
 function matches(db: Db, keyword: string): RawBuilder<unknown> {
   const like = containsPattern(keyword)
   return sql`(${likeOf(db, BUYER_NAME, like)} OR ${likeOf(db, sql`o.order_no`, like)})`
