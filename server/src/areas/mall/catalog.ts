@@ -2,7 +2,7 @@ import type { CategoryEntry, FilterConditions, Floor, FloorItem, ProductCard, Pr
 import type { RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
 import { engineOf, transaction, type DataContext, type Db } from '../../db'
-import { containsPattern, keywordFilter } from '../../db/fts'
+import { containsPattern, keywordFilter, searchMatch } from '../../db/fts'
 import { joined, likeOf, row, rows, sql, value } from '../../db/sql'
 import { PRODUCT_SEARCH, STORE_SEARCH } from './schema'
 import { refuse } from '../../http/reply'
@@ -500,9 +500,16 @@ async function sqlitePage(
   else if (q.orderBy === '2') orderIndex = 'products_listed_price'
 
   // The matches of the keyword as one set of rows, or as a condition on each product (read from
-  // the name in the index being walked).
-  const named = keyword ? keywordFilter(db, PRODUCT_SEARCH, 'p', keyword) : null
-  const matches = named ? joined([sql`SELECT p.rowid FROM products p WHERE ${named}`, ...terms.map((t) => sql`SELECT p.rowid FROM products p WHERE ${t}`)], ' UNION ') : null
+  // the name in the index being walked). The set takes the search index's row numbers as they
+  // are, without looking each one up in the products first.
+  const match = searchMatch(keyword)
+  const matches =
+    match !== null
+      ? joined(
+          [sql`SELECT rowid FROM ${sql.raw(PRODUCT_SEARCH.index)} WHERE ${sql.raw(PRODUCT_SEARCH.index)} MATCH ${match}`, ...terms.map((t) => sql`SELECT p.rowid FROM products p WHERE ${t}`)],
+          ' UNION ',
+        )
+      : null
   const matching = sql`(${joined([likeOf(db, sql`p.name`, containsPattern(keyword)), ...terms], ' OR ')})`
   const inMatches = matches ? sql`p.rowid IN (${matches})` : null
 
