@@ -242,9 +242,10 @@ interface CatalogCache {
   related: Map<string, Related>
   /**
    * Matches in list order, of lists that are sorted rather than read along an index: SQLite's row
-   * numbers, or on PostgreSQL the products' ids. `held` counts the entries of all lists together.
+   * numbers, or on PostgreSQL the products' ids. `held` counts the entries of all lists together;
+   * `long` names the lists found too long to keep (PostgreSQL pages them along an index instead).
    */
-  orders: { version: number; lists: Map<string, SortedMatches>; held: number }
+  orders: { version: number; lists: Map<string, SortedMatches>; held: number; long: Map<string, true> }
 }
 
 type SortedMatches = Float64Array | string[]
@@ -272,12 +273,12 @@ async function catalogCache(db: Db): Promise<CatalogCache> {
   const version = versions?.version ?? 0
   let cache = caches.get(db)
   if (!cache || cache.version !== version) {
-    cache = { version, counts: new Map(), related: new Map(), orders: { version: -1, lists: new Map(), held: 0 } }
+    cache = { version, counts: new Map(), related: new Map(), orders: { version: -1, lists: new Map(), held: 0, long: new Map() } }
     caches.set(db, cache)
   }
   // Sorted lists also end with a change of what they are sorted by (a sale, a new price ...).
   const orderVersion = versions?.order_version ?? 0
-  if (cache.orders.version !== orderVersion) cache.orders = { version: orderVersion, lists: new Map(), held: 0 }
+  if (cache.orders.version !== orderVersion) cache.orders = { version: orderVersion, lists: new Map(), held: 0, long: new Map() }
   return cache
 }
 
@@ -425,7 +426,7 @@ interface PageRows {
 
 /**
  * PostgreSQL: plain queries, its planner choosing between walking an order's index and gathering
- * the matches first (it keeps statistics of the search index's expression). A list narrowed by a
+ * the matches first (it keeps statistics of the stored search text). A list narrowed by a
  * keyword or a filter is read whole once, as ids in list order (its length is its total), and
  * kept for its next pages and the next member; a broad list is read a page at a time along its
  * order's index, with its total counted once.
@@ -443,7 +444,7 @@ async function pgPage(
   const { db } = ctx
   const where = [sql`p.withdrawn = 0`, sql`s.closed = 0`, ...filters]
   const named = keyword ? keywordFilter(db, PRODUCT_SEARCH, 'p', keyword) : null
-  // The ids first: the name's condition reads the indexed expression of each row it is asked of.
+  // The ids first: comparing them costs less than matching the name's search text.
   if (named) where.push(sql`(${joined([...terms, named], ' OR ')})`)
   const body = sql`FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and(where)}`
   const orderBy = sql.raw(order.join(', '))
@@ -451,9 +452,10 @@ async function pgPage(
     const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${ORDER_KEPT_MAX + 1}`
     const key = `${list.holds}\u0000${list.order}`
     let sorted = keptOrder(cache, key) as string[] | undefined
-    if (!sorted) {
+    if (!sorted && !cache.orders.long.has(key)) {
       const found = (await rows(db, sortQuery)).map((r) => r.id)
       if (found.length <= ORDER_KEPT_MAX) keepOrder(cache, key, (sorted = found))
+      else touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
     }
     if (sorted) {
       const ids = sorted.slice(page.offset, page.offset + page.limit)
