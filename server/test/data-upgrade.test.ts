@@ -84,7 +84,9 @@ describe('a data folder written before the data seam', () => {
     const url = admin.replace(/\/postgres$/, `/${name}`)
     const before = countsOf(path.join(dir, 'vantari.db'))
     const copied = await copySqliteToPostgres(path.join(dir, 'vantari.db'), url)
-    expect(Object.fromEntries(copied.map((c) => [c.table, c.rows]))).toEqual(before)
+    // Every table the old file had, row for row (tables that later migrations add come along too).
+    const rowsCopied = Object.fromEntries(copied.map((c) => [c.table, c.rows]))
+    expect(Object.fromEntries(Object.keys(before).map((table) => [table, rowsCopied[table]]))).toEqual(before)
     // A second copy into the same database is refused rather than doubling anything.
     await expect(copySqliteToPostgres(path.join(dir, 'vantari.db'), url)).rejects.toThrow(/holds rows already/)
 

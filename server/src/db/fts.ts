@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, type Db, type Migration } from './index'
+import { engineOf, type Db } from './engine'
+import type { Migration } from './index'
 
 /**
  * Substring search over names and titles through a full-text index, for Chinese as well as Latin

@@ -2,9 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import { engineOf, type Db, type Engine } from './engine'
 import { registerSearchFunctions } from './fts'
 import type { Tables } from './tables'
+
+export { engineOf, type Db, type Engine } from './engine'
 
 /**
  * The data seam. Every area reads and writes through a `Db`: Kysely over better-sqlite3 (the
@@ -12,18 +15,10 @@ import type { Tables } from './tables'
  * A `Db` is the whole database or a transaction in progress; functions take whichever they are
  * given and never ask which.
  */
-export type Db = Kysely<Tables>
-export type Engine = 'sqlite' | 'pg'
-
 export interface Database {
   db: Db
   engine: Engine
   close(): Promise<void>
-}
-
-/** The engine a `Db` (or a transaction of it) speaks. */
-export function engineOf(db: Db): Engine {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'
 }
 
 /** Where the data lives: a PostgreSQL address, or the SQLite file (":memory:" for a throw-away one). */

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, type Db } from './index'
+import { engineOf, type Db } from './engine'
 
 /**
  * Raw SQL through Kysely's `sql` tag, for statements the builder would not make clearer. Values

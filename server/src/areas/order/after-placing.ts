@@ -3,7 +3,7 @@ import { engineOf, insertionOrderMigration, transaction, type DataContext, type 
 import { likeOf, row, rows, sql } from '../../db/sql'
 import { containsPattern } from '../../db/fts'
 import { memberNameSql } from '../account'
-import { voidOpenPayments } from './orders'
+import { voidOpenPayments } from './closing'
 import { closeUnpaid } from './state'
 import type { OrderLinesTable, OrdersTable } from './tables'
 

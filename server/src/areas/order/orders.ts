@@ -7,33 +7,10 @@ import { MAX_LINE_COUNT, pricedLines, priceItem, stockOf, takeCartLines, type Pr
 import { reserveStock } from '../mall'
 import { checkAddress, defaultAddress, ownAddress, type AddressForm } from './addresses'
 import { createPayment, serialNumber } from './pay'
-import { closeOverdueUnpaid, ORDER_STATE } from './state'
+import { ORDER_STATE } from './state'
+import { closeExpiredOrders, voidOpenPayments } from './closing'
 
 export { ORDER_STATE, ORDER_STATE_TEXT } from './state'
-
-/**
- * Voids the payments started for these orders that are not paid yet (they can no longer be
- * paid: the orders closed, were paid another way, or now cost another amount), except `keep`.
- */
-export async function voidOpenPayments(ctx: DataContext, orderIds: string[], keep?: string): Promise<void> {
-  if (!orderIds.length) return
-  await ctx.db
-    .updateTable('payments')
-    .set({ state: 'void' })
-    .where('state', '=', 'unpaid')
-    .where('id', 'in', (eb) => eb.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', orderIds))
-    .$if(keep !== undefined, (q) => q.where('id', '<>', keep!))
-    .execute()
-}
-
-/** Closes every unpaid order whose time to pay has run out (and voids its open payments). */
-export async function closeExpiredOrders(ctx: DataContext, now = ctx.clock.now()): Promise<number> {
-  return transaction(ctx, async (tx) => {
-    const closed = await closeOverdueUnpaid(tx, now)
-    await voidOpenPayments(tx, closed)
-    return closed.length
-  })
-}
 
 /** Seconds left to pay an unpaid order (0 once it closed or for any other state). */
 export function payCountdown(order: { state: number; pay_deadline: number }, now: number): number {

@@ -8,7 +8,7 @@ import { transaction, type Clock, type DataContext } from '../../db'
 import { forUpdate, rows, sql } from '../../db/sql'
 import { countSales, takeAvailableStock } from '../mall'
 import { goodsOf } from './goods'
-import { closeExpiredOrders, voidOpenPayments } from './orders'
+import { closeExpiredOrders, voidOpenPayments } from './closing'
 import { markPaid, ORDER_STATE } from './state'
 import type { PaymentsTable } from './tables'
 

@@ -7,6 +7,7 @@ import { exec, greatest, sql, value } from '../../db/sql'
 import { refuse } from '../../http/reply'
 import { faceOf, isParty, itineraryRow, seatOf, SEAT_ON, type ItineraryRow } from './itineraries'
 import { isRunning } from './states'
+import { dialogueOfPair, pair, unreadIn } from './unread'
 import type { RideDialoguesTable, RideMessagesTable } from './tables'
 
 /** Itinerary conversations go out on this socket kind. */
@@ -16,7 +17,6 @@ export const MESSAGE_MAX = 500
 type DialogueRow = Selectable<RideDialoguesTable>
 type MessageRow = Selectable<RideMessagesTable>
 
-const pair = (x: string, y: string): [string, string] => (x < y ? [x, y] : [y, x])
 const otherOf = (d: DialogueRow, me: string): string => (d.member_a === me ? d.member_b : d.member_a)
 
 /** A code nobody can guess: 128 random bits. */
@@ -53,11 +53,6 @@ export async function dialogueOf(ctx: DataContext, me: string, code: string): Pr
   return d
 }
 
-async function dialogueOfPair(ctx: DataContext, itineraryId: string, x: string, y: string): Promise<DialogueRow | undefined> {
-  const [a, b] = pair(x, y)
-  return ctx.db.selectFrom('ride_dialogues').selectAll().where('itinerary_id', '=', itineraryId).where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
-}
-
 /** Everything in the conversation counts as read by the member; a read mark never moves back. */
 export async function markRead(ctx: DataContext, code: string, member: string): Promise<void> {
   const top = (await value(ctx.db, sql<{ id: number | null }>`SELECT MAX(id) AS id FROM ride_messages WHERE code = ${code}`)) ?? 0
@@ -66,22 +61,6 @@ export async function markRead(ctx: DataContext, code: string, member: string): 
     sql`INSERT INTO ride_reads (code, member_id, last_id) VALUES (${code}, ${member}, ${top})
         ON CONFLICT (code, member_id) DO UPDATE SET last_id = ${greatest(ctx.db, sql`ride_reads.last_id`, sql`excluded.last_id`)}`,
   )
-}
-
-async function unreadIn(ctx: DataContext, code: string, me: string): Promise<number> {
-  const n = await value(
-    ctx.db,
-    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ride_messages m
-      WHERE m.code = ${code} AND m.sender <> ${me}
-        AND m.id > COALESCE((SELECT r.last_id FROM ride_reads r WHERE r.code = m.code AND r.member_id = ${me}), 0)`,
-  )
-  return n ?? 0
-}
-
-/** Unread messages from one party of one itinerary. */
-export async function unreadFrom(ctx: DataContext, me: string, itineraryId: string, other: string): Promise<number> {
-  const d = await dialogueOfPair(ctx, itineraryId, me, other)
-  return d ? unreadIn(ctx, d.code, me) : 0
 }
 
 /** The member's conversations they have not removed. */

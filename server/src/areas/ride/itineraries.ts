@@ -8,7 +8,7 @@ import { memberById, type Member } from '../account'
 import { cityAt, cityIndex } from '../core'
 import { boardCode, isEnded, isOnBoard, isRunning, mineCode, mineLabel, nextState, type RideEvent, type RideState } from './states'
 import type { RideItinerariesTable, RideParticipantsTable } from './tables'
-import { unreadFrom } from './dialogues'
+import { unreadFrom } from './unread'
 
 export type ItineraryRow = Omit<Selectable<RideItinerariesTable>, 'state'> & { state: RideState }
 export type ParticipantRow = Selectable<RideParticipantsTable>
