@@ -1,7 +1,8 @@
 // Times `api/idleproduct/queryIdleProduct` with a keyword over 100,000 second-hand items seeded
 // into a temporary database, through the real route: p50 and p99 per page one request after
 // another, then each case at a fixed rate (open loop: a request's time counts from when it was
-// due, so a server falling behind cannot hide its queue). A measurement, not a test.
+// due, so a server falling behind cannot hide its queue), and the first page after a change of the
+// market. A measurement, not a test.
 //   npm run bench:idle -w server [-- --items 100000 --rounds 20 --rate 500 --seconds 5 --pg]
 // `--pg` runs it on a temporary PostgreSQL cluster instead of the SQLite file.
 import fs from 'node:fs'
@@ -167,6 +168,21 @@ for (const c of CASES) {
 }
 all.sort((a, b) => a - b)
 console.log(`  every keyword page: p50 ${percentile(all, 50).toFixed(2)} ms, p99 ${percentile(all, 99).toFixed(2)} ms  (cells: p50/p99 (items on the page))`)
+
+// A change of the market (here a price written again) ends every kept list: the next page of each
+// case reads its matches once more.
+const REREADS = 5
+const reread: string[] = []
+for (const c of CASES) {
+  const times: number[] = []
+  for (let r = 0; r < REREADS; r++) {
+    await sql`UPDATE idle_items SET price_cents = price_cents WHERE id = 'bench-0'`.execute(db)
+    times.push((await query({ ...c.data, pageIndex: 1 })).ms)
+  }
+  times.sort((a, b) => a - b)
+  reread.push(`  ${c.name.padEnd(44)} median ${percentile(times, 50).toFixed(2)}  max ${times[times.length - 1].toFixed(2)}`)
+}
+console.log(`\nFirst page after a change of the market, ${REREADS} times per case, ms:\n${reread.join('\n')}`)
 
 /** Sends `RATE` requests a second of the case for `SECONDS`, the pages in turn, each timed from when it was due. */
 async function fixedRate(data: Record<string, unknown>): Promise<{ p50: number; p99: number; max: number; errors: number; count: number }> {

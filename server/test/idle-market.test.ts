@@ -1,11 +1,15 @@
 import sharp from 'sharp'
+import type { Updateable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { buildServer } from '../src/app'
 import { sql } from '../src/db/sql'
 import { DEMO_ACCOUNT } from '../src/areas/account'
 import { storeImage } from '../src/areas/core'
 import { IDLE_DEMO } from '../src/areas/idle'
 import { priceCents, qualityTenths } from '../src/areas/idle/forms'
+import type { IdleItemsTable } from '../src/areas/idle/tables'
+import { LIST_KEPT_MAX } from '../src/areas/idle/market'
 
 const A: string = DEMO.tester
 const B: string = DEMO.newcomer
@@ -235,5 +239,148 @@ describe('selling and deleting', () => {
     const byId = Object.fromEntries(items.map((i) => [i.id, i.comments]))
     expect(byId[IDLE_DEMO.threaded]).toBe(6)
     expect(byId['idle-demo-pouch']).toBe(0)
+  })
+})
+
+describe('kept market lists', () => {
+  const db = () => s.server.ctx.db
+  type Search = { keyword?: string; area?: string; city?: string; sord?: '' | '1' | '2' }
+
+  /** The ids a search should list, worked out here from every item of the table. */
+  async function expected(q: Search, t = s): Promise<string[]> {
+    const all = await t.server.ctx.db.selectFrom('idle_items').select(['id', 'seq', 'descript', 'state', 'price_cents', 'created_at', 'city_name', 'area_name']).execute()
+    const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
+    const keyword = lower((q.keyword ?? '').trim())
+    const area = q.area ?? ''
+    const city = q.city ?? ''
+    const inPlace = (i: (typeof all)[number]) => !area || area === '全国' || (city && city !== area ? i.area_name === area && i.city_name === city : i.city_name === area || i.area_name === area)
+    const newest = (a: (typeof all)[number], b: (typeof all)[number]) => b.created_at - a.created_at || b.seq - a.seq
+    const price = q.sord === '2' ? 1 : q.sord === '1' ? -1 : 0
+    return all
+      .filter((i) => i.state === 'sale' && lower(i.descript).includes(keyword) && inPlace(i))
+      .sort((a, b) => price * (a.price_cents - b.price_cents) || newest(a, b))
+      .map((i) => i.id)
+  }
+
+  /** The first `count` pages of a search, as ids. */
+  async function pages(q: Search, pageSize: number, count: number, as = A): Promise<string[][]> {
+    const out: string[][] = []
+    for (let pageIndex = 1; pageIndex <= count; pageIndex++) out.push((await market({ ...q, pageIndex, pageSize }, as)).map((i) => i.id))
+    return out
+  }
+
+  /** The first `count` pages a search should list. */
+  async function expectedPages(q: Search, pageSize: number, count: number): Promise<string[][]> {
+    const want = await expected(q)
+    return Array.from({ length: count }, (_, n) => want.slice(n * pageSize, (n + 1) * pageSize))
+  }
+
+  it.each<[string, Search]>([
+    ['the whole market', {}],
+    ['a keyword', { keyword: '九成新' }],
+    ['a keyword by price, low to high', { keyword: '箱', sord: '2' }],
+    ['a city by price, high to low', { area: '上海市', sord: '1' }],
+    ['a district of a city', { area: '朝阳区', city: '长春市' }],
+    ['a keyword matching nothing', { keyword: '没有这种东西' }],
+  ])('pages of %s are the matches in order, read again from what is kept', async (_, q) => {
+    const first = await pages(q, 4, 6)
+    expect(first).toEqual(await expectedPages(q, 4, 6))
+    expect(await pages(q, 4, 6, B)).toEqual(first)
+    // Past the last match: an empty page.
+    expect(await market({ ...q, pageIndex: 1000, pageSize: 50 })).toEqual([])
+  })
+
+  /** Three items of a keyword of their own in Pudong (the newest last), read in the searches below. */
+  async function fixture(keyword: string) {
+    const ids: string[] = []
+    for (const [n, price] of [
+      [1, '30'],
+      [2, '10'],
+      [3, '20'],
+    ] as const) {
+      ids.push((await post(A, { descript: `第${n}件${keyword}，九成新，可面交。`, price })).body.data.id)
+    }
+    const searches: Search[] = [{ keyword }, { keyword, sord: '2' }, { keyword, area: '上海市', sord: '1' }]
+    const read = async () => Promise.all(searches.map((q) => pages(q, 2, 3)))
+    return { ids, read, expected: () => Promise.all(searches.map((q) => expectedPages(q, 2, 3))) }
+  }
+
+  const set = (id: string, values: Updateable<IdleItemsTable>) => db().updateTable('idle_items').set(values).where('id', '=', id).execute()
+  let fixtures = 0
+
+  it.each<[string, (ids: string[], keyword: string) => Promise<unknown>]>([
+    ['a new item', (_, keyword) => post(A, { descript: `又一件${keyword}，全新。`, price: '15' })],
+    ['an item sold', (ids) => s.call('api/idleproduct/confirmSold', ids[0], { as: A })],
+    ['a new price', (ids) => set(ids[1], { price_cents: 9999 })],
+    ['a later posting time', (ids) => set(ids[0], { created_at: s.clock.now() + 60 })],
+    ['an item moved to another city', (ids) => set(ids[2], { province_name: '北京市', city_name: '北京市', area_name: '朝阳区' })],
+    ['a description without the keyword', (ids) => set(ids[1], { descript: '改过的描述，别的东西。' })],
+    ['an item removed from the table', (ids) => db().deleteFrom('idle_items').where('id', '=', ids[2]).execute()],
+  ])('%s shows on the next page read', async (_, change) => {
+    const keyword = `留样${'甲乙丙丁戊己庚辛壬癸'[fixtures++]}号`
+    const f = await fixture(keyword)
+    const before = await f.read()
+    expect(before).toEqual(await f.expected())
+    await change(f.ids, keyword)
+    const after = await f.read()
+    expect(after).not.toEqual(before)
+    expect(after).toEqual(await f.expected())
+  })
+
+  it('shows at once what another server writes to the same database', async () => {
+    const { dataDir, databaseUrl } = s.server.ctx.config
+    const second = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' }, { clock: s.clock })
+    try {
+      await second.app.ready()
+      const keyword = '另一台服务器的折叠伞'
+      const f = await fixture(keyword)
+      const before = await f.read()
+      const secret = await s.signIn(A)
+      const at = (path: string, data: unknown) =>
+        second.app
+          .inject({ method: 'POST', url: `/${path}`, headers: { 'content-type': 'application/json', token: A, authorization: `Bearer ${secret}` }, payload: { loginMark: '', data } })
+          .then((r) => r.json<{ code: number }>())
+      expect((await at('api/idleproduct/confirmSold', f.ids[2])).code).toBe(200)
+      const form = { descript: `第4件${keyword}，另一台服务器发布。`, price: '5', originalPrice: '20', quality: '9', ...PUDONG, imgs: [await picture(A)] }
+      expect((await at('api/idleproduct/saveIdleProduct', form)).code).toBe(200)
+      const after = await f.read()
+      expect(after).not.toEqual(before)
+      expect(after).toEqual(await f.expected())
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('a search with more matches than are kept reads the pages past them from the table, in the same order', async () => {
+    const t = await startServer()
+    try {
+      // 50,005 socks in Pudong, five posting times and a thousand prices: ties broken by seq.
+      const count = LIST_KEPT_MAX + 5
+      const now = t.clock.now()
+      await sql`INSERT INTO idle_items (id, seller_id, title, descript, price_cents, quality_tenths, province_id, city_id, area_id, province_name, city_name, area_name, created_at)
+        WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < ${count})
+        SELECT 'sock-' || k, CAST(${A} AS TEXT), '旅行袜', '一双旅行袜，全新。', (k * 7919) % 1000 + 1, 90, '310000', '310100', '310115', '上海市', '上海市', '浦东新区', CAST(${now} AS BIGINT) - k % 5 FROM n`.execute(
+        t.server.ctx.db,
+      )
+      const page = async (q: Search, pageIndex: number, pageSize: number) => {
+        const r = await t.call('api/idleproduct/queryIdleProduct', { area: '', keyword: '', sord: '', ...q, pageIndex, pageSize }, { as: A })
+        return r.body.data.items.map((i) => i.id)
+      }
+      for (const q of [{ keyword: '旅行袜' }, { keyword: '袜', sord: '2' }, { sord: '1' }] satisfies Search[]) {
+        const want = await expected(q, t)
+        expect(want.length).toBeGreaterThan(LIST_KEPT_MAX)
+        // The first page and the last one kept, then one across the end of what is kept, and one past it.
+        for (const [pageIndex, pageSize] of [
+          [1, 50],
+          [LIST_KEPT_MAX / 50, 50],
+          [Math.ceil(LIST_KEPT_MAX / 30), 30],
+          [LIST_KEPT_MAX / 50 + 1, 50],
+        ]) {
+          expect(await page(q, pageIndex, pageSize)).toEqual(want.slice((pageIndex - 1) * pageSize, pageIndex * pageSize))
+        }
+      }
+    } finally {
+      await t.close()
+    }
   })
 })

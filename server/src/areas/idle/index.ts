@@ -1,6 +1,7 @@
 /**
  * The second-hand market: members' items (idle_items, idle_pictures) and the messages left on
- * them (idle_comments). This area writes only these tables.
+ * them (idle_comments). This area writes only these tables (and idle_market_version, which the
+ * database moves on every change of the items and by which the market's sorted searches are kept).
  *
  * "评论回复" has two halves. The second-hand half is `api/idleproduct/myIdleProductComments` here;
  * the member-tab counter `comment` and the mark of when a member last opened the screen belong

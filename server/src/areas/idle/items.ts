@@ -1,7 +1,7 @@
 import type { IdleCard, IdleDetail, IdleQuery, MyIdleCard } from '@vantari/contract'
-import type { Selectable } from 'kysely'
+import type { RawBuilder, Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import { transaction, type DataContext } from '../../db'
+import { engineOf, transaction, type DataContext } from '../../db'
 import { keywordFilter } from '../../db/fts'
 import { joined, rows, sql } from '../../db/sql'
 import { refuse } from '../../http/reply'
@@ -10,6 +10,7 @@ import { imageUrl, isOwnPicture } from '../core'
 import { memberFaces, type MemberFace } from '../account'
 import { regionPath } from '../order'
 import { qualityNumber, type CheckedForm } from './forms'
+import { LIST_KEPT_MAX, marketCache, sortedItems } from './market'
 import { IDLE_SEARCH } from './schema'
 import type { IdleItemsTable } from './tables'
 
@@ -74,27 +75,57 @@ const ORDER: Record<IdleQuery['sord'], string> = {
   '1': 'i.price_cents DESC, i.created_at DESC, i.seq DESC',
 }
 
+/** The market's condition for a search, and the key of its sorted matches. */
+function marketSearch(ctx: DataContext, q: { area: string; keyword: string; sord: IdleQuery['sord']; city: string }): { where: RawBuilder<unknown>; order: string; key: string } {
+  const where = [sql`i.state = 'sale'`]
+  const area = q.area.trim()
+  const city = q.city.trim()
+  let place: string[] = []
+  if (area && area !== '全国') {
+    if (city && city !== area) {
+      where.push(sql`i.area_name = ${area} AND i.city_name = ${city}`)
+      place = ['district', area, city]
+    } else {
+      where.push(sql`(i.city_name = ${area} OR i.area_name = ${area})`)
+      place = ['city or district', area]
+    }
+  }
+  const keyword = keywordFilter(ctx.db, IDLE_SEARCH, 'i', q.keyword)
+  if (keyword) where.push(keyword)
+  const order = ORDER[q.sord] ?? ORDER['']
+  return { where: joined(where, ' AND '), order, key: JSON.stringify([keyword ? q.keyword.trim() : '', place, order]) }
+}
+
+/** The card columns of items by seq, in the order given (an item gone since drops out). */
+async function rowsBySeq(ctx: DataContext, seqs: number[]): Promise<CardRow[]> {
+  if (!seqs.length) return []
+  // One statement text for any number of items: a JSON list on SQLite, an array on PostgreSQL.
+  const listed = engineOf(ctx.db) === 'pg' ? sql`i.seq = ANY(${seqs})` : sql`i.seq IN (SELECT value FROM json_each(${JSON.stringify(seqs)}))`
+  const found = await rows(ctx.db, sql<CardRow & { seq: number }>`SELECT i.seq, i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i WHERE ${listed}`)
+  const bySeq = new Map(found.map((r) => [Number(r.seq), r]))
+  return seqs.flatMap((n) => bySeq.get(n) ?? [])
+}
+
 /**
  * A page of the market: items on sale only, newest first or by price. `area` is a city name or a
  * district name; a district is looked for inside `city` when it is given, since the same district
  * name stands in many cities.
+ *
+ * The search's matches are sorted once (as seq numbers) and kept while the market stays as it is
+ * (see `market.ts`); a page is a slice of them, its cards read by seq. Past the first
+ * LIST_KEPT_MAX matches of a very broad search, pages are read straight from the table.
  */
 export async function marketPage(ctx: AppContext, q: { pageIndex: number; pageSize: number; area: string; keyword: string; sord: IdleQuery['sord']; city: string }): Promise<IdleCard[]> {
-  const where = [sql`i.state = 'sale'`]
-  const area = q.area.trim()
-  const city = q.city.trim()
-  if (area && area !== '全国') {
-    if (city && city !== area) where.push(sql`i.area_name = ${area} AND i.city_name = ${city}`)
-    else where.push(sql`(i.city_name = ${area} OR i.area_name = ${area})`)
-  }
-  const keyword = keywordFilter(ctx.db, IDLE_SEARCH, 'i', q.keyword)
-  if (keyword) where.push(keyword)
-  const found = await rows(
-    ctx.db,
-    sql<CardRow>`
-      SELECT i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i
-      WHERE ${joined(where, ' AND ')} ORDER BY ${sql.raw(ORDER[q.sord] ?? ORDER[''])} LIMIT ${q.pageSize} OFFSET ${(q.pageIndex - 1) * q.pageSize}`,
+  const { where, order, key } = marketSearch(ctx, q)
+  const offset = (q.pageIndex - 1) * q.pageSize
+  const cache = await marketCache(ctx.db)
+  const sorted = await sortedItems(cache, key, async () =>
+    (await rows(ctx.db, sql<{ seq: number }>`SELECT i.seq FROM idle_items i WHERE ${where} ORDER BY ${sql.raw(order)} LIMIT ${LIST_KEPT_MAX + 1}`)).map((r) => Number(r.seq)),
   )
+  const found =
+    sorted.whole || offset + q.pageSize <= sorted.seqs.length
+      ? await rowsBySeq(ctx, [...sorted.seqs.subarray(offset, offset + q.pageSize)])
+      : await rows(ctx.db, sql<CardRow>`SELECT i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i WHERE ${where} ORDER BY ${sql.raw(order)} LIMIT ${q.pageSize} OFFSET ${offset}`)
   return (await cards(ctx, found)).map(({ row: _row, ...card }) => card)
 }
 

@@ -57,5 +57,42 @@ const ITEMS = `
       CREATE INDEX idle_comments_reply_to ON idle_comments(reply_to_member, created_at);
 `
 
+/**
+ * The columns of an item a market page is chosen or sorted by (its state, the keyword's text, the
+ * place, the price, the time posted, and seq, which breaks ties). Pictures, the condition and the
+ * prices shown are read afresh for every page and move nothing.
+ */
+const LISTED_BY = ['seq', 'state', 'title', 'descript', 'price_cents', 'city_name', 'area_name', 'created_at']
+
+const BUMP = 'UPDATE idle_market_version SET n = n + 1 WHERE id = 1;'
+
+/**
+ * Goes up with every change that can change which items a market page holds or their order: the
+ * sorted matches of a search are kept in memory for as long as it stays the same. It lives in the
+ * database, so a change written by another server process ends what this one keeps as well.
+ */
+const MARKET_VERSION = `
+      CREATE TABLE idle_market_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO idle_market_version (id, n) VALUES (1, 0);
+      CREATE TRIGGER idle_items_market_insert AFTER INSERT ON idle_items BEGIN ${BUMP} END;
+      CREATE TRIGGER idle_items_market_delete AFTER DELETE ON idle_items BEGIN ${BUMP} END;
+      CREATE TRIGGER idle_items_market_update AFTER UPDATE OF ${LISTED_BY.join(', ')} ON idle_items BEGIN ${BUMP} END;
+`
+
+/** The same on PostgreSQL: one bump per statement, however many items it changes. */
+const PG_MARKET_VERSION = `
+      CREATE TABLE idle_market_version (id BIGINT PRIMARY KEY CHECK (id = 1), n BIGINT NOT NULL);
+      INSERT INTO idle_market_version (id, n) VALUES (1, 0);
+      CREATE FUNCTION vt_idle_market_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN ${BUMP} RETURN NULL; END $$;
+      CREATE TRIGGER idle_items_market_insert AFTER INSERT ON idle_items FOR EACH STATEMENT EXECUTE FUNCTION vt_idle_market_version_bump();
+      CREATE TRIGGER idle_items_market_delete AFTER DELETE ON idle_items FOR EACH STATEMENT EXECUTE FUNCTION vt_idle_market_version_bump();
+      CREATE TRIGGER idle_items_market_truncate AFTER TRUNCATE ON idle_items FOR EACH STATEMENT EXECUTE FUNCTION vt_idle_market_version_bump();
+      CREATE TRIGGER idle_items_market_update AFTER UPDATE OF ${LISTED_BY.join(', ')} ON idle_items FOR EACH STATEMENT EXECUTE FUNCTION vt_idle_market_version_bump();
+`
+
 /** On PostgreSQL the same tables, with its column types (see `pgTypes`). */
-export const idleMigrations: Migration[] = [{ id: 'idle-001-items', sql: ITEMS + searchIndexSql(IDLE_SEARCH), pg: pgTypes(ITEMS) + pgSearchIndexSql(IDLE_SEARCH) }]
+export const idleMigrations: Migration[] = [
+  { id: 'idle-001-items', sql: ITEMS + searchIndexSql(IDLE_SEARCH), pg: pgTypes(ITEMS) + pgSearchIndexSql(IDLE_SEARCH) },
+  { id: 'idle-002-market-version', sql: MARKET_VERSION, pg: PG_MARKET_VERSION },
+]

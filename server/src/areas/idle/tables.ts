@@ -40,9 +40,15 @@ export interface IdleCommentsTable {
   created_at: number
 }
 
+export interface IdleMarketVersionTable {
+  id: Generated<number>
+  n: number
+}
+
 /** The tables the idle area owns. */
 export interface IdleTables {
   idle_items: IdleItemsTable
   idle_pictures: IdlePicturesTable
   idle_comments: IdleCommentsTable
+  idle_market_version: IdleMarketVersionTable
 }
