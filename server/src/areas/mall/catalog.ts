@@ -530,7 +530,9 @@ async function sqlitePage(
   const inStoreIndex = orderIndex === 'products_store_listed'
   const indexHolds = await listTotal(db, cache, `index\u0000${inStoreIndex ? storeId : ''}`, () => whole(null, inStoreIndex))
   const walked = ((page.offset + page.limit) * indexHolds) / Math.max(totalCount, 1)
-  const viaMatches = inMatches ? await listTotal(db, cache, `matches\u0000${storeId ?? ''}\u0000${keyword}`, () => whole(inMatches, storeId !== null)) : Infinity
+  // The keyword's matches (in the store) are the list itself when nothing else narrows it.
+  const onlyStore = filters.length === (storeId ? 1 : 0)
+  const viaMatches = inMatches ? (onlyStore ? totalCount : await listTotal(db, cache, `matches\u0000${storeId ?? ''}\u0000${keyword}`, () => whole(inMatches, storeId !== null))) : Infinity
   const filtered = filters.length > 0
   const viaFilters = filtered ? (keyword ? await listTotal(db, cache, `total\u0000${list.filters}\u0000`, () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, null)}`) : totalCount) : Infinity
   // Reading along an index costs less per product than fetching products one by one, but a
