@@ -149,6 +149,21 @@ describe('password sign-in', () => {
     at(T0 + LOCK_RULES.lockSeconds)
     expect((await t.call('api/account/login_account', { account: 'ceshi', password: 'ceshi2026' })).body.code).toBe(200)
   })
+
+  it('100 wrong passwords at once: 4 are told wrong, the rest locked, and the right one after them is refused until the lock ends', async () => {
+    at(T0)
+    // A count left by earlier tests of this file would take some of the five tries.
+    await t.server.ctx.db.deleteFrom('login_failures').execute()
+    const tries = await Promise.all(Array.from({ length: 100 }, () => t.call('api/account/login_account', { account: 'linxf', password: 'nope' })))
+    const infos = tries.map((r) => r.body.info)
+    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(LOCK_RULES.maxFailures - 1)
+    expect(tries.filter((r) => r.body.code === 999)).toHaveLength(100 - (LOCK_RULES.maxFailures - 1))
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(999)
+    at(T0 + LOCK_RULES.lockSeconds - 1)
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(999)
+    at(T0 + LOCK_RULES.lockSeconds)
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(200)
+  })
 })
 
 describe('WeChat sign-in and phone binding', () => {
