@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CityGroup, RegionProvince } from '@vantari/contract'
-import SelectAddress from '@/components/select-address/select-address.vue'
-import CitySelect from '@/components/city-select/city-select.vue'
+import SelectAddress from '@/components/select-address/SelectAddress.vue'
+import CitySelect from '@/components/city-select/CitySelect.vue'
 import { platform } from '@/platform'
 import { subscribe, unsubscribe } from '@/platform/events'
-import FreeRide from '@/components/freeRide/freeRide.vue'
+import FreeRide from '@/ride/RideBoard.vue'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness

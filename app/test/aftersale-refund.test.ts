@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent } from '@/platform'
-import { returnButtons, returnTip } from '@/my/pages/refundSale/return-states'
+import { returnButtons, returnTip } from '@/aftersale/return-states'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent } from '@/platform'
-import { likeTap } from '@/bigVSaid/pages/bigVSaidDetails/rules'
-import { afterTextChange, pictureAllowance, publishProblem, tapBlock, textBlock, type Block } from '@/bigVSaid/pages/commodityEditor/blocks'
+import { likeTap } from '@/article/detail-rules'
+import { afterTextChange, pictureAllowance, publishProblem, tapBlock, textBlock, type Block } from '@/article/blocks'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { categoryPictures } from '@/my/pages/news/categories'
+import { categoryPictures } from '@/core/notice-categories'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness

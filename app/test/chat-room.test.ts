@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@vantari/contract'
 import { EMOTIONS, textParts, withoutLast } from '@/chat/emotions'
-import { addPage, labelColumn, type ShownMessage } from '@/chat/pages/chatIn/column'
+import { addPage, labelColumn, type ShownMessage } from '@/chat/column'
 import { settings } from '@/settings'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'

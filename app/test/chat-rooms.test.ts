@@ -27,7 +27,7 @@ describe('chat tab', () => {
     expect(lines[2]!.textContent).toBe('0人在线')
     expect(lines[2]!.querySelector('.room__dot--none')).not.toBeNull()
     expect(lines[0]!.querySelector('.room__dot--none')).toBeNull()
-    const index = h.app.findComponent({ name: 'index' })
+    const index = h.app.findComponent({ name: 'MainScreen' })
     ;(index.vm as unknown as { selectTab(i: number): void }).selectTab(0)
     ;(index.vm as unknown as { selectTab(i: number): void }).selectTab(2)
     await h.settle()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { capQuality, formFault, retainNumber } from '@/home/pages/releaseIdle/form'
-import ReleaseIdle from '@/home/pages/releaseIdle/releaseIdle.vue'
+import { capQuality, formFault, retainNumber } from '@/idle/idle-form'
+import ReleaseIdle from '@/idle/IdleEditor.vue'
 import { emitEvent } from '@/platform'
 import { startHarness, type Harness } from './harness'
 import type { Route } from './fake-platform'

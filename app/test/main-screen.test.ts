@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { unescapeNotice } from '@/pages/index/notices'
-import FreeRide from '@/components/freeRide/freeRide.vue'
-import PullScroll from '@/components/pull-scroll/pull-scroll.vue'
+import { unescapeNotice } from '@/core/notices'
+import FreeRide from '@/ride/RideBoard.vue'
+import PullScroll from '@/components/pull-scroll/PullScroll.vue'
 import type { PullScrollApi } from '@/components/pull-scroll/types'
 import { startHarness, type Harness } from './harness'
 
@@ -117,7 +117,7 @@ describe('main screen', () => {
     await h.tap('小飞机', 'page')
     expect(h.fake.bodies('api/common/getarea')[0]).toEqual({ loginMark: '', data: { longitude: '', latitudes: '' } })
     expect(h.fake.ui.title).toBe('快乐小飞机')
-    const vm = h.app.findComponent({ name: 'index' }).vm as unknown as { onCity(c: string): void; loadCities(a: '', b: ''): Promise<void> }
+    const vm = h.app.findComponent({ name: 'MainScreen' }).vm as unknown as { onCity(c: string): void; loadCities(a: '', b: ''): Promise<void> }
     const label = () => h.app.findComponent(FreeRide).props('indexSelect')
     expect(label()).toBe('全国')
     await h.tap('当前：全国', 'page')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { orderBy, tapSort, queryFromParams } from '@/home/pages/shopList/query'
+import { orderBy, tapSort, queryFromParams } from '@/mall/product-query'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -141,7 +141,7 @@ describe('product list', () => {
 
   it('a full first page lets the next page come; a short one ends the paging', async () => {
     await list('home/pages/shopList/shopList?type=search&title=', { 1: page(1, 10), 2: [] })
-    const screen = h.app.findAllComponents({ name: 'shopList' }).at(-1)!
+    const screen = h.app.findAllComponents({ name: 'ProductList' }).at(-1)!
     const { list: paged } = screen.vm as unknown as { list: { scroller: { page: number; state: string }; pullUp(c: unknown): Promise<void> } }
     expect(paged.scroller.state).toBe('idle')
     // What the container does at the bottom of the list: the next page, then its loader.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import PullScroll from '@/components/pull-scroll/pull-scroll.vue'
+import PullScroll from '@/components/pull-scroll/PullScroll.vue'
 import type { PullScrollApi } from '@/components/pull-scroll/types'
 import type { Scripted } from './fake-platform'
 import { startHarness, type Harness } from './harness'

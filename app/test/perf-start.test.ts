@@ -81,7 +81,7 @@ describe('pictures of the floors', () => {
     })
     setPlatform(fake.platform)
     const { mount } = await import('@vue/test-utils')
-    const FloorTemplate = (await import('@/components/floor-template/floor-template.vue')).default
+    const FloorTemplate = (await import('@/mall/FloorTemplate.vue')).default
     const floor = (id: number, pictures: string[]) => ({
       id,
       floorClass: 4,

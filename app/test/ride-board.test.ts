@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import FreeRide from '@/components/freeRide/freeRide.vue'
+import FreeRide from '@/ride/RideBoard.vue'
 import { emitEvent, type PickedPlace } from '@/platform'
 import { startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
@@ -70,7 +70,7 @@ describe('the free-ride board', () => {
   it('sends area "" for 全国 and a district unchanged', async () => {
     await openBoard({})
     h.fake.sent.length = 0
-    const main = h.app.findComponent({ name: 'index' }).vm as unknown as { onCity(label: string): void }
+    const main = h.app.findComponent({ name: 'MainScreen' }).vm as unknown as { onCity(label: string): void }
     main.onCity('全国')
     await h.settle()
     main.onCity('南山区')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import PlateKeyboard from '@/components/plate-keyboard/plate-keyboard.vue'
+import PlateKeyboard from '@/ride/PlateKeyboard.vue'
 import { pickPlace } from '@/platform/browser/place-picker'
 import { airports, cities, nearestCity, searchPlaces } from '@/platform/browser/places'
 

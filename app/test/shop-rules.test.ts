@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { descriptionMarkup, shownMedia, unitChoices, unitPrice, videoCover } from '@/home/pages/shopDetail/units'
-import { posterLines, posterSteps, surfaceSize, unitRatio } from '@/home/pages/goodsPoster/poster'
-import { listQuery, nextSort } from '@/home/pages/shopIn/sort'
+import { descriptionMarkup, shownMedia, unitChoices, unitPrice, videoCover } from '@/shop/units'
+import { posterLines, posterSteps, surfaceSize, unitRatio } from '@/shop/poster'
+import { listQuery, nextSort } from '@/shop/store-sort'
 
 describe('sales units', () => {
   it('labels every further unit with how many first units it holds', () => {
