@@ -4,6 +4,13 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const NAVIGATION_BY_STRING = ['openScreen', 'replaceScreen', 'restartAt'].flatMap((name) =>
+  ['Literal', 'TemplateLiteral', 'BinaryExpression'].map((kind) => ({
+    selector: `CallExpression[callee.name='${name}'] > ${kind}.arguments`,
+    message: `open a screen with ${name}(screenUrl(path, params)), not with an address written as text`,
+  })),
+)
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'server/static/**', 'app/public/**', 'e2e/artifacts/**', 'app/components.d.ts'] },
   js.configs.recommended,
@@ -24,12 +31,21 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
-      // Screens are named by their registry path, one word each (`cart`, `order`).
+      // Components are named for what they are, some in one word (`Cart`, `Settings`).
       'vue/multi-word-component-names': 'off',
       // Optional type-only props are undefined by default.
       'vue/require-default-prop': 'off',
       eqeqeq: ['error', 'smart'],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // A screen's address is built by `screenUrl` from the registry's types, never from a string.
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING],
+      'vue/no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING],
     },
   },
   {

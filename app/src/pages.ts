@@ -1,10 +1,89 @@
 import type { ScreenDef } from '@/platform/stack'
 
+type Id = string | number
+
 /**
- * Every screen of the app, in registry order. A screen's file is `src/<path>.vue`; `load` is its
- * own chunk. A screen without `load` is not built yet and opens as its header with an empty body.
+ * What each screen reads from its address (all values arrive as text; `screenUrl` encodes them).
+ * A screen that reads nothing takes `Record<string, never>`.
  */
-export const screens: ScreenDef[] = [
+export interface ScreenParams {
+  'pages/index/index': { type?: 0 | 1 | 2 | 3 | 4 | '0' | '1' | '2' | '3' | '4' }
+  'pages/webviewkf/webviewkf': { url: string }
+  'pages/webview/webview': { url: string }
+  'home/pages/classification/classification': { type: 0 | 1 }
+  'home/pages/searchShop/searchShop': Record<string, never>
+  'home/pages/shopList/shopList': { type: 'search' | 'city' | 'class' | 'label' | 'brand'; title: string; id?: Id }
+  'home/pages/shopDetail/shopDetail': { id: Id }
+  'home/pages/secondHand/secondHand': Record<string, never>
+  'home/pages/releaseIdle/releaseIdle': Record<string, never>
+  'home/pages/secondHandDetail/secondHandDetail': { id: Id }
+  'home/pages/cart/cart': Record<string, never>
+  /** From the cart, or from a product ("立即购买") with the line as JSON. */
+  'home/pages/confirmOrder/confirmOrder': { type: 'cart' } | { type: 'detail'; data: string }
+  'home/pages/paySuccess/paySuccess': { id: string; price: string | number; orderNo: string }
+  /** A store's front page (0) or its products (1). */
+  'home/pages/shopIn/shopIn': { type: 0 | 1; id: Id; name: string }
+  /** `imgArr`: the pictures as JSON; `proportion` "w/h" of the frame. */
+  'home/pages/cropper/cropper': { imgArr: string; isChange: boolean; len?: number; proportion?: string; fileType?: string }
+  'home/pages/applyResidence/applyResidence': { type: 'add' } | { type: 'set'; id: Id }
+  'home/pages/applyResidenceList/applyResidenceList': { type: 'add' }
+  'home/pages/goodsPoster/goodsPoster': Record<string, never>
+  'home/pages/getMyBouncedDetail/getMyBouncedDetail': { title: string }
+  'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails': { id: Id }
+  'bigVSaid/pages/commodityEditor/commodityEditor': Record<string, never>
+  'chat/pages/searchChat/searchChat': Record<string, never>
+  'chat/pages/chatIn/chatIn': { id: Id; name: string }
+  'login/pages/loginStar/loginStar': Record<string, never>
+  'login/pages/verificationCode/verificationCode': { phone: string }
+  'login/pages/phoneLogin/phoneLogin': { id: string }
+  'login/pages/infoAuthentication/infoAuthentication': { id?: string }
+  'login/pages/changePassword/changePassword': Record<string, never>
+  'freeRide/pages/releaseItinerary/releaseItinerary': { type: 'add' } | { type: 'ride'; id: Id; fare: Id; people: Id; time: string }
+  'freeRide/pages/contactPassengers/contactPassengers': { id: Id; outUserId?: Id; code?: string }
+  'freeRide/pages/itineraryMessage/itineraryMessage': Record<string, never>
+  'freeRide/pages/goingToPick/goingToPick': { type: 'ride'; id: Id }
+  /** 0 all, 1 unpaid, 2 to ship, 3 shipped. */
+  'my/pages/order/order': { type: 0 | 1 | 2 | 3 | '0' | '1' | '2' | '3' }
+  'my/pages/refundList/refundList': Record<string, never>
+  'my/pages/shopOrder/shopOrder': Record<string, never>
+  /** `pid` a product of the order, or "all". */
+  'my/pages/refund/refund': { oid: Id; pid: Id }
+  'my/pages/orderDetail/orderDetail': { id: Id }
+  'my/pages/refundListDetail/refundListDetail': { id: Id }
+  'my/pages/shopOrderDetail/shopOrderDetail': { id: Id }
+  'my/pages/subcontractDelivery/subcontractDelivery': { id: Id }
+  'my/pages/viewLogistics/viewLogistics': { id: Id; type?: 'subcontract' }
+  'my/pages/set/set': Record<string, never>
+  'my/pages/address/address': { type?: 'select' | 'add' }
+  'my/pages/personalData/personalData': { type?: 'set' | 'get' }
+  'my/pages/editAddress/editAddress': { type: 'add'; id: 0 } | { type: 'edit'; id: Id } | { type: 'change'; id: Id; addressId: Id }
+  'my/pages/applyRefund/applyRefund': { id: Id; pid: Id; type: Id }
+  'my/pages/refundSale/refundSale': Record<string, never>
+  'my/pages/refundSaleDetail/refundSaleDetail': { id: Id }
+  'my/pages/myIdle/myIdle': Record<string, never>
+  /** 0 as a driver, 1 as a rider. */
+  'my/pages/myItinerary/myItinerary': { type: 0 | 1 }
+  'my/pages/myArticle/myArticle': Record<string, never>
+  'my/pages/news/news': Record<string, never>
+  'my/pages/newsIn/newsIn': Record<string, never>
+  /** A notice category. */
+  'my/pages/system/system': { id: Id; name: string }
+  'my/pages/commentReply/commentReply': Record<string, never>
+  'my/pages/storeManagement/storeManagement': Record<string, never>
+  'my/pages/selectLogistics/selectLogistics': Record<string, never>
+  'my/pages/deliverGoods/deliverGoods': { id: Id }
+  'my/pages/aboutUs/aboutUs': Record<string, never>
+}
+
+/** A registry path: the address of a screen, which never changes. */
+export type ScreenPath = keyof ScreenParams
+
+/**
+ * Every screen of the app, in registry order. The path is the screen's address (it stays as it
+ * is, so deep links keep working); `load` is the screen's own chunk, in its area's folder. A
+ * screen without `load` is not built yet and opens as its header with an empty body.
+ */
+export const screens = [
   { path: 'pages/index/index', title: '首页', header: 'own', exitOnBack: true, load: () => import('@/core/MainScreen.vue') },
   { path: 'pages/webviewkf/webviewkf', title: '客服', header: 'system', load: () => import('@/shop/ServiceChat.vue') },
   { path: 'pages/webview/webview', title: '外链地址', header: 'system', load: () => import('@/core/WebPage.vue') },
@@ -64,4 +143,9 @@ export const screens: ScreenDef[] = [
   { path: 'my/pages/selectLogistics/selectLogistics', title: '物流公司', header: 'system', load: () => import('@/merchant/LogisticsCompanies.vue') },
   { path: 'my/pages/deliverGoods/deliverGoods', title: '发货', header: 'system', load: () => import('@/merchant/DeliverGoods.vue') },
   { path: 'my/pages/aboutUs/aboutUs', title: '关于', header: 'system', load: () => import('@/core/AboutUs.vue') },
-]
+] satisfies (ScreenDef & { path: ScreenPath })[]
+
+/** Each path of `ScreenParams` is in the registry: a path missing from it is a type error here. */
+type Registered = (typeof screens)[number]['path']
+const everyScreenRegistered: Exclude<ScreenPath, Registered> extends never ? true : never = true
+void everyScreenRegistered

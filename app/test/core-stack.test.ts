@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { emitEvent, goBack, openScreen, replaceScreen, restartAt } from '@/platform'
 import { buildUrl, parseUrl, stack } from '@/platform/stack'
 import { subscriberCount } from '@/platform/events'
+import { screenUrl } from '@/screen-url'
 import ListScreen from './fixtures/ListScreen.vue'
 import { startHarness, type Harness } from './harness'
 
@@ -22,6 +23,14 @@ describe('parameters', () => {
   ])('%s arrives as %o', (url, params) => expect(parseUrl(url).params).toEqual(params))
 
   it('numbers and booleans travel as text', () => expect(parseUrl(buildUrl('x/y', { n: 3, ok: false })).params).toEqual({ n: '3', ok: 'false' }))
+
+  it.each([
+    // A store id or name with the characters that separate parameters arrives whole.
+    [screenUrl('home/pages/shopIn/shopIn', { type: 0, id: 'a&b=c', name: '云端 茶舍?' }), 'home/pages/shopIn/shopIn', { type: '0', id: 'a&b=c', name: '云端 茶舍?' }],
+    [screenUrl('pages/webviewkf/webviewkf', { url: 'https://kf.example/chat?t=a.b&x=%41' }), 'pages/webviewkf/webviewkf', { url: 'https://kf.example/chat?t=a.b&x=%41' }],
+    [screenUrl('my/pages/viewLogistics/viewLogistics', { id: 'o-1', type: undefined }), 'my/pages/viewLogistics/viewLogistics', { id: 'o-1' }],
+    [screenUrl('home/pages/cart/cart'), 'home/pages/cart/cart', {}],
+  ])('screenUrl %s opens %s with %o', (url, path, params) => expect(parseUrl(url)).toEqual({ path, params }))
 })
 
 describe('screen stack', () => {

@@ -2,9 +2,9 @@ import type { SessionRecord } from '@vantari/contract'
 import { holdPendingSession, setSession } from '@/common/session'
 import { openScreen, replaceScreen, restartAt } from '@/platform'
 import { commit } from '@/store'
+import { screenUrl } from '@/screen-url'
 
-export const MAIN_SCREEN = 'pages/index/index?type=0'
-export const AUTH_SCREEN = 'login/pages/infoAuthentication/infoAuthentication'
+export const MAIN_SCREEN = screenUrl('pages/index/index', { type: 0 })
 
 /** What a sign-in reply leads to: in the app, or first to identity authentication. */
 export function signInOutcome(r: Pick<SessionRecord, 'isAuth' | 'IsSetIn'>): 'in' | 'authenticate' {
@@ -14,7 +14,7 @@ export function signInOutcome(r: Pick<SessionRecord, 'isAuth' | 'IsSetIn'>): 'in
 function toAuthentication(r: SessionRecord, open: (url: string) => void) {
   // Not signed in yet: the record is only held for identity authentication to call the server.
   holdPendingSession(r)
-  open(`${AUTH_SCREEN}?id=${encodeURIComponent(r.id)}`)
+  open(screenUrl('login/pages/infoAuthentication/infoAuthentication', { id: r.id }))
 }
 
 /** After sign-in by code or phone binding: store and restart, or replace this screen with identity authentication. */

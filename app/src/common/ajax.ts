@@ -3,8 +3,9 @@ import { platform, restartAt, type HttpResponse, type TransportError, type Uploa
 import { settings } from '@/settings'
 import { clearSession, requestSession } from './session'
 import { showToastBottom } from './helpers'
+import { screenUrl } from '@/screen-url'
 
-export const LOGIN_SCREEN = 'login/pages/loginStar/loginStar'
+export const LOGIN_SCREEN = screenUrl('login/pages/loginStar/loginStar')
 
 /** A reply as the screens get it: the HTTP status, the reply envelope and the transport's message. */
 export type ApiResponse<P extends ApiPath> = HttpResponse<Reply<ReplyOf<P>>>

@@ -1,6 +1,7 @@
 import { remainingText } from '@/common/remaining-time'
 import { showShowModal } from '@/common/helpers'
 import { openScreen } from '@/platform'
+import { screenUrl } from '@/screen-url'
 
 /** What the one button of a store order does, by the store's state code. */
 export type StoreOrderAction = 'cancel' | 'ship' | 'logistics' | 'remove'
@@ -27,8 +28,8 @@ export const REFUND_FIRST = '订单中含正在退款中的商品，请审核退
 
 /** "发货": the shipping screen, or, while a line is in a refund, the dialog that says so. */
 export function shipOrAsk(orderId: string, isAllowSendGoods: boolean): void {
-  if (isAllowSendGoods) openScreen(`my/pages/deliverGoods/deliverGoods?id=${orderId}`)
+  if (isAllowSendGoods) openScreen(screenUrl('my/pages/deliverGoods/deliverGoods', { id: orderId }))
   else showShowModal(REFUND_FIRST)
 }
 
-export const openStoreLogistics = (orderId: string) => openScreen(`my/pages/viewLogistics/viewLogistics?id=${orderId}`)
+export const openStoreLogistics = (orderId: string) => openScreen(screenUrl('my/pages/viewLogistics/viewLogistics', { id: orderId }))

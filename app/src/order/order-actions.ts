@@ -2,16 +2,17 @@ import { call, env } from '@/common/ajax'
 import { showToastBottom } from '@/common/helpers'
 import { openScreen, platform } from '@/platform'
 import { runPayment } from '@/common/pay'
+import { screenUrl } from '@/screen-url'
 
 /** The store front of an order's store; a missing name is passed as "暂无设置店铺名称". */
 export function openStore(customerId: string, name: string | null | undefined) {
-  openScreen(`home/pages/shopIn/shopIn?type=0&id=${customerId}&name=${encodeURIComponent(name || '暂无设置店铺名称')}`)
+  openScreen(screenUrl('home/pages/shopIn/shopIn', { type: 0, id: customerId, name: name || '暂无设置店铺名称' }))
 }
 
 /** The package list for an order shipped in several packages, else the logistics screen. */
 export function openLogistics(orderId: string, isSubcontract: boolean) {
-  if (isSubcontract) openScreen(`my/pages/subcontractDelivery/subcontractDelivery?id=${orderId}`)
-  else openScreen(`my/pages/viewLogistics/viewLogistics?id=${orderId}`)
+  if (isSubcontract) openScreen(screenUrl('my/pages/subcontractDelivery/subcontractDelivery', { id: orderId }))
+  else openScreen(screenUrl('my/pages/viewLogistics/viewLogistics', { id: orderId }))
 }
 
 /**
@@ -35,7 +36,7 @@ export async function payAgain(orderId: string, o: { paidDelay: number; onPaid: 
 export async function contactStore(shopId: string, type: 2 | 3, itemId: string) {
   const reply = await call('api/customerservice/GetUserLink', env({ shopId, Source: 3, Type: type, ItemId: itemId }), { loading: true })
   if (!reply) return
-  openScreen(`pages/webviewkf/webviewkf?url=${encodeURIComponent(reply.data)}`)
+  openScreen(screenUrl('pages/webviewkf/webviewkf', { url: reply.data }))
 }
 
 /** "拨打电话": dials the store, or says that it has no number. */
