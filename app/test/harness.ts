@@ -42,6 +42,13 @@ export interface Harness {
   back(): Promise<void>
   /** Taps the first element of the top screen (or the whole page) whose text is exactly `text`. */
   tap(text: string, scope?: 'screen' | 'page'): Promise<void>
+  /**
+   * The member scrolls the top screen's list (the `index`-th one shown, default the last) to its
+   * end: the list asks for the next page as it does when the bottom comes into view.
+   */
+  reachBottom(index?: number): Promise<void>
+  /** The member pulls the top screen's list (the `index`-th one shown, default the first) down to reload it. */
+  pullDown(index?: number): Promise<void>
   unmount(): void
 }
 
@@ -70,6 +77,8 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
     }
   }
   await settle()
+  /** The Vant views of a kind on the top screen, shown ones only (a tab not chosen is hidden). */
+  const shownOnTop = (name: string) => app.findAllComponents({ name }).filter((w) => h.top().contains(w.element) && !(w.element as HTMLElement).closest('[style*="display: none"]'))
   const h: Harness = {
     fake,
     app,
@@ -94,6 +103,20 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
       const el = [...root.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent?.trim() === text && [...e.children].every((c) => c.textContent?.trim() !== text))
       if (!el) throw new Error(`nothing to tap reads "${text}"`)
       el.click()
+      await settle()
+    },
+    async reachBottom(index = -1) {
+      const list = shownOnTop('van-list').at(index)
+      if (!list) throw new Error('no list on the top screen')
+      list.vm.$emit('load')
+      await settle()
+    },
+    async pullDown(index = 0) {
+      const pull = shownOnTop('van-pull-refresh').at(index)
+      if (!pull) throw new Error('no list to pull on the top screen')
+      // As Vant's pull does: its indicator turns on, then it asks for the reload.
+      pull.vm.$emit('update:modelValue', true)
+      pull.vm.$emit('refresh')
       await settle()
     },
     unmount: () => app.unmount(),
