@@ -10,7 +10,7 @@
  * tabs), waits until the screen has settled (no request, picture, font or animation outstanding)
  * and saves `<path with dots>[@variant].png` into the folder.
  *
- * The server's clock starts at the same instant on every run (`shifted-clock.mjs`) and the page's
+ * The server's clock stands still at the same instant on every run (`still-clock.mjs`) and the page's
  * clock stands still at that instant plus a minute, so the demo data's times and the texts drawn
  * from them ("3分钟前", a pay countdown) are the same on every run. The few parts that move
  * by themselves (a texted code's resend countdown) are masked.
@@ -34,7 +34,7 @@ import { api, DEMO, launch, signInAs, startServer, type Running } from '../lib'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..', '..')
 
-/** The instant the server's clock starts at (a Tuesday morning in Shanghai, on the minute). */
+/** The instant the server's clock stands at (a Tuesday morning in Shanghai, on the minute). */
 const CLOCK_START = Date.parse('2026-12-01T10:00:00+08:00')
 /** What the page's clock reads the whole run. */
 const PAGE_TIME = CLOCK_START + 60_000
@@ -177,14 +177,14 @@ async function phone(server: Running, browser: Awaited<ReturnType<typeof launch>
  * What differs from run to run on every screen: the server's port (in addresses shown, and in the
  * code pictures that carry them) and the random tail of order and return numbers.
  */
-const moving = (page: Page): Locator[] => [page.getByText(/127\.0\.0\.1:\d+/), page.getByText(/[VR]\d{16,}/), page.locator('img[alt="商品码"]')]
-const normalise = (text: string) => text.replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:<port>').replace(/([VR]\d{16})\d+/g, '$1<random>')
+const moving = (page: Page): Locator[] => [page.getByText(/127\.0\.0\.1:\d+/), page.getByText(/[VR]\d{14,}/), page.locator('img[alt="商品码"]')]
+const normalise = (text: string) => text.replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:<port>').replace(/([VR]\d{14})\d+/g, '$1<random>')
 
 const fileName = (v: Visit) => `${v.path.replaceAll('/', '.')}${v.variant ? `@${v.variant}` : ''}.png`
 
 async function shoot(folder: string, only: string[]): Promise<void> {
   fs.mkdirSync(folder, { recursive: true })
-  const clock = pathToFileURL(path.join(here, 'shifted-clock.mjs')).href
+  const clock = pathToFileURL(path.join(here, 'still-clock.mjs')).href
   const server = await startServer({ SCREENS_CLOCK_START: String(CLOCK_START), NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${clock}`.trim() })
   const browser = await launch()
   try {
