@@ -40,6 +40,18 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules for the app: promises are awaited or handed off on purpose, handlers do not
+    // return promises where nothing waits for them, and no assertion restates a type already known.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/test/**/*.ts', 'app/test/**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // A screen's address is built by `screenUrl` from the registry's types, never from a string.
     files: ['app/src/**'],
     ignores: ['app/src/platform/**'],

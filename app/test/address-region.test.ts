@@ -138,7 +138,7 @@ describe('address form and list', () => {
     })
     expect(h.topEntry().title.value).toBe('修改地址')
     expect(h.fake.bodies('api/myhome/getMyAddress')).toEqual([{ loginMark: '', data: 'addr-1' }])
-    const text = h.top().textContent!
+    const text = h.top().textContent
     expect(text).toContain('收货地址仅可修改一次，敬请谅解')
     expect(text).not.toContain('设为默认地址')
     expect(text).not.toContain('删除收货地址')

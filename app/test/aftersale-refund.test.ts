@@ -46,7 +46,7 @@ describe('refund application', () => {
       },
     })
   }
-  const add = () => h.top().querySelector('.apply__add') as HTMLElement | null
+  const add = () => h.top().querySelector<HTMLElement>('.apply__add')
   const shown = () => [...h.top().querySelectorAll<HTMLElement>('.apply__picture')].map((p) => p.dataset.img)
 
   it('shows the quote; the add tile offers only the free places and hides at three', async () => {
@@ -236,7 +236,7 @@ describe('return bill detail', () => {
   it('a state-2 bill has no footer; its rows follow what is present', async () => {
     h = await open(bill(2, { returnLinkman: '售后部', returnPhone: '13600136000', returnAddress: '杭州龙井路', logisticInfo: '韵达 YD1', sendTime: 1588300000, imgList: ['/u/1.png'] }))
     expect(h.top().querySelector('.bill__footer')).toBeNull()
-    const text = h.top().textContent!
+    const text = h.top().textContent
     expect(text).toContain('退款原因：-')
     expect(text).toContain('申请时间：2020-05-01 08:30')
     expect(text).toContain('退货信息：售后部 13600136000')
@@ -253,7 +253,7 @@ describe('return bill detail', () => {
     const popup = h.top().querySelector('.ship') as HTMLElement
     const ok = () => (popup.querySelector('.ship__ok') as HTMLElement).click()
     const type = (i: number, v: string) => {
-      const input = popup.querySelectorAll('input')[i] as HTMLInputElement
+      const input = popup.querySelectorAll('input')[i]
       input.value = v
       input.dispatchEvent(new Event('input'))
     }
@@ -270,7 +270,7 @@ describe('return bill detail', () => {
     await h.settle()
     ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
     await h.settle()
-    const picked = (popup.querySelectorAll('input')[2] as HTMLInputElement).value
+    const picked = popup.querySelectorAll('input')[2].value
     expect(picked).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/)
     ok()
     await h.settle()

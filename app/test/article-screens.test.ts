@@ -394,7 +394,7 @@ describe('comment replies', () => {
     expect(h.fake.bodies('api/idleproduct/myIdleProductComments')).toHaveLength(0)
 
     const answer = async (t: number, words: string) => {
-      h.top().querySelectorAll<HTMLElement>('.record__reply')[t]!.click()
+      h.top().querySelectorAll<HTMLElement>('.record__reply')[t].click()
       await h.settle()
       const field = document.querySelector<HTMLTextAreaElement>('.comment-panel__field')!
       field.value = words

@@ -99,7 +99,7 @@ describe('identity authentication', () => {
     await h.tap('扫描')
     const frame = h.top().querySelector<HTMLIFrameElement>('.auth__camera')!
     expect(frame.getAttribute('src')).toMatch(/^\/hybrid\/html\/index\.html\?style=%257B/)
-    const box = JSON.parse(decodeURIComponent(decodeURIComponent(frame.getAttribute('src')!.split('style=')[1]!)))
+    const box = JSON.parse(decodeURIComponent(decodeURIComponent(frame.getAttribute('src')!.split('style=')[1])))
     expect(Object.keys(box).sort()).toEqual(['height', 'left', 'top', 'width'])
     expect([...h.top().querySelectorAll('.auth__button')].map((b) => b.textContent)).toEqual(['相册', '确定识别'])
     // A message from anywhere else is ignored.

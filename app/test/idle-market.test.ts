@@ -157,9 +157,9 @@ describe('second-hand list', () => {
       input.dispatchEvent(new Event('input'))
       await h.settle()
     }
-    waiting.abc!()
+    waiting.abc()
     await h.settle()
-    waiting.ab!()
+    waiting.ab()
     await h.settle()
     expect(cards()).toEqual(['结果abc'])
   })
@@ -319,7 +319,7 @@ describe('second-hand item detail', () => {
     vi.useFakeTimers()
     await detail({ save: { code: 500, info: '回复的留言不存在' } })
     const replyButtons = [...h.top().querySelectorAll<HTMLElement>('.entry__reply')]
-    replyButtons[1]!.click()
+    replyButtons[1].click()
     await h.settle()
     expect(document.querySelector('.say__quote')!.textContent).toContain('回复王远航：')
     await h.tap('确定', 'page')

@@ -242,7 +242,7 @@ describe('login screen', () => {
       f.platform.name = name
       f.on('api/myhome/getAppVersion', { code: 200, data: { version: '0.0.1', hot: '', cold: '', appleUrl: '', isCheck }, isForced: false })
     })
-    expect(h.top().textContent!.includes('第三方授权登录')).toBe(shown)
+    expect(h.top().textContent.includes('第三方授权登录')).toBe(shown)
   })
 
   it('the agreement links open the maker pages in the web view', async () => {

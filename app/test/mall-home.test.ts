@@ -149,9 +149,9 @@ describe('mall home', () => {
   it('left-picture cards show the store line with "自营" and open the store without opening the product', async () => {
     await mall()
     const cards = home().querySelectorAll('.cards--t14 .shop')
-    expect(cards[0]!.querySelector('.shop__store')!.textContent).toContain('自营')
-    expect(cards[1]!.querySelector('.shop__store')).toBeNull()
-    ;(cards[0]!.querySelector('.shop__store') as HTMLElement).click()
+    expect(cards[0].querySelector('.shop__store')!.textContent).toContain('自营')
+    expect(cards[1].querySelector('.shop__store')).toBeNull()
+    ;(cards[0].querySelector('.shop__store') as HTMLElement).click()
     await h.settle()
     expect(h.paths()).toEqual(['pages/index/index', 'home/pages/shopIn/shopIn'])
     expect(h.topEntry().params).toEqual({ type: '0', id: 's1', name: '机组小铺' })

@@ -72,7 +72,7 @@ describe('poster geometry', () => {
   it.each([320, 375, 414, 480])('on a %i-pixel screen the code sits 80 pixels inside the right edge and scales', (w) => {
     const ratio = unitRatio(w)
     const steps = posterSteps({ ...content, name: '短名' }, ratio)
-    const code = steps[steps.length - 1]!
+    const code = steps[steps.length - 1]
     const surface = surfaceSize(ratio)
     expect(code).toMatchObject({ kind: 'image', path: 'code' })
     if (code.kind !== 'image') return

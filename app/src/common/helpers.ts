@@ -67,8 +67,8 @@ export function showToastBottom(text: string, position?: string): void {
 }
 
 /** A dialog; it has a cancel button only when a cancel action is given. */
-export function showShowModal(content: string, confirm?: () => void, cancel?: () => void, title = '提示'): void {
-  platform.ui.modal({ title, content, showCancel: !!cancel }).then((ok) => (ok ? confirm?.() : cancel?.()))
+export function showShowModal(content: string, confirm?: () => void | Promise<void>, cancel?: () => void, title = '提示'): void {
+  void platform.ui.modal({ title, content, showCancel: !!cancel }).then((ok) => (ok ? confirm?.() : cancel?.()))
 }
 
 const PHONE_PREFIX = /^(13\d|145|147|15[0-35-9]|166|170|173|17[5-8]|18\d|19\d)\d{8}$/

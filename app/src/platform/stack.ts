@@ -26,7 +26,7 @@ export interface ScreenEntry {
   params: Record<string, string>
   title: Ref<string>
   component: ShallowRef<Component | null>
-  hooks: Record<Hook, (() => void)[] | ((p: Record<string, string>) => void)[]>
+  hooks: Record<Hook, (() => void | Promise<void>)[] | ((p: Record<string, string>) => void | Promise<void>)[]>
   /** True once the component has mounted and `onLoad` has run. */
   loaded: boolean
   /** The screen's own timers (`later`), cleared when it closes. */
@@ -118,8 +118,12 @@ function makeEntry(url: string): ScreenEntry {
 }
 
 export function runHook(entry: ScreenEntry, hook: Hook): void {
-  const list = entry.hooks[hook] as ((p?: Record<string, string>) => void)[]
-  for (const fn of [...list]) fn(hook === 'load' ? entry.params : undefined)
+  const list = entry.hooks[hook] as ((p?: Record<string, string>) => void | Promise<void>)[]
+  for (const fn of [...list]) {
+    const done = fn(hook === 'load' ? entry.params : undefined)
+    // An async hook runs on by itself; what it fails with is reported like any uncaught error.
+    if (done instanceof Promise) done.catch((e: unknown) => console.error(`${entry.path} ${hook}:`, e))
+  }
 }
 
 function top(): ScreenEntry | undefined {

@@ -20,7 +20,7 @@ export function unitChoices(units: ProductUnit[] | null | undefined): UnitChoice
     key: u.key,
     value: u.value,
     unidId: u.unidId,
-    label: i === 0 ? u.key : `${u.key}(1${u.key}=${u.value}${first!.key})`,
+    label: i === 0 ? u.key : `${u.key}(1${u.key}=${u.value}${first.key})`,
     checked: i === 0,
   }))
 }
@@ -61,7 +61,7 @@ export function shownMedia(list: ProductMedia[] | null | undefined): ProductMedi
 
 /** A video's cover: the second entry's picture when there is one, else the video's own address. */
 export function videoCover(list: ProductMedia[], video: ProductMedia): string {
-  return list.length > 1 ? list[1]!.url : video.url
+  return list.length > 1 ? list[1].url : video.url
 }
 
 export function isVideo(m: ProductMedia): boolean {
