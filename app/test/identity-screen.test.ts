@@ -8,7 +8,6 @@ const GOOD = [L('Name: CHEN YU', 26), L('Sex: 女/F'), L('NO. AB 12 34')]
 const NEW_SESSION = { id: 'member-1', token: 'secret-2', isAuth: true, IsSetIn: 0, phone: '13800138000', nickName: '林小飞', gender: '2', isBigVip: false }
 
 // The camera page is not loaded into its frame here: only its address and messages count.
-;(window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM!.settings.disableIframePageLoading = true
 
 let h: Harness
 afterEach(() => h?.unmount())
