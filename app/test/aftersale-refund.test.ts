@@ -105,7 +105,10 @@ describe('refund application', () => {
       url: 'my/pages/orderDetail/orderDetail?id=o1',
       script: (f) =>
         f
-          .on('api/myhome/orderInfo', { code: 200, data: { baseInfo: { orderId: 'o1', customerId: 'store-1', orderState: 2, orderStateText: '待发货', logistics: { content: '' }, countdown: 0 }, details: [] } })
+          .on('api/myhome/orderInfo', {
+            code: 200,
+            data: { baseInfo: { orderId: 'o1', customerId: 'store-1', orderState: 2, orderStateText: '待发货', logistics: { content: '' }, countdown: 0 }, details: [] },
+          })
           .on('api/order/getReturnBill', { code: 200, data: quote })
           .on('api/order/returnBill', { code: 200, info: '申请成功，请等待商家处理', data: null }),
     })

@@ -34,8 +34,8 @@ export interface Harness {
   paths(): string[]
   open(url: string): Promise<void>
   /**
-   * Moves a faked clock on by `ms` (the test has called `vi.useFakeTimers`) and settles: the app's own
-   * waits run without the test waiting for them.
+   * Moves the app's clock (`platform.clock`) on by `ms`, and the timers a test faked with
+   * `vi.useFakeTimers`, and settles: the app's own waits run without the test waiting for them.
    */
   advance(ms: number): Promise<void>
   /** The back key (or the bar's back arrow). */
@@ -91,7 +91,9 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
       await settle()
     },
     async advance(ms) {
-      await vi.advanceTimersByTimeAsync(ms)
+      // The app's own clock, and the timers of what is not the app's (Vant's), where a test fakes them.
+      fake.clock.advance(ms)
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
       await settle()
     },
     async back() {

@@ -285,15 +285,12 @@ describe('code entry screen', () => {
   })
 
   it('counts down from 59, then sends a new code on "重新获取验证码" and starts again', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     h = await open({ code: 200, data: record() })
     h.fake.on('api/account/SendCode', { code: 200, info: '验证码已发送' })
     expect(h.top().textContent).toContain('59s后重新获取验证码')
-    vi.advanceTimersByTime(58000)
-    await h.settle()
+    await h.advance(58000)
     expect(h.top().textContent).toContain('1s后重新获取验证码')
-    vi.advanceTimersByTime(1000)
-    await h.settle()
+    await h.advance(1000)
     await h.tap('重新获取验证码')
     expect(h.fake.bodies('api/account/SendCode')).toEqual([{ loginMark: '', data: '13500000001' }])
     expect(h.fake.toasts.at(-1)).toBe('验证码已发送')

@@ -45,11 +45,10 @@ describe('calls started at boot', () => {
   })
 
   it('is forgotten when nobody asks for it in time', async () => {
-    vi.useFakeTimers()
     const fake = fakePlatform()
     setPlatform(fake.platform)
     void callEarly('api/product/getShoppingCartCount', {}, 1000)
-    await vi.advanceTimersByTimeAsync(1001)
+    fake.clock.advance(1001)
     await ajax.post('api/product/getShoppingCartCount', {})
     expect(fake.sent).toHaveLength(2)
   })

@@ -1,20 +1,20 @@
 import { ref } from 'vue'
-import { onUnload } from '@/platform'
+import { onUnload, platform, type TimerId } from '@/platform'
 
 /** A countdown of whole seconds that lives as long as the screen; `start` begins it again from `from`. */
 export function useCountdown(from = 59) {
   const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
+  let timer: TimerId | undefined
 
   function stop() {
-    clearInterval(timer)
+    platform.clock.clearInterval(timer)
     timer = undefined
   }
 
   function start() {
     stop()
     left.value = from
-    timer = setInterval(() => {
+    timer = platform.clock.setInterval(() => {
       left.value -= 1
       if (left.value <= 0) {
         left.value = 0

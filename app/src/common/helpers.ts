@@ -41,7 +41,7 @@ export function dataChange1(ms: number, sep: string): string {
 }
 
 /** "2020-05-01 08:30" → "今天  08:30" (also 明天 and 昨天); other days unchanged. */
-export function indexDateObj(text: string, now = Date.now()): string {
+export function indexDateObj(text: string, now = platform.clock.now()): string {
   const [date, rest] = text.split(' ')
   const day = 24 * 3600 * 1000
   const names: [string, number][] = [

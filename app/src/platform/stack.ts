@@ -2,6 +2,7 @@ import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, ty
 import { dropScreenEvents } from './events'
 import { syncTitle } from './title'
 import { platform } from './index'
+import type { TimerId } from './types'
 
 /** One entry of the screen registry. */
 export interface ScreenDef {
@@ -30,7 +31,7 @@ export interface ScreenEntry {
   /** True once the component has mounted and `onLoad` has run. */
   loaded: boolean
   /** The screen's own timers (`later`), cleared when it closes. */
-  timers: Set<ReturnType<typeof setTimeout>>
+  timers: Set<TimerId>
   /** False once the screen has closed. */
   open: boolean
 }
@@ -142,7 +143,7 @@ export function screenMounted(entry: ScreenEntry): void {
 
 function close(entry: ScreenEntry): void {
   entry.open = false
-  for (const t of entry.timers) clearTimeout(t)
+  for (const t of entry.timers) platform.clock.clearTimeout(t)
   entry.timers.clear()
   if (entry.loaded) runHook(entry, 'unload')
   dropScreenEvents(entry.key)
@@ -151,7 +152,7 @@ function close(entry: ScreenEntry): void {
 /** Runs `fn` after `ms` unless the screen has closed by then. */
 export function laterOn(entry: ScreenEntry, ms: number, fn: () => void): void {
   if (!entry.open) return
-  const t = setTimeout(() => {
+  const t = platform.clock.setTimeout(() => {
     entry.timers.delete(t)
     if (entry.open) fn()
   }, ms)
