@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import { vi } from 'vitest'
 import App from '@/App.vue'
 import { screens } from '@/pages'
@@ -124,4 +124,26 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
     unmount: () => app.unmount(),
   }
   return h
+}
+
+/**
+ * A screen of its own for a composable's test: its setup runs `use` (with the screen's hooks, as a
+ * screen's would) and draws nothing. Open it with `extraScreens: [host.def]` and `h.open(path?...)`,
+ * then act through what `host.result()` returns, as the screen would.
+ */
+export function composableHost<T>(path: string, use: () => T): { def: ScreenDef; result(): T } {
+  let last: T | undefined
+  const Host = defineComponent({
+    setup() {
+      last = use()
+      return () => null
+    },
+  })
+  return {
+    def: { path, title: '', header: 'own', load: async () => ({ default: Host }) },
+    result() {
+      if (last === undefined) throw new Error(`${path} is not open`)
+      return last
+    },
+  }
 }
