@@ -10,9 +10,10 @@
  * tabs), waits until the screen has settled (no request, picture, font or animation outstanding)
  * and saves `<path with dots>[@variant].png` into the folder.
  *
- * The server's clock stands still at the same instant on every run (`still-clock.mjs`) and the page's
- * clock stands still at that instant plus a minute, so the demo data's times and the texts drawn
- * from them ("3分钟前", a pay countdown) are the same on every run. The few parts that move
+ * The server's clock stands still at the same instant on every run and its record ids come from a
+ * counter (`steady-server.mjs`); the page's clock stands still at that instant plus a minute. So the
+ * demo data's times, the texts drawn from them ("3分钟前", a pay countdown) and the order of records
+ * seeded at one instant are the same on every run. The few parts that move
  * by themselves (a texted code's resend countdown) are masked.
  *
  * Beside each picture, `<name>.txt` holds the page's visible text (a machine without Chinese fonts
@@ -184,7 +185,7 @@ const fileName = (v: Visit) => `${v.path.replaceAll('/', '.')}${v.variant ? `@${
 
 async function shoot(folder: string, only: string[]): Promise<void> {
   fs.mkdirSync(folder, { recursive: true })
-  const clock = pathToFileURL(path.join(here, 'still-clock.mjs')).href
+  const clock = pathToFileURL(path.join(here, 'steady-server.mjs')).href
   const server = await startServer({ SCREENS_CLOCK_START: String(CLOCK_START), NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${clock}`.trim() })
   const browser = await launch()
   try {
