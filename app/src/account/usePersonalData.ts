@@ -7,9 +7,9 @@ import { onEvent, onLoad, openScreen, platform, restartAt, useScreen } from '@/p
 import { screenUrl } from '@/screen-url'
 
 /**
- * The member's personal data: the profile as stored (a new picture comes back from the cropper),
- * saving the name, gender and picture, and on the first visit after authentication going on to the
- * mall.
+ * The member's personal data: the profile as stored, a new picture (the cropper hands it back) and
+ * saving the nickname with it. Opened right after authentication (`type` "set"), saving or skipping
+ * goes on to the mall.
  */
 export function usePersonalData() {
   const screen = useScreen()
