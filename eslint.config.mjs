@@ -5,6 +5,13 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
+const NAVIGATION_BY_STRING = ['openScreen', 'replaceScreen', 'restartAt'].flatMap((name) =>
+  ['Literal', 'TemplateLiteral', 'BinaryExpression'].map((kind) => ({
+    selector: `CallExpression[callee.name='${name}'] > ${kind}.arguments`,
+    message: `open a screen with ${name}(screenUrl(path, params)), not with an address written as text`,
+  })),
+)
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'server/static/**', 'app/public/**', 'e2e/artifacts/**', 'app/components.d.ts'] },
   js.configs.recommended,
@@ -25,12 +32,33 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
-      // Screens are named by their registry path, one word each (`cart`, `order`).
+      // Components are named for what they are, some in one word (`Cart`, `Settings`).
       'vue/multi-word-component-names': 'off',
       // Optional type-only props are undefined by default.
       'vue/require-default-prop': 'off',
       eqeqeq: ['error', 'smart'],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Type-aware rules for the app: promises are awaited or handed off on purpose, handlers do not
+    // return promises where nothing waits for them, and no assertion restates a type already known.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/test/**/*.ts', 'app/test/**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // A screen's address is built by `screenUrl` from the registry's types, never from a string.
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING],
+      'vue/no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING],
     },
   },
   {

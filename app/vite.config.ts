@@ -11,7 +11,7 @@ import { preloadFirstScreen } from './scripts/preload-first-screen.mjs'
 import { firstScreenChunk } from './scripts/first-screen-chunk.mjs'
 
 // The main screen in one chunk with the modules only it uses (the entry's own in the entry's).
-const firstScreen = firstScreenChunk({ entry: 'index.html', module: 'src/pages/index/index.vue', apart: ['src/login/pages/loginStar/loginStar.vue'] })
+const firstScreen = firstScreenChunk({ entry: 'index.html', module: 'src/core/MainScreen.vue', apart: ['src/account/SignIn.vue'] })
 
 export default defineConfig({
   plugins: [
@@ -22,12 +22,12 @@ export default defineConfig({
     splashFirst(),
     // The service worker keeps the main screen (and the sign-in screen) with their pictures.
     swPrecache({
-      shellModules: ['index.html', 'src/pages/index/index.vue', 'src/login/pages/loginStar/loginStar.vue'],
+      shellModules: ['index.html', 'src/core/MainScreen.vue', 'src/account/SignIn.vue'],
       always: ['/manifest.webmanifest', '/static/font/iconfont.css', '/static/image/logo.png'],
     }),
     firstScreen,
     // The main screen's chunk downloads beside the entry instead of after it.
-    preloadFirstScreen({ module: 'src/pages/index/index.vue' }),
+    preloadFirstScreen({ module: 'src/core/MainScreen.vue' }),
     // Brotli and gzip copies of the hashed assets, sent as they are by the server.
     precompress(),
   ],

@@ -25,8 +25,8 @@ import zlib from 'node:zlib'
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = new Set(process.argv.slice(2))
 const BUDGET = 120 * 1024
-const FIRST_SCREEN = 'src/pages/index/index.vue'
-const LOGIN_SCREEN = 'src/login/pages/loginStar/loginStar.vue'
+const FIRST_SCREEN = 'src/core/MainScreen.vue'
+const LOGIN_SCREEN = 'src/account/SignIn.vue'
 
 /** Vite's own command line, wherever npm hoisted it. */
 function viteBin() {

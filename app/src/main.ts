@@ -31,7 +31,7 @@ if (getSession() && opensOnMall(first)) {
     },
     () => {},
   )
-  callEarly('api/product/getShoppingCartCount', {})
+  void callEarly('api/product/getShoppingCartCount', {})
 }
 connectHistory()
 startApp(browserPlatform, '#app', first)

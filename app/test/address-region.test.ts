@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CityGroup, RegionProvince } from '@vantari/contract'
-import SelectAddress from '@/components/select-address/select-address.vue'
-import CitySelect from '@/components/city-select/city-select.vue'
+import SelectAddress from '@/components/select-address/SelectAddress.vue'
+import CitySelect from '@/components/city-select/CitySelect.vue'
 import { platform } from '@/platform'
 import { subscribe, unsubscribe } from '@/platform/events'
-import FreeRide from '@/components/freeRide/freeRide.vue'
+import FreeRide from '@/ride/RideBoard.vue'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -138,7 +138,7 @@ describe('address form and list', () => {
     })
     expect(h.topEntry().title.value).toBe('修改地址')
     expect(h.fake.bodies('api/myhome/getMyAddress')).toEqual([{ loginMark: '', data: 'addr-1' }])
-    const text = h.top().textContent!
+    const text = h.top().textContent
     expect(text).toContain('收货地址仅可修改一次，敬请谅解')
     expect(text).not.toContain('设为默认地址')
     expect(text).not.toContain('删除收货地址')

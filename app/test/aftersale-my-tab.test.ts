@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { badgeOf, storeEntries } from '@/components/my/rules'
+import { badgeOf, storeEntries } from '@/components/badge/badge-rules'
 import { settings } from '@/settings'
 import { startHarness, type Harness, DEMO_SESSION } from './harness'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { remainingText } from '@/common/remaining-time'
-import { detailButtons, listButtons, orderTip } from '@/my/pages/order/order-states'
+import { detailButtons, listButtons, orderTip } from '@/order/order-states'
 import { settings } from '@/settings'
 import { goBack } from '@/platform'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'

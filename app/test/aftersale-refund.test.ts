@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent } from '@/platform'
-import { returnButtons, returnTip } from '@/my/pages/refundSale/return-states'
+import { returnButtons, returnTip } from '@/aftersale/return-states'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -46,7 +46,7 @@ describe('refund application', () => {
       },
     })
   }
-  const add = () => h.top().querySelector('.apply__add') as HTMLElement | null
+  const add = () => h.top().querySelector<HTMLElement>('.apply__add')
   const shown = () => [...h.top().querySelectorAll<HTMLElement>('.apply__picture')].map((p) => p.dataset.img)
 
   it('shows the quote; the add tile offers only the free places and hides at three', async () => {
@@ -105,7 +105,10 @@ describe('refund application', () => {
       url: 'my/pages/orderDetail/orderDetail?id=o1',
       script: (f) =>
         f
-          .on('api/myhome/orderInfo', { code: 200, data: { baseInfo: { orderId: 'o1', orderState: 2, orderStateText: '待发货', logistics: { content: '' }, countdown: 0 }, details: [] } })
+          .on('api/myhome/orderInfo', {
+            code: 200,
+            data: { baseInfo: { orderId: 'o1', customerId: 'store-1', orderState: 2, orderStateText: '待发货', logistics: { content: '' }, countdown: 0 }, details: [] },
+          })
           .on('api/order/getReturnBill', { code: 200, data: quote })
           .on('api/order/returnBill', { code: 200, info: '申请成功，请等待商家处理', data: null }),
     })
@@ -236,7 +239,7 @@ describe('return bill detail', () => {
   it('a state-2 bill has no footer; its rows follow what is present', async () => {
     h = await open(bill(2, { returnLinkman: '售后部', returnPhone: '13600136000', returnAddress: '杭州龙井路', logisticInfo: '韵达 YD1', sendTime: 1588300000, imgList: ['/u/1.png'] }))
     expect(h.top().querySelector('.bill__footer')).toBeNull()
-    const text = h.top().textContent!
+    const text = h.top().textContent
     expect(text).toContain('退款原因：-')
     expect(text).toContain('申请时间：2020-05-01 08:30')
     expect(text).toContain('退货信息：售后部 13600136000')
@@ -253,7 +256,7 @@ describe('return bill detail', () => {
     const popup = h.top().querySelector('.ship') as HTMLElement
     const ok = () => (popup.querySelector('.ship__ok') as HTMLElement).click()
     const type = (i: number, v: string) => {
-      const input = popup.querySelectorAll('input')[i] as HTMLInputElement
+      const input = popup.querySelectorAll('input')[i]
       input.value = v
       input.dispatchEvent(new Event('input'))
     }
@@ -270,7 +273,7 @@ describe('return bill detail', () => {
     await h.settle()
     ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
     await h.settle()
-    const picked = (popup.querySelectorAll('input')[2] as HTMLInputElement).value
+    const picked = popup.querySelectorAll('input')[2].value
     expect(picked).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/)
     ok()
     await h.settle()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent } from '@/platform'
-import { likeTap } from '@/bigVSaid/pages/bigVSaidDetails/rules'
-import { afterTextChange, pictureAllowance, publishProblem, tapBlock, textBlock, type Block } from '@/bigVSaid/pages/commodityEditor/blocks'
+import { likeTap } from '@/article/detail-rules'
+import { afterTextChange, pictureAllowance, publishProblem, tapBlock, textBlock, type Block } from '@/article/blocks'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
 
@@ -394,7 +394,7 @@ describe('comment replies', () => {
     expect(h.fake.bodies('api/idleproduct/myIdleProductComments')).toHaveLength(0)
 
     const answer = async (t: number, words: string) => {
-      h.top().querySelectorAll<HTMLElement>('.record__reply')[t]!.click()
+      h.top().querySelectorAll<HTMLElement>('.record__reply')[t].click()
       await h.settle()
       const field = document.querySelector<HTMLTextAreaElement>('.comment-panel__field')!
       field.value = words

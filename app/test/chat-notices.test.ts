@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { categoryPictures } from '@/my/pages/news/categories'
+import { categoryPictures } from '@/core/notice-categories'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -35,7 +35,7 @@ describe('message centre', () => {
 
   it('reloads every time it comes to the front', async () => {
     let unread = 2
-    h = await startHarness({ script: (f) => f.on('api/myhome/getMyNotice', () => ({ code: 200, data: { totalCount: unread, items: [{ ...categories[0]!, count: unread }] } })) })
+    h = await startHarness({ script: (f) => f.on('api/myhome/getMyNotice', () => ({ code: 200, data: { totalCount: unread, items: [{ ...categories[0], count: unread }] } })) })
     await h.open('my/pages/news/news')
     expect(badges()[1]).toBe('2')
     await h.tap('系统通知')
@@ -91,7 +91,7 @@ describe('customer-service conversations', () => {
     expect(h.fake.bodies('api/customerservice/GetMessageList')).toEqual([{ loginMark: '', data: { PageIndex: 1, PageSize: 10 } }])
     const rows = [...h.top().querySelectorAll('.news-in__row')]
     expect(rows.map((r) => r.querySelector('.badge')?.textContent ?? null)).toEqual(['99+', '12', null])
-    expect(rows[0]!.querySelector('time')!.textContent).toBe('2026-05-01')
+    expect(rows[0].querySelector('time')!.textContent).toBe('2026-05-01')
     ;(rows[0] as HTMLElement).click()
     await h.settle()
     expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([{ loginMark: '', data: { shopId: 's1', Source: 3, Type: 0, ItemId: 0 } }])

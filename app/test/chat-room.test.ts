@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@vantari/contract'
 import { EMOTIONS, textParts, withoutLast } from '@/chat/emotions'
-import { addPage, labelColumn, type ShownMessage } from '@/chat/pages/chatIn/column'
+import { addPage, labelColumn, type ShownMessage } from '@/chat/column'
 import { settings } from '@/settings'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
@@ -87,14 +87,14 @@ describe('time labels', () => {
     const col = shown(times)
     labelColumn(col)
     expect(col.map((m) => m.timeShow !== '')).toEqual(labelled)
-    expect(col[0]!.timeShow).toBe('2026-05-01 10:00')
+    expect(col[0].timeShow).toBe('2026-05-01 10:00')
   })
 
   it('a later page leaves out what the column shows already (pages move on as messages arrive)', () => {
     const arrived = msg({ time: T0 + 2000 })
     const newest = [msg({ time: T0 + 1000 }), msg({ time: T0 + 1010 })]
     const col = [...addPage([], newest), { ...arrived, timeShow: '', popup: false, bubbleArr: [], live: true, key: 'k-live' }]
-    const shifted = [arrived, newest[1]!, newest[0]!, msg({ time: T0 })]
+    const shifted = [arrived, newest[1], newest[0], msg({ time: T0 })]
     expect(addPage(col, shifted).map((m) => m.time)).toEqual([T0, T0 + 1000, T0 + 1010, T0 + 2000])
   })
 
@@ -215,11 +215,11 @@ describe('chat room', () => {
   it('shows codes as emotions and everything else as typed, never as markup', async () => {
     await openRoom((f) => f.on('api/chatroom/getMessage', page([msg({ message: '#微笑;早' }), msg({ message: '#你好世界;' }), msg({ message: '<b>x</b>' })])))
     const bubbles = [...h.top().querySelectorAll('.msg__bubble')]
-    expect(bubbles[0]!.querySelector('img')!.getAttribute('src')).toBe(`${settings.emotionBase}ICON/1.png`)
-    expect(bubbles[1]!.textContent).toBe('#你好世界;')
-    expect(bubbles[1]!.querySelector('img')).toBeNull()
-    expect(bubbles[2]!.textContent).toBe('<b>x</b>')
-    expect(bubbles[2]!.querySelector('b')).toBeNull()
+    expect(bubbles[0].querySelector('img')!.getAttribute('src')).toBe(`${settings.emotionBase}ICON/1.png`)
+    expect(bubbles[1].textContent).toBe('#你好世界;')
+    expect(bubbles[1].querySelector('img')).toBeNull()
+    expect(bubbles[2].textContent).toBe('<b>x</b>')
+    expect(bubbles[2].querySelector('b')).toBeNull()
   })
 
   it('appends live messages of the room, and a mute notice turns the input into the muted bar and back', async () => {
@@ -317,7 +317,7 @@ describe('chat room', () => {
       platform: { previewImages: (urls, current) => void previews.push([urls, current]) },
       script: (f) => f.on('api/chatroom/getMessage', page([msg({ fileType: '1', message: 'http://x/a.jpg' }), msg(), msg({ fileType: '1', message: 'http://x/b.jpg' })])),
     })
-    h.top().querySelectorAll<HTMLElement>('.msg__picture')[1]!.click()
+    h.top().querySelectorAll<HTMLElement>('.msg__picture')[1].click()
     expect(previews).toEqual([[['http://x/a.jpg', 'http://x/b.jpg'], 1]])
   })
 
@@ -374,8 +374,8 @@ describe('chat room', () => {
     expect(h.top().querySelector('.chat-in__panel')).toBeNull()
     const picker = [...h.top().querySelectorAll<HTMLElement>('.emotion-picker__item')]
     expect(picker.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(EMOTIONS.map((_, i) => `/static/image/${i}.png`))
-    picker[1]!.click()
-    picker[30]!.click()
+    picker[1].click()
+    picker[30].click()
     await h.settle()
     expect((h.top().querySelector('.chat-in__input') as HTMLInputElement).value).toBe('#微笑;#赞;')
     h.top().querySelector<HTMLElement>('.emotion-picker [aria-label="删除"]')!.click()
@@ -389,7 +389,7 @@ describe('chat room', () => {
 
     it('gives a member who is no administrator no menu', async () => {
       await openRoom((f) => f.on('api/chatroom/getMessage', page(others)))
-      heads()[0]!.click()
+      heads()[0].click()
       await h.settle()
       expect(h.top().querySelector('.msg__menu')).toBeNull()
     })
@@ -397,10 +397,10 @@ describe('chat room', () => {
     it('offers the lengths or the lifting by the mute, asks first, and marks the message after the change', async () => {
       await openRoom((f) => f.on('api/chatroom/getMessage', page(others, { isAdmin: true })).on('api/chatroom/setMute', { code: 200, info: '已禁言24小时' }))
       const menu = () => [...h.top().querySelectorAll('.msg__menu li')].map((e) => e.textContent)
-      heads()[1]!.click()
+      heads()[1].click()
       await h.settle()
       expect(menu()).toEqual(['解除禁言'])
-      heads()[0]!.click()
+      heads()[0].click()
       await h.settle()
       expect(menu()).toEqual(['禁言10分钟', '禁言24小时'])
 
@@ -409,14 +409,14 @@ describe('chat room', () => {
       expect(h.fake.modals.at(-1)).toMatchObject({ content: '是否禁言该用户?', showCancel: true })
       expect(h.fake.bodies('api/chatroom/setMute')).toEqual([])
 
-      heads()[0]!.click()
+      heads()[0].click()
       await h.settle()
       await h.tap('禁言24小时')
       expect(h.fake.bodies('api/chatroom/setMute')).toEqual([{ loginMark: '', data: { userId: 'member-2', roomId: 'room-1', time: '1', isMute: true } }])
       expect(h.fake.toasts.at(-1)).toBe('已禁言24小时')
-      expect(h.top().querySelectorAll('.msg--other')[0]!.textContent).toContain('已禁言')
+      expect(h.top().querySelectorAll('.msg--other')[0].textContent).toContain('已禁言')
 
-      heads()[1]!.click()
+      heads()[1].click()
       await h.settle()
       await h.tap('解除禁言')
       expect(h.fake.modals.at(-1)!.content).toBe('是否解除禁言？')
@@ -425,12 +425,12 @@ describe('chat room', () => {
 
     it('closes an open menu when the member taps elsewhere in the column, but not on the menu', async () => {
       await openRoom((f) => f.on('api/chatroom/getMessage', page(others, { isAdmin: true })))
-      heads()[0]!.click()
+      heads()[0].click()
       await h.settle()
       h.top().querySelector<HTMLElement>('.msg__menu')!.click()
       await h.settle()
       expect(h.top().querySelectorAll('.msg__menu')).toHaveLength(1)
-      h.top().querySelectorAll<HTMLElement>('.msg__bubble')[1]!.click()
+      h.top().querySelectorAll<HTMLElement>('.msg__bubble')[1].click()
       await h.settle()
       expect(h.top().querySelector('.msg__menu')).toBeNull()
     })

@@ -1,3 +1,4 @@
+import TabBar from '@/components/tab-bar/TabBar.vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ChatRoom } from '@vantari/contract'
 import { startHarness, type Harness } from './harness'
@@ -24,12 +25,12 @@ describe('chat tab', () => {
     expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10, type: 0, name: '' } }])
     expect(shown(0)).toHaveLength(10)
     const lines = [...h.top().querySelectorAll('.chat-tab__page--0 .room__online')]
-    expect(lines[2]!.textContent).toBe('0人在线')
-    expect(lines[2]!.querySelector('.room__dot--none')).not.toBeNull()
-    expect(lines[0]!.querySelector('.room__dot--none')).toBeNull()
-    const index = h.app.findComponent({ name: 'index' })
-    ;(index.vm as unknown as { selectTab(i: number): void }).selectTab(0)
-    ;(index.vm as unknown as { selectTab(i: number): void }).selectTab(2)
+    expect(lines[2].textContent).toBe('0人在线')
+    expect(lines[2].querySelector('.room__dot--none')).not.toBeNull()
+    expect(lines[0].querySelector('.room__dot--none')).toBeNull()
+    await h.tap('商城')
+    // The chat tab has no entry on the main screen's bar: it comes back as a bar would choose it.
+    h.app.findComponent(TabBar).vm.$emit('select', '2')
     await h.settle()
     expect(h.fake.bodies('api/chatroom/queryChatRoom')).toHaveLength(1)
   })

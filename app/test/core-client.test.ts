@@ -38,13 +38,12 @@ describe('ajax', () => {
 
   it('402 says the account is disabled, then after 1200 ms signs out', async () => {
     h.fake.on('api/myhome/getMySubscript', { status: 402 })
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const done = vi.fn()
     void ajax.post('api/myhome/getMySubscript', {}).then(done)
-    await vi.advanceTimersByTimeAsync(10)
+    await h.advance(10)
     expect(h.fake.toasts).toContain('当前账号已被禁用')
     expect(h.fake.platform.storage.get('token')).toBeDefined()
-    await vi.advanceTimersByTimeAsync(1200)
+    await h.advance(1200)
     expect(h.fake.platform.storage.get('token')).toBeUndefined()
     expect(h.paths()).toEqual(['login/pages/loginStar/loginStar'])
     expect(done).not.toHaveBeenCalled()

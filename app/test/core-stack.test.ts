@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { emitEvent, goBack, openScreen, replaceScreen, restartAt } from '@/platform'
 import { buildUrl, parseUrl, stack } from '@/platform/stack'
 import { subscriberCount } from '@/platform/events'
+import { screenUrl } from '@/screen-url'
 import ListScreen from './fixtures/ListScreen.vue'
 import { startHarness, type Harness } from './harness'
 
 const LIST = { path: 'test/list/list', title: '列表', header: 'system' as const, load: async () => ({ default: ListScreen }) }
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `item-${from + i}` }))
-const listVm = (h: Harness) => h.app.findAllComponents(ListScreen).at(-1)!.vm as unknown as { loads: string[]; list: { scroller: { value: { page: number; state: string } } } }
+/** The line the list shows at its end ('' while more may come). */
+const endLine = () => h.top().querySelector('.van-list__finished-text')?.textContent ?? ''
 
 let h: Harness
 afterEach(() => h?.unmount())
@@ -22,6 +24,14 @@ describe('parameters', () => {
   ])('%s arrives as %o', (url, params) => expect(parseUrl(url).params).toEqual(params))
 
   it('numbers and booleans travel as text', () => expect(parseUrl(buildUrl('x/y', { n: 3, ok: false })).params).toEqual({ n: '3', ok: 'false' }))
+
+  it.each([
+    // A store id or name with the characters that separate parameters arrives whole.
+    [screenUrl('home/pages/shopIn/shopIn', { type: 0, id: 'a&b=c', name: '云端 茶舍?' }), 'home/pages/shopIn/shopIn', { type: '0', id: 'a&b=c', name: '云端 茶舍?' }],
+    [screenUrl('pages/webviewkf/webviewkf', { url: 'https://kf.example/chat?t=a.b&x=%41' }), 'pages/webviewkf/webviewkf', { url: 'https://kf.example/chat?t=a.b&x=%41' }],
+    [screenUrl('my/pages/viewLogistics/viewLogistics', { id: 'o-1', type: undefined }), 'my/pages/viewLogistics/viewLogistics', { id: 'o-1' }],
+    [screenUrl('home/pages/cart/cart'), 'home/pages/cart/cart', {}],
+  ])('screenUrl %s opens %s with %o', (url, path, params) => expect(parseUrl(url)).toEqual({ path, params }))
 })
 
 describe('screen stack', () => {
@@ -89,17 +99,12 @@ describe('the paged list', () => {
     })
     await h.open('test/list/list')
     expect(h.top().querySelectorAll('.row')).toHaveLength(10)
-    const c = listVm(h).list.scroller.value
-    c.page += 1
-    await (h.app.findAllComponents(ListScreen).at(-1)!.vm as never as { list: { pullUp(c: unknown): Promise<void> } }).list.pullUp(c)
-    await h.settle()
+    await h.reachBottom()
     expect(h.top().querySelectorAll('.row')).toHaveLength(20)
-    expect(c.state).toBe('idle')
-    c.page += 1
-    await (h.app.findAllComponents(ListScreen).at(-1)!.vm as never as { list: { pullUp(c: unknown): Promise<void> } }).list.pullUp(c)
-    await h.settle()
+    expect(endLine()).toBe('')
+    await h.reachBottom()
     expect(h.top().querySelectorAll('.row')).toHaveLength(20)
-    expect(c.state).toBe('done')
+    expect(endLine()).toBe('没有更多了')
     expect(h.fake.bodies('api/myhome/getMyNoticeList').map((b) => (b as { data: { pageIndex: number } }).data.pageIndex)).toEqual([1, 2, 3])
   })
 
@@ -108,9 +113,9 @@ describe('the paged list', () => {
     h.fake.on('api/myhome/getMyNoticeList', { code: 200, data: [] })
     await h.open('test/list/list')
     expect(h.top().textContent).toContain('暂无消息')
-    expect(listVm(h).list.scroller.value.state).toBe('empty')
-    // The empty view stands alone: no empty line of the container under it.
-    expect(h.top().textContent).not.toContain('暂无更多数据')
+    // The empty view stands alone: no empty line of the container under it (and no end line).
+    expect(h.top().querySelector('.van-list__finished-text')).not.toBeNull()
+    expect(endLine()).toBe('')
     await h.tap('去逛逛')
     expect(h.paths()).toEqual(['pages/index/index'])
     expect(h.topEntry().params).toEqual({ type: '0' })
@@ -120,17 +125,13 @@ describe('the paged list', () => {
     h = await startHarness({ url: 'pages/webview/webview', extraScreens: [LIST] })
     h.fake.on('api/myhome/getMyNoticeList', { code: 200, data: page(10) })
     await h.open('test/list/list')
-    const vm = h.app.findAllComponents(ListScreen).at(-1)!.vm as never as { list: { pullUp(c: unknown): Promise<void>; scroller: { value: { page: number; state: string } } } }
     h.fake.on('api/myhome/getMyNoticeList', { code: 300, info: '列表维护中' })
-    vm.list.scroller.value.page = 2
-    await vm.list.pullUp(vm.list.scroller.value)
-    await h.settle()
+    await h.reachBottom()
     expect(h.fake.toasts).toContain('列表维护中')
     expect(h.top().querySelectorAll('.row')).toHaveLength(10)
     h.fake.on('api/myhome/getMyNoticeList', { fail: 'request:fail timeout' })
-    await vm.list.pullUp(vm.list.scroller.value)
-    await h.settle()
-    expect(vm.list.scroller.value.state).toBe('error')
+    await h.reachBottom()
+    expect(endLine()).toBe('加载失败，下拉重试')
     expect(h.top().querySelectorAll('.row')).toHaveLength(10)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shownFrame } from '@/platform/cropper'
-import { frameOf } from '@/home/pages/cropper/rect'
+import { frameOf } from '@/core/crop-rect'
 
 describe('the frame as the cropper draws it', () => {
   // The cutting area of a 375 × 740 phone: the window less the 120 px bar.

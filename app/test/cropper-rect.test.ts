@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { frameOf, serverRect } from '@/home/pages/cropper/rect'
+import { frameOf, serverRect } from '@/core/crop-rect'
 
 describe('the server rectangle', () => {
   it.each([

@@ -15,7 +15,7 @@ function gatedSizes() {
   const gates = new Map<string, () => void>()
   const imageInfo = (src: string) =>
     new Promise<{ path: string; width: number; height: number }>((resolve) => {
-      gates.set(src, () => resolve({ path: src, width: SIZES[src]![0], height: SIZES[src]![1] }))
+      gates.set(src, () => resolve({ path: src, width: SIZES[src][0], height: SIZES[src][1] }))
     })
   return { imageInfo, release: (src: string) => gates.get(src)!() }
 }
@@ -69,7 +69,7 @@ describe('image cropper', () => {
   })
 
   it('one failed upload among three: a toast, nothing stored, the screen stays', async () => {
-    await openOver(async (s) => ({ path: s, width: SIZES[s]![0], height: SIZES[s]![1] }), cropperUrl(['blob:a', 'blob:b', 'blob:c']))
+    await openOver(async (s) => ({ path: s, width: SIZES[s][0], height: SIZES[s][1] }), cropperUrl(['blob:a', 'blob:b', 'blob:c']))
     h.fake.onUpload((req) =>
       req.filePath === 'blob:b'
         ? { statusCode: 500, data: '', message: 'uploadFile:fail 500' }
@@ -82,7 +82,7 @@ describe('image cropper', () => {
   })
 
   it('switches the ratio while cutting; a cut that fails says why in "温馨提示" and stays', async () => {
-    await openOver(async (s) => ({ path: s, width: SIZES[s]![0], height: SIZES[s]![1] }), cropperUrl(['blob:a'], '1/1', 'true'))
+    await openOver(async (s) => ({ path: s, width: SIZES[s][0], height: SIZES[s][1] }), cropperUrl(['blob:a'], '1/1', 'true'))
     await h.tap('裁剪')
     await h.tap('3:4')
     expect(h.top().querySelector('.cropper__ratio--on')!.textContent).toContain('3:4')

@@ -1,6 +1,7 @@
 import { onBrowserEmbeddedMessage } from '@/platform/browser/embedded'
 import { browserImageCropper } from '@/platform/browser/cropper'
 import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SocketTask, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
+import { fakeClock } from './fake-clock'
 
 /** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
 export type Scripted = { code: number; info?: string; data?: unknown; isForced?: boolean } | { status: number; body?: unknown; message?: string } | { fail: string }
@@ -40,8 +41,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
 
   const info: SystemInfo = { windowWidth: 375, windowHeight: 740, screenWidth: 375, screenHeight: 740, language: 'zh-CN', statusBarHeight: 20, pixelRatio: 2, platform: 'web' }
 
+  const clock = fakeClock()
   const platform: Platform = {
     name: 'web',
+    clock,
     async http(req: HttpRequest): Promise<HttpResponse> {
       const path = req.url.replace(/^https?:\/\/[^/]+\//, '')
       sent.push({ path, body: req.data, headers: req.headers })
@@ -150,6 +153,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
 
   return {
     platform,
+    /** The app's clock: it moves only when the test moves it (`h.advance`). */
+    clock,
     sent,
     toasts,
     modals,

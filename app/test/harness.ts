@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import { vi } from 'vitest'
 import App from '@/App.vue'
 import { screens } from '@/pages'
@@ -34,14 +34,21 @@ export interface Harness {
   paths(): string[]
   open(url: string): Promise<void>
   /**
-   * Moves a faked clock on by `ms` (the test has called `vi.useFakeTimers`) and settles: the app's own
-   * waits run without the test waiting for them.
+   * Moves the app's clock (`platform.clock`) on by `ms`, and the timers a test faked with
+   * `vi.useFakeTimers`, and settles: the app's own waits run without the test waiting for them.
    */
   advance(ms: number): Promise<void>
   /** The back key (or the bar's back arrow). */
   back(): Promise<void>
   /** Taps the first element of the top screen (or the whole page) whose text is exactly `text`. */
   tap(text: string, scope?: 'screen' | 'page'): Promise<void>
+  /**
+   * The member scrolls the top screen's list (the `index`-th one shown, default the last) to its
+   * end: the list asks for the next page as it does when the bottom comes into view.
+   */
+  reachBottom(index?: number): Promise<void>
+  /** The member pulls the top screen's list (the `index`-th one shown, default the first) down to reload it. */
+  pullDown(index?: number): Promise<void>
   unmount(): void
 }
 
@@ -70,6 +77,8 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
     }
   }
   await settle()
+  /** The Vant views of a kind on the top screen, shown ones only (a tab not chosen is hidden). */
+  const shownOnTop = (name: string) => app.findAllComponents({ name }).filter((w) => h.top().contains(w.element) && !(w.element as HTMLElement).closest('[style*="display: none"]'))
   const h: Harness = {
     fake,
     app,
@@ -82,7 +91,9 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
       await settle()
     },
     async advance(ms) {
-      await vi.advanceTimersByTimeAsync(ms)
+      // The app's own clock, and the timers of what is not the app's (Vant's), where a test fakes them.
+      fake.clock.advance(ms)
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
       await settle()
     },
     async back() {
@@ -96,7 +107,43 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
       el.click()
       await settle()
     },
+    async reachBottom(index = -1) {
+      const list = shownOnTop('van-list').at(index)
+      if (!list) throw new Error('no list on the top screen')
+      list.vm.$emit('load')
+      await settle()
+    },
+    async pullDown(index = 0) {
+      const pull = shownOnTop('van-pull-refresh').at(index)
+      if (!pull) throw new Error('no list to pull on the top screen')
+      // As Vant's pull does: its indicator turns on, then it asks for the reload.
+      pull.vm.$emit('update:modelValue', true)
+      pull.vm.$emit('refresh')
+      await settle()
+    },
     unmount: () => app.unmount(),
   }
   return h
+}
+
+/**
+ * A screen of its own for a composable's test: its setup runs `use` (with the screen's hooks, as a
+ * screen's would) and draws nothing. Open it with `extraScreens: [host.def]` and `h.open(path?...)`,
+ * then act through what `host.result()` returns, as the screen would.
+ */
+export function composableHost<T>(path: string, use: () => T): { def: ScreenDef; result(): T } {
+  let last: T | undefined
+  const Host = defineComponent({
+    setup() {
+      last = use()
+      return () => null
+    },
+  })
+  return {
+    def: { path, title: '', header: 'own', load: async () => ({ default: Host }) },
+    result() {
+      if (last === undefined) throw new Error(`${path} is not open`)
+      return last
+    },
+  }
 }

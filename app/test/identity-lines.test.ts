@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readCrewLines, type CrewFields } from '@/login/pages/infoAuthentication/recognition'
+import { readCrewLines, type CrewFields } from '@/identity/recognition'
 
 const L = (text: string, height: number) => ({ DetectedText: text, ItemPolygon: { X: 0, Y: 0, Width: 200, Height: height } })
 const card = (name = 26, sex = 30, no = 30) => [L('CREW MEMBER CERTIFICATE', 31), L('Name: CHEN YU', name), L('Sex: 女/F', sex), L('NO. AB 12 34', no)]

@@ -8,7 +8,6 @@ const GOOD = [L('Name: CHEN YU', 26), L('Sex: 女/F'), L('NO. AB 12 34')]
 const NEW_SESSION = { id: 'member-1', token: 'secret-2', isAuth: true, IsSetIn: 0, phone: '13800138000', nickName: '林小飞', gender: '2', isBigVip: false }
 
 // The camera page is not loaded into its frame here: only its address and messages count.
-;(window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM!.settings.disableIframePageLoading = true
 
 let h: Harness
 afterEach(() => h?.unmount())
@@ -99,7 +98,7 @@ describe('identity authentication', () => {
     await h.tap('扫描')
     const frame = h.top().querySelector<HTMLIFrameElement>('.auth__camera')!
     expect(frame.getAttribute('src')).toMatch(/^\/hybrid\/html\/index\.html\?style=%257B/)
-    const box = JSON.parse(decodeURIComponent(decodeURIComponent(frame.getAttribute('src')!.split('style=')[1]!)))
+    const box = JSON.parse(decodeURIComponent(decodeURIComponent(frame.getAttribute('src')!.split('style=')[1])))
     expect(Object.keys(box).sort()).toEqual(['height', 'left', 'top', 'width'])
     expect([...h.top().querySelectorAll('.auth__button')].map((b) => b.textContent)).toEqual(['相册', '确定识别'])
     // A message from anywhere else is ignored.

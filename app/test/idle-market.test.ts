@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PullScrollApi } from '@/components/pull-scroll/types'
-import SecondHand from '@/home/pages/secondHand/secondHand.vue'
-import SecondHandDetail from '@/home/pages/secondHandDetail/secondHandDetail.vue'
-import { regionOf, sordOf, START_SORT, tapSort } from '@/home/pages/secondHand/query'
+import { regionOf, sordOf, START_SORT, tapSort } from '@/idle/market-query'
 import { emitEvent } from '@/platform'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 import type { FakePlatform, Route } from './fake-platform'
@@ -40,14 +37,9 @@ async function market(opts: { query?: Route; area?: Route; located?: boolean } =
 const queries = () => (h.fake.bodies('api/idleproduct/queryIdleProduct') as Body[]).map((b) => b.data)
 const last = () => queries().at(-1)!
 const cards = () => [...h.top().querySelectorAll('.shop__title')].map((e) => e.textContent)
-const vm = <T>(c: typeof SecondHand | typeof SecondHandDetail) => h.app.findAllComponents(c).at(-1)!.vm as unknown as T
 /** What the list container does when the member reaches the bottom. */
 async function more() {
-  const list = vm<{ list: { scroller: PullScrollApi; pullUp(c: PullScrollApi): Promise<void> } }>(SecondHand).list
-  list.scroller.page += 1
-  list.scroller.state = 'loading'
-  await list.pullUp(list.scroller)
-  await h.settle()
+  await h.reachBottom()
 }
 
 describe('market sort and region rules', () => {
@@ -114,7 +106,7 @@ describe('second-hand list', () => {
     await more()
     expect(last().pageIndex).toBe(2)
     expect(cards()).toHaveLength(10)
-    expect(vm<{ list: { scroller: PullScrollApi } }>(SecondHand).list.scroller.state).toBe('done')
+    expect(h.top().textContent).toContain('没有更多了')
 
     pages = { 1: [] }
     emitEvent('RefreshList')
@@ -165,9 +157,9 @@ describe('second-hand list', () => {
       input.dispatchEvent(new Event('input'))
       await h.settle()
     }
-    waiting.abc!()
+    waiting.abc()
     await h.settle()
-    waiting.ab!()
+    waiting.ab()
     await h.settle()
     expect(cards()).toEqual(['结果abc'])
   })
@@ -258,7 +250,7 @@ describe('second-hand item detail', () => {
     expect(h.top().querySelectorAll('.picture')).toHaveLength(2)
     expect((h.top().querySelector('.seller__avatar') as HTMLImageElement).getAttribute('src')).toBe('/static/image/boy.png')
     // A short page of messages ends the list with the empty line, not the end line.
-    expect(vm<{ list: { scroller: PullScrollApi } }>(SecondHandDetail).list.scroller.state).toBe('empty')
+    expect(h.top().querySelector('.van-list__finished-text')!.textContent).toBe('')
   })
 
   it.each([
@@ -327,7 +319,7 @@ describe('second-hand item detail', () => {
     vi.useFakeTimers()
     await detail({ save: { code: 500, info: '回复的留言不存在' } })
     const replyButtons = [...h.top().querySelectorAll<HTMLElement>('.entry__reply')]
-    replyButtons[1]!.click()
+    replyButtons[1].click()
     await h.settle()
     expect(document.querySelector('.say__quote')!.textContent).toContain('回复王远航：')
     await h.tap('确定', 'page')
@@ -340,7 +332,8 @@ describe('second-hand item detail', () => {
     await h.tap('确定', 'page')
     expect(h.fake.bodies('api/idleproduct/saveComment')).toEqual([{ loginMark: '', data: { id: 'i1', content: '周五可以', replyId: 'r1', replyUserId: 'seller-1', batchId: 't1' } }])
     expect(h.fake.toasts.at(-1)).toBe('回复的留言不存在')
-    expect(vm<{ replyPopup: boolean; contentReply: string }>(SecondHandDetail)).toMatchObject({ replyPopup: false, contentReply: '' })
+    expect(box.closest<HTMLElement>('.van-popup')!.style.display).toBe('none')
+    expect(box.value).toBe('')
     const loads = h.fake.bodies('api/idleproduct/queryComments').length
     await h.advance(999)
     expect(h.fake.bodies('api/idleproduct/queryComments')).toHaveLength(loads)

@@ -26,7 +26,7 @@ async function mine(tabs: { sale: unknown[][]; sold: unknown[][] }) {
   })
 }
 const lists = () => h.fake.bodies('api/idleproduct/myIdleProductList') as Body[]
-const rows = (tab: number) => [...h.top().querySelectorAll('.van-tab__panel')][tab]!.querySelectorAll('.row')
+const rows = (tab: number) => [...h.top().querySelectorAll('.van-tab__panel')][tab].querySelectorAll('.row')
 const tabTitle = async (t: string) => {
   ;[...h.top().querySelectorAll<HTMLElement>('.van-tab')].find((e) => e.textContent?.trim() === t)!.click()
   await h.settle()
@@ -36,7 +36,7 @@ describe('my second-hand items', () => {
   it('opens on sale, shows date, price, condition and the count even at 0; 已售 loads once when first shown', async () => {
     await mine({ sale: [[row('a', 0), row('b', 3)]], sold: [[row('s')]] })
     expect(lists().map((b) => b.data)).toEqual([{ pageIndex: 1, pageSize: 10, isSale: true }])
-    const first = rows(0)[0]!
+    const first = rows(0)[0]
     expect(first.querySelector('.row__time')!.textContent).toBe('03-07发布')
     expect(first.querySelector('.row__comments')!.textContent?.trim()).toBe('0')
     expect(first.textContent).toContain('￥12.34')
@@ -48,13 +48,13 @@ describe('my second-hand items', () => {
       [true, 1],
       [false, 1],
     ])
-    expect(rows(1)[0]!.querySelector('[aria-label="删除"]')).not.toBeNull()
+    expect(rows(1)[0].querySelector('[aria-label="删除"]')).not.toBeNull()
   })
 
   it('confirming the only sale asks first, then reloads the tab 1.2 s later into its empty view', async () => {
     vi.useFakeTimers()
     await mine({ sale: [[row('a')], []], sold: [[row('a')]] })
-    ;(rows(0)[0]!.querySelector('.row__sold') as HTMLElement).click()
+    ;(rows(0)[0].querySelector('.row__sold') as HTMLElement).click()
     await h.settle()
     expect(document.body.textContent).toContain('确认售出闲置商品吗？')
     await h.tap('确定', 'page')
@@ -72,7 +72,7 @@ describe('my second-hand items', () => {
     await mine({ sale: [[row('a')]], sold: [[row('s1'), row('s2')], []] })
     await tabTitle('已售')
     const del = async (i: number) => {
-      ;(rows(1)[i]!.querySelector('.row__del') as HTMLElement).click()
+      ;(rows(1)[i].querySelector('.row__del') as HTMLElement).click()
       await h.settle()
       expect(document.body.textContent).toContain('确定删除闲置商品吗？')
       await h.tap('确定', 'page')

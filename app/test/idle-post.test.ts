@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { capQuality, formFault, retainNumber } from '@/home/pages/releaseIdle/form'
-import ReleaseIdle from '@/home/pages/releaseIdle/releaseIdle.vue'
+import { capQuality, formFault, retainNumber } from '@/idle/idle-form'
 import { emitEvent } from '@/platform'
 import { startHarness, type Harness } from './harness'
 import type { Route } from './fake-platform'
@@ -63,7 +62,20 @@ async function release(save: Route = { code: 200, info: '发布成功', data: { 
   })
   await h.open('home/pages/releaseIdle/releaseIdle')
 }
-const form = () => (h.app.findAllComponents(ReleaseIdle).at(-1)!.vm as unknown as { form: Record<string, unknown>; selectImgArr: string[] }).form
+/** The uploaded pictures shown, by id. */
+const photos = () => [...h.top().querySelectorAll('.photos__one img')].map((i) => i.getAttribute('src')!.replace(/^\/uploads\/(.*)\.jpg$/, '$1'))
+/** What the price sheet shows in a field. */
+const sheet = (field: 'price' | 'originalPrice') => document.querySelector(`[data-field="${field}"] .price-sheet__text`)!.textContent
+const field = (label: string) => (h.top().querySelector(`[aria-label="${label}"]`) as HTMLInputElement).value
+/** Everything the form shows: description, pictures, prices, condition and region. */
+const text = (el: Element) => (el instanceof HTMLTextAreaElement ? el.value : el.textContent)
+const shown = () => ({
+  descript: text(h.top().querySelector('.descript')!),
+  photos: photos(),
+  prices: h.top().querySelector('.row__value')!.textContent,
+  quality: field('成色'),
+  region: field('地区'),
+})
 /** The cropper hands back uploaded pictures. */
 async function cropped(ids: string[]) {
   h.fake.platform.storage.set(
@@ -102,7 +114,7 @@ describe('posting an item', () => {
     await h.back()
 
     await cropped(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'])
-    expect(form().imgs).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'])
+    expect(photos()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'])
     ;(h.top().querySelector('[aria-label="添加图片"]') as HTMLElement).click()
     await h.settle()
     expect(picks.at(-1)).toEqual([1, { source: 'album' }])
@@ -112,12 +124,12 @@ describe('posting an item', () => {
     expect(h.top().querySelector('[aria-label="添加图片"]')).toBeNull()
 
     // Deleting asks first, then brings the add tile back.
-    h.top().querySelectorAll<HTMLElement>('[aria-label="删除图片"]')[1]!.click()
+    h.top().querySelectorAll<HTMLElement>('[aria-label="删除图片"]')[1].click()
     await h.settle()
     expect(document.body.textContent).toContain('是否确定删除?')
     await h.tap('确认', 'page')
-    expect(form().imgs).toEqual(['p1', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'])
-    expect(h.top().querySelectorAll('.photos__one img')[1]!.getAttribute('src')).toBe('/uploads/p3.jpg')
+    expect(photos()).toEqual(['p1', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'])
+    expect(h.top().querySelectorAll('.photos__one img')[1].getAttribute('src')).toBe('/uploads/p3.jpg')
     expect(h.top().querySelector('[aria-label="添加图片"]')).not.toBeNull()
   })
 
@@ -125,13 +137,13 @@ describe('posting an item', () => {
     await release()
     await h.tap('价格')
     for (const k of ['.', '1', '2', '.', '3', '4', '5']) await key(k)
-    expect(form().price).toBe('12.34')
+    expect(sheet('price')).toBe('12.34')
     await h.tap('确定', 'page')
-    expect(form().price).toBe('12.34')
-    document.querySelectorAll<HTMLElement>('.price-sheet__line')[1]!.click()
+    expect(sheet('price')).toBe('12.34')
+    document.querySelectorAll<HTMLElement>('.price-sheet__line')[1].click()
     await h.settle()
     for (const k of ['2', '0']) await key(k)
-    expect(form()).toMatchObject({ price: '12.34', originalPrice: '20' })
+    expect([sheet('price'), sheet('originalPrice')]).toEqual(['12.34', '20'])
     expect(h.top().querySelector('.row__value')!.textContent).toContain('入手价 ￥20')
   })
 
@@ -143,29 +155,29 @@ describe('posting an item', () => {
     const back = document.querySelector('.keypad__back') as HTMLElement
     back.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }))
     await h.settle()
-    expect(form().price).toBe('12345')
+    expect(sheet('price')).toBe('12345')
     await h.advance(249)
-    expect(form().price).toBe('12345')
+    expect(sheet('price')).toBe('12345')
     await h.advance(1)
-    expect(form().price).toBe('1234')
+    expect(sheet('price')).toBe('1234')
     await h.advance(500)
-    expect(form().price).toBe('12')
+    expect(sheet('price')).toBe('12')
     back.dispatchEvent(new Event('pointerup', { bubbles: true }))
     await h.advance(1000)
-    expect(form().price).toBe('12')
+    expect(sheet('price')).toBe('12')
   })
 
   it('caps the condition and refuses 0 when publishing', async () => {
     await release()
     await type('成色', '11')
-    expect(form().quality).toBe(10)
+    expect(field('成色')).toBe('10')
     await type('成色', '9.55')
-    expect(form().quality).toBe('9.5')
+    expect(field('成色')).toBe('9.5')
     await type('描述', '一二三四五六七八九十')
     await cropped(['p1'])
     await h.tap('价格')
     await key('5')
-    document.querySelectorAll<HTMLElement>('.price-sheet__line')[1]!.click()
+    document.querySelectorAll<HTMLElement>('.price-sheet__line')[1].click()
     await key('8')
     await type('成色', '0')
     await h.tap('发布')
@@ -178,7 +190,7 @@ describe('posting an item', () => {
     await cropped(['p1', 'p2', 'p3'])
     await h.tap('价格')
     for (const k of ['1', '2', '.', '3', '4']) await key(k)
-    document.querySelectorAll<HTMLElement>('.price-sheet__line')[1]!.click()
+    document.querySelectorAll<HTMLElement>('.price-sheet__line')[1].click()
     for (const k of ['2', '0']) await key(k)
     await type('成色', '9.5')
     await h.tap('地区')
@@ -243,12 +255,13 @@ describe('posting an item', () => {
     vi.useFakeTimers()
     await release({ code: 500, info: '图片无效，请重新上传' })
     await fill()
-    const before = JSON.stringify(form())
+    const before = shown()
+    expect(before).toMatchObject({ descript: expect.any(String), photos: expect.any(Array), region: expect.any(String) })
     await h.tap('发布')
     expect(h.fake.toasts.at(-1)).toBe('图片无效，请重新上传')
     await h.advance(2000)
     expect(h.paths().at(-1)).toBe('home/pages/releaseIdle/releaseIdle')
-    expect(JSON.stringify(form())).toBe(before)
+    expect(shown()).toEqual(before)
     expect(h.top().querySelectorAll('.photos__one')).toHaveLength(3)
   })
 })

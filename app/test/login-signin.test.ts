@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SessionRecord } from '@vantari/contract'
-import { afterModeSwitch, afterPhoneTyped, type LoginForm } from '@/login/pages/loginStar/form'
-import { codeBoxes, codeButtonText, digitsOnly, resendText } from '@/login/code'
-import { signInOutcome } from '@/login/sign-in'
+import { afterModeSwitch, afterPhoneTyped, type LoginForm } from '@/account/sign-in-form'
+import { codeBoxes, codeButtonText, digitsOnly, resendText } from '@/account/code'
+import { signInOutcome } from '@/account/sign-in'
 import { requestSession } from '@/common/session'
 import { state } from '@/store'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
@@ -242,7 +242,7 @@ describe('login screen', () => {
       f.platform.name = name
       f.on('api/myhome/getAppVersion', { code: 200, data: { version: '0.0.1', hot: '', cold: '', appleUrl: '', isCheck }, isForced: false })
     })
-    expect(h.top().textContent!.includes('第三方授权登录')).toBe(shown)
+    expect(h.top().textContent.includes('第三方授权登录')).toBe(shown)
   })
 
   it('the agreement links open the maker pages in the web view', async () => {
@@ -285,15 +285,12 @@ describe('code entry screen', () => {
   })
 
   it('counts down from 59, then sends a new code on "重新获取验证码" and starts again', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     h = await open({ code: 200, data: record() })
     h.fake.on('api/account/SendCode', { code: 200, info: '验证码已发送' })
     expect(h.top().textContent).toContain('59s后重新获取验证码')
-    vi.advanceTimersByTime(58000)
-    await h.settle()
+    await h.advance(58000)
     expect(h.top().textContent).toContain('1s后重新获取验证码')
-    vi.advanceTimersByTime(1000)
-    await h.settle()
+    await h.advance(1000)
     await h.tap('重新获取验证码')
     expect(h.fake.bodies('api/account/SendCode')).toEqual([{ loginMark: '', data: '13500000001' }])
     expect(h.fake.toasts.at(-1)).toBe('验证码已发送')

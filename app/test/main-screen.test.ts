@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { unescapeNotice } from '@/pages/index/notices'
-import FreeRide from '@/components/freeRide/freeRide.vue'
-import PullScroll from '@/components/pull-scroll/pull-scroll.vue'
-import type { PullScrollApi } from '@/components/pull-scroll/types'
+import { unescapeNotice } from '@/core/notices'
+import FreeRide from '@/ride/RideBoard.vue'
 import { startHarness, type Harness } from './harness'
 
 const notices = [
@@ -100,11 +98,7 @@ describe('main screen', () => {
     expect(h.fake.bodies('api/hitchhiker/queryItineraryList')).toHaveLength(0)
 
     h.fake.on('api/common/getarea', { code: 200, data: { current: '深圳市', citys: [], areas: [] } })
-    const scroller = h.app.findComponent(FreeRide).findComponent(PullScroll)
-    const api = scroller.vm as unknown as PullScrollApi
-    api.state = 'loading'
-    scroller.props('pullDown')!(api)
-    await h.settle()
+    await h.pullDown()
     expect(h.fake.bodies('api/common/getarea')).toHaveLength(2)
     expect(h.fake.bodies('api/hitchhiker/queryItineraryList').at(-1)).toMatchObject({ data: { area: '深圳市', pageIndex: 1 } })
     expect(tab().textContent).not.toContain('加载失败')
@@ -113,22 +107,40 @@ describe('main screen', () => {
 
   it('the free-ride tab asks for the city index; an empty current city reads 全国, a picked city stays', async () => {
     let current = ''
-    h = await startHarness({ script: (f) => f.on('api/common/getarea', () => ({ code: 200, data: { current, citys: [{ name: 'B', citys: [{ cityname: '北京市' }] }], areas: [] } })) })
+    h = await startHarness({
+      script: (f) =>
+        f.on('api/common/getarea', () => ({
+          code: 200,
+          data: {
+            current,
+            citys: [
+              { name: 'B', citys: [{ cityname: '北京市' }] },
+              { name: 'C', citys: [{ cityname: '成都市' }] },
+            ],
+            areas: [],
+          },
+        })),
+    })
     await h.tap('小飞机', 'page')
     expect(h.fake.bodies('api/common/getarea')[0]).toEqual({ loginMark: '', data: { longitude: '', latitudes: '' } })
     expect(h.fake.ui.title).toBe('快乐小飞机')
-    const vm = h.app.findComponent({ name: 'index' }).vm as unknown as { onCity(c: string): void; loadCities(a: '', b: ''): Promise<void> }
     const label = () => h.app.findComponent(FreeRide).props('indexSelect')
     expect(label()).toBe('全国')
     await h.tap('当前：全国', 'page')
     expect(document.querySelector('.city-select, .van-popup--right')).not.toBeNull()
-    vm.onCity('成都市')
-    await vm.loadCities('', '')
+    ;[...document.querySelectorAll<HTMLElement>('.city-select__city')].find((e) => e.textContent === '成都市')!.click()
     await h.settle()
     expect(label()).toBe('成都市')
+    // Coming back to the tab asks for the city index again: a picked city stays, a current one wins.
+    const again = async () => {
+      await h.tap('商城', 'page')
+      await h.tap('小飞机', 'page')
+    }
+    await again()
+    expect(h.fake.bodies('api/common/getarea')).toHaveLength(2)
+    expect(label()).toBe('成都市')
     current = '上海市'
-    await vm.loadCities('', '')
-    await h.settle()
+    await again()
     expect(label()).toBe('上海市')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render, nextTick, ref } from 'vue'
-import Home from '@/components/home/home.vue'
-import { linkTarget } from '@/components/floor-template/links'
+import Home from '@/mall/MallHome.vue'
+import { linkTarget } from '@/mall/floor-links'
 import { settings } from '@/settings'
 import { onLoad } from '@/platform'
 import type { ScreenDef } from '@/platform/stack'
@@ -149,9 +149,9 @@ describe('mall home', () => {
   it('left-picture cards show the store line with "自营" and open the store without opening the product', async () => {
     await mall()
     const cards = home().querySelectorAll('.cards--t14 .shop')
-    expect(cards[0]!.querySelector('.shop__store')!.textContent).toContain('自营')
-    expect(cards[1]!.querySelector('.shop__store')).toBeNull()
-    ;(cards[0]!.querySelector('.shop__store') as HTMLElement).click()
+    expect(cards[0].querySelector('.shop__store')!.textContent).toContain('自营')
+    expect(cards[1].querySelector('.shop__store')).toBeNull()
+    ;(cards[0].querySelector('.shop__store') as HTMLElement).click()
     await h.settle()
     expect(h.paths()).toEqual(['pages/index/index', 'home/pages/shopIn/shopIn'])
     expect(h.topEntry().params).toEqual({ type: '0', id: 's1', name: '机组小铺' })
@@ -241,7 +241,7 @@ describe('a store home page', () => {
     expect(view.querySelectorAll('.shop--left')).toHaveLength(2)
     expect(view.querySelector('.shop__store')).toBeNull()
     // A pull-down of the list reloads the floors.
-    ;(h.app.findAllComponents({ name: 'pull-scroll' })[0]?.props('pullDown') as (c: unknown) => void)?.({ success() {}, page: 1 })
+    ;(h.app.findAllComponents({ name: 'PullScroll' })[0]?.props('pullDown') as (c: unknown) => void)?.({ success() {}, page: 1 })
     await h.settle()
     expect(h.fake.toasts).toContain('店铺维护中')
     expect(view.textContent).toContain('商品c1')

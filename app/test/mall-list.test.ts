@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { orderBy, tapSort, queryFromParams } from '@/home/pages/shopList/query'
+import { orderBy, tapSort, queryFromParams } from '@/mall/product-query'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -141,17 +141,11 @@ describe('product list', () => {
 
   it('a full first page lets the next page come; a short one ends the paging', async () => {
     await list('home/pages/shopList/shopList?type=search&title=', { 1: page(1, 10), 2: [] })
-    const screen = h.app.findAllComponents({ name: 'shopList' }).at(-1)!
-    const { list: paged } = screen.vm as unknown as { list: { scroller: { page: number; state: string }; pullUp(c: unknown): Promise<void> } }
-    expect(paged.scroller.state).toBe('idle')
-    // What the container does at the bottom of the list: the next page, then its loader.
-    paged.scroller.page += 1
-    await paged.pullUp(paged.scroller)
-    await h.settle()
-    const api = paged.scroller
+    expect(h.top().querySelector('.van-list__finished-text')).toBeNull()
+    await h.reachBottom()
     expect(last()).toMatchObject({ pageIndex: 2 })
     expect(h.top().querySelectorAll('.shop')).toHaveLength(10)
-    expect(api.state).toBe('done')
+    expect(h.top().querySelector('.van-list__finished-text')!.textContent).toBe('没有更多了')
   })
 
   it('an empty first page shows "暂无商品"', async () => {

@@ -326,7 +326,7 @@ describe('store application pictures', () => {
         }).on('api/myhome/getBusinessType', { code: 200, data: [] })
       },
     })
-    h.top().querySelectorAll<HTMLElement>('[data-tile="qualification"] img')[1]!.click()
+    h.top().querySelectorAll<HTMLElement>('[data-tile="qualification"] img')[1].click()
     await h.settle()
     expect(previews).toEqual([[['/uploads/q1.png', '/uploads/q2.png'], 1]])
   })

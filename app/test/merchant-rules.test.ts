@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { accountTooShort, applicationProblem, applicationState, bindingProblem } from '@/home/pages/applyResidence/application'
-import { billButtons, returnAddressProblem } from '@/my/pages/refundListDetail/bill'
-import { paymentTip, storeOrderButton } from '@/my/pages/shopOrder/store-order'
-import { applySearch, offsetOfGroup, withShown } from '@/my/pages/selectLogistics/companies'
+import { accountTooShort, applicationProblem, applicationState, bindingProblem } from '@/merchant/application'
+import { billButtons, returnAddressProblem } from '@/merchant/bill'
+import { paymentTip, storeOrderButton } from '@/merchant/store-order'
+import { applySearch, offsetOfGroup, withShown } from '@/merchant/companies'
 
 const good: { phone: string; businessType: string | number; regionText: string; customerName: string; logoShown: string } = {
   phone: '13812345678',

@@ -377,7 +377,7 @@ describe('return bill detail', () => {
 
   it('a bill without proof reads "退款凭证：-"; a state-2 return not sent back has an empty footer', async () => {
     h = await open(bill({ state: 2, stateText: '待退款' }))
-    expect($('.bill__proof')!.textContent!.replace(/\s/g, '')).toBe('退款凭证：-')
+    expect($('.bill__proof')!.textContent.replace(/\s/g, '')).toBe('退款凭证：-')
     expect($('.bill__footer')).not.toBeNull()
     expect($$('.bill__footer button')).toHaveLength(0)
   })

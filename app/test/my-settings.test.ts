@@ -32,8 +32,8 @@ describe('settings', () => {
     // The call carries the session it ends.
     const sent = h.fake.sent.filter((s) => s.path === 'api/account/logout')
     expect(sent).toHaveLength(1)
-    expect(sent[0]!.body).toEqual({})
-    expect(sent[0]!.headers.Authorization).toBe('Bearer secret-1')
+    expect(sent[0].body).toEqual({})
+    expect(sent[0].headers.Authorization).toBe('Bearer secret-1')
     expect(h.paths()).toEqual(['login/pages/loginStar/loginStar'])
     expect(h.fake.platform.storage.get('token')).toBeUndefined()
     expect(h.fake.platform.storage.get('userInfo')).toEqual(PROFILE)
@@ -129,13 +129,13 @@ describe('about', () => {
   it('shows the version, the QR picture and the contacts; copy puts the id on the clipboard', async () => {
     const copied: string[] = []
     h = await startHarness({ url: 'my/pages/aboutUs/aboutUs', platform: { setClipboard: async (t: string) => void copied.push(t) } })
-    const text = h.top().textContent!
+    const text = h.top().textContent
     expect(text).toContain('V1.0.0')
     expect(h.top().querySelector('.about__qr')!.getAttribute('src')).toBe('/static/image/ewm.png')
     for (const line of ['扫描二维码，下载Vantari客户端', '电话客服：400-820-6180', '微信客服：vantari-crew', 'QQ客服：800820618', '客服时间：周一至周五 8:30-18:00']) expect(text).toContain(line)
     const [wechat, qq] = [...h.top().querySelectorAll<HTMLElement>('.about__copy')]
-    wechat!.click()
-    qq!.click()
+    wechat.click()
+    qq.click()
     await h.settle()
     expect(copied).toEqual(['vantari-crew', '800820618'])
     h.top().querySelector<HTMLElement>('.about__contacts li')!.click()

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import PullScroll from '@/components/pull-scroll/pull-scroll.vue'
-import type { PullScrollApi } from '@/components/pull-scroll/types'
 import type { Scripted } from './fake-platform'
 import { startHarness, type Harness } from './harness'
 
@@ -10,14 +8,13 @@ afterEach(() => h?.unmount())
 const counters = { notPayment: '1', shipmentsCheck: '0', receiveCheck: '0', afterSale: '0', stroke: '0', comment: '0', customer: '0' }
 const tab = () => document.querySelector('.tab-view--my') as HTMLElement
 
-/** Pulls the member tab down as a member's thumb would, and waits for the container to settle. */
-async function pullMemberTab(): Promise<PullScrollApi> {
-  const scroller = h.app.findAllComponents(PullScroll).find((c) => tab().contains(c.element))!
-  const api = scroller.vm as unknown as PullScrollApi
-  api.state = 'loading'
-  scroller.props('pullDown')!(api)
-  await h.settle()
-  return api
+/** Pulls the member tab down as a member's thumb would; the pull's indicator, still on or not. */
+async function pullMemberTab(): Promise<boolean> {
+  await h.pullDown()
+  return h.app
+    .findAllComponents({ name: 'van-pull-refresh' })
+    .find((c) => tab().contains(c.element))!
+    .props('modelValue') as boolean
 }
 
 describe('the member tab without its profile', () => {
@@ -38,13 +35,13 @@ describe('the member tab without its profile', () => {
     h.fake.on('api/account/GetUserInfo', { code: 200, data: { id: 'm1', nickName: '林小飞', headImg: '' } })
     const sentBefore = h.fake.bodies('api/account/GetUserInfo').length
     const shownBefore = h.fake.ui.loadingShows
-    const api = await pullMemberTab()
+    const spinning = await pullMemberTab()
     expect(h.fake.bodies('api/account/GetUserInfo').length).toBe(sentBefore + 1)
     expect(h.fake.bodies('api/myhome/getMySubscript').length).toBeGreaterThanOrEqual(2)
     expect(tab().textContent).toContain('林小飞')
     expect(tab().textContent).not.toContain('加载失败')
     // The pull's own indicator ends; no loading toast is raised beside it.
-    expect(api.state).toBe('idle')
+    expect(spinning).toBe(false)
     expect(h.fake.ui.loadingShows).toBe(shownBefore)
   })
 

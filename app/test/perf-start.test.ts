@@ -21,9 +21,9 @@ describe('calls started at boot', () => {
     fake.platform.storage.set('token', DEMO_SESSION)
     fake.on('api/product/getFloorDetail', { code: 200, data: { items: [{ id: 1 }] } })
     setPlatform(fake.platform)
-    callEarly('api/product/getFloorDetail', floors)
+    void callEarly('api/product/getFloorDetail', floors)
     expect(fake.sent.map((s) => s.path)).toEqual(['api/product/getFloorDetail'])
-    expect(fake.sent[0]!.headers.Authorization).toBe(`Bearer ${DEMO_SESSION.token}`)
+    expect(fake.sent[0].headers.Authorization).toBe(`Bearer ${DEMO_SESSION.token}`)
 
     const res = await ajax.post('api/product/getFloorDetail', floors, true)
     expect(res.data.data).toEqual({ items: [{ id: 1 }] })
@@ -38,18 +38,17 @@ describe('calls started at boot', () => {
     const fake = fakePlatform()
     fake.on('api/product/getShoppingCartCount', { fail: 'request:fail timeout' })
     setPlatform(fake.platform)
-    callEarly('api/product/getShoppingCartCount', {})
+    void callEarly('api/product/getShoppingCartCount', {})
     await expect(ajax.post('api/product/getShoppingCartCount', {})).rejects.toBeTruthy()
     expect(fake.toasts).toContain('连接超时')
     expect(fake.sent).toHaveLength(1)
   })
 
   it('is forgotten when nobody asks for it in time', async () => {
-    vi.useFakeTimers()
     const fake = fakePlatform()
     setPlatform(fake.platform)
-    callEarly('api/product/getShoppingCartCount', {}, 1000)
-    await vi.advanceTimersByTimeAsync(1001)
+    void callEarly('api/product/getShoppingCartCount', {}, 1000)
+    fake.clock.advance(1001)
     await ajax.post('api/product/getShoppingCartCount', {})
     expect(fake.sent).toHaveLength(2)
   })
@@ -81,7 +80,7 @@ describe('pictures of the floors', () => {
     })
     setPlatform(fake.platform)
     const { mount } = await import('@vue/test-utils')
-    const FloorTemplate = (await import('@/components/floor-template/floor-template.vue')).default
+    const FloorTemplate = (await import('@/mall/FloorTemplate.vue')).default
     const floor = (id: number, pictures: string[]) => ({
       id,
       floorClass: 4,
@@ -95,7 +94,7 @@ describe('pictures of the floors', () => {
     await flushPromises()
     const imgs = () => w.findAll('img.pics__img').map((i) => i.attributes('src') ?? '')
     expect(imgs()).toEqual(['', '', ''])
-    near.get(w.findAll('img.pics__img')[2]!.element)!()
+    near.get(w.findAll('img.pics__img')[2].element)!()
     expect(imgs()).toEqual(['', '', '/c.png'])
     w.unmount()
     // Those still waiting are no longer watched.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import FreeRide from '@/components/freeRide/freeRide.vue'
+import FreeRide from '@/ride/RideBoard.vue'
 import { emitEvent, type PickedPlace } from '@/platform'
 import { startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
@@ -38,6 +38,12 @@ function board(f: FakePlatform, pages: Record<string, unknown[]> = {}) {
   })
 }
 
+/** Taps an entry of the city drawer. */
+async function pick(selector: string, name: string) {
+  ;[...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === name)!.click()
+  await h.settle()
+}
+
 async function openBoard(pages: Record<string, unknown[]>) {
   h = await startHarness({ script: (f) => board(f, pages) })
   await h.tap('小飞机', 'page')
@@ -68,13 +74,19 @@ describe('the free-ride board', () => {
   })
 
   it('sends area "" for 全国 and a district unchanged', async () => {
-    await openBoard({})
+    h = await startHarness({
+      script: (f) => {
+        board(f)
+        f.on('api/common/getarea', { code: 200, data: { current: '深圳市', citys: [{ name: 'Q', citys: [{ cityname: '全国' }] }], areas: [{ name: '深圳市', children: [{ name: '南山区' }] }] } })
+      },
+    })
+    await h.tap('小飞机', 'page')
     h.fake.sent.length = 0
-    const main = h.app.findComponent({ name: 'index' }).vm as unknown as { onCity(label: string): void }
-    main.onCity('全国')
-    await h.settle()
-    main.onCity('南山区')
-    await h.settle()
+    await h.tap('当前：深圳市', 'page')
+    await pick('.city-select__city', '全国')
+    await h.tap('当前：全国', 'page')
+    await h.tap('切换区县', 'page')
+    await pick('.city-select__district', '南山区')
     expect(h.fake.bodies('api/hitchhiker/queryItineraryList').map((b) => (b as { data: { area: string } }).data.area)).toEqual(['', '南山区'])
   })
 

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import PlateKeyboard from '@/components/plate-keyboard/plate-keyboard.vue'
+import PlateKeyboard from '@/ride/PlateKeyboard.vue'
+import { setPlatform } from '@/platform'
+import { fakePlatform } from './fake-platform'
 import { pickPlace } from '@/platform/browser/place-picker'
 import { airports, cities, nearestCity, searchPlaces } from '@/platform/browser/places'
 
@@ -94,17 +96,18 @@ describe('the browser place picker', () => {
 
 describe('the car-plate keyboard', () => {
   it('repeats backspace while it is held and stops when released', async () => {
-    vi.useFakeTimers()
+    const fake = fakePlatform()
+    setPlatform(fake.platform)
     const w = mount(PlateKeyboard, { props: { show: true, letters: true, title: 'B123' }, attachTo: document.body })
     await nextTick()
     const back = document.querySelector<HTMLElement>('.plate-kb__key--back')!
     back.dispatchEvent(new Event('pointerdown'))
     expect(w.emitted('backspace')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(800)
+    fake.clock.advance(800)
     const held = w.emitted('backspace')!.length
     expect(held).toBeGreaterThan(2)
     back.dispatchEvent(new Event('pointerup'))
-    await vi.advanceTimersByTimeAsync(1000)
+    fake.clock.advance(1000)
     expect(w.emitted('backspace')).toHaveLength(held)
     document.querySelector<HTMLElement>('.plate-kb__key[data-key="Q"]')!.click()
     expect(w.emitted('key')).toEqual([['Q']])

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { cardButtons, countBadge } from '@/components/freeRide/ride-rules'
-import { newPlate, pressBackspace, pressKey } from '@/components/plate-keyboard/plate'
-import { buildTimeList, onlyTodayFor, ridersFor } from '@/freeRide/pages/releaseItinerary/form-rules'
-import { hasMoreButton, menuItemFor } from '@/my/pages/myItinerary/stroke-rules'
+import { cardButtons, countBadge } from '@/ride/ride-rules'
+import { newPlate, pressBackspace, pressKey } from '@/ride/plate'
+import { buildTimeList, onlyTodayFor, ridersFor } from '@/ride/form-rules'
+import { hasMoreButton, menuItemFor } from '@/ride/stroke-rules'
 
 describe('board card buttons', () => {
   const c = (status: unknown, type: string, isOwn = false, isShowBtn = true) => cardButtons({ status: status as number, type: type as '0', isOwn, isShowBtn })

@@ -26,7 +26,7 @@ describe('product poster', () => {
     expect(h.fake.drawing.infos).toEqual(['http://x.test/p.jpg', 'http://x.test/qrcode/product/p1.png?w=500'])
     const [req] = h.fake.drawing.drawn
     expect(req).toMatchObject({ width: 311, height: 398, exportWidth: 622, exportHeight: 796 })
-    expect(req!.steps.filter((s) => s.kind === 'image').map((s) => s.kind === 'image' && s.path)).toEqual(['local:http://x.test/p.jpg', 'local:http://x.test/qrcode/product/p1.png?w=500'])
+    expect(req.steps.filter((s) => s.kind === 'image').map((s) => s.kind === 'image' && s.path)).toEqual(['local:http://x.test/p.jpg', 'local:http://x.test/qrcode/product/p1.png?w=500'])
     expect(h.fake.drawing.saved).toEqual(['temp:picture-1.png'])
     expect(h.fake.toasts).toContain('保存成功')
     expect(h.fake.ui.loading).toBe(false)
@@ -35,7 +35,7 @@ describe('product poster', () => {
   it('a product without picture is painted with the packaged placeholder', async () => {
     await open({ name: '无图', price: 1, id: 'p2' })
     await h.tap('保存至本地')
-    const steps = h.fake.drawing.drawn[0]!.steps
+    const steps = h.fake.drawing.drawn[0].steps
     expect(steps[1]).toMatchObject({ kind: 'image', path: '/static/image/null1.png' })
   })
 

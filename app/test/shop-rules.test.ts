@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { descriptionMarkup, shownMedia, unitChoices, unitPrice, videoCover } from '@/home/pages/shopDetail/units'
-import { posterLines, posterSteps, surfaceSize, unitRatio } from '@/home/pages/goodsPoster/poster'
-import { listQuery, nextSort } from '@/home/pages/shopIn/sort'
+import { descriptionMarkup, shownMedia, unitChoices, unitPrice, videoCover } from '@/shop/units'
+import { posterLines, posterSteps, surfaceSize, unitRatio } from '@/shop/poster'
+import { listQuery, nextSort } from '@/shop/store-sort'
 
 describe('sales units', () => {
   it('labels every further unit with how many first units it holds', () => {
@@ -72,7 +72,7 @@ describe('poster geometry', () => {
   it.each([320, 375, 414, 480])('on a %i-pixel screen the code sits 80 pixels inside the right edge and scales', (w) => {
     const ratio = unitRatio(w)
     const steps = posterSteps({ ...content, name: '短名' }, ratio)
-    const code = steps[steps.length - 1]!
+    const code = steps[steps.length - 1]
     const surface = surfaceSize(ratio)
     expect(code).toMatchObject({ kind: 'image', path: 'code' })
     if (code.kind !== 'image') return

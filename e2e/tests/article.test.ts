@@ -120,8 +120,10 @@ describe('an article from writing to answers', () => {
     await like.tap()
     await expect.poll(() => like.innerText()).toBe('1')
     await like.tap()
-    // A pause longer than a double tap before the next one.
-    await reader.waitForTimeout(500)
+    // The next taps must come later than a double tap would (300 ms after this one, whose handler
+    // has run once the tap is done): wait until the page's clock is past that.
+    const tappedAt = await reader.evaluate(() => Date.now())
+    await expect.poll(() => reader.evaluate((at) => Date.now() - at, tappedAt), { interval: 50 }).toBeGreaterThan(350)
     await like.evaluate((el: HTMLElement) => {
       el.click()
       el.click()

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from '@/App.vue'
-import { screens } from '@/pages'
+import { screens, type ScreenPath } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
 import { installRegistry, openScreen, restartAt, screenDef } from '@/platform/stack'
 import { fillSystemInfo, systemInfo } from '@/common/system-info'
@@ -8,8 +8,9 @@ import { getSession } from '@/common/session'
 import '@/app/global.css'
 import '@/styles/shared.css'
 import '@/styles/hit.css'
+import { screenUrl } from '@/screen-url'
 
-export const ENTRY_SCREEN = 'pages/index/index'
+export const ENTRY_SCREEN: ScreenPath = 'pages/index/index'
 
 /**
  * Takes the window's size again (at start, and when the phone turns or the window is resized):
@@ -22,7 +23,7 @@ export function followWindowSize(): void {
 }
 
 /** Screens of signing in, which make no sense to reopen for a member who is signed in. */
-const SIGN_IN_SCREENS = ['login/pages/loginStar/loginStar', 'login/pages/verificationCode/verificationCode', 'login/pages/phoneLogin/phoneLogin']
+const SIGN_IN_SCREENS: string[] = ['login/pages/loginStar/loginStar', 'login/pages/verificationCode/verificationCode', 'login/pages/phoneLogin/phoneLogin'] satisfies ScreenPath[]
 
 /**
  * Starts the app on a platform: fills the device metrics, installs the screen registry and
@@ -38,10 +39,10 @@ export function startApp(p: Platform, mountOn: Element | string, firstUrl?: stri
   // A guest is sent to sign in at once: the login screen opens alone, without the main screen
   // and its tab views being loaded and mounted first.
   if (!getSession()) {
-    restartAt(SIGN_IN_SCREENS[0]!)
+    restartAt(screenUrl('login/pages/loginStar/loginStar'))
     return app
   }
-  restartAt(ENTRY_SCREEN)
+  restartAt(screenUrl(ENTRY_SCREEN))
   if (firstUrl?.startsWith(ENTRY_SCREEN)) restartAt(firstUrl)
   // Without a session the main screen sends the member to sign in (and nothing may stay under
   // that); with one, a sign-in screen named by the address is not shown again.

@@ -65,13 +65,13 @@ export function textParts(message: string, base = settings.emotionBase): TextPar
   let plain = ''
   let at = 0
   for (const m of message.matchAll(CODE)) {
-    const n = (EMOTIONS as readonly string[]).indexOf(m[1]!)
+    const n = (EMOTIONS as readonly string[]).indexOf(m[1])
     if (n < 0) continue
     plain += message.slice(at, m.index)
     if (plain) parts.push({ text: plain })
     plain = ''
-    parts.push({ emotion: n, src: messagePicture(n, base), name: m[1]! })
-    at = m.index! + m[0].length
+    parts.push({ emotion: n, src: messagePicture(n, base), name: m[1] })
+    at = m.index + m[0].length
   }
   plain += message.slice(at)
   if (plain) parts.push({ text: plain })
@@ -81,6 +81,6 @@ export function textParts(message: string, base = settings.emotionBase): TextPar
 /** The text with its last emotion code taken off when it ends with one, otherwise its last character. */
 export function withoutLast(text: string): string {
   const m = /#([^\s#;]{1,3});$/.exec(text)
-  if (m && (EMOTIONS as readonly string[]).includes(m[1]!)) return text.slice(0, m.index)
+  if (m && (EMOTIONS as readonly string[]).includes(m[1])) return text.slice(0, m.index)
   return [...text].slice(0, -1).join('')
 }

@@ -3,8 +3,9 @@ import { platform, restartAt, type HttpResponse, type TransportError, type Uploa
 import { settings } from '@/settings'
 import { clearSession, requestSession } from './session'
 import { showToastBottom } from './helpers'
+import { screenUrl } from '@/screen-url'
 
-export const LOGIN_SCREEN = 'login/pages/loginStar/loginStar'
+export const LOGIN_SCREEN = screenUrl('login/pages/loginStar/loginStar')
 
 /** A reply as the screens get it: the HTTP status, the reply envelope and the transport's message. */
 export type ApiResponse<P extends ApiPath> = HttpResponse<Reply<ReplyOf<P>>>
@@ -46,7 +47,7 @@ export function callEarly<P extends ApiPath>(path: P, body: BodyOf<P>, keepMs = 
   // A failure is reported to the call that takes it over, or to no one.
   pending.catch(() => {})
   early.set(key, pending)
-  setTimeout(() => {
+  platform.clock.setTimeout(() => {
     if (early.get(key) === pending) early.delete(key)
   }, keepMs)
   return pending as Promise<ApiResponse<P>>
@@ -72,7 +73,7 @@ async function request<P extends ApiPath>(method: 'GET' | 'POST' | 'PUT' | 'DELE
   }
   if (res.statusCode === 402) {
     platform.ui.toast({ title: '当前账号已被禁用', icon: 'none' })
-    setTimeout(() => {
+    platform.clock.setTimeout(() => {
       clearSession()
       restartAt(LOGIN_SCREEN)
     }, 1200)

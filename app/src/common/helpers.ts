@@ -41,7 +41,7 @@ export function dataChange1(ms: number, sep: string): string {
 }
 
 /** "2020-05-01 08:30" → "今天  08:30" (also 明天 and 昨天); other days unchanged. */
-export function indexDateObj(text: string, now = Date.now()): string {
+export function indexDateObj(text: string, now = platform.clock.now()): string {
   const [date, rest] = text.split(' ')
   const day = 24 * 3600 * 1000
   const names: [string, number][] = [
@@ -67,8 +67,8 @@ export function showToastBottom(text: string, position?: string): void {
 }
 
 /** A dialog; it has a cancel button only when a cancel action is given. */
-export function showShowModal(content: string, confirm?: () => void, cancel?: () => void, title = '提示'): void {
-  platform.ui.modal({ title, content, showCancel: !!cancel }).then((ok) => (ok ? confirm?.() : cancel?.()))
+export function showShowModal(content: string, confirm?: () => void | Promise<void>, cancel?: () => void, title = '提示'): void {
+  void platform.ui.modal({ title, content, showCancel: !!cancel }).then((ok) => (ok ? confirm?.() : cancel?.()))
 }
 
 const PHONE_PREFIX = /^(13\d|145|147|15[0-35-9]|166|170|173|17[5-8]|18\d|19\d)\d{8}$/

@@ -3,13 +3,13 @@ import { platform } from '@/platform'
 
 /** Device metrics, filled once at start (every field is empty text until then). */
 export const systemInfo = reactive({
-  windowWidth: '' as number | '',
-  windowHeight: '' as number | '',
-  screenWidth: '' as number | '',
-  screenHeight: '' as number | '',
+  windowWidth: '',
+  windowHeight: '',
+  screenWidth: '',
+  screenHeight: '',
   language: '',
-  statusBarHeight: '' as number | '',
-  pixelRatio: '' as number | '',
+  statusBarHeight: '',
+  pixelRatio: '',
   platform: '',
 })
 

@@ -14,29 +14,35 @@ export function currentSetupScreen(): ScreenEntry {
   return entry
 }
 
-function register(hook: Hook, fn: (...a: never[]) => void): void {
+/**
+ * A hook may be async (a screen that loads its record on open): the stack does not wait for it,
+ * and a failure it ends with is reported (`runHook`), never lost.
+ */
+type Handler<A extends unknown[] = []> = (...a: A) => void | Promise<void>
+
+function register(hook: Hook, fn: (...a: never[]) => void | Promise<void>): void {
   const entry = currentSetupScreen()
   ;(entry.hooks[hook] as unknown[]).push(fn)
 }
 
 /** Runs once when the screen opens, with its parameters (all values text). */
-export function onLoad(fn: (params: Record<string, string>) => void): void {
+export function onLoad(fn: Handler<[params: Record<string, string>]>): void {
   register('load', fn)
 }
 /** Runs every time the screen comes to the front, the first time included. */
-export function onShow(fn: () => void): void {
+export function onShow(fn: Handler): void {
   register('show', fn)
 }
 /** Runs when another screen covers this one. */
-export function onHide(fn: () => void): void {
+export function onHide(fn: Handler): void {
   register('hide', fn)
 }
 /** Runs once after the screen was first drawn. */
-export function onReady(fn: () => void): void {
+export function onReady(fn: Handler): void {
   register('ready', fn)
 }
 /** Runs when the screen closes: stop its timers, sockets and listeners here. */
-export function onUnload(fn: () => void): void {
+export function onUnload(fn: Handler): void {
   register('unload', fn)
 }
 

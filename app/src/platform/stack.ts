@@ -2,6 +2,7 @@ import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, ty
 import { dropScreenEvents } from './events'
 import { syncTitle } from './title'
 import { platform } from './index'
+import type { TimerId } from './types'
 
 /** One entry of the screen registry. */
 export interface ScreenDef {
@@ -26,11 +27,11 @@ export interface ScreenEntry {
   params: Record<string, string>
   title: Ref<string>
   component: ShallowRef<Component | null>
-  hooks: Record<Hook, (() => void)[] | ((p: Record<string, string>) => void)[]>
+  hooks: Record<Hook, (() => void | Promise<void>)[] | ((p: Record<string, string>) => void | Promise<void>)[]>
   /** True once the component has mounted and `onLoad` has run. */
   loaded: boolean
   /** The screen's own timers (`later`), cleared when it closes. */
-  timers: Set<ReturnType<typeof setTimeout>>
+  timers: Set<TimerId>
   /** False once the screen has closed. */
   open: boolean
 }
@@ -118,8 +119,12 @@ function makeEntry(url: string): ScreenEntry {
 }
 
 export function runHook(entry: ScreenEntry, hook: Hook): void {
-  const list = entry.hooks[hook] as ((p?: Record<string, string>) => void)[]
-  for (const fn of [...list]) fn(hook === 'load' ? entry.params : undefined)
+  const list = entry.hooks[hook] as ((p?: Record<string, string>) => void | Promise<void>)[]
+  for (const fn of [...list]) {
+    const done = fn(hook === 'load' ? entry.params : undefined)
+    // An async hook runs on by itself; what it fails with is reported like any uncaught error.
+    if (done instanceof Promise) done.catch((e: unknown) => console.error(`${entry.path} ${hook}:`, e))
+  }
 }
 
 function top(): ScreenEntry | undefined {
@@ -138,7 +143,7 @@ export function screenMounted(entry: ScreenEntry): void {
 
 function close(entry: ScreenEntry): void {
   entry.open = false
-  for (const t of entry.timers) clearTimeout(t)
+  for (const t of entry.timers) platform.clock.clearTimeout(t)
   entry.timers.clear()
   if (entry.loaded) runHook(entry, 'unload')
   dropScreenEvents(entry.key)
@@ -147,7 +152,7 @@ function close(entry: ScreenEntry): void {
 /** Runs `fn` after `ms` unless the screen has closed by then. */
 export function laterOn(entry: ScreenEntry, ms: number, fn: () => void): void {
   if (!entry.open) return
-  const t = setTimeout(() => {
+  const t = platform.clock.setTimeout(() => {
     entry.timers.delete(t)
     if (entry.open) fn()
   }, ms)

@@ -174,8 +174,25 @@ export interface DrawingRequest {
 export type { CropperOptions, ImageCropper } from './cropper'
 import type { CropperOptions, ImageCropper } from './cropper'
 
+/** A timer of the platform's clock. */
+export type TimerId = number
+
+/**
+ * The time the app reads and waits on: the device's clock in the app, a clock that tests move (the
+ * fake platform's) in tests, so that no test waits for the app's own delays.
+ */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | null | undefined): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | null | undefined): void
+}
+
 export interface Platform {
   name: 'android' | 'ios' | 'web'
+  clock: Clock
   /**
    * Calls `onNear` once, when `el` comes within `margin` pixels (default 200) of the visible part
    * of the page; returns a function that stops watching. Where this is missing, things that wait

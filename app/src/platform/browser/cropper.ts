@@ -60,12 +60,12 @@ export function browserImageCropper(o: CropperOptions): ImageCropper {
 
   function startGesture(e: TouchEvent) {
     if (e.touches.length >= 2) {
-      const a = local(e.touches[0]!)
-      const b = local(e.touches[1]!)
+      const a = local(e.touches[0])
+      const b = local(e.touches[1])
       pinch = { dist: Math.hypot(a.x - b.x, a.y - b.y) || 1, scale, mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } }
       pan = null
     } else if (e.touches.length === 1) {
-      pan = local(e.touches[0]!)
+      pan = local(e.touches[0])
       pinch = null
     } else {
       pan = pinch = null
@@ -99,8 +99,8 @@ export function browserImageCropper(o: CropperOptions): ImageCropper {
       e.preventDefault()
       if (!img) return
       if (pinch && e.touches.length >= 2) {
-        const a = local(e.touches[0]!)
-        const b = local(e.touches[1]!)
+        const a = local(e.touches[0])
+        const b = local(e.touches[1])
         const ratio = Math.hypot(a.x - b.x, a.y - b.y) / pinch.dist
         const damped = 1 + (ratio - 1) * Math.min(1, Math.max(0.1, o.zoom / 10))
         const before = scale
@@ -111,7 +111,7 @@ export function browserImageCropper(o: CropperOptions): ImageCropper {
         pos.x = pinch.mid.x - (pinch.mid.x - pos.x) * k
         pos.y = pinch.mid.y - (pinch.mid.y - pos.y) * k
       } else if (pan && e.touches.length === 1) {
-        const p = local(e.touches[0]!)
+        const p = local(e.touches[0])
         pos.x += p.x - pan.x
         pos.y += p.y - pan.y
         pan = p

@@ -74,7 +74,7 @@ function sheet(kind: string, build: (body: HTMLElement) => void, labels: [cancel
         resolve(false)
       }
     })
-    ok.addEventListener('click', async () => {
+    async function confirm() {
       if (beforeConfirm) {
         ok.disabled = cancel.disabled = true
         ok.textContent = '处理中…'
@@ -87,7 +87,8 @@ function sheet(kind: string, build: (body: HTMLElement) => void, labels: [cancel
       }
       close()
       resolve(true)
-    })
+    }
+    ok.addEventListener('click', () => void confirm())
     document.body.appendChild(mask)
   })
 }

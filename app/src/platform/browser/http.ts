@@ -87,7 +87,7 @@ export function browserDownload(url: string, timeout: number): DownloadTask {
       for (;;) {
         const { done, value } = await reader.read()
         if (done) break
-        chunks.push(value as BlobPart)
+        chunks.push(value)
         got += value.length
         if (total) progress(Math.round((got / total) * 100))
       }

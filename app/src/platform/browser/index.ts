@@ -66,6 +66,13 @@ function whenNearView(el: Element, onNear: () => void, margin = 200): () => void
 
 export const browserPlatform: Platform = {
   name: 'web',
+  clock: {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id ?? undefined),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id ?? undefined),
+  },
   whenNearView,
   http: browserHttp,
   upload: browserUpload,

@@ -1,0 +1,127 @@
+import { nextTick, ref, type Ref } from 'vue'
+import type { MessageObject, RideMessage } from '@vantari/contract'
+import { call, env } from '@/common/ajax'
+import { openLiveSocket, type LiveSocket } from '@/common/live-socket'
+import { getSession } from '@/common/session'
+import { onLoad, onUnload, platform, useScreen } from '@/platform'
+import { relabel } from './ride-rules'
+
+/** The newest messages of the history that are shown. */
+const SHOWN = 10
+
+/**
+ * The conversation of two members about one itinerary (`id`, with `outUserId` or an existing
+ * dialogue's `code`): the itinerary at the top, the latest messages, live delivery of new ones
+ * while the screen is open, and sending a text. `content` is the page's content, kept at its end.
+ */
+export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
+  const screen = useScreen()
+  const session = getSession()
+  const hitchhikerId = ref('')
+  const outUserId = ref<string | undefined>(undefined)
+  const code = ref('')
+  const userInfo = ref<(MessageObject & { newTime: string }) | null>(null)
+  const messageList = ref<RideMessage[]>([])
+  const isOverdue = ref(false)
+  /** False while the history is being fetched. */
+  const loading = ref(true)
+  const isShow = ref(false)
+  const text = ref('')
+  let socket: LiveSocket | null = null
+  let historyRunning = false
+  /** The screen has closed: nothing more is read or listened to (joining would count the messages as read). */
+  let closed = false
+  onLoad((p) => {
+    hitchhikerId.value = p.id ?? ''
+    outUserId.value = p.outUserId || undefined
+    if (p.code) {
+      code.value = p.code
+      open()
+    } else void create()
+    void loadHeader()
+  })
+
+  onUnload(() => {
+    closed = true
+    socket?.close()
+  })
+
+  async function create() {
+    const reply = await call('api/hitchhiker/createDialogue', env({ itineraryId: hitchhikerId.value, outUserId: outUserId.value ?? '' }), { loading: true })
+    if (!reply) {
+      isOverdue.value = true
+      return
+    }
+    code.value = reply.data
+    open()
+  }
+
+  function open() {
+    if (closed) return
+    void loadHistory()
+    socket = openLiveSocket({
+      code: code.value,
+      kind: '1',
+      onFrame(frame) {
+        messageList.value = [...messageList.value, frame as RideMessage]
+        screen.later(300, () => scrollToEnd(60))
+      },
+    })
+  }
+
+  async function loadHeader() {
+    const body: { id: string; userId?: string; code: string } = { id: hitchhikerId.value, code: code.value }
+    if (outUserId.value) body.userId = outUserId.value
+    const reply = await call('api/hitchhiker/getMessageObject', env(body), { loading: true })
+    if (!reply?.data) return
+    const h = reply.data
+    if (!h.headImg) h.headImg = h.gender === '2' ? '/static/image/girl.png' : '/static/image/boy.png'
+    userInfo.value = { ...h, newTime: relabel(h.startTime) }
+    screen.setTitle(`联系${h.type === 0 ? '机头' : '金卡'}`)
+  }
+
+  async function loadHistory() {
+    if (historyRunning) return
+    historyRunning = true
+    loading.value = false
+    const reply = await call('api/hitchhiker/getMessageDetails', env({ dialogueCode: code.value }), { loading: true })
+    historyRunning = false
+    loading.value = true
+    if (!reply) return
+    // The newest ten, oldest first; they replace whatever arrived live before them.
+    messageList.value = (reply.data?.items ?? []).slice(0, SHOWN).reverse()
+    await nextTick()
+    platform.pageScrollTo(10000, 0)
+  }
+
+  function scrollToEnd(extra: number) {
+    platform.pageScrollTo((opts.content.value?.scrollHeight ?? 10000) + extra, 0)
+  }
+  async function send() {
+    const message = text.value
+    if (!message.trim() || isOverdue.value || !code.value) return
+    messageList.value = [
+      ...messageList.value,
+      {
+        fileType: '0',
+        gender: session?.gender ?? '',
+        name: session?.nickName ?? '',
+        headImg: userInfo.value?.ownHeadImg ?? '',
+        isMute: false,
+        message,
+        role: 'S',
+        userId: session?.id ?? '',
+        time: Math.floor(platform.clock.now() / 1000),
+      },
+    ]
+    text.value = ''
+    screen.later(300, () => {
+      platform.hideKeyboard()
+      scrollToEnd(0)
+    })
+    const reply = await call('api/hitchhiker/sendMessage', env({ message, dialogueCode: code.value, hitchhikerId: hitchhikerId.value }))
+    if (reply) text.value = ''
+  }
+
+  return { hitchhikerId, code, userInfo, messageList, isOverdue, loading, isShow, text, send }
+}
