@@ -12,7 +12,10 @@ export default {
     'color-named': 'never',
     'function-disallowed-list': colourFunctions,
     // Class names are BEM: block, __element, --modifier, each in kebab-case (Vant's follow it too).
-    'selector-class-pattern': ['^[a-z][a-z0-9]*(-[a-z0-9]+)*(__[a-z0-9]+(-[a-z0-9]+)*)?(--[a-z0-9]+(-[a-z0-9]+)*)?$', { resolveNestedSelectors: true }],
+    'selector-class-pattern': [
+      '^[a-z][a-z0-9]*(-[a-z0-9]+)*(__[a-z0-9]+(-[a-z0-9]+)*)?(--[a-z0-9]+(-[a-z0-9]+)*)?$',
+      { resolveNestedSelectors: true },
+    ],
     // Vue's scoped-style selectors.
     'selector-pseudo-class-no-unknown': [true, { ignorePseudoClasses: ['deep', 'slotted', 'global'] }],
     // Blank lines are Prettier's business.

@@ -11,7 +11,11 @@ import { preloadFirstScreen } from './scripts/preload-first-screen.mjs'
 import { firstScreenChunk } from './scripts/first-screen-chunk.mjs'
 
 // The main screen in one chunk with the modules only it uses (the entry's own in the entry's).
-const firstScreen = firstScreenChunk({ entry: 'index.html', module: 'src/core/MainScreen.vue', apart: ['src/account/SignIn.vue'] })
+const firstScreen = firstScreenChunk({
+  entry: 'index.html',
+  module: 'src/core/MainScreen.vue',
+  apart: ['src/account/SignIn.vue'],
+})
 
 export default defineConfig({
   plugins: [

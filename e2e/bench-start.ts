@@ -27,12 +27,22 @@ const RUNS = argv.includes('--runs') ? Number(argv[argv.indexOf('--runs') + 1]) 
 const MEMBER = '5b0f2c1e-8a47-4d3b-9e6f-1c2d3e4f5a60'
 const GOAL_CARD_MS = 300
 
-if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build:dev')
+if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html')))
+  throw new Error('build the app first: npm run build:dev')
 const port = await freePort()
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-bench-start-'))
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
-  env: { ...process.env, PORT: String(port), WS_PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dataDir, VANTARI_DEV: '1', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    WS_PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    VANTARI_DEV: '1',
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    LOG_LEVEL: 'warn',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 process.on('exit', () => {
@@ -42,14 +52,31 @@ process.on('exit', () => {
 const base = `http://127.0.0.1:${port}`
 for (let i = 0; ; i++) {
   try {
-    if ((await fetch(`${base}/api/myhome/getAppVersion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).ok) break
+    if (
+      (
+        await fetch(`${base}/api/myhome/getAppVersion`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+      ).ok
+    )
+      break
   } catch {
     /* not up yet */
   }
   if (server.exitCode !== null || i > 300) throw new Error('the server did not start')
   await new Promise((r) => setTimeout(r, 100))
 }
-const session = (await (await fetch(`${base}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId: MEMBER }) })).json()).data
+const session = (
+  await (
+    await fetch(`${base}/dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ memberId: MEMBER }),
+    })
+  ).json()
+).data
 // The member's start-up notices are marked read, so that no popup covers the mall in any run.
 await fetch(`${base}/api/myhome/markRead`, {
   method: 'POST',
@@ -107,7 +134,12 @@ const WATCH = (selector: string) => `
   })()`
 
 async function context(s: Scenario): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 740 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  })
   if (s.member) await ctx.addInitScript((v) => localStorage.setItem('token', v), JSON.stringify(session))
   return ctx
 }
@@ -116,7 +148,12 @@ async function measure(page: Page, s: Scenario, link: Link): Promise<Run> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: link.latency, downloadThroughput: link.down, uploadThroughput: link.up })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latency,
+    downloadThroughput: link.down,
+    uploadThroughput: link.up,
+  })
   let requests = 0
   let bytes = 0
   let pictures = 0
@@ -134,7 +171,10 @@ async function measure(page: Page, s: Scenario, link: Link): Promise<Run> {
   await page.addInitScript(WATCH(s.ready))
   await page.goto(`${base}/`, { waitUntil: 'commit' })
   const drawn = await page
-    .waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60_000, polling: 50 })
+    .waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    })
     .then(() => true)
     .catch(() => false)
   if (!drawn) {
@@ -165,7 +205,11 @@ for (const s of SCENARIOS) {
   for (const link of LINKS) {
     for (const warm of [false, true]) {
       // `--only <text>`: just the cases whose "scenario link cache" line holds the text.
-      if (argv.includes('--only') && !`${s.name} ${link.name} ${warm ? 'warm' : 'cold'}`.includes(argv[argv.indexOf('--only') + 1]!)) continue
+      if (
+        argv.includes('--only') &&
+        !`${s.name} ${link.name} ${warm ? 'warm' : 'cold'}`.includes(argv[argv.indexOf('--only') + 1]!)
+      )
+        continue
       const runs: Run[] = []
       // Cold and warm runs take turns with the other cases' in no particular order on a busy
       // machine; one unmeasured run first lets the server settle.
@@ -174,7 +218,9 @@ for (const s of SCENARIOS) {
         let page = await ctx.newPage()
         if (warm) {
           await page.goto(`${base}/`)
-          await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 5000))]))
+          await page.evaluate(() =>
+            Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 5000))]),
+          )
           await page.waitForLoadState('networkidle').catch(() => {})
           await page.close()
           page = await ctx.newPage()
@@ -195,7 +241,10 @@ for (const s of SCENARIOS) {
         pictureKb: median(runs.map((r) => r.pictureBytes)) / 1024,
       }
       results.push(row)
-      const goal = s.member && link.name === 'fast' && !warm ? `  (goal ≤ ${GOAL_CARD_MS} ms: ${row.ready <= GOAL_CARD_MS ? 'ok' : 'OVER'})` : ''
+      const goal =
+        s.member && link.name === 'fast' && !warm
+          ? `  (goal ≤ ${GOAL_CARD_MS} ms: ${row.ready <= GOAL_CARD_MS ? 'ok' : 'OVER'})`
+          : ''
       console.log(
         `  ${s.name.padEnd(22)} ${link.name.padEnd(4)} ${row.cache.padEnd(4)}  paint ${row.paint.toFixed(0).padStart(5)}  ${s.member ? 'first card' : 'login form'} ${row.ready.toFixed(0).padStart(5)}` +
           `   ${row.requests} requests, ${row.kb.toFixed(0)} KB sent, ${row.pictures} pictures (${row.pictureKb.toFixed(0)} KB)${goal}`,

@@ -25,14 +25,18 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     try {
       execSync('command -v apt-get', { stdio: 'ignore' })
       console.log("No chromium found: installing Debian's chromium package ...")
-      execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' })
+      execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+        stdio: 'inherit',
+      })
       found = findChromium()
     } catch {
       /* reported below */
     }
   }
   if (!found) {
-    console.error('The browser tests need chromium. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a chromium or chrome binary.')
+    console.error(
+      'The browser tests need chromium. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a chromium or chrome binary.',
+    )
     process.exit(1)
   }
   console.log(`Browser tests use ${found}`)

@@ -33,7 +33,8 @@ export interface Running {
  * SQLite, or with `E2E_ENGINE=pg` on a PostgreSQL database of its own.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<Running> {
-  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build -w app')
+  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html')))
+    throw new Error('build the app first: npm run build -w app')
   const [port, wsPort] = [await freePort(), await freePort()]
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-e2e-'))
   const pgAdmin = inject('pgAdmin')
@@ -47,7 +48,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), WS_PORT: String(wsPort), HOST: '127.0.0.1', DATA_DIR: dataDir, VANTARI_DEV: '1', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WS_PORT: String(wsPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VANTARI_DEV: '1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -56,7 +67,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; i < 200; i++) {
     try {
-      const r = await fetch(`${base}/api/myhome/getAppVersion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const r = await fetch(`${base}/api/myhome/getAppVersion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       if (r.ok) break
     } catch {
       /* not up yet */
@@ -87,18 +102,35 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 /** A phone: 375×740, touch, Chinese. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
 }
 
 /** Opens a session through the dev look-up and stores it as the app would after sign-in. */
 export async function signInAs(page: Page, base: string, memberId: string): Promise<{ id: string; token: string }> {
-  const res = await fetch(`${base}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId }) })
+  const res = await fetch(`${base}/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ memberId }),
+  })
   const session = (await res.json()).data
   await page.goto(`${base}/manifest.webmanifest`)
   await page.evaluate((s) => localStorage.setItem('token', JSON.stringify(s)), session)
@@ -128,8 +160,17 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Calls the server as a member (for checking what the app did). */
-export async function api(base: string, secret: string, p: string, body: unknown): Promise<{ code: number; info: string; data: any }> {
-  const r = await fetch(`${base}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` }, body: JSON.stringify(body) })
+export async function api(
+  base: string,
+  secret: string,
+  p: string,
+  body: unknown,
+): Promise<{ code: number; info: string; data: any }> {
+  const r = await fetch(`${base}/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+    body: JSON.stringify(body),
+  })
   return r.json()
 }
 

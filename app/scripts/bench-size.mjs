@@ -37,7 +37,9 @@ function viteBin() {
   throw new Error('vite is not installed')
 }
 
-const out = args.has('--no-build') ? path.join(appDir, 'dist') : fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-bench-'))
+const out = args.has('--no-build')
+  ? path.join(appDir, 'dist')
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-bench-'))
 if (!args.has('--no-build')) {
   execFileSync(process.execPath, [viteBin(), 'build', '--manifest', '--outDir', out, '--emptyOutDir'], {
     cwd: appDir,
@@ -54,7 +56,8 @@ const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
 
 const gzipCache = new Map()
 function gz(file) {
-  if (!gzipCache.has(file)) gzipCache.set(file, zlib.gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length)
+  if (!gzipCache.has(file))
+    gzipCache.set(file, zlib.gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length)
   return gzipCache.get(file)
 }
 
@@ -68,7 +71,10 @@ function sent(file) {
   else if (/\.(png|jpe?g|webp|gif|woff2)$/.test(file)) n = fs.statSync(full).size
   else {
     const raw = fs.readFileSync(full)
-    n = raw.length < 1024 ? raw.length : zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }).length
+    n =
+      raw.length < 1024
+        ? raw.length
+        : zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }).length
   }
   sentCache.set(file, n)
   return n
@@ -97,12 +103,20 @@ function closure(key, seen = new Set()) {
   return seen
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html') && !k.includes('hybrid'))
+const entryKey = Object.keys(manifest).find(
+  (k) => manifest[k].isEntry && k.endsWith('index.html') && !k.includes('hybrid'),
+)
 // The main screen has a chunk of its own, or is gathered into the chunk named first-screen.
-const firstKey = manifest[FIRST_SCREEN] ? FIRST_SCREEN : Object.keys(manifest).find((k) => manifest[k].name === 'first-screen' && manifest[k].file.endsWith('.js'))
+const firstKey = manifest[FIRST_SCREEN]
+  ? FIRST_SCREEN
+  : Object.keys(manifest).find((k) => manifest[k].name === 'first-screen' && manifest[k].file.endsWith('.js'))
 if (!firstKey) throw new Error(`no chunk holds ${FIRST_SCREEN}`)
 // What the page names in its head is downloaded whichever screen comes first.
-const named = [...fs.readFileSync(path.join(out, 'index.html'), 'utf8').matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="\/(assets\/[^"]+)"/g)].map((m) => m[1])
+const named = [
+  ...fs
+    .readFileSync(path.join(out, 'index.html'), 'utf8')
+    .matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="\/(assets\/[^"]+)"/g),
+].map((m) => m[1])
 /** Code and stylesheets of the page, the entry and a screen, plus the icon stylesheet and their fonts. */
 function screenFiles(screenKey) {
   const files = closure(entryKey, new Set(named))
@@ -118,15 +132,22 @@ const login = screenFiles(LOGIN_SCREEN)
 // The pictures the app draws on those screens itself: the tab bar's (the mall's icon selected) and
 // the login screen's.
 const bars = fs.readFileSync(path.join(appDir, 'src', 'components', 'tab-bar', 'bars.ts'), 'utf8')
-const mainBar = [...bars.slice(bars.indexOf('tabData1')).matchAll(/entry\('(\d)', '[^']*', '([\w.]+)', '([\w.]+)'(, true)?\)/g)].slice(0, 4)
+const mainBar = [
+  ...bars.slice(bars.indexOf('tabData1')).matchAll(/entry\('(\d)', '[^']*', '([\w.]+)', '([\w.]+)'(, true)?\)/g),
+].slice(0, 4)
 const firstPictures = mainBar.map((m) => `static/image/${m[4] ? m[3] : m[2]}`)
 const loginSource = fs.readFileSync(path.join(appDir, LOGIN_SCREEN), 'utf8')
-const loginPictures = [...new Set([...loginSource.matchAll(/\/static\/image\/([\w.-]+\.(?:png|jpe?g|svg))/g)].map((m) => `static/image/${m[1]}`))]
+const loginPictures = [
+  ...new Set(
+    [...loginSource.matchAll(/\/static\/image\/([\w.-]+\.(?:png|jpe?g|svg))/g)].map((m) => `static/image/${m[1]}`),
+  ),
+]
 const existing = (list) => list.filter((f) => fs.existsSync(path.join(out, f)))
 
 const sum = (files, measure = sent) => [...files].reduce((t, f) => t + measure(f), 0)
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-const kind = (f) => (f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : /\.(woff2?|ttf)$/.test(f) ? 'font' : 'picture')
+const kind = (f) =>
+  f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : /\.(woff2?|ttf)$/.test(f) ? 'font' : 'picture'
 
 function report(files, pictures) {
   const all = [...files, ...existing(pictures)]
@@ -153,15 +174,24 @@ const screens = Object.entries(manifest)
   .map(([k, c]) => {
     const own = closure(k)
     const added = [...own].filter((f) => !first.has(f))
-    return { screen: (c.src ?? k).replace(/^src\//, '').replace(/\.vue$/, ''), chunk: sent(c.file) + sum(c.css ?? []), added: sum(added) }
+    return {
+      screen: (c.src ?? k).replace(/^src\//, '').replace(/\.vue$/, ''),
+      chunk: sent(c.file) + sum(c.css ?? []),
+      added: sum(added),
+    }
   })
   .sort((a, b) => b.added - a.added)
 
-const line = (name, r) => `  ${name}: JS ${kb(r.js)} + CSS ${kb(r.css)} + fonts ${kb(r.font)} + pictures ${kb(r.pictures)} = ${kb(r.total)} as sent (JS+CSS in gzip: ${kb(r.jsCssGzip)})`
+const line = (name, r) =>
+  `  ${name}: JS ${kb(r.js)} + CSS ${kb(r.css)} + fonts ${kb(r.font)} + pictures ${kb(r.pictures)} = ${kb(r.total)} as sent (JS+CSS in gzip: ${kb(r.jsCssGzip)})`
 if (args.has('--json')) {
-  console.log(JSON.stringify({ firstScreen: { ...firstReport, budget: BUDGET }, loginScreen: loginReport, screens }, null, 2))
+  console.log(
+    JSON.stringify({ firstScreen: { ...firstReport, budget: BUDGET }, loginScreen: loginReport, screens }, null, 2),
+  )
 } else {
-  console.log(`Mall first screen (entry + ${FIRST_SCREEN.replace('src/', '')} + their imports, fonts, tab bar pictures), bytes as sent:`)
+  console.log(
+    `Mall first screen (entry + ${FIRST_SCREEN.replace('src/', '')} + their imports, fonts, tab bar pictures), bytes as sent:`,
+  )
   for (const f of firstReport.files) console.log(`  ${kb(f.sent).padStart(9)}  ${f.file}`)
   console.log(line('mall first screen', firstReport))
   console.log(`  JS+CSS ${kb(firstCode)} (budget ${kb(BUDGET)}: ${firstCode <= BUDGET ? 'within' : 'OVER'})`)

@@ -69,7 +69,13 @@ export function firstScreenChunk({ entry, module, apart = [], name = 'first-scre
     groups: [
       // The entry's modules that the page loads before the entry runs (as the bundler counts
       // them: only those in use), in the entry's chunk.
-      { name: 'main', tags: /** @type {'$initial'[]} */ (['$initial']), test: (/** @type {string} */ id) => !others.has(id), priority: 20, includeDependenciesRecursively: false },
+      {
+        name: 'main',
+        tags: /** @type {'$initial'[]} */ (['$initial']),
+        test: (/** @type {string} */ id) => !others.has(id),
+        priority: 20,
+        includeDependenciesRecursively: false,
+      },
       { name, test: (/** @type {string} */ id) => screen.has(id), priority: 10, includeDependenciesRecursively: false },
     ],
   }

@@ -18,8 +18,13 @@ import { cityAt, placedCities } from '../../server/src/areas/core/cities'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const out = path.join(here, '..', 'src', 'platform', 'browser', 'places-cn.json')
 
-const short = (city: string) => city.replace(/(朝鲜族|土家族|苗族|藏族|羌族|彝族|回族|蒙古族|哈尼族|傣族|壮族|白族|景颇族|傈僳族|布依族|侗族|哈萨克|柯尔克孜|蒙古)*(市|地区|盟|自治州|林区)$/, '')
-const key = (city: string) => pinyin(short(city), { toneType: 'none', type: 'array', v: true }).join('').replace(/ü|v/g, 'u').toLowerCase()
+const short = (city: string) =>
+  city.replace(
+    /(朝鲜族|土家族|苗族|藏族|羌族|彝族|回族|蒙古族|哈尼族|傣族|壮族|白族|景颇族|傈僳族|布依族|侗族|哈萨克|柯尔克孜|蒙古)*(市|地区|盟|自治州|林区)$/,
+    '',
+  )
+const key = (city: string) =>
+  pinyin(short(city), { toneType: 'none', type: 'array', v: true }).join('').replace(/ü|v/g, 'u').toLowerCase()
 const round = (n: number) => Math.round(n * 1e5) / 1e5
 
 const cities = placedCities()
@@ -50,9 +55,10 @@ const EXONYMS: Record<string, string> = {
   jiuzhaigou: '阿坝藏族羌族自治州',
   zhangjiajie: '张家界市',
 }
-const keys = [...Object.values(areaList.city_list).map((name) => ({ name, key: key(name) })), ...Object.entries(EXONYMS).map(([k, name]) => ({ name, key: k }))].sort(
-  (a, b) => b.key.length - a.key.length,
-)
+const keys = [
+  ...Object.values(areaList.city_list).map((name) => ({ name, key: key(name) })),
+  ...Object.entries(EXONYMS).map(([k, name]) => ({ name, key: k })),
+].sort((a, b) => b.key.length - a.key.length)
 
 /** Airports that serve a city other than the one their name begins with or the nearest seat. */
 const SERVES: Record<string, string> = {
@@ -114,12 +120,19 @@ function cityOf(code: string, airportName: string, lon: number, lat: number): st
   const heads = [1, 2, 3].map((n) => words.slice(0, n).join(''))
   const named = keys.filter((k) => heads.includes(k.key))
   const longest = named[0]?.key.length
-  const best = named.filter((k) => k.key.length === longest).sort((a, b) => distance(a.name, lon, lat) - distance(b.name, lon, lat))[0]
+  const best = named
+    .filter((k) => k.key.length === longest)
+    .sort((a, b) => distance(a.name, lon, lat) - distance(b.name, lon, lat))[0]
   return best?.name ?? cityAt(lon, lat)
 }
 
 const airports = (await airportData.getAirportByCountryCode('CN'))
-  .filter((a) => a.iata && String(a.scheduled_service).toUpperCase() === 'TRUE' && (a.type === 'large_airport' || a.type === 'medium_airport'))
+  .filter(
+    (a) =>
+      a.iata &&
+      String(a.scheduled_service).toUpperCase() === 'TRUE' &&
+      (a.type === 'large_airport' || a.type === 'medium_airport'),
+  )
   .map((a) => ({ a, city: cityOf(a.iata, a.airport, a.longitude, a.latitude) }))
   .filter((x) => x.city)
   .map(({ a, city }) => ({
@@ -131,7 +144,10 @@ const airports = (await airportData.getAirportByCountryCode('CN'))
     latitude: round(a.latitude),
     large: a.type === 'large_airport',
   }))
-  .sort((x, y) => Number(y.large) - Number(x.large) || x.city.localeCompare(y.city, 'zh-CN') || x.code.localeCompare(y.code))
+  .sort(
+    (x, y) =>
+      Number(y.large) - Number(x.large) || x.city.localeCompare(y.city, 'zh-CN') || x.code.localeCompare(y.code),
+  )
   .map(({ large: _large, ...p }) => p)
 
 const json = JSON.stringify({

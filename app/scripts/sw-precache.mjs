@@ -49,7 +49,8 @@ export function swPrecache({ shellModules, always = [] }) {
           shell.add(`/${css}`)
           const sheet = bundle[css]
           const text = sheet?.type === 'asset' ? String(sheet.source) : ''
-          for (const m of text.matchAll(/url\(["']?\/static\/image\/([\w.-]+)["']?\)/g)) if (pictures.has(m[1])) shell.add(`/static/image/${m[1]}`)
+          for (const m of text.matchAll(/url\(["']?\/static\/image\/([\w.-]+)["']?\)/g))
+            if (pictures.has(m[1])) shell.add(`/static/image/${m[1]}`)
         }
         for (const asset of chunk.viteMetadata?.importedAssets ?? []) shell.add(`/${asset}`)
         // Pictures by their whole address, or by a file name that a helper puts behind the
@@ -66,10 +67,12 @@ export function swPrecache({ shellModules, always = [] }) {
       // Empty-state pictures are named by screens outside the shell too: they show when a list
       // comes back empty, which is also what an offline screen may show.
       for (const c of chunks) {
-        for (const m of c.code.matchAll(/["'`]?(?:null-img|nullImg)["'`]?\s*:\s*["'`](\/static\/image\/[\w.-]+)["'`]/g)) shell.add(m[1])
+        for (const m of c.code.matchAll(/["'`]?(?:null-img|nullImg)["'`]?\s*:\s*["'`](\/static\/image\/[\w.-]+)["'`]/g))
+          shell.add(m[1])
       }
       // Fonts are referenced from the stylesheets, not the chunks.
-      for (const o of Object.values(bundle)) if (o.type === 'asset' && /\.(woff2?|ttf)$/.test(o.fileName)) shell.add(`/${o.fileName}`)
+      for (const o of Object.values(bundle))
+        if (o.type === 'asset' && /\.(woff2?|ttf)$/.test(o.fileName)) shell.add(`/${o.fileName}`)
       files = [...shell].sort((a, b) => (a === '/' ? -1 : b === '/' ? 1 : a.localeCompare(b)))
     },
     closeBundle() {
@@ -78,7 +81,9 @@ export function swPrecache({ shellModules, always = [] }) {
       const version = crypto.createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
       let code = fs.readFileSync(file, 'utf8')
       const before = code
-      code = code.replace(/^const VERSION = .*$/m, `const VERSION = '${version}'`).replace(/^const SHELL_FILES = .*$/m, `const SHELL_FILES = ${JSON.stringify(files)}`)
+      code = code
+        .replace(/^const VERSION = .*$/m, `const VERSION = '${version}'`)
+        .replace(/^const SHELL_FILES = .*$/m, `const SHELL_FILES = ${JSON.stringify(files)}`)
       if (code === before) throw new Error('sw.js has lost its VERSION and SHELL_FILES lines')
       fs.writeFileSync(file, code)
     },

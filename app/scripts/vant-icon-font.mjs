@@ -29,7 +29,9 @@ export function vantIconFontFile() {
         .join('/')
       // Vant names a copy on a CDN as the fallback; the app fetches nothing from other hosts (its
       // page policy would refuse it anyway), so only the file of its own is kept.
-      const local = code.replace(m[0], `url("${rel}")`).replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\((["'])woff\2\)/g, '')
+      const local = code
+        .replace(m[0], `url("${rel}")`)
+        .replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\((["'])woff\2\)/g, '')
       return { code: local, map: null }
     },
   }

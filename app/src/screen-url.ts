@@ -4,7 +4,8 @@ export type { ScreenParams, ScreenPath }
 
 type Value = string | number | boolean | undefined
 /** The parameters may be left out where a screen takes none, or none it needs. */
-type Args<P extends ScreenPath> = Record<string, never> extends ScreenParams[P] ? [params?: ScreenParams[P]] : [params: ScreenParams[P]]
+type Args<P extends ScreenPath> =
+  Record<string, never> extends ScreenParams[P] ? [params?: ScreenParams[P]] : [params: ScreenParams[P]]
 
 /**
  * The address of a screen: its registry path and its parameters, each value encoded with

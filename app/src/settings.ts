@@ -15,7 +15,10 @@ export const settings = {
   /** REST base address, ending with "/". */
   apiBase,
   /** Socket base address, ending with "/" (port 8083). */
-  websocketUrl: withSlash(env.VITE_WEBSOCKET_URL ?? (here ? `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.hostname}:8083/` : 'ws://localhost:8083/')),
+  websocketUrl: withSlash(
+    env.VITE_WEBSOCKET_URL ??
+      (here ? `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.hostname}:8083/` : 'ws://localhost:8083/'),
+  ),
   /** The maker's web site: the agreement pages live under /Doc/. */
   makerSite: (env.VITE_MAKER_SITE ?? apiBase).replace(/\/$/, ''),
   miniProgramId: env.VITE_MINI_PROGRAM_ID ?? 'gh_vantari_mall',

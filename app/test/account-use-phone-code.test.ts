@@ -9,7 +9,16 @@ afterEach(() => h?.unmount())
 const bind = composableHost('test/bind/bind', () => useBindPhone())
 const change = composableHost('test/change/change', () => useChangePassword())
 const typed = (value: string) => ({ target: { value } }) as unknown as Event
-const SESSION = { id: 'member-1', token: 'secret-2', isAuth: true, IsSetIn: 0, phone: '13900139000', nickName: '林小飞', gender: '2', isBigVip: false }
+const SESSION = {
+  id: 'member-1',
+  token: 'secret-2',
+  isAuth: true,
+  IsSetIn: 0,
+  phone: '13900139000',
+  nickName: '林小飞',
+  gender: '2',
+  isBigVip: false,
+}
 
 async function open(url: string) {
   h = await startHarness({
@@ -38,7 +47,9 @@ describe('useBindPhone', () => {
     b.onCodeInput(typed('12a345'))
     expect(b.code.value).toBe('1234')
     await b.bind()
-    expect(h.fake.bodies('api/account/bindPhone')).toEqual([{ loginMark: '', data: { openId: 'dev-openid-9', phone: '13900139000', code: '1234' } }])
+    expect(h.fake.bodies('api/account/bindPhone')).toEqual([
+      { loginMark: '', data: { openId: 'dev-openid-9', phone: '13900139000', code: '1234' } },
+    ])
   })
 })
 
@@ -54,7 +65,9 @@ describe('useChangePassword', () => {
     c.onCodeInput(typed('4321'))
     c.password.value = 'new-pass-1'
     await c.save()
-    expect(h.fake.bodies('api/myhome/updatePassword')).toEqual([{ loginMark: '', data: { password: 'new-pass-1', phone: '13800138000', code: '4321' } }])
+    expect(h.fake.bodies('api/myhome/updatePassword')).toEqual([
+      { loginMark: '', data: { password: 'new-pass-1', phone: '13800138000', code: '4321' } },
+    ])
     expect(h.fake.toasts.at(-1)).toBe('修改成功')
   })
 })

@@ -49,7 +49,10 @@ describe('useSignIn', () => {
     h.fake.on('api/account/login_account', { code: 200, info: '', data: DEMO_SESSION })
     await s.passwordLogin()
     await h.settle()
-    expect(h.fake.bodies('api/account/login_account').at(-1)).toEqual({ loginMark: '', data: { account: 'linxf', password: 'wrong' } })
+    expect(h.fake.bodies('api/account/login_account').at(-1)).toEqual({
+      loginMark: '',
+      data: { account: 'linxf', password: 'wrong' },
+    })
     expect(h.fake.platform.storage.get('token')).toMatchObject({ id: DEMO_SESSION.id })
     expect(h.paths()).toEqual(['pages/index/index'])
   })

@@ -15,11 +15,21 @@ afterEach(() => {
 })
 
 const tree: RegionProvince[] = [
-  { id: '33', name: '浙江省', children: [{ id: '3301', name: '杭州市', children: [{ id: '330106', name: '西湖区' }] }] },
-  { id: '32', name: '江苏省', children: [{ id: '3201', name: '南京市', children: [{ id: '320102', name: '玄武区' }] }] },
+  {
+    id: '33',
+    name: '浙江省',
+    children: [{ id: '3301', name: '杭州市', children: [{ id: '330106', name: '西湖区' }] }],
+  },
+  {
+    id: '32',
+    name: '江苏省',
+    children: [{ id: '3201', name: '南京市', children: [{ id: '320102', name: '玄武区' }] }],
+  },
 ]
 
-const items = (level: number) => [...document.querySelectorAll<HTMLElement>(`.select-address [data-level="${level}"] .select-address__item`)]
+const items = (level: number) => [
+  ...document.querySelectorAll<HTMLElement>(`.select-address [data-level="${level}"] .select-address__item`),
+]
 const pick = async (level: number, name: string) => {
   items(level)
     .find((e) => e.textContent?.includes(name))!
@@ -30,7 +40,10 @@ const tabs = () => [...document.querySelectorAll('.select-address__tab')].map((t
 
 describe('region picker', () => {
   it('fetches the tree once, keeps it under address, and a second picker reads it without a request', async () => {
-    h = await startHarness({ url: 'my/pages/editAddress/editAddress?type=add&id=0', script: (f) => f.on('api/common/getSecondaryArea', { code: 200, data: tree }) })
+    h = await startHarness({
+      url: 'my/pages/editAddress/editAddress?type=add&id=0',
+      script: (f) => f.on('api/common/getSecondaryArea', { code: 200, data: tree }),
+    })
     expect(h.fake.bodies('api/common/getSecondaryArea')).toEqual([{}])
     const stored = platform.storage.get<RegionProvince[]>('address')!
     expect(stored.map((p) => [p.name, p.action, p.children[0].action])).toEqual([
@@ -59,7 +72,10 @@ describe('region picker', () => {
   })
 
   it('choosing another province resets the city and hides the district until both are chosen again', async () => {
-    h = await startHarness({ url: 'my/pages/editAddress/editAddress?type=add&id=0', script: (f) => f.on('api/common/getSecondaryArea', { code: 200, data: tree }) })
+    h = await startHarness({
+      url: 'my/pages/editAddress/editAddress?type=add&id=0',
+      script: (f) => f.on('api/common/getSecondaryArea', { code: 200, data: tree }),
+    })
     const w = mount(SelectAddress, { props: { popupOpen: true }, attachTo: document.body })
     await h.settle()
     await pick(0, '浙江省')
@@ -92,7 +108,10 @@ describe('address form and list', () => {
   it('checks the fields in order, then saves with the region ids', async () => {
     h = await startHarness({
       url: 'my/pages/editAddress/editAddress?type=add&id=0',
-      script: (f) => f.on('api/common/getSecondaryArea', { code: 200, data: tree }).on('api/myhome/saveMyAddress', { code: 200, data: { id: 'n1' } }),
+      script: (f) =>
+        f
+          .on('api/common/getSecondaryArea', { code: 200, data: tree })
+          .on('api/myhome/saveMyAddress', { code: 200, data: { id: 'n1' } }),
     })
     expect(h.topEntry().title.value).toBe('新增收货地址')
     const field = (ph: string) => h.top().querySelector<HTMLInputElement>(`[placeholder="${ph}"]`)!
@@ -117,7 +136,19 @@ describe('address form and list', () => {
     await h.settle()
     await h.tap('保存')
     expect(h.fake.bodies('api/myhome/saveMyAddress')).toEqual([
-      { loginMark: '', data: { id: '', name: '周乘务', phone: '13912345678', province: '33', city: '3301', area: '330106', address: '文三路 90 号', isDefault: true } },
+      {
+        loginMark: '',
+        data: {
+          id: '',
+          name: '周乘务',
+          phone: '13912345678',
+          province: '33',
+          city: '3301',
+          area: '330106',
+          address: '文三路 90 号',
+          isDefault: true,
+        },
+      },
     ])
     expect(h.fake.toasts.at(-1)).toBe('添加成功')
     // a second tap while the form waits to close adds nothing twice
@@ -132,7 +163,17 @@ describe('address form and list', () => {
         f
           .on('api/myhome/getMyAddress', {
             code: 200,
-            data: { id: 'addr-1', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路 1 号', isDefault: true, pca: '浙江省 杭州市 西湖区' },
+            data: {
+              id: 'addr-1',
+              name: '林',
+              phone: '13800138000',
+              province: '33',
+              city: '3301',
+              area: '330106',
+              address: '某路 1 号',
+              isDefault: true,
+              pca: '浙江省 杭州市 西湖区',
+            },
           })
           .on('api/order/updateAddress', { code: 500, info: '收货地址仅可修改一次' }),
     })
@@ -146,7 +187,9 @@ describe('address form and list', () => {
     expect(document.body.textContent).toContain('是否确认修改地址？')
     ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()
     await h.settle()
-    expect(h.fake.bodies('api/order/updateAddress')).toEqual([{ loginMark: '', data: expect.objectContaining({ id: 'order-7', name: '林', address: '某路 1 号' }) }])
+    expect(h.fake.bodies('api/order/updateAddress')).toEqual([
+      { loginMark: '', data: expect.objectContaining({ id: 'order-7', name: '林', address: '某路 1 号' }) },
+    ])
     expect(h.fake.toasts.at(-1)).toBe('收货地址仅可修改一次')
     expect(document.querySelector('.van-dialog')?.getAttribute('style') ?? '').not.toContain('display: none')
     // after a refusal the member may confirm again
@@ -162,12 +205,24 @@ describe('address form and list', () => {
         f
           .on('api/myhome/getMyAddress', {
             code: 200,
-            data: { id: 'addr-3', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: false, pca: '浙江省 杭州市 西湖区' },
+            data: {
+              id: 'addr-3',
+              name: '林',
+              phone: '13800138000',
+              province: '33',
+              city: '3301',
+              area: '330106',
+              address: '某路',
+              isDefault: false,
+              pca: '浙江省 杭州市 西湖区',
+            },
           })
           .on('api/myhome/removeMyAddress', { code: 200, info: '删除成功' }),
     })
     expect(h.topEntry().title.value).toBe('编辑收货地址')
-    expect(h.top().querySelector<HTMLInputElement>('[placeholder="请选择所在地区"]')!.value).toBe('浙江省 杭州市 西湖区')
+    expect(h.top().querySelector<HTMLInputElement>('[placeholder="请选择所在地区"]')!.value).toBe(
+      '浙江省 杭州市 西湖区',
+    )
     await h.tap('删除收货地址')
     expect(document.body.textContent).toContain('确定要删除地址吗？')
     ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()
@@ -190,7 +245,17 @@ describe('address form and list', () => {
           .on('api/myhome/getMyAddressList', { code: 200, data: { items: [] } })
           .on('api/myhome/getMyAddress', {
             code: 200,
-            data: { id: 'addr-3', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: false, pca: '浙江省 杭州市 西湖区' },
+            data: {
+              id: 'addr-3',
+              name: '林',
+              phone: '13800138000',
+              province: '33',
+              city: '3301',
+              area: '330106',
+              address: '某路',
+              isDefault: false,
+              pca: '浙江省 杭州市 西湖区',
+            },
           })
           .on('api/myhome/saveMyAddress', { code: 200, data: { id: 'addr-3' } }),
     })
@@ -209,8 +274,23 @@ describe('address form and list', () => {
   })
 
   it('the list hands a row back only in select mode', async () => {
-    const rows = [{ id: 'a1', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路', isDefault: true, pca: '浙江省 杭州市 西湖区' }]
-    h = await startHarness({ url: 'my/pages/address/address?type=add', script: (f) => f.on('api/myhome/getMyAddressList', { code: 200, data: { items: rows } }) })
+    const rows = [
+      {
+        id: 'a1',
+        name: '林',
+        phone: '13800138000',
+        province: '33',
+        city: '3301',
+        area: '330106',
+        address: '某路',
+        isDefault: true,
+        pca: '浙江省 杭州市 西湖区',
+      },
+    ]
+    h = await startHarness({
+      url: 'my/pages/address/address?type=add',
+      script: (f) => f.on('api/myhome/getMyAddressList', { code: 200, data: { items: rows } }),
+    })
     expect(h.top().textContent).toContain('默认')
     h.top().querySelector<HTMLElement>('.address__row')!.click()
     await h.settle()
@@ -229,7 +309,10 @@ describe('address form and list', () => {
   })
 
   it('an empty list shows its empty picture alone, without the list end line under it', async () => {
-    h = await startHarness({ url: 'my/pages/address/address?type=select', script: (f) => f.on('api/myhome/getMyAddressList', { code: 200, data: { items: [] } }) })
+    h = await startHarness({
+      url: 'my/pages/address/address?type=select',
+      script: (f) => f.on('api/myhome/getMyAddressList', { code: 200, data: { items: [] } }),
+    })
     expect(h.top().textContent).toContain('暂无收货地址')
     expect(h.top().textContent).not.toContain('暂无更多数据')
   })
@@ -254,7 +337,15 @@ const groups: CityGroup[] = [
 
 describe('city drawer', () => {
   it('searching 州 hides the other cities, the headings, the current line and the index; a tap clears it', async () => {
-    const w = mount(CitySelect, { props: { sidePopup: true, cityInfo: '杭州市', obtainCitys: groups, allAddress: [{ name: '杭州市', children: [{ name: '西湖区' }] }] }, attachTo: document.body })
+    const w = mount(CitySelect, {
+      props: {
+        sidePopup: true,
+        cityInfo: '杭州市',
+        obtainCitys: groups,
+        allAddress: [{ name: '杭州市', children: [{ name: '西湖区' }] }],
+      },
+      attachTo: document.body,
+    })
     await w.vm.$nextTick()
     const input = document.querySelector<HTMLInputElement>('.city-select__search')!
     input.value = '州'
@@ -277,13 +368,19 @@ describe('city drawer', () => {
   it('on the main screen a picked city becomes the free-ride label', async () => {
     h = await startHarness({
       url: 'pages/index/index?type=1',
-      script: (f) => f.on('api/common/getarea', { code: 200, data: { current: '', citys: groups, areas: [{ name: '杭州市', children: [{ name: '西湖区' }] }] } }),
+      script: (f) =>
+        f.on('api/common/getarea', {
+          code: 200,
+          data: { current: '', citys: groups, areas: [{ name: '杭州市', children: [{ name: '西湖区' }] }] },
+        }),
     })
     const ride = h.app.findComponent(FreeRide)
     expect(ride.props('indexSelect')).toBe('全国')
     ride.vm.$emit('selectAddress')
     await h.settle()
-    const city = [...document.querySelectorAll<HTMLElement>('.city-select__city')].find((c) => c.textContent === '苏州市')!
+    const city = [...document.querySelectorAll<HTMLElement>('.city-select__city')].find(
+      (c) => c.textContent === '苏州市',
+    )!
     city.click()
     await h.settle()
     expect(ride.props('indexSelect')).toBe('苏州市')

@@ -9,8 +9,24 @@ afterEach(() => h?.unmount())
 
 const bills = composableHost('test/bills/bills', () => useReturnList())
 const idle = composableHost('test/idle/idle', () => useMyIdle())
-const summary = (id: string) => ({ returnBillId: id, returnState: 1, returnStateText: '', customerId: 'store-1', headImg: '', isProprietary: false, items: [] })
-const row = (id: string) => ({ id, title: `闲置${id}`, price: '12.34', quality: 9.5, defaultImg: '', createTime: Date.UTC(2026, 2, 7, 4) / 1000, comments: 0 })
+const summary = (id: string) => ({
+  returnBillId: id,
+  returnState: 1,
+  returnStateText: '',
+  customerId: 'store-1',
+  headImg: '',
+  isProprietary: false,
+  items: [],
+})
+const row = (id: string) => ({
+  id,
+  title: `闲置${id}`,
+  price: '12.34',
+  quality: 9.5,
+  defaultImg: '',
+  createTime: Date.UTC(2026, 2, 7, 4) / 1000,
+  comments: 0,
+})
 
 async function open(url: string) {
   h = await startHarness({
@@ -21,7 +37,10 @@ async function open(url: string) {
         .on('api/order/getMyReturnBillList', { code: 200, data: { bills: [summary('b1')] } })
         .on('api/order/cancelReturnBill', { code: 200, info: '撤销成功', data: null })
         .on('api/order/deleteReturnBill', { code: 200, info: '删除成功', data: null })
-        .on('api/idleproduct/myIdleProductList', (b) => ({ code: 200, data: { items: (b as { data: { isSale: boolean } }).data.isSale ? [row('on-sale')] : [row('sold')] } }))
+        .on('api/idleproduct/myIdleProductList', (b) => ({
+          code: 200,
+          data: { items: (b as { data: { isSale: boolean } }).data.isSale ? [row('on-sale')] : [row('sold')] },
+        }))
         .on('api/idleproduct/confirmSold', { code: 200, info: '已售出', data: null })
         .on('api/idleproduct/deleteIdleProduct', { code: 200, info: '已删除', data: null }),
   })
@@ -57,7 +76,9 @@ describe('useMyIdle', () => {
     await m.act('del', 0)
     expect(h.fake.bodies('api/idleproduct/deleteIdleProduct')).toEqual([{ loginMark: '', token: '', data: 'sold' }])
     expect(m.lists[1].items).toEqual([])
-    const onSale = () => h.fake.bodies('api/idleproduct/myIdleProductList').filter((b) => (b as { data: { isSale: boolean } }).data.isSale).length
+    const onSale = () =>
+      h.fake.bodies('api/idleproduct/myIdleProductList').filter((b) => (b as { data: { isSale: boolean } }).data.isSale)
+        .length
     m.onTab(0)
     await m.act('sale', 0)
     expect(h.fake.bodies('api/idleproduct/confirmSold')).toEqual([{ loginMark: '', token: '', data: 'on-sale' }])

@@ -32,17 +32,30 @@ describe('store entries by isSetIn', () => {
     [9, false, false, 'applyResidenceList'],
     [0, true, false, null],
     [4, true, true, null],
-  ])('isSetIn %j (tester %s): cell %s, banner %s', (code, tester, cell, banner) => expect(storeEntries(code, tester)).toEqual({ cell, banner }))
+  ])('isSetIn %j (tester %s): cell %s, banner %s', (code, tester, cell, banner) =>
+    expect(storeEntries(code, tester)).toEqual({ cell, banner }),
+  )
 })
 
-const counters = { notPayment: '2', shipmentsCheck: '0', receiveCheck: '12', afterSale: '100', stroke: '150', comment: '3', customer: '5' }
+const counters = {
+  notPayment: '2',
+  shipmentsCheck: '0',
+  receiveCheck: '12',
+  afterSale: '100',
+  stroke: '150',
+  comment: '3',
+  customer: '5',
+}
 
 async function openTab(profile: Record<string, unknown>, session = DEMO_SESSION) {
   h = await startHarness({
     url: 'pages/index/index?type=4',
     script: (f) => {
       f.platform.storage.set('token', session)
-      f.on('api/account/GetUserInfo', { code: 200, data: { id: session.id, nickName: '林小飞', headImg: '', ...profile } })
+      f.on('api/account/GetUserInfo', {
+        code: 200,
+        data: { id: session.id, nickName: '林小飞', headImg: '', ...profile },
+      })
         .on('api/myhome/getMySubscript', { code: 200, data: counters })
         .on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 150, items: [] } })
     },

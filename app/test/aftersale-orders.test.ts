@@ -42,7 +42,9 @@ describe('order state rules', () => {
     [3, false, ['物流详情', '确认收货']],
     [4, false, ['物流详情']],
     [5, false, ['删除订单']],
-  ])('list card of state %i (isUpdate %s): %j', (orderState, isUpdate, texts) => expect(listButtons({ orderState, isUpdate }).map((b) => b.text)).toEqual(texts))
+  ])('list card of state %i (isUpdate %s): %j', (orderState, isUpdate, texts) =>
+    expect(listButtons({ orderState, isUpdate }).map((b) => b.text)).toEqual(texts),
+  )
 
   it.each([
     [1, 2, true, ['取消订单', '立即付款', '批量退款']],
@@ -55,7 +57,15 @@ describe('order state rules', () => {
   )
 })
 
-const line = (n: number) => ({ productId: `p-${n}`, productName: `商品${n}`, defaultImg: '', specs: [{ key: '颜色', value: '黑' }], count: 1, unitName: '', price: '1.00' })
+const line = (n: number) => ({
+  productId: `p-${n}`,
+  productName: `商品${n}`,
+  defaultImg: '',
+  specs: [{ key: '颜色', value: '黑' }],
+  count: 1,
+  unitName: '',
+  price: '1.00',
+})
 const order = (id: string, orderState: number, more: Record<string, unknown> = {}) => ({
   orderId: id,
   orderNo: `NO-${id}`,
@@ -73,7 +83,16 @@ const order = (id: string, orderState: number, more: Record<string, unknown> = {
   isSubcontract: false,
   ...more,
 })
-const payParams = { appId: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pre', timeStamp: '1700000000', paySign: 's', orderNo: 'P1' }
+const payParams = {
+  appId: 'wx1',
+  nonceStr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'p',
+  prepayid: 'pre',
+  timeStamp: '1700000000',
+  paySign: 's',
+  orderNo: 'P1',
+}
 
 function listScript(pages: Record<string, unknown[][]>) {
   return (f: FakePlatform) => {
@@ -84,7 +103,10 @@ function listScript(pages: Record<string, unknown[][]>) {
   }
 }
 
-const cards = () => [...h.top().querySelectorAll<HTMLElement>('.orders__page')].map((p) => [...p.querySelectorAll<HTMLElement>('.order-card')].map((c) => c.dataset.order))
+const cards = () =>
+  [...h.top().querySelectorAll<HTMLElement>('.orders__page')].map((p) =>
+    [...p.querySelectorAll<HTMLElement>('.order-card')].map((c) => c.dataset.order),
+  )
 const card = (id: string) => h.top().querySelector<HTMLElement>(`.order-card[data-order="${id}"]`)!
 const tapIn = async (el: HTMLElement, text: string) => {
   ;[...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!.click()
@@ -93,31 +115,47 @@ const tapIn = async (el: HTMLElement, text: string) => {
 
 describe('order list', () => {
   it('opens on the tab given, sends its status, and draws each card with its buttons', async () => {
-    h = await startHarness({ url: 'my/pages/order/order?type=3', script: listScript({ 3: [[order('a', 3), order('b', 3, { isSubcontract: true })]] }) })
-    expect(h.fake.bodies('api/myhome/GetMyOrderList')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10, status: 3 } }])
+    h = await startHarness({
+      url: 'my/pages/order/order?type=3',
+      script: listScript({ 3: [[order('a', 3), order('b', 3, { isSubcontract: true })]] }),
+    })
+    expect(h.fake.bodies('api/myhome/GetMyOrderList')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 10, status: 3 } },
+    ])
     expect(cards()[3]).toEqual(['a', 'b'])
     const a = card('a')
     expect(a.querySelector('.store-card__store')!.textContent).toContain('云端茶舍')
     expect(a.textContent).toContain('自营')
-    expect([...a.querySelectorAll('.store-card__buttons button')].map((b) => b.textContent)).toEqual(['物流详情', '确认收货'])
+    expect([...a.querySelectorAll('.store-card__buttons button')].map((b) => b.textContent)).toEqual([
+      '物流详情',
+      '确认收货',
+    ])
     await tapIn(card('b'), '物流详情')
     expect(h.paths().at(-1)).toBe('my/pages/subcontractDelivery/subcontractDelivery')
   })
 
   it('an empty first page shows "暂无订单"; switching tabs loads a tab only while it is empty', async () => {
-    h = await startHarness({ url: 'my/pages/order/order?type=0', script: listScript({ '': [[order('a', 1)]], 1: [[]] }) })
+    h = await startHarness({
+      url: 'my/pages/order/order?type=0',
+      script: listScript({ '': [[order('a', 1)]], 1: [[]] }),
+    })
     await h.tap('待付款')
     expect(h.top().querySelector('[data-tab="1"]')!.textContent).toContain('暂无订单')
     // the empty picture stands alone: no end line under it
     expect(h.top().querySelector('[data-tab="1"]')!.textContent).not.toContain('暂无更多数据')
     await h.tap('全部')
     await h.tap('待付款')
-    const statuses = h.fake.bodies('api/myhome/GetMyOrderList').map((b) => (b as { data: { status: unknown } }).data.status)
+    const statuses = h.fake
+      .bodies('api/myhome/GetMyOrderList')
+      .map((b) => (b as { data: { status: unknown } }).data.status)
     expect(statuses).toEqual(['', 1, 1])
   })
 
   it('only the selected tab’s page takes focus, so a keyboard or screen reader cannot pull the frame sideways', async () => {
-    h = await startHarness({ url: 'my/pages/order/order?type=0', script: listScript({ '': [[order('a', 1)]], 1: [[order('b', 1)]] }) })
+    h = await startHarness({
+      url: 'my/pages/order/order?type=0',
+      script: listScript({ '': [[order('a', 1)]], 1: [[order('b', 1)]] }),
+    })
     const focusable = () => [...h.top().querySelectorAll('[data-tab]')].map((p) => !p.hasAttribute('inert'))
     expect(focusable()).toEqual([true, false, false, false])
     await h.tap('待付款')
@@ -188,10 +226,17 @@ describe('order list', () => {
       },
       script: (f) => {
         listScript({ 1: [[order('a', 1, { isUpdate: true })]] })(f)
-        f.on('api/order/requestPay', { code: 200, data: payParams }).on('api/order/getPayResult', { code: 200, info: '支付成功', data: { orderNo: 'P1', amount: '9.90' } })
+        f.on('api/order/requestPay', { code: 200, data: payParams }).on('api/order/getPayResult', {
+          code: 200,
+          info: '支付成功',
+          data: { orderNo: 'P1', amount: '9.90' },
+        })
       },
     })
-    expect([...card('a').querySelectorAll('.store-card__buttons button')].map((b) => b.textContent)).toEqual(['修改地址', '立即付款'])
+    expect([...card('a').querySelectorAll('.store-card__buttons button')].map((b) => b.textContent)).toEqual([
+      '修改地址',
+      '立即付款',
+    ])
     await tapIn(card('a'), '立即付款')
     expect(h.fake.bodies('api/order/requestPay')).toEqual([{ loginMark: '', data: { orderId: 'a', type: '2' } }])
     expect(paid[0]).toMatchObject({ prepayid: 'pre', timestamp: 1700000000 })
@@ -218,7 +263,11 @@ describe('order list', () => {
   })
 })
 
-const detail = (orderState: number, more: Record<string, unknown> = {}, lines = [{ ...line(1), name: '商品1', returnText: '申请退款', isReturn: true, returnBillId: '' }]) => ({
+const detail = (
+  orderState: number,
+  more: Record<string, unknown> = {},
+  lines = [{ ...line(1), name: '商品1', returnText: '申请退款', isReturn: true, returnBillId: '' }],
+) => ({
   baseInfo: {
     orderId: 'o1',
     orderNo: 'V2026',
@@ -254,7 +303,10 @@ const detail = (orderState: number, more: Record<string, unknown> = {}, lines = 
 
 describe('order detail', () => {
   it('draws the state, times, amounts and the store line; the tip is computed once', async () => {
-    h = await startHarness({ url: 'my/pages/orderDetail/orderDetail?id=o1', script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(1, { countdown: 61 * 60 + 5 }) }) })
+    h = await startHarness({
+      url: 'my/pages/orderDetail/orderDetail?id=o1',
+      script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(1, { countdown: 61 * 60 + 5 }) }),
+    })
     expect(h.fake.bodies('api/myhome/orderInfo')).toEqual([{ loginMark: '', data: 'o1' }])
     const top = h.top()
     expect(top.querySelector('.detail__tip')!.textContent).toBe('剩1小时1分自动关闭')
@@ -264,7 +316,10 @@ describe('order detail', () => {
     expect(top.textContent).toContain('-￥0.10')
     expect(top.querySelector('.detail__special')!.textContent).toBe('特批价')
     expect(top.querySelector('.detail__store')!.textContent).toContain('暂无设置店铺名称')
-    expect([...top.querySelectorAll('.detail__footer button')].map((b) => b.textContent)).toEqual(['取消订单', '立即付款'])
+    expect([...top.querySelectorAll('.detail__footer button')].map((b) => b.textContent)).toEqual([
+      '取消订单',
+      '立即付款',
+    ])
     await h.tap('拨打电话')
     expect(h.fake.toasts).toContain('未设置电话号码')
   })
@@ -285,10 +340,15 @@ describe('order detail', () => {
   it('"联系商家" opens the store conversation about the order', async () => {
     h = await startHarness({
       url: 'my/pages/orderDetail/orderDetail?id=o1',
-      script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(2) }).on('api/customerservice/GetUserLink', { code: 200, data: 'http://kf.local/chat?a=1&b=2' }),
+      script: (f) =>
+        f
+          .on('api/myhome/orderInfo', { code: 200, data: detail(2) })
+          .on('api/customerservice/GetUserLink', { code: 200, data: 'http://kf.local/chat?a=1&b=2' }),
     })
     await h.tap('联系商家')
-    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([{ loginMark: '', data: { shopId: 'store-1', Source: 3, Type: 2, ItemId: 'o1' } }])
+    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([
+      { loginMark: '', data: { shopId: 'store-1', Source: 3, Type: 2, ItemId: 'o1' } },
+    ])
     expect(h.paths().at(-1)).toBe('pages/webviewkf/webviewkf')
     expect(h.topEntry().params.url).toBe('http://kf.local/chat?a=1&b=2')
   })
@@ -298,7 +358,10 @@ describe('order detail', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h = await startHarness({
       url: 'my/pages/orderDetail/orderDetail?id=o1',
-      script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(1) }).on('api/order/cancelOrder', { code: 200, info: '订单已取消', data: null }),
+      script: (f) =>
+        f
+          .on('api/myhome/orderInfo', { code: 200, data: detail(1) })
+          .on('api/order/cancelOrder', { code: 200, info: '订单已取消', data: null }),
     })
     const real = h.fake.platform.http
     h.fake.platform.http = async (req) => {
@@ -328,7 +391,11 @@ describe('order detail', () => {
       url: 'my/pages/order/order?type=0',
       script: (f) => {
         listScript({ '': [[order('o1', 5)]] })(f)
-        f.on('api/myhome/orderInfo', { code: 200, data: detail(5) }).on('api/order/removeOrder', { code: 200, info: '删除成功', data: null })
+        f.on('api/myhome/orderInfo', { code: 200, data: detail(5) }).on('api/order/removeOrder', {
+          code: 200,
+          info: '删除成功',
+          data: null,
+        })
       },
     })
     await h.open('my/pages/orderDetail/orderDetail?id=o1')
@@ -352,7 +419,10 @@ describe('order detail', () => {
           ]),
         }),
     })
-    expect([...h.top().querySelectorAll('.detail__footer button')].map((b) => b.textContent)).toEqual(['批量退款', '物流详情'])
+    expect([...h.top().querySelectorAll('.detail__footer button')].map((b) => b.textContent)).toEqual([
+      '批量退款',
+      '物流详情',
+    ])
     await h.tap('申请退款')
     expect(h.paths().at(-1)).toBe('my/pages/refund/refund')
     expect(h.topEntry().params).toEqual({ oid: 'o1', pid: 'p-1' })
@@ -362,19 +432,37 @@ describe('order detail', () => {
     expect(h.paths().at(-1)).toBe('my/pages/refundSaleDetail/refundSaleDetail')
     expect(h.topEntry().params).toEqual({ id: 'bill-9' })
     h.unmount()
-    h = await startHarness({ url: 'my/pages/orderDetail/orderDetail?id=o1', script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(2) }) })
+    h = await startHarness({
+      url: 'my/pages/orderDetail/orderDetail?id=o1',
+      script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(2) }),
+    })
     expect(h.top().textContent).not.toContain('批量退款')
   })
 
   it('the address row opens the change only when isUpdate; orderUpdate reloads', async () => {
-    h = await startHarness({ url: 'my/pages/orderDetail/orderDetail?id=o1', script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: false }) }) })
+    h = await startHarness({
+      url: 'my/pages/orderDetail/orderDetail?id=o1',
+      script: (f) => f.on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: false }) }),
+    })
     ;(h.top().querySelector('.detail__address') as HTMLElement).click()
     await h.settle()
     expect(h.paths()).toEqual(['my/pages/orderDetail/orderDetail'])
-    h.fake.on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: true }) }).on('api/myhome/getMyAddress', {
-      code: 200,
-      data: { id: 'addr-1', name: '林小飞', phone: '13800138000', province: '110000', city: '110100', area: '110105', pca: '北京市 北京市 朝阳区', address: '机场路 1 号', isDefault: true },
-    })
+    h.fake
+      .on('api/myhome/orderInfo', { code: 200, data: detail(2, { isUpdate: true }) })
+      .on('api/myhome/getMyAddress', {
+        code: 200,
+        data: {
+          id: 'addr-1',
+          name: '林小飞',
+          phone: '13800138000',
+          province: '110000',
+          city: '110100',
+          area: '110105',
+          pca: '北京市 北京市 朝阳区',
+          address: '机场路 1 号',
+          isDefault: true,
+        },
+      })
     const { emitEvent } = await import('@/platform')
     emitEvent('orderUpdate')
     await h.settle()
@@ -399,7 +487,13 @@ describe('logistics', () => {
     h = await startHarness({
       url: 'my/pages/viewLogistics/viewLogistics?id=o1',
       platform: { setClipboard: async (t: string) => void (copied = t) },
-      script: (f) => f.on('api/order/GetLogisticInfo', { code: 200, data: { items: [shipment('顺丰速运', 'SF1', [4, 3, 1]), shipment('中通快递', '', [3, 2]), shipment('', '', [1])] } }),
+      script: (f) =>
+        f.on('api/order/GetLogisticInfo', {
+          code: 200,
+          data: {
+            items: [shipment('顺丰速运', 'SF1', [4, 3, 1]), shipment('中通快递', '', [3, 2]), shipment('', '', [1])],
+          },
+        }),
     })
     expect(h.fake.bodies('api/order/GetLogisticInfo')).toEqual([{ loginMark: '', token: '', data: 'o1' }])
     const blocks = [...h.top().querySelectorAll<HTMLElement>('.logistics__block')]
@@ -416,7 +510,10 @@ describe('logistics', () => {
   })
 
   it('one package goes to its own call; a refusal leaves the screen blank', async () => {
-    h = await startHarness({ url: 'my/pages/viewLogistics/viewLogistics?id=pkg-2&type=subcontract', script: (f) => f.on('api/order/getLogistic', { code: 500, info: '包裹不存在' }) })
+    h = await startHarness({
+      url: 'my/pages/viewLogistics/viewLogistics?id=pkg-2&type=subcontract',
+      script: (f) => f.on('api/order/getLogistic', { code: 500, info: '包裹不存在' }),
+    })
     expect(h.fake.bodies('api/order/getLogistic')).toEqual([{ loginMark: '', token: '', data: 'pkg-2' }])
     expect(h.fake.toasts).toContain('包裹不存在')
     expect(h.top().querySelectorAll('.logistics__block')).toHaveLength(0)
@@ -442,7 +539,13 @@ describe('logistics', () => {
     })
     expect(h.fake.bodies('api/order/getSubcontractLogistic')).toEqual([{ loginMark: '', data: 'o2' }])
     const blocks = [...h.top().querySelectorAll<HTMLElement>('.packages__block')]
-    expect(blocks.map((b) => [b.querySelector('h3')!.textContent, b.querySelectorAll('img').length, b.querySelectorAll('.packages__copy').length])).toEqual([
+    expect(
+      blocks.map((b) => [
+        b.querySelector('h3')!.textContent,
+        b.querySelectorAll('img').length,
+        b.querySelectorAll('.packages__copy').length,
+      ]),
+    ).toEqual([
       ['包裹1', 2, 1],
       ['包裹2', 1, 0],
     ])
@@ -456,7 +559,10 @@ describe('logistics', () => {
   })
 
   it('an order without packages leaves the package list blank, without an empty picture', async () => {
-    h = await startHarness({ url: 'my/pages/subcontractDelivery/subcontractDelivery?id=o3', script: (f) => f.on('api/order/getSubcontractLogistic', { code: 200, data: { items: [] } }) })
+    h = await startHarness({
+      url: 'my/pages/subcontractDelivery/subcontractDelivery?id=o3',
+      script: (f) => f.on('api/order/getSubcontractLogistic', { code: 200, data: { items: [] } }),
+    })
     expect(h.top().querySelectorAll('.packages__block, img')).toHaveLength(0)
   })
 })

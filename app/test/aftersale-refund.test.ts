@@ -22,10 +22,14 @@ describe('return states of the buyer', () => {
     [4, 1, 'detail', ['删除记录']],
     ['1', 1, 'detail', []],
     [7, 0, 'detail', []],
-  ])('state %j, type %i in the %s: %j', (state, type, where, texts) => expect(returnButtons(state, type, where).map((b) => b.text)).toEqual(texts))
+  ])('state %j, type %i in the %s: %j', (state, type, where, texts) =>
+    expect(returnButtons(state, type, where).map((b) => b.text)).toEqual(texts),
+  )
 
   it('a state-1 bill with 61 minutes left reads the revocation countdown; others the progress line', () => {
-    expect(returnTip({ returnState: 1, countdown: 61 * 60, flowStateText: 'x' })).toBe('等待买家退回（剩余1小时1分自动撤销）')
+    expect(returnTip({ returnState: 1, countdown: 61 * 60, flowStateText: 'x' })).toBe(
+      '等待买家退回（剩余1小时1分自动撤销）',
+    )
     expect(returnTip({ returnState: 2, countdown: 0, flowStateText: '等待商家退款' })).toBe('等待商家退款')
   })
 })
@@ -35,13 +39,24 @@ describe('refund application', () => {
     let n = 0
     h = await startHarness({
       url: 'my/pages/applyRefund/applyRefund?id=o1&pid=p-1&type=1',
-      platform: { pickImages: async (count: number) => Array.from({ length: Math.min(count, pick) }, () => ({ path: `blob:${++n}`, size: 10 })) },
+      platform: {
+        pickImages: async (count: number) =>
+          Array.from({ length: Math.min(count, pick) }, () => ({ path: `blob:${++n}`, size: 10 })),
+      },
       script: (f) => {
-        f.on('api/order/getReturnBill', { code: 200, data: quote }).on('api/order/returnBill', { code: 200, info: '申请成功，请等待商家处理', data: null })
+        f.on('api/order/getReturnBill', { code: 200, data: quote }).on('api/order/returnBill', {
+          code: 200,
+          info: '申请成功，请等待商家处理',
+          data: null,
+        })
         let id = 0
         f.onUpload(() => {
           id++
-          return { statusCode: 200, data: JSON.stringify({ code: 200, info: '', data: { imgId: `img-${id}`, url: `/uploads/${id}.png` } }), message: 'uploadFile:ok' }
+          return {
+            statusCode: 200,
+            data: JSON.stringify({ code: 200, info: '', data: { imgId: `img-${id}`, url: `/uploads/${id}.png` } }),
+            message: 'uploadFile:ok',
+          }
         })
       },
     })
@@ -51,7 +66,9 @@ describe('refund application', () => {
 
   it('shows the quote; the add tile offers only the free places and hides at three', async () => {
     await openForm(2)
-    expect(h.fake.bodies('api/order/getReturnBill')).toEqual([{ loginMark: '', token: '', data: { orderId: 'o1', productId: 'p-1' } }])
+    expect(h.fake.bodies('api/order/getReturnBill')).toEqual([
+      { loginMark: '', token: '', data: { orderId: 'o1', productId: 'p-1' } },
+    ])
     expect(h.top().textContent).toContain('X2')
     expect(h.top().querySelector('.apply__amount')!.textContent).toBe('￥276.00')
     add()!.click()
@@ -95,7 +112,17 @@ describe('refund application', () => {
     reason.dispatchEvent(new Event('input'))
     await h.tap('提交')
     expect(h.fake.bodies('api/order/returnBill')).toEqual([
-      { loginMark: '', data: { orderId: 'o1', returnPrice: '276.00', remark: '包装破损', returnType: '1', credentials: ['img-1', 'img-3'], items: [{ productId: 'p-1', count: 2 }] } },
+      {
+        loginMark: '',
+        data: {
+          orderId: 'o1',
+          returnPrice: '276.00',
+          remark: '包装破损',
+          returnType: '1',
+          credentials: ['img-1', 'img-3'],
+          items: [{ productId: 'p-1', count: 2 }],
+        },
+      },
     ])
   })
 
@@ -107,7 +134,17 @@ describe('refund application', () => {
         f
           .on('api/myhome/orderInfo', {
             code: 200,
-            data: { baseInfo: { orderId: 'o1', customerId: 'store-1', orderState: 2, orderStateText: '待发货', logistics: { content: '' }, countdown: 0 }, details: [] },
+            data: {
+              baseInfo: {
+                orderId: 'o1',
+                customerId: 'store-1',
+                orderState: 2,
+                orderStateText: '待发货',
+                logistics: { content: '' },
+                countdown: 0,
+              },
+              details: [],
+            },
           })
           .on('api/order/getReturnBill', { code: 200, data: quote })
           .on('api/order/returnBill', { code: 200, info: '申请成功，请等待商家处理', data: null }),
@@ -142,7 +179,16 @@ describe('after-sale list', () => {
     h = await startHarness({
       url: 'my/pages/refundSale/refundSale',
       script: (f) =>
-        f.on('api/order/getMyReturnBillList', { code: 200, data: { bills: [summary('b0', 0, { customerName: '云端茶舍' }), summary('b3', 3), summary('b2', 2, { customerName: '晴空' })] } }),
+        f.on('api/order/getMyReturnBillList', {
+          code: 200,
+          data: {
+            bills: [
+              summary('b0', 0, { customerName: '云端茶舍' }),
+              summary('b3', 3),
+              summary('b2', 2, { customerName: '晴空' }),
+            ],
+          },
+        }),
     })
     const cards = [...h.top().querySelectorAll<HTMLElement>('.bill-card')]
     expect(cards.map((c) => c.dataset.bill)).toEqual(['b0', 'b3', 'b2'])
@@ -150,14 +196,21 @@ describe('after-sale list', () => {
     expect(h.top().textContent).toContain('暂无更多数据')
     expect(cards[1].querySelector('.store-card__store')!.textContent).toContain('暂未设置')
     expect(cards[0].textContent).toContain('退货退款：￥268.00')
-    expect(cards.map((c) => [...c.querySelectorAll('button')].map((b) => b.textContent))).toEqual([['撤销', '退款详情'], ['删除记录', '退款详情'], ['退款详情']])
+    expect(cards.map((c) => [...c.querySelectorAll('button')].map((b) => b.textContent))).toEqual([
+      ['撤销', '退款详情'],
+      ['删除记录', '退款详情'],
+      ['退款详情'],
+    ])
     ;(cards[1].querySelector('.store-card__store') as HTMLElement).click()
     await h.settle()
     expect(h.topEntry().params).toEqual({ type: '0', id: 'store-1', name: '暂无设置店铺名称' })
   })
 
   it('no bills at all shows "暂无退款订单" alone, without the end line', async () => {
-    h = await startHarness({ url: 'my/pages/refundSale/refundSale', script: (f) => f.on('api/order/getMyReturnBillList', { code: 200, data: { bills: [] } }) })
+    h = await startHarness({
+      url: 'my/pages/refundSale/refundSale',
+      script: (f) => f.on('api/order/getMyReturnBillList', { code: 200, data: { bills: [] } }),
+    })
     expect(h.top().textContent).toContain('暂无退款订单')
     expect(h.top().textContent).not.toContain('暂无更多数据')
     expect(h.top().querySelectorAll('.bill-card')).toHaveLength(0)
@@ -174,7 +227,10 @@ describe('after-sale list', () => {
           .on('api/order/deleteReturnBill', { code: 200, info: '删除成功', data: null })
           .on('api/order/getReturnBillInfo', { code: 500, info: '退款单不存在' }),
     })
-    const button = (bill: string, text: string) => [...h.top().querySelectorAll<HTMLElement>(`.bill-card[data-bill="${bill}"] button`)].find((b) => b.textContent === text)!
+    const button = (bill: string, text: string) =>
+      [...h.top().querySelectorAll<HTMLElement>(`.bill-card[data-bill="${bill}"] button`)].find(
+        (b) => b.textContent === text,
+      )!
     button('b4', '删除记录').click()
     await h.settle()
     expect(h.top().querySelector('.van-dialog__message')!.textContent).toBe('确定删除退款记录吗？')
@@ -224,7 +280,10 @@ const bill = (returnState: number, more: Record<string, unknown> = {}) => ({
 
 describe('return bill detail', () => {
   const open = (data: unknown, script: (f: Harness['fake']) => void = () => {}) =>
-    startHarness({ url: 'my/pages/refundSaleDetail/refundSaleDetail?id=b1', script: (f) => (f.on('api/order/getReturnBillInfo', { code: 200, data }), script(f)) })
+    startHarness({
+      url: 'my/pages/refundSaleDetail/refundSaleDetail?id=b1',
+      script: (f) => (f.on('api/order/getReturnBillInfo', { code: 200, data }), script(f)),
+    })
   const footer = () => [...h.top().querySelectorAll('.bill__footer button')].map((b) => b.textContent)
 
   it.each([
@@ -237,7 +296,16 @@ describe('return bill detail', () => {
   })
 
   it('a state-2 bill has no footer; its rows follow what is present', async () => {
-    h = await open(bill(2, { returnLinkman: '售后部', returnPhone: '13600136000', returnAddress: '杭州龙井路', logisticInfo: '韵达 YD1', sendTime: 1588300000, imgList: ['/u/1.png'] }))
+    h = await open(
+      bill(2, {
+        returnLinkman: '售后部',
+        returnPhone: '13600136000',
+        returnAddress: '杭州龙井路',
+        logisticInfo: '韵达 YD1',
+        sendTime: 1588300000,
+        imgList: ['/u/1.png'],
+      }),
+    )
     expect(h.top().querySelector('.bill__footer')).toBeNull()
     const text = h.top().textContent
     expect(text).toContain('退款原因：-')
@@ -250,7 +318,9 @@ describe('return bill detail', () => {
   })
 
   it('the return shipping dialog checks company, number and date in order, then saves and reloads', async () => {
-    h = await open(bill(1, { countdown: 61 * 60 }), (f) => f.on('api/order/saveLogisticInfo', { code: 200, info: '提交成功', data: null }))
+    h = await open(bill(1, { countdown: 61 * 60 }), (f) =>
+      f.on('api/order/saveLogisticInfo', { code: 200, info: '提交成功', data: null }),
+    )
     expect(h.top().querySelector('.bill__tip')!.textContent).toBe('等待买家退回（剩余1小时1分自动撤销）')
     await h.tap('填写物流单号')
     const popup = h.top().querySelector('.ship') as HTMLElement
@@ -277,7 +347,9 @@ describe('return bill detail', () => {
     expect(picked).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/)
     ok()
     await h.settle()
-    expect(h.fake.bodies('api/order/saveLogisticInfo')).toEqual([{ loginMark: '', data: { id: 'b1', company: '顺丰', no: 'SF1', sendTime: picked } }])
+    expect(h.fake.bodies('api/order/saveLogisticInfo')).toEqual([
+      { loginMark: '', data: { id: 'b1', company: '顺丰', no: 'SF1', sendTime: picked } },
+    ])
     expect(h.fake.toasts).toContain('提交成功')
     expect(h.fake.bodies('api/order/getReturnBillInfo')).toHaveLength(2)
   })

@@ -13,8 +13,13 @@ async function open() {
   h = await startHarness({
     url: 'pages/webview/webview',
     extraScreens: [host.def],
-    platform: { pickImages: async (count: number) => Array.from({ length: count + 1 }, () => ({ path: `blob:${++n}`, size: 10 })) },
-    script: (f) => f.on('api/order/getReturnBill', { code: 200, data: quote }).on('api/order/returnBill', { code: 200, info: '申请成功，请等待商家处理', data: null }),
+    platform: {
+      pickImages: async (count: number) => Array.from({ length: count + 1 }, () => ({ path: `blob:${++n}`, size: 10 })),
+    },
+    script: (f) =>
+      f
+        .on('api/order/getReturnBill', { code: 200, data: quote })
+        .on('api/order/returnBill', { code: 200, info: '申请成功，请等待商家处理', data: null }),
   })
   await h.open('test/refund/refund?id=o1&pid=p-1&type=1')
   return host.result()
@@ -23,7 +28,9 @@ async function open() {
 describe('useRefundApplication', () => {
   it('asks for the quote of the line it opens with; sends the reason, the type and the proof pictures', async () => {
     const r = await open()
-    expect(h.fake.bodies('api/order/getReturnBill')).toEqual([{ loginMark: '', token: '', data: { orderId: 'o1', productId: 'p-1' } }])
+    expect(h.fake.bodies('api/order/getReturnBill')).toEqual([
+      { loginMark: '', token: '', data: { orderId: 'o1', productId: 'p-1' } },
+    ])
     await r.submit()
     expect(h.fake.toasts.at(-1)).toBe('请填写退款原因')
     await r.addPictures()
@@ -31,7 +38,17 @@ describe('useRefundApplication', () => {
     r.remark.value = '不想要了'
     await r.submit()
     expect(h.fake.bodies('api/order/returnBill')).toEqual([
-      { loginMark: '', data: { orderId: 'o1', returnPrice: '276.00', remark: '不想要了', returnType: '1', credentials: ['img-1', 'img-1', 'img-1'], items: [{ productId: 'p-1', count: 2 }] } },
+      {
+        loginMark: '',
+        data: {
+          orderId: 'o1',
+          returnPrice: '276.00',
+          remark: '不想要了',
+          returnType: '1',
+          credentials: ['img-1', 'img-1', 'img-1'],
+          items: [{ productId: 'p-1', count: 2 }],
+        },
+      },
     ])
   })
 

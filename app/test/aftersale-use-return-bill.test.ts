@@ -70,7 +70,9 @@ describe('useReturnBill', () => {
     expect(h.fake.toasts.at(-1)).toBe('请选择发货时间')
     r.sendDate.value = '2026-5-2'
     expect(await r.saveShipping()).toBe(true)
-    expect(h.fake.bodies('api/order/saveLogisticInfo')).toEqual([{ loginMark: '', data: { id: 'b1', company: '顺丰速运', no: 'SF1', sendTime: '2026-5-2' } }])
+    expect(h.fake.bodies('api/order/saveLogisticInfo')).toEqual([
+      { loginMark: '', data: { id: 'b1', company: '顺丰速运', no: 'SF1', sendTime: '2026-5-2' } },
+    ])
     expect(loads()).toBe(2)
   })
 })

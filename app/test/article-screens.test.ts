@@ -52,7 +52,9 @@ describe('editor rules', () => {
     ['t', 'c', [txt(''), pic('1')], null],
     ['t', 'c', [txt('一'), txt('二')], null],
     ['t', 'c', [pic('1'), txt('二')], null],
-  ])('title %j, cover %j: %j', (title, cover, blocks, problem) => expect(publishProblem(title, cover, blocks)).toBe(problem))
+  ])('title %j, cover %j: %j', (title, cover, blocks, problem) =>
+    expect(publishProblem(title, cover, blocks)).toBe(problem),
+  )
 })
 
 describe('like taps', () => {
@@ -90,16 +92,33 @@ const article = (more: Record<string, unknown> = {}) => ({
   likes: 4,
   ...more,
 })
-const reply = (id: number, userId: string, name: string) => ({ id, userId, name, headImg: '', gender: '1', content: `回复${id}`, time: 1767225600 })
-const thread = (id: number, userId: string, replies: ReturnType<typeof reply>[] = []) => ({ ...reply(id, userId, `会员${id}`), content: `留言${id}`, childrens: replies })
+const reply = (id: number, userId: string, name: string) => ({
+  id,
+  userId,
+  name,
+  headImg: '',
+  gender: '1',
+  content: `回复${id}`,
+  time: 1767225600,
+})
+const thread = (id: number, userId: string, replies: ReturnType<typeof reply>[] = []) => ({
+  ...reply(id, userId, `会员${id}`),
+  content: `留言${id}`,
+  childrens: replies,
+})
 
 function detail(f: FakePlatform, a: Record<string, unknown>, threads: unknown[] = []) {
-  return f.on('api/article/getArticle', { code: 200, data: a }).on('api/article/queryComments', { code: 200, data: { items: threads } })
+  return f
+    .on('api/article/getArticle', { code: 200, data: a })
+    .on('api/article/queryComments', { code: 200, data: { items: threads } })
 }
 
 describe('article screen', () => {
   it('an unpublished article shows 待发布, no like button and no comments', async () => {
-    h = await startHarness({ url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7', script: (f) => detail(f, article({ status: 0, putTime: 0 }), [thread(1, 'x')]) })
+    h = await startHarness({
+      url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
+      script: (f) => detail(f, article({ status: 0, putTime: 0 }), [thread(1, 'x')]),
+    })
     expect(text()).toContain('待发布')
     expect($('.article__like')).toBeNull()
     expect(text()).not.toContain('评论留言')
@@ -110,7 +129,10 @@ describe('article screen', () => {
   it('like: one tap likes (+1), a lone tap while liked sends nothing, a double tap withdraws (−1)', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(10_000)
-    h = await startHarness({ url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7', script: (f) => detail(f, article()).on('api/article/toLike', { code: 200, info: '点赞成功' }) })
+    h = await startHarness({
+      url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
+      script: (f) => detail(f, article()).on('api/article/toLike', { code: 200, info: '点赞成功' }),
+    })
     const count = () => $('.article__like')?.textContent?.trim()
     $('.article__like')!.click()
     await h.settle()
@@ -131,7 +153,8 @@ describe('article screen', () => {
   it('a refused article is said at the bottom and the screen stays empty below its title bar', async () => {
     h = await startHarness({
       url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
-      script: (f) => detail(f, article(), [thread(1, 'member-9')]).on('api/article/getArticle', { code: 500, info: '文章不存在' }),
+      script: (f) =>
+        detail(f, article(), [thread(1, 'member-9')]).on('api/article/getArticle', { code: 500, info: '文章不存在' }),
     })
     expect(h.fake.toasts).toContain('文章不存在')
     expect($('.article__title')).toBeNull()
@@ -143,7 +166,10 @@ describe('article screen', () => {
     let calls = 0
     h = await startHarness({
       url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
-      script: (f) => detail(f, article()).on('api/article/queryComments', () => (++calls === 1 ? { fail: 'request:fail timeout' } : { code: 200, data: { items: [thread(1, 'member-9')] } })),
+      script: (f) =>
+        detail(f, article()).on('api/article/queryComments', () =>
+          ++calls === 1 ? { fail: 'request:fail timeout' } : { code: 200, data: { items: [thread(1, 'member-9')] } },
+        ),
     })
     expect(text()).toContain('加载失败，点击重试')
     await h.tap('加载失败，点击重试')
@@ -154,8 +180,18 @@ describe('article screen', () => {
   })
 
   it('threads: 【作者】 on the author, two replies then 展开 / 收起, 回复 only for the author', async () => {
-    const threads = [thread(1, 'member-9', [reply(11, 'writer-1', '周机长'), reply(12, 'member-9', '会员1'), reply(13, 'writer-1', '周机长')]), thread(2, 'writer-1')]
-    h = await startHarness({ url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7', script: (f) => detail(f, article(), threads) })
+    const threads = [
+      thread(1, 'member-9', [
+        reply(11, 'writer-1', '周机长'),
+        reply(12, 'member-9', '会员1'),
+        reply(13, 'writer-1', '周机长'),
+      ]),
+      thread(2, 'writer-1'),
+    ]
+    h = await startHarness({
+      url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
+      script: (f) => detail(f, article(), threads),
+    })
     expect(h.top().querySelectorAll('.thread__sub')).toHaveLength(2)
     expect(h.top().querySelectorAll('.thread__name em')).toHaveLength(2)
     expect(h.top().querySelectorAll('.thread__reply')).toHaveLength(0)
@@ -166,7 +202,10 @@ describe('article screen', () => {
     expect(h.top().querySelectorAll('.thread__sub')).toHaveLength(2)
     h.unmount()
 
-    h = await startHarness({ url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7', script: (f) => detail(f, article({ userId: DEMO_SESSION.id }), threads) })
+    h = await startHarness({
+      url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
+      script: (f) => detail(f, article({ userId: DEMO_SESSION.id }), threads),
+    })
     expect(h.top().querySelectorAll('.thread__reply')).toHaveLength(2)
   })
 
@@ -174,9 +213,15 @@ describe('article screen', () => {
     vi.useFakeTimers()
     h = await startHarness({
       url: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails?id=7',
-      script: (f) => detail(f, article({ userId: DEMO_SESSION.id }), [thread(3, 'member-9')]).on('api/article/saveComment', { code: 200, info: '回复成功' }),
+      script: (f) =>
+        detail(f, article({ userId: DEMO_SESSION.id }), [thread(3, 'member-9')]).on('api/article/saveComment', {
+          code: 200,
+          info: '回复成功',
+        }),
     })
-    const panelOpen = () => !!document.querySelector('.comment-panel') && (document.querySelector('.comment-panel') as HTMLElement).style.display !== 'none'
+    const panelOpen = () =>
+      !!document.querySelector('.comment-panel') &&
+      (document.querySelector('.comment-panel') as HTMLElement).style.display !== 'none'
     await h.tap('说两句')
     expect(panelOpen()).toBe(true)
     await h.tap('说两句')
@@ -192,7 +237,9 @@ describe('article screen', () => {
     field.value = '谢谢你'
     field.dispatchEvent(new Event('input'))
     await h.tap('确定', 'page')
-    expect(h.fake.bodies('api/article/saveComment')).toEqual([{ loginMark: '', data: { id: 7, content: '谢谢你', replyId: 3 } }])
+    expect(h.fake.bodies('api/article/saveComment')).toEqual([
+      { loginMark: '', data: { id: 7, content: '谢谢你', replyId: 3 } },
+    ])
     expect(panelOpen()).toBe(false)
     expect(h.fake.toasts).toContain('回复成功')
     const loads = h.fake.bodies('api/article/queryComments').length
@@ -219,23 +266,33 @@ describe('articles tab', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('writer %s: %i write buttons; the list loads once, a placeholder for a missing cover', async (isBigVip, buttons) => {
-    h = await startHarness({
-      url: 'pages/index/index?type=3',
-      script: (f) =>
-        f
-          .on('api/account/GetUserInfo', { code: 200, data: { id: 'member-1', headImg: '', gender: 2, nickName: '林小飞', isBigVip } })
-          .on('api/article/queryBigV', { code: 200, data: { items: [summary(1, { defaultImg: '' }), summary(2)] } }),
-    })
-    await vi.waitFor(() => expect(document.querySelectorAll('.big-v__card')).toHaveLength(2))
-    expect(document.querySelectorAll('.big-v__write')).toHaveLength(buttons)
-    expect(document.querySelector<HTMLImageElement>('.big-v__cover')?.getAttribute('src')).toBe('/static/image/null.png')
-    expect(document.querySelector<HTMLImageElement>('.big-v__author img')?.getAttribute('src')).toBe('/static/image/girl.png')
-    expect(h.fake.bodies('api/article/queryBigV')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10 } }])
-    await h.tap('商城', 'page')
-    await h.tap('大V说', 'page')
-    expect(h.fake.bodies('api/article/queryBigV')).toHaveLength(1)
-  })
+  ])(
+    'writer %s: %i write buttons; the list loads once, a placeholder for a missing cover',
+    async (isBigVip, buttons) => {
+      h = await startHarness({
+        url: 'pages/index/index?type=3',
+        script: (f) =>
+          f
+            .on('api/account/GetUserInfo', {
+              code: 200,
+              data: { id: 'member-1', headImg: '', gender: 2, nickName: '林小飞', isBigVip },
+            })
+            .on('api/article/queryBigV', { code: 200, data: { items: [summary(1, { defaultImg: '' }), summary(2)] } }),
+      })
+      await vi.waitFor(() => expect(document.querySelectorAll('.big-v__card')).toHaveLength(2))
+      expect(document.querySelectorAll('.big-v__write')).toHaveLength(buttons)
+      expect(document.querySelector<HTMLImageElement>('.big-v__cover')?.getAttribute('src')).toBe(
+        '/static/image/null.png',
+      )
+      expect(document.querySelector<HTMLImageElement>('.big-v__author img')?.getAttribute('src')).toBe(
+        '/static/image/girl.png',
+      )
+      expect(h.fake.bodies('api/article/queryBigV')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10 } }])
+      await h.tap('商城', 'page')
+      await h.tap('大V说', 'page')
+      expect(h.fake.bodies('api/article/queryBigV')).toHaveLength(1)
+    },
+  )
 
   it.each([
     ['an empty first page', { code: 200, data: { items: [] } }, '暂时还没发现新鲜事哦'],
@@ -251,7 +308,8 @@ describe('article editor', () => {
     startHarness({
       url: 'bigVSaid/pages/commodityEditor/commodityEditor',
       script: (fake) => {
-        fake.platform.pickImages = async (n: number) => Array.from({ length: n }, (_, i) => ({ path: `local:${i}`, size: 1 }))
+        fake.platform.pickImages = async (n: number) =>
+          Array.from({ length: n }, (_, i) => ({ path: `local:${i}`, size: 1 }))
         f?.(fake)
       },
     })
@@ -293,7 +351,9 @@ describe('article editor', () => {
     cropped('p-1', 'p-2')
     await h.settle()
     await h.tap('保存发布')
-    const sent = h.fake.bodies('api/article/saveArticle')[0] as { data: { title: string; defaultImg: string; isDraft: boolean; textareaArr: Block[] } }
+    const sent = h.fake.bodies('api/article/saveArticle')[0] as {
+      data: { title: string; defaultImg: string; isDraft: boolean; textareaArr: Block[] }
+    }
     expect(sent.data).toMatchObject({ isDraft: false, title: '第一篇', defaultImg: 'cover-1' })
     expect(sent.data.textareaArr.map((b) => b.imgLength)).toEqual(['', 'p-1', 'p-2'])
     expect(text()).toContain('提交成功，平台正在审核发布中')
@@ -323,18 +383,33 @@ describe('article editor', () => {
 })
 
 describe('my articles', () => {
-  const own = (id: number, status: number) => ({ id, title: `文章${id}`, defaultImg: '', likes: 1, comments: 2, status, putTime: 1767225600, reason: '' })
+  const own = (id: number, status: number) => ({
+    id,
+    title: `文章${id}`,
+    defaultImg: '',
+    likes: 1,
+    comments: 2,
+    status,
+    putTime: 1767225600,
+    reason: '',
+  })
 
   it('a rejected article says so and can be deleted; deleting the last card shows the empty state', async () => {
     h = await startHarness({
       url: 'my/pages/myArticle/myArticle',
       script: (f) => {
         f.platform.storage.set('userInfo', { isBigVip: false })
-        f.on('api/myhome/myArticleList', (body) => ({ code: 200, data: { items: (body as { data: { isPut: boolean } }).data.isPut ? [] : [own(5, -3)] } }))
+        f.on('api/myhome/myArticleList', (body) => ({
+          code: 200,
+          data: { items: (body as { data: { isPut: boolean } }).data.isPut ? [] : [own(5, -3)] },
+        }))
         f.on('api/myhome/deleteArticle', { code: 500, info: '删除失败' })
       },
     })
-    expect(h.fake.bodies('api/myhome/myArticleList')[0]).toEqual({ loginMark: '', data: { pageIndex: 1, pageSize: 10, isPut: true } })
+    expect(h.fake.bodies('api/myhome/myArticleList')[0]).toEqual({
+      loginMark: '',
+      data: { pageIndex: 1, pageSize: 10, isPut: true },
+    })
     expect(text()).toContain('您还未发布任何文章呢，快去发布吧~')
     expect(text()).not.toContain('发布文章')
     await h.tap('待发布')
@@ -349,14 +424,20 @@ describe('my articles', () => {
   it('an article under review has no delete button; a withdrawn one carries 已下架', async () => {
     h = await startHarness({
       url: 'my/pages/myArticle/myArticle',
-      script: (f) => f.on('api/myhome/myArticleList', (body) => ({ code: 200, data: { items: (body as { data: { isPut: boolean } }).data.isPut ? [own(1, 2)] : [own(2, 0)] } })),
+      script: (f) =>
+        f.on('api/myhome/myArticleList', (body) => ({
+          code: 200,
+          data: { items: (body as { data: { isPut: boolean } }).data.isPut ? [own(1, 2)] : [own(2, 0)] },
+        })),
     })
     expect($('.own-card__band')?.textContent).toBe('已下架')
     // Every show reloads the current tab: back from an article, the list is asked for again.
     await h.tap('文章1')
     expect(h.paths().at(-1)).toBe('bigVSaid/pages/bigVSaidDetails/bigVSaidDetails')
     await h.back()
-    expect(h.fake.bodies('api/myhome/myArticleList').filter((b) => (b as { data: { isPut: boolean } }).data.isPut)).toHaveLength(2)
+    expect(
+      h.fake.bodies('api/myhome/myArticleList').filter((b) => (b as { data: { isPut: boolean } }).data.isPut),
+    ).toHaveLength(2)
     await h.tap('待发布')
     await vi.waitFor(() => expect(text()).toContain('正在审核发布中，请耐心等待'))
     expect(h.top().querySelectorAll('.own-card__delete')).toHaveLength(0)
@@ -372,7 +453,17 @@ describe('comment replies', () => {
     headImg: '',
     name: '林小飞',
     isBigV: true,
-    comment: { id: `c${id}`, userId: 'member-1', batchId: `b${id}`, name: '我', headImg: '', content: '写得好', title: '写得好', putTime: 0, children: { replyName: '林小飞', content: '谢谢' } },
+    comment: {
+      id: `c${id}`,
+      userId: 'member-1',
+      batchId: `b${id}`,
+      name: '我',
+      headImg: '',
+      content: '写得好',
+      title: '写得好',
+      putTime: 0,
+      children: { replyName: '林小飞', content: '谢谢' },
+    },
     ...more,
   })
 
@@ -385,7 +476,10 @@ describe('comment replies', () => {
       url: 'my/pages/commentReply/commentReply',
       script: (f) =>
         f
-          .on('api/myhome/myComment', { code: 200, data: { items: [withTime(record('7', { comment: { ...record('7').comment, id: 70 } }))] } })
+          .on('api/myhome/myComment', {
+            code: 200,
+            data: { items: [withTime(record('7', { comment: { ...record('7').comment, id: 70 } }))] },
+          })
           .on('api/idleproduct/myIdleProductComments', { code: 200, data: { items: [withTime(record('item-1'))] } })
           .on('api/article/saveComment', { code: 200, info: '回复成功' }),
     })
@@ -402,7 +496,9 @@ describe('comment replies', () => {
       await h.tap('确定', 'page')
     }
     await answer(0, '再聊')
-    expect(h.fake.bodies('api/article/saveComment')).toEqual([{ loginMark: '', data: { id: 7, content: '再聊', replyId: 70 } }])
+    expect(h.fake.bodies('api/article/saveComment')).toEqual([
+      { loginMark: '', data: { id: 7, content: '再聊', replyId: 70 } },
+    ])
     expect(h.fake.toasts).toContain('回复成功')
     await h.advance(1000)
     expect(h.fake.bodies('api/myhome/myComment')).toHaveLength(2)
@@ -411,18 +507,30 @@ describe('comment replies', () => {
     await vi.waitFor(() => expect(h.fake.bodies('api/idleproduct/myIdleProductComments')).toHaveLength(1))
     expect(h.top().textContent).toContain('￥12.00')
     await answer(1, '还在吗')
-    expect(h.fake.bodies('api/idleproduct/saveComment')).toEqual([{ loginMark: '', data: { id: 'item-1', content: '还在吗', replyId: 'citem-1', replyUserId: 'member-1', batchId: 'bitem-1' } }])
+    expect(h.fake.bodies('api/idleproduct/saveComment')).toEqual([
+      {
+        loginMark: '',
+        data: { id: 'item-1', content: '还在吗', replyId: 'citem-1', replyUserId: 'member-1', batchId: 'bitem-1' },
+      },
+    ])
   })
 
   it.each([
     ['2', '1', '/static/image/girl.png', '/static/image/boy.png'],
     ['1', '2', '/static/image/boy.png', '/static/image/girl.png'],
-  ])('without pictures, a writer of gender %s and a commenter of gender %s get the default picture of each', async (owner, commenter, ownerImg, commenterImg) => {
-    h = await startHarness({
-      url: 'my/pages/commentReply/commentReply',
-      script: (f) => f.on('api/myhome/myComment', { code: 200, data: { items: [record('8', { gender: owner, comment: { ...record('8').comment, gender: commenter } })] } }),
-    })
-    expect($('.record__head > img')?.getAttribute('src')).toBe(commenterImg)
-    expect($('.record__author img')?.getAttribute('src')).toBe(ownerImg)
-  })
+  ])(
+    'without pictures, a writer of gender %s and a commenter of gender %s get the default picture of each',
+    async (owner, commenter, ownerImg, commenterImg) => {
+      h = await startHarness({
+        url: 'my/pages/commentReply/commentReply',
+        script: (f) =>
+          f.on('api/myhome/myComment', {
+            code: 200,
+            data: { items: [record('8', { gender: owner, comment: { ...record('8').comment, gender: commenter } })] },
+          }),
+      })
+      expect($('.record__head > img')?.getAttribute('src')).toBe(commenterImg)
+      expect($('.record__author img')?.getAttribute('src')).toBe(ownerImg)
+    },
+  )
 })

@@ -19,7 +19,16 @@ const article = (status: number) => ({
   isLike: false,
   likes: 4,
 })
-const thread = { id: 1, userId: 'member-9', name: '会员1', headImg: '', gender: '2', content: '留言1', time: 1767225600, childrens: [] }
+const thread = {
+  id: 1,
+  userId: 'member-9',
+  name: '会员1',
+  headImg: '',
+  gender: '2',
+  content: '留言1',
+  time: 1767225600,
+  childrens: [],
+}
 
 async function open(status: number) {
   h = await startHarness({
@@ -40,7 +49,11 @@ describe('useArticleDetail', () => {
   it('reads the article and its threads by the id it opens with; a thread without a picture gets its gender’s', async () => {
     const a = await open(1)
     expect(h.fake.bodies('api/article/getArticle')).toEqual([{ loginMark: '', data: { articleId: 7 } }])
-    expect([a.published.value, a.isAuthor.value, a.threads.value[0].headImg]).toEqual([true, false, '/static/image/girl.png'])
+    expect([a.published.value, a.isAuthor.value, a.threads.value[0].headImg]).toEqual([
+      true,
+      false,
+      '/static/image/girl.png',
+    ])
   })
 
   it('a like counts at once; an unpublished article takes no like and no comment', async () => {
@@ -61,7 +74,9 @@ describe('useArticleDetail', () => {
     a.openPanel(1, thread)
     a.text.value = '谢谢'
     await a.send()
-    expect(h.fake.bodies('api/article/saveComment')).toEqual([{ loginMark: '', data: { id: 7, content: '谢谢', replyId: 1 } }])
+    expect(h.fake.bodies('api/article/saveComment')).toEqual([
+      { loginMark: '', data: { id: 7, content: '谢谢', replyId: 1 } },
+    ])
     expect([a.panel.show, a.text.value]).toEqual([false, ''])
     const loads = h.fake.bodies('api/article/queryComments').length
     await h.advance(1000)

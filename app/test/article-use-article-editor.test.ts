@@ -50,7 +50,12 @@ describe('useArticleEditor', () => {
     cropped('cover')
     e.blocks.value[0].model = '除夕夜在三万英尺的高空。'
     await e.publish()
-    expect(h.fake.bodies('api/article/saveArticle')).toEqual([{ loginMark: '', data: { isDraft: false, title: '除夕夜的航班', defaultImg: 'cover', textareaArr: e.blocks.value } }])
+    expect(h.fake.bodies('api/article/saveArticle')).toEqual([
+      {
+        loginMark: '',
+        data: { isDraft: false, title: '除夕夜的航班', defaultImg: 'cover', textareaArr: e.blocks.value },
+      },
+    ])
     expect(e.success.value).toBe(true)
     e.done()
     await h.settle()

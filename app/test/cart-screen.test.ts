@@ -22,7 +22,12 @@ const line = (id: string, o: Partial<CartStore['items'][number]> = {}) => ({
 
 /** Store A: a marked line on sale and a withdrawn one; store B: two unmarked lines. */
 const carts = (): CartStore[] => [
-  { customerId: 's-a', customerName: '甲店', isProprietary: true, items: [line('a1', { isCheck: true }), line('a2', { isPutaway: false })] },
+  {
+    customerId: 's-a',
+    customerName: '甲店',
+    isProprietary: true,
+    items: [line('a1', { isCheck: true }), line('a2', { isPutaway: false })],
+  },
   { customerId: 's-b', customerName: '乙店', isProprietary: false, items: [line('b1'), line('b2')] },
 ]
 
@@ -33,14 +38,18 @@ async function openCart(o: { amounts?: string[]; tester?: boolean; data?: CartSt
     url: 'home/pages/cart/cart',
     script: (f) => {
       if (o.tester) f.platform.storage.set('token', { ...DEMO_SESSION, id: 'c3e5a1d0-7b2f-4e8a-9d41-5f0c2b6a8e17' })
-      f.on('api/product/getShoppingCartList', () => ({ code: 200, data: { carts: data, amount: amounts.length > 1 ? amounts.shift()! : amounts[0] } }))
+      f.on('api/product/getShoppingCartList', () => ({
+        code: 200,
+        data: { carts: data, amount: amounts.length > 1 ? amounts.shift()! : amounts[0] },
+      }))
     },
   })
 }
 
 const box = (sel: string) => h.top().querySelector<HTMLElement>(`${sel} .check-box`)!
 const checked = (sel: string) => box(sel).classList.contains('check-box--on')
-const groupSel = (name: string) => [...h.top().querySelectorAll<HTMLElement>('.cart__store')].findIndex((s) => s.textContent?.includes(name))
+const groupSel = (name: string) =>
+  [...h.top().querySelectorAll<HTMLElement>('.cart__store')].findIndex((s) => s.textContent?.includes(name))
 const group = (name: string) => `.cart__store:nth-of-type(${groupSel(name) + 1}) .cart__store-head`
 const all = () => h.top().querySelector<HTMLElement>('.cart__footer .check-box')!
 const total = () => h.top().querySelector('.cart__total b')?.textContent
@@ -60,7 +69,16 @@ describe('cart marks', () => {
   })
 
   it('a line bought in a unit names the unit beside its price; a line without units shows the price alone', async () => {
-    await openCart({ data: [{ customerId: 's-a', customerName: '甲店', isProprietary: true, items: [line('a1', { unitName: '箱', price: '1608.00' }), line('a2')] }] })
+    await openCart({
+      data: [
+        {
+          customerId: 's-a',
+          customerName: '甲店',
+          isProprietary: true,
+          items: [line('a1', { unitName: '箱', price: '1608.00' }), line('a2')],
+        },
+      ],
+    })
     const price = (id: string) => h.top().querySelector(`[data-line="${id}"] .cart__price`)!.textContent
     expect([price('a1'), price('a2')]).toEqual(['￥1608.00/箱', '￥10.00'])
   })
@@ -68,14 +86,22 @@ describe('cart marks', () => {
   it('checkout mode sends each mark at once and shows only the total the server sends', async () => {
     await openCart({ amounts: ['20.00', '40.00', '60.00'] })
     await click(box('[data-line="b1"]'))
-    expect(h.fake.bodies('api/product/checkShoppingCart').at(-1)).toEqual({ loginMark: '', token: '', data: { id: ['b1'], isCheck: true, isAllCheck: false } })
+    expect(h.fake.bodies('api/product/checkShoppingCart').at(-1)).toEqual({
+      loginMark: '',
+      token: '',
+      data: { id: ['b1'], isCheck: true, isAllCheck: false },
+    })
     expect(total()).toBe('￥40.00')
     await click(box(group('乙店')))
-    expect(h.fake.bodies('api/product/checkShoppingCart').at(-1)).toMatchObject({ data: { id: ['b1', 'b2'], isCheck: true, isAllCheck: false } })
+    expect(h.fake.bodies('api/product/checkShoppingCart').at(-1)).toMatchObject({
+      data: { id: ['b1', 'b2'], isCheck: true, isAllCheck: false },
+    })
     expect(total()).toBe('￥60.00')
     expect(all().classList.contains('check-box--on')).toBe(true)
     await click(all())
-    expect(h.fake.bodies('api/product/checkShoppingCart').at(-1)).toMatchObject({ data: { id: [], isCheck: false, isAllCheck: true } })
+    expect(h.fake.bodies('api/product/checkShoppingCart').at(-1)).toMatchObject({
+      data: { id: [], isCheck: false, isAllCheck: true },
+    })
     expect(checked('[data-line="a1"]')).toBe(false)
   })
 
@@ -97,7 +123,9 @@ describe('cart marks', () => {
     expect(document.body.textContent).toContain('是否确定删除?')
     ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()
     await h.settle()
-    expect(h.fake.bodies('api/product/removeShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: ['a1', 'a2'], isAllDelete: false } }])
+    expect(h.fake.bodies('api/product/removeShoppingCart')).toEqual([
+      { loginMark: '', token: '', data: { id: ['a1', 'a2'], isAllDelete: false } },
+    ])
   })
 
   it('edit mode 全选 marks withdrawn lines too; a store mark there unmarks them again', async () => {
@@ -121,7 +149,9 @@ describe('cart marks', () => {
     expect(document.body.textContent).toContain('是否确定删除甲店店铺下的所有商品？')
     ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()
     await h.settle()
-    expect(h.fake.bodies('api/product/removeShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: ['a1', 'a2'], isAllDelete: false } }])
+    expect(h.fake.bodies('api/product/removeShoppingCart')).toEqual([
+      { loginMark: '', token: '', data: { id: ['a1', 'a2'], isAllDelete: false } },
+    ])
     expect(h.fake.sent.filter((s) => s.path === 'api/product/getShoppingCartList')).toHaveLength(2)
   })
 
@@ -141,7 +171,9 @@ describe('cart marks', () => {
     h.fake.on('api/product/saveShoppingCart', { code: 500, info: '库存不足' })
     const input = () => h.top().querySelector<HTMLInputElement>('[data-line="b1"] .van-stepper__input')!
     await click(h.top().querySelector<HTMLElement>('[data-line="b1"] .van-stepper__plus')!)
-    expect(h.fake.bodies('api/product/saveShoppingCart').map((b) => (b as { data: unknown }).data)).toEqual([{ id: 'b1', count: 3 }])
+    expect(h.fake.bodies('api/product/saveShoppingCart').map((b) => (b as { data: unknown }).data)).toEqual([
+      { id: 'b1', count: 3 },
+    ])
     expect(h.fake.toasts.at(-1)).toBe('库存不足')
     expect(input().value).toBe('2')
     // the next tap starts from the kept count again
@@ -157,7 +189,10 @@ describe('cart marks', () => {
     const cell = h.top().querySelector<HTMLElement>('[data-line="b1"]')!.closest<HTMLElement>('.van-swipe-cell')!
     const touch = (type: string, x: number) => {
       const t = { clientX: x, clientY: 10, identifier: 0, target: cell }
-      const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[]; changedTouches: unknown[] }
+      const e = new Event(type, { bubbles: true, cancelable: true }) as Event & {
+        touches: unknown[]
+        changedTouches: unknown[]
+      }
       Object.assign(e, { touches: type === 'touchend' ? [] : [t], changedTouches: [t] })
       cell.dispatchEvent(e)
     }

@@ -22,7 +22,14 @@ const line = (id: string, o: Partial<CartStore['items'][number]> = {}) => ({
   isPutaway: true,
   ...o,
 })
-const carts = (): CartStore[] => [{ customerId: 's-a', customerName: '甲店', isProprietary: true, items: [line('a1', { isCheck: true }), line('a2', { isPutaway: false })] }]
+const carts = (): CartStore[] => [
+  {
+    customerId: 's-a',
+    customerName: '甲店',
+    isProprietary: true,
+    items: [line('a1', { isCheck: true }), line('a2', { isPutaway: false })],
+  },
+]
 
 async function open() {
   replaced = 0
@@ -55,7 +62,9 @@ describe('useCart', () => {
     const cart = await open()
     const [g] = cart.groups.value
     await cart.markLine(g, g.items[0], false)
-    expect(h.fake.bodies('api/product/checkShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: ['a1'], isCheck: false, isAllCheck: false } }])
+    expect(h.fake.bodies('api/product/checkShoppingCart')).toEqual([
+      { loginMark: '', token: '', data: { id: ['a1'], isCheck: false, isAllCheck: false } },
+    ])
     expect(loads()).toBe(2)
     await cart.markLine(g, g.items[1], true)
     expect(h.fake.toasts.at(-1)).toBe('商品已下架')
@@ -75,7 +84,9 @@ describe('useCart', () => {
     const cart = await open()
     const l = cart.groups.value[0].items[0]
     await cart.changeCount(l, 5)
-    expect(h.fake.bodies('api/product/saveShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: 'a1', count: 5 } }])
+    expect(h.fake.bodies('api/product/saveShoppingCart')).toEqual([
+      { loginMark: '', token: '', data: { id: 'a1', count: 5 } },
+    ])
     expect(l.cartCount).toBe(2)
     expect(cart.stepperResets.value).toEqual({ a1: 1 })
   })
@@ -90,6 +101,8 @@ describe('useCart', () => {
     cart.settle()
     expect(h.fake.toasts.at(-1)).toBe('请选择购物车商品')
     await cart.remove(['a1'])
-    expect(h.fake.bodies('api/product/removeShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: ['a1'], isAllDelete: false } }])
+    expect(h.fake.bodies('api/product/removeShoppingCart')).toEqual([
+      { loginMark: '', token: '', data: { id: ['a1'], isAllDelete: false } },
+    ])
   })
 })

@@ -10,7 +10,8 @@ const categories = [
   { id: 2, name: '订单消息', title: '发货进度', count: 0 },
   { id: 3, name: '活动消息', title: '会员福利', count: 120 },
 ]
-const badges = () => [...h.top().querySelectorAll('.news__row')].map((r) => r.querySelector('.badge')?.textContent ?? null)
+const badges = () =>
+  [...h.top().querySelectorAll('.news__row')].map((r) => r.querySelector('.badge')?.textContent ?? null)
 
 describe('message centre', () => {
   it.each<[string | number, string | null]>([
@@ -20,7 +21,10 @@ describe('message centre', () => {
     [0, null],
   ])('a customer-service count of %j shows %j; category counts show as they come', async (count, badge) => {
     h = await startHarness({
-      script: (f) => f.on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 122, items: categories } }).on('api/customerservice/GetNotReadMsgCount', { code: 200, data: count }),
+      script: (f) =>
+        f
+          .on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 122, items: categories } })
+          .on('api/customerservice/GetNotReadMsgCount', { code: 200, data: count }),
     })
     await h.open('my/pages/news/news')
     expect(h.fake.bodies('api/customerservice/GetNotReadMsgCount')).toEqual([{ loginMark: '', data: 'member-1' }])
@@ -35,7 +39,13 @@ describe('message centre', () => {
 
   it('reloads every time it comes to the front', async () => {
     let unread = 2
-    h = await startHarness({ script: (f) => f.on('api/myhome/getMyNotice', () => ({ code: 200, data: { totalCount: unread, items: [{ ...categories[0], count: unread }] } })) })
+    h = await startHarness({
+      script: (f) =>
+        f.on('api/myhome/getMyNotice', () => ({
+          code: 200,
+          data: { totalCount: unread, items: [{ ...categories[0], count: unread }] },
+        })),
+    })
     await h.open('my/pages/news/news')
     expect(badges()[1]).toBe('2')
     await h.tap('系统通知')
@@ -48,8 +58,11 @@ describe('message centre', () => {
 
   it('beyond four categories each keeps the picture drawn for it when the centre reloads', async () => {
     const many = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, title: '', count: 0 }))
-    h = await startHarness({ script: (f) => f.on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 0, items: many } }) })
-    const pictures = () => [...h.top().querySelectorAll('.news__row')].slice(1).map((r) => r.querySelector('img')!.getAttribute('src'))
+    h = await startHarness({
+      script: (f) => f.on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 0, items: many } }),
+    })
+    const pictures = () =>
+      [...h.top().querySelectorAll('.news__row')].slice(1).map((r) => r.querySelector('img')!.getAttribute('src'))
     const draws = vi.spyOn(Math, 'random')
     draws.mockReturnValue(0.1)
     await h.open('my/pages/news/news')
@@ -88,19 +101,26 @@ describe('customer-service conversations', () => {
           })
           .on('api/customerservice/GetUserLink', { code: 200, data: 'http://x/kf/chat?t=abc&x=1' }),
     })
-    expect(h.fake.bodies('api/customerservice/GetMessageList')).toEqual([{ loginMark: '', data: { PageIndex: 1, PageSize: 10 } }])
+    expect(h.fake.bodies('api/customerservice/GetMessageList')).toEqual([
+      { loginMark: '', data: { PageIndex: 1, PageSize: 10 } },
+    ])
     const rows = [...h.top().querySelectorAll('.news-in__row')]
     expect(rows.map((r) => r.querySelector('.badge')?.textContent ?? null)).toEqual(['99+', '12', null])
     expect(rows[0].querySelector('time')!.textContent).toBe('2026-05-01')
     ;(rows[0] as HTMLElement).click()
     await h.settle()
-    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([{ loginMark: '', data: { shopId: 's1', Source: 3, Type: 0, ItemId: 0 } }])
+    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([
+      { loginMark: '', data: { shopId: 's1', Source: 3, Type: 0, ItemId: 0 } },
+    ])
     expect(h.topEntry().path).toBe('pages/webviewkf/webviewkf')
     expect(h.topEntry().params.url).toBe('http://x/kf/chat?t=abc&x=1')
   })
 
   it('no conversation shows the end line alone', async () => {
-    h = await startHarness({ url: 'my/pages/newsIn/newsIn', script: (f) => f.on('api/customerservice/GetMessageList', { code: 200, data: [] }) })
+    h = await startHarness({
+      url: 'my/pages/newsIn/newsIn',
+      script: (f) => f.on('api/customerservice/GetMessageList', { code: 200, data: [] }),
+    })
     expect(h.top().querySelector('.news-in__none')!.textContent).toBe('暂无更多数据')
     expect(h.top().querySelectorAll('.news-in__row')).toHaveLength(0)
   })
@@ -108,12 +128,21 @@ describe('customer-service conversations', () => {
 
 describe('notices of a category', () => {
   const notices = [
-    { id: 'n1', title: '您的订单已发货', time: 1777600800, isRead: false, content: '&lt;p&gt;已发货&lt;/p&gt;&lt;img src=&quot;a.png&quot;&gt;' },
+    {
+      id: 'n1',
+      title: '您的订单已发货',
+      time: 1777600800,
+      isRead: false,
+      content: '&lt;p&gt;已发货&lt;/p&gt;&lt;img src=&quot;a.png&quot;&gt;',
+    },
     { id: 'n2', title: '退款进度', time: 1777600000, isRead: true, content: '' },
   ]
   async function openList(items = notices) {
     h = await startHarness({
-      script: (f) => f.on('api/myhome/getMyNoticeList', () => ({ code: 200, data: structuredClone(items) })).on('api/myhome/markRead', { code: 200, info: '已全部标记为已读' }),
+      script: (f) =>
+        f
+          .on('api/myhome/getMyNoticeList', () => ({ code: 200, data: structuredClone(items) }))
+          .on('api/myhome/markRead', { code: 200, info: '已全部标记为已读' }),
     })
     await h.open('my/pages/system/system?id=2&name=%E8%AE%A2%E5%8D%95%E6%B6%88%E6%81%AF')
   }
@@ -122,7 +151,9 @@ describe('notices of a category', () => {
   it('lists the category with its read marks; "标记全部已读" clears every dot without a reload', async () => {
     await openList()
     expect(h.top().querySelector('.notices__title')!.textContent).toBe('订单消息')
-    expect(h.fake.bodies('api/myhome/getMyNoticeList')).toEqual([{ loginMark: '', data: { type: 2, pageIndex: 1, pageSize: 10 } }])
+    expect(h.fake.bodies('api/myhome/getMyNoticeList')).toEqual([
+      { loginMark: '', data: { type: 2, pageIndex: 1, pageSize: 10 } },
+    ])
     expect(h.top().querySelector('.notices__row time')!.textContent).toBe('2026-05-01 10:00')
     expect(dots()).toBe(1)
     await h.tap('标记全部已读')
@@ -137,7 +168,10 @@ describe('notices of a category', () => {
     await h.tap('您的订单已发货')
     expect(h.topEntry().path).toBe('home/pages/getMyBouncedDetail/getMyBouncedDetail')
     expect(h.topEntry().params.title).toBe('您的订单已发货')
-    expect(h.fake.platform.storage.get<{ id: string; content: string }>('detail')).toMatchObject({ id: 'n1', content: "<p>已发货</p><img style='width:100%;' src='a.png'>" })
+    expect(h.fake.platform.storage.get<{ id: string; content: string }>('detail')).toMatchObject({
+      id: 'n1',
+      content: "<p>已发货</p><img style='width:100%;' src='a.png'>",
+    })
     await h.back()
     expect(dots()).toBe(1)
   })

@@ -19,7 +19,20 @@ const T0 = 1777600800
 let seq = 0
 function msg(over: Partial<ChatMessage> = {}): ChatMessage {
   seq++
-  return { id: `m${seq}`, userId: 'member-2', name: '周晴', headImg: '', gender: '2', role: 'R', isAdmin: false, isMute: false, fileType: '0', message: `第${seq}条`, time: T0 + seq * 10, ...over }
+  return {
+    id: `m${seq}`,
+    userId: 'member-2',
+    name: '周晴',
+    headImg: '',
+    gender: '2',
+    role: 'R',
+    isAdmin: false,
+    isMute: false,
+    fileType: '0',
+    message: `第${seq}条`,
+    time: T0 + seq * 10,
+    ...over,
+  }
 }
 const page = (items: ChatMessage[], viewer: Partial<{ isAdmin: boolean; isMute: boolean; muteTime: string }> = {}) => ({
   code: 200,
@@ -30,7 +43,10 @@ async function openRoom(script: (f: FakePlatform) => void) {
   h = await startHarness({ url: ROOM, script })
   return h.fake.sockets.at(-1)!
 }
-const texts = () => [...h.top().querySelectorAll('.msg .msg__bubble, .msg .msg__picture img')].map((e) => (e.tagName === 'IMG' ? (e as HTMLImageElement).src : e.textContent))
+const texts = () =>
+  [...h.top().querySelectorAll('.msg .msg__bubble, .msg .msg__picture img')].map((e) =>
+    e.tagName === 'IMG' ? (e as HTMLImageElement).src : e.textContent,
+  )
 const labels = () => [...h.top().querySelectorAll('.msg__time')].map((e) => e.textContent)
 const column = () => h.top().querySelector('.chat-in__column') as HTMLElement
 async function scrollTop() {
@@ -60,7 +76,9 @@ describe('emotion codes in a text', () => {
 
   it('numbers the 32 emotions in table order and points at the base address', () => {
     expect([EMOTIONS.length, EMOTIONS[0], EMOTIONS[1], EMOTIONS[31]]).toEqual([32, '睡觉', '微笑', '踩'])
-    expect(textParts('#微笑;', 'http://s/static/emotion/')[0]).toMatchObject({ src: 'http://s/static/emotion/ICON/1.png' })
+    expect(textParts('#微笑;', 'http://s/static/emotion/')[0]).toMatchObject({
+      src: 'http://s/static/emotion/ICON/1.png',
+    })
   })
 })
 
@@ -78,7 +96,8 @@ describe('the delete key of the emotion picker', () => {
 })
 
 describe('time labels', () => {
-  const shown = (times: number[], live: boolean[] = []) => times.map((time, i) => ({ time, live: live[i], timeShow: 'x' }) as unknown as ShownMessage)
+  const shown = (times: number[], live: boolean[] = []) =>
+    times.map((time, i) => ({ time, live: live[i], timeShow: 'x' }) as unknown as ShownMessage)
   it.each<[string, number[], boolean[]]>([
     ['10:00:00, 10:00:50 and 10:02:00 label the first and the third', [T0, T0 + 50, T0 + 120], [true, false, true]],
     ['exactly a minute apart is no gap', [T0, T0 + 60, T0 + 121], [true, false, true]],
@@ -93,7 +112,10 @@ describe('time labels', () => {
   it('a later page leaves out what the column shows already (pages move on as messages arrive)', () => {
     const arrived = msg({ time: T0 + 2000 })
     const newest = [msg({ time: T0 + 1000 }), msg({ time: T0 + 1010 })]
-    const col = [...addPage([], newest), { ...arrived, timeShow: '', popup: false, bubbleArr: [], live: true, key: 'k-live' }]
+    const col = [
+      ...addPage([], newest),
+      { ...arrived, timeShow: '', popup: false, bubbleArr: [], live: true, key: 'k-live' },
+    ]
     const shifted = [arrived, newest[1], newest[0], msg({ time: T0 })]
     expect(addPage(col, shifted).map((m) => m.time)).toEqual([T0, T0 + 1000, T0 + 1010, T0 + 2000])
   })
@@ -116,9 +138,13 @@ describe('chat room', () => {
     const socket = await openRoom((f) => f.on('api/chatroom/getMessage', () => pages.shift() ?? page([])))
     expect(socket.url).toBe(`${settings.websocketUrl}member-1,room-1,2`)
     socket.open()
-    expect(socket.sent.map((s) => JSON.parse(s))).toEqual([[{ MethodName: 'Read', code: 'room-1', userId: 'member-1', token: 'secret-1' }]])
+    expect(socket.sent.map((s) => JSON.parse(s))).toEqual([
+      [{ MethodName: 'Read', code: 'room-1', userId: 'member-1', token: 'secret-1' }],
+    ])
     expect(h.fake.ui.title).toBe('北京机组交流群')
-    expect(h.fake.bodies('api/chatroom/getMessage')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 20, roomId: 'room-1' } }])
+    expect(h.fake.bodies('api/chatroom/getMessage')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 20, roomId: 'room-1' } },
+    ])
     expect(texts()).toEqual(first.map((m) => m.message))
 
     // While the page's 200 ms have not passed, the top asks for nothing.
@@ -157,7 +183,11 @@ describe('chat room', () => {
     expect(texts()).toHaveLength(40)
     await h.advance(200)
     expect(h.fake.bodies('api/chatroom/getMessage').at(-1)).toMatchObject({ data: { pageIndex: 3 } })
-    expect(texts()).toEqual([...older.map((m) => m.message).reverse(), ...first.map((m) => m.message), ...live.map((m) => m.message)])
+    expect(texts()).toEqual([
+      ...older.map((m) => m.message).reverse(),
+      ...first.map((m) => m.message),
+      ...live.map((m) => m.message),
+    ])
   })
 
   it('a message that comes live while page 1 is on its way stays after it, and page 1 reads oldest-first', async () => {
@@ -213,7 +243,12 @@ describe('chat room', () => {
   })
 
   it('shows codes as emotions and everything else as typed, never as markup', async () => {
-    await openRoom((f) => f.on('api/chatroom/getMessage', page([msg({ message: '#微笑;早' }), msg({ message: '#你好世界;' }), msg({ message: '<b>x</b>' })])))
+    await openRoom((f) =>
+      f.on(
+        'api/chatroom/getMessage',
+        page([msg({ message: '#微笑;早' }), msg({ message: '#你好世界;' }), msg({ message: '<b>x</b>' })]),
+      ),
+    )
     const bubbles = [...h.top().querySelectorAll('.msg__bubble')]
     expect(bubbles[0].querySelector('img')!.getAttribute('src')).toBe(`${settings.emotionBase}ICON/1.png`)
     expect(bubbles[1].textContent).toBe('#你好世界;')
@@ -257,12 +292,18 @@ describe('chat room', () => {
     await openRoom((f) =>
       f
         .on('api/chatroom/getMessage', page([]))
-        .on('api/chatroom/sendMessage', (body) => ((body as { data: { msg: string } }).data.msg === '坏' ? { code: 500, info: '您已被管理员禁言' } : { code: 200 })),
+        .on('api/chatroom/sendMessage', (body) =>
+          (body as { data: { msg: string } }).data.msg === '坏'
+            ? { code: 500, info: '您已被管理员禁言' }
+            : { code: 200 },
+        ),
     )
     expect(h.top().querySelector('.chat-in__send')).toBeNull()
     await type('好 #微笑;')
     await h.tap('发送')
-    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([{ loginMark: '', data: { msg: '好 #微笑;', roomId: 'room-1', fileType: '0' } }])
+    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([
+      { loginMark: '', data: { msg: '好 #微笑;', roomId: 'room-1', fileType: '0' } },
+    ])
     const own = h.top().querySelector('.msg--own')!
     expect(own.textContent).toContain(DEMO_SESSION.nickName)
     expect(own.querySelector('.msg__head')!.getAttribute('src')).toBe('http://x/me.png')
@@ -276,7 +317,9 @@ describe('chat room', () => {
   })
 
   it('a text that never reached the server stays, marked as not sent, while the client says why', async () => {
-    await openRoom((f) => f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { fail: 'request:fail timeout' }))
+    await openRoom((f) =>
+      f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { fail: 'request:fail timeout' }),
+    )
     await type('在吗')
     await h.tap('发送')
     expect(h.fake.toasts.at(-1)).toBe('连接超时')
@@ -295,7 +338,9 @@ describe('chat room', () => {
     await h.settle()
     await h.tap('照片')
     expect(h.fake.uploads.map((u) => [u.filePath, u.formData])).toEqual([['blob:album-1', { isCrop: 'false' }]])
-    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([{ loginMark: '', data: { msg: 'img-1', roomId: 'room-1', fileType: '1' } }])
+    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([
+      { loginMark: '', data: { msg: 'img-1', roomId: 'room-1', fileType: '1' } },
+    ])
     expect(h.top().querySelector('.chat-in__panel')).toBeNull()
 
     h.fake.onUpload(() => ({ statusCode: 413, data: '', message: '图片太大' }))
@@ -307,7 +352,11 @@ describe('chat room', () => {
     expect(h.fake.bodies('api/chatroom/sendMessage')).toHaveLength(1)
     expect(texts()).toEqual(['blob:album-1', 'blob:camera-2'])
     // Only the picture that did not go out is marked.
-    expect([...h.top().querySelectorAll('.msg--own')].map((m) => m.querySelector('.msg__failed')?.getAttribute('aria-label') ?? null)).toEqual([null, '发送失败'])
+    expect(
+      [...h.top().querySelectorAll('.msg--own')].map(
+        (m) => m.querySelector('.msg__failed')?.getAttribute('aria-label') ?? null,
+      ),
+    ).toEqual([null, '发送失败'])
   })
 
   it('a tapped picture opens the preview of all the pictures of the column at its place', async () => {
@@ -315,7 +364,15 @@ describe('chat room', () => {
     h = await startHarness({
       url: ROOM,
       platform: { previewImages: (urls, current) => void previews.push([urls, current]) },
-      script: (f) => f.on('api/chatroom/getMessage', page([msg({ fileType: '1', message: 'http://x/a.jpg' }), msg(), msg({ fileType: '1', message: 'http://x/b.jpg' })])),
+      script: (f) =>
+        f.on(
+          'api/chatroom/getMessage',
+          page([
+            msg({ fileType: '1', message: 'http://x/a.jpg' }),
+            msg(),
+            msg({ fileType: '1', message: 'http://x/b.jpg' }),
+          ]),
+        ),
     })
     h.top().querySelectorAll<HTMLElement>('.msg__picture')[1].click()
     expect(previews).toEqual([[['http://x/a.jpg', 'http://x/b.jpg'], 1]])
@@ -350,7 +407,11 @@ describe('chat room', () => {
       platform: { pickImages: async () => [{ path: 'blob:album-1', size: 10 }] },
       script: (f) => f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { code: 200 }),
     })
-    h.fake.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 400, info: '图片格式不支持', data: null }), message: 'uploadFile:ok' }))
+    h.fake.onUpload(() => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 400, info: '图片格式不支持', data: null }),
+      message: 'uploadFile:ok',
+    }))
     h.top().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
     await h.settle()
     await h.tap('照片')
@@ -373,7 +434,9 @@ describe('chat room', () => {
     await h.settle()
     expect(h.top().querySelector('.chat-in__panel')).toBeNull()
     const picker = [...h.top().querySelectorAll<HTMLElement>('.emotion-picker__item')]
-    expect(picker.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(EMOTIONS.map((_, i) => `/static/image/${i}.png`))
+    expect(picker.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(
+      EMOTIONS.map((_, i) => `/static/image/${i}.png`),
+    )
     picker[1].click()
     picker[30].click()
     await h.settle()
@@ -384,7 +447,10 @@ describe('chat room', () => {
   })
 
   describe('the administrator menu', () => {
-    const others = [msg({ userId: 'member-2', name: '周晴' }), msg({ userId: 'member-3', name: '王远航', isMute: true })]
+    const others = [
+      msg({ userId: 'member-2', name: '周晴' }),
+      msg({ userId: 'member-3', name: '王远航', isMute: true }),
+    ]
     const heads = () => [...h.top().querySelectorAll<HTMLElement>('.msg--other .msg__head')]
 
     it('gives a member who is no administrator no menu', async () => {
@@ -395,7 +461,11 @@ describe('chat room', () => {
     })
 
     it('offers the lengths or the lifting by the mute, asks first, and marks the message after the change', async () => {
-      await openRoom((f) => f.on('api/chatroom/getMessage', page(others, { isAdmin: true })).on('api/chatroom/setMute', { code: 200, info: '已禁言24小时' }))
+      await openRoom((f) =>
+        f
+          .on('api/chatroom/getMessage', page(others, { isAdmin: true }))
+          .on('api/chatroom/setMute', { code: 200, info: '已禁言24小时' }),
+      )
       const menu = () => [...h.top().querySelectorAll('.msg__menu li')].map((e) => e.textContent)
       heads()[1].click()
       await h.settle()
@@ -412,7 +482,9 @@ describe('chat room', () => {
       heads()[0].click()
       await h.settle()
       await h.tap('禁言24小时')
-      expect(h.fake.bodies('api/chatroom/setMute')).toEqual([{ loginMark: '', data: { userId: 'member-2', roomId: 'room-1', time: '1', isMute: true } }])
+      expect(h.fake.bodies('api/chatroom/setMute')).toEqual([
+        { loginMark: '', data: { userId: 'member-2', roomId: 'room-1', time: '1', isMute: true } },
+      ])
       expect(h.fake.toasts.at(-1)).toBe('已禁言24小时')
       expect(h.top().querySelectorAll('.msg--other')[0].textContent).toContain('已禁言')
 
@@ -420,7 +492,10 @@ describe('chat room', () => {
       await h.settle()
       await h.tap('解除禁言')
       expect(h.fake.modals.at(-1)!.content).toBe('是否解除禁言？')
-      expect(h.fake.bodies('api/chatroom/setMute').at(-1)).toEqual({ loginMark: '', data: { userId: 'member-3', roomId: 'room-1', time: '', isMute: false } })
+      expect(h.fake.bodies('api/chatroom/setMute').at(-1)).toEqual({
+        loginMark: '',
+        data: { userId: 'member-3', roomId: 'room-1', time: '', isMute: false },
+      })
     })
 
     it('closes an open menu when the member taps elsewhere in the column, but not on the menu', async () => {

@@ -7,22 +7,34 @@ let h: Harness
 afterEach(() => h?.unmount())
 
 const rooms = (kind: number, n: number, from = 1): ChatRoom[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `r${kind}-${from + i}`, name: `${kind ? '国际' : '国内'}${from + i}群`, headImg: '', onlines: (from + i) % 3 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: `r${kind}-${from + i}`,
+    name: `${kind ? '国际' : '国内'}${from + i}群`,
+    headImg: '',
+    onlines: (from + i) % 3,
+  }))
 const names = () => [...h.top().querySelectorAll('.room__name')].map((e) => e.textContent)
-const shown = (kind: number) => [...h.top().querySelectorAll(`.chat-tab__page--${kind} .room__name`)].map((e) => e.textContent)
+const shown = (kind: number) =>
+  [...h.top().querySelectorAll(`.chat-tab__page--${kind} .room__name`)].map((e) => e.textContent)
 type Q = { data: { pageIndex: number; type: number | ''; name: string } }
 
 describe('chat tab', () => {
   async function openTab() {
     h = await startHarness({
       url: 'pages/index/index?type=2',
-      script: (f) => f.on('api/chatroom/queryChatRoom', (body) => ({ code: 200, data: { items: (body as Q).data.type === 0 ? rooms(0, 10) : [] } })),
+      script: (f) =>
+        f.on('api/chatroom/queryChatRoom', (body) => ({
+          code: 200,
+          data: { items: (body as Q).data.type === 0 ? rooms(0, 10) : [] },
+        })),
     })
   }
 
   it('loads the first page of the current kind once, with who is online; selecting the tab again keeps it', async () => {
     await openTab()
-    expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10, type: 0, name: '' } }])
+    expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 10, type: 0, name: '' } },
+    ])
     expect(shown(0)).toHaveLength(10)
     const lines = [...h.top().querySelectorAll('.chat-tab__page--0 .room__online')]
     expect(lines[2].textContent).toBe('0人在线')
@@ -52,8 +64,16 @@ describe('chat tab', () => {
 })
 
 describe('room search', () => {
-  async function openSearch(reply: (q: Q['data']) => unknown = (q) => ({ code: 200, data: { items: q.name === '北' ? rooms(0, q.pageIndex < 3 ? 10 : 5, q.pageIndex * 10 - 9) : [] } })) {
-    h = await startHarness({ url: 'chat/pages/searchChat/searchChat', script: (f) => f.on('api/chatroom/queryChatRoom', (body) => reply((body as Q).data) as never) })
+  async function openSearch(
+    reply: (q: Q['data']) => unknown = (q) => ({
+      code: 200,
+      data: { items: q.name === '北' ? rooms(0, q.pageIndex < 3 ? 10 : 5, q.pageIndex * 10 - 9) : [] },
+    }),
+  ) {
+    h = await startHarness({
+      url: 'chat/pages/searchChat/searchChat',
+      script: (f) => f.on('api/chatroom/queryChatRoom', (body) => reply((body as Q).data) as never),
+    })
   }
   async function type(text: string) {
     const box = h.top().querySelector('input') as HTMLInputElement
@@ -67,7 +87,9 @@ describe('room search', () => {
     expect(document.activeElement).toBe(h.top().querySelector('input'))
     expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([])
     await type('北')
-    expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10, type: '', name: '北' } }])
+    expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 10, type: '', name: '北' } },
+    ])
     expect(h.fake.ui.loadingShows).toBe(0)
     expect(names()).toHaveLength(10)
     await type('')

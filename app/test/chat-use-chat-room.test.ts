@@ -23,10 +23,17 @@ const msg = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
   time: 1777600800,
   ...over,
 })
-const page = (items: ChatMessage[]) => ({ code: 200, data: { items, headImg: '/me.png', isAdmin: true, isMute: false, muteTime: '' } })
+const page = (items: ChatMessage[]) => ({
+  code: 200,
+  data: { items, headImg: '/me.png', isAdmin: true, isMute: false, muteTime: '' },
+})
 
 async function open(history: unknown) {
-  h = await startHarness({ url: 'pages/webview/webview', extraScreens: [host.def], script: (f) => f.on('api/chatroom/getMessage', history as never) })
+  h = await startHarness({
+    url: 'pages/webview/webview',
+    extraScreens: [host.def],
+    script: (f) => f.on('api/chatroom/getMessage', history as never),
+  })
   await h.open('test/room/room?id=room-1&name=%E5%8C%97%E4%BA%AC')
   return host.result()
 }
@@ -39,7 +46,9 @@ describe('useChatRoom', () => {
     void room.loadHistory()
     void room.loadHistory()
     await h.settle()
-    expect(h.fake.bodies('api/chatroom/getMessage')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 20, roomId: 'room-1' } }])
+    expect(h.fake.bodies('api/chatroom/getMessage')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 20, roomId: 'room-1' } },
+    ])
     expect(room.messageList.value).toHaveLength(20)
     expect([room.isScroll.value, room.isAdmin.value, room.isReachBottom.value]).toEqual([true, true, true])
     // The next page once the last one has settled (200 ms).
@@ -53,7 +62,9 @@ describe('useChatRoom', () => {
     h.fake.on('api/chatroom/sendMessage', { code: 500, info: '你已被禁言' })
     room.charText.value = '大家好'
     await room.sendText()
-    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([{ loginMark: '', data: { msg: '大家好', roomId: 'room-1', fileType: '0' } }])
+    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([
+      { loginMark: '', data: { msg: '大家好', roomId: 'room-1', fileType: '0' } },
+    ])
     expect(room.charText.value).toBe('')
     expect(room.messageList.value).toEqual([])
 
@@ -74,7 +85,9 @@ describe('useChatRoom', () => {
     await room.sendPictures('album')
     await h.settle()
     expect(pictures).toBeGreaterThan(0)
-    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([{ loginMark: '', data: { msg: 'img-1', roomId: 'room-1', fileType: '1' } }])
+    expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([
+      { loginMark: '', data: { msg: 'img-1', roomId: 'room-1', fileType: '1' } },
+    ])
     expect(room.messageList.value.map((m) => [m.message, m.id])).toEqual([['blob:p1', 'm-own']])
   })
 
@@ -98,7 +111,9 @@ describe('useChatRoom', () => {
     h.fake.on('api/chatroom/setMute', { code: 200, info: '禁言成功', data: null })
     h.fake.answerModals(true)
     await room.choose(0, { title: '禁言10分钟', type: '10' })
-    expect(h.fake.bodies('api/chatroom/setMute')).toEqual([{ loginMark: '', data: { userId: 'member-2', roomId: 'room-1', time: '10', isMute: true } }])
+    expect(h.fake.bodies('api/chatroom/setMute')).toEqual([
+      { loginMark: '', data: { userId: 'member-2', roomId: 'room-1', time: '10', isMute: true } },
+    ])
     expect(room.messageList.value[0]).toMatchObject({ isMute: true, bubbleArr: [{ title: '解除禁言', type: 'no' }] })
     expect(h.fake.toasts.at(-1)).toBe('禁言成功')
   })

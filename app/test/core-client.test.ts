@@ -16,7 +16,11 @@ describe('ajax', () => {
   it('sends the member id as token, the secret as bearer, JSON content type', async () => {
     await ajax.post('api/account/GetUserInfo', env('member-1'))
     const sent = h.fake.sent.at(-1)!
-    expect(sent.headers).toMatchObject({ token: 'member-1', Authorization: 'Bearer secret-1', 'Content-Type': 'application/json;charset=UTF-8' })
+    expect(sent.headers).toMatchObject({
+      token: 'member-1',
+      Authorization: 'Bearer secret-1',
+      'Content-Type': 'application/json;charset=UTF-8',
+    })
   })
 
   it('with no session record calls still go out with an empty token', async () => {
@@ -94,14 +98,22 @@ describe('call and ask', () => {
   })
 
   it.each([
-    ['accepted', { code: 200, data: 1, info: '成功' }, { code: 200, data: 1, info: '成功' }, { code: 200, data: 1, info: '成功' }],
+    [
+      'accepted',
+      { code: 200, data: 1, info: '成功' },
+      { code: 200, data: 1, info: '成功' },
+      { code: 200, data: 1, info: '成功' },
+    ],
     ['refused', { code: 300, info: '已删除' }, undefined, { code: 300, info: '已删除', data: null }],
     ['no reply', { fail: 'request:fail timeout' }, undefined, undefined],
-  ])('%s: call gives only an accepted reply, ask whatever came, and neither rejects', async (_, reply, byCall, byAsk) => {
-    h.fake.on('api/myhome/getMyNotice', reply)
-    await expect(call('api/myhome/getMyNotice', {}, { quiet: true })).resolves.toEqual(byCall)
-    await expect(ask('api/myhome/getMyNotice', {})).resolves.toEqual(byAsk)
-  })
+  ])(
+    '%s: call gives only an accepted reply, ask whatever came, and neither rejects',
+    async (_, reply, byCall, byAsk) => {
+      h.fake.on('api/myhome/getMyNotice', reply)
+      await expect(call('api/myhome/getMyNotice', {}, { quiet: true })).resolves.toEqual(byCall)
+      await expect(ask('api/myhome/getMyNotice', {})).resolves.toEqual(byAsk)
+    },
+  )
 })
 
 describe('uploadFile', () => {
@@ -111,7 +123,12 @@ describe('uploadFile', () => {
 
   it('sends the session secret as token, the fields and the file under "file"', async () => {
     await uploadFile('blob:pic', 'api/account/uploadImage_formdata', { isCrop: 'false' }, true)
-    expect(h.fake.uploads[0]).toMatchObject({ filePath: 'blob:pic', name: 'file', formData: { isCrop: 'false' }, headers: { token: 'secret-1' } })
+    expect(h.fake.uploads[0]).toMatchObject({
+      filePath: 'blob:pic',
+      name: 'file',
+      formData: { isCrop: 'false' },
+      headers: { token: 'secret-1' },
+    })
   })
 
   it('a transport failure shows the error record as JSON for 2000 ms and fails', async () => {

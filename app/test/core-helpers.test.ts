@@ -42,7 +42,13 @@ describe('dates', () => {
 describe('getHeight', () => {
   it('adds the status bar and the odd unit counts of two keys', () => {
     // 375 px wide, status bar 20: one unit is half a pixel.
-    expect(getHeight()).toMatchObject({ headerHeight296: 20 + 143, headerHeight88: 20 + 40, headerHeight100: 70, bottomHeight100: 50, bottomHeight88: 44 })
+    expect(getHeight()).toMatchObject({
+      headerHeight296: 20 + 143,
+      headerHeight88: 20 + 40,
+      headerHeight100: 70,
+      bottomHeight100: 50,
+      bottomHeight88: 44,
+    })
   })
 })
 

@@ -6,7 +6,12 @@ import { screenUrl } from '@/screen-url'
 import ListScreen from './fixtures/ListScreen.vue'
 import { startHarness, type Harness } from './harness'
 
-const LIST = { path: 'test/list/list', title: '列表', header: 'system' as const, load: async () => ({ default: ListScreen }) }
+const LIST = {
+  path: 'test/list/list',
+  title: '列表',
+  header: 'system' as const,
+  load: async () => ({ default: ListScreen }),
+}
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `item-${from + i}` }))
 /** The line the list shows at its end ('' while more may come). */
 const endLine = () => h.top().querySelector('.van-list__finished-text')?.textContent ?? ''
@@ -23,13 +28,26 @@ describe('parameters', () => {
     ['a/b/c', {}],
   ])('%s arrives as %o', (url, params) => expect(parseUrl(url).params).toEqual(params))
 
-  it('numbers and booleans travel as text', () => expect(parseUrl(buildUrl('x/y', { n: 3, ok: false })).params).toEqual({ n: '3', ok: 'false' }))
+  it('numbers and booleans travel as text', () =>
+    expect(parseUrl(buildUrl('x/y', { n: 3, ok: false })).params).toEqual({ n: '3', ok: 'false' }))
 
   it.each([
     // A store id or name with the characters that separate parameters arrives whole.
-    [screenUrl('home/pages/shopIn/shopIn', { type: 0, id: 'a&b=c', name: '云端 茶舍?' }), 'home/pages/shopIn/shopIn', { type: '0', id: 'a&b=c', name: '云端 茶舍?' }],
-    [screenUrl('pages/webviewkf/webviewkf', { url: 'https://kf.example/chat?t=a.b&x=%41' }), 'pages/webviewkf/webviewkf', { url: 'https://kf.example/chat?t=a.b&x=%41' }],
-    [screenUrl('my/pages/viewLogistics/viewLogistics', { id: 'o-1', type: undefined }), 'my/pages/viewLogistics/viewLogistics', { id: 'o-1' }],
+    [
+      screenUrl('home/pages/shopIn/shopIn', { type: 0, id: 'a&b=c', name: '云端 茶舍?' }),
+      'home/pages/shopIn/shopIn',
+      { type: '0', id: 'a&b=c', name: '云端 茶舍?' },
+    ],
+    [
+      screenUrl('pages/webviewkf/webviewkf', { url: 'https://kf.example/chat?t=a.b&x=%41' }),
+      'pages/webviewkf/webviewkf',
+      { url: 'https://kf.example/chat?t=a.b&x=%41' },
+    ],
+    [
+      screenUrl('my/pages/viewLogistics/viewLogistics', { id: 'o-1', type: undefined }),
+      'my/pages/viewLogistics/viewLogistics',
+      { id: 'o-1' },
+    ],
     [screenUrl('home/pages/cart/cart'), 'home/pages/cart/cart', {}],
   ])('screenUrl %s opens %s with %o', (url, path, params) => expect(parseUrl(url)).toEqual({ path, params }))
 })
@@ -55,7 +73,12 @@ describe('screen stack', () => {
   })
 
   it('a screen whose chunk cannot be fetched says so and closes', async () => {
-    const broken = { path: 'test/broken/broken', title: '坏的', header: 'own' as const, load: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) }
+    const broken = {
+      path: 'test/broken/broken',
+      title: '坏的',
+      header: 'own' as const,
+      load: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    }
     h = await startHarness({ url: 'pages/webview/webview', extraScreens: [broken] })
     openScreen('test/broken/broken')
     await h.settle()
@@ -64,7 +87,10 @@ describe('screen stack', () => {
   })
 
   it('a screen that is not built opens as its header with an empty body', async () => {
-    h = await startHarness({ url: 'pages/webview/webview', extraScreens: [{ path: 'test/unbuilt/unbuilt', title: '消息', header: 'system' }] })
+    h = await startHarness({
+      url: 'pages/webview/webview',
+      extraScreens: [{ path: 'test/unbuilt/unbuilt', title: '消息', header: 'system' }],
+    })
     await h.open('test/unbuilt/unbuilt')
     expect(h.top().querySelector('.nav-bar__title')!.textContent).toBe('消息')
     expect(h.top().querySelector('.vt-screen__body')!.children).toHaveLength(0)
@@ -105,7 +131,9 @@ describe('the paged list', () => {
     await h.reachBottom()
     expect(h.top().querySelectorAll('.row')).toHaveLength(20)
     expect(endLine()).toBe('没有更多了')
-    expect(h.fake.bodies('api/myhome/getMyNoticeList').map((b) => (b as { data: { pageIndex: number } }).data.pageIndex)).toEqual([1, 2, 3])
+    expect(
+      h.fake.bodies('api/myhome/getMyNoticeList').map((b) => (b as { data: { pageIndex: number } }).data.pageIndex),
+    ).toEqual([1, 2, 3])
   })
 
   it('an empty first page shows the null-page, whose "去逛逛" restarts at the mall tab', async () => {

@@ -26,8 +26,22 @@ describe('the main screen’s data', () => {
   it('the profile: a missing picture is the gender’s, the session takes the store; a failure is kept for the retry', async () => {
     const { member } = await open((f) =>
       f
-        .on('api/account/GetUserInfo', { code: 200, data: { id: 'member-1', nickName: '林小飞', headImg: '', gender: '2', customerId: 'store-9' } })
-        .on('api/myhome/getMySubscript', { code: 200, data: { notPayment: '1', shipmentsCheck: '0', receiveCheck: '0', afterSale: '0', stroke: '0', comment: '2', customer: '0' } })
+        .on('api/account/GetUserInfo', {
+          code: 200,
+          data: { id: 'member-1', nickName: '林小飞', headImg: '', gender: '2', customerId: 'store-9' },
+        })
+        .on('api/myhome/getMySubscript', {
+          code: 200,
+          data: {
+            notPayment: '1',
+            shipmentsCheck: '0',
+            receiveCheck: '0',
+            afterSale: '0',
+            stroke: '0',
+            comment: '2',
+            customer: '0',
+          },
+        })
         .on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 5, items: [] } }),
     )
     await member.loadProfile(false)
@@ -42,10 +56,17 @@ describe('the main screen’s data', () => {
   })
 
   it('the city index: the current city, else 全国; a failed lookup is told', async () => {
-    const { cities } = await open((f) => f.on('api/common/getarea', { code: 200, data: { current: '', citys: [{ name: 'B', citys: [{ cityname: '北京市' }] }], areas: [] } }))
+    const { cities } = await open((f) =>
+      f.on('api/common/getarea', {
+        code: 200,
+        data: { current: '', citys: [{ name: 'B', citys: [{ cityname: '北京市' }] }], areas: [] },
+      }),
+    )
     expect(cities.indexSelect.value).toBe('搜索中')
     await cities.loadCities(114.06, 22.54)
-    expect(h.fake.bodies('api/common/getarea')).toEqual([{ loginMark: '', data: { longitude: 114.06, latitudes: 22.54 } }])
+    expect(h.fake.bodies('api/common/getarea')).toEqual([
+      { loginMark: '', data: { longitude: 114.06, latitudes: 22.54 } },
+    ])
     expect([cities.indexSelect.value, cities.sortItems.value[0].citys[0].show]).toEqual(['全国', true])
     h.fake.on('api/common/getarea', { fail: 'request:fail' })
     await cities.loadCities('', '')
@@ -53,12 +74,24 @@ describe('the main screen’s data', () => {
   })
 
   it('the start notices pop up from the first; opening one hands it to the detail screen', async () => {
-    const { notices } = await open((f) => f.on('api/myhome/getMyBounced', { code: 200, data: [{ id: 1, title: '系统更新', content: '&lt;p&gt;新版本&lt;/p&gt;' }] }))
+    const { notices } = await open((f) =>
+      f.on('api/myhome/getMyBounced', {
+        code: 200,
+        data: [{ id: 1, title: '系统更新', content: '&lt;p&gt;新版本&lt;/p&gt;' }],
+      }),
+    )
     await notices.loadNotices()
-    expect([notices.updatePopup.value, notices.updatePopupIndex.value, notices.getMyBouncedList.value.length]).toEqual([true, 0, 1])
+    expect([notices.updatePopup.value, notices.updatePopupIndex.value, notices.getMyBouncedList.value.length]).toEqual([
+      true,
+      0,
+      1,
+    ])
     notices.openNoticeDetail()
     await h.settle()
     expect(h.fake.platform.storage.get('detail')).toMatchObject({ id: 1 })
-    expect([h.paths().at(-1), notices.updatePopup.value]).toEqual(['home/pages/getMyBouncedDetail/getMyBouncedDetail', false])
+    expect([h.paths().at(-1), notices.updatePopup.value]).toEqual([
+      'home/pages/getMyBouncedDetail/getMyBouncedDetail',
+      false,
+    ])
   })
 })

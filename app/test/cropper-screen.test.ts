@@ -20,15 +20,26 @@ function gatedSizes() {
   return { imageInfo, release: (src: string) => gates.get(src)!() }
 }
 
-async function openOver(imageInfo: (src: string) => Promise<{ path: string; width: number; height: number }>, url: string) {
+async function openOver(
+  imageInfo: (src: string) => Promise<{ path: string; width: number; height: number }>,
+  url: string,
+) {
   h = await startHarness({
     url: 'my/pages/personalData/personalData?type=get',
-    script: (f) => f.on('api/account/GetUserInfo', { code: 200, data: { id: 'member-1', nickName: '林小飞', gender: 2, headImg: '' } }),
+    script: (f) =>
+      f.on('api/account/GetUserInfo', {
+        code: 200,
+        data: { id: 'member-1', nickName: '林小飞', gender: 2, headImg: '' },
+      }),
     platform: { imageInfo },
   })
   h.fake.onUpload((req) => ({
     statusCode: 200,
-    data: JSON.stringify({ code: 200, info: '', data: { imgId: `id-${req.filePath}`, url: `/uploads/${req.filePath.slice(5)}.jpg` } }),
+    data: JSON.stringify({
+      code: 200,
+      info: '',
+      data: { imgId: `id-${req.filePath}`, url: `/uploads/${req.filePath.slice(5)}.jpg` },
+    }),
     message: 'uploadFile:ok',
   }))
   await h.open(url)
@@ -62,18 +73,29 @@ describe('image cropper', () => {
     const forms = Object.fromEntries(h.fake.uploads.map((u) => [u.filePath, u.formData]))
     expect(forms['blob:a']).toEqual({ url: 'blob:a', isCrop: 'true', w: '800', h: '800', x: '200', y: '0' })
     expect(forms['blob:b']).toEqual({ url: 'blob:b', isCrop: 'true', w: '800', h: '800', x: '0', y: '200' })
-    expect(h.fake.platform.storage.get<{ imgId: string }[]>('cropperImg')!.map((r) => r.imgId)).toEqual(['id-blob:c', 'id-blob:a', 'id-blob:b'])
+    expect(h.fake.platform.storage.get<{ imgId: string }[]>('cropperImg')!.map((r) => r.imgId)).toEqual([
+      'id-blob:c',
+      'id-blob:a',
+      'id-blob:b',
+    ])
     expect(h.paths()).toEqual(['my/pages/personalData/personalData'])
     // The personal data screen took the first record as its new picture.
     expect(h.top().querySelector('.personal__avatar img')!.getAttribute('src')).toBe('/uploads/c.jpg')
   })
 
   it('one failed upload among three: a toast, nothing stored, the screen stays', async () => {
-    await openOver(async (s) => ({ path: s, width: SIZES[s][0], height: SIZES[s][1] }), cropperUrl(['blob:a', 'blob:b', 'blob:c']))
+    await openOver(
+      async (s) => ({ path: s, width: SIZES[s][0], height: SIZES[s][1] }),
+      cropperUrl(['blob:a', 'blob:b', 'blob:c']),
+    )
     h.fake.onUpload((req) =>
       req.filePath === 'blob:b'
         ? { statusCode: 500, data: '', message: 'uploadFile:fail 500' }
-        : { statusCode: 200, data: JSON.stringify({ code: 200, info: '', data: { imgId: 'x', url: '/u.jpg' } }), message: 'uploadFile:ok' },
+        : {
+            statusCode: 200,
+            data: JSON.stringify({ code: 200, info: '', data: { imgId: 'x', url: '/u.jpg' } }),
+            message: 'uploadFile:ok',
+          },
     )
     await h.tap('下一步')
     expect(h.fake.toasts).toContain('uploadFile:fail 500')
@@ -82,7 +104,10 @@ describe('image cropper', () => {
   })
 
   it('switches the ratio while cutting; a cut that fails says why in "温馨提示" and stays', async () => {
-    await openOver(async (s) => ({ path: s, width: SIZES[s][0], height: SIZES[s][1] }), cropperUrl(['blob:a'], '1/1', 'true'))
+    await openOver(
+      async (s) => ({ path: s, width: SIZES[s][0], height: SIZES[s][1] }),
+      cropperUrl(['blob:a'], '1/1', 'true'),
+    )
     await h.tap('裁剪')
     await h.tap('3:4')
     expect(h.top().querySelector('.cropper__ratio--on')!.textContent).toContain('3:4')

@@ -1,10 +1,23 @@
 import { onBrowserEmbeddedMessage } from '@/platform/browser/embedded'
 import { browserImageCropper } from '@/platform/browser/cropper'
-import type { DrawingRequest, HttpRequest, HttpResponse, Platform, SocketTask, SystemInfo, TransportError, UploadRequest, UploadResponse } from '@/platform'
+import type {
+  DrawingRequest,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  SocketTask,
+  SystemInfo,
+  TransportError,
+  UploadRequest,
+  UploadResponse,
+} from '@/platform'
 import { fakeClock } from './fake-clock'
 
 /** A reply the scripted server gives: an envelope (HTTP 200), a status, or a transport failure. */
-export type Scripted = { code: number; info?: string; data?: unknown; isForced?: boolean } | { status: number; body?: unknown; message?: string } | { fail: string }
+export type Scripted =
+  | { code: number; info?: string; data?: unknown; isForced?: boolean }
+  | { status: number; body?: unknown; message?: string }
+  | { fail: string }
 
 export type Route = Scripted | ((body: unknown, req: HttpRequest) => Scripted)
 
@@ -39,7 +52,16 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     message: 'uploadFile:ok',
   })
 
-  const info: SystemInfo = { windowWidth: 375, windowHeight: 740, screenWidth: 375, screenHeight: 740, language: 'zh-CN', statusBarHeight: 20, pixelRatio: 2, platform: 'web' }
+  const info: SystemInfo = {
+    windowWidth: 375,
+    windowHeight: 740,
+    screenWidth: 375,
+    screenHeight: 740,
+    language: 'zh-CN',
+    statusBarHeight: 20,
+    pixelRatio: 2,
+    platform: 'web',
+  }
 
   const clock = fakeClock()
   const platform: Platform = {
@@ -49,10 +71,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       const path = req.url.replace(/^https?:\/\/[^/]+\//, '')
       sent.push({ path, body: req.data, headers: req.headers })
       const route = routes.get(path)
-      const r: Scripted = typeof route === 'function' ? route(req.data, req) : (route ?? { code: 200, info: '', data: null })
+      const r: Scripted =
+        typeof route === 'function' ? route(req.data, req) : (route ?? { code: 200, info: '', data: null })
       await Promise.resolve()
       if ('fail' in r) throw { errMsg: r.fail } satisfies TransportError
-      if ('status' in r) return { statusCode: r.status, data: r.body ?? '', message: r.message ?? `request:fail ${r.status}` }
+      if ('status' in r)
+        return { statusCode: r.status, data: r.body ?? '', message: r.message ?? `request:fail ${r.status}` }
       return { statusCode: 200, data: { info: '', data: null, ...r }, message: 'request:ok' }
     },
     async upload(req) {
@@ -201,7 +225,12 @@ export interface FakeSocket {
 }
 
 export function fakeSocket(url: string): FakeSocket {
-  const handlers = { open: [] as (() => void)[], message: [] as ((t: string) => void)[], close: [] as (() => void)[], error: [] as ((m: string) => void)[] }
+  const handlers = {
+    open: [] as (() => void)[],
+    message: [] as ((t: string) => void)[],
+    close: [] as (() => void)[],
+    error: [] as ((m: string) => void)[],
+  }
   const s: FakeSocket = {
     url,
     sent: [],

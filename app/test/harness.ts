@@ -4,7 +4,15 @@ import { vi } from 'vitest'
 import App from '@/App.vue'
 import { screens } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
-import { goBack, installRegistry, restartAt, stack, openScreen, type ScreenDef, type ScreenEntry } from '@/platform/stack'
+import {
+  goBack,
+  installRegistry,
+  restartAt,
+  stack,
+  openScreen,
+  type ScreenDef,
+  type ScreenEntry,
+} from '@/platform/stack'
 import { fillSystemInfo } from '@/common/system-info'
 import { fakePlatform, type FakePlatform } from './fake-platform'
 
@@ -56,10 +64,22 @@ export interface Harness {
  * Mounts the real app (real screen stack, real screens) on a fake platform with a scripted
  * server. `signedIn` stores a session record first. Start at `url` (default: the main screen).
  */
-export async function startHarness(opts: { url?: string; signedIn?: boolean; script?: (f: FakePlatform) => void; extraScreens?: ScreenDef[]; platform?: Partial<Platform> } = {}): Promise<Harness> {
+export async function startHarness(
+  opts: {
+    url?: string
+    signedIn?: boolean
+    script?: (f: FakePlatform) => void
+    extraScreens?: ScreenDef[]
+    platform?: Partial<Platform>
+  } = {},
+): Promise<Harness> {
   const fake = fakePlatform(opts.platform)
   if (opts.signedIn !== false) fake.platform.storage.set('token', DEMO_SESSION)
-  fake.on('api/myhome/getAppVersion', { code: 200, data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false }, isForced: false })
+  fake.on('api/myhome/getAppVersion', {
+    code: 200,
+    data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false },
+    isForced: false,
+  })
   opts.script?.(fake)
   setPlatform(fake.platform)
   fillSystemInfo()
@@ -78,7 +98,10 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
   }
   await settle()
   /** The Vant views of a kind on the top screen, shown ones only (a tab not chosen is hidden). */
-  const shownOnTop = (name: string) => app.findAllComponents({ name }).filter((w) => h.top().contains(w.element) && !(w.element as HTMLElement).closest('[style*="display: none"]'))
+  const shownOnTop = (name: string) =>
+    app
+      .findAllComponents({ name })
+      .filter((w) => h.top().contains(w.element) && !(w.element as HTMLElement).closest('[style*="display: none"]'))
   const h: Harness = {
     fake,
     app,
@@ -102,7 +125,9 @@ export async function startHarness(opts: { url?: string; signedIn?: boolean; scr
     },
     async tap(text, scope = 'screen') {
       const root = scope === 'screen' ? h.top() : document.body
-      const el = [...root.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent?.trim() === text && [...e.children].every((c) => c.textContent?.trim() !== text))
+      const el = [...root.querySelectorAll<HTMLElement>('*')].find(
+        (e) => e.textContent?.trim() === text && [...e.children].every((c) => c.textContent?.trim() !== text),
+      )
       if (!el) throw new Error(`nothing to tap reads "${text}"`)
       el.click()
       await settle()

@@ -64,7 +64,9 @@ describe('market sort and region rules', () => {
 describe('second-hand list', () => {
   it('starts with the position, the city index and page 1 of the current city', async () => {
     await market()
-    expect(h.fake.bodies('api/common/getarea')).toEqual([{ loginMark: '', data: { longitude: 121.47, latitudes: 31.23 } }])
+    expect(h.fake.bodies('api/common/getarea')).toEqual([
+      { loginMark: '', data: { longitude: 121.47, latitudes: 31.23 } },
+    ])
     expect(queries()).toEqual([{ pageIndex: 1, pageSize: 10, area: '上海市', city: '', keyword: '', sord: '' }])
     expect(h.top().querySelector('.tabs__region')!.textContent).toContain('上海市')
     expect(cards()).toEqual(['闲置1', '闲置2', '闲置3'])
@@ -73,7 +75,8 @@ describe('second-hand list', () => {
 
   it('"价格" darkens the arrow of its direction: up for low to high ("2"), down for high to low ("1"), none on "综合排序"', async () => {
     await market()
-    const lit = () => [...h.top().querySelectorAll('.tabs__cell .arrows--lit')].map((e) => e.className.match(/arrows__(up|down)/)?.[1])
+    const lit = () =>
+      [...h.top().querySelectorAll('.tabs__cell .arrows--lit')].map((e) => e.className.match(/arrows__(up|down)/)?.[1])
     expect(h.top().querySelectorAll('.tabs__cell .arrows i')).toHaveLength(2)
     expect(lit()).toEqual([])
     await h.tap('价格')
@@ -121,7 +124,10 @@ describe('second-hand list', () => {
 
   it('searches on every keystroke from page 1 and drops the reply of a superseded search', async () => {
     await market()
-    h.fake.on('api/idleproduct/queryIdleProduct', (b) => ({ code: 200, data: { items: [{ ...item(1), title: `结果${(b as Body).data.keyword}` }] } }))
+    h.fake.on('api/idleproduct/queryIdleProduct', (b) => ({
+      code: 200,
+      data: { items: [{ ...item(1), title: `结果${(b as Body).data.keyword}` }] },
+    }))
     const input = h.top().querySelector('input[type="search"]') as HTMLInputElement
     for (const text of ['a', 'ab', 'abc']) {
       input.value = text
@@ -150,7 +156,10 @@ describe('second-hand list', () => {
       if (req.url.endsWith('queryIdleProduct') && k) await new Promise<void>((r) => (waiting[k] = r))
       return res
     }
-    h.fake.on('api/idleproduct/queryIdleProduct', (b) => ({ code: 200, data: { items: [{ ...item(1), title: `结果${(b as Body).data.keyword}` }] } }))
+    h.fake.on('api/idleproduct/queryIdleProduct', (b) => ({
+      code: 200,
+      data: { items: [{ ...item(1), title: `结果${(b as Body).data.keyword}` }] },
+    }))
     const input = h.top().querySelector('input[type="search"]') as HTMLInputElement
     for (const text of ['ab', 'abc']) {
       input.value = text
@@ -169,7 +178,9 @@ describe('second-hand list', () => {
     await h.tap('上海市')
     await h.tap('沈阳市', 'page')
     expect(last()).toMatchObject({ area: '沈阳市', city: '', pageIndex: 1 })
-    expect(document.querySelector('.city-select__panel')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
+    expect(document.querySelector('.city-select__panel')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain(
+      'display: none',
+    )
     await h.tap('沈阳市')
     await h.tap('切换区县', 'page')
     await h.tap('和平区', 'page')
@@ -222,7 +233,9 @@ const entry = (id: string, userId: string, name: string, extra: Record<string, u
 })
 const thread = (replies: number) => ({
   ...entry('t1', 'member-2', '李乘务'),
-  childrens: Array.from({ length: replies }, (_, i) => entry(`r${i + 1}`, i % 2 ? 'member-2' : 'seller-1', i % 2 ? '李乘务' : '王远航')),
+  childrens: Array.from({ length: replies }, (_, i) =>
+    entry(`r${i + 1}`, i % 2 ? 'member-2' : 'seller-1', i % 2 ? '李乘务' : '王远航'),
+  ),
 })
 
 async function detail(opts: { info?: Route; comments?: Route; save?: Route; viewer?: string } = {}) {
@@ -242,13 +255,17 @@ describe('second-hand item detail', () => {
   it('asks for the item and page 1 of messages; shows prices, condition, date and the pictures', async () => {
     await detail()
     expect(h.fake.bodies('api/idleproduct/idleProductInfo')).toEqual([{ loginMark: '', token: '', data: 'i1' }])
-    expect(h.fake.bodies('api/idleproduct/queryComments')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10, id: 'i1' } }])
+    expect(h.fake.bodies('api/idleproduct/queryComments')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 10, id: 'i1' } },
+    ])
     expect(h.top().querySelector('.prices__now')!.textContent).toBe('￥12.34')
     expect(h.top().querySelector('.prices__was')!.textContent).toBe('￥20.00')
     expect(text()).toContain('9.5成新')
     expect(h.top().querySelector('.seller__time')!.textContent).toMatch(/^03-07 发布$/)
     expect(h.top().querySelectorAll('.picture')).toHaveLength(2)
-    expect((h.top().querySelector('.seller__avatar') as HTMLImageElement).getAttribute('src')).toBe('/static/image/boy.png')
+    expect((h.top().querySelector('.seller__avatar') as HTMLImageElement).getAttribute('src')).toBe(
+      '/static/image/boy.png',
+    )
     // A short page of messages ends the list with the empty line, not the end line.
     expect(h.top().querySelector('.van-list__finished-text')!.textContent).toBe('')
   })
@@ -284,7 +301,9 @@ describe('second-hand item detail', () => {
     const names = () => [...h.top().querySelectorAll('.entry--child .entry__name')].map((e) => e.textContent)
     expect(names()).toEqual(['王远航', '李乘务'])
     expect(h.top().querySelectorAll('.entry--child .entry__seller')).toHaveLength(1)
-    expect((h.top().querySelector('.entry__avatar') as HTMLImageElement).getAttribute('src')).toBe('/static/image/girl.png')
+    expect((h.top().querySelector('.entry__avatar') as HTMLImageElement).getAttribute('src')).toBe(
+      '/static/image/girl.png',
+    )
     await h.tap('展开')
     expect(names()).toHaveLength(3)
     await h.tap('收起')
@@ -298,7 +317,10 @@ describe('second-hand item detail', () => {
 
   it('a page of messages lost on the way says so where there is no pull-down, and a tap loads it again', async () => {
     let calls = 0
-    await detail({ comments: () => (++calls === 1 ? { fail: 'request:fail timeout' } : { code: 200, data: { totalCount: 4, items: [thread(3)] } }) })
+    await detail({
+      comments: () =>
+        ++calls === 1 ? { fail: 'request:fail timeout' } : { code: 200, data: { totalCount: 4, items: [thread(3)] } },
+    })
     expect(text()).toContain('加载失败，点击重试')
     expect(h.top().querySelectorAll('.thread')).toHaveLength(0)
     await h.tap('加载失败，点击重试')
@@ -330,7 +352,9 @@ describe('second-hand item detail', () => {
     box.value = '周五可以'
     box.dispatchEvent(new Event('input'))
     await h.tap('确定', 'page')
-    expect(h.fake.bodies('api/idleproduct/saveComment')).toEqual([{ loginMark: '', data: { id: 'i1', content: '周五可以', replyId: 'r1', replyUserId: 'seller-1', batchId: 't1' } }])
+    expect(h.fake.bodies('api/idleproduct/saveComment')).toEqual([
+      { loginMark: '', data: { id: 'i1', content: '周五可以', replyId: 'r1', replyUserId: 'seller-1', batchId: 't1' } },
+    ])
     expect(h.fake.toasts.at(-1)).toBe('回复的留言不存在')
     expect(box.closest<HTMLElement>('.van-popup')!.style.display).toBe('none')
     expect(box.value).toBe('')
@@ -347,7 +371,13 @@ describe('second-hand item detail', () => {
     box2.value = '还在吗'
     box2.dispatchEvent(new Event('input'))
     await h.tap('确定', 'page')
-    expect((h.fake.bodies('api/idleproduct/saveComment').at(-1) as Body).data).toEqual({ id: 'i1', content: '还在吗', replyId: '', replyUserId: '', batchId: '' })
+    expect((h.fake.bodies('api/idleproduct/saveComment').at(-1) as Body).data).toEqual({
+      id: 'i1',
+      content: '还在吗',
+      replyId: '',
+      replyUserId: '',
+      batchId: '',
+    })
   })
 
   it('goes back two seconds after the item is refused', async () => {

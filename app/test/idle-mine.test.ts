@@ -7,7 +7,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const row = (id: string, comments = 0) => ({ id, title: `闲置${id}`, price: '12.34', quality: 9.5, defaultImg: '', createTime: Date.UTC(2026, 2, 7, 4) / 1000, comments })
+const row = (id: string, comments = 0) => ({
+  id,
+  title: `闲置${id}`,
+  price: '12.34',
+  quality: 9.5,
+  defaultImg: '',
+  createTime: Date.UTC(2026, 2, 7, 4) / 1000,
+  comments,
+})
 type Body = { data: { isSale: boolean; pageIndex: number } }
 
 async function mine(tabs: { sale: unknown[][]; sold: unknown[][] }) {

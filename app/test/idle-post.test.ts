@@ -32,7 +32,16 @@ describe('typed numbers', () => {
     ['0', '0'],
   ])('the condition %j becomes %j', (text, out) => expect(capQuality(text)).toBe(out))
 
-  const full = { descript: '一二三四五六七八九十', price: '12.34', originalPrice: '20', quality: '9.5', province: '310000', city: '310100', area: '310115', imgs: ['img-1'] }
+  const full = {
+    descript: '一二三四五六七八九十',
+    price: '12.34',
+    originalPrice: '20',
+    quality: '9.5',
+    province: '310000',
+    city: '310100',
+    area: '310115',
+    imgs: ['img-1'],
+  }
   it.each([
     [{}, null],
     [{ descript: '一二三四五六七八九' }, '内容太少了，再写点吧~'],
@@ -47,13 +56,23 @@ describe('typed numbers', () => {
   ])('the form %j stops at %j', (over, fault) => expect(formFault({ ...full, ...over })).toBe(fault))
 })
 
-const TREE = [{ id: '310000', name: '上海市', action: false, children: [{ id: '310100', name: '上海市', action: false, children: [{ id: '310115', name: '浦东新区' }] }] }]
+const TREE = [
+  {
+    id: '310000',
+    name: '上海市',
+    action: false,
+    children: [{ id: '310100', name: '上海市', action: false, children: [{ id: '310115', name: '浦东新区' }] }],
+  },
+]
 
 async function release(save: Route = { code: 200, info: '发布成功', data: { id: 'new' } }, picks = 3) {
   let n = 0
   h = await startHarness({
     url: 'home/pages/secondHand/secondHand',
-    platform: { pickImages: async (count) => Array.from({ length: Math.min(count, picks) }, () => ({ path: `blob:pic-${++n}`, size: 100 })) },
+    platform: {
+      pickImages: async (count) =>
+        Array.from({ length: Math.min(count, picks) }, () => ({ path: `blob:pic-${++n}`, size: 100 })),
+    },
     script: (f) => {
       f.platform.storage.set('address', TREE)
       f.on('api/idleproduct/saveIdleProduct', save)
@@ -63,9 +82,13 @@ async function release(save: Route = { code: 200, info: '发布成功', data: { 
   await h.open('home/pages/releaseIdle/releaseIdle')
 }
 /** The uploaded pictures shown, by id. */
-const photos = () => [...h.top().querySelectorAll('.photos__one img')].map((i) => i.getAttribute('src')!.replace(/^\/uploads\/(.*)\.jpg$/, '$1'))
+const photos = () =>
+  [...h.top().querySelectorAll('.photos__one img')].map((i) =>
+    i.getAttribute('src')!.replace(/^\/uploads\/(.*)\.jpg$/, '$1'),
+  )
 /** What the price sheet shows in a field. */
-const sheet = (field: 'price' | 'originalPrice') => document.querySelector(`[data-field="${field}"] .price-sheet__text`)!.textContent
+const sheet = (field: 'price' | 'originalPrice') =>
+  document.querySelector(`[data-field="${field}"] .price-sheet__text`)!.textContent
 const field = (label: string) => (h.top().querySelector(`[aria-label="${label}"]`) as HTMLInputElement).value
 /** Everything the form shows: description, pictures, prices, condition and region. */
 const text = (el: Element) => (el instanceof HTMLTextAreaElement ? el.value : el.textContent)
@@ -92,7 +115,9 @@ async function type(label: string, value: string) {
   await h.settle()
 }
 const key = async (k: string) => {
-  const el = [...document.querySelectorAll<HTMLElement>('.keypad__key')].find((b) => (k === '.' ? b.getAttribute('aria-label') === '小数点' : b.textContent?.trim() === k))!
+  const el = [...document.querySelectorAll<HTMLElement>('.keypad__key')].find((b) =>
+    k === '.' ? b.getAttribute('aria-label') === '小数点' : b.textContent?.trim() === k,
+  )!
   el.click()
   await h.settle()
 }
@@ -110,7 +135,13 @@ describe('posting an item', () => {
     expect(picks).toEqual([[8, { source: 'album' }]])
     const url = new URL(`x:/${h.topEntry().path}?${new URLSearchParams(h.topEntry().params).toString()}`)
     expect(h.paths().at(-1)).toBe('home/pages/cropper/cropper')
-    expect(Object.fromEntries(url.searchParams)).toEqual({ imgArr: '["blob:a"]', len: '8', isChange: 'true', proportion: '1/1', fileType: 'jpg' })
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      imgArr: '["blob:a"]',
+      len: '8',
+      isChange: 'true',
+      proportion: '1/1',
+      fileType: 'jpg',
+    })
     await h.back()
 
     await cropped(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'])
@@ -195,7 +226,9 @@ describe('posting an item', () => {
     await type('成色', '9.5')
     await h.tap('地区')
     for (const [level, name] of ['上海市', '上海市', '浦东新区'].entries()) {
-      const entry = [...document.querySelectorAll<HTMLElement>(`.select-address__page[data-level="${level}"] .select-address__item`)].find((e) => e.textContent?.trim() === name)
+      const entry = [
+        ...document.querySelectorAll<HTMLElement>(`.select-address__page[data-level="${level}"] .select-address__item`),
+      ].find((e) => e.textContent?.trim() === name)
       entry!.click()
       await h.settle()
     }
@@ -211,7 +244,16 @@ describe('posting an item', () => {
     expect(h.fake.bodies('api/idleproduct/saveIdleProduct')).toEqual([
       {
         loginMark: '',
-        data: { descript: '二十寸登机箱，飞了半年。', price: '12.34', originalPrice: '20', quality: '9.5', province: '310000', city: '310100', area: '310115', imgs: ['p1', 'p2', 'p3'] },
+        data: {
+          descript: '二十寸登机箱，飞了半年。',
+          price: '12.34',
+          originalPrice: '20',
+          quality: '9.5',
+          province: '310000',
+          city: '310100',
+          area: '310115',
+          imgs: ['p1', 'p2', 'p3'],
+        },
       },
     ])
     expect(h.fake.toasts.at(-1)).toBe('发布成功')
@@ -234,7 +276,10 @@ describe('posting an item', () => {
       if (req.url.endsWith('saveIdleProduct')) await new Promise<void>((r) => (answer = r))
       return res
     }
-    const publish = () => [...h.top().querySelectorAll<HTMLElement>('.foot .vt-pill')].find((b) => b.textContent?.trim() === '发布')!.click()
+    const publish = () =>
+      [...h.top().querySelectorAll<HTMLElement>('.foot .vt-pill')]
+        .find((b) => b.textContent?.trim() === '发布')!
+        .click()
     publish()
     publish()
     answer()
@@ -256,7 +301,11 @@ describe('posting an item', () => {
     await release({ code: 500, info: '图片无效，请重新上传' })
     await fill()
     const before = shown()
-    expect(before).toMatchObject({ descript: expect.any(String), photos: expect.any(Array), region: expect.any(String) })
+    expect(before).toMatchObject({
+      descript: expect.any(String),
+      photos: expect.any(Array),
+      region: expect.any(String),
+    })
     await h.tap('发布')
     expect(h.fake.toasts.at(-1)).toBe('图片无效，请重新上传')
     await h.advance(2000)

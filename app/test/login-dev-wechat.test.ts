@@ -6,8 +6,17 @@ function memoryStorage() {
   return { get: <T>(k: string) => m.get(k) as T | undefined, set: (k: string, v: unknown) => void m.set(k, v) }
 }
 
-const order = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: '1900000109', prepayid: 'wx-prepay-1', timestamp: 1, sign: 's' }
-const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.dev-wx button')].find((b) => b.textContent === text)!
+const order = {
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: '1900000109',
+  prepayid: 'wx-prepay-1',
+  timestamp: 1,
+  sign: 's',
+}
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.dev-wx button')].find((b) => b.textContent === text)!
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => document.querySelectorAll('.dev-wx').forEach((e) => e.remove()))

@@ -12,7 +12,11 @@ afterEach(() => app?.unmount())
 async function reloadAt(url: string, signedIn: boolean): Promise<string[]> {
   const fake = fakePlatform()
   if (signedIn) fake.platform.storage.set('token', DEMO_SESSION)
-  fake.on('api/myhome/getAppVersion', { code: 200, data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false }, isForced: false })
+  fake.on('api/myhome/getAppVersion', {
+    code: 200,
+    data: { version: '1.0.0', hot: '', cold: '', appleUrl: '', isCheck: false },
+    isForced: false,
+  })
   document.body.innerHTML = '<div id="app"></div>'
   app = startApp(fake.platform, '#app', url)
   for (let t = 0; t < 400 && stack.some((e) => e.def.load && !e.loaded); t++) await new Promise((r) => setTimeout(r, 5))

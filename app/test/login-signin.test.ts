@@ -17,7 +17,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const record = (over: Partial<SessionRecord> = {}): SessionRecord => ({ ...DEMO_SESSION, id: 'm-7', token: 'secret-7', ...over })
+const record = (over: Partial<SessionRecord> = {}): SessionRecord => ({
+  ...DEMO_SESSION,
+  id: 'm-7',
+  token: 'secret-7',
+  ...over,
+})
 
 async function type(label: string, text: string) {
   const el = h.top().querySelector<HTMLInputElement>(`input[aria-label="${label}"], input[placeholder="${label}"]`)
@@ -42,21 +47,47 @@ function wechat(f: FakePlatform, openId = 'wx-open-1', profile = true) {
     ...f.platform.wechat,
     providers: async () => ['weixin'],
     login: async () => 'login:ok',
-    profile: () => (profile ? Promise.resolve({ openId, nickName: 'n', avatarUrl: '' }) : Promise.reject(new Error('getUserInfo:fail'))),
+    profile: () =>
+      profile
+        ? Promise.resolve({ openId, nickName: 'n', avatarUrl: '' })
+        : Promise.reject(new Error('getUserInfo:fail')),
   }
 }
 
-const form = (over: Partial<LoginForm>): LoginForm => ({ changeLogin: true, phone: '', experiencePassword: '', formatOk: false, isErro: false, ...over })
+const form = (over: Partial<LoginForm>): LoginForm => ({
+  changeLogin: true,
+  phone: '',
+  experiencePassword: '',
+  formatOk: false,
+  isErro: false,
+  ...over,
+})
 
 describe('login form rules', () => {
   it.each([
     ['a good number in code mode', form({ phone: '13800138000', isErro: true }), { formatOk: true, isErro: false }],
     ['a bad 11-digit number', form({ phone: '12800138000', formatOk: true }), { formatOk: false, isErro: true }],
-    ['10 digits keep the error line', form({ phone: '1380013800', formatOk: true, isErro: true }), { formatOk: false, isErro: true }],
+    [
+      '10 digits keep the error line',
+      form({ phone: '1380013800', formatOk: true, isErro: true }),
+      { formatOk: false, isErro: true },
+    ],
     ['an emptied field', form({ phone: '', formatOk: true, isErro: true }), { formatOk: false, isErro: false }],
-    ['a number account without password', form({ changeLogin: false, phone: '13800138000', isErro: true }), { formatOk: false, isErro: true }],
-    ['a number account with password', form({ changeLogin: false, phone: '13800138000', experiencePassword: 'x', isErro: true }), { formatOk: true, isErro: false }],
-    ['an 11-character account that is no number', form({ changeLogin: false, phone: 'abcdefghijk', experiencePassword: 'secret1' }), { formatOk: false, isErro: true }],
+    [
+      'a number account without password',
+      form({ changeLogin: false, phone: '13800138000', isErro: true }),
+      { formatOk: false, isErro: true },
+    ],
+    [
+      'a number account with password',
+      form({ changeLogin: false, phone: '13800138000', experiencePassword: 'x', isErro: true }),
+      { formatOk: true, isErro: false },
+    ],
+    [
+      'an 11-character account that is no number',
+      form({ changeLogin: false, phone: 'abcdefghijk', experiencePassword: 'secret1' }),
+      { formatOk: false, isErro: true },
+    ],
   ])('%s', (_what, f, out) => expect(afterPhoneTyped(f)).toEqual(out))
 
   it.each([
@@ -64,7 +95,9 @@ describe('login form rules', () => {
     [form({ changeLogin: false, phone: '1380' }), false],
     [form({ changeLogin: true, phone: 'linxf', experiencePassword: 'p' }), true],
     [form({ changeLogin: true, phone: 'linxf' }), false],
-  ])('switching mode recomputes formatOk (%#)', (f, ok) => expect(afterModeSwitch(f)).toEqual({ changeLogin: !f.changeLogin, isErro: false, formatOk: ok }))
+  ])('switching mode recomputes formatOk (%#)', (f, ok) =>
+    expect(afterModeSwitch(f)).toEqual({ changeLogin: !f.changeLogin, isErro: false, formatOk: ok }),
+  )
 })
 
 describe('code boxes and countdown texts', () => {
@@ -95,7 +128,9 @@ describe('code boxes and countdown texts', () => {
     [false, 3, 'in'],
     [false, 0, 'authenticate'],
     [false, 1, 'authenticate'],
-  ] as const)('isAuth %s, IsSetIn %i → %s', (isAuth, IsSetIn, out) => expect(signInOutcome({ isAuth, IsSetIn })).toBe(out))
+  ] as const)('isAuth %s, IsSetIn %i → %s', (isAuth, IsSetIn, out) =>
+    expect(signInOutcome({ isAuth, IsSetIn })).toBe(out),
+  )
 })
 
 describe('login screen', () => {
@@ -127,7 +162,11 @@ describe('login screen', () => {
 
   it('a good number gets a code and opens the code screen; a refusal is a toast', async () => {
     h = await login((f) =>
-      f.on('api/account/SendCode', (body) => ((body as { data: string }).data === '13800138000' ? { code: 200, info: '验证码已发送' } : { code: 500, info: '验证码已发送，请30秒后再试' })),
+      f.on('api/account/SendCode', (body) =>
+        (body as { data: string }).data === '13800138000'
+          ? { code: 200, info: '验证码已发送' }
+          : { code: 500, info: '验证码已发送，请30秒后再试' },
+      ),
     )
     await type('手机号', '12345')
     await h.tap('获取短信验证码')
@@ -151,7 +190,12 @@ describe('login screen', () => {
 
   it.each([
     ['code 200 stores the record and restarts at the mall', { code: 200, data: record({ isAuth: false }) }, '', null],
-    ['code 999 shows the server text in a dialog', { code: 999, info: '密码错误次数过多，账号已锁定，请15分钟后再试' }, '', '密码错误次数过多，账号已锁定，请15分钟后再试'],
+    [
+      'code 999 shows the server text in a dialog',
+      { code: 999, info: '密码错误次数过多，账号已锁定，请15分钟后再试' },
+      '',
+      '密码错误次数过多，账号已锁定，请15分钟后再试',
+    ],
     ['another code shows the error line', { code: 500, info: '账号或密码错误' }, '账号或密码错误，请重新输入', null],
   ])('password sign-in: %s', async (_what, reply, errorLine, dialog) => {
     h = await login((f) => f.on('api/account/login_account', reply))
@@ -160,7 +204,9 @@ describe('login screen', () => {
     await type('密码', 'secret')
     await h.tap('登录')
     // A short account is still sent: the dimming is only a hint.
-    expect(h.fake.bodies('api/account/login_account')).toEqual([{ loginMark: '', data: { account: 'linx', password: 'secret' } }])
+    expect(h.fake.bodies('api/account/login_account')).toEqual([
+      { loginMark: '', data: { account: 'linx', password: 'secret' } },
+    ])
     if (reply.code === 200) {
       expect(h.paths()).toEqual(['pages/index/index'])
       expect(h.topEntry().params.type).toBe('0')
@@ -183,10 +229,20 @@ describe('login screen', () => {
   })
 
   it.each([
-    ['no member yet opens phone binding with the openId', record({ id: '', token: '' }), [LOGIN, 'login/pages/phoneLogin/phoneLogin'], false],
+    [
+      'no member yet opens phone binding with the openId',
+      record({ id: '', token: '' }),
+      [LOGIN, 'login/pages/phoneLogin/phoneLogin'],
+      false,
+    ],
     ['a recognised member goes to the mall', record({ isAuth: true }), ['pages/index/index'], true],
     ['IsSetIn 3 lets an unrecognised member in', record({ isAuth: false, IsSetIn: 3 }), ['pages/index/index'], true],
-    ['an unrecognised member is sent to identity authentication', record({ isAuth: false, IsSetIn: 0 }), [LOGIN, AUTH], false],
+    [
+      'an unrecognised member is sent to identity authentication',
+      record({ isAuth: false, IsSetIn: 0 }),
+      [LOGIN, AUTH],
+      false,
+    ],
   ])('WeChat sign-in: %s', async (_what, data, paths, stored) => {
     state.userIdState = undefined
     h = await login((f) => {
@@ -240,7 +296,11 @@ describe('login screen', () => {
   ] as const)('on %s with isCheck %s the WeChat section shows: %s', async (name, isCheck, shown) => {
     h = await login((f) => {
       f.platform.name = name
-      f.on('api/myhome/getAppVersion', { code: 200, data: { version: '0.0.1', hot: '', cold: '', appleUrl: '', isCheck }, isForced: false })
+      f.on('api/myhome/getAppVersion', {
+        code: 200,
+        data: { version: '0.0.1', hot: '', cold: '', appleUrl: '', isCheck },
+        isForced: false,
+      })
     })
     expect(h.top().textContent.includes('第三方授权登录')).toBe(shown)
   })
@@ -254,7 +314,12 @@ describe('login screen', () => {
 })
 
 describe('code entry screen', () => {
-  const open = (reply: Route) => startHarness({ url: 'login/pages/verificationCode/verificationCode?phone=13500000001', signedIn: false, script: (f) => f.on('api/account/login_phone', reply) })
+  const open = (reply: Route) =>
+    startHarness({
+      url: 'login/pages/verificationCode/verificationCode?phone=13500000001',
+      signedIn: false,
+      script: (f) => f.on('api/account/login_phone', reply),
+    })
 
   it.each([
     ['isAuth true restarts at the mall, stored', record({ isAuth: true }), ['pages/index/index'], true],
@@ -266,7 +331,9 @@ describe('code entry screen', () => {
     await type('验证码', '12')
     expect(h.fake.bodies('api/account/login_phone')).toEqual([])
     await type('验证码', '1234')
-    expect(h.fake.bodies('api/account/login_phone')).toEqual([{ loginMark: '', data: { phone: '13500000001', code: '1234' } }])
+    expect(h.fake.bodies('api/account/login_phone')).toEqual([
+      { loginMark: '', data: { phone: '13500000001', code: '1234' } },
+    ])
     expect(h.paths()).toEqual(paths)
     expect(!!h.fake.platform.storage.get('token')).toBe(stored)
     if (!stored) expect(h.topEntry().params.id).toBe('m-7')
@@ -299,7 +366,8 @@ describe('code entry screen', () => {
 })
 
 describe('phone binding screen', () => {
-  const open = (script?: (f: FakePlatform) => void) => startHarness({ url: 'login/pages/phoneLogin/phoneLogin?id=wx-open-9', signedIn: false, script })
+  const open = (script?: (f: FakePlatform) => void) =>
+    startHarness({ url: 'login/pages/phoneLogin/phoneLogin?id=wx-open-9', signedIn: false, script })
   const error = () => h.top().querySelector('.bind__error')!.textContent
 
   it('the error line changes only at 11 digits or an empty field', async () => {
@@ -315,7 +383,9 @@ describe('phone binding screen', () => {
   })
 
   it('the code button refuses a bad number, sends once per countdown and shows the reply', async () => {
-    h = await open((f) => f.on('api/account/SendCode', { code: 500, info: '该手机号今日获取验证码次数已达上限，请明天再试' }))
+    h = await open((f) =>
+      f.on('api/account/SendCode', { code: 500, info: '该手机号今日获取验证码次数已达上限，请明天再试' }),
+    )
     await h.tap('获取验证码')
     expect(error()).toBe('手机号输入不正确，请重新输入')
     await type('请输入手机号', '13800138000')
@@ -334,7 +404,9 @@ describe('phone binding screen', () => {
     expect(h.fake.bodies('api/account/bindPhone')).toEqual([])
     await type('请输入验证码', '4321')
     await h.tap('注册/登录')
-    expect(h.fake.bodies('api/account/bindPhone')).toEqual([{ loginMark: '', data: { openId: 'wx-open-9', phone: '13800138000', code: '4321' } }])
+    expect(h.fake.bodies('api/account/bindPhone')).toEqual([
+      { loginMark: '', data: { openId: 'wx-open-9', phone: '13800138000', code: '4321' } },
+    ])
     expect(h.fake.modals).toEqual([expect.objectContaining({ content: '验证码错误，还可再试4次', showCancel: true })])
     expect(h.paths()).toEqual(['login/pages/phoneLogin/phoneLogin'])
   })
@@ -352,7 +424,10 @@ describe('password change screen', () => {
   it('shows the own number, asks for code and password, and shows the reply whatever it is', async () => {
     h = await startHarness({
       url: 'login/pages/changePassword/changePassword',
-      script: (f) => f.on('api/myhome/updatePassword', { code: 500, info: '验证码错误，还可再试4次' }).on('api/account/SendCode', { code: 200, info: '验证码已发送' }),
+      script: (f) =>
+        f
+          .on('api/myhome/updatePassword', { code: 500, info: '验证码错误，还可再试4次' })
+          .on('api/account/SendCode', { code: 200, info: '验证码已发送' }),
     })
     expect(h.top().querySelector<HTMLInputElement>('input[placeholder="请输入手机号码"]')!.value).toBe('13800138000')
     await h.tap('确定修改')
@@ -364,13 +439,19 @@ describe('password change screen', () => {
     expect(h.fake.bodies('api/account/SendCode')).toEqual([{ loginMark: '', data: '13800138000' }])
     await type('请输入新密码', 'newpass1')
     await h.tap('确定修改')
-    expect(h.fake.bodies('api/myhome/updatePassword')).toEqual([{ loginMark: '', data: { password: 'newpass1', phone: '13800138000', code: '1234' } }])
+    expect(h.fake.bodies('api/myhome/updatePassword')).toEqual([
+      { loginMark: '', data: { password: 'newpass1', phone: '13800138000', code: '1234' } },
+    ])
     expect(h.fake.toasts.at(-1)).toBe('验证码错误，还可再试4次')
     expect(h.paths()).toEqual(['login/pages/changePassword/changePassword'])
   })
 
   it('a stored number that is no mobile number makes the code button do nothing', async () => {
-    h = await startHarness({ url: 'login/pages/changePassword/changePassword', signedIn: false, script: (f) => f.platform.storage.set('token', { ...DEMO_SESSION, phone: '1234' }) })
+    h = await startHarness({
+      url: 'login/pages/changePassword/changePassword',
+      signedIn: false,
+      script: (f) => f.platform.storage.set('token', { ...DEMO_SESSION, phone: '1234' }),
+    })
     await h.tap('获取验证码')
     expect(h.fake.bodies('api/account/SendCode')).toEqual([])
   })

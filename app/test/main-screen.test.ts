@@ -69,8 +69,22 @@ describe('main screen', () => {
       url: 'pages/index/index?type=4',
       script: (f) =>
         f
-          .on('api/account/GetUserInfo', { code: 200, data: { id: 'member-1', headImg: '', gender: 2, customerId: 'shop-9', nickName: '林小飞' } })
-          .on('api/myhome/getMySubscript', { code: 200, data: { notPayment: '2', shipmentsCheck: '0', receiveCheck: '1', afterSale: '0', stroke: '3', comment: '0', customer: '0' } })
+          .on('api/account/GetUserInfo', {
+            code: 200,
+            data: { id: 'member-1', headImg: '', gender: 2, customerId: 'shop-9', nickName: '林小飞' },
+          })
+          .on('api/myhome/getMySubscript', {
+            code: 200,
+            data: {
+              notPayment: '2',
+              shipmentsCheck: '0',
+              receiveCheck: '1',
+              afterSale: '0',
+              stroke: '3',
+              comment: '0',
+              customer: '0',
+            },
+          })
           .on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 5, items: [] } }),
     })
     expect(h.fake.ui.bars.at(-1)).toBe('#FCDD41')
@@ -91,7 +105,12 @@ describe('main screen', () => {
   })
 
   it('without the city index the free-ride tab says 加载失败，下拉重试, and a pull asks for the city again and lists its board', async () => {
-    h = await startHarness({ script: (f) => f.on('api/common/getarea', { fail: 'request:fail' }).on('api/hitchhiker/queryItineraryList', { code: 200, data: { items: [] } }) })
+    h = await startHarness({
+      script: (f) =>
+        f
+          .on('api/common/getarea', { fail: 'request:fail' })
+          .on('api/hitchhiker/queryItineraryList', { code: 200, data: { items: [] } }),
+    })
     await h.tap('小飞机', 'page')
     const tab = () => document.querySelector('.tab-view--freeRide') as HTMLElement
     expect(tab().textContent).toContain('加载失败，下拉重试')
@@ -100,7 +119,9 @@ describe('main screen', () => {
     h.fake.on('api/common/getarea', { code: 200, data: { current: '深圳市', citys: [], areas: [] } })
     await h.pullDown()
     expect(h.fake.bodies('api/common/getarea')).toHaveLength(2)
-    expect(h.fake.bodies('api/hitchhiker/queryItineraryList').at(-1)).toMatchObject({ data: { area: '深圳市', pageIndex: 1 } })
+    expect(h.fake.bodies('api/hitchhiker/queryItineraryList').at(-1)).toMatchObject({
+      data: { area: '深圳市', pageIndex: 1 },
+    })
     expect(tab().textContent).not.toContain('加载失败')
     expect(tab().textContent).toContain('暂无行程')
   })

@@ -13,8 +13,25 @@ afterEach(() => {
   h?.unmount()
 })
 
-const item = (type: number, name: string, extra: Record<string, unknown> = {}) => ({ id: `id-${type}`, name, defaultImg: `/img/${type}.png`, type, realName: '', linkUrl: '', ...extra })
-const card = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `商品${id}`, defaultImg: '', price: '12.50', customerId: 's1', customerName: '机组小铺', isProprietary: true, ...extra })
+const item = (type: number, name: string, extra: Record<string, unknown> = {}) => ({
+  id: `id-${type}`,
+  name,
+  defaultImg: `/img/${type}.png`,
+  type,
+  realName: '',
+  linkUrl: '',
+  ...extra,
+})
+const card = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `商品${id}`,
+  defaultImg: '',
+  price: '12.50',
+  customerId: 's1',
+  customerName: '机组小铺',
+  isProprietary: true,
+  ...extra,
+})
 
 const FLOORS = [
   {
@@ -22,7 +39,10 @@ const FLOORS = [
     templateId: 1,
     name: '轮播',
     isShowTitle: true,
-    items: [item(1, '', { id: 'p-9', defaultImg: '/img/banner-320.jpg' }), item(4, '', { linkUrl: 'https://example.com/page?a=1&b=2' })],
+    items: [
+      item(1, '', { id: 'p-9', defaultImg: '/img/banner-320.jpg' }),
+      item(4, '', { linkUrl: 'https://example.com/page?a=1&b=2' }),
+    ],
   },
   {
     floorClass: 2,
@@ -43,14 +63,24 @@ const FLOORS = [
     ],
   },
   { floorClass: 4, templateId: 9, name: '', isShowTitle: true, items: [item(6, '图片', { id: '8' })] },
-  { floorClass: 3, templateId: 14, name: '推荐', isShowTitle: true, items: [card('c1'), card('c2', { customerName: null })] },
+  {
+    floorClass: 3,
+    templateId: 14,
+    name: '推荐',
+    isShowTitle: true,
+    items: [card('c1'), card('c2', { customerName: null })],
+  },
   { floorClass: 2, templateId: 99, name: '未知模板', isShowTitle: true, items: [item(1, '看不见')] },
   { floorClass: 2, templateId: 2, name: '隐藏标题', isShowTitle: false, items: [item(1, '两列')] },
 ]
 
 /** Screens of other areas stand in as blanks here: only where the mall leads is checked. */
 const Blank = defineComponent({ render: () => render('div', { class: 'blank' }) })
-const blanks: ScreenDef[] = ['home/pages/shopDetail/shopDetail', 'home/pages/shopIn/shopIn', 'pages/webview/webview'].map((path) => ({
+const blanks: ScreenDef[] = [
+  'home/pages/shopDetail/shopDetail',
+  'home/pages/shopIn/shopIn',
+  'pages/webview/webview',
+].map((path) => ({
   path,
   title: '',
   header: 'system',
@@ -59,7 +89,15 @@ const blanks: ScreenDef[] = ['home/pages/shopDetail/shopDetail', 'home/pages/sho
 
 type PictureInfo = { path: string; width: number; height: number }
 
-async function mall(opts: { floors?: unknown[]; cart?: unknown; memberId?: string; heights?: Record<string, number>; imageInfo?: (src: string) => Promise<PictureInfo> } = {}) {
+async function mall(
+  opts: {
+    floors?: unknown[]
+    cart?: unknown
+    memberId?: string
+    heights?: Record<string, number>
+    imageInfo?: (src: string) => Promise<PictureInfo>
+  } = {},
+) {
   h = await startHarness({
     script: (f) => {
       if (opts.memberId) f.platform.storage.set('token', { ...DEMO_SESSION, id: opts.memberId })
@@ -83,9 +121,13 @@ const home = () => document.querySelector('.tab-view--home') as HTMLElement
 describe('mall home', () => {
   it('loads the mall floors with the token envelope, then the cart count; draws known layouts only', async () => {
     await mall()
-    expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([{ loginMark: '', token: '', data: { customerId: '' } }])
+    expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([
+      { loginMark: '', token: '', data: { customerId: '' } },
+    ])
     const order = h.fake.sent.map((s) => s.path)
-    expect(order.lastIndexOf('api/product/getShoppingCartCount')).toBeGreaterThan(order.indexOf('api/product/getFloorDetail'))
+    expect(order.lastIndexOf('api/product/getShoppingCartCount')).toBeGreaterThan(
+      order.indexOf('api/product/getFloorDetail'),
+    )
     const titles = [...home().querySelectorAll('.floor__title')].map((e) => e.textContent)
     // No heading for carousels, for an empty name or with isShowTitle off; unknown layouts keep theirs.
     expect(titles).toEqual(['入口', '推荐', '未知模板'])
@@ -126,7 +168,9 @@ describe('mall home', () => {
 
   it('draws the floors once the carousel height is known, so nothing below it moves; a picture that never answers holds them 800 ms at most', async () => {
     let answer: (info: PictureInfo) => void = () => {}
-    await mall({ imageInfo: (src) => new Promise((resolve) => (answer = src === '/img/banner-320.jpg' ? resolve : answer)) })
+    await mall({
+      imageInfo: (src) => new Promise((resolve) => (answer = src === '/img/banner-320.jpg' ? resolve : answer)),
+    })
     expect(home().querySelector('.floor')).toBeNull()
     answer({ path: '', width: 750, height: 320 })
     await h.settle()
@@ -177,8 +221,12 @@ describe('mall home', () => {
     let online = false
     h = await startHarness({
       script: (f) => {
-        f.on('api/product/getFloorDetail', () => (online ? { code: 200, data: { items: FLOORS } } : { fail: 'request:fail abort' }))
-        f.on('api/product/getShoppingCartCount', () => (online ? { code: 200, data: 2 } : { fail: 'request:fail abort' }))
+        f.on('api/product/getFloorDetail', () =>
+          online ? { code: 200, data: { items: FLOORS } } : { fail: 'request:fail abort' },
+        )
+        f.on('api/product/getShoppingCartCount', () =>
+          online ? { code: 200, data: 2 } : { fail: 'request:fail abort' },
+        )
       },
       extraScreens: blanks,
     })
@@ -208,7 +256,12 @@ const StoreHome = defineComponent({
     return () => render(Home, { ref: view, customerId: 'store-1', customerName: null })
   },
 })
-const storeScreen: ScreenDef = { path: 'test/store-home', title: '店铺', header: 'system', load: async () => ({ default: StoreHome }) }
+const storeScreen: ScreenDef = {
+  path: 'test/store-home',
+  title: '店铺',
+  header: 'system',
+  load: async () => ({ default: StoreHome }),
+}
 
 describe('a store home page', () => {
   it('has no header or cart button; its empty page leads to the store products', async () => {
@@ -217,7 +270,9 @@ describe('a store home page', () => {
       extraScreens: [storeScreen, ...blanks],
       script: (f) => f.on('api/product/getFloorDetail', { code: 200, data: { items: [] } }),
     })
-    expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([{ loginMark: '', token: '', data: { customerId: 'store-1' } }])
+    expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([
+      { loginMark: '', token: '', data: { customerId: 'store-1' } },
+    ])
     expect(h.top().querySelector('.home__head')).toBeNull()
     expect(h.top().querySelector('.home__cart')).toBeNull()
     expect(h.top().querySelector('.home__cart-room')).toBeNull()
@@ -232,7 +287,10 @@ describe('a store home page', () => {
     h = await startHarness({
       url: 'test/store-home',
       extraScreens: [storeScreen],
-      script: (f) => f.on('api/product/getFloorDetail', () => (refuse ? { code: 500, info: '店铺维护中' } : { code: 200, data: { items: [FLOORS[3]] } })),
+      script: (f) =>
+        f.on('api/product/getFloorDetail', () =>
+          refuse ? { code: 500, info: '店铺维护中' } : { code: 200, data: { items: [FLOORS[3]] } },
+        ),
     })
     refuse = true
     const view = h.top().querySelector('.tab-view--home')!
@@ -241,7 +299,10 @@ describe('a store home page', () => {
     expect(view.querySelectorAll('.shop--left')).toHaveLength(2)
     expect(view.querySelector('.shop__store')).toBeNull()
     // A pull-down of the list reloads the floors.
-    ;(h.app.findAllComponents({ name: 'PullScroll' })[0]?.props('pullDown') as (c: unknown) => void)?.({ success() {}, page: 1 })
+    ;(h.app.findAllComponents({ name: 'PullScroll' })[0]?.props('pullDown') as (c: unknown) => void)?.({
+      success() {},
+      page: 1,
+    })
     await h.settle()
     expect(h.fake.toasts).toContain('店铺维护中')
     expect(view.textContent).toContain('商品c1')

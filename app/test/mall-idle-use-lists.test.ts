@@ -42,10 +42,14 @@ describe('useProductList', () => {
 describe('useIdleMarket', () => {
   it('lists the region of the phone’s city; a keyword and a posted item reload it', async () => {
     const m = await host(useIdleMarket, 'test/market/market', (f) =>
-      f.on('api/common/getarea', { code: 200, data: { current: '上海市', citys: [], areas: [] } }).on('api/idleproduct/queryIdleProduct', { code: 200, data: { items: [] } }),
+      f
+        .on('api/common/getarea', { code: 200, data: { current: '上海市', citys: [], areas: [] } })
+        .on('api/idleproduct/queryIdleProduct', { code: 200, data: { items: [] } }),
     )
     expect(m.indexSelect.value).toBe('上海市')
-    expect(sent('api/idleproduct/queryIdleProduct')).toEqual([{ pageIndex: 1, pageSize: 10, area: '上海市', city: '', keyword: '', sord: '' }])
+    expect(sent('api/idleproduct/queryIdleProduct')).toEqual([
+      { pageIndex: 1, pageSize: 10, area: '上海市', city: '', keyword: '', sord: '' },
+    ])
     m.keyword.value = '登机箱'
     await h.settle()
     emitEvent('RefreshList')

@@ -5,7 +5,15 @@ import { startHarness, type Harness } from './harness'
 let h: Harness
 afterEach(() => h?.unmount())
 
-const card = (i: number) => ({ id: `p${i}`, name: `商品${i}`, defaultImg: '', price: `${i}.00`, customerId: 's1', customerName: '机组小铺', isProprietary: false })
+const card = (i: number) => ({
+  id: `p${i}`,
+  name: `商品${i}`,
+  defaultImg: '',
+  price: `${i}.00`,
+  customerId: 's1',
+  customerName: '机组小铺',
+  isProprietary: false,
+})
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => card(from + i))
 
 const CONDITIONS = {
@@ -26,14 +34,18 @@ async function list(url: string, pages: Record<number, unknown[]> = { 1: page(1,
   h = await startHarness({
     url,
     script: (f) => {
-      f.on('api/product/getProductList', (body: any) => ({ code: 200, data: { items: pages[body.data.pageIndex] ?? [], totalCount: 0 } }))
+      f.on('api/product/getProductList', (body: any) => ({
+        code: 200,
+        data: { items: pages[body.data.pageIndex] ?? [], totalCount: 0 },
+      }))
       f.on('api/product/FilterCondition', { code: 200, data: CONDITIONS })
       f.on('api/product/getShoppingCartCount', { code: 200, data: 3 })
     },
   })
 }
 
-const sent = () => (h.fake.bodies('api/product/getProductList') as { data: Record<string, unknown> }[]).map((b) => b.data)
+const sent = () =>
+  (h.fake.bodies('api/product/getProductList') as { data: Record<string, unknown> }[]).map((b) => b.data)
 const last = () => sent().at(-1)!
 
 describe('product list', () => {
@@ -47,15 +59,37 @@ describe('product list', () => {
     await list(`home/pages/shopList/shopList?type=${type}&title=${encodeURIComponent(title)}&id=${id}`)
     const body = h.fake.bodies('api/product/getProductList')[0] as { loginMark: string; data: Record<string, unknown> }
     expect(body.loginMark).toBe('')
-    expect(Object.keys(body.data)).toEqual(['pageIndex', 'pageSize', 'orderBy', 'customerId', 'area', 'brandId', 'labelId', 'categoryId', 'keyword'])
-    expect(body.data).toEqual({ pageIndex: 1, pageSize: 10, orderBy: '', customerId: '', area: '', brandId: [], labelId: [], categoryId: '', keyword: '', ...own })
+    expect(Object.keys(body.data)).toEqual([
+      'pageIndex',
+      'pageSize',
+      'orderBy',
+      'customerId',
+      'area',
+      'brandId',
+      'labelId',
+      'categoryId',
+      'keyword',
+    ])
+    expect(body.data).toEqual({
+      pageIndex: 1,
+      pageSize: 10,
+      orderBy: '',
+      customerId: '',
+      area: '',
+      brandId: [],
+      labelId: [],
+      categoryId: '',
+      keyword: '',
+      ...own,
+    })
     expect(h.top().querySelector('.head__search')!.textContent).toContain(title || '请输入...')
     expect(h.top().querySelector('.badge')!.textContent).toBe('3')
   })
 
   it('"价格" flips orderBy on every tap and lights the matching arrow; "综合排序" reloads only when it was not chosen', async () => {
     await list('home/pages/shopList/shopList?type=search&title=')
-    const lit = () => [...h.top().querySelectorAll('.arrows--lit')].map((e) => (e.className.includes('up') ? 'up' : 'down'))
+    const lit = () =>
+      [...h.top().querySelectorAll('.arrows--lit')].map((e) => (e.className.includes('up') ? 'up' : 'down'))
     expect(lit()).toEqual([])
     await h.tap('价格')
     expect(last()).toMatchObject({ orderBy: '2', pageIndex: 1 })
@@ -88,7 +122,9 @@ describe('product list', () => {
     await list('home/pages/shopList/shopList?type=brand&title=&id=6')
     await h.tap('筛选')
     await h.tap('筛选')
-    expect(h.fake.bodies('api/product/FilterCondition')).toEqual([{ loginMark: '', token: '', data: { customerId: '' } }])
+    expect(h.fake.bodies('api/product/FilterCondition')).toEqual([
+      { loginMark: '', token: '', data: { customerId: '' } },
+    ])
     const names = [...document.querySelectorAll('.filter__name')].map((e) => e.textContent)
     expect(names).toEqual(['品牌', '精选标签'])
     const on = () => [...document.querySelectorAll('.filter__entry--on')].map((e) => e.textContent?.trim())
@@ -111,7 +147,9 @@ describe('product list', () => {
       url: 'home/pages/shopList/shopList?type=search&title=',
       script: (f) => {
         f.on('api/product/getProductList', { code: 200, data: { items: page(1, 3), totalCount: 3 } })
-        f.on('api/product/FilterCondition', () => (online ? { code: 200, data: CONDITIONS } : { fail: 'request:fail abort' }))
+        f.on('api/product/FilterCondition', () =>
+          online ? { code: 200, data: CONDITIONS } : { fail: 'request:fail abort' },
+        )
         f.on('api/product/getShoppingCartCount', { fail: 'request:fail abort' })
       },
     })
@@ -127,7 +165,10 @@ describe('product list', () => {
     await list('home/pages/shopList/shopList?type=search&title=')
     await h.tap('筛选')
     for (const t of ['热卖', '蓝翼', '航迹']) await h.tap(t, 'page')
-    const filterLit = () => [...h.top().querySelectorAll('.sorts__cell')].find((e) => e.textContent?.includes('筛选'))!.classList.contains('sorts__cell--on')
+    const filterLit = () =>
+      [...h.top().querySelectorAll('.sorts__cell')]
+        .find((e) => e.textContent?.includes('筛选'))!
+        .classList.contains('sorts__cell--on')
     expect(filterLit()).toBe(false)
     await h.tap('确定', 'page')
     expect(last()).toMatchObject({ brandId: ['2', '6'], labelId: ['2'], pageIndex: 1 })
@@ -184,7 +225,17 @@ describe('sort state', () => {
 describe('categories', () => {
   const regions = [
     { id: 1, name: '海外', children: [] },
-    { id: 2, name: '华南', children: [{ id: 20, name: '广东', children: Array.from({ length: 16 }, (_, i) => ({ id: 200 + i, name: `城${i + 1}`, children: [] })) }] },
+    {
+      id: 2,
+      name: '华南',
+      children: [
+        {
+          id: 20,
+          name: '广东',
+          children: Array.from({ length: 16 }, (_, i) => ({ id: 200 + i, name: `城${i + 1}`, children: [] })),
+        },
+      ],
+    },
   ]
   const categories = [
     {
@@ -192,7 +243,21 @@ describe('categories', () => {
       name: '食品',
       level: 1,
       defaultImg: null,
-      children: [{ id: 70, name: '零食', level: 2, defaultImg: null, children: Array.from({ length: 16 }, (_, i) => ({ id: 700 + i, name: `类${i + 1}`, level: 3, defaultImg: null, children: [] })) }],
+      children: [
+        {
+          id: 70,
+          name: '零食',
+          level: 2,
+          defaultImg: null,
+          children: Array.from({ length: 16 }, (_, i) => ({
+            id: 700 + i,
+            name: `类${i + 1}`,
+            level: 3,
+            defaultImg: null,
+            children: [],
+          })),
+        },
+      ],
     },
   ]
 
@@ -208,7 +273,9 @@ describe('categories', () => {
 
   it('a region without sub-regions offers itself, which opens its product list', async () => {
     await open(0)
-    expect(h.fake.bodies('api/product/GetProductArea')).toEqual([{ loginMark: '', token: '', data: { customerId: '' } }])
+    expect(h.fake.bodies('api/product/GetProductArea')).toEqual([
+      { loginMark: '', token: '', data: { customerId: '' } },
+    ])
     expect(h.fake.bodies('api/product/getProductCategoryList')).toEqual([])
     await h.tap('海外')
     const cell = h.top().querySelector('.content .text-cell') as HTMLElement
@@ -224,7 +291,9 @@ describe('categories', () => {
     h = await startHarness({
       url: 'home/pages/classification/classification?type=0',
       script: (f) => {
-        f.on('api/product/GetProductArea', () => (online ? { code: 200, data: regions } : { fail: 'request:fail abort' }))
+        f.on('api/product/GetProductArea', () =>
+          online ? { code: 200, data: regions } : { fail: 'request:fail abort' },
+        )
         f.on('api/product/getProductCategoryList', { code: 200, data: categories })
       },
     })
@@ -250,7 +319,9 @@ describe('categories', () => {
     expect(h.fake.bodies('api/product/getProductCategoryList')).toHaveLength(1)
     expect(h.top().querySelectorAll('.content .pic-cell')).toHaveLength(15)
     expect(h.top().textContent).not.toContain('更多')
-    expect((h.top().querySelector('.pic-cell img') as HTMLImageElement).getAttribute('src')).toBe('/static/image/null1.png')
+    expect((h.top().querySelector('.pic-cell img') as HTMLImageElement).getAttribute('src')).toBe(
+      '/static/image/null1.png',
+    )
     ;(h.top().querySelector('.group__name') as HTMLElement).click()
     await h.settle()
     expect(h.topEntry().params).toEqual({ id: '70', title: '零食', type: 'class' })
@@ -281,7 +352,9 @@ describe('search', () => {
   it('asks before clearing; a refusal keeps the dialog, success empties the history', async () => {
     let ok = false
     let tries = 0
-    await open(() => (ok ? { code: 200, data: null } : tries++ === 0 ? { fail: 'request:fail abort' } : { code: 500, info: '稍后再试' }))
+    await open(() =>
+      ok ? { code: 200, data: null } : tries++ === 0 ? { fail: 'request:fail abort' } : { code: 500, info: '稍后再试' },
+    )
     ;(h.top().querySelector('.history__clear') as HTMLElement).click()
     await h.settle()
     expect(h.top().querySelector('.ask')!.textContent).toContain('是否清除历史记录?')

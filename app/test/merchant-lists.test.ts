@@ -9,8 +9,18 @@ afterEach(() => {
 })
 
 const LISTS = [
-  { url: 'my/pages/shopOrder/shopOrder', path: 'api/myhome/getCustomerOrderList', tabs: ['全部', '待付款', '待发货', '已发货', '已作废'], status: (tab: number) => (tab === 0 ? '' : tab) },
-  { url: 'my/pages/refundList/refundList', path: 'api/myhome/getCustomerReturnBill', tabs: ['待审核', '待退款', '已退款', '已关闭'], status: (tab: number) => tab + 1 },
+  {
+    url: 'my/pages/shopOrder/shopOrder',
+    path: 'api/myhome/getCustomerOrderList',
+    tabs: ['全部', '待付款', '待发货', '已发货', '已作废'],
+    status: (tab: number) => (tab === 0 ? '' : tab),
+  },
+  {
+    url: 'my/pages/refundList/refundList',
+    path: 'api/myhome/getCustomerReturnBill',
+    tabs: ['待审核', '待退款', '已退款', '已关闭'],
+    status: (tab: number) => tab + 1,
+  },
 ] as const
 
 /** A finger moving over the tab pages from x0 to x1 (and down by dy). */
@@ -127,11 +137,27 @@ describe('a screen whose first load fails', () => {
   it.each([
     ['my/pages/shopOrderDetail/shopOrderDetail?id=o1', 'api/myhome/customerOrderInfo', order, 'V1'],
     ['my/pages/refundListDetail/refundListDetail?id=b1', 'api/myhome/getCustomerReturnBillInfo', bill, 'R1'],
-    ['home/pages/applyResidenceList/applyResidenceList?type=add', 'api/myhome/getInList', { items: [{ id: 'a1', customerLogo: '', customerName: '远航小铺', status: 1 }] }, '远航小铺'],
-    ['my/pages/selectLogistics/selectLogistics', 'api/myhome/getLogisticsCompany', [{ name: 'S', items: [{ key: '顺丰速运', value: 'SF' }] }], '顺丰速运'],
+    [
+      'home/pages/applyResidenceList/applyResidenceList?type=add',
+      'api/myhome/getInList',
+      { items: [{ id: 'a1', customerLogo: '', customerName: '远航小铺', status: 1 }] },
+      '远航小铺',
+    ],
+    [
+      'my/pages/selectLogistics/selectLogistics',
+      'api/myhome/getLogisticsCompany',
+      [{ name: 'S', items: [{ key: '顺丰速运', value: 'SF' }] }],
+      '顺丰速运',
+    ],
   ] as const)('%s says so and loads again on 重新加载', async (url, path, record, number) => {
     let calls = 0
-    h = await startHarness({ url, script: (f) => f.on(path, () => (++calls === 1 ? { code: 500, info: '网络繁忙', data: null } : { code: 200, info: '', data: record })) })
+    h = await startHarness({
+      url,
+      script: (f) =>
+        f.on(path, () =>
+          ++calls === 1 ? { code: 500, info: '网络繁忙', data: null } : { code: 200, info: '', data: record },
+        ),
+    })
     expect(h.fake.toasts.at(-1)).toBe('网络繁忙')
     expect(h.top().textContent).toContain('加载失败')
     await h.tap('重新加载')
@@ -146,7 +172,12 @@ describe('store application business types', () => {
     let calls = 0
     h = await startHarness({
       url: 'home/pages/applyResidence/applyResidence?type=add',
-      script: (f) => f.on('api/myhome/getBusinessType', () => (++calls === 1 ? { code: 500, info: '网络繁忙', data: null } : { code: 200, info: '', data: [{ key: '食品饮料', value: 1 }] })),
+      script: (f) =>
+        f.on('api/myhome/getBusinessType', () =>
+          ++calls === 1
+            ? { code: 500, info: '网络繁忙', data: null }
+            : { code: 200, info: '', data: [{ key: '食品饮料', value: 1 }] },
+        ),
     })
     expect(calls).toBe(1)
     h.top().querySelector<HTMLElement>('[data-field="businessType"]')!.click()
@@ -273,8 +304,12 @@ describe('the special-price dialog', () => {
     details: [],
   })
   const open = (extra: Record<string, unknown>) =>
-    startHarness({ url: 'my/pages/shopOrderDetail/shopOrderDetail?id=o1', script: (f) => f.on('api/myhome/customerOrderInfo', { code: 200, data: order(extra) }) })
-  const withdraw = () => [...document.querySelectorAll<HTMLButtonElement>('.special button')].find((b) => b.textContent === '撤销特价申请')!
+    startHarness({
+      url: 'my/pages/shopOrderDetail/shopOrderDetail?id=o1',
+      script: (f) => f.on('api/myhome/customerOrderInfo', { code: 200, data: order(extra) }),
+    })
+  const withdraw = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('.special button')].find((b) => b.textContent === '撤销特价申请')!
 
   it('closes from its corner mark without sending; withdrawing is offered only once a special price stands', async () => {
     h = await open({})

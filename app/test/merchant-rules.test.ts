@@ -4,7 +4,13 @@ import { billButtons, returnAddressProblem } from '@/merchant/bill'
 import { paymentTip, storeOrderButton } from '@/merchant/store-order'
 import { applySearch, offsetOfGroup, withShown } from '@/merchant/companies'
 
-const good: { phone: string; businessType: string | number; regionText: string; customerName: string; logoShown: string } = {
+const good: {
+  phone: string
+  businessType: string | number
+  regionText: string
+  customerName: string
+  logoShown: string
+} = {
   phone: '13812345678',
   businessType: 1,
   regionText: '浙江省 杭州市',
@@ -72,7 +78,9 @@ describe('return bill rules', () => {
     [2, 0, true, []],
     [3, 0, false, null],
     [4, 1, true, null],
-  ])('state %i, type %i, sent back %j: %j', (state, type, sent, buttons) => expect(billButtons(state, type, sent)).toEqual(buttons))
+  ])('state %i, type %i, sent back %j: %j', (state, type, sent, buttons) =>
+    expect(billButtons(state, type, sent)).toEqual(buttons),
+  )
 
   it.each([
     [{ name: '', phone: 'x', regionText: '', address: '' }, '请输入收货人'],

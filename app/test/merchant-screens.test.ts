@@ -55,7 +55,13 @@ describe('store application form', () => {
     expect(h.top().textContent).not.toContain('绑定店铺')
     await h.tap('确定')
     const [sent] = h.fake.bodies('api/myhome/applicationIn') as { data: Record<string, unknown> }[]
-    expect(sent.data).toMatchObject({ id: 'app-1', customerLogo: '', customerName: '飞行数码', businessType: 2, customerQua: [{ id: 'q-1', url: '/uploads/q1.png' }] })
+    expect(sent.data).toMatchObject({
+      id: 'app-1',
+      customerLogo: '',
+      customerName: '飞行数码',
+      businessType: 2,
+      customerQua: [{ id: 'q-1', url: '/uploads/q1.png' }],
+    })
     expect(h.fake.toasts).toContain('修改成功，请等待审核')
     await h.advance(1100)
     expect(h.paths().at(-1)).toBe('home/pages/applyResidence/applyResidence')
@@ -76,10 +82,16 @@ describe('store application form', () => {
     let n = 0
     h = await startHarness({
       url: 'home/pages/applyResidence/applyResidence?type=add',
-      platform: { pickImages: async (count: number) => Array.from({ length: count }, () => ({ path: `blob:${++n}`, size: 1 })) },
+      platform: {
+        pickImages: async (count: number) => Array.from({ length: count }, () => ({ path: `blob:${++n}`, size: 1 })),
+      },
       script: (f) => {
         let id = 0
-        f.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 200, info: '', data: { imgId: `img-${++id}`, url: `/uploads/${id}.png` } }), message: 'ok' }))
+        f.onUpload(() => ({
+          statusCode: 200,
+          data: JSON.stringify({ code: 200, info: '', data: { imgId: `img-${++id}`, url: `/uploads/${id}.png` } }),
+          message: 'ok',
+        }))
       },
     })
     $('[data-tile="add-qualification"]')!.click()
@@ -120,7 +132,9 @@ describe('store application form', () => {
     await type(field('account', dialog), 'hanglv')
     await type(field('password', dialog), 'hanglv2026')
     await h.tap('确定', 'page')
-    expect(h.fake.bodies('api/myhome/bindCustomer')).toEqual([{ loginMark: '', data: { account: 'hanglv', password: 'hanglv2026' } }])
+    expect(h.fake.bodies('api/myhome/bindCustomer')).toEqual([
+      { loginMark: '', data: { account: 'hanglv', password: 'hanglv2026' } },
+    ])
     expect(h.fake.toasts.at(-1)).toBe('绑定成功')
     await h.advance(1200)
     expect(h.paths().at(-1)).toBe('home/pages/applyResidenceList/applyResidenceList')
@@ -158,7 +172,12 @@ describe('store order list', () => {
           .on('api/myhome/removeCustomerOrder', { code: 200, info: '删除成功', data: null }),
     })
   }
-  const requests = () => (h.fake.bodies('api/myhome/getCustomerOrderList') as { data: { status: unknown; keyword: string; pageIndex: number } }[]).map((b) => b.data)
+  const requests = () =>
+    (
+      h.fake.bodies('api/myhome/getCustomerOrderList') as {
+        data: { status: unknown; keyword: string; pageIndex: number }
+      }[]
+    ).map((b) => b.data)
 
   it('each keystroke reloads the selected tab from page 1; with a text a loaded tab reloads when selected again', async () => {
     h = await open(() => [order('o1', 2)])
@@ -178,14 +197,21 @@ describe('store order list', () => {
 
   it('a reply to an older search text that comes late is dropped', async () => {
     const late: (() => void)[] = []
-    const reply = (items: unknown[]) => ({ statusCode: 200, data: { code: 200, info: '', data: { items } }, message: 'request:ok' })
+    const reply = (items: unknown[]) => ({
+      statusCode: 200,
+      data: { code: 200, info: '', data: { items } },
+      message: 'request:ok',
+    })
     h = await startHarness({
       url: 'my/pages/shopOrder/shopOrder',
       platform: {
         http: async (req) => {
           const keyword = (req.data as { data?: { keyword?: string } })?.data?.keyword
-          if (req.url.endsWith('api/myhome/getCustomerOrderList') && keyword === '周') await new Promise<void>((r) => late.push(r))
-          return reply(keyword === '周' ? [order('old', 2, { customerName: '周' })] : keyword === '周晴' ? [order('new', 2)] : [])
+          if (req.url.endsWith('api/myhome/getCustomerOrderList') && keyword === '周')
+            await new Promise<void>((r) => late.push(r))
+          return reply(
+            keyword === '周' ? [order('old', 2, { customerName: '周' })] : keyword === '周晴' ? [order('new', 2)] : [],
+          )
         },
       },
     })
@@ -223,7 +249,10 @@ describe('store order list', () => {
     h = await open(() => [order('o2', 2, { isAllowSendGoods: false })])
     $('[data-tab="0"] .shop-card .vt-pill')!.click()
     await h.settle()
-    expect(h.fake.modals.at(-1)).toMatchObject({ content: '订单中含正在退款中的商品，请审核退款后发货', showCancel: false })
+    expect(h.fake.modals.at(-1)).toMatchObject({
+      content: '订单中含正在退款中的商品，请审核退款后发货',
+      showCancel: false,
+    })
     expect(h.paths()).not.toContain('my/pages/deliverGoods/deliverGoods')
   })
 })
@@ -252,11 +281,26 @@ const detail = (state: number, extra: Record<string, unknown> = {}) => ({
     isAllowSendGoods: true,
     ...extra,
   },
-  details: [{ productId: 'p-1', name: '龙井', defaultImg: '', specs: [], totalPrice: '10.00', unitName: '', count: 1, returnText: '退款中' }],
+  details: [
+    {
+      productId: 'p-1',
+      name: '龙井',
+      defaultImg: '',
+      specs: [],
+      totalPrice: '10.00',
+      unitName: '',
+      count: 1,
+      returnText: '退款中',
+    },
+  ],
 })
 
 describe('store order detail', () => {
-  const open = (data: unknown) => startHarness({ url: 'my/pages/shopOrderDetail/shopOrderDetail?id=o1', script: (f) => f.on('api/myhome/customerOrderInfo', { code: 200, data }) })
+  const open = (data: unknown) =>
+    startHarness({
+      url: 'my/pages/shopOrderDetail/shopOrderDetail?id=o1',
+      script: (f) => f.on('api/myhome/customerOrderInfo', { code: 200, data }),
+    })
 
   it.each<[number, number, string | null]>([
     [1, 3700, '待支付订单剩1小时1分自动取消'],
@@ -310,7 +354,9 @@ describe('store order detail', () => {
     expect(h.fake.toasts.at(-1)).toBe('请输入申请特批价原因')
     await type(dialog.querySelector('textarea')!, '老客户')
     await h.tap('确定', 'page')
-    expect(h.fake.bodies('api/myhome/saveSpecialPrice')).toEqual([{ loginMark: '', data: { id: 'o1', specialPrice: '8.8', remark: '老客户' } }])
+    expect(h.fake.bodies('api/myhome/saveSpecialPrice')).toEqual([
+      { loginMark: '', data: { id: 'o1', specialPrice: '8.8', remark: '老客户' } },
+    ])
   })
 })
 
@@ -336,7 +382,9 @@ describe('shipping', () => {
     expect(h.fake.bodies('api/myhome/shipments')).toEqual([])
     await type(field('no'), 'SF123')
     await h.tap('保存')
-    expect(h.fake.bodies('api/myhome/shipments')).toEqual([{ loginMark: '', data: { id: 'o1', sendTime: '', company: 'SF', no: 'SF123' } }])
+    expect(h.fake.bodies('api/myhome/shipments')).toEqual([
+      { loginMark: '', data: { id: 'o1', sendTime: '', company: 'SF', no: 'SF123' } },
+    ])
     const lists = h.fake.bodies('api/myhome/getCustomerOrderList').length
     const infos = h.fake.bodies('api/myhome/customerOrderInfo').length
     await h.advance(1200)
@@ -372,7 +420,10 @@ describe('return bill detail', () => {
   const open = (data: unknown) =>
     startHarness({
       url: 'my/pages/refundListDetail/refundListDetail?id=b1',
-      script: (f) => f.on('api/myhome/getCustomerReturnBillInfo', { code: 200, data }).on('api/myhome/returnBillCheck', { code: 500, info: '该退单当前不能通过审核', data: null }),
+      script: (f) =>
+        f
+          .on('api/myhome/getCustomerReturnBillInfo', { code: 200, data })
+          .on('api/myhome/returnBillCheck', { code: 500, info: '该退单当前不能通过审核', data: null }),
     })
 
   it('a bill without proof reads "退款凭证：-"; a state-2 return not sent back has an empty footer', async () => {
@@ -391,14 +442,35 @@ describe('return bill detail', () => {
   })
 
   it('the return address starts from the store’s last one and is sent whole; a refusal keeps the dialog open', async () => {
-    const recentAddress = { name: '茶舍仓库', phone: '13600136009', province: '330000', city: '330100', area: '330102', pca: '浙江省 杭州市 上城区', address: '解放路 1 号' }
+    const recentAddress = {
+      name: '茶舍仓库',
+      phone: '13600136009',
+      province: '330000',
+      city: '330100',
+      area: '330102',
+      pca: '浙江省 杭州市 上城区',
+      address: '解放路 1 号',
+    }
     h = await open(bill({ recentAddress }))
     await h.tap('通过审核')
     const dialog = document.querySelector('.bill-dialog')!
     expect(field('name', dialog).value).toBe('茶舍仓库')
     await h.tap('确定', 'page')
     expect(h.fake.bodies('api/myhome/returnBillCheck')).toEqual([
-      { loginMark: '', data: { id: 'b1', isOk: 1, name: '茶舍仓库', phone: '13600136009', province: '330000', city: '330100', area: '330102', address: '解放路 1 号', remark: '' } },
+      {
+        loginMark: '',
+        data: {
+          id: 'b1',
+          isOk: 1,
+          name: '茶舍仓库',
+          phone: '13600136009',
+          province: '330000',
+          city: '330100',
+          area: '330102',
+          address: '解放路 1 号',
+          remark: '',
+        },
+      },
     ])
     expect(h.fake.toasts.at(-1)).toBe('该退单当前不能通过审核')
     expect(field('name', dialog)).not.toBeNull()
@@ -446,7 +518,9 @@ describe('refund and console link', () => {
       script: (f) =>
         f
           .on('api/myhome/getCustomerReturnBillInfo', { code: 200, data: bill({ returnType: 0 }) })
-          .on('api/myhome/returnBillRefundAffirm', () => (refused ? { code: 500, info: '该退单已退款' } : { code: 200, info: '操作成功', data: null })),
+          .on('api/myhome/returnBillRefundAffirm', () =>
+            refused ? { code: 500, info: '该退单已退款' } : { code: 200, info: '操作成功', data: null },
+          ),
     })
     await h.tap('退款')
     expect(document.body.textContent).toContain('确定同意退款吗？')
@@ -481,7 +555,9 @@ describe('refund and console link', () => {
     })
     $('[data-row="客服管理"]')!.click()
     await h.settle()
-    expect(h.fake.bodies('api/customerservice/GetManageLink')).toEqual([{ loginMark: '', data: { shopId: 'store-1', Source: 3 } }])
+    expect(h.fake.bodies('api/customerservice/GetManageLink')).toEqual([
+      { loginMark: '', data: { shopId: 'store-1', Source: 3 } },
+    ])
     expect(h.fake.ui.loadingShows).toBe(1)
     expect(h.paths().at(-1)).toBe(top)
     expect(h.topEntry().params.url).toBe(url)
@@ -497,11 +573,28 @@ describe('return bill list', () => {
           const status = (body as { data: { status: number } }).data.status
           return {
             code: 200,
-            data: { items: status === 1 ? [{ id: 'b1', state: 1, stateText: '待审核', customerName: '周晴', returnNo: 'R1', createTime: 1766000000, count: 2, amount: '72.00' }] : [] },
+            data: {
+              items:
+                status === 1
+                  ? [
+                      {
+                        id: 'b1',
+                        state: 1,
+                        stateText: '待审核',
+                        customerName: '周晴',
+                        returnNo: 'R1',
+                        createTime: 1766000000,
+                        count: 2,
+                        amount: '72.00',
+                      },
+                    ]
+                  : [],
+            },
           }
         }),
     })
-    const statuses = () => (h.fake.bodies('api/myhome/getCustomerReturnBill') as { data: { status: number } }[]).map((b) => b.data.status)
+    const statuses = () =>
+      (h.fake.bodies('api/myhome/getCustomerReturnBill') as { data: { status: number } }[]).map((b) => b.data.status)
     expect(statuses()).toEqual([1])
     expect($('[data-bill="b1"] .shop-card__state--review')!.textContent).toBe('待审核')
     expect($('[data-bill="b1"]')!.textContent).toContain('共2 件商品 金额：￥72.00')
@@ -523,14 +616,29 @@ describe('application list', () => {
           .on('api/myhome/getInList', {
             code: 200,
             data: {
-              items: [1, 2, 3].map((status) => ({ id: `a${status}`, customerLogo: `/uploads/${status}.png`, customerName: `店${status}`, status })),
+              items: [1, 2, 3].map((status) => ({
+                id: `a${status}`,
+                customerLogo: `/uploads/${status}.png`,
+                customerName: `店${status}`,
+                status,
+              })),
             },
           })
           .on('api/myhome/getInInfo', { code: 200, data: stored }),
     })
-    expect($$('.apply-list__card .apply-list__text').map((e) => e.textContent)).toEqual(['提交成功', '审核通过', '审核不通过'])
-    expect($$('.apply-list__state-img').map((e) => e.getAttribute('src'))).toEqual(['/static/image/rz1.png', '/static/image/rz2.png', '/static/image/rz3.png'])
-    expect($$('[data-application] button').map((b) => b.closest<HTMLElement>('[data-application]')!.dataset.application)).toEqual(['a3'])
+    expect($$('.apply-list__card .apply-list__text').map((e) => e.textContent)).toEqual([
+      '提交成功',
+      '审核通过',
+      '审核不通过',
+    ])
+    expect($$('.apply-list__state-img').map((e) => e.getAttribute('src'))).toEqual([
+      '/static/image/rz1.png',
+      '/static/image/rz2.png',
+      '/static/image/rz3.png',
+    ])
+    expect(
+      $$('[data-application] button').map((b) => b.closest<HTMLElement>('[data-application]')!.dataset.application),
+    ).toEqual(['a3'])
     await h.tap('修改资料')
     expect(h.paths().at(-1)).toBe('home/pages/applyResidence/applyResidence')
     expect(h.topEntry().params).toMatchObject({ type: 'set', id: 'a3' })

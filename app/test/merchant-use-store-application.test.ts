@@ -41,7 +41,13 @@ describe('useStoreApplication', () => {
   it('"set" reads the application it corrects: the form, the region, why it was turned down; the logo is sent only when a new one is picked', async () => {
     const a = await open('test/apply/apply?type=set&id=app-1')
     expect(h.fake.bodies('api/myhome/getInInfo')).toEqual([{ loginMark: '', data: 'app-1' }])
-    expect([a.regionText.value, a.rejection.value, a.logoShown.value, a.form.customerLogo, a.types.value.length]).toEqual(['浙江省 杭州市', 'logo不清晰', '/uploads/logo.png', '', 1])
+    expect([
+      a.regionText.value,
+      a.rejection.value,
+      a.logoShown.value,
+      a.form.customerLogo,
+      a.types.value.length,
+    ]).toEqual(['浙江省 杭州市', 'logo不清晰', '/uploads/logo.png', '', 1])
     h.fake.platform.storage.set('cropperImg', [{ imgId: 'logo-2', url: '/uploads/logo-2.png' }])
     emitEvent('RefreshImg')
     expect([a.form.customerLogo, a.logoShown.value]).toEqual(['logo-2', '/uploads/logo-2.png'])
@@ -57,7 +63,9 @@ describe('useStoreApplication', () => {
     await a.submit()
     await a.submit()
     expect(h.fake.bodies('api/myhome/applicationIn')).toHaveLength(1)
-    expect(h.fake.bodies('api/myhome/applicationIn')[0]).toMatchObject({ data: { province: '330000', city: '330100', customerName: '云端茶舍' } })
+    expect(h.fake.bodies('api/myhome/applicationIn')[0]).toMatchObject({
+      data: { province: '330000', city: '330100', customerName: '云端茶舍' },
+    })
     await h.advance(1200)
     expect(h.paths().at(-1)).toBe('home/pages/applyResidenceList/applyResidenceList')
   })
@@ -69,7 +77,9 @@ describe('useStoreApplication', () => {
     expect(h.fake.toasts.at(-1)).toBe('请输入密码')
     a.password.value = 'hanglv2026'
     expect(await a.bind()).toBe(true)
-    expect(h.fake.bodies('api/myhome/bindCustomer')).toEqual([{ loginMark: '', data: { account: 'hanglv', password: 'hanglv2026' } }])
+    expect(h.fake.bodies('api/myhome/bindCustomer')).toEqual([
+      { loginMark: '', data: { account: 'hanglv', password: 'hanglv2026' } },
+    ])
   })
 
   it('takes at most two qualification pictures, and removes one only when confirmed', async () => {

@@ -51,7 +51,10 @@ const loads = () => h.fake.bodies('api/myhome/customerOrderInfo').length
 
 describe('useStoreOrder', () => {
   it('reads the order it opens with, its countdown tip and times; an order update reads it again', async () => {
-    const o = await open({ code: 200, data: detail(1, { countdown: 600, specialPrice: '8.00', specialRemark: '老客户' }) })
+    const o = await open({
+      code: 200,
+      data: detail(1, { countdown: 600, specialPrice: '8.00', specialRemark: '老客户' }),
+    })
     expect(h.fake.bodies('api/myhome/customerOrderInfo')).toEqual([{ loginMark: '', data: 'o1' }])
     expect(o.tip.value).toMatch(/^待支付订单剩.+自动取消$/)
     expect(o.times.value.createTime).toMatch(/^2025-12-18 /)
@@ -83,6 +86,8 @@ describe('useStoreOrder', () => {
     expect(h.fake.toasts.at(-1)).toBe('请输入特批价格')
     o.special.value = { price: '8.00', remark: '老客户' }
     expect(await o.saveSpecial()).toBe(true)
-    expect(h.fake.bodies('api/myhome/saveSpecialPrice')).toEqual([{ loginMark: '', data: { id: 'o1', specialPrice: '8.00', remark: '老客户' } }])
+    expect(h.fake.bodies('api/myhome/saveSpecialPrice')).toEqual([
+      { loginMark: '', data: { id: 'o1', specialPrice: '8.00', remark: '老客户' } },
+    ])
   })
 })

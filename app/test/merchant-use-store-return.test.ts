@@ -6,7 +6,15 @@ let h: Harness
 afterEach(() => h?.unmount())
 
 const host = composableHost('test/store-return/store-return', () => useStoreReturn())
-const recentAddress = { name: '茶舍仓库', phone: '13600136009', province: '330000', city: '330100', area: '330102', pca: '浙江省 杭州市 上城区', address: '解放路 1 号' }
+const recentAddress = {
+  name: '茶舍仓库',
+  phone: '13600136009',
+  province: '330000',
+  city: '330100',
+  area: '330102',
+  pca: '浙江省 杭州市 上城区',
+  address: '解放路 1 号',
+}
 const bill = (extra: Record<string, unknown> = {}) => ({
   id: 'b1',
   returnNo: 'R1',
@@ -64,7 +72,20 @@ describe('useStoreReturn', () => {
     r.reject(() => closed++)
     await h.settle()
     expect(h.fake.bodies('api/myhome/returnBillCheck')).toEqual([
-      { loginMark: '', data: { id: 'b1', isOk: 0, name: '', phone: '', province: '', city: '', area: '', address: '', remark: '已超过七天' } },
+      {
+        loginMark: '',
+        data: {
+          id: 'b1',
+          isOk: 0,
+          name: '',
+          phone: '',
+          province: '',
+          city: '',
+          area: '',
+          address: '',
+          remark: '已超过七天',
+        },
+      },
     ])
     await h.advance(1200)
     expect([closed, loads()]).toEqual([1, 2])

@@ -5,7 +5,15 @@ import { startHarness, type Harness } from './harness'
 let h: Harness
 afterEach(() => h?.unmount())
 
-const counters = { notPayment: '1', shipmentsCheck: '0', receiveCheck: '0', afterSale: '0', stroke: '0', comment: '0', customer: '0' }
+const counters = {
+  notPayment: '1',
+  shipmentsCheck: '0',
+  receiveCheck: '0',
+  afterSale: '0',
+  stroke: '0',
+  comment: '0',
+  customer: '0',
+}
 const tab = () => document.querySelector('.tab-view--my') as HTMLElement
 
 /** Pulls the member tab down as a member's thumb would; the pull's indicator, still on or not. */

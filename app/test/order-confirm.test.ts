@@ -19,26 +19,62 @@ const reply = (o: Partial<ConfirmReply> = {}): ConfirmReply => ({
       customerName: '甲店',
       isProprietary: true,
       totalPrice: '21.00',
-      items: [{ id: 'p1', unidId: 'u1', count: 2, name: '茶叶', price: '10.50', defaultImg: '', specs: [{ key: '规格', value: '100g' }], unitName: '盒' }],
+      items: [
+        {
+          id: 'p1',
+          unidId: 'u1',
+          count: 2,
+          name: '茶叶',
+          price: '10.50',
+          defaultImg: '',
+          specs: [{ key: '规格', value: '100g' }],
+          unitName: '盒',
+        },
+      ],
     },
     {
       customerId: 's-b',
       customerName: '乙店',
       isProprietary: false,
       totalPrice: '10.00',
-      items: [{ id: 'p2', unidId: '', count: 1, name: '水杯', price: '10.00', defaultImg: '', specs: [], unitName: '' }],
+      items: [
+        { id: 'p2', unidId: '', count: 1, name: '水杯', price: '10.00', defaultImg: '', specs: [], unitName: '' },
+      ],
     },
   ],
   ...o,
 })
 
-const params: PayParams = { appId: 'wxapp', nonceStr: 'n1', package: 'Sign=WXPay', partnerid: 'mch', prepayid: 'wxpre1', timeStamp: '1766400000', paySign: 'SIGN', orderNo: 'P100', orderId: 'o-1' }
+const params: PayParams = {
+  appId: 'wxapp',
+  nonceStr: 'n1',
+  package: 'Sign=WXPay',
+  partnerid: 'mch',
+  prepayid: 'wxpre1',
+  timeStamp: '1766400000',
+  paySign: 'SIGN',
+  orderNo: 'P100',
+  orderId: 'o-1',
+}
 
-async function open(url: string, o: { confirm?: ConfirmReply; pay?: (order: WechatPayOrder) => Promise<void>; payResult?: { code: number; info?: string } } = {}) {
+async function open(
+  url: string,
+  o: {
+    confirm?: ConfirmReply
+    pay?: (order: WechatPayOrder) => Promise<void>
+    payResult?: { code: number; info?: string }
+  } = {},
+) {
   h = await startHarness({
     url,
     platform: {
-      wechat: { providers: async () => [], login: async () => '', profile: () => Promise.reject(new Error('x')), share: async () => {}, pay: o.pay ?? (() => Promise.reject(new Error('cancel'))) },
+      wechat: {
+        providers: async () => [],
+        login: async () => '',
+        profile: () => Promise.reject(new Error('x')),
+        share: async () => {},
+        pay: o.pay ?? (() => Promise.reject(new Error('cancel'))),
+      },
     },
     script: (f) => {
       f.on('api/order/confirmOrder', { code: 200, data: o.confirm ?? reply() })
@@ -53,8 +89,12 @@ describe('order confirmation', () => {
     await open('home/pages/confirmOrder/confirmOrder?type=cart')
     expect(h.fake.bodies('api/order/confirmOrder')).toEqual([{ loginMark: '', data: {} }])
     h.unmount()
-    await open(`home/pages/confirmOrder/confirmOrder?type=detail&data=${encodeURIComponent(JSON.stringify({ productId: 'v1', unitId: 'u1', count: 3 }))}`)
-    expect(h.fake.bodies('api/order/confirmOrder')).toEqual([{ loginMark: '', data: { productId: 'v1', unitId: 'u1', count: 3 } }])
+    await open(
+      `home/pages/confirmOrder/confirmOrder?type=detail&data=${encodeURIComponent(JSON.stringify({ productId: 'v1', unitId: 'u1', count: 3 }))}`,
+    )
+    expect(h.fake.bodies('api/order/confirmOrder')).toEqual([
+      { loginMark: '', data: { productId: 'v1', unitId: 'u1', count: 3 } },
+    ])
   })
 
   it('needs an address; a picked one is shown and two stores go as two orders with their remarks', async () => {
@@ -115,7 +155,15 @@ describe('order confirmation', () => {
     expect(h.fake.bodies('api/order/placeOrder')).toHaveLength(1)
     expect(orders).toHaveLength(2)
     expect(orders[1]).toEqual(orders[0])
-    expect(orders[0]).toEqual({ appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'mch', prepayid: 'wxpre1', timestamp: 1766400000, sign: 'SIGN' })
+    expect(orders[0]).toEqual({
+      appid: 'wxapp',
+      noncestr: 'n1',
+      package: 'Sign=WXPay',
+      partnerid: 'mch',
+      prepayid: 'wxpre1',
+      timestamp: 1766400000,
+      sign: 'SIGN',
+    })
     expect(h.fake.bodies('api/order/getPayResult')).toEqual([{ loginMark: '', data: { id: 'P100', type: '2' } }])
     expect(h.paths().at(-1)).toBe('home/pages/paySuccess/paySuccess')
     await h.settle()
@@ -130,7 +178,11 @@ describe('order confirmation', () => {
     expect(h.paths().at(-1)).toBe('my/pages/order/order')
     h.unmount()
 
-    await open('home/pages/confirmOrder/confirmOrder?type=cart', { confirm: reply({ addressId: 'a1' }), pay: async () => {}, payResult: { code: 500, info: '暂未查询到支付结果' } })
+    await open('home/pages/confirmOrder/confirmOrder?type=cart', {
+      confirm: reply({ addressId: 'a1' }),
+      pay: async () => {},
+      payResult: { code: 500, info: '暂未查询到支付结果' },
+    })
     await h.tap('提交订单')
     expect(h.fake.toasts).toContain('暂未查询到支付结果')
     expect(h.paths().at(-1)).toBe('home/pages/confirmOrder/confirmOrder')

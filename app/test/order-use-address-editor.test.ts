@@ -6,7 +6,17 @@ let h: Harness
 afterEach(() => h?.unmount())
 
 const host = composableHost('test/address/address', () => useAddressEditor())
-const stored = { id: 'addr-1', name: '林', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '某路 1 号', isDefault: true, pca: '浙江省 杭州市 西湖区' }
+const stored = {
+  id: 'addr-1',
+  name: '林',
+  phone: '13800138000',
+  province: '33',
+  city: '3301',
+  area: '330106',
+  address: '某路 1 号',
+  isDefault: true,
+  pca: '浙江省 杭州市 西湖区',
+}
 
 async function open(url: string) {
   h = await startHarness({
@@ -41,7 +51,19 @@ describe('useAddressEditor', () => {
     a.save()
     await h.settle()
     expect(h.fake.bodies('api/myhome/saveMyAddress')).toEqual([
-      { loginMark: '', data: { id: '', name: '林小飞', phone: '13800138000', province: '33', city: '3301', area: '330106', address: '文三路 1 号', isDefault: false } },
+      {
+        loginMark: '',
+        data: {
+          id: '',
+          name: '林小飞',
+          phone: '13800138000',
+          province: '33',
+          city: '3301',
+          area: '330106',
+          address: '文三路 1 号',
+          isDefault: false,
+        },
+      },
     ])
     expect(h.fake.toasts.at(-1)).toBe('添加成功')
     await h.advance(1200)

@@ -19,7 +19,9 @@ const reply = {
       customerName: '甲店',
       isProprietary: true,
       totalPrice: '21.00',
-      items: [{ id: 'p1', unidId: 'u1', count: 2, name: '茶叶', price: '10.50', defaultImg: '', specs: [], unitName: '盒' }],
+      items: [
+        { id: 'p1', unidId: 'u1', count: 2, name: '茶叶', price: '10.50', defaultImg: '', specs: [], unitName: '盒' },
+      ],
     },
   ],
 }
@@ -28,7 +30,8 @@ async function open(url: string, confirm: unknown = { code: 200, data: reply }) 
   h = await startHarness({
     url: 'pages/webview/webview',
     extraScreens: [host.def],
-    script: (f) => f.on('api/order/confirmOrder', confirm as never).on('api/order/placeOrder', { code: 500, info: '库存不足' }),
+    script: (f) =>
+      f.on('api/order/confirmOrder', confirm as never).on('api/order/placeOrder', { code: 500, info: '库存不足' }),
   })
   await h.open(url)
   return host.result()
@@ -36,20 +39,39 @@ async function open(url: string, confirm: unknown = { code: 200, data: reply }) 
 
 describe('useConfirmOrder', () => {
   it('a product bought now sends its line; the stores become the orders to place', async () => {
-    const c = await open(`test/confirm/confirm?type=detail&data=${encodeURIComponent(JSON.stringify({ productId: 'p1', unitId: 'u1', count: 2 }))}`)
-    expect(h.fake.bodies('api/order/confirmOrder')).toEqual([{ loginMark: '', data: { productId: 'p1', unitId: 'u1', count: 2 } }])
+    const c = await open(
+      `test/confirm/confirm?type=detail&data=${encodeURIComponent(JSON.stringify({ productId: 'p1', unitId: 'u1', count: 2 }))}`,
+    )
+    expect(h.fake.bodies('api/order/confirmOrder')).toEqual([
+      { loginMark: '', data: { productId: 'p1', unitId: 'u1', count: 2 } },
+    ])
     expect([c.kind.value, c.loaded.value, c.totalAmount.value]).toEqual(['detail', true, '21.00'])
-    expect(c.orders.value).toEqual([{ customerId: 's-a', remark: '', items: [{ productId: 'p1', unitId: 'u1', count: 2 }] }])
+    expect(c.orders.value).toEqual([
+      { customerId: 's-a', remark: '', items: [{ productId: 'p1', unitId: 'u1', count: 2 }] },
+    ])
   })
 
   it('no order without an address; a picked address is the one sent', async () => {
     const c = await open('test/confirm/confirm?type=cart')
     await c.submit()
     expect(h.fake.toasts.at(-1)).toBe('收货地址不能为空')
-    emitEvent('selectAddress', { id: 'a1', name: '林小飞', phone: '13800138000', pca: '浙江省 杭州市', address: '文三路 1 号' })
-    expect(c.chosen.value).toEqual({ address: '浙江省 杭州市 文三路 1 号', addressId: 'a1', addressName: '林小飞', addressPhone: '13800138000' })
+    emitEvent('selectAddress', {
+      id: 'a1',
+      name: '林小飞',
+      phone: '13800138000',
+      pca: '浙江省 杭州市',
+      address: '文三路 1 号',
+    })
+    expect(c.chosen.value).toEqual({
+      address: '浙江省 杭州市 文三路 1 号',
+      addressId: 'a1',
+      addressName: '林小飞',
+      addressPhone: '13800138000',
+    })
     await c.submit()
-    expect(h.fake.bodies('api/order/placeOrder')).toEqual([{ loginMark: '', data: { platform: '2', isCart: true, addressId: 'a1', products: c.orders.value } }])
+    expect(h.fake.bodies('api/order/placeOrder')).toEqual([
+      { loginMark: '', data: { platform: '2', isCart: true, addressId: 'a1', products: c.orders.value } },
+    ])
     expect(c.submitting.value).toBe(false)
   })
 

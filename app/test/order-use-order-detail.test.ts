@@ -8,7 +8,18 @@ afterEach(() => h?.unmount())
 
 const host = composableHost('test/order/order', () => useOrderDetail())
 const order = (orderState: number) => ({
-  baseInfo: { orderId: 'o1', customerId: 'store-1', orderState, orderStateText: '待收货', logistics: { content: '' }, countdown: 0, createTime: 1588293000, payTime: '', sendTime: '', receTime: '' },
+  baseInfo: {
+    orderId: 'o1',
+    customerId: 'store-1',
+    orderState,
+    orderStateText: '待收货',
+    logistics: { content: '' },
+    countdown: 0,
+    createTime: 1588293000,
+    payTime: '',
+    sendTime: '',
+    receTime: '',
+  },
   details: [],
 })
 

@@ -39,7 +39,8 @@ async function open(url: string) {
   await h.open(url)
   return host.result()
 }
-const statuses = () => h.fake.bodies('api/myhome/GetMyOrderList').map((b) => (b as { data: { status: number | '' } }).data.status)
+const statuses = () =>
+  h.fake.bodies('api/myhome/GetMyOrderList').map((b) => (b as { data: { status: number | '' } }).data.status)
 
 describe('useOrderList', () => {
   it('opens on the tab its type names; a tab loads when first chosen, not again while it has cards', async () => {

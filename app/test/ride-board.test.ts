@@ -54,8 +54,13 @@ const cards = () => [...document.querySelectorAll<HTMLElement>('.free-ride__card
 
 describe('the free-ride board', () => {
   it('loads the city, shows the count and the buttons each card offers', async () => {
-    await openBoard({ '0:1': [card('a'), card('b', { status: 1 }), card('c', { isOwn: true, status: 1 }), card('d', { isOwn: true })] })
-    expect(h.fake.bodies('api/hitchhiker/queryItineraryList')[0]).toEqual({ loginMark: '', data: { type: '0', pageIndex: 1, pageSize: 10, area: '深圳市' } })
+    await openBoard({
+      '0:1': [card('a'), card('b', { status: 1 }), card('c', { isOwn: true, status: 1 }), card('d', { isOwn: true })],
+    })
+    expect(h.fake.bodies('api/hitchhiker/queryItineraryList')[0]).toEqual({
+      loginMark: '',
+      data: { type: '0', pageIndex: 1, pageSize: 10, area: '深圳市' },
+    })
     expect(document.querySelector('.free-ride__messages')?.textContent?.trim()).toBe('3')
     const [a, b, c, d] = cards()
     expect(a.querySelector('.free-ride__act')?.textContent).toBe('我要搭车')
@@ -69,15 +74,28 @@ describe('the free-ride board', () => {
   })
 
   it('a publisher without an avatar gets the picture of their gender', async () => {
-    await openBoard({ '0:1': [card('w', { gender: '2' }), card('m', { gender: '1' }), card('x', { gender: '2', headImg: '/u/x.png' })] })
-    expect(cards().map((c) => c.querySelector('.ride-card__avatar')?.getAttribute('src'))).toEqual(['/static/image/girl.png', '/static/image/boy.png', '/u/x.png'])
+    await openBoard({
+      '0:1': [card('w', { gender: '2' }), card('m', { gender: '1' }), card('x', { gender: '2', headImg: '/u/x.png' })],
+    })
+    expect(cards().map((c) => c.querySelector('.ride-card__avatar')?.getAttribute('src'))).toEqual([
+      '/static/image/girl.png',
+      '/static/image/boy.png',
+      '/u/x.png',
+    ])
   })
 
   it('sends area "" for 全国 and a district unchanged', async () => {
     h = await startHarness({
       script: (f) => {
         board(f)
-        f.on('api/common/getarea', { code: 200, data: { current: '深圳市', citys: [{ name: 'Q', citys: [{ cityname: '全国' }] }], areas: [{ name: '深圳市', children: [{ name: '南山区' }] }] } })
+        f.on('api/common/getarea', {
+          code: 200,
+          data: {
+            current: '深圳市',
+            citys: [{ name: 'Q', citys: [{ cityname: '全国' }] }],
+            areas: [{ name: '深圳市', children: [{ name: '南山区' }] }],
+          },
+        })
       },
     })
     await h.tap('小飞机', 'page')
@@ -87,7 +105,9 @@ describe('the free-ride board', () => {
     await h.tap('当前：全国', 'page')
     await h.tap('切换区县', 'page')
     await pick('.city-select__district', '南山区')
-    expect(h.fake.bodies('api/hitchhiker/queryItineraryList').map((b) => (b as { data: { area: string } }).data.area)).toEqual(['', '南山区'])
+    expect(
+      h.fake.bodies('api/hitchhiker/queryItineraryList').map((b) => (b as { data: { area: string } }).data.area),
+    ).toEqual(['', '南山区'])
   })
 
   it('the mode button flips to riders; RefreshList brings the drivers back and reloads', async () => {
@@ -96,7 +116,9 @@ describe('the free-ride board', () => {
     expect(cards()[0].querySelector('.free-ride__act')?.textContent).toBe('我要接ta')
     emitEvent('RefreshList')
     await h.settle()
-    const types = h.fake.bodies('api/hitchhiker/queryItineraryList').map((b) => (b as { data: { type: string } }).data.type)
+    const types = h.fake
+      .bodies('api/hitchhiker/queryItineraryList')
+      .map((b) => (b as { data: { type: string } }).data.type)
     expect(types).toEqual(['0', '1', '0'])
     expect(document.querySelector('.free-ride__mode')?.textContent?.trim()).toBe('机头')
   })
@@ -122,7 +144,12 @@ describe('the free-ride board', () => {
   })
 })
 
-const airport: PickedPlace = { name: '深圳机场（SZX）', address: '深圳市 · Shenzhen', longitude: 113.81, latitude: 22.64 }
+const airport: PickedPlace = {
+  name: '深圳机场（SZX）',
+  address: '深圳市 · Shenzhen',
+  longitude: 113.81,
+  latitude: 22.64,
+}
 const mine: PickedPlace = { name: '我的位置', address: '深圳市', longitude: 114.05, latitude: 22.54 }
 
 async function openForm(
@@ -135,7 +162,10 @@ async function openForm(
   h = await startHarness({
     url,
     script,
-    platform: { location, pickPlace: () => (queue.length ? Promise.resolve(queue.shift()!) : Promise.reject(new Error('cancel'))) },
+    platform: {
+      location,
+      pickPlace: () => (queue.length ? Promise.resolve(queue.shift()!) : Promise.reject(new Error('cancel'))),
+    },
   })
 }
 
@@ -159,7 +189,9 @@ async function pickTime() {
 describe('publishing an itinerary', () => {
   it('checks in order, the plate only for a driver, then sends and goes back 1200 ms later with RefreshList', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await openForm('pages/index/index', [airport, mine], (f) => f.on('api/hitchhiker/putItinerary', { code: 200, info: '发布成功', data: 'new' }))
+    await openForm('pages/index/index', [airport, mine], (f) =>
+      f.on('api/hitchhiker/putItinerary', { code: 200, info: '发布成功', data: 'new' }),
+    )
     let refreshed = 0
     await h.open('freeRide/pages/releaseItinerary/releaseItinerary?type=add')
     const { subscribe } = await import('@/platform/events')
@@ -176,7 +208,13 @@ describe('publishing an itinerary', () => {
     await send()
     await pickTime()
     await send()
-    expect(h.fake.toasts).toEqual(['请选择出发地点', '请选择到达地点', '手机号输入不正确，请重新输入', '请选择出发时间', '请选择车牌号'])
+    expect(h.fake.toasts).toEqual([
+      '请选择出发地点',
+      '请选择到达地点',
+      '手机号输入不正确，请重新输入',
+      '请选择出发时间',
+      '请选择车牌号',
+    ])
     // A rider has no plate to give.
     await click('[data-role="1"]')
     expect(h.top().querySelector('.release__input--plate')).toBeNull()
@@ -184,7 +222,16 @@ describe('publishing an itinerary', () => {
     await click('[data-fare="50"]')
     await send()
     const [sent] = h.fake.bodies('api/hitchhiker/putItinerary') as { data: Record<string, unknown> }[]
-    expect(sent.data).toMatchObject({ type: '1', startPoint: '深圳机场（SZX）', endPoint: '深圳市', endLongitude: 114.05, passengers: 3, phone: '13800138000', fare: '50', carNumber: '粤' })
+    expect(sent.data).toMatchObject({
+      type: '1',
+      startPoint: '深圳机场（SZX）',
+      endPoint: '深圳市',
+      endLongitude: 114.05,
+      passengers: 3,
+      phone: '13800138000',
+      fare: '50',
+      carNumber: '粤',
+    })
     expect(sent.data.startTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     expect(h.fake.toasts.at(-1)).toBe('发布成功')
     await h.advance(1100)
@@ -198,7 +245,11 @@ describe('publishing an itinerary', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     let replies = 0
     await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine], (f) =>
-      f.on('api/hitchhiker/putItinerary', () => (++replies === 1 ? { code: 500, info: '出发时间已过，请重新选择' } : { code: 200, info: '发布成功', data: 'new' })),
+      f.on('api/hitchhiker/putItinerary', () =>
+        ++replies === 1
+          ? { code: 500, info: '出发时间已过，请重新选择' }
+          : { code: 200, info: '发布成功', data: 'new' },
+      ),
     )
     await click('[data-pick="start"]')
     await click('[data-pick="end"]')
@@ -212,7 +263,9 @@ describe('publishing an itinerary', () => {
   })
 
   it('refuses the other end as the same place and keeps the arrival unchanged', async () => {
-    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine, mine, airport], (f) => f.on('api/hitchhiker/putItinerary', { code: 500, info: 'x' }))
+    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine, mine, airport], (f) =>
+      f.on('api/hitchhiker/putItinerary', { code: 500, info: 'x' }),
+    )
     await click('[data-pick="start"]')
     await click('[data-pick="end"]')
     // 我的位置 is never refused, not even twice.
@@ -223,7 +276,11 @@ describe('publishing an itinerary', () => {
     await pickTime()
     await click('[data-role="1"]')
     await click('.release__submit')
-    expect((h.fake.bodies('api/hitchhiker/putItinerary')[0] as { data: unknown }).data).toMatchObject({ endPoint: '深圳市', endLongitude: 114.05, endLatitude: 22.54 })
+    expect((h.fake.bodies('api/hitchhiker/putItinerary')[0] as { data: unknown }).data).toMatchObject({
+      endPoint: '深圳市',
+      endLongitude: 114.05,
+      endLatitude: 22.54,
+    })
   })
 
   it('a driver sends the plate typed on the keyboard', async () => {
@@ -236,12 +293,17 @@ describe('publishing an itinerary', () => {
     await h.settle()
     expect(document.querySelector('.plate-kb__title')?.textContent).toBe('B12345')
     await click('.release__submit')
-    expect((h.fake.bodies('api/hitchhiker/putItinerary')[0] as { data: { carNumber: string; type: number } }).data).toMatchObject({ carNumber: '粤B12345', type: 0 })
+    expect(
+      (h.fake.bodies('api/hitchhiker/putItinerary')[0] as { data: { carNumber: string; type: number } }).data,
+    ).toMatchObject({ carNumber: '粤B12345', type: 0 })
   })
 
   it('riding along starts with one rider and the driver fare, and a refusal keeps the form', async () => {
-    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=ride&id=it-1&fare=20&people=3&time=' + encodeURIComponent('今天  18:00'), [airport, mine], (f) =>
-      f.on('api/hitchhiker/putHitchhiking', { code: 500, info: '金卡已满' }),
+    await openForm(
+      'freeRide/pages/releaseItinerary/releaseItinerary?type=ride&id=it-1&fare=20&people=3&time=' +
+        encodeURIComponent('今天  18:00'),
+      [airport, mine],
+      (f) => f.on('api/hitchhiker/putHitchhiking', { code: 500, info: '金卡已满' }),
     )
     expect(h.fake.ui.title).toBe('我要搭车')
     expect(h.top().querySelector('.release__input--plate')).toBeNull()
@@ -250,14 +312,22 @@ describe('publishing an itinerary', () => {
     await click('[data-pick="end"]')
     await pickTime()
     await click('.release__submit')
-    expect((h.fake.bodies('api/hitchhiker/putHitchhiking')[0] as { data: unknown }).data).toMatchObject({ type: 1, itineraryId: 'it-1', fare: '20', passengers: 1, carNumber: '' })
+    expect((h.fake.bodies('api/hitchhiker/putHitchhiking')[0] as { data: unknown }).data).toMatchObject({
+      type: 1,
+      itineraryId: 'it-1',
+      fare: '20',
+      passengers: 1,
+      carNumber: '',
+    })
     expect(h.fake.toasts).toEqual(['金卡已满'])
     expect(h.top().querySelector('[data-pick="start"]')?.textContent).toContain('深圳机场（SZX）')
   })
 
   it('without location: 去授权 opens the settings, cancel leaves', async () => {
     const settings = vi.fn()
-    h = await startHarness({ platform: { location: () => Promise.reject(new Error('denied')), openAppSettings: settings } })
+    h = await startHarness({
+      platform: { location: () => Promise.reject(new Error('denied')), openAppSettings: settings },
+    })
     h.fake.answerModals(false)
     await h.open('freeRide/pages/releaseItinerary/releaseItinerary?type=add')
     expect(h.fake.modals.at(-1)).toMatchObject({ content: '需授权位置信息才可使用该功能', showCancel: true })
@@ -273,7 +343,10 @@ describe('picking up a rider', () => {
   it('shows the request, checks the phone before the plate, then sends', async () => {
     h = await startHarness({
       script: (f) => {
-        f.on('api/hitchhiker/getItinerary', { code: 200, data: card('r', { type: '1', passengers: 2, startPoint: '福田站', endPoint: '深圳机场（SZX）' }) })
+        f.on('api/hitchhiker/getItinerary', {
+          code: 200,
+          data: card('r', { type: '1', passengers: 2, startPoint: '福田站', endPoint: '深圳机场（SZX）' }),
+        })
         f.on('api/hitchhiker/putPickup', { code: 200, info: '接单成功' })
       },
     })
@@ -293,6 +366,8 @@ describe('picking up a rider', () => {
     for (const k of 'A88888') (document.querySelector(`.plate-kb__key[data-key="${k}"]`) as HTMLElement).click()
     await h.settle()
     await click('.pick__submit')
-    expect(h.fake.bodies('api/hitchhiker/putPickup')).toEqual([{ loginMark: '', data: { phone: '13900139000', carNumber: '京A88888', itineraryId: 'r' } }])
+    expect(h.fake.bodies('api/hitchhiker/putPickup')).toEqual([
+      { loginMark: '', data: { phone: '13900139000', carNumber: '京A88888', itineraryId: 'r' } },
+    ])
   })
 })

@@ -46,7 +46,10 @@ const stroke = (id: string, labelValue: number, more: Record<string, unknown> = 
 })
 
 function lists(f: FakePlatform, running: unknown[], ended: unknown[]) {
-  f.on('api/myhome/myStrokeList', (b) => ({ code: 200, data: { items: (b as { data: { isEnd: boolean } }).data.isEnd ? ended : running } }))
+  f.on('api/myhome/myStrokeList', (b) => ({
+    code: 200,
+    data: { items: (b as { data: { isEnd: boolean } }).data.isEnd ? ended : running },
+  }))
 }
 
 const cardOf = (id: string) => h.top().querySelector<HTMLElement>(`.stroke[data-id="${id}"]`)!
@@ -73,7 +76,8 @@ describe('my itineraries', () => {
       cardOf(id).querySelector<HTMLElement>('.stroke__more')!.click()
       await h.settle()
     }
-    const menus = () => [...h.top().querySelectorAll('.stroke__menu')].map((m) => m.closest('.stroke')?.getAttribute('data-id'))
+    const menus = () =>
+      [...h.top().querySelectorAll('.stroke__menu')].map((m) => m.closest('.stroke')?.getAttribute('data-id'))
     await more('b')
     expect(menus()).toEqual(['b'])
     await more('b')
@@ -141,7 +145,11 @@ describe('my itineraries', () => {
           [
             stroke('b', 0, {
               isAllowDelivery: true,
-              children: [party(), party({ outUserId: 'u-3', status: 3, isShowIM: false, messageCount: 0 }), party({ outUserId: 'u-4', isCarOwn: 0, outCarNumber: '粤B12345', messageCount: 12 })],
+              children: [
+                party(),
+                party({ outUserId: 'u-3', status: 3, isShowIM: false, messageCount: 0 }),
+                party({ outUserId: 'u-4', isCarOwn: 0, outCarNumber: '粤B12345', messageCount: 12 }),
+              ],
             }),
           ],
           [],

@@ -44,7 +44,9 @@ describe('the place list', () => {
     ['YIW', '金华市'],
     ['BPL', '博尔塔拉蒙古自治州'],
   ])('%s is an airport of %s', (code, city) => {
-    expect(airports.find((a) => a.code === code)).toEqual(expect.objectContaining({ city, name: expect.stringMatching(new RegExp(`机场（${code}）$`)) }))
+    expect(airports.find((a) => a.code === code)).toEqual(
+      expect.objectContaining({ city, name: expect.stringMatching(new RegExp(`机场（${code}）$`)) }),
+    )
   })
 
   it('places every airport within 450 km of the seat of the city it is named after, and namesake cities in their own province', () => {
@@ -53,7 +55,11 @@ describe('the place list', () => {
     const far = airports.filter((a) => {
       const c = cities.find((x) => x.name === a.city)
       if (!c) return !counties.includes(a.city)
-      return Math.hypot((c.longitude - a.longitude) * Math.cos((a.latitude * Math.PI) / 180), c.latitude - a.latitude) * 111 > 450
+      return (
+        Math.hypot((c.longitude - a.longitude) * Math.cos((a.latitude * Math.PI) / 180), c.latitude - a.latitude) *
+          111 >
+        450
+      )
     })
     expect(far.map((a) => `${a.code} ${a.city}`)).toEqual([])
     // 玉树 in Qinghai, not 榆树 in Jilin; 榆林 in Shaanxi, not 玉林 in Guangxi; 台州 in Zhejiang, not 泰州 in Jiangsu.
@@ -84,7 +90,11 @@ describe('the browser place picker', () => {
     rowNamed('使用「T3航站楼停车场」').click()
     await search('深圳')
     rowNamed('深圳市').click()
-    await expect(second).resolves.toMatchObject({ name: 'T3航站楼停车场', address: '深圳市 · T3航站楼停车场', longitude: expect.any(Number) })
+    await expect(second).resolves.toMatchObject({
+      name: 'T3航站楼停车场',
+      address: '深圳市 · T3航站楼停车场',
+      longitude: expect.any(Number),
+    })
   })
 
   it('closing the sheet rejects', async () => {

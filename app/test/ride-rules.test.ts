@@ -5,7 +5,8 @@ import { buildTimeList, onlyTodayFor, ridersFor } from '@/ride/form-rules'
 import { hasMoreButton, menuItemFor } from '@/ride/stroke-rules'
 
 describe('board card buttons', () => {
-  const c = (status: unknown, type: string, isOwn = false, isShowBtn = true) => cardButtons({ status: status as number, type: type as '0', isOwn, isShowBtn })
+  const c = (status: unknown, type: string, isOwn = false, isShowBtn = true) =>
+    cardButtons({ status: status as number, type: type as '0', isOwn, isShowBtn })
   it.each([
     [c(0, '0'), { contact: true, action: '我要搭车', label: null }],
     [c(0, '1'), { contact: true, action: '我要接ta', label: null }],
@@ -21,8 +22,14 @@ describe('board card buttons', () => {
     [c('0', '0'), { contact: false, action: null, label: null }],
     [c(0, 0 as unknown as string), { contact: true, action: null, label: null }],
     // A member already riding along may still contact the driver, but is not offered a second seat.
-    [cardButtons({ status: 0, type: '0', isOwn: false, isShowBtn: true, isJoined: true }), { contact: true, action: null, label: null }],
-    [cardButtons({ status: 0, type: '1', isOwn: false, isShowBtn: true, isJoined: true }), { contact: true, action: null, label: null }],
+    [
+      cardButtons({ status: 0, type: '0', isOwn: false, isShowBtn: true, isJoined: true }),
+      { contact: true, action: null, label: null },
+    ],
+    [
+      cardButtons({ status: 0, type: '1', isOwn: false, isShowBtn: true, isJoined: true }),
+      { contact: true, action: null, label: null },
+    ],
   ])('%#', (got, want) => expect(got).toEqual(want))
 })
 
@@ -43,7 +50,12 @@ describe('the departure picker', () => {
   const at = (h: number, m: number) => new Date(2026, 11, 24, h, m, 10).getTime()
   it('offers today from the current minute and tomorrow whole', () => {
     const [today, tomorrow] = buildTimeList(at(14, 37), false)
-    expect([today.text, today.value, tomorrow.text, tomorrow.value]).toEqual(['今天', '2026-12-24', '明天', '2026-12-25'])
+    expect([today.text, today.value, tomorrow.text, tomorrow.value]).toEqual([
+      '今天',
+      '2026-12-24',
+      '明天',
+      '2026-12-25',
+    ])
     expect(today.children?.[0]).toMatchObject({ value: '14' })
     expect(today.children?.[0].children?.[0].value).toBe('37')
     expect(today.children?.[1].children?.[0].value).toBe('00')
@@ -99,7 +111,9 @@ describe('my itineraries menu', () => {
     [-2, '取消行程', '删除行程'],
     [5, '取消行程', '删除行程'],
     [7, '删除行程', '删除行程'],
-  ] as const)('state %i after %s offers %s', (labelValue, last, item) => expect(menuItemFor(labelValue, last)).toBe(item))
+  ] as const)('state %i after %s offers %s', (labelValue, last, item) =>
+    expect(menuItemFor(labelValue, last)).toBe(item),
+  )
 
   it('a ride on the way has no more button, even when cancelling is allowed', () => {
     expect(hasMoreButton({ labelValue: 1, isShowCancel: true })).toBe(false)

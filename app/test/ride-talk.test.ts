@@ -35,7 +35,10 @@ const header = {
 /** 25 messages, newest first, as the server sends the history. */
 const history = Array.from({ length: 25 }, (_, i) => msg(25 - i))
 
-function talk(f: FakePlatform, dialogue: { code: number; info?: string; data?: unknown } = { code: 200, data: 'code-1' }) {
+function talk(
+  f: FakePlatform,
+  dialogue: { code: number; info?: string; data?: unknown } = { code: 200, data: 'code-1' },
+) {
   f.on('api/hitchhiker/createDialogue', dialogue)
   f.on('api/hitchhiker/getMessageObject', { code: 200, data: header })
   f.on('api/hitchhiker/getMessageDetails', { code: 200, data: { items: history } })
@@ -47,16 +50,22 @@ describe('the itinerary conversation', () => {
   it('creates the dialogue, shows the newest 10 oldest first, and listens with the opening frame', async () => {
     h = await startHarness({ script: (f) => talk(f) })
     await h.open('freeRide/pages/contactPassengers/contactPassengers?id=it-1&outUserId=u-2')
-    expect(h.fake.bodies('api/hitchhiker/createDialogue')).toEqual([{ loginMark: '', data: { itineraryId: 'it-1', outUserId: 'u-2' } }])
+    expect(h.fake.bodies('api/hitchhiker/createDialogue')).toEqual([
+      { loginMark: '', data: { itineraryId: 'it-1', outUserId: 'u-2' } },
+    ])
     // The header does not wait for the dialogue code.
-    expect(h.fake.bodies('api/hitchhiker/getMessageObject')).toEqual([{ loginMark: '', data: { id: 'it-1', userId: 'u-2', code: '' } }])
+    expect(h.fake.bodies('api/hitchhiker/getMessageObject')).toEqual([
+      { loginMark: '', data: { id: 'it-1', userId: 'u-2', code: '' } },
+    ])
     expect(h.fake.ui.title).toBe('联系机头')
     expect(h.top().querySelector<HTMLImageElement>('.talk__avatar')?.getAttribute('src')).toBe('/static/image/girl.png')
     expect(shown()).toEqual(Array.from({ length: 10 }, (_, i) => `第${16 + i}条`))
     const socket = h.fake.sockets.at(-1)!
     expect(socket.url).toMatch(/member-1,code-1,1$/)
     socket.open()
-    expect(JSON.parse(socket.sent[0])).toEqual([{ MethodName: 'Read', code: 'code-1', userId: DEMO_SESSION.id, token: DEMO_SESSION.token }])
+    expect(JSON.parse(socket.sent[0])).toEqual([
+      { MethodName: 'Read', code: 'code-1', userId: DEMO_SESSION.id, token: DEMO_SESSION.token },
+    ])
     socket.receive(msg(26))
     await h.settle()
     expect(shown().at(-1)).toBe('第26条')
@@ -91,7 +100,9 @@ describe('the itinerary conversation', () => {
     })
     await h.open('freeRide/pages/contactPassengers/contactPassengers?id=it-1&code=code-9')
     expect(h.fake.bodies('api/hitchhiker/createDialogue')).toEqual([])
-    expect(h.fake.bodies('api/hitchhiker/getMessageDetails')).toEqual([{ loginMark: '', data: { dialogueCode: 'code-9' } }])
+    expect(h.fake.bodies('api/hitchhiker/getMessageDetails')).toEqual([
+      { loginMark: '', data: { dialogueCode: 'code-9' } },
+    ])
     expect(shown()).toEqual(['第23条', '第24条', '第25条'])
   })
 
@@ -124,11 +135,16 @@ describe('the itinerary conversation', () => {
     await write('十点到')
     h.top().querySelector<HTMLFormElement>('.talk__bar')!.dispatchEvent(new Event('submit'))
     await h.settle()
-    expect(h.fake.bodies('api/hitchhiker/sendMessage')).toEqual([{ loginMark: '', data: { message: '十点到', dialogueCode: 'code-1', hitchhikerId: 'it-1' } }])
+    expect(h.fake.bodies('api/hitchhiker/sendMessage')).toEqual([
+      { loginMark: '', data: { message: '十点到', dialogueCode: 'code-1', hitchhikerId: 'it-1' } },
+    ])
     expect(h.fake.toasts).toEqual(['行程消息已过期'])
     expect(shown().at(-1)).toBe('十点到')
     const last = [...h.top().querySelectorAll('.talk__msg')].at(-1)!
-    expect([last.classList.contains('talk__msg--mine'), last.querySelector('img')?.getAttribute('src')]).toEqual([true, '/me.png'])
+    expect([last.classList.contains('talk__msg--mine'), last.querySelector('img')?.getAttribute('src')]).toEqual([
+      true,
+      '/me.png',
+    ])
     await h.advance(300)
     expect(h.fake.keyboard.hidden).toBeGreaterThan(0)
   })
@@ -161,9 +177,16 @@ const row = (code: string, unread: number) => ({
 describe('the list of itinerary messages', () => {
   it('reloads on every show, shows unread badges without 99+, and opens by code', async () => {
     let unread = 12
-    h = await startHarness({ script: (f) => f.on('api/hitchhiker/getMessageList', () => ({ code: 200, data: [row('a', unread), row('b', 0), row('c', 150)] })) })
+    h = await startHarness({
+      script: (f) =>
+        f.on('api/hitchhiker/getMessageList', () => ({
+          code: 200,
+          data: [row('a', unread), row('b', 0), row('c', 150)],
+        })),
+    })
     await h.open('freeRide/pages/itineraryMessage/itineraryMessage')
-    const badges = () => [...h.top().querySelectorAll('.ride-badge')].map((b) => [b.textContent, b.classList.contains('ride-badge--wide')])
+    const badges = () =>
+      [...h.top().querySelectorAll('.ride-badge')].map((b) => [b.textContent, b.classList.contains('ride-badge--wide')])
     expect(badges()).toEqual([
       ['12', true],
       ['150', true],

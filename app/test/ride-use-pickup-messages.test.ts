@@ -63,7 +63,9 @@ describe('usePickUp', () => {
     p.plate.cartName = '粤'
     p.plate.cartNumber = 'B8F888'
     await p.send()
-    expect(h.fake.bodies('api/hitchhiker/putPickup')).toEqual([{ loginMark: '', data: { phone: '13800138000', carNumber: '粤B8F888', itineraryId: 'r' } }])
+    expect(h.fake.bodies('api/hitchhiker/putPickup')).toEqual([
+      { loginMark: '', data: { phone: '13800138000', carNumber: '粤B8F888', itineraryId: 'r' } },
+    ])
   })
 })
 

@@ -42,7 +42,8 @@ async function open() {
   await h.open('test/board/board')
   return host.result()
 }
-const asked = () => h.fake.bodies('api/hitchhiker/queryItineraryList').map((b) => (b as { data: { type: string; area: string } }).data)
+const asked = () =>
+  h.fake.bodies('api/hitchhiker/queryItineraryList').map((b) => (b as { data: { type: string; area: string } }).data)
 
 describe('useRideBoard', () => {
   it('a refresh with nothing shown loads the drivers of the city and the unread count; with cards shown it loads nothing', async () => {

@@ -17,12 +17,16 @@ async function host<T>(use: () => T, url: string, script: (f: FakePlatform) => v
 
 describe('useRoomSearch', () => {
   it('each keyword searches from page 1; an emptied box keeps the results; without a search there is nothing more', async () => {
-    const s = await host(useRoomSearch, 'test/rooms/rooms', (f) => f.on('api/chatroom/queryChatRoom', { code: 200, data: { items: [] } }))
+    const s = await host(useRoomSearch, 'test/rooms/rooms', (f) =>
+      f.on('api/chatroom/queryChatRoom', { code: 200, data: { items: [] } }),
+    )
     s.keyword.value = '北京'
     await h.settle()
     s.keyword.value = ''
     await h.settle()
-    expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([{ loginMark: '', data: { pageIndex: 1, pageSize: 10, type: '', name: '北京' } }])
+    expect(h.fake.bodies('api/chatroom/queryChatRoom')).toEqual([
+      { loginMark: '', data: { pageIndex: 1, pageSize: 10, type: '', name: '北京' } },
+    ])
     expect(s.searched.value).toBe('北京')
   })
 })
@@ -39,7 +43,10 @@ describe('useLogisticsCompanies', () => {
       (f) => f.on('api/myhome/getLogisticsCompany', { fail: 'request:fail' }),
     )
     expect(l.failed.value).toBe(true)
-    h.fake.on('api/myhome/getLogisticsCompany', { code: 200, data: [{ name: 'S', items: [{ key: '顺丰速运', value: 'SF' }] }] })
+    h.fake.on('api/myhome/getLogisticsCompany', {
+      code: 200,
+      data: [{ name: 'S', items: [{ key: '顺丰速运', value: 'SF' }] }],
+    })
     await l.load()
     expect(l.failed.value).toBe(false)
     l.choose({ key: '顺丰速运', value: 'SF' })

@@ -17,7 +17,9 @@ async function host<T>(use: () => T, url: string, script: (f: FakePlatform) => v
 describe('useSearchHistory', () => {
   it('reads the history on opening; a refused clearing keeps it and the dialog', async () => {
     const s = await host(useSearchHistory, 'test/search/search', (f) =>
-      f.on('api/product/getSearchHistory', { code: 200, data: ['龙井', '登机箱'] }).on('api/product/clearSearchHistory', { code: 500, info: '稍后再试' }),
+      f
+        .on('api/product/getSearchHistory', { code: 200, data: ['龙井', '登机箱'] })
+        .on('api/product/clearSearchHistory', { code: 500, info: '稍后再试' }),
     )
     expect(s.history.value).toEqual(['龙井', '登机箱'])
     s.confirming.value = true
@@ -34,14 +36,19 @@ describe('useCodeSignIn', () => {
     const c = await host(
       useCodeSignIn,
       'test/code/code?phone=13800138000',
-      (f) => f.on('api/account/login_phone', { code: 500, info: '验证码错误' }).on('api/account/SendCode', { code: 200, info: '验证码已发送', data: null }),
+      (f) =>
+        f
+          .on('api/account/login_phone', { code: 500, info: '验证码错误' })
+          .on('api/account/SendCode', { code: 200, info: '验证码已发送', data: null }),
       false,
     )
     expect([c.phone.value, c.countdown.running()]).toEqual(['13800138000', true])
     expect(c.typed('123')).toBe(false)
     expect(c.typed('1234')).toBe(true)
     await h.settle()
-    expect(h.fake.bodies('api/account/login_phone')).toEqual([{ loginMark: '', data: { phone: '13800138000', code: '1234' } }])
+    expect(h.fake.bodies('api/account/login_phone')).toEqual([
+      { loginMark: '', data: { phone: '13800138000', code: '1234' } },
+    ])
     expect(h.fake.modals.at(-1)).toMatchObject({ content: '验证码错误' })
     await c.resend()
     expect(h.fake.bodies('api/account/SendCode')).toEqual([])

@@ -14,7 +14,10 @@ const happy = (window as unknown as HappyWindow).happyDOM
 if (happy) {
   happy.settings.enableIframePageLoading = true
   happy.settings.fetch.interceptor = {
-    beforeAsyncRequest: ({ window: w }: { window: HappyWindow }) => Promise.resolve(new w.Response('<!doctype html><html><body></body></html>', { headers: { 'content-type': 'text/html' } })),
+    beforeAsyncRequest: ({ window: w }: { window: HappyWindow }) =>
+      Promise.resolve(
+        new w.Response('<!doctype html><html><body></body></html>', { headers: { 'content-type': 'text/html' } }),
+      ),
   }
 }
 

@@ -11,7 +11,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function product(over: { base?: Partial<ProductInfo['baseInfo']>; specs?: ProductInfo['specs']; store?: Partial<ProductInfo['customerInfo']> } = {}): ProductInfo {
+function product(
+  over: {
+    base?: Partial<ProductInfo['baseInfo']>
+    specs?: ProductInfo['specs']
+    store?: Partial<ProductInfo['customerInfo']>
+  } = {},
+): ProductInfo {
   return {
     baseInfo: {
       id: 'p1',
@@ -53,14 +59,21 @@ const SPECS: ProductInfo['specs'] = [
   { specName: '尺码', items: [{ key: 'S', value: 's', isCheck: true, isPutaway: true }] },
 ]
 
-async function open(info: ProductInfo | ((body: any) => ProductInfo), extra?: (f: Harness['fake']) => void, session: object = DEMO_SESSION) {
+async function open(
+  info: ProductInfo | ((body: any) => ProductInfo),
+  extra?: (f: Harness['fake']) => void,
+  session: object = DEMO_SESSION,
+) {
   h = await startHarness({
     url: 'home/pages/shopDetail/shopDetail?id=p1',
     signedIn: false,
     script: (f) => {
       f.platform.storage.set('token', session)
       f.platform.storage.set('shopInfo', { stale: true })
-      f.on('api/product/getProductInfo', (body) => ({ code: 200, data: typeof info === 'function' ? info(body) : info }))
+      f.on('api/product/getProductInfo', (body) => ({
+        code: 200,
+        data: typeof info === 'function' ? info(body) : info,
+      }))
       f.on('api/product/getShoppingCartCount', { code: 200, data: 3 })
       f.on('api/customerservice/GetNotReadMsgCountShop', { code: 200, data: 5 })
       extra?.(f)
@@ -69,7 +82,8 @@ async function open(info: ProductInfo | ((body: any) => ProductInfo), extra?: (f
 }
 
 const text = () => h.top().textContent ?? ''
-const buttons = (label: string) => [...h.top().querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.trim() === label)
+const buttons = (label: string) =>
+  [...h.top().querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.trim() === label)
 
 describe('product detail', () => {
   it('loads the product, both badges, the store block, parameters and the sanitised description', async () => {
@@ -87,7 +101,9 @@ describe('product detail', () => {
     const rows = [...h.top().querySelectorAll('.params__row')].map((r) => r.textContent)
     expect(rows).toEqual(['商品编码KF-01', '商品型号-', '条形码-', '产地-'])
     expect(h.top().querySelector('.descript')!.textContent).toContain('香浓')
-    expect(h.fake.bodies('api/customerservice/GetNotReadMsgCountShop')).toEqual([{ loginMark: '', data: { UserId: 'member-1', ShopId: 's1' } }])
+    expect(h.fake.bodies('api/customerservice/GetNotReadMsgCountShop')).toEqual([
+      { loginMark: '', data: { UserId: 'member-1', ShopId: 's1' } },
+    ])
     expect([...h.top().querySelectorAll('.badge')].map((b) => b.textContent)).toEqual(['5', '3'])
   })
 
@@ -101,7 +117,9 @@ describe('product detail', () => {
     h.top().querySelector<HTMLButtonElement>('.van-stepper__plus')!.click()
     await h.settle()
     await h.tap('加入购物车')
-    expect(h.fake.bodies('api/product/joinInShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: 'p1', cartNums: 2, unitId: 'u2', conversion: 12 } }])
+    expect(h.fake.bodies('api/product/joinInShoppingCart')).toEqual([
+      { loginMark: '', token: '', data: { id: 'p1', cartNums: 2, unitId: 'u2', conversion: 12 } },
+    ])
     expect(h.fake.toasts).toContain('已加入购物车')
     const before = h.fake.bodies('api/product/getShoppingCartCount').length
     await h.advance(800)
@@ -122,9 +140,17 @@ describe('product detail', () => {
       (body) =>
         body.data.id === 'p1'
           ? product({ specs: SPECS })
-          : product({ base: { id: 'v-blue', marketPrice: '4.00' }, specs: SPECS.map((g, i) => (i === 0 ? { ...g, items: g.items.map((it) => ({ ...it, isCheck: it.value === 'blue' })) } : g)) }),
+          : product({
+              base: { id: 'v-blue', marketPrice: '4.00' },
+              specs: SPECS.map((g, i) =>
+                i === 0 ? { ...g, items: g.items.map((it) => ({ ...it, isCheck: it.value === 'blue' })) } : g,
+              ),
+            }),
       (f) => {
-        f.on('api/product/GetProductPrice', { code: 200, data: { id: 'v-blue', marketPrice: '4.00', costPrice: '5.00' } })
+        f.on('api/product/GetProductPrice', {
+          code: 200,
+          data: { id: 'v-blue', marketPrice: '4.00', costPrice: '5.00' },
+        })
         // The order screen opened at the end is not under test here.
         f.on('api/order/confirmOrder', { code: 500, info: '-' })
       },
@@ -135,12 +161,16 @@ describe('product detail', () => {
     // A disabled item cannot be chosen.
     expect(buttons('绿')[0].disabled).toBe(true)
     await h.tap('蓝')
-    expect(h.fake.bodies('api/product/GetProductPrice')).toEqual([{ loginMark: '', token: '', data: { conversion: 12, id: 'p1', specIds: ['blue', 's'] } }])
+    expect(h.fake.bodies('api/product/GetProductPrice')).toEqual([
+      { loginMark: '', token: '', data: { conversion: 12, id: 'p1', specIds: ['blue', 's'] } },
+    ])
     expect(h.fake.bodies('api/product/getProductInfo').at(-1)).toMatchObject({ data: { id: 'v-blue' } })
     expect(text()).toContain('￥4.00')
     expect(buttons('个')[0].className).toContain('chip--on')
     await h.tap('加入购物车')
-    expect(h.fake.bodies('api/product/joinInShoppingCart')[0]).toMatchObject({ data: { id: 'v-blue', cartNums: 2, unitId: 'u1', conversion: 1 } })
+    expect(h.fake.bodies('api/product/joinInShoppingCart')[0]).toMatchObject({
+      data: { id: 'v-blue', cartNums: 2, unitId: 'u1', conversion: 1 },
+    })
     // "立即购买" hands the variant, unit and quantity over.
     await h.tap('立即购买')
     expect(h.topEntry().path).toBe('home/pages/confirmOrder/confirmOrder')
@@ -175,7 +205,10 @@ describe('product detail', () => {
 
   it('a member who leaves before the 2000 ms are up is not sent back a second time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    h = await startHarness({ url: BASE, script: (f) => f.on('api/product/getProductInfo', { code: 500, info: '商品不存在或已删除' }) })
+    h = await startHarness({
+      url: BASE,
+      script: (f) => f.on('api/product/getProductInfo', { code: 500, info: '商品不存在或已删除' }),
+    })
     await h.open('pages/webview/webview?url=x')
     await h.open('home/pages/shopDetail/shopDetail?id=gone')
     h.top().querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click()
@@ -186,7 +219,9 @@ describe('product detail', () => {
   })
 
   it('an option that has no variant keeps the shown one marked', async () => {
-    await open(product({ specs: SPECS }), (f) => f.on('api/product/GetProductPrice', { code: 500, info: '该规格暂无商品' }))
+    await open(product({ specs: SPECS }), (f) =>
+      f.on('api/product/GetProductPrice', { code: 500, info: '该规格暂无商品' }),
+    )
     await h.tap('蓝')
     expect(h.fake.toasts).toContain('该规格暂无商品')
     expect(buttons('红')[0].className).toContain('chip--on')
@@ -218,7 +253,9 @@ describe('customer service, share and poster from product detail', () => {
     })
     await h.open('home/pages/shopDetail/shopDetail?id=p1')
     await h.tap('客服')
-    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([{ loginMark: '', data: { shopId: 's1', Source: 3, Type: 1, ItemId: 'p1' } }])
+    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([
+      { loginMark: '', data: { shopId: 's1', Source: 3, Type: 1, ItemId: 'p1' } },
+    ])
     expect(h.topEntry().path).toBe('pages/webviewkf/webviewkf')
     expect(h.topEntry().params.url).toBe('http://x.test/kf/chat?t=a.b')
 
@@ -232,7 +269,15 @@ describe('customer service, share and poster from product detail', () => {
     const share = vi.fn(async () => {})
     h = await startHarness({
       url: BASE,
-      platform: { wechat: { providers: async () => [], login: async () => '', profile: () => Promise.reject(new Error()), share, pay: () => Promise.reject(new Error()) } },
+      platform: {
+        wechat: {
+          providers: async () => [],
+          login: async () => '',
+          profile: () => Promise.reject(new Error()),
+          share,
+          pay: () => Promise.reject(new Error()),
+        },
+      },
       script: (f) =>
         f.on('api/product/getProductInfo', {
           code: 200,
@@ -254,10 +299,20 @@ describe('customer service, share and poster from product detail', () => {
       type: 5,
       title: 'Vantari分享',
       imageUrl: '/p.jpg',
-      miniProgram: { id: settings.miniProgramId, path: 'home/pages/shopDetail/shopDetail?id=p1', type: 0, webUrl: settings.makerSite },
+      miniProgram: {
+        id: settings.miniProgramId,
+        path: 'home/pages/shopDetail/shopDetail?id=p1',
+        type: 0,
+        webUrl: settings.makerSite,
+      },
     })
     await h.tap('生成商品海报', 'page')
-    expect(h.fake.platform.storage.get('shopInfo')).toEqual({ name: '云南小粒咖啡豆', price: '3.50', id: 'p1', img: '/p.jpg' })
+    expect(h.fake.platform.storage.get('shopInfo')).toEqual({
+      name: '云南小粒咖啡豆',
+      price: '3.50',
+      id: 'p1',
+      img: '/p.jpg',
+    })
     expect(h.topEntry().path).toBe('home/pages/goodsPoster/goodsPoster')
     // The panel closed as the poster opened: back on the product, it is gone.
     await h.back()

@@ -5,14 +5,28 @@ import { startHarness, type Harness } from './harness'
 let h: Harness
 afterEach(() => h?.unmount())
 
-const card = (i: number) => ({ id: `p${i}`, name: `商品${i}`, defaultImg: '', price: '9.90', customerId: 's1', customerName: '机组小铺', isProprietary: false })
+const card = (i: number) => ({
+  id: `p${i}`,
+  name: `商品${i}`,
+  defaultImg: '',
+  price: '9.90',
+  customerId: 's1',
+  customerName: '机组小铺',
+  isProprietary: false,
+})
 
 async function open(type: 0 | 1, unread: unknown = 2) {
   h = await startHarness({
     url: `home/pages/shopIn/shopIn?type=${type}&id=s1&name=${encodeURIComponent('机组小铺')}`,
     script: (f) => {
-      f.on('api/product/getProductList', (body: any) => ({ code: 200, data: { items: body.data.pageIndex === 1 ? [1, 2, 3].map(card) : [], totalCount: 3 } }))
-      f.on('api/product/getFloorDetail', { code: 200, data: { items: [{ floorClass: 3, templateId: 13, name: '店长推荐', isShowTitle: true, items: [card(7)] }] } })
+      f.on('api/product/getProductList', (body: any) => ({
+        code: 200,
+        data: { items: body.data.pageIndex === 1 ? [1, 2, 3].map(card) : [], totalCount: 3 },
+      }))
+      f.on('api/product/getFloorDetail', {
+        code: 200,
+        data: { items: [{ floorClass: 3, templateId: 13, name: '店长推荐', isShowTitle: true, items: [card(7)] }] },
+      })
       f.on('api/customerservice/GetNotReadMsgCountShop', { code: 200, data: unread })
       f.on('api/customerservice/GetUserLink', { code: 200, data: 'http://x.test/kf/chat?t=a.b' })
     },
@@ -26,17 +40,35 @@ describe('store front', () => {
     await open(1)
     expect(h.fake.ui.title).toBe('机组小铺')
     expect(lists()).toEqual([
-      { loginMark: '', data: { customerId: 's1', area: '', brandId: [], labelId: [], categoryId: '', keyword: '', pageIndex: 1, pageSize: 10, orderBy: '', isNewProduct: false } },
+      {
+        loginMark: '',
+        data: {
+          customerId: 's1',
+          area: '',
+          brandId: [],
+          labelId: [],
+          categoryId: '',
+          keyword: '',
+          pageIndex: 1,
+          pageSize: 10,
+          orderBy: '',
+          isNewProduct: false,
+        },
+      },
     ])
     expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([])
     expect(h.top().textContent).toContain('商品3')
     expect(h.top().querySelector('.store-cards')!.textContent).not.toContain('机组小铺')
-    expect(h.fake.bodies('api/customerservice/GetNotReadMsgCountShop')).toEqual([{ loginMark: '', data: { UserId: 'member-1', ShopId: 's1' } }])
+    expect(h.fake.bodies('api/customerservice/GetNotReadMsgCountShop')).toEqual([
+      { loginMark: '', data: { UserId: 'member-1', ShopId: 's1' } },
+    ])
   })
 
   it('opens on the home page with the store floors only; "商品" then loads the products once', async () => {
     await open(0)
-    expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([{ loginMark: '', token: '', data: { customerId: 's1' } }])
+    expect(h.fake.bodies('api/product/getFloorDetail')).toEqual([
+      { loginMark: '', token: '', data: { customerId: 's1' } },
+    ])
     expect(lists()).toEqual([])
     expect(h.top().textContent).toContain('店长推荐')
     await h.tap('商品')
@@ -91,7 +123,10 @@ describe('store front', () => {
 
   it('a search that finds nothing shows one empty state, and the clear button reloads without the keyword', async () => {
     await open(1)
-    h.fake.on('api/product/getProductList', (body: any) => ({ code: 200, data: { items: body.data.keyword ? [] : [card(1)], totalCount: 0 } }))
+    h.fake.on('api/product/getProductList', (body: any) => ({
+      code: 200,
+      data: { items: body.data.keyword ? [] : [card(1)], totalCount: 0 },
+    }))
     const input = h.top().querySelector<HTMLInputElement>('input[type="search"]')!
     input.value = '没有的'
     input.dispatchEvent(new Event('input'))
@@ -110,7 +145,9 @@ describe('store front', () => {
     await open(1, 100)
     expect(h.top().querySelector('.tab-bar__badge')!.textContent).toBe('99+')
     await h.tap('客服')
-    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([{ loginMark: '', data: { shopId: 's1', Source: 3, Type: 0, ItemId: 0 } }])
+    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([
+      { loginMark: '', data: { shopId: 's1', Source: 3, Type: 0, ItemId: 0 } },
+    ])
     expect(h.topEntry().path).toBe('pages/webviewkf/webviewkf')
     goBack(1)
     await h.settle()

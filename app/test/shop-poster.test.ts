@@ -4,7 +4,14 @@ import { startHarness, type Harness } from './harness'
 let h: Harness
 afterEach(() => h?.unmount())
 
-async function open(shopInfo: object | null, code: { code: number; info?: string; data?: unknown } = { code: 200, data: 'http://x.test/qrcode/product/p1.png?w=500' }, platform = {}) {
+async function open(
+  shopInfo: object | null,
+  code: { code: number; info?: string; data?: unknown } = {
+    code: 200,
+    data: 'http://x.test/qrcode/product/p1.png?w=500',
+  },
+  platform = {},
+) {
   h = await startHarness({
     url: 'home/pages/goodsPoster/goodsPoster',
     platform,
@@ -18,15 +25,23 @@ async function open(shopInfo: object | null, code: { code: number; info?: string
 describe('product poster', () => {
   it('asks for the code, previews the card and saves a picture painted at twice the surface size', async () => {
     await open({ name: '一二三四五六七八九十一二三四五六', price: '35.00', id: 'p1', img: 'http://x.test/p.jpg' })
-    expect(h.fake.bodies('api/common/getWechatQrcode')).toEqual([{ loginMark: '', data: { id: 'p1', page: 'home/pages/goodsPoster/goodsPoster', width: 500 } }])
-    expect([...h.top().querySelectorAll('.card__name')].map((e) => e.textContent)).toEqual(['一二三四五六七八九十一二三四五', '六'])
+    expect(h.fake.bodies('api/common/getWechatQrcode')).toEqual([
+      { loginMark: '', data: { id: 'p1', page: 'home/pages/goodsPoster/goodsPoster', width: 500 } },
+    ])
+    expect([...h.top().querySelectorAll('.card__name')].map((e) => e.textContent)).toEqual([
+      '一二三四五六七八九十一二三四五',
+      '六',
+    ])
     expect(h.top().querySelector('.card__code')!.getAttribute('src')).toBe('http://x.test/qrcode/product/p1.png?w=500')
 
     await h.tap('保存至本地')
     expect(h.fake.drawing.infos).toEqual(['http://x.test/p.jpg', 'http://x.test/qrcode/product/p1.png?w=500'])
     const [req] = h.fake.drawing.drawn
     expect(req).toMatchObject({ width: 311, height: 398, exportWidth: 622, exportHeight: 796 })
-    expect(req.steps.filter((s) => s.kind === 'image').map((s) => s.kind === 'image' && s.path)).toEqual(['local:http://x.test/p.jpg', 'local:http://x.test/qrcode/product/p1.png?w=500'])
+    expect(req.steps.filter((s) => s.kind === 'image').map((s) => s.kind === 'image' && s.path)).toEqual([
+      'local:http://x.test/p.jpg',
+      'local:http://x.test/qrcode/product/p1.png?w=500',
+    ])
     expect(h.fake.drawing.saved).toEqual(['temp:picture-1.png'])
     expect(h.fake.toasts).toContain('保存成功')
     expect(h.fake.ui.loading).toBe(false)
@@ -42,7 +57,13 @@ describe('product poster', () => {
   it('sends the picture to a WeChat friend', async () => {
     const share = vi.fn(async () => {})
     await open({ name: '咖啡', price: '3.50', id: 'p1', img: '/p.jpg' }, undefined, {
-      wechat: { providers: async () => [], login: async () => '', profile: () => Promise.reject(new Error()), share, pay: () => Promise.reject(new Error()) },
+      wechat: {
+        providers: async () => [],
+        login: async () => '',
+        profile: () => Promise.reject(new Error()),
+        share,
+        pay: () => Promise.reject(new Error()),
+      },
     })
     await h.tap('发送给微信好友')
     expect(share).toHaveBeenCalledWith({ type: 2, imageUrl: 'temp:picture-1.png' })
@@ -69,7 +90,10 @@ describe('product poster', () => {
       },
       saveFile: () => Promise.reject(new Error('saveFile:fail')),
     })
-    const save = () => [...h.top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '保存至本地')!.click()
+    const save = () =>
+      [...h.top().querySelectorAll<HTMLButtonElement>('button')]
+        .find((b) => b.textContent?.trim() === '保存至本地')!
+        .click()
     save()
     save()
     release()

@@ -30,7 +30,9 @@ describe('sales units', () => {
 
 describe('description and media', () => {
   it('turns the stored description into markup with full-width pictures', () => {
-    expect(descriptionMarkup('&lt;p&gt;好&lt;/p&gt;&lt;img src=&quot;/a.png&quot;&gt;')).toBe('<p>好</p><img style="width:100%;height:auto;display:block"  src=\'/a.png\'>')
+    expect(descriptionMarkup('&lt;p&gt;好&lt;/p&gt;&lt;img src=&quot;/a.png&quot;&gt;')).toBe(
+      '<p>好</p><img style="width:100%;height:auto;display:block"  src=\'/a.png\'>',
+    )
   })
 
   it('an empty media list is one placeholder picture; a video takes the second entry as its cover', () => {
@@ -46,7 +48,10 @@ describe('poster name lines', () => {
     ['短名', ['短名']],
     ['一二三四五六七八九十一二三四五', ['一二三四五六七八九十一二三四五']],
     ['一二三四五六七八九十一二三四五六', ['一二三四五六七八九十一二三四五', '六']],
-    ['一二三四五六七八九十一二三四五一二三四五六七八九十一二三四五', ['一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五']],
+    [
+      '一二三四五六七八九十一二三四五一二三四五六七八九十一二三四五',
+      ['一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五'],
+    ],
     ['a'.repeat(40), ['a'.repeat(15), `${'a'.repeat(14)}...`]],
     ['🍎'.repeat(16), ['🍎'.repeat(15), '🍎']],
   ])('%s', (name, lines) => expect(posterLines(name)).toEqual(lines))
@@ -69,29 +74,42 @@ describe('poster geometry', () => {
     ])
   })
 
-  it.each([320, 375, 414, 480])('on a %i-pixel screen the code sits 80 pixels inside the right edge and scales', (w) => {
-    const ratio = unitRatio(w)
-    const steps = posterSteps({ ...content, name: '短名' }, ratio)
-    const code = steps[steps.length - 1]
-    const surface = surfaceSize(ratio)
-    expect(code).toMatchObject({ kind: 'image', path: 'code' })
-    if (code.kind !== 'image') return
-    expect(surface.width - code.x).toBeCloseTo(80)
-    expect(code.width).toBeCloseTo((120 * w) / 750)
-    // One name line: no second line is painted.
-    expect(steps.filter((s) => s.kind === 'text')).toHaveLength(2)
-  })
+  it.each([320, 375, 414, 480])(
+    'on a %i-pixel screen the code sits 80 pixels inside the right edge and scales',
+    (w) => {
+      const ratio = unitRatio(w)
+      const steps = posterSteps({ ...content, name: '短名' }, ratio)
+      const code = steps[steps.length - 1]
+      const surface = surfaceSize(ratio)
+      expect(code).toMatchObject({ kind: 'image', path: 'code' })
+      if (code.kind !== 'image') return
+      expect(surface.width - code.x).toBeCloseTo(80)
+      expect(code.width).toBeCloseTo((120 * w) / 750)
+      // One name line: no second line is painted.
+      expect(steps.filter((s) => s.kind === 'text')).toHaveLength(2)
+    },
+  )
 })
 
 describe('store products sort', () => {
   it('"价格" flips the direction from the first tap ("2"), "新品" keeps it', () => {
     let s = { tab: 0 as const, priceDown: true }
-    expect(listQuery('c1', '', s, 1)).toMatchObject({ orderBy: '', isNewProduct: false, customerId: 'c1', pageSize: 10 })
+    expect(listQuery('c1', '', s, 1)).toMatchObject({
+      orderBy: '',
+      isNewProduct: false,
+      customerId: 'c1',
+      pageSize: 10,
+    })
     const fresh = nextSort(s, 1)!
     expect(listQuery('c1', '', fresh, 1)).toMatchObject({ orderBy: '1', isNewProduct: true })
     expect(nextSort(fresh, 1)).toBeNull()
     const price1 = nextSort(fresh, 2)!
-    expect(listQuery('c1', 'x', price1, 2)).toMatchObject({ orderBy: '2', isNewProduct: false, keyword: 'x', pageIndex: 2 })
+    expect(listQuery('c1', 'x', price1, 2)).toMatchObject({
+      orderBy: '2',
+      isNewProduct: false,
+      keyword: 'x',
+      pageIndex: 2,
+    })
     expect(listQuery('c1', '', nextSort(price1, 2)!, 1).orderBy).toBe('1')
     s = { tab: 0, priceDown: true }
     expect(nextSort(s, 0)).toBeNull()

@@ -67,7 +67,9 @@ describe('useProductDetail', () => {
     d.chooseUnit(d.units.value[1])
     const counted = h.fake.bodies('api/product/getShoppingCartCount').length
     await d.joinCart()
-    expect(h.fake.bodies('api/product/joinInShoppingCart')).toEqual([{ loginMark: '', token: '', data: { id: 'p1', cartNums: 1, unitId: 'u2', conversion: 12 } }])
+    expect(h.fake.bodies('api/product/joinInShoppingCart')).toEqual([
+      { loginMark: '', token: '', data: { id: 'p1', cartNums: 1, unitId: 'u2', conversion: 12 } },
+    ])
     expect(h.fake.toasts.at(-1)).toBe('已加入购物车')
     await h.advance(799)
     expect(h.fake.bodies('api/product/getShoppingCartCount')).toHaveLength(counted)
@@ -97,11 +99,19 @@ describe('useProductDetail', () => {
     const d = await open({ code: 200, data: product() })
     d.buyNow()
     await h.settle()
-    expect(h.topEntry().params).toEqual({ type: 'detail', data: JSON.stringify({ productId: 'p1', unitId: 'u1', count: 1 }) })
+    expect(h.topEntry().params).toEqual({
+      type: 'detail',
+      data: JSON.stringify({ productId: 'p1', unitId: 'u1', count: 1 }),
+    })
     await h.back()
     expect(d.poster()).toBe(true)
     await h.settle()
-    expect(h.fake.platform.storage.get('shopInfo')).toEqual({ name: '云南小粒咖啡豆', price: '3.50', id: 'p1', img: '/a.jpg' })
+    expect(h.fake.platform.storage.get('shopInfo')).toEqual({
+      name: '云南小粒咖啡豆',
+      price: '3.50',
+      id: 'p1',
+      img: '/a.jpg',
+    })
     expect(h.paths().at(-1)).toBe('home/pages/goodsPoster/goodsPoster')
   })
 })

@@ -22,7 +22,8 @@ async function open() {
   await h.open('test/store/store?id=store-1&name=%E4%BA%91%E7%AB%AF%E8%8C%B6%E8%88%8D')
   return host.result()
 }
-const queries = () => h.fake.bodies('api/product/getProductList').map((b) => (b as { data: Record<string, unknown> }).data)
+const queries = () =>
+  h.fake.bodies('api/product/getProductList').map((b) => (b as { data: Record<string, unknown> }).data)
 
 describe('useStoreFront', () => {
   it('takes the store it opens with and reads its unread messages on every show', async () => {
@@ -52,7 +53,9 @@ describe('useStoreFront', () => {
     const s = await open()
     await s.openService()
     await h.settle()
-    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([{ loginMark: '', data: { shopId: 'store-1', Source: 3, Type: 0, ItemId: 0 } }])
+    expect(h.fake.bodies('api/customerservice/GetUserLink')).toEqual([
+      { loginMark: '', data: { shopId: 'store-1', Source: 3, Type: 0, ItemId: 0 } },
+    ])
     expect(h.topEntry().params).toEqual({ url: 'http://x.test/kf/chat?t=a.b' })
   })
 })

@@ -33,7 +33,21 @@ export { SOCKET_KIND } from './socket'
 export { IS_SET_IN, APPLICATION_STATUS, STORE_ORDER_STATE, STORE_RETURN_STATE } from './merchant'
 
 /** Every path of the REST interface. Each area keeps its own paths in its own file. */
-export interface Api extends CoreApi, AccountApi, IdentityApi, MallApi, ShopApi, CartApi, OrderApi, AftersaleApi, MerchantApi, IdleApi, ArticleApi, ChatApi, RideApi {}
+export interface Api
+  extends
+    CoreApi,
+    AccountApi,
+    IdentityApi,
+    MallApi,
+    ShopApi,
+    CartApi,
+    OrderApi,
+    AftersaleApi,
+    MerchantApi,
+    IdleApi,
+    ArticleApi,
+    ChatApi,
+    RideApi {}
 
 /** The real paths (each area's placeholder key starts with an underscore). */
 export type ApiPath = Exclude<keyof Api, `_${string}`>

@@ -65,23 +65,48 @@ const q = (params: Record<string, string>) => new URLSearchParams(params).toStri
 const top = (page: Page) => page.locator('.vt-screen--top')
 
 async function visitsFor(paths: string[], base: string, secret: string): Promise<Visit[]> {
-  const bills = (await api(base, secret, 'api/order/getMyReturnBillList', { loginMark: '', data: { pageIndex: 1, pageSize: 10 } })).data?.bills ?? []
+  const bills =
+    (await api(base, secret, 'api/order/getMyReturnBillList', { loginMark: '', data: { pageIndex: 1, pageSize: 10 } }))
+      .data?.bills ?? []
   const bill: string = bills[0]?.returnBillId ?? ''
   const doc = `${base}/Doc/Useragreement.html`
   const special: Record<string, Visit[]> = {
-    'pages/index/index': ['0', '1', '2', '3', '4'].map((t) => ({ path: 'pages/index/index', variant: t === '0' ? undefined : `tab${t}`, query: q({ type: t }) })),
+    'pages/index/index': ['0', '1', '2', '3', '4'].map((t) => ({
+      path: 'pages/index/index',
+      variant: t === '0' ? undefined : `tab${t}`,
+      query: q({ type: t }),
+    })),
     'pages/webviewkf/webviewkf': [{ path: 'pages/webviewkf/webviewkf', query: q({ url: doc }) }],
     'pages/webview/webview': [{ path: 'pages/webview/webview', query: q({ url: doc }) }],
-    'home/pages/classification/classification': [{ path: 'home/pages/classification/classification', query: q({ type: '0' }) }],
+    'home/pages/classification/classification': [
+      { path: 'home/pages/classification/classification', query: q({ type: '0' }) },
+    ],
     'home/pages/shopList/shopList': [{ path: 'home/pages/shopList/shopList', query: q({ type: 'search', title: '' }) }],
     'home/pages/shopDetail/shopDetail': [{ path: 'home/pages/shopDetail/shopDetail', query: q({ id: 'p-059' }) }],
-    'home/pages/secondHandDetail/secondHandDetail': [{ path: 'home/pages/secondHandDetail/secondHandDetail', query: q({ id: 'idle-demo-luggage' }) }],
-    'home/pages/confirmOrder/confirmOrder': [{ path: 'home/pages/confirmOrder/confirmOrder', query: q({ type: 'cart' }) }],
-    'home/pages/paySuccess/paySuccess': [{ path: 'home/pages/paySuccess/paySuccess', query: q({ orderNo: 'demo-order-paid', price: '128.00' }) }],
-    'home/pages/shopIn/shopIn': [{ path: 'home/pages/shopIn/shopIn', query: q({ type: '0', id: 'store-yunduan', name: '云端茶舍' }) }],
-    'home/pages/cropper/cropper': [{ path: 'home/pages/cropper/cropper', query: q({ isChange: 'true', imgArr: JSON.stringify(['/catalog/p-001.jpg']) }) }],
-    'home/pages/applyResidence/applyResidence': [{ path: 'home/pages/applyResidence/applyResidence', query: q({ type: 'add' }) }],
-    'home/pages/applyResidenceList/applyResidenceList': [{ path: 'home/pages/applyResidenceList/applyResidenceList', query: q({ type: 'add' }) }],
+    'home/pages/secondHandDetail/secondHandDetail': [
+      { path: 'home/pages/secondHandDetail/secondHandDetail', query: q({ id: 'idle-demo-luggage' }) },
+    ],
+    'home/pages/confirmOrder/confirmOrder': [
+      { path: 'home/pages/confirmOrder/confirmOrder', query: q({ type: 'cart' }) },
+    ],
+    'home/pages/paySuccess/paySuccess': [
+      { path: 'home/pages/paySuccess/paySuccess', query: q({ orderNo: 'demo-order-paid', price: '128.00' }) },
+    ],
+    'home/pages/shopIn/shopIn': [
+      { path: 'home/pages/shopIn/shopIn', query: q({ type: '0', id: 'store-yunduan', name: '云端茶舍' }) },
+    ],
+    'home/pages/cropper/cropper': [
+      {
+        path: 'home/pages/cropper/cropper',
+        query: q({ isChange: 'true', imgArr: JSON.stringify(['/catalog/p-001.jpg']) }),
+      },
+    ],
+    'home/pages/applyResidence/applyResidence': [
+      { path: 'home/pages/applyResidence/applyResidence', query: q({ type: 'add' }) },
+    ],
+    'home/pages/applyResidenceList/applyResidenceList': [
+      { path: 'home/pages/applyResidenceList/applyResidenceList', query: q({ type: 'add' }) },
+    ],
     'home/pages/goodsPoster/goodsPoster': [
       {
         path: 'home/pages/goodsPoster/goodsPoster',
@@ -105,30 +130,63 @@ async function visitsFor(paths: string[], base: string, secret: string): Promise
         },
       },
     ],
-    'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails': [{ path: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails', query: q({ id: '1' }) }],
-    'chat/pages/chatIn/chatIn': [{ path: 'chat/pages/chatIn/chatIn', query: q({ id: 'room-beijing', name: '北京机组交流群' }) }],
-    'login/pages/verificationCode/verificationCode': [
-      { path: 'login/pages/verificationCode/verificationCode', query: q({ phone: '13800138000' }), guest: true, mask: (page) => [top(page).locator('button')] },
+    'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails': [
+      { path: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails', query: q({ id: '1' }) },
     ],
-    'freeRide/pages/releaseItinerary/releaseItinerary': [{ path: 'freeRide/pages/releaseItinerary/releaseItinerary', query: q({ type: 'add' }) }],
-    'freeRide/pages/contactPassengers/contactPassengers': [{ path: 'freeRide/pages/contactPassengers/contactPassengers', query: q({ id: 'ride-demo-own' }) }],
-    'freeRide/pages/goingToPick/goingToPick': [{ path: 'freeRide/pages/goingToPick/goingToPick', query: q({ id: 'ride-demo-own' }) }],
+    'chat/pages/chatIn/chatIn': [
+      { path: 'chat/pages/chatIn/chatIn', query: q({ id: 'room-beijing', name: '北京机组交流群' }) },
+    ],
+    'login/pages/verificationCode/verificationCode': [
+      {
+        path: 'login/pages/verificationCode/verificationCode',
+        query: q({ phone: '13800138000' }),
+        guest: true,
+        mask: (page) => [top(page).locator('button')],
+      },
+    ],
+    'freeRide/pages/releaseItinerary/releaseItinerary': [
+      { path: 'freeRide/pages/releaseItinerary/releaseItinerary', query: q({ type: 'add' }) },
+    ],
+    'freeRide/pages/contactPassengers/contactPassengers': [
+      { path: 'freeRide/pages/contactPassengers/contactPassengers', query: q({ id: 'ride-demo-own' }) },
+    ],
+    'freeRide/pages/goingToPick/goingToPick': [
+      { path: 'freeRide/pages/goingToPick/goingToPick', query: q({ id: 'ride-demo-own' }) },
+    ],
     'my/pages/order/order': [{ path: 'my/pages/order/order', query: q({ type: '0' }) }],
-    'my/pages/refund/refund': [{ path: 'my/pages/refund/refund', query: q({ oid: 'demo-order-received', pid: 'all' }) }],
+    'my/pages/refund/refund': [
+      { path: 'my/pages/refund/refund', query: q({ oid: 'demo-order-received', pid: 'all' }) },
+    ],
     'my/pages/orderDetail/orderDetail': [
       { path: 'my/pages/orderDetail/orderDetail', query: q({ id: 'demo-order-shipped' }) },
       { path: 'my/pages/orderDetail/orderDetail', variant: 'unpaid', query: q({ id: 'demo-order-unpaid' }) },
     ],
-    'my/pages/refundListDetail/refundListDetail': [{ path: 'my/pages/refundListDetail/refundListDetail', query: q({ id: bill }) }],
-    'my/pages/shopOrderDetail/shopOrderDetail': [{ path: 'my/pages/shopOrderDetail/shopOrderDetail', query: q({ id: 'store-order-paid' }) }],
-    'my/pages/subcontractDelivery/subcontractDelivery': [{ path: 'my/pages/subcontractDelivery/subcontractDelivery', query: q({ id: 'demo-order-two-packages' }) }],
-    'my/pages/viewLogistics/viewLogistics': [{ path: 'my/pages/viewLogistics/viewLogistics', query: q({ id: 'demo-order-shipped' }) }],
-    'my/pages/editAddress/editAddress': [{ path: 'my/pages/editAddress/editAddress', query: q({ type: 'add', id: '0' }) }],
-    'my/pages/applyRefund/applyRefund': [{ path: 'my/pages/applyRefund/applyRefund', query: q({ id: 'demo-order-received', pid: 'all', type: '1' }) }],
-    'my/pages/refundSaleDetail/refundSaleDetail': [{ path: 'my/pages/refundSaleDetail/refundSaleDetail', query: q({ id: bill }) }],
+    'my/pages/refundListDetail/refundListDetail': [
+      { path: 'my/pages/refundListDetail/refundListDetail', query: q({ id: bill }) },
+    ],
+    'my/pages/shopOrderDetail/shopOrderDetail': [
+      { path: 'my/pages/shopOrderDetail/shopOrderDetail', query: q({ id: 'store-order-paid' }) },
+    ],
+    'my/pages/subcontractDelivery/subcontractDelivery': [
+      { path: 'my/pages/subcontractDelivery/subcontractDelivery', query: q({ id: 'demo-order-two-packages' }) },
+    ],
+    'my/pages/viewLogistics/viewLogistics': [
+      { path: 'my/pages/viewLogistics/viewLogistics', query: q({ id: 'demo-order-shipped' }) },
+    ],
+    'my/pages/editAddress/editAddress': [
+      { path: 'my/pages/editAddress/editAddress', query: q({ type: 'add', id: '0' }) },
+    ],
+    'my/pages/applyRefund/applyRefund': [
+      { path: 'my/pages/applyRefund/applyRefund', query: q({ id: 'demo-order-received', pid: 'all', type: '1' }) },
+    ],
+    'my/pages/refundSaleDetail/refundSaleDetail': [
+      { path: 'my/pages/refundSaleDetail/refundSaleDetail', query: q({ id: bill }) },
+    ],
     'my/pages/myItinerary/myItinerary': [{ path: 'my/pages/myItinerary/myItinerary', query: q({ type: '0' }) }],
     'my/pages/system/system': [{ path: 'my/pages/system/system', query: q({ id: '1', name: '订单消息' }) }],
-    'my/pages/deliverGoods/deliverGoods': [{ path: 'my/pages/deliverGoods/deliverGoods', query: q({ id: 'store-order-paid' }) }],
+    'my/pages/deliverGoods/deliverGoods': [
+      { path: 'my/pages/deliverGoods/deliverGoods', query: q({ id: 'store-order-paid' }) },
+    ],
   }
   const guest = (p: string) => ['login/pages/loginStar/loginStar', 'login/pages/phoneLogin/phoneLogin'].includes(p)
   return paths.flatMap((p) => special[p] ?? [{ path: p, guest: guest(p) }])
@@ -138,7 +196,15 @@ async function visitsFor(paths: string[], base: string, secret: string): Promise
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete) && !document.getAnimations().some((a) => a.playState === 'running'), undefined, { timeout: 10_000 }).catch(() => {})
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images].every((i) => i.complete) &&
+        !document.getAnimations().some((a) => a.playState === 'running'),
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => {})
   await page
     .locator('.van-toast--loading')
     .first()
@@ -178,15 +244,23 @@ async function phone(server: Running, browser: Awaited<ReturnType<typeof launch>
  * What differs from run to run on every screen: the server's port (in addresses shown, and in the
  * code pictures that carry them) and the random tail of order and return numbers.
  */
-const moving = (page: Page): Locator[] => [page.getByText(/127\.0\.0\.1:\d+/), page.getByText(/[VR]\d{14,}/), page.locator('img[alt="商品码"]')]
-const normalise = (text: string) => text.replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:<port>').replace(/([VR]\d{14})\d+/g, '$1<random>')
+const moving = (page: Page): Locator[] => [
+  page.getByText(/127\.0\.0\.1:\d+/),
+  page.getByText(/[VR]\d{14,}/),
+  page.locator('img[alt="商品码"]'),
+]
+const normalise = (text: string) =>
+  text.replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:<port>').replace(/([VR]\d{14})\d+/g, '$1<random>')
 
 const fileName = (v: Visit) => `${v.path.replaceAll('/', '.')}${v.variant ? `@${v.variant}` : ''}.png`
 
 async function shoot(folder: string, only: string[]): Promise<void> {
   fs.mkdirSync(folder, { recursive: true })
   const clock = pathToFileURL(path.join(here, 'steady-server.mjs')).href
-  const server = await startServer({ SCREENS_CLOCK_START: String(CLOCK_START), NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${clock}`.trim() })
+  const server = await startServer({
+    SCREENS_CLOCK_START: String(CLOCK_START),
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${clock}`.trim(),
+  })
   const browser = await launch()
   try {
     const memberCtx = await phone(server, browser)
@@ -194,7 +268,9 @@ async function shoot(folder: string, only: string[]): Promise<void> {
     const session = await signInAs(member, server.base, DEMO.member)
     const guestCtx = await phone(server, browser)
     const guest = await guestCtx.newPage()
-    const visits = (await visitsFor(registry(), server.base, session.token)).filter((v) => !only.length || only.some((o) => fileName(v).includes(o) || v.path.includes(o)))
+    const visits = (await visitsFor(registry(), server.base, session.token)).filter(
+      (v) => !only.length || only.some((o) => fileName(v).includes(o) || v.path.includes(o)),
+    )
     for (const v of visits) {
       const page = v.guest ? guest : member
       // A fresh start for each screen: nothing of the screen before stays on the stack.
@@ -234,7 +310,9 @@ async function shoot(folder: string, only: string[]): Promise<void> {
 function compare(before: string, after: string, tolerance: number): void {
   const diffDir = `${after.replace(/\/+$/, '')}-diff`
   fs.rmSync(diffDir, { recursive: true, force: true })
-  const names = [...new Set([...fs.readdirSync(before), ...fs.readdirSync(after)])].filter((n) => n.endsWith('.png')).sort()
+  const names = [...new Set([...fs.readdirSync(before), ...fs.readdirSync(after)])]
+    .filter((n) => n.endsWith('.png'))
+    .sort()
   const bad: string[] = []
   for (const name of names) {
     const [a, b] = [path.join(before, name), path.join(after, name)]
@@ -247,12 +325,18 @@ function compare(before: string, after: string, tolerance: number): void {
       bad.push(`${name}: ${x.width}×${x.height} against ${y.width}×${y.height}`)
       continue
     }
-    const [ta, tb] = [a, b].map((f) => f.replace(/\.png$/, '.txt')).map((f) => (fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : null))
+    const [ta, tb] = [a, b]
+      .map((f) => f.replace(/\.png$/, '.txt'))
+      .map((f) => (fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : null))
     if (ta !== tb) bad.push(`${name.replace(/\.png$/, '.txt')}: the texts differ`)
     const out = new PNG({ width: x.width, height: x.height })
     let differ = 0
     for (let i = 0; i < x.data.length; i += 4) {
-      const moved = Math.max(Math.abs(x.data[i]! - y.data[i]!), Math.abs(x.data[i + 1]! - y.data[i + 1]!), Math.abs(x.data[i + 2]! - y.data[i + 2]!))
+      const moved = Math.max(
+        Math.abs(x.data[i]! - y.data[i]!),
+        Math.abs(x.data[i + 1]! - y.data[i + 1]!),
+        Math.abs(x.data[i + 2]! - y.data[i + 2]!),
+      )
       const grey = (x.data[i]! + x.data[i + 1]! + x.data[i + 2]!) / 3
       if (moved > 24) {
         differ++
@@ -266,7 +350,9 @@ function compare(before: string, after: string, tolerance: number): void {
       fs.writeFileSync(path.join(diffDir, name), PNG.sync.write(out))
     }
   }
-  console.log(`${names.length} screens compared, ${bad.length} differ${bad.length ? ` (pictures of the differences in ${diffDir}):` : ''}`)
+  console.log(
+    `${names.length} screens compared, ${bad.length} differ${bad.length ? ` (pictures of the differences in ${diffDir}):` : ''}`,
+  )
   for (const b of bad) console.log(`  ${b}`)
   process.exitCode = bad.length ? 1 : 0
 }
@@ -279,7 +365,9 @@ async function main() {
     const t = rest.indexOf('--tolerance')
     return compare(path.resolve(args[0]), path.resolve(args[1]), t >= 0 ? Number(rest[t + 1]) : 0.0005)
   }
-  console.log('usage: screens shoot <folder> [screen-path-part ...] | screens compare <before> <after> [--tolerance 0.0005]')
+  console.log(
+    'usage: screens shoot <folder> [screen-path-part ...] | screens compare <before> <after> [--tolerance 0.0005]',
+  )
   process.exitCode = 2
 }
 

@@ -48,7 +48,9 @@ async function tapText(page: Page, text: string) {
 }
 
 async function visitsFor(screens: string[], base: string, secret: string): Promise<Visit[]> {
-  const bills = (await api(base, secret, 'api/order/getMyReturnBillList', { loginMark: '', data: { pageIndex: 1, pageSize: 10 } })).data?.bills ?? []
+  const bills =
+    (await api(base, secret, 'api/order/getMyReturnBillList', { loginMark: '', data: { pageIndex: 1, pageSize: 10 } }))
+      .data?.bills ?? []
   const bill = bills[0]?.returnBillId ?? ''
   const params: Record<string, Visit[]> = {
     'pages/index/index': ['0', '1', '3', '4'].map((t) => ({ name: `tab ${t}`, url: `pages/index/index?type=${t}` })),
@@ -56,39 +58,91 @@ async function visitsFor(screens: string[], base: string, secret: string): Promi
     'home/pages/shopDetail/shopDetail': [
       { name: '', url: 'home/pages/shopDetail/shopDetail?id=p-059' },
       { name: 'options', url: 'home/pages/shopDetail/shopDetail?id=p-059', then: (p) => tapText(p, '加入购物车') },
-      { name: 'share', url: 'home/pages/shopDetail/shopDetail?id=p-059', then: (p) => p.locator('.vt-screen--top [aria-label="分享"]').first().click() },
+      {
+        name: 'share',
+        url: 'home/pages/shopDetail/shopDetail?id=p-059',
+        then: (p) => p.locator('.vt-screen--top [aria-label="分享"]').first().click(),
+      },
     ],
-    'home/pages/shopIn/shopIn': ['0', '1'].map((t) => ({ name: `type ${t}`, url: `home/pages/shopIn/shopIn?type=${t}&id=store-yunduan&name=${encodeURIComponent('云端茶舍')}` })),
+    'home/pages/shopIn/shopIn': ['0', '1'].map((t) => ({
+      name: `type ${t}`,
+      url: `home/pages/shopIn/shopIn?type=${t}&id=store-yunduan&name=${encodeURIComponent('云端茶舍')}`,
+    })),
     'home/pages/cart/cart': [{ name: '', url: 'home/pages/cart/cart' }],
-    'home/pages/classification/classification': ['0', '1'].map((t) => ({ name: `type ${t}`, url: `home/pages/classification/classification?type=${t}` })),
+    'home/pages/classification/classification': ['0', '1'].map((t) => ({
+      name: `type ${t}`,
+      url: `home/pages/classification/classification?type=${t}`,
+    })),
     'home/pages/cropper/cropper': [
-      { name: '', url: `home/pages/cropper/cropper?isChange=true&imgArr=${encodeURIComponent(JSON.stringify(['/catalog/p-001.jpg']))}` },
-      { name: 'cutting', url: `home/pages/cropper/cropper?isChange=true&imgArr=${encodeURIComponent(JSON.stringify(['/catalog/p-001.jpg']))}`, then: (p) => tapText(p, '裁剪') },
+      {
+        name: '',
+        url: `home/pages/cropper/cropper?isChange=true&imgArr=${encodeURIComponent(JSON.stringify(['/catalog/p-001.jpg']))}`,
+      },
+      {
+        name: 'cutting',
+        url: `home/pages/cropper/cropper?isChange=true&imgArr=${encodeURIComponent(JSON.stringify(['/catalog/p-001.jpg']))}`,
+        then: (p) => tapText(p, '裁剪'),
+      },
     ],
     'home/pages/goodsPoster/goodsPoster': [
-      { name: '', url: 'home/pages/shopDetail/shopDetail?id=p-001', then: async (p) => (await p.locator('.vt-screen--top [aria-label="分享"]').first().click(), await tapText(p, '生成商品海报')) },
+      {
+        name: '',
+        url: 'home/pages/shopDetail/shopDetail?id=p-001',
+        then: async (p) => (
+          await p.locator('.vt-screen--top [aria-label="分享"]').first().click(),
+          await tapText(p, '生成商品海报')
+        ),
+      },
     ],
-    'my/pages/order/order': ['0', '1', '2', '3'].map((t) => ({ name: `type ${t}`, url: `my/pages/order/order?type=${t}` })),
-    'my/pages/orderDetail/orderDetail': ['demo-order-unpaid', 'demo-order-paid', 'demo-order-shipped', 'demo-order-received', 'demo-order-two-packages'].map((id) => ({
+    'my/pages/order/order': ['0', '1', '2', '3'].map((t) => ({
+      name: `type ${t}`,
+      url: `my/pages/order/order?type=${t}`,
+    })),
+    'my/pages/orderDetail/orderDetail': [
+      'demo-order-unpaid',
+      'demo-order-paid',
+      'demo-order-shipped',
+      'demo-order-received',
+      'demo-order-two-packages',
+    ].map((id) => ({
       name: id,
       url: `my/pages/orderDetail/orderDetail?id=${id}`,
     })),
-    'my/pages/viewLogistics/viewLogistics': [{ name: '', url: 'my/pages/viewLogistics/viewLogistics?id=demo-order-shipped' }],
-    'my/pages/subcontractDelivery/subcontractDelivery': [{ name: '', url: 'my/pages/subcontractDelivery/subcontractDelivery?id=demo-order-two-packages' }],
+    'my/pages/viewLogistics/viewLogistics': [
+      { name: '', url: 'my/pages/viewLogistics/viewLogistics?id=demo-order-shipped' },
+    ],
+    'my/pages/subcontractDelivery/subcontractDelivery': [
+      { name: '', url: 'my/pages/subcontractDelivery/subcontractDelivery?id=demo-order-two-packages' },
+    ],
     'my/pages/refund/refund': [{ name: '', url: 'my/pages/refund/refund?oid=demo-order-received&pid=all' }],
-    'my/pages/applyRefund/applyRefund': ['1', '2'].map((t) => ({ name: `type ${t}`, url: `my/pages/applyRefund/applyRefund?id=demo-order-received&pid=all&type=${t}` })),
-    'my/pages/refundSaleDetail/refundSaleDetail': bill ? [{ name: bill, url: `my/pages/refundSaleDetail/refundSaleDetail?id=${bill}` }] : [],
+    'my/pages/applyRefund/applyRefund': ['1', '2'].map((t) => ({
+      name: `type ${t}`,
+      url: `my/pages/applyRefund/applyRefund?id=demo-order-received&pid=all&type=${t}`,
+    })),
+    'my/pages/refundSaleDetail/refundSaleDetail': bill
+      ? [{ name: bill, url: `my/pages/refundSaleDetail/refundSaleDetail?id=${bill}` }]
+      : [],
     'my/pages/editAddress/editAddress': [{ name: 'add', url: 'my/pages/editAddress/editAddress?type=add&id=0' }],
     'pages/webview/webview': [],
     'pages/webviewkf/webviewkf': [],
   }
-  return screens.flatMap((s) => params[s] ?? [{ name: '', url: s, guest: s.startsWith('login/pages/') && !s.includes('changePassword') && !s.includes('infoAuthentication') }])
+  return screens.flatMap(
+    (s) =>
+      params[s] ?? [
+        {
+          name: '',
+          url: s,
+          guest: s.startsWith('login/pages/') && !s.includes('changePassword') && !s.includes('infoAuthentication'),
+        },
+      ],
+  )
 }
 
 /** Runs in the page: every visible control of the top screen, its bars and open sheets, measured. */
 function measure(limitProbe: number): Control[] {
   type Vued = Element & { _vei?: Record<string, unknown> }
-  const FIELD = 'button, a[href], input:not([type=hidden]), textarea, select, label, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch]'
+  const FIELD =
+    'button, a[href], input:not([type=hidden]), textarea, select, label, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch]'
   const shown = (el: Element) => {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
@@ -101,11 +155,15 @@ function measure(limitProbe: number): Control[] {
   const takesTap = (el: Element) => {
     if (el.matches(FIELD)) return !(el as HTMLButtonElement).disabled
     const vei = listeners(el)
-    return !!vei && Object.keys(vei).some((k) => /^on(Click|Tap|Touchstart|Touchend|Mousedown|Pointerdown)$/i.test(k) && vei[k])
+    return (
+      !!vei &&
+      Object.keys(vei).some((k) => /^on(Click|Tap|Touchstart|Touchend|Mousedown|Pointerdown)$/i.test(k) && vei[k])
+    )
   }
   const scopes = [...document.querySelectorAll('.vt-screen--top, .van-popup:not(.van-toast)')].filter(shown)
   const controls = new Set<Element>()
-  for (const scope of scopes) for (const el of [scope, ...scope.querySelectorAll('*')]) if (shown(el) && takesTap(el)) controls.add(el)
+  for (const scope of scopes)
+    for (const el of [scope, ...scope.querySelectorAll('*')]) if (shown(el) && takesTap(el)) controls.add(el)
   // A field inside a row or label that takes the tap for it (a picker row, a search label) is
   // reached through that: the outer control is the one measured.
   for (const el of [...controls]) {
@@ -148,9 +206,16 @@ function measure(limitProbe: number): Control[] {
     }
     const w = reach(-1, 0) + reach(1, 0) + 1
     const h = reach(0, -1) + reach(0, 1) + 1
-    const text = (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || '').replace(/\s+/g, ' ').trim().slice(0, 24)
+    const text = (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || '')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 24)
     const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : ''
-    out.push({ label: `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${text}"`, box: { w: Math.round(r.width), h: Math.round(r.height) }, hit: { w, h } })
+    out.push({
+      label: `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${text}"`,
+      box: { w: Math.round(r.width), h: Math.round(r.height) },
+      hit: { w, h },
+    })
   }
   return out
 }
@@ -169,7 +234,9 @@ async function main() {
     // tsx keeps function names with a helper the page does not have.
     await memberPage.addInitScript('window.__name = (f) => f')
     const session = await signInAs(memberPage, server.base, DEMO.member)
-    const visits = (await visitsFor(builtScreens(), server.base, session.token)).filter((v) => !only.length || only.some((o) => v.url.includes(o)))
+    const visits = (await visitsFor(builtScreens(), server.base, session.token)).filter(
+      (v) => !only.length || only.some((o) => v.url.includes(o)),
+    )
     const guestCtx = await phone(browser)
     const guestPage = await guestCtx.newPage()
     await guestPage.addInitScript('window.__name = (f) => f')
@@ -183,7 +250,10 @@ async function main() {
       const close = page.locator('.notice__close')
       if (await close.isVisible().catch(() => false)) await close.click()
       await page.waitForTimeout(500)
-      if (v.then) await v.then(page).catch((e: Error) => console.log(`  (could not prepare ${v.url}: ${e.message.split('\n')[0]})`))
+      if (v.then)
+        await v
+          .then(page)
+          .catch((e: Error) => console.log(`  (could not prepare ${v.url}: ${e.message.split('\n')[0]})`))
       // A toast (such as "已加入购物车") lies over the screen for a moment: let it go.
       await page
         .locator('.van-toast')
@@ -199,7 +269,9 @@ async function main() {
       console.log(head)
       for (const c of all ? controls : bad) {
         const flag = c.hit.w < LIMIT || c.hit.h < LIMIT ? 'UNDER' : 'ok   '
-        console.log(`  ${flag} hit ${String(c.hit.w).padStart(3)}×${String(c.hit.h).padEnd(3)} box ${String(c.box.w).padStart(3)}×${String(c.box.h).padEnd(3)} ${c.label}`)
+        console.log(
+          `  ${flag} hit ${String(c.hit.w).padStart(3)}×${String(c.hit.h).padEnd(3)} box ${String(c.box.w).padStart(3)}×${String(c.box.h).padEnd(3)} ${c.label}`,
+        )
       }
     }
     await ctx.close()
@@ -208,7 +280,9 @@ async function main() {
     await browser.close()
     await server.stop()
   }
-  console.log(`\n${total} controls on ${under ? `the screens, ${under} under` : 'the screens, none under'} ${LIMIT}×${LIMIT}`)
+  console.log(
+    `\n${total} controls on ${under ? `the screens, ${under} under` : 'the screens, none under'} ${LIMIT}×${LIMIT}`,
+  )
   process.exitCode = under ? 1 : 0
 }
 

@@ -17,28 +17,37 @@ async function still(page: Page, name: string) {
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"].vt-screen--top`)
 
 // A 2×2 red PNG (the server decodes every upload, so its checksums must hold).
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWP8z8DwnwEImBigAAAfFwICgH3ifwAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWP8z8DwnwEImBigAAAfFwICgH3ifwAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 describe('the buyer after placing orders', () => {
   it('badges match the server; pays again, follows and confirms a shipment, applies for and revokes a refund', async () => {
     const page = await (await phone(j.browser)).newPage()
     const { token: secret } = await signInAs(page, j.server.base, DEMO.member)
     const call = (p: string, data: unknown) => api(j.server.base, secret, p, { loginMark: '', data })
-    const count = async (status: number) => (await call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status })).data.orders.length
+    const count = async (status: number) =>
+      (await call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status })).data.orders.length
 
     await page.goto(j.server.base)
     await page.locator('.notice__close').tap()
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     const tab = page.locator('.tab-view--my')
     await tab.locator('.my__order[data-type="1"] .badge').waitFor()
-    const badge = async (type: string) => ((await tab.locator(`.my__order[data-type="${type}"] .badge`).count()) ? await tab.locator(`.my__order[data-type="${type}"] .badge`).innerText() : '0')
+    const badge = async (type: string) =>
+      (await tab.locator(`.my__order[data-type="${type}"] .badge`).count())
+        ? await tab.locator(`.my__order[data-type="${type}"] .badge`).innerText()
+        : '0'
     const unpaid = await count(1)
     await expect.poll(() => badge('1')).toBe(String(unpaid))
     const [paidCount, shippedCount] = [await count(2), await count(3)]
     await expect.poll(() => badge('2')).toBe(String(paidCount))
     await expect.poll(() => badge('3')).toBe(String(shippedCount))
     const bills = (await call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 })).data.bills
-    await expect.poll(() => badge('4')).toBe(String(bills.filter((b: { returnState: number }) => b.returnState <= 2).length))
+    await expect
+      .poll(() => badge('4'))
+      .toBe(String(bills.filter((b: { returnState: number }) => b.returnState <= 2).length))
     await still(page, 'aftersale-my-tab')
 
     // paying an unpaid order again from the list
@@ -128,7 +137,10 @@ describe('the buyer after placing orders', () => {
     await signInAs(page, j.server.base, DEMO.member)
     await page.goto(`${j.server.base}/#/my/pages/order/order?type=3`)
     const list = screen(page, 'my/pages/order/order')
-    await list.locator('[data-tab="3"] .order-card[data-order="demo-order-two-packages"]').getByText('物流详情', { exact: true }).tap()
+    await list
+      .locator('[data-tab="3"] .order-card[data-order="demo-order-two-packages"]')
+      .getByText('物流详情', { exact: true })
+      .tap()
     const packages = screen(page, 'my/pages/subcontractDelivery/subcontractDelivery')
     await packages.locator('.packages__block').nth(1).waitFor()
     await expect.poll(() => packages.locator('.packages__heading').allInnerTexts()).toEqual(['包裹1', '包裹2'])
@@ -155,7 +167,11 @@ describe('the buyer after placing orders', () => {
     const cdp = await page.context().newCDPSession(page)
     const swipe = async (from: number, to: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 400 }] })
-      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 5, y: 402 }] })
+      for (let i = 1; i <= 5; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: from + ((to - from) * i) / 5, y: 402 }],
+        })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
     await swipe(300, 80)
@@ -166,7 +182,9 @@ describe('the buyer after placing orders', () => {
     await quiet(page)
     await list.waitFor()
     expect(page.url()).toContain('#/my/pages/order/order')
-    expect(await page.locator('[data-screen]').evaluateAll((a) => a.map((e) => (e as HTMLElement).dataset.screen))).toEqual(['pages/index/index', 'my/pages/order/order'])
+    expect(
+      await page.locator('[data-screen]').evaluateAll((a) => a.map((e) => (e as HTMLElement).dataset.screen)),
+    ).toEqual(['pages/index/index', 'my/pages/order/order'])
   })
 
   it('badges keep their digits inside and sit beside their captions', async () => {
@@ -174,9 +192,22 @@ describe('the buyer after placing orders', () => {
     await signInAs(page, j.server.base, DEMO.member)
     const reply = (data: unknown) => JSON.stringify({ code: 200, info: '', data })
     await page.route('**/api/myhome/getMySubscript', (r) =>
-      r.fulfill({ contentType: 'application/json', body: reply({ notPayment: '100', shipmentsCheck: '12', receiveCheck: '7', afterSale: '0', stroke: '150', comment: '3', customer: '0' }) }),
+      r.fulfill({
+        contentType: 'application/json',
+        body: reply({
+          notPayment: '100',
+          shipmentsCheck: '12',
+          receiveCheck: '7',
+          afterSale: '0',
+          stroke: '150',
+          comment: '3',
+          customer: '0',
+        }),
+      }),
     )
-    await page.route('**/api/myhome/getMyNotice', (r) => r.fulfill({ contentType: 'application/json', body: reply({ totalCount: 150 }) }))
+    await page.route('**/api/myhome/getMyNotice', (r) =>
+      r.fulfill({ contentType: 'application/json', body: reply({ totalCount: 150 }) }),
+    )
     await page.goto(j.server.base)
     await page.locator('.notice__close').tap()
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
@@ -185,7 +216,9 @@ describe('the buyer after placing orders', () => {
     const badges = tab.locator('.badge')
     await expect.poll(() => badges.allInnerTexts()).toEqual(['150', '99+', '12', '7', '150', '3'])
     for (const b of await badges.all()) {
-      await expect.poll(() => b.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().width < 60)).toBe(true)
+      await expect
+        .poll(() => b.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().width < 60))
+        .toBe(true)
     }
     await still(page, 'aftersale-my-badges')
   })

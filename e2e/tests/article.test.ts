@@ -21,7 +21,14 @@ function picture(width: number, height: number, rgb: [number, number, number]): 
   return PNG.sync.write(png)
 }
 
-async function choosePicture(page: Page, tap: () => Promise<void>, name: string, rgb: [number, number, number], width = 400, height = 400) {
+async function choosePicture(
+  page: Page,
+  tap: () => Promise<void>,
+  name: string,
+  rgb: [number, number, number],
+  width = 400,
+  height = 400,
+) {
   const chooser = page.waitForEvent('filechooser')
   await tap()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture(width, height, rgb) })
@@ -33,7 +40,8 @@ async function choosePicture(page: Page, tap: () => Promise<void>, name: string,
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 160 }] })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 160 + i * 30 }] })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 160 + i * 30 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -85,14 +93,23 @@ describe('an article from writing to answers', () => {
     await pending.locator('.article__pending', { hasText: '待发布' }).waitFor()
     await expect.poll(() => pending.locator('.article__like').count()).toBe(0)
     await shot(writer, 'article-pending')
-    const written = (await api(base, writerSecret, 'api/myhome/myArticleList', { loginMark: '', data: { pageIndex: 1, pageSize: 10, isPut: false } })).data.items[0]
+    const written = (
+      await api(base, writerSecret, 'api/myhome/myArticleList', {
+        loginMark: '',
+        data: { pageIndex: 1, pageSize: 10, isPut: false },
+      })
+    ).data.items[0]
     expect(written.title).toBe('除夕夜的航班')
 
     // The operator approves it.
-    const out = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'article', String(written.id), 'approve'], {
-      cwd: serverDir,
-      env: { ...process.env, ...j.server.dataEnv },
-    }).toString()
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/review.ts', 'article', String(written.id), 'approve'],
+      {
+        cwd: serverDir,
+        env: { ...process.env, ...j.server.dataEnv },
+      },
+    ).toString()
     expect(out).toContain('已发布')
 
     // A reader without the write button finds it on the tab after a pull.
@@ -109,7 +126,9 @@ describe('an article from writing to answers', () => {
     const view = screen(reader, DETAIL)
     const like = view.locator('.article__like')
     await like.waitFor()
-    await expect.poll(() => view.locator('.article__text').allInnerTexts()).toEqual(['除夕夜在三万英尺的高空。', '零点时，乘客们一起倒数。'])
+    await expect
+      .poll(() => view.locator('.article__text').allInnerTexts())
+      .toEqual(['除夕夜在三万英尺的高空。', '零点时，乘客们一起倒数。'])
     await expect.poll(() => view.locator('.article__img').count()).toBe(2)
 
     // Like: +1; one more single tap changes nothing; a double tap withdraws (−1).
@@ -131,7 +150,13 @@ describe('an article from writing to answers', () => {
     await expect.poll(() => like.innerText()).toBe('0')
     await expect.poll(() => sentLikes).toEqual([true, false])
     // The withdrawal has been sent; the server may still be taking it.
-    await expect.poll(async () => (await api(base, readerSecret, 'api/article/getArticle', { loginMark: '', data: { articleId: written.id } })).data).toMatchObject({ isLike: false, likes: 0 })
+    await expect
+      .poll(
+        async () =>
+          (await api(base, readerSecret, 'api/article/getArticle', { loginMark: '', data: { articleId: written.id } }))
+            .data,
+      )
+      .toMatchObject({ isLike: false, likes: 0 })
 
     // A comment from the reader.
     await view.getByText('说两句', { exact: true }).tap()
@@ -162,13 +187,23 @@ describe('an article from writing to answers', () => {
     await cell.tap()
     const replies = screen(reader, 'my/pages/commentReply/commentReply')
     const record = replies.locator('.record', { hasText: '新年快乐，辛苦了！' })
-    await expect.poll(() => record.locator('.record__answer').innerText()).toContain('@【我】回复林小飞：同乐！明年见。')
+    await expect
+      .poll(() => record.locator('.record__answer').innerText())
+      .toContain('@【我】回复林小飞：同乐！明年见。')
     await shot(reader, 'article-comment-reply')
     await record.getByText('回复', { exact: true }).tap()
     await reader.locator('.comment-panel__field').fill('一路平安！')
     await reader.locator('.comment-panel__ok').tap()
-    const threads = async () => (await api(base, readerSecret, 'api/article/queryComments', { loginMark: '', data: { pageIndex: 1, pageSize: 10, articleId: written.id } })).data.items
-    await expect.poll(async () => (await threads())[0].childrens.map((c: { content: string }) => c.content)).toEqual(['同乐！明年见。', '一路平安！'])
+    const threads = async () =>
+      (
+        await api(base, readerSecret, 'api/article/queryComments', {
+          loginMark: '',
+          data: { pageIndex: 1, pageSize: 10, articleId: written.id },
+        })
+      ).data.items
+    await expect
+      .poll(async () => (await threads())[0].childrens.map((c: { content: string }) => c.content))
+      .toEqual(['同乐！明年见。', '一路平安！'])
     // Two members, the cropper and the operator's command: the time such a journey needs on a busy machine.
   }, 180_000)
 })

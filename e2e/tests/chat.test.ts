@@ -67,7 +67,9 @@ describe('chat room between two phones', () => {
     // Page 1: the newest 20, oldest first, ending with the last message of the history.
     await expect.poll(() => a.page.locator('.chat-in__column .msg').count()).toBe(20)
     await expect.poll(async () => (await bubbles(a.page).last().innerText()).trim()).toBe('早')
-    await expect.poll(() => a.page.locator('.chat-in__column .msg').last().locator('img[data-emotion="1"]').count()).toBe(1)
+    await expect
+      .poll(() => a.page.locator('.chat-in__column .msg').last().locator('img[data-emotion="1"]').count())
+      .toBe(1)
     await expect.poll(() => a.page.locator('.nav-bar__title').last().innerText()).toBe('北京机组交流群')
     for (const control of ['[aria-label="表情"]', '[aria-label="更多"]', '.chat-in__field', '.msg--other .msg__hit']) {
       await expect.poll(async () => fingerSized(await hitArea(a.page, control)), { message: control }).toBe(true)
@@ -82,14 +84,18 @@ describe('chat room between two phones', () => {
         return labels.length > 1 && labels.join() === [...labels].sort().join()
       })
       .toBe(true)
-    await expect.poll(() => bubbles(a.page).allInnerTexts()).toEqual(expect.arrayContaining(['楼上发的是什么 #你好世界;', '<b>x</b>']))
+    await expect
+      .poll(() => bubbles(a.page).allInnerTexts())
+      .toEqual(expect.arrayContaining(['楼上发的是什么 #你好世界;', '<b>x</b>']))
     expect(await a.page.locator('.chat-in__column b').count()).toBe(0)
     await shot(a.page, 'chat-room-history')
 
     // A's text reaches B live and shows once for A.
     await a.page.locator('.chat-in__input').fill('大家好 #微笑;')
     await a.page.locator('.chat-in__send').tap()
-    await expect.poll(async () => (await b.page.locator('.msg--other .msg__bubble').last().innerText()).trim()).toBe('大家好')
+    await expect
+      .poll(async () => (await b.page.locator('.msg--other .msg__bubble').last().innerText()).trim())
+      .toBe('大家好')
     await expect.poll(() => b.page.locator('.msg--other').last().locator('img[data-emotion="1"]').count()).toBe(1)
     await expect.poll(() => a.page.locator('.msg--own .msg__bubble', { hasText: '大家好' }).count()).toBe(1)
 
@@ -102,7 +108,9 @@ describe('chat room between two phones', () => {
     const chooser = a.page.waitForEvent('filechooser')
     await a.page.locator('.chat-in__fun', { hasText: '照片' }).tap()
     await (await chooser).setFiles(picture)
-    await expect.poll(() => b.page.locator('.msg--other .msg__picture img').last().getAttribute('src')).toMatch(/\/uploads\/[\w-]+\.jpg$/)
+    await expect
+      .poll(() => b.page.locator('.msg--other .msg__picture img').last().getAttribute('src'))
+      .toMatch(/\/uploads\/[\w-]+\.jpg$/)
     await expect.poll(() => a.page.locator('.msg--own .msg__picture img[src^="blob:"]').count()).toBe(1)
     await expect
       .poll(() =>
@@ -136,7 +144,10 @@ describe('chat room between two phones', () => {
     await expect.poll(() => b.page.locator('.chat-in__muted').innerText()).toBe('您已被管理员禁言，时长10分钟')
     await expect.poll(() => bsMessage.innerText()).toContain('已禁言')
     await shot(b.page, 'chat-room-muted')
-    const refused = await api(j.server.base, b.session.token, 'api/chatroom/sendMessage', { loginMark: '', data: { msg: '我还能说话吗', roomId: 'room-beijing', fileType: '0' } })
+    const refused = await api(j.server.base, b.session.token, 'api/chatroom/sendMessage', {
+      loginMark: '',
+      data: { msg: '我还能说话吗', roomId: 'room-beijing', fileType: '0' },
+    })
     expect([refused.code, refused.info]).toEqual([500, '您已被管理员禁言'])
 
     // Lifting it clears B's bar at once.
@@ -166,7 +177,8 @@ describe('chat room between two phones', () => {
         return title ? Math.abs(title.x + title.width / 2 - 375 / 2) : Infinity
       })
       .toBeLessThan(2)
-    for (const control of ['.notices__back', '.notices__all']) await expect.poll(async () => fingerSized(await hitArea(page, control)), { message: control }).toBe(true)
+    for (const control of ['.notices__back', '.notices__all'])
+      await expect.poll(async () => fingerSized(await hitArea(page, control)), { message: control }).toBe(true)
     await page.locator('.notices__all').tap()
     await expect.poll(() => page.locator('.notices__dot').count()).toBe(0)
     await page.locator('.notices__back').tap()
@@ -184,7 +196,8 @@ describe('chat room between two phones', () => {
     await expect.poll(() => page.locator('.chat-tab__page--0 .room').count()).toBe(10)
     await page.locator('.chat-tab__kind', { hasText: '国际' }).tap()
     await expect.poll(() => page.locator('.chat-tab__page--1 .room').count()).toBe(3)
-    for (const control of ['.chat-tab__search', '.chat-tab__kind']) await expect.poll(async () => fingerSized(await hitArea(page, control)), { message: control }).toBe(true)
+    for (const control of ['.chat-tab__search', '.chat-tab__kind'])
+      await expect.poll(async () => fingerSized(await hitArea(page, control)), { message: control }).toBe(true)
     await shot(page, 'chat-tab')
     await page.locator('.chat-tab__search').tap()
     await page.locator('[data-screen="chat/pages/searchChat/searchChat"] input').fill('机组')

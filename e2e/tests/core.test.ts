@@ -35,7 +35,11 @@ describe('app core in a phone browser', () => {
     // The title comes with the screen's own load, a moment after the screen itself.
     await expect.poll(() => page.locator('.nav-bar__title').last().innerText()).toBe('系统更新通知')
     await shot(page, 'core-notice-detail')
-    await expect.poll(async () => (await api(j.server.base, session.token, 'api/myhome/getMyBounced', {})).data.map((n: { id: string }) => n.id)).not.toContain('notice-welcome')
+    await expect
+      .poll(async () =>
+        (await api(j.server.base, session.token, 'api/myhome/getMyBounced', {})).data.map((n: { id: string }) => n.id),
+      )
+      .not.toContain('notice-welcome')
 
     await page.goBack()
     await page.waitForSelector('[data-screen="pages/index/index"]')

@@ -9,11 +9,19 @@ const j = journey()
  * loading indicators (a visible "加载中" text or a loading toast) ever shown at once.
  */
 function watchStart() {
-  const w = window as unknown as { __start: { splashAt: number | null; splashGoneAt: number | null; most: number; seen: string[] } }
+  const w = window as unknown as {
+    __start: { splashAt: number | null; splashGoneAt: number | null; most: number; seen: string[] }
+  }
   w.__start = { splashAt: null, splashGoneAt: null, most: 0, seen: [] }
   const shown = (el: Element) => {
     const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.top < innerHeight &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    )
   }
   const sample = () => {
     const s = w.__start
@@ -23,15 +31,22 @@ function watchStart() {
     const holders = new Set<Element>()
     const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (n.textContent?.includes('加载中') && n.parentElement && shown(n.parentElement)) holders.add(n.parentElement.closest('.van-toast') ?? n.parentElement)
+      if (n.textContent?.includes('加载中') && n.parentElement && shown(n.parentElement))
+        holders.add(n.parentElement.closest('.van-toast') ?? n.parentElement)
     }
-    for (const el of document.querySelectorAll('.van-toast--loading, .van-toast .van-loading')) if (shown(el)) holders.add(el.closest('.van-toast') ?? el)
+    for (const el of document.querySelectorAll('.van-toast--loading, .van-toast .van-loading'))
+      if (shown(el)) holders.add(el.closest('.van-toast') ?? el)
     if (holders.size > s.most) {
       s.most = holders.size
       s.seen = [...holders].map((el) => `${el.className}: ${el.textContent?.trim()}`)
     }
   }
-  new MutationObserver(sample).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  new MutationObserver(sample).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  })
   const frame = () => {
     sample()
     requestAnimationFrame(frame)
@@ -43,7 +58,11 @@ async function startState(page: Page) {
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const paint = performance.getEntriesByName('first-contentful-paint')[0]
-    const s = (window as unknown as { __start: { splashAt: number | null; splashGoneAt: number | null; most: number; seen: string[] } }).__start
+    const s = (
+      window as unknown as {
+        __start: { splashAt: number | null; splashGoneAt: number | null; most: number; seen: string[] }
+      }
+    ).__start
     return { ...s, documentAt: nav.responseEnd, contentfulPaintAt: paint?.startTime ?? null }
   })
 }
@@ -58,7 +77,12 @@ describe('first impressions', () => {
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     // 400 kbit/s each way, 2 s before every reply.
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 2000,
+      downloadThroughput: 50_000,
+      uploadThroughput: 50_000,
+    })
     await page.goto(`${j.server.base}/`, { waitUntil: 'commit', timeout: 60_000 })
 
     // The mall's floors arrive in the end, and the start picture has gone by then.
@@ -91,7 +115,10 @@ describe('first impressions', () => {
     const icons = page.locator('.tab-bar img')
     await expect.poll(() => icons.count()).toBe(4)
     // Every icon is a drawn picture, not a broken-image glyph; the selected ones too.
-    const drawn = () => icons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+    const drawn = () =>
+      icons.evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      )
     await expect.poll(drawn).toEqual([true, true, true, true])
 
     await page.getByRole('button', { name: '我的' }).click()
@@ -103,7 +130,8 @@ describe('first impressions', () => {
     await ctx.setOffline(false)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 200 }] })
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 200 + i * 25 }] })
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 200 + i * 25 }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await page.locator('.tab-view--my').getByText('林小飞').waitFor()
     await expect.poll(() => page.locator('.tab-view--my').getByText('加载失败，下拉重试').count()).toBe(0)
@@ -117,7 +145,11 @@ describe('first impressions', () => {
     await page.goto(`${j.server.base}/`)
     const swipe = page.locator('.floor__swipe').first()
     await swipe.waitFor()
-    const size = () => swipe.evaluate((el) => ({ w: Math.round(el.getBoundingClientRect().width), h: Math.round(el.getBoundingClientRect().height) }))
+    const size = () =>
+      swipe.evaluate((el) => ({
+        w: Math.round(el.getBoundingClientRect().width),
+        h: Math.round(el.getBoundingClientRect().height),
+      }))
     await expect.poll(size).toMatchObject({ w: 355 })
     const portrait = await size()
 

@@ -23,7 +23,9 @@ describe('crew identity and settings in a phone browser', () => {
     await (await chooser).setFiles(CREW_CARD)
     await page.locator('.result__text', { hasText: '认证通过' }).waitFor({ timeout: 30000 })
     await shot(page, 'identity-accepted')
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))).toMatchObject({ id: DEMO.newcomer, isAuth: true })
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null')))
+      .toMatchObject({ id: DEMO.newcomer, isAuth: true })
 
     await page.locator('.result__button', { hasText: '确定' }).tap()
     const card = page.locator('[data-screen="my/pages/personalData/personalData"]')
@@ -61,14 +63,20 @@ describe('crew identity and settings in a phone browser', () => {
     await signInAs(page, j.server.base, DEMO.member)
     await page.goto(`${j.server.base}/#/my/pages/aboutUs/aboutUs`)
     await expect.poll(() => page.locator('.about__version').innerText()).toBe('V1.0.0')
-    await expect.poll(() => page.locator('.about__qr').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator('.about__qr').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+      .toBeGreaterThan(0)
     await shot(page, 'identity-about')
   })
 
   it('the camera page asks for the rear camera, and a picture taken there is sent back and read', async () => {
     // A browser with a stand-in camera. That camera has no facing mode and a fixed size, so the
     // request is noted and then served without those demands.
-    const camBrowser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'] })
+    const camBrowser = await chromium.launch({
+      executablePath: findChromium()!,
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
+    })
     try {
       const ctx = await phone(camBrowser)
       await ctx.grantPermissions(['camera', 'microphone'])
@@ -91,7 +99,11 @@ describe('crew identity and settings in a phone browser', () => {
         .poll(() => frame!.evaluate(() => (window as unknown as { asked?: unknown }).asked ?? null))
         .toEqual({
           audio: true,
-          video: { facingMode: { exact: 'environment' }, width: { min: 1024, ideal: 1280, max: 1920 }, height: { min: 776, ideal: 720, max: 1080 } },
+          video: {
+            facingMode: { exact: 'environment' },
+            width: { min: 1024, ideal: 1280, max: 1920 },
+            height: { min: 776, ideal: 720, max: 1080 },
+          },
         })
       await frame!.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).readyState >= 2)
       await shot(page, 'identity-camera')

@@ -34,7 +34,10 @@ function smallControls(page: Page, screen: string, within = ''): Promise<string[
           w = Math.max(w, parseFloat(after.width) || 0)
           h = Math.max(h, parseFloat(after.height) || 0)
         }
-        if (w < 44 || h < 44) out.push(`${el.className || el.tagName} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(w)}×${Math.round(h)}`)
+        if (w < 44 || h < 44)
+          out.push(
+            `${el.className || el.tagName} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(w)}×${Math.round(h)}`,
+          )
       }
       return out
     },
@@ -53,7 +56,8 @@ describe('second-hand and article screens as a member sees them', () => {
     const price = list.locator('.tabs__cell', { hasText: '价格' })
     const arrows = price.locator('.arrows i')
     await expect.poll(() => arrows.count()).toBe(2)
-    for (const i of [0, 1]) await expect.poll(async () => (await arrows.nth(i).boundingBox())?.width ?? 0).toBeGreaterThan(0)
+    for (const i of [0, 1])
+      await expect.poll(async () => (await arrows.nth(i).boundingBox())?.width ?? 0).toBeGreaterThan(0)
     await price.tap()
     await expect.poll(() => price.locator('.arrows--lit').getAttribute('class')).toContain('arrows__up')
     await shot(page, 'look-market-price')
@@ -84,7 +88,10 @@ describe('second-hand and article screens as a member sees them', () => {
     const page = await as(DEMO.member, path)
     const form = screen(page, path)
     await form.locator('.foot').waitFor()
-    const labels = () => form.locator('.row__label').evaluateAll((ls) => ls.map((l) => ({ name: l.textContent, left: Math.round(l.getBoundingClientRect().left) })))
+    const labels = () =>
+      form
+        .locator('.row__label')
+        .evaluateAll((ls) => ls.map((l) => ({ name: l.textContent, left: Math.round(l.getBoundingClientRect().left) })))
     await expect.poll(async () => (await labels()).map((l) => l.name)).toEqual(['图片', '价格', '成色', '地区'])
     await expect.poll(async () => new Set((await labels()).map((l) => l.left)).size).toBe(1)
     await expect.poll(async () => (await labels())[0]!.left).toBeGreaterThanOrEqual(12)

@@ -9,7 +9,15 @@ const SHANGHAI = { longitude: 121.47, latitude: 31.23 }
 
 /** A phone at the demo position, with the position granted. */
 async function located(): Promise<BrowserContext> {
-  return j.browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: SHANGHAI, permissions: ['geolocation'] })
+  return j.browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: SHANGHAI,
+    permissions: ['geolocation'],
+  })
 }
 
 async function as(memberId: string): Promise<{ page: Page; secret: string }> {
@@ -76,7 +84,10 @@ describe('second-hand market in a phone browser', () => {
 
     await form.locator('.row', { hasText: '价格' }).first().tap()
     const sheet = page.locator('.price-sheet')
-    const key = (k: string) => (k === '.' ? sheet.locator('[aria-label="小数点"]') : sheet.locator('.keypad__key', { hasText: new RegExp(`^${k}$`) }))
+    const key = (k: string) =>
+      k === '.'
+        ? sheet.locator('[aria-label="小数点"]')
+        : sheet.locator('.keypad__key', { hasText: new RegExp(`^${k}$`) })
     for (const k of ['1', '2', '.', '3', '4']) await key(k).tap()
     await sheet.locator('.price-sheet__line', { hasText: '入手价' }).tap()
     for (const k of ['2', '0']) await key(k).tap()
@@ -91,23 +102,43 @@ describe('second-hand market in a phone browser', () => {
     await form.locator('[aria-label="成色"]').fill('9.5')
     await form.locator('.row', { hasText: '地区' }).tap()
     for (const [level, name] of ['上海市', '上海市', '浦东新区'].entries()) {
-      await page.locator(`.select-address__page[data-level="${level}"] .select-address__item`, { hasText: new RegExp(`^${name}$`) }).tap()
+      await page
+        .locator(`.select-address__page[data-level="${level}"] .select-address__item`, {
+          hasText: new RegExp(`^${name}$`),
+        })
+        .tap()
     }
     await expect.poll(() => form.locator('[aria-label="地区"]').inputValue()).toBe('上海市 上海市 浦东新区')
     await shot(page, 'idle-form')
     await form.locator('.foot .vt-pill', { hasText: '发布' }).tap()
 
     // Back on the list, reloaded from page 1 with the new item first.
-    await expect.poll(() => page.locator('[data-screen]').last().getAttribute('data-screen'), { timeout: 10000 }).toBe(LIST)
+    await expect
+      .poll(() => page.locator('[data-screen]').last().getAttribute('data-screen'), { timeout: 10000 })
+      .toBe(LIST)
     await expect.poll(() => list.locator('.shop__title').first().innerText()).toContain('机组专用折叠衣架')
     await expect.poll(() => list.locator('.shop').first().innerText()).toContain('12.34')
-    const mine = await api(j.server.base, seller.secret, 'api/idleproduct/myIdleProductList', { loginMark: '', data: { pageIndex: 1, pageSize: 10, isSale: true } })
+    const mine = await api(j.server.base, seller.secret, 'api/idleproduct/myIdleProductList', {
+      loginMark: '',
+      data: { pageIndex: 1, pageSize: 10, isSale: true },
+    })
     const id: string = mine.data.items[0].id
-    const detail = await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', { loginMark: '', token: '', data: id })
-    expect(detail.data).toMatchObject({ price: '12.34', originalPrice: '20.00', quality: 9.5, address: '上海市 上海市 浦东新区' })
+    const detail = await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', {
+      loginMark: '',
+      token: '',
+      data: id,
+    })
+    expect(detail.data).toMatchObject({
+      price: '12.34',
+      originalPrice: '20.00',
+      quality: 9.5,
+      address: '上海市 上海市 浦东新区',
+    })
     expect(detail.data.imgList).toHaveLength(3)
     // The cropper hands the photos over in the order their uploads finished, so they are compared by size.
-    const sizes = (await Promise.all(detail.data.imgList.map((u: string) => pictureSize(page, u)))).sort((p, q) => p[0] - q[0])
+    const sizes = (await Promise.all(detail.data.imgList.map((u: string) => pictureSize(page, u)))).sort(
+      (p, q) => p[0] - q[0],
+    )
     // Each photo was cut to its centred square by the server.
     expect(sizes).toEqual([
       [800, 800],
@@ -153,7 +184,11 @@ describe('second-hand market in a phone browser', () => {
     await onSale.locator('.row', { hasText: '机组专用折叠衣架' }).locator('.row__sold').tap()
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(() => onSale.locator('.row', { hasText: '机组专用折叠衣架' }).count(), { timeout: 10000 }).toBe(0)
-    const market = () => api(j.server.base, third.secret, 'api/idleproduct/queryIdleProduct', { loginMark: '', data: { pageIndex: 1, pageSize: 50, area: '', keyword: '折叠衣架', sord: '' } })
+    const market = () =>
+      api(j.server.base, third.secret, 'api/idleproduct/queryIdleProduct', {
+        loginMark: '',
+        data: { pageIndex: 1, pageSize: 50, area: '', keyword: '折叠衣架', sord: '' },
+      })
     await expect.poll(async () => (await market()).data.items).toEqual([])
     await my.locator('.van-tab', { hasText: '已售' }).tap()
     await expect.poll(() => sold.locator('.row', { hasText: '机组专用折叠衣架' }).count()).toBe(1)
@@ -161,7 +196,18 @@ describe('second-hand market in a phone browser', () => {
     await sold.locator('.row', { hasText: '机组专用折叠衣架' }).locator('.row__del').tap()
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(() => sold.locator('.row', { hasText: '机组专用折叠衣架' }).count()).toBe(0)
-    await expect.poll(async () => (await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', { loginMark: '', token: '', data: id })).code).toBe(500)
+    await expect
+      .poll(
+        async () =>
+          (
+            await api(j.server.base, seller.secret, 'api/idleproduct/idleProductInfo', {
+              loginMark: '',
+              token: '',
+              data: id,
+            })
+          ).code,
+      )
+      .toBe(500)
     // A whole journey of three members: more than one test's usual time on a busy machine.
   }, 180_000)
 })

@@ -43,7 +43,14 @@ describe('signing in in a phone browser', () => {
     await page.locator('button', { hasText: /^登录$/ }).tap()
     await page.waitForSelector('[data-screen="pages/index/index"] .tab-bar__item--active')
     await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('商城')
-    await expect.poll(() => storedToken(page)).toMatchObject({ id: DEMO.member, isAuth: true, nickName: '林小飞', token: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    await expect
+      .poll(() => storedToken(page))
+      .toMatchObject({
+        id: DEMO.member,
+        isAuth: true,
+        nickName: '林小飞',
+        token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      })
   })
 
   it('a wrong password shows the error line under the form', async () => {

@@ -27,17 +27,23 @@ describe('mall in a phone browser', () => {
 
     const home = page.locator('.tab-view--home')
     await expect.poll(() => home.locator('.floor').count()).toBeGreaterThan(10)
-    await expect.poll(() => home.locator('.floor__title').allInnerTexts()).toEqual(expect.arrayContaining(['热卖推荐', '品牌馆', '机组推荐']))
+    await expect
+      .poll(() => home.locator('.floor__title').allInnerTexts())
+      .toEqual(expect.arrayContaining(['热卖推荐', '品牌馆', '机组推荐']))
     await expect.poll(() => home.locator('.cards--t13 .shop').count()).toBeGreaterThan(3)
     // The carousel is as high as its first picture (once it has come): 320 units of 1/750 of the screen width.
-    await expect.poll(async () => Math.abs((await home.locator('.floor__swipe').boundingBox())!.height - (375 * 320) / 750)).toBeLessThan(2)
+    await expect
+      .poll(async () => Math.abs((await home.locator('.floor__swipe').boundingBox())!.height - (375 * 320) / 750))
+      .toBeLessThan(2)
     await shot(page, 'mall-home')
 
     const lists = watchLists(page)
     await home.locator('.grid__cell', { hasText: '食品饮料' }).tap()
     await page.waitForSelector('[data-screen="home/pages/shopList/shopList"] .shop')
     // A reply is noted once its body has been read, which may be after the list shows it.
-    await expect.poll(() => lists[0]?.data).toMatchObject({ categoryId: '1', keyword: '食品饮料', orderBy: '', pageIndex: 1 })
+    await expect
+      .poll(() => lists[0]?.data)
+      .toMatchObject({ categoryId: '1', keyword: '食品饮料', orderBy: '', pageIndex: 1 })
     await expect.poll(() => top(page).locator('.head__search').innerText()).toContain('食品饮料')
     await expect.poll(() => top(page).locator('.shop').count()).toBe(10)
     await shot(page, 'mall-category-list')

@@ -69,12 +69,20 @@ describe('opening a store', () => {
     await list.getByText('正在审核中...').waitFor()
     await still(page, 'merchant-application-list')
 
-    const items = (await (await fetch(`${j.server.base}/api/myhome/getInList`, { headers: { authorization: `Bearer ${token}` } })).json()).data.items
+    const items = (
+      await (
+        await fetch(`${j.server.base}/api/myhome/getInList`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()
+    ).data.items
     expect(items).toHaveLength(1)
-    const out = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'store', items[0].id, 'approve'], {
-      cwd: path.join(root, 'server'),
-      env: { ...process.env, ...j.server.dataEnv, PUBLIC_URL: j.server.base },
-    }).toString()
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/review.ts', 'store', items[0].id, 'approve'],
+      {
+        cwd: path.join(root, 'server'),
+        env: { ...process.env, ...j.server.dataEnv, PUBLIC_URL: j.server.base },
+      },
+    ).toString()
     expect(out).toMatch(/approved/)
 
     await openMyTab(page)
@@ -106,7 +114,15 @@ describe('running a store', () => {
       await fetch(`${base}/dev/wxpay/notify`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign: p.paySign }),
+        body: JSON.stringify({
+          appid: p.appId,
+          noncestr: p.nonceStr,
+          package: p.package,
+          partnerid: p.partnerid,
+          prepayid: p.prepayid,
+          timestamp: Number(p.timeStamp),
+          sign: p.paySign,
+        }),
       })
     ).json()
     expect(paid.code).toBe(200)
@@ -137,7 +153,11 @@ describe('running a store', () => {
     const card = orders.locator(`[data-tab="2"] .shop-card[data-order="${orderId}"]`)
     await card.waitFor()
     await expect
-      .poll(() => orders.locator('[data-tab="2"] .shop-card').evaluateAll((cards) => cards.map((c) => c.querySelector('.shop-card__name')?.textContent)))
+      .poll(() =>
+        orders
+          .locator('[data-tab="2"] .shop-card')
+          .evaluateAll((cards) => cards.map((c) => c.querySelector('.shop-card__name')?.textContent)),
+      )
       .toEqual(expect.arrayContaining(['林小飞']))
     await still(page, 'merchant-orders-search')
 
@@ -148,7 +168,16 @@ describe('running a store', () => {
     await page.locator('.vt-dialog').getByText('订单中含正在退款中的商品，请审核退款后发货').waitFor()
     await still(page, 'merchant-refund-first')
     await page.locator('.vt-dialog .van-dialog__confirm').tap()
-    expect((await asMerchant('api/myhome/shipments', { id: 'store-order-refunding', sendTime: '', company: 'SF', no: 'SF1' })).info).toBe('订单中含正在退款中的商品，请审核退款后发货')
+    expect(
+      (
+        await asMerchant('api/myhome/shipments', {
+          id: 'store-order-refunding',
+          sendTime: '',
+          company: 'SF',
+          no: 'SF1',
+        })
+      ).info,
+    ).toBe('订单中含正在退款中的商品，请审核退款后发货')
 
     await card.getByText('发货', { exact: true }).tap()
     const deliver = screen(page, 'my/pages/deliverGoods/deliverGoods')
@@ -161,7 +190,9 @@ describe('running a store', () => {
     await expect
       .poll(() =>
         companies.locator('.logistics__list').evaluate((list) => {
-          const group = [...list.querySelectorAll<HTMLElement>('.logistics__group')].find((g) => g.querySelector('h3')?.textContent === 'E')!
+          const group = [...list.querySelectorAll<HTMLElement>('.logistics__group')].find(
+            (g) => g.querySelector('h3')?.textContent === 'E',
+          )!
           return Math.abs(group.getBoundingClientRect().top - list.getBoundingClientRect().top)
         }),
       )
@@ -169,7 +200,9 @@ describe('running a store', () => {
     await companies.locator('input[name="search"]').fill('速')
     await companies.locator('input[name="search"]').press('Enter')
     await expect.poll(() => companies.locator('.logistics__letter').count()).toBe(0)
-    await expect.poll(() => companies.locator('.logistics__item').allInnerTexts()).toEqual(['极兔速递', '顺丰速运', '圆通速递'])
+    await expect
+      .poll(() => companies.locator('.logistics__item').allInnerTexts())
+      .toEqual(['极兔速递', '顺丰速运', '圆通速递'])
     await still(page, 'merchant-companies-search')
     await companies.locator('input[name="search"]').fill('')
     await expect.poll(() => companies.locator('.logistics__letter').count()).toBeGreaterThan(5)
@@ -179,7 +212,9 @@ describe('running a store', () => {
     await deliver.getByText('保存', { exact: true }).tap()
     await orders.waitFor()
     await expect.poll(async () => (await asBuyer('api/myhome/orderInfo', orderId)).data.baseInfo.orderState).toBe(3)
-    await expect.poll(async () => (await asBuyer('api/order/GetLogisticInfo', orderId)).data.items[0]).toMatchObject({ logisticCompany: '顺丰速运', trackNumber: 'SF1234567890' })
+    await expect
+      .poll(async () => (await asBuyer('api/order/GetLogisticInfo', orderId)).data.items[0])
+      .toMatchObject({ logisticCompany: '顺丰速运', trackNumber: 'SF1234567890' })
     // What the buyer's own screens show of it.
     await buyerPage.goto(`${base}/#/my/pages/orderDetail/orderDetail?id=${orderId}`)
     await screen(buyerPage, 'my/pages/orderDetail/orderDetail').getByText('待收货').first().waitFor()
@@ -189,9 +224,17 @@ describe('running a store', () => {
 
     // The buyer asks to return it; the store accepts with its last address, the buyer sends it back, the store refunds.
     const quote = (await asBuyer('api/order/getReturnBill', { orderId, productId: 'p-010' })).data
-    const applied = await asBuyer('api/order/returnBill', { orderId, returnPrice: quote.returnPrice, remark: '买多了', returnType: '1', credentials: [], items: [{ productId: 'p-010', count: 1 }] })
+    const applied = await asBuyer('api/order/returnBill', {
+      orderId,
+      returnPrice: quote.returnPrice,
+      remark: '买多了',
+      returnType: '1',
+      credentials: [],
+      items: [{ productId: 'p-010', count: 1 }],
+    })
     expect(applied.code).toBe(200)
-    const billId = (await asBuyer('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 10 })).data.bills[0].returnBillId
+    const billId = (await asBuyer('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 10 })).data.bills[0]
+      .returnBillId
 
     await page.goBack()
     await hub.locator('[data-row="用户退单"]').tap()
@@ -204,9 +247,16 @@ describe('running a store', () => {
     await still(page, 'merchant-return-address')
     await dialog.getByText('确定', { exact: true }).tap()
     await detail.getByText('待退款').first().waitFor()
-    await expect.poll(async () => (await asBuyer('api/order/getReturnBillInfo', billId)).data.returnStateText).toBe('待买家退货')
+    await expect
+      .poll(async () => (await asBuyer('api/order/getReturnBillInfo', billId)).data.returnStateText)
+      .toBe('待买家退货')
 
-    const sent = await asBuyer('api/order/saveLogisticInfo', { id: billId, company: '顺丰速运', no: 'SF998877', sendTime: new Date().toISOString().slice(0, 10).replace(/-0/g, '-') })
+    const sent = await asBuyer('api/order/saveLogisticInfo', {
+      id: billId,
+      company: '顺丰速运',
+      no: 'SF998877',
+      sendTime: new Date().toISOString().slice(0, 10).replace(/-0/g, '-'),
+    })
     expect(sent.code).toBe(200)
     await page.goBack()
     await bills.locator('.refunds__tab', { hasText: '待退款' }).tap()
@@ -216,7 +266,9 @@ describe('running a store', () => {
     await page.locator('.vt-toast', { hasText: '退款成功' }).waitFor()
     await detail.getByText('已退款').first().waitFor()
     await still(page, 'merchant-refunded')
-    await expect.poll(async () => (await asBuyer('api/order/getReturnBillInfo', billId)).data.returnStateText).toBe('退款成功')
+    await expect
+      .poll(async () => (await asBuyer('api/order/getReturnBillInfo', billId)).data.returnStateText)
+      .toBe('退款成功')
     await buyerPage.goto(`${base}/#/my/pages/refundSaleDetail/refundSaleDetail?id=${billId}`)
     await screen(buyerPage, 'my/pages/refundSaleDetail/refundSaleDetail').getByText('退款成功').first().waitFor()
 
@@ -242,9 +294,16 @@ describe('running a store', () => {
     await buyerDetail.getByText('￥8.80').waitFor()
     await still(storeBuyerPage, 'merchant-buyer-special-price')
     await expect
-      .poll(async () => (await api(base, storeBuyer.token, 'api/myhome/orderInfo', { loginMark: '', data: 'store-order-unpaid' })).data.baseInfo)
+      .poll(
+        async () =>
+          (await api(base, storeBuyer.token, 'api/myhome/orderInfo', { loginMark: '', data: 'store-order-unpaid' }))
+            .data.baseInfo,
+      )
       .toMatchObject({ newSumPrice: '8.80', isSpecial: true })
-    const pay = await api(base, storeBuyer.token, 'api/order/requestPay', { loginMark: '', data: { orderId: 'store-order-unpaid', type: '2' } })
+    const pay = await api(base, storeBuyer.token, 'api/order/requestPay', {
+      loginMark: '',
+      data: { orderId: 'store-order-unpaid', type: '2' },
+    })
     expect(pay.code).toBe(200)
   })
 })
@@ -269,7 +328,8 @@ describe('the store lists under a keyboard', () => {
       w.strayFocus = []
       document.addEventListener('focusin', (e) => {
         const tab = (e.target as Element).closest('[data-tab]')
-        if (tab && tab.getAttribute('data-tab') !== '1') w.strayFocus.push(`${tab.getAttribute('data-tab')}: ${(e.target as Element).textContent?.trim()}`)
+        if (tab && tab.getAttribute('data-tab') !== '1')
+          w.strayFocus.push(`${tab.getAttribute('data-tab')}: ${(e.target as Element).textContent?.trim()}`)
       })
     })
     for (let i = 0; i < 25; i++) await page.keyboard.press('Tab')
@@ -349,11 +409,20 @@ describe('the merchant screens at a thumb’s reach', () => {
       await page.goto(`${base}/#/${path}`)
       const first = screen(page, path.split('?')[0]!).locator(card).first()
       await first.waitFor()
-      await expect.poll(() => first.evaluate((el) => el.getBoundingClientRect().top - el.closest('.vt-screen__body')!.getBoundingClientRect().top)).toBeGreaterThanOrEqual(8)
+      await expect
+        .poll(() =>
+          first.evaluate(
+            (el) => el.getBoundingClientRect().top - el.closest('.vt-screen__body')!.getBoundingClientRect().top,
+          ),
+        )
+        .toBeGreaterThanOrEqual(8)
     }
 
     await page.goto(`${base}/#/my/pages/shopOrderDetail/shopOrderDetail?id=store-order-unpaid`)
-    await screen(page, 'my/pages/shopOrderDetail/shopOrderDetail').locator('footer').getByText('特批价', { exact: true }).tap()
+    await screen(page, 'my/pages/shopOrderDetail/shopOrderDetail')
+      .locator('footer')
+      .getByText('特批价', { exact: true })
+      .tap()
     await atLeastThumb(page.locator('.special input[name="specialPrice"]'))
     await atLeastThumb(page.locator('.special [aria-label="关闭"]'))
 

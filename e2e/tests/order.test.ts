@@ -21,13 +21,17 @@ describe('buying from the cart', () => {
   it('marks, settles, adds and picks an address, pays after a cancel, and the server holds paid orders', async () => {
     const page = await (await phone(j.browser)).newPage()
     const { token: secret } = await signInAs(page, j.server.base, DEMO.member)
-    const call = (p: string, data: unknown, token = false) => api(j.server.base, secret, p, token ? { loginMark: '', token: '', data } : { loginMark: '', data })
+    const call = (p: string, data: unknown, token = false) =>
+      api(j.server.base, secret, p, token ? { loginMark: '', token: '', data } : { loginMark: '', data })
 
     // a clean cart with two products of the mall's own store and one of another store
     const before = await call('api/product/getShoppingCartList', {})
     const old = before.data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id))
     if (old.length) await call('api/product/removeShoppingCart', { id: old, isAllDelete: false }, true)
-    for (const id of ['p-001', 'p-002', 'p-008']) expect((await call('api/product/joinInShoppingCart', { id, cartNums: 2, unitId: '', conversion: '' }, true)).code).toBe(200)
+    for (const id of ['p-001', 'p-002', 'p-008'])
+      expect(
+        (await call('api/product/joinInShoppingCart', { id, cartNums: 2, unitId: '', conversion: '' }, true)).code,
+      ).toBe(200)
     await call('api/product/checkShoppingCart', { id: [], isCheck: false, isAllCheck: true }, true)
     const cart = (await call('api/product/getShoppingCartList', {})).data
     expect(cart.carts).toHaveLength(2)
@@ -42,7 +46,10 @@ describe('buying from the cart', () => {
     await expect.poll(() => total.innerText()).toBe('￥0.00')
 
     // one whole store, and one line of the other
-    await cartScreen.locator('.cart__store', { hasText: other.customerName }).locator('.cart__store-head .check-box').click()
+    await cartScreen
+      .locator('.cart__store', { hasText: other.customerName })
+      .locator('.cart__store-head .check-box')
+      .click()
     await cartScreen.locator(`[data-line="${ownFirst.id}"] .check-box`).click()
     let amount = ''
     await expect
@@ -51,7 +58,9 @@ describe('buying from the cart', () => {
         return amount !== '0.00' && (await total.innerText()) === `￥${amount}`
       })
       .toBe(true)
-    const marked = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap((g: { items: { id: string; isCheck: boolean }[] }) => g.items.filter((i) => i.isCheck).map((i) => i.id))
+    const marked = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap(
+      (g: { items: { id: string; isCheck: boolean }[] }) => g.items.filter((i) => i.isCheck).map((i) => i.id),
+    )
     expect(marked.sort()).toEqual([ownFirst.id, ...other.items.map((i: { id: string }) => i.id)].sort())
     await still(page, 'order-cart')
 
@@ -78,7 +87,9 @@ describe('buying from the cart', () => {
     await form.getByText('保存', { exact: true }).click()
     await list.locator('.address__row', { hasText: '周乘务' }).click()
     await confirm.locator('.confirm__who', { hasText: '周乘务' }).waitFor()
-    await expect.poll(() => confirm.locator('.confirm__where').innerText()).toContain('浙江省 杭州市 西湖区 文三路 90 号 2 幢')
+    await expect
+      .poll(() => confirm.locator('.confirm__where').innerText())
+      .toContain('浙江省 杭州市 西湖区 文三路 90 号 2 幢')
 
     // a remark per store
     const remarks = confirm.getByPlaceholder('请输入备注')
@@ -107,9 +118,13 @@ describe('buying from the cart', () => {
 
     expect((await call('api/order/getPayResult', { id: orderNo, type: '2' })).code).toBe(200)
     const paid = (await call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 10, status: 2 })).data.orders
-    const mine = paid.filter((o: { customerId: string }) => [own.customerId, other.customerId].includes(o.customerId)).slice(0, 2)
+    const mine = paid
+      .filter((o: { customerId: string }) => [own.customerId, other.customerId].includes(o.customerId))
+      .slice(0, 2)
     expect(mine.map((o: { orderState: number }) => o.orderState)).toEqual([2, 2])
-    const left = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id))
+    const left = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap(
+      (g: { items: { id: string }[] }) => g.items.map((i) => i.id),
+    )
     expect(left).toEqual(own.items.filter((i: { id: string }) => i.id !== ownFirst.id).map((i: { id: string }) => i.id))
   })
 
@@ -117,7 +132,9 @@ describe('buying from the cart', () => {
     const page = await (await phone(j.browser)).newPage()
     const { token: secret } = await signInAs(page, j.server.base, DEMO.member)
     const cartIds = async () =>
-      (await api(j.server.base, secret, 'api/product/getShoppingCartList', { loginMark: '', data: {} })).data.carts.flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id)).sort()
+      (await api(j.server.base, secret, 'api/product/getShoppingCartList', { loginMark: '', data: {} })).data.carts
+        .flatMap((g: { items: { id: string }[] }) => g.items.map((i) => i.id))
+        .sort()
     const before = await cartIds()
 
     await page.goto(`${j.server.base}/#/home/pages/shopDetail/shopDetail?id=p-008`)

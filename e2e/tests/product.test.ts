@@ -10,11 +10,16 @@ const j = journey()
 const top = (page: Page, path: string) => page.locator(`[data-screen="${path}"].vt-screen--top`)
 const DETAIL = 'home/pages/shopDetail/shopDetail'
 
-async function signedIn(): Promise<{ page: Page; context: BrowserContext; call: (p: string, data: unknown, token?: boolean) => Promise<{ code: number; info: string; data: any }> }> {
+async function signedIn(): Promise<{
+  page: Page
+  context: BrowserContext
+  call: (p: string, data: unknown, token?: boolean) => Promise<{ code: number; info: string; data: any }>
+}> {
   const context = await phone(j.browser)
   const page = await context.newPage()
   const { token } = await signInAs(page, j.server.base, DEMO.member)
-  const call = (p: string, data: unknown, withToken = false) => api(j.server.base, token, p, withToken ? { loginMark: '', token: '', data } : { loginMark: '', data })
+  const call = (p: string, data: unknown, withToken = false) =>
+    api(j.server.base, token, p, withToken ? { loginMark: '', token: '', data } : { loginMark: '', data })
   return { page, context, call }
 }
 
@@ -54,7 +59,9 @@ describe('product detail, store front, poster and customer service', () => {
           .catch(() => ''),
       )
       .toBe('1')
-    const lines = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap((g: { items: unknown[] }) => g.items)
+    const lines = (await call('api/product/getShoppingCartList', {})).data.carts.flatMap(
+      (g: { items: unknown[] }) => g.items,
+    )
     expect(lines).toHaveLength(1)
   })
 
@@ -119,7 +126,9 @@ describe('product detail, store front, poster and customer service', () => {
     await page.getByText('生成商品海报').tap()
     const poster = top(page, 'home/pages/goodsPoster/goodsPoster')
     await poster.locator('.card__code').waitFor()
-    await expect.poll(() => poster.locator('.card__code').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => poster.locator('.card__code').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
     await shot(page, 'product-poster')
     const download = page.waitForEvent('download')
     await poster.getByRole('button', { name: '保存至本地' }).tap()
@@ -190,7 +199,11 @@ describe('product detail, store front, poster and customer service', () => {
     await frame.locator('#topic .card').tap()
     await top(page, DETAIL).locator('.price__now').waitFor()
     await expect
-      .poll(async () => (await page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).slice(-3))
+      .poll(async () =>
+        (await page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).slice(
+          -3,
+        ),
+      )
       .toEqual([DETAIL, 'pages/webviewkf/webviewkf', DETAIL])
     await expect.poll(() => page.url()).toContain('id=p-008')
     // Opened from the conversation, "客服" goes back to it.

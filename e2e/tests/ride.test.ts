@@ -59,7 +59,8 @@ async function pickTime(page: Page) {
   await top(page).locator('.release__input--time').tap()
   const columns = page.locator('.van-picker-column')
   await expect.poll(() => columns.count()).toBe(3)
-  if ((await columns.nth(1).locator('.van-picker-column__item').count()) > 1) await columns.nth(1).locator('.van-picker-column__item').nth(1).dispatchEvent('click')
+  if ((await columns.nth(1).locator('.van-picker-column__item').count()) > 1)
+    await columns.nth(1).locator('.van-picker-column__item').nth(1).dispatchEvent('click')
   else {
     await columns.nth(0).locator('.van-picker-column__item').nth(1).dispatchEvent('click')
     await columns.nth(1).locator('.van-picker-column__item').nth(1).dispatchEvent('click')
@@ -70,7 +71,8 @@ async function pickTime(page: Page) {
 }
 
 /** The itinerary this journey publishes: 林小飞's, to 我的位置 (named 深圳市). */
-const ours = (page: Page) => page.locator('.vt-screen--top .free-ride__card', { hasText: '林小飞' }).filter({ hasText: '到达深圳市' })
+const ours = (page: Page) =>
+  page.locator('.vt-screen--top .free-ride__card', { hasText: '林小飞' }).filter({ hasText: '到达深圳市' })
 
 describe('free ride between two members', () => {
   it('a driver publishes one seat, a rider takes it, they talk live, the driver delivers and deletes the record', async () => {

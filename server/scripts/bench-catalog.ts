@@ -39,7 +39,23 @@ export const WORDS = {
     '袜子',
     '雨伞',
   ],
-  adjective: ['轻便', '经典', '新款', '加厚', '便携', '大容量', '进口', '有机', '限量', '商务', '户外', '迷你', '智能', '复古', '高端'],
+  adjective: [
+    '轻便',
+    '经典',
+    '新款',
+    '加厚',
+    '便携',
+    '大容量',
+    '进口',
+    '有机',
+    '限量',
+    '商务',
+    '户外',
+    '迷你',
+    '智能',
+    '复古',
+    '高端',
+  ],
   variant: ['黑色', '白色', '蓝色', '灰色', '红色', '礼盒装', '家庭装', '单只装', 'Pro', 'Max', 'Lite', '2026款'],
   store: ['云端', '航旅', '蓝翼', '晴空', '星河', '远航', '北纬', '南山', '锦程', '飞羽'],
   storeKind: ['优选', '旗舰店', '专营店', '生活馆', '严选'],
@@ -73,13 +89,27 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
   const rnd = random(20260611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
   const now = ctx.clock.now()
-  const leafCategories = (await rows(db, sql<{ id: number }>`SELECT id FROM product_categories c WHERE NOT EXISTS (SELECT 1 FROM product_categories k WHERE k.parent_id = c.id) ORDER BY id`)).map(
-    (r) => r.id,
-  )
-  const leafRegions = (await rows(db, sql<{ id: number }>`SELECT id FROM product_regions r WHERE NOT EXISTS (SELECT 1 FROM product_regions k WHERE k.parent_id = r.id) ORDER BY id`)).map((r) => r.id)
+  const leafCategories = (
+    await rows(
+      db,
+      sql<{
+        id: number
+      }>`SELECT id FROM product_categories c WHERE NOT EXISTS (SELECT 1 FROM product_categories k WHERE k.parent_id = c.id) ORDER BY id`,
+    )
+  ).map((r) => r.id)
+  const leafRegions = (
+    await rows(
+      db,
+      sql<{
+        id: number
+      }>`SELECT id FROM product_regions r WHERE NOT EXISTS (SELECT 1 FROM product_regions k WHERE k.parent_id = r.id) ORDER BY id`,
+    )
+  ).map((r) => r.id)
   const brands = (await db.selectFrom('brands').select('id').orderBy('id').execute()).map((r) => r.id)
   const labels = (await db.selectFrom('labels').select('id').orderBy('id').execute()).map((r) => r.id)
-  const pictures = (await db.selectFrom('product_media').select('url').distinct().where('kind', '=', 0).orderBy('url').execute()).map((r) => r.url)
+  const pictures = (
+    await db.selectFrom('product_media').select('url').distinct().where('kind', '=', 0).orderBy('url').execute()
+  ).map((r) => r.url)
   if (!pictures.length) pictures.push('/catalog/p-001-1.jpg')
 
   const stores: string[] = []
@@ -87,7 +117,15 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
   for (let i = 0; i < 50; i++) {
     const id = `bench-store-${i}`
     const name = `${WORDS.store[i % WORDS.store.length]}${WORDS.storeKind[Math.floor(i / WORDS.store.length) % WORDS.storeKind.length]}${i}`
-    storeRows.push({ id, name, logo: null, is_proprietary: 0, phone: '400-800-0000', intro: '', created_at: now - 400 * 86400 })
+    storeRows.push({
+      id,
+      name,
+      logo: null,
+      is_proprietary: 0,
+      phone: '400-800-0000',
+      intro: '',
+      created_at: now - 400 * 86400,
+    })
     stores.push(id)
   }
 
@@ -101,7 +139,16 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
     variants: Insertable<Tables['product_variants']>[]
     variantSpecs: Insertable<Tables['variant_specs']>[]
   }
-  const empty = (): Batch => ({ products: [], media: [], labels: [], params: [], groups: [], items: [], variants: [], variantSpecs: [] })
+  const empty = (): Batch => ({
+    products: [],
+    media: [],
+    labels: [],
+    params: [],
+    groups: [],
+    items: [],
+    variants: [],
+    variantSpecs: [],
+  })
   const write = async (tx: Db, b: Batch) => {
     const put = async <T extends keyof Tables & string>(table: T, values: Insertable<Tables[T]>[]) => {
       for (let i = 0; i < values.length; i += BATCH)
@@ -155,7 +202,8 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
         created_at: created,
         updated_at: now,
       })
-      for (let k = 0; k < 3; k++) batch.media.push({ id: `${id}-m${k}`, product_id: id, kind: 0, url: pick(pictures), sort: k })
+      for (let k = 0; k < 3; k++)
+        batch.media.push({ id: `${id}-m${k}`, product_id: id, kind: 0, url: pick(pictures), sort: k })
       const own = new Set([pick(labels)])
       if (rnd() < 0.5) own.add(pick(labels))
       for (const l of own) batch.labels.push({ product_id: id, label_id: l })
@@ -164,7 +212,15 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
         batch.groups.push({ id: `${id}-g`, product_id: id, name: '颜色', sort: 0 })
         for (let k = 0; k < 2; k++) {
           batch.items.push({ id: `${id}-i${k}`, group_id: `${id}-g`, name: WORDS.variant[k], disabled: 0, sort: k })
-          batch.variants.push({ id: `${id}-v${k}`, product_id: id, price_cents: price + k * 100, cost_price_cents: Math.round(price * 1.2) + k * 100, stock: 99, picture: null, sort: k })
+          batch.variants.push({
+            id: `${id}-v${k}`,
+            product_id: id,
+            price_cents: price + k * 100,
+            cost_price_cents: Math.round(price * 1.2) + k * 100,
+            stock: 99,
+            picture: null,
+            sort: k,
+          })
           batch.variantSpecs.push({ variant_id: `${id}-v${k}`, spec_item_id: `${id}-i${k}` })
         }
       }

@@ -49,16 +49,23 @@ function rssKb(pid: number): number {
   return m ? Number(m[1]) : NaN
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 /** The database: schema only, one room, the members with their sessions. */
-async function prepare(): Promise<{ listeners: { id: string; secret: string }[]; sender: { id: string; secret: string } }> {
+async function prepare(): Promise<{
+  listeners: { id: string; secret: string }[]
+  sender: { id: string; secret: string }
+}> {
   const server = await buildServer({ dataDir, seed: false, port: 0, wsPort: 0 })
   const members: { id: string; secret: string }[] = []
   await transaction(server.ctx, async (tx) => {
     await tx.db.insertInto('chat_rooms').values({ id: ROOM, name: '压测群', head_img: '', kind: 0, sort: 1 }).execute()
     for (let i = 0; i <= SOCKETS; i++) {
-      const { id } = await createMember(tx, `1990000${String(i).padStart(4, '0')}`, null, { name: `压测${i}`, gender: '1' })
+      const { id } = await createMember(tx, `1990000${String(i).padStart(4, '0')}`, null, {
+        name: `压测${i}`,
+        gender: '1',
+      })
       await setCrewIdentity(tx, id, { number: `B${String(i).padStart(6, '0')}`, name: `压测${i}`, gender: '1' })
       members.push({ id, secret: await openSession(tx, id) })
     }
@@ -72,13 +79,31 @@ async function startServer(): Promise<{ base: string; wsPort: number; pid: numbe
   const [port, wsPort] = [await freePort(), await freePort()]
   serverProc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(here, '..'),
-    env: { ...process.env, PORT: String(port), WS_PORT: String(wsPort), HOST: '127.0.0.1', DATA_DIR: dataDir, VANTARI_SEED: '0', VANTARI_QUIET: '1', WS_CONNECTIONS_PER_CLIENT: String(SOCKETS + 100) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WS_PORT: String(wsPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VANTARI_SEED: '0',
+      VANTARI_QUIET: '1',
+      WS_CONNECTIONS_PER_CLIENT: String(SOCKETS + 100),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${base}/api/myhome/getAppVersion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).ok) break
+      if (
+        (
+          await fetch(`${base}/api/myhome/getAppVersion`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          })
+        ).ok
+      )
+        break
     } catch {
       /* not up yet */
     }
@@ -88,7 +113,11 @@ async function startServer(): Promise<{ base: string; wsPort: number; pid: numbe
 }
 
 async function post(base: string, secret: string, p: string, data: unknown) {
-  const res = await fetch(`${base}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` }, body: JSON.stringify({ loginMark: '', data }) })
+  const res = await fetch(`${base}/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+    body: JSON.stringify({ loginMark: '', data }),
+  })
   return (await res.json()) as { code: number; info: string; data: unknown }
 }
 
@@ -115,7 +144,8 @@ await new Promise<void>((resolve, reject) => {
       const at = performance.now()
       // Only the message's number is read, straight from the bytes: the client stays quick to take the next frame.
       const from = data.indexOf(TAG)
-      const s = from >= 0 ? sent[parseInt(data.toString('latin1', from + TAG.length, from + TAG.length + 6), 10)] : undefined
+      const s =
+        from >= 0 ? sent[parseInt(data.toString('latin1', from + TAG.length, from + TAG.length + 6), 10)] : undefined
       if (!s) return
       s.got++
       s.last = at
@@ -130,7 +160,14 @@ await new Promise<void>((resolve, reject) => {
 // Joined once the server counts every member in the room.
 let onlines = 0
 for (let i = 0; i < 200 && onlines < listeners.length; i++) {
-  const page = (await post(base, sender.secret, 'api/chatroom/queryChatRoom', { pageIndex: 1, pageSize: 10, type: '', name: '压测' })).data as { items: { onlines: number }[] }
+  const page = (
+    await post(base, sender.secret, 'api/chatroom/queryChatRoom', {
+      pageIndex: 1,
+      pageSize: 10,
+      type: '',
+      name: '压测',
+    })
+  ).data as { items: { onlines: number }[] }
   onlines = page.items[0]?.onlines ?? 0
   if (onlines < listeners.length) await new Promise((r) => setTimeout(r, 50))
 }
@@ -138,7 +175,11 @@ const rssAfter = rssKb(pid)
 
 for (let n = 0; n < MESSAGES; n++) {
   sent[n] = { start: performance.now(), replied: 0, got: 0, last: 0 }
-  const reply = await post(base, sender.secret, 'api/chatroom/sendMessage', { msg: `m${n}`, roomId: ROOM, fileType: '0' })
+  const reply = await post(base, sender.secret, 'api/chatroom/sendMessage', {
+    msg: `m${n}`,
+    roomId: ROOM,
+    fileType: '0',
+  })
   sent[n].replied = performance.now()
   if (reply.code !== 200) throw new Error(`sendMessage refused: ${reply.info}`)
   await new Promise((r) => setTimeout(r, Math.max(0, GAP_MS - (performance.now() - sent[n].start))))

@@ -41,8 +41,42 @@ function random(seed: number): () => number {
   }
 }
 
-const KINDS = ['登机箱', '行李箱', '降噪耳机', '颈枕', '保温杯', '双肩包', '丝巾', '手表', '充电宝', '转换插头', '收纳包', '平底鞋', '眼罩', '相机', '小夜灯', '教材', '水壶', '衣架', '太阳镜', '雨伞']
-const WORDS = ['九成新', '全新未拆封', '用过几次', '外派时买的', '送收纳袋', '可面交', '包邮', '无划痕', '功能正常', '原装配件齐全', '急出', '支持验货']
+const KINDS = [
+  '登机箱',
+  '行李箱',
+  '降噪耳机',
+  '颈枕',
+  '保温杯',
+  '双肩包',
+  '丝巾',
+  '手表',
+  '充电宝',
+  '转换插头',
+  '收纳包',
+  '平底鞋',
+  '眼罩',
+  '相机',
+  '小夜灯',
+  '教材',
+  '水壶',
+  '衣架',
+  '太阳镜',
+  '雨伞',
+]
+const WORDS = [
+  '九成新',
+  '全新未拆封',
+  '用过几次',
+  '外派时买的',
+  '送收纳袋',
+  '可面交',
+  '包邮',
+  '无划痕',
+  '功能正常',
+  '原装配件齐全',
+  '急出',
+  '支持验货',
+]
 const REGIONS: [string, string, string, string, string, string][] = [
   ['310000', '310100', '310115', '上海市', '上海市', '浦东新区'],
   ['310000', '310100', '310104', '上海市', '上海市', '徐汇区'],
@@ -62,10 +96,20 @@ if (PG) {
   // pg_trgm takes trigrams only of letters and digits as the database's LC_CTYPE knows them:
   // under the C locale a Chinese character is neither, and the keyword index would find nothing
   // to narrow by. A deployment's database has a UTF-8 LC_CTYPE; so has this one.
-  await adminQuery(cluster.url, ["CREATE DATABASE bench_idle TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'"])
+  await adminQuery(cluster.url, [
+    "CREATE DATABASE bench_idle TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'",
+  ])
   databaseUrl = cluster.urlOf('bench_idle')
 }
-const server = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://bench.local' })
+const server = await buildServer({
+  dataDir,
+  databaseUrl,
+  port: 0,
+  wsPort: 0,
+  dev: true,
+  seed: true,
+  publicUrl: 'http://bench.local',
+})
 await server.app.ready()
 const { ctx } = server
 const { db } = ctx
@@ -122,7 +166,10 @@ async function query(data: Record<string, unknown>): Promise<{ ms: number; count
     method: 'POST',
     url: '/api/idleproduct/queryIdleProduct',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
-    payload: JSON.stringify({ loginMark: '', data: { pageSize: 10, area: '', keyword: '', sord: '', city: '', ...data } }),
+    payload: JSON.stringify({
+      loginMark: '',
+      data: { pageSize: 10, area: '', keyword: '', sord: '', city: '', ...data },
+    }),
   })
   const ms = performance.now() - started
   const body = res.json<{ code: number; data: { items: unknown[] } }>()
@@ -139,7 +186,10 @@ const CASES: { name: string; data: Record<string, unknown> }[] = [
   { name: 'keyword "箱" (one character)', data: { keyword: '箱' } },
   { name: 'keyword "全新未拆封", price low→high', data: { keyword: '全新未拆封', sord: '2' } },
   { name: 'keyword "手表", 上海市', data: { keyword: '手表', area: '上海市' } },
-  { name: 'keyword "相机", 朝阳区 in 长春市, price high→low', data: { keyword: '相机', area: '朝阳区', city: '长春市', sord: '1' } },
+  {
+    name: 'keyword "相机", 朝阳区 in 长春市, price high→low',
+    data: { keyword: '相机', area: '朝阳区', city: '长春市', sord: '1' },
+  },
   { name: 'keyword "编号42424" (one match)', data: { keyword: '编号42424' } },
   { name: 'keyword "不存在的东西" (no match)', data: { keyword: '不存在的东西' } },
 ]
@@ -148,7 +198,9 @@ const PAGES = [1, 2, 10, 50]
 // Warm the statements and the page cache.
 for (const c of CASES) await query({ ...c.data, pageIndex: 1 })
 
-console.log(`queryIdleProduct on ${PG ? 'PostgreSQL' : 'SQLite'} over ${ITEMS.toLocaleString('en')} items (seeded in ${seedSeconds.toFixed(1)} s), ${ROUNDS} rounds per page, ms:`)
+console.log(
+  `queryIdleProduct on ${PG ? 'PostgreSQL' : 'SQLite'} over ${ITEMS.toLocaleString('en')} items (seeded in ${seedSeconds.toFixed(1)} s), ${ROUNDS} rounds per page, ms:`,
+)
 const all: number[] = []
 for (const c of CASES) {
   const cells: string[] = []
@@ -167,7 +219,9 @@ for (const c of CASES) {
   console.log(`  ${c.name.padEnd(44)} ${cells.join('  ')}`)
 }
 all.sort((a, b) => a - b)
-console.log(`  every keyword page: p50 ${percentile(all, 50).toFixed(2)} ms, p99 ${percentile(all, 99).toFixed(2)} ms  (cells: p50/p99 (items on the page))`)
+console.log(
+  `  every keyword page: p50 ${percentile(all, 50).toFixed(2)} ms, p99 ${percentile(all, 99).toFixed(2)} ms  (cells: p50/p99 (items on the page))`,
+)
 
 // A change of the market (here a price written again) ends every kept list: the next page of each
 // case reads its matches once more.
@@ -180,12 +234,16 @@ for (const c of CASES) {
     times.push((await query({ ...c.data, pageIndex: 1 })).ms)
   }
   times.sort((a, b) => a - b)
-  reread.push(`  ${c.name.padEnd(44)} median ${percentile(times, 50).toFixed(2)}  max ${times[times.length - 1].toFixed(2)}`)
+  reread.push(
+    `  ${c.name.padEnd(44)} median ${percentile(times, 50).toFixed(2)}  max ${times[times.length - 1].toFixed(2)}`,
+  )
 }
 console.log(`\nFirst page after a change of the market, ${REREADS} times per case, ms:\n${reread.join('\n')}`)
 
 /** Sends `RATE` requests a second of the case for `SECONDS`, the pages in turn, each timed from when it was due. */
-async function fixedRate(data: Record<string, unknown>): Promise<{ p50: number; p99: number; max: number; errors: number; count: number }> {
+async function fixedRate(
+  data: Record<string, unknown>,
+): Promise<{ p50: number; p99: number; max: number; errors: number; count: number }> {
   const latencies: number[] = []
   let errors = 0
   const pending: Promise<void>[] = []
@@ -204,16 +262,26 @@ async function fixedRate(data: Record<string, unknown>): Promise<{ p50: number; 
   }
   await Promise.all(pending)
   latencies.sort((a, b) => a - b)
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] ?? 0, errors, count: total }
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies[latencies.length - 1] ?? 0,
+    errors,
+    count: total,
+  }
 }
 
 // `--rate 0` leaves the fixed-rate pass out.
 if (RATE > 0) {
-  console.log(`\nEach case at ${RATE} requests/s for ${SECONDS} s (pages ${PAGES.join(', ')} in turn), goal p99 ≤ ${GOAL_P99} ms:`)
+  console.log(
+    `\nEach case at ${RATE} requests/s for ${SECONDS} s (pages ${PAGES.join(', ')} in turn), goal p99 ≤ ${GOAL_P99} ms:`,
+  )
   for (const c of CASES) {
     const r = await fixedRate(c.data)
     const verdict = r.p99 <= GOAL_P99 && r.errors === 0 ? 'ok' : 'OVER'
-    console.log(`  ${c.name.padEnd(44)} p50 ${r.p50.toFixed(2).padStart(7)}  p99 ${r.p99.toFixed(2).padStart(7)}  max ${r.max.toFixed(1).padStart(7)}  errors ${r.errors}/${r.count}  ${verdict}`)
+    console.log(
+      `  ${c.name.padEnd(44)} p50 ${r.p50.toFixed(2).padStart(7)}  p99 ${r.p99.toFixed(2).padStart(7)}  max ${r.max.toFixed(1).padStart(7)}  errors ${r.errors}/${r.count}  ${verdict}`,
+    )
   }
 }
 

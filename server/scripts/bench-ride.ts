@@ -47,7 +47,8 @@ function stop(code: number): never {
   process.exit(code)
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 /** The demo data with a session for each of the two members. */
 async function prepare(): Promise<{ driver: string; rider: string }> {
@@ -62,13 +63,29 @@ async function startServer(): Promise<{ base: string; wsPort: number }> {
   const [port, wsPort] = [await freePort(), await freePort()]
   serverProc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(here, '..'),
-    env: { ...process.env, PORT: String(port), WS_PORT: String(wsPort), HOST: '127.0.0.1', DATA_DIR: dataDir, VANTARI_QUIET: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WS_PORT: String(wsPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VANTARI_QUIET: '1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${base}/api/myhome/getAppVersion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).ok) break
+      if (
+        (
+          await fetch(`${base}/api/myhome/getAppVersion`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          })
+        ).ok
+      )
+        break
     } catch {
       /* not up yet */
     }
@@ -77,8 +94,17 @@ async function startServer(): Promise<{ base: string; wsPort: number }> {
   return { base, wsPort }
 }
 
-async function post<T>(base: string, secret: string, p: string, data: unknown): Promise<{ code: number; info: string; data: T }> {
-  const res = await fetch(`${base}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` }, body: JSON.stringify({ loginMark: '', data }) })
+async function post<T>(
+  base: string,
+  secret: string,
+  p: string,
+  data: unknown,
+): Promise<{ code: number; info: string; data: T }> {
+  const res = await fetch(`${base}/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+    body: JSON.stringify({ loginMark: '', data }),
+  })
   return (await res.json()) as { code: number; info: string; data: T }
 }
 
@@ -106,7 +132,10 @@ if (published.code !== 200) {
   console.error(`bench-ride: publishing refused: ${published.info}`)
   stop(1)
 }
-const dialogue = await post<string>(base, rider, 'api/hitchhiker/createDialogue', { itineraryId: published.data, outUserId: DEMO.member })
+const dialogue = await post<string>(base, rider, 'api/hitchhiker/createDialogue', {
+  itineraryId: published.data,
+  outUserId: DEMO.member,
+})
 const code = dialogue.data
 
 /** Per message: when its call started, when the reply came, when the driver's socket got it. */
@@ -132,7 +161,11 @@ await new Promise((r) => setTimeout(r, 300))
 for (let i = 0; i < MESSAGES; i++) {
   const t = { start: performance.now(), replied: 0, received: 0 }
   timings[i] = t
-  const reply = await post(base, rider, 'api/hitchhiker/sendMessage', { message: `m${i}`, dialogueCode: code, hitchhikerId: published.data })
+  const reply = await post(base, rider, 'api/hitchhiker/sendMessage', {
+    message: `m${i}`,
+    dialogueCode: code,
+    hitchhikerId: published.data,
+  })
   t.replied = performance.now()
   if (reply.code !== 200) console.error(`bench-ride: message ${i} refused: ${reply.info}`)
   await new Promise((r) => setTimeout(r, GAP_MS))
@@ -145,10 +178,16 @@ const afterReply = got.map((t) => t.received - t.replied).sort((a, b) => a - b)
 const fromCall = got.map((t) => t.received - t.start).sort((a, b) => a - b)
 const early = got.filter((t) => t.received < t.replied).length
 const f = (n: number) => `${n.toFixed(2)} ms`
-console.log(`itinerary messages: ${MESSAGES} sent, ${got.length} received live, ${early} of them before the sendMessage reply`)
+console.log(
+  `itinerary messages: ${MESSAGES} sent, ${got.length} received live, ${early} of them before the sendMessage reply`,
+)
 if (got.length) {
-  console.log(`  reply → frame (negative: the frame came first)   p50 ${f(pct(afterReply, 50))}   p99 ${f(pct(afterReply, 99))}   max ${f(afterReply.at(-1)!)}`)
-  console.log(`  call → frame    p50 ${f(pct(fromCall, 50))}   p99 ${f(pct(fromCall, 99))}   max ${f(fromCall.at(-1)!)}`)
+  console.log(
+    `  reply → frame (negative: the frame came first)   p50 ${f(pct(afterReply, 50))}   p99 ${f(pct(afterReply, 99))}   max ${f(afterReply.at(-1)!)}`,
+  )
+  console.log(
+    `  call → frame    p50 ${f(pct(fromCall, 50))}   p99 ${f(pct(fromCall, 99))}   max ${f(fromCall.at(-1)!)}`,
+  )
 }
 ws.close()
 stop(0)

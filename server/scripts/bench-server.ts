@@ -55,7 +55,9 @@ let t0 = Date.now()
 const seeding = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, seed: true, dev: false })
 if (!reuse) {
   await seedBenchCatalog(seeding.ctx, PRODUCTS)
-  console.log(`Seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - t0) / 1000).toFixed(1)} s (${PG ? 'PostgreSQL' : dataDir})`)
+  console.log(
+    `Seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - t0) / 1000).toFixed(1)} s (${PG ? 'PostgreSQL' : dataDir})`,
+  )
 }
 const secret = await openSession(seeding.ctx, DEMO.member)
 const categories = await seeding.ctx.db.selectFrom('product_categories').select(['id', 'name']).orderBy('id').execute()
@@ -208,13 +210,36 @@ async function fullLoad(body: Body, connections: number, seconds: number): Promi
 let n = 0
 const next = <T>(list: readonly T[]): T => list[n++ % list.length]!
 const page = () => 1 + (n % 5)
-const query = (q: Record<string, unknown>) => ({ pageIndex: page(), pageSize: 10, orderBy: '', customerId: '', area: '', brandId: [], labelId: [], categoryId: '', keyword: '', ...q })
+const query = (q: Record<string, unknown>) => ({
+  pageIndex: page(),
+  pageSize: 10,
+  orderBy: '',
+  customerId: '',
+  area: '',
+  brandId: [],
+  labelId: [],
+  categoryId: '',
+  keyword: '',
+  ...q,
+})
 // Whole product words, their two-character heads, single characters, adjectives and store names.
-const keywords = [...WORDS.kind, ...WORDS.kind.map((k) => [...k].slice(0, 2).join('')), '茶', '包', '鞋', ...WORDS.adjective, ...WORDS.store]
+const keywords = [
+  ...WORDS.kind,
+  ...WORDS.kind.map((k) => [...k].slice(0, 2).join('')),
+  '茶',
+  '包',
+  '鞋',
+  ...WORDS.adjective,
+  ...WORDS.store,
+]
 
 const inCategory = [
   ...categories.map((c) => ({ categoryId: String(c.id), keyword: c.name })),
-  ...categories.filter((c) => c.id < 10).flatMap((c) => WORDS.kind.slice(0, 8).map((k) => ({ categoryId: String(c.id), keyword: [...k].slice(0, 2).join('') }))),
+  ...categories
+    .filter((c) => c.id < 10)
+    .flatMap((c) =>
+      WORDS.kind.slice(0, 8).map((k) => ({ categoryId: String(c.id), keyword: [...k].slice(0, 2).join('') })),
+    ),
 ]
 const cases: [string, Body][] = [
   ['getProductList, no filter', () => ({ path: 'api/product/getProductList', data: query({}) })],
@@ -222,13 +247,22 @@ const cases: [string, Body][] = [
   // What the app sends for a list opened from a category (its name as the keyword), and a
   // product word typed within one.
   ['getProductList, category + keyword', () => ({ path: 'api/product/getProductList', data: query(next(inCategory)) })],
-  ['getProductList, by price', () => ({ path: 'api/product/getProductList', data: query({ orderBy: next(['1', '2']) }) })],
+  [
+    'getProductList, by price',
+    () => ({ path: 'api/product/getProductList', data: query({ orderBy: next(['1', '2']) }) }),
+  ],
   ['getFloorDetail', () => ({ path: 'api/product/getFloorDetail', data: { customerId: '' } })],
 ]
 const userInfo: Body = () => ({ path: 'api/account/GetUserInfo', data: DEMO.member, member: true })
 
-const fmt = (s: Stats) => `p50 ${s.p50.toFixed(1).padStart(6)} ms   p99 ${s.p99.toFixed(1).padStart(6)} ms   max ${s.max.toFixed(1).padStart(7)} ms   errors ${s.errors}/${s.count}`
-const results: Record<string, unknown> = { engine: PG ? 'pg' : 'sqlite', products: productCount, rate: RATE, seconds: SECONDS }
+const fmt = (s: Stats) =>
+  `p50 ${s.p50.toFixed(1).padStart(6)} ms   p99 ${s.p99.toFixed(1).padStart(6)} ms   max ${s.max.toFixed(1).padStart(7)} ms   errors ${s.errors}/${s.count}`
+const results: Record<string, unknown> = {
+  engine: PG ? 'pg' : 'sqlite',
+  products: productCount,
+  rate: RATE,
+  seconds: SECONDS,
+}
 console.log(`${productCount.toLocaleString('en')} products in the catalog (${PG ? 'PostgreSQL' : 'SQLite'})`)
 
 // The first search for each keyword counts its matches (later ones find the total kept in
@@ -259,9 +293,18 @@ console.log(`\nHighest rate of the plain list with 32 connections: ${Math.round(
 
 // GetUserInfo at 50 a second beside the heaviest list case, first at the fixed rate, then with
 // 32 connections sending list requests as fast as they are answered.
-const [burstRun, infoAtRate] = await Promise.all([fixedRate(heaviest[1], RATE, SECONDS), fixedRate(userInfo, 50, SECONDS)])
+const [burstRun, infoAtRate] = await Promise.all([
+  fixedRate(heaviest[1], RATE, SECONDS),
+  fixedRate(userInfo, 50, SECONDS),
+])
 const [fullRun, infoAtFull] = await Promise.all([fullLoad(heaviest[1], 32, SECONDS), fixedRate(userInfo, 50, SECONDS)])
-results.getUserInfo = { during: heaviest[0], atRate: infoAtRate, atFullLoad: infoAtFull, listAtRate: burstRun, listAtFullLoad: fullRun }
+results.getUserInfo = {
+  during: heaviest[0],
+  atRate: infoAtRate,
+  atFullLoad: infoAtFull,
+  listAtRate: burstRun,
+  listAtFullLoad: fullRun,
+}
 console.log(`\nGetUserInfo beside "${heaviest[0]}" (goal: p99 < 10 ms):`)
 console.log(`  list at ${RATE}/s: ${fmt(burstRun)}`)
 console.log(`  GetUserInfo        ${fmt(infoAtRate)}`)

@@ -41,7 +41,13 @@ const camel = (s: string) => s.replace(/(^|_)([a-z0-9])/g, (_, __, c: string) =>
 
 function tsType(c: Column, keyColumns: number): string {
   const t = c.type.toUpperCase()
-  const base = t.includes('INT') ? 'number' : t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB') ? 'number' : t.includes('BLOB') ? 'Buffer' : 'string'
+  const base = t.includes('INT')
+    ? 'number'
+    : t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB')
+      ? 'number'
+      : t.includes('BLOB')
+        ? 'Buffer'
+        : 'string'
   const nullable = c.notnull === 0 && c.pk === 0
   const type = nullable ? `${base} | null` : base
   // Only a single-column INTEGER PRIMARY KEY is SQLite's auto-numbered rowid.

@@ -7,7 +7,19 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { BRANDS, CATEGORIES, CATEGORY_ART, LABELS, POSTERS, PRODUCTS, STORES, productPictures, variantPicture, type Shape, type Tree } from '../src/areas/mall/demo-data'
+import {
+  BRANDS,
+  CATEGORIES,
+  CATEGORY_ART,
+  LABELS,
+  POSTERS,
+  PRODUCTS,
+  STORES,
+  productPictures,
+  variantPicture,
+  type Shape,
+  type Tree,
+} from '../src/areas/mall/demo-data'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'catalog')
 fs.mkdirSync(out, { recursive: true })
@@ -250,14 +262,19 @@ function shape(kind: Drawing, c: string): string {
     }
     case 'flowercake': {
       const petals = (x: number, y: number) =>
-        Array.from({ length: 5 }, (_, i) => `<ellipse cx="${x}" cy="${y - 9}" rx="6" ry="10" fill="${c}" transform="rotate(${i * 72} ${x} ${y})"/>`).join('') +
-        `<circle cx="${x}" cy="${y}" r="5" fill="#F6E05E"/>`
-      const cake = (x: number, y: number, r: number) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#F3D9A4" ${st(3)}/><circle cx="${x}" cy="${y}" r="${r - 7}" fill="#F8E6BF"/>${petals(x, y)}`
+        Array.from(
+          { length: 5 },
+          (_, i) =>
+            `<ellipse cx="${x}" cy="${y - 9}" rx="6" ry="10" fill="${c}" transform="rotate(${i * 72} ${x} ${y})"/>`,
+        ).join('') + `<circle cx="${x}" cy="${y}" r="5" fill="#F6E05E"/>`
+      const cake = (x: number, y: number, r: number) =>
+        `<circle cx="${x}" cy="${y}" r="${r}" fill="#F3D9A4" ${st(3)}/><circle cx="${x}" cy="${y}" r="${r - 7}" fill="#F8E6BF"/>${petals(x, y)}`
       return `<ellipse cx="100" cy="170" rx="82" ry="14" fill="${d}" opacity="0.25"/>
         ${cake(100, 70, 40)}${cake(62, 128, 42)}${cake(140, 128, 42)}`
     }
     case 'pie': {
-      const layer = (y: number) => `<ellipse cx="100" cy="${y + 10}" rx="70" ry="22" fill="#C98B3C" ${st(3)}/><ellipse cx="100" cy="${y}" rx="70" ry="22" fill="${c}" ${st(3)}/>`
+      const layer = (y: number) =>
+        `<ellipse cx="100" cy="${y + 10}" rx="70" ry="22" fill="#C98B3C" ${st(3)}/><ellipse cx="100" cy="${y}" rx="70" ry="22" fill="${c}" ${st(3)}/>`
       return `${layer(150)}${layer(122)}${layer(94)}
         <ellipse cx="100" cy="94" rx="50" ry="14" fill="${l}" opacity="0.6"/>
         ${[
@@ -389,7 +406,10 @@ function shape(kind: Drawing, c: string): string {
 
 async function write(file: string, svg: string, format: 'jpeg' | 'png') {
   const img = sharp(Buffer.from(svg))
-  const buf = format === 'jpeg' ? await img.jpeg({ quality: 78, mozjpeg: true }).toBuffer() : await img.png({ compressionLevel: 9, palette: true }).toBuffer()
+  const buf =
+    format === 'jpeg'
+      ? await img.jpeg({ quality: 78, mozjpeg: true }).toBuffer()
+      : await img.png({ compressionLevel: 9, palette: true }).toBuffer()
   fs.writeFileSync(path.join(out, file), buf)
 }
 
@@ -467,7 +487,8 @@ walk(CATEGORIES)
 for (const [id, name, color] of BRANDS) jobs.push(write(`brand-${id}.png`, markSvg(name.slice(0, 2), color), 'png'))
 for (const [id, name, color] of LABELS) jobs.push(write(`label-${id}.png`, markSvg(name.slice(0, 2), color), 'png'))
 for (const s of STORES) jobs.push(write(`logo-${s.id}.png`, markSvg(s.mark, s.color, 200, true), 'png'))
-for (const [file, w, h, title, sub, color] of POSTERS) jobs.push(write(file, posterSvg(w, h, title, sub, color), 'jpeg'))
+for (const [file, w, h, title, sub, color] of POSTERS)
+  jobs.push(write(file, posterSvg(w, h, title, sub, color), 'jpeg'))
 for (const [file, svg] of entries) jobs.push(write(file, svg, 'png'))
 await Promise.all(jobs)
 console.log(`drew ${jobs.length} pictures into ${out}`)

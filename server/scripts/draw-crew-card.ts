@@ -52,7 +52,9 @@ export function crewCardSvg(card: CrewCard): string {
 export async function drawCrewCard(card: CrewCard): Promise<Buffer> {
   const img = sharp(Buffer.from(crewCardSvg(card)))
   // A JPEG has no transparency: the rounded corners lie on white, as a card photographed on paper.
-  return card.format === 'png' ? img.png().toBuffer() : img.flatten({ background: '#ffffff' }).jpeg({ quality: 92 }).toBuffer()
+  return card.format === 'png'
+    ? img.png().toBuffer()
+    : img.flatten({ background: '#ffffff' }).jpeg({ quality: 92 }).toBuffer()
 }
 
 function arg(name: string, fallback: string): string {
@@ -63,7 +65,12 @@ function arg(name: string, fallback: string): string {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 'crew-card.jpg'
   const sex = arg('sex', 'M') === 'F' ? 'F' : 'M'
-  const bytes = await drawCrewCard({ name: arg('name', 'ZHANG WEI'), sex, number: arg('number', 'MU 2046 88'), format: out.endsWith('.png') ? 'png' : 'jpeg' })
+  const bytes = await drawCrewCard({
+    name: arg('name', 'ZHANG WEI'),
+    sex,
+    number: arg('number', 'MU 2046 88'),
+    format: out.endsWith('.png') ? 'png' : 'jpeg',
+  })
   fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
   fs.writeFileSync(out, bytes)
   console.log(`drew ${out}`)

@@ -26,7 +26,10 @@ export function ensurePostgres() {
     try {
       execSync('command -v apt-get', { stdio: 'ignore' })
       console.log("No PostgreSQL found: installing Debian's postgresql package ...")
-      execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql postgresql-contrib', { stdio: 'inherit' })
+      execSync(
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql postgresql-contrib',
+        { stdio: 'inherit' },
+      )
       found = findPostgres()
     } catch {
       /* reported by the caller */

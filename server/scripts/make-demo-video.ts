@@ -12,7 +12,10 @@ import { findChromium } from '../../e2e/find-browser.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'catalog', 'tea.webm')
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] })
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--autoplay-policy=no-user-gesture-required'],
+})
 const page = await browser.newPage()
 // Handed over as source text, so that the bundler's helpers do not leak into the page.
 const base64 = await page.evaluate<string>(`(async () => {

@@ -27,12 +27,25 @@ interface Copied {
 
 async function tablesOf(db: Db): Promise<string[]> {
   // In the order they were created: a table's references were created before it.
-  const found = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid`.execute(db)
-  return found.rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_') && n !== 'schema_migrations' && !/_search(_(data|idx|docsize|config|content))?$/.test(n))
+  const found = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid`.execute(
+    db,
+  )
+  return found.rows
+    .map((r) => r.name)
+    .filter(
+      (n) =>
+        !n.startsWith('sqlite_') &&
+        n !== 'schema_migrations' &&
+        !/_search(_(data|idx|docsize|config|content))?$/.test(n),
+    )
 }
 
 async function pgColumns(db: Db, table: string): Promise<Set<string>> {
-  const found = await sql<{ column_name: string }>`SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}`.execute(db)
+  const found = await sql<{
+    column_name: string
+  }>`SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}`.execute(
+    db,
+  )
   return new Set(found.rows.map((r) => r.column_name))
 }
 
@@ -42,7 +55,11 @@ async function count(db: Db, table: string): Promise<number> {
 }
 
 /** Copies every record of a SQLite file into an empty PostgreSQL database; answers what was copied. */
-export async function copySqliteToPostgres(fromFile: string, toUrl: string, log: (line: string) => void = () => undefined): Promise<Copied[]> {
+export async function copySqliteToPostgres(
+  fromFile: string,
+  toUrl: string,
+  log: (line: string) => void = () => undefined,
+): Promise<Copied[]> {
   const source = openDatabase({ file: fromFile })
   const target = openDatabase({ url: toUrl })
   try {
@@ -51,30 +68,38 @@ export async function copySqliteToPostgres(fromFile: string, toUrl: string, log:
     await migrate({ db: target.db, clock }, allMigrations())
     const tables = await tablesOf(source.db)
     for (const table of tables) {
-      if ((await pgColumns(target.db, table)).size === 0) throw new Error(`PostgreSQL has no table ${table}: is its schema from another version?`)
+      if ((await pgColumns(target.db, table)).size === 0)
+        throw new Error(`PostgreSQL has no table ${table}: is its schema from another version?`)
     }
     // A database the server has used has members or flags; the migrations alone fill only a few
     // tables of their own (counters, fixed lists), which the copy replaces.
     for (const table of ['members', 'meta']) {
-      if ((await count(target.db, table)) > 0) throw new Error(`PostgreSQL's ${table} holds rows already: the copy goes only into an empty database`)
+      if ((await count(target.db, table)) > 0)
+        throw new Error(`PostgreSQL's ${table} holds rows already: the copy goes only into an empty database`)
     }
     const copied: Copied[] = []
     await target.db.transaction().execute(async (trx) => {
       // Tables go in the order they were created, so a row's references are there before it. As a
       // superuser the copy also skips the reference checks and triggers altogether (the rows were
       // checked when they were written), so that rows of one table may refer to later ones of it.
-      const superuser = await sql<{ s: boolean }>`SELECT rolsuper AS s FROM pg_roles WHERE rolname = current_user`.execute(trx)
+      const superuser = await sql<{
+        s: boolean
+      }>`SELECT rolsuper AS s FROM pg_roles WHERE rolname = current_user`.execute(trx)
       if (superuser.rows[0]?.s) await sql`SET LOCAL session_replication_role = replica`.execute(trx)
       for (const table of tables) {
         const columns = await pgColumns(trx, table)
         await sql`DELETE FROM ${sql.table(table)}`.execute(trx)
         let n = 0
         for (let offset = 0; ; offset += BATCH) {
-          const batch = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY rowid LIMIT ${BATCH} OFFSET ${offset}`.execute(source.db)
+          const batch = await sql<
+            Record<string, unknown>
+          >`SELECT * FROM ${sql.table(table)} ORDER BY rowid LIMIT ${BATCH} OFFSET ${offset}`.execute(source.db)
           if (!batch.rows.length) break
           const values = batch.rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => columns.has(k))))
           const names = Object.keys(values[0])
-          await sql`INSERT INTO ${sql.table(table)} (${sql.join(names.map((c) => sql.ref(c)))}) VALUES ${sql.join(values.map((v) => sql`(${sql.join(names.map((c) => v[c] ?? null))})`))}`.execute(trx)
+          await sql`INSERT INTO ${sql.table(table)} (${sql.join(names.map((c) => sql.ref(c)))}) VALUES ${sql.join(values.map((v) => sql`(${sql.join(names.map((c) => v[c] ?? null))})`))}`.execute(
+            trx,
+          )
           n += batch.rows.length
         }
         copied.push({ table, rows: n })
@@ -109,7 +134,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(`Copying ${file} to PostgreSQL ...`)
   try {
     const copied = await copySqliteToPostgres(file, to, (line) => console.log(`  ${line}`))
-    console.log(`Done: ${copied.reduce((s, c) => s + c.rows, 0)} rows in ${copied.length} tables, counts checked. Start the server with DATABASE_URL set.`)
+    console.log(
+      `Done: ${copied.reduce((s, c) => s + c.rows, 0)} rows in ${copied.length} tables, counts checked. Start the server with DATABASE_URL set.`,
+    )
   } catch (e) {
     console.error(`Not copied: ${e instanceof Error ? e.message : String(e)}`)
     process.exit(1)

@@ -6,7 +6,10 @@ import { ensurePostgres } from './find-postgres.mjs'
 const args = process.argv.slice(2)
 function suite(engine) {
   console.log(`\n== Server suite on ${engine === 'pg' ? 'PostgreSQL' : 'SQLite'} ==`)
-  const r = spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai', VANTARI_TEST_ENGINE: engine } })
+  const r = spawnSync('npx', ['vitest', 'run', ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'Asia/Shanghai', VANTARI_TEST_ENGINE: engine },
+  })
   return r.status ?? 1
 }
 

@@ -6,7 +6,17 @@ import fastifyCompress from '@fastify/compress'
 import { sql } from 'kysely'
 import type { AppContext } from './context'
 import { loadConfig, type ServerConfig } from './config'
-import { claimMeta, metaMigration, migrate, openDatabase, syncIdentitySequences, systemClock, withLock, type Clock, type Database } from './db'
+import {
+  claimMeta,
+  metaMigration,
+  migrate,
+  openDatabase,
+  syncIdentitySequences,
+  systemClock,
+  withLock,
+  type Clock,
+  type Database,
+} from './db'
 import { HttpFailure } from './http/reply'
 import { appFileHeaders, publicPicture } from './http/static'
 import { createRouter } from './http/router'
@@ -31,7 +41,9 @@ export interface BuildOptions {
 
 /** The database a configuration names: PostgreSQL at `databaseUrl`, or `vantari.db` in `dataDir`. */
 export function openConfiguredDatabase(config: ServerConfig): Database {
-  return openDatabase(config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'vantari.db') })
+  return openDatabase(
+    config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'vantari.db') },
+  )
 }
 
 /** Every area's migrations, in the order the areas are listed. */
@@ -74,19 +86,30 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
     if (err instanceof HttpFailure) return res.code(err.status).send({ code: err.status, info: err.info, data: null })
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return res.code(413).header('connection', 'close').send({ code: 413, info: '请求体过大', data: null })
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return res.send({ code: 415, info: '请求格式不受支持，请使用 JSON', data: null })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return res.code(413).header('connection', 'close').send({ code: 413, info: '请求体过大', data: null })
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return res.send({ code: 415, info: '请求格式不受支持，请使用 JSON', data: null })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return res.send({ code: 400, info: err.code?.startsWith('FST_ERR_CTP') ? '请求体不是有效的 JSON' : err.message, data: null })
+      return res.send({
+        code: 400,
+        info: err.code?.startsWith('FST_ERR_CTP') ? '请求体不是有效的 JSON' : err.message,
+        data: null,
+      })
     }
     req.log.error(err)
     return res.send({ code: 503, info: '服务器开小差了，请稍后再试', data: null })
   })
 
   if (engine === 'pg') {
-    const ctype = await sql<{ ctype: string }>`SELECT datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(db)
+    const ctype = await sql<{
+      ctype: string
+    }>`SELECT datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(db)
     const c = ctype.rows[0]?.ctype ?? ''
-    if (c === 'C' || c === 'POSIX') app.log.warn(`the database's LC_CTYPE is ${c}: keyword search cannot use its index for Chinese text (create the database with LC_CTYPE 'C.UTF-8', see the README)`)
+    if (c === 'C' || c === 'POSIX')
+      app.log.warn(
+        `the database's LC_CTYPE is ${c}: keyword search cannot use its index for Chinese text (create the database with LC_CTYPE 'C.UTF-8', see the README)`,
+      )
   }
 
   for (const area of areas) await area.plugins?.(app, ctx)
@@ -95,10 +118,23 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
 
   const uploads = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, setHeaders: publicPicture })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: publicPicture,
+  })
   const hasApp = fs.existsSync(path.join(config.appDir, 'index.html'))
   // The build writes brotli and gzip copies of its assets; they are sent as they are.
-  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: appFileHeaders })
+  if (hasApp)
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: appFileHeaders,
+    })
 
   app.setNotFoundHandler((req, res) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) {

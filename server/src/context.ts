@@ -3,7 +3,8 @@ import type { ServerConfig } from './config'
 import type { SocketHub } from './ws/hub'
 
 /** The counters of the member tab; each area contributes the ones it owns. */
-export type CounterName = 'notPayment' | 'shipmentsCheck' | 'receiveCheck' | 'afterSale' | 'stroke' | 'comment' | 'customer'
+export type CounterName =
+  'notPayment' | 'shipmentsCheck' | 'receiveCheck' | 'afterSale' | 'stroke' | 'comment' | 'customer'
 export type Counter = (memberId: string) => Promise<number>
 
 /** What every route and service of the server shares. */

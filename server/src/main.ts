@@ -7,7 +7,9 @@ const production = process.argv.includes('--production')
 if (production) {
   const problems = productionProblems(loadConfig())
   if (problems.length) {
-    console.error(`Vantari does not start for production:\n${problems.map((p) => `  - ${p}`).join('\n')}\nSee "Running it for real" in the README.`)
+    console.error(
+      `Vantari does not start for production:\n${problems.map((p) => `  - ${p}`).join('\n')}\nSee "Running it for real" in the README.`,
+    )
     process.exit(1)
   }
   if (process.argv.includes('--check')) {
@@ -25,19 +27,28 @@ const where =
     : `Listening on ${config.host}${config.dev ? ' with the dev stand-ins on' : ''}.`
 const lines = [
   '',
-  production ? `Vantari is running at ${config.publicUrl} (HTTP port ${port}, socket port ${wsPort})` : `Vantari is running: http://localhost:${port}/  (socket ws://localhost:${wsPort}/)`,
+  production
+    ? `Vantari is running at ${config.publicUrl} (HTTP port ${port}, socket port ${wsPort})`
+    : `Vantari is running: http://localhost:${port}/  (socket ws://localhost:${wsPort}/)`,
   where,
   `Data: ${config.dataDir}${config.dev ? '  · dev stand-ins on' : ''}`,
 ]
 if (config.seed) {
   lines.push('Sign in: account linxf (or 13800138000), password vantari2026 — 林小飞, a recognised crew member.')
-  lines.push('         test account ceshi (or 13700137000), password ceshi2026; 13900139000 (新乘务) is not yet recognised.')
+  lines.push(
+    '         test account ceshi (or 13700137000), password ceshi2026; 13900139000 (新乘务) is not yet recognised.',
+  )
 }
 if (config.dev) {
   lines.push(`Texted codes: in this log and at http://localhost:${port}/dev/sms?phone=<number>`)
-  lines.push('WeChat: the dev provider signs in as dev-openid-0001 (WeChat 会员); any other openId leads to binding a phone.')
+  lines.push(
+    'WeChat: the dev provider signs in as dev-openid-0001 (WeChat 会员); any other openId leads to binding a phone.',
+  )
 }
-if (config.dev) lines.push(`Dev session: curl -X POST localhost:${port}/dev/session -H 'content-type: application/json' -d '{"memberId":"${DEMO.member}"}'`)
+if (config.dev)
+  lines.push(
+    `Dev session: curl -X POST localhost:${port}/dev/session -H 'content-type: application/json' -d '{"memberId":"${DEMO.member}"}'`,
+  )
 console.log(lines.join('\n'))
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

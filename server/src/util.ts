@@ -19,7 +19,11 @@ export function money(cents: number): string {
  * Wraps a socket or timer handler so that an error inside it is logged and the process goes on:
  * one bad frame or one failing sweep must never end the server.
  */
-export function guarded<A extends unknown[]>(what: string, fn: (...args: A) => void | Promise<void>, log: (msg: string, extra?: Record<string, unknown>) => void = defaultLog): (...args: A) => void {
+export function guarded<A extends unknown[]>(
+  what: string,
+  fn: (...args: A) => void | Promise<void>,
+  log: (msg: string, extra?: Record<string, unknown>) => void = defaultLog,
+): (...args: A) => void {
   const report = (e: unknown) => log(`${what} failed`, { err: e instanceof Error ? (e.stack ?? e.message) : String(e) })
   return (...args: A) => {
     try {

@@ -14,7 +14,13 @@ let nextPhone = 13500000000
 const freshPhone = () => String(nextPhone++)
 
 async function send(phone: string, remoteAddress = '127.0.0.1') {
-  const res = await t.server.app.inject({ method: 'POST', url: '/api/account/SendCode', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { loginMark: '', data: phone } })
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: '/api/account/SendCode',
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: { loginMark: '', data: phone },
+  })
   return res.json<{ code: number; info: string }>()
 }
 
@@ -40,9 +46,14 @@ describe('texted codes', () => {
     expect(res.body.data).toMatchObject({ isAuth: false, IsSetIn: 0, phone })
     expect(res.body.data.token).toMatch(/^[0-9a-f]{64}$/)
     // The secret in the reply opens the member's session; the database keeps only its hash.
-    const me = await t.call('api/account/GetUserInfo', res.body.data.id, { as: res.body.data.id, secret: res.body.data.token })
+    const me = await t.call('api/account/GetUserInfo', res.body.data.id, {
+      as: res.body.data.id,
+      secret: res.body.data.token,
+    })
     expect(me.body.data.phone).toBe(phone)
-    const stored = (await t.server.ctx.db.selectFrom('sessions').select('secret_hash').execute()).map((r) => r.secret_hash)
+    const stored = (await t.server.ctx.db.selectFrom('sessions').select('secret_hash').execute()).map(
+      (r) => r.secret_hash,
+    )
     expect(stored).not.toContain(res.body.data.token)
     // A code is used once.
     expect((await t.call('api/account/login_phone', { phone, code })).body.code).toBe(500)
@@ -79,7 +90,10 @@ describe('texted codes', () => {
     await send(phone)
     const code = await lastCode(phone)
     at(T0 + CODE_RULES.validSeconds)
-    expect((await t.call('api/account/login_phone', { phone, code })).body).toMatchObject({ code: 500, info: '验证码已过期，请重新获取' })
+    expect((await t.call('api/account/login_phone', { phone, code })).body).toMatchObject({
+      code: 500,
+      info: '验证码已过期，请重新获取',
+    })
   })
 
   it('a code survives 4 wrong tries, not 5', async () => {
@@ -88,15 +102,21 @@ describe('texted codes', () => {
     const code = await lastCode(phone)
     const wrong = code === '0000' ? '1111' : '0000'
     for (let i = 1; i < CODE_RULES.maxTries; i++) {
-      expect((await t.call('api/account/login_phone', { phone, code: wrong })).body.info).toBe(`验证码错误，还可再试${CODE_RULES.maxTries - i}次`)
+      expect((await t.call('api/account/login_phone', { phone, code: wrong })).body.info).toBe(
+        `验证码错误，还可再试${CODE_RULES.maxTries - i}次`,
+      )
     }
     expect((await t.call('api/account/login_phone', { phone, code })).body.code).toBe(200)
 
     const other = freshPhone()
     await send(other)
     const good = await lastCode(other)
-    for (let i = 0; i < CODE_RULES.maxTries; i++) await t.call('api/account/login_phone', { phone: other, code: good === '0000' ? '1111' : '0000' })
-    expect((await t.call('api/account/login_phone', { phone: other, code: good })).body).toMatchObject({ code: 500, info: '验证码错误次数过多，请重新获取' })
+    for (let i = 0; i < CODE_RULES.maxTries; i++)
+      await t.call('api/account/login_phone', { phone: other, code: good === '0000' ? '1111' : '0000' })
+    expect((await t.call('api/account/login_phone', { phone: other, code: good })).body).toMatchObject({
+      code: 500,
+      info: '验证码错误次数过多，请重新获取',
+    })
   })
 
   it('caps the codes per number and per client address in a day', async () => {
@@ -132,7 +152,13 @@ describe('password sign-in', () => {
   })
 
   it('stores passwords as salted scrypt hashes', async () => {
-    const hashes = (await t.server.ctx.db.selectFrom('members').select('password_hash').where('password_hash', 'is not', null).execute()).map((r) => r.password_hash)
+    const hashes = (
+      await t.server.ctx.db
+        .selectFrom('members')
+        .select('password_hash')
+        .where('password_hash', 'is not', null)
+        .execute()
+    ).map((r) => r.password_hash)
     expect(hashes.length).toBeGreaterThanOrEqual(2)
     for (const h of hashes) expect(h).toMatch(/^scrypt:[0-9a-f]{32}:[0-9a-f]{128}$/)
     expect(hashes.join()).not.toContain('vantari2026')
@@ -140,7 +166,8 @@ describe('password sign-in', () => {
 
   it('locks the account after 5 wrong passwords with code 999, even for the right one, until the lock runs out', async () => {
     at(T0)
-    for (let i = 1; i < LOCK_RULES.maxFailures; i++) expect((await t.call('api/account/login_account', { account: 'ceshi', password: 'nope' })).body.code).toBe(500)
+    for (let i = 1; i < LOCK_RULES.maxFailures; i++)
+      expect((await t.call('api/account/login_account', { account: 'ceshi', password: 'nope' })).body.code).toBe(500)
     const fifth = await t.call('api/account/login_account', { account: '13700137000', password: 'nope' })
     expect(fifth.body).toMatchObject({ code: 999, info: '密码错误次数过多，账号已锁定，请15分钟后再试' })
     at(T0 + 60)
@@ -154,15 +181,23 @@ describe('password sign-in', () => {
     at(T0)
     // A count left by earlier tests of this file would take some of the five tries.
     await t.server.ctx.db.deleteFrom('login_failures').execute()
-    const tries = await Promise.all(Array.from({ length: 100 }, () => t.call('api/account/login_account', { account: 'linxf', password: 'nope' })))
+    const tries = await Promise.all(
+      Array.from({ length: 100 }, () => t.call('api/account/login_account', { account: 'linxf', password: 'nope' })),
+    )
     const infos = tries.map((r) => r.body.info)
     expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(LOCK_RULES.maxFailures - 1)
     expect(tries.filter((r) => r.body.code === 999)).toHaveLength(100 - (LOCK_RULES.maxFailures - 1))
-    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(999)
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(
+      999,
+    )
     at(T0 + LOCK_RULES.lockSeconds - 1)
-    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(999)
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(
+      999,
+    )
     at(T0 + LOCK_RULES.lockSeconds)
-    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(200)
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(
+      200,
+    )
   })
 })
 
@@ -179,14 +214,22 @@ describe('WeChat sign-in and phone binding', () => {
   it('binding a new number creates an unrecognised member with that WeChat id', async () => {
     const phone = freshPhone()
     await send(phone)
-    const res = await t.call('api/account/bindPhone', { openId: 'dev-openid-new-2', phone, code: await lastCode(phone) })
+    const res = await t.call('api/account/bindPhone', {
+      openId: 'dev-openid-new-2',
+      phone,
+      code: await lastCode(phone),
+    })
     expect(res.body.data).toMatchObject({ phone, isAuth: false })
     expect((await t.call('api/account/isWXAuth', 'dev-openid-new-2')).body.data.id).toBe(res.body.data.id)
   })
 
   it('binding a known number links the WeChat id to that member', async () => {
     await send('13900139000')
-    const res = await t.call('api/account/bindPhone', { openId: 'dev-openid-new-3', phone: '13900139000', code: await lastCode('13900139000') })
+    const res = await t.call('api/account/bindPhone', {
+      openId: 'dev-openid-new-3',
+      phone: '13900139000',
+      code: await lastCode('13900139000'),
+    })
     expect(res.body.data).toMatchObject({ id: DEMO.newcomer, isAuth: false })
   })
 
@@ -204,7 +247,11 @@ describe('WeChat sign-in and phone binding', () => {
     const phone = freshPhone()
     await send(phone)
     const code = await lastCode(phone)
-    const res = await t.call('api/account/bindPhone', { openId: 'dev-openid-new-4', phone, code: code === '0000' ? '1111' : '0000' })
+    const res = await t.call('api/account/bindPhone', {
+      openId: 'dev-openid-new-4',
+      phone,
+      code: code === '0000' ? '1111' : '0000',
+    })
     expect(res.body.code).toBe(500)
     expect((await t.call('api/account/isWXAuth', 'dev-openid-new-4')).body.data.id).toBe('')
   })
@@ -212,7 +259,10 @@ describe('WeChat sign-in and phone binding', () => {
   it('without the dev stand-ins a WeChat id sent by the app is not trusted', async () => {
     const prod = await startServer({ dev: false })
     try {
-      expect((await prod.call('api/account/isWXAuth', 'dev-openid-0001')).body).toMatchObject({ code: 500, info: '微信登录暂不可用' })
+      expect((await prod.call('api/account/isWXAuth', 'dev-openid-0001')).body).toMatchObject({
+        code: 500,
+        info: '微信登录暂不可用',
+      })
       expect((await prod.server.app.inject({ method: 'GET', url: '/dev/sms?phone=13800138000' })).statusCode).toBe(404)
     } finally {
       await prod.close()
@@ -224,18 +274,37 @@ describe('password change and profile update', () => {
   it('changes the password with a code texted to the own number only', async () => {
     // The clock is set before signing in: a session unused for years would have ended.
     at(T0 + 20 * 24 * 3600)
-    const signedIn = (await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.data
+    const signedIn = (await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body
+      .data
     const as = { as: signedIn.id, secret: signedIn.token }
     await send('13900139000')
     const otherCode = await lastCode('13900139000')
-    expect((await t.call('api/myhome/updatePassword', { password: 'another2026', phone: '13900139000', code: otherCode }, as)).body.info).toBe('手机号与当前账号不符')
+    expect(
+      (
+        await t.call(
+          'api/myhome/updatePassword',
+          { password: 'another2026', phone: '13900139000', code: otherCode },
+          as,
+        )
+      ).body.info,
+    ).toBe('手机号与当前账号不符')
     await send('13800138000')
     const code = await lastCode('13800138000')
-    expect((await t.call('api/myhome/updatePassword', { password: '12345', phone: '13800138000', code }, as)).body.info).toBe('密码长度应为6到32位')
-    expect((await t.call('api/myhome/updatePassword', { password: 'another2026', phone: '13800138000', code }, as)).body).toMatchObject({ code: 200, info: '密码修改成功' })
-    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(500)
-    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'another2026' })).body.code).toBe(200)
-    expect((await t.call('api/myhome/updatePassword', { password: 'x', phone: '13800138000', code }, { as: null })).status).toBe(401)
+    expect(
+      (await t.call('api/myhome/updatePassword', { password: '12345', phone: '13800138000', code }, as)).body.info,
+    ).toBe('密码长度应为6到32位')
+    expect(
+      (await t.call('api/myhome/updatePassword', { password: 'another2026', phone: '13800138000', code }, as)).body,
+    ).toMatchObject({ code: 200, info: '密码修改成功' })
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'vantari2026' })).body.code).toBe(
+      500,
+    )
+    expect((await t.call('api/account/login_account', { account: 'linxf', password: 'another2026' })).body.code).toBe(
+      200,
+    )
+    expect(
+      (await t.call('api/myhome/updatePassword', { password: 'x', phone: '13800138000', code }, { as: null })).status,
+    ).toBe(401)
   })
 
   it('updates the own nick name and head picture, refusing others and foreign pictures', async () => {
@@ -248,13 +317,24 @@ describe('password change and profile update', () => {
       ])
       .execute()
     const as = { as: DEMO.newcomer }
-    expect((await t.call('api/account/updateUserInfo', { id: DEMO.member, nickName: 'x', imgId: '' }, as)).body.info).toBe('只能修改自己的资料')
-    expect((await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '  ', imgId: '' }, as)).body.info).toBe('昵称不能为空')
-    expect((await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '小乘', imgId: 'img-other' }, as)).body.code).toBe(500)
-    expect((await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '小乘', imgId: '' }, as)).body.code).toBe(200)
+    expect(
+      (await t.call('api/account/updateUserInfo', { id: DEMO.member, nickName: 'x', imgId: '' }, as)).body.info,
+    ).toBe('只能修改自己的资料')
+    expect(
+      (await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '  ', imgId: '' }, as)).body.info,
+    ).toBe('昵称不能为空')
+    expect(
+      (await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '小乘', imgId: 'img-other' }, as)).body
+        .code,
+    ).toBe(500)
+    expect(
+      (await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '小乘', imgId: '' }, as)).body.code,
+    ).toBe(200)
     let me = (await t.call('api/account/GetUserInfo', DEMO.newcomer, as)).body.data
     expect(me).toMatchObject({ nickName: '小乘', headImg: null })
-    expect((await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '小乘', imgId: 'img-own' }, as)).body).toMatchObject({ code: 200, info: '保存成功' })
+    expect(
+      (await t.call('api/account/updateUserInfo', { id: DEMO.newcomer, nickName: '小乘', imgId: 'img-own' }, as)).body,
+    ).toMatchObject({ code: 200, info: '保存成功' })
     me = (await t.call('api/account/GetUserInfo', DEMO.newcomer, as)).body.data
     expect(me.headImg).toBe('http://test.local/uploads/own.png')
   })

@@ -16,7 +16,13 @@ const me = { as: DEMO.member }
 const other = { as: DEMO.newcomer }
 const db = () => t.server.ctx.db
 const billOf = async (orderId: string) =>
-  (await db().selectFrom('return_bills').selectAll().where('order_id', '=', orderId).orderBy('apply_time', 'desc').orderBy('seq', 'desc').executeTakeFirst()) as BillRow | undefined
+  (await db()
+    .selectFrom('return_bills')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('apply_time', 'desc')
+    .orderBy('seq', 'desc')
+    .executeTakeFirst()) as BillRow | undefined
 const info = (orderId: string) => t.call('api/myhome/orderInfo', orderId, me).then((r) => r.body.data)
 
 describe('the buyer orders', () => {
@@ -27,7 +33,8 @@ describe('the buyer orders', () => {
       [2, 'shipmentsCheck'],
       [3, 'receiveCheck'],
     ] as const) {
-      const orders = (await t.call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status }, me)).body.data.orders
+      const orders = (await t.call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status }, me)).body.data
+        .orders
       expect(orders.every((o) => o.orderState === status)).toBe(true)
       expect(sub[field]).toBe(String(orders.length))
     }
@@ -37,8 +44,10 @@ describe('the buyer orders', () => {
   })
 
   it('pages of the full list hold every order once, newest first', async () => {
-    const p1 = (await t.call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 10, status: '' }, me)).body.data.orders
-    const p2 = (await t.call('api/myhome/GetMyOrderList', { pageIndex: 2, pageSize: 10, status: '' }, me)).body.data.orders
+    const p1 = (await t.call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 10, status: '' }, me)).body.data
+      .orders
+    const p2 = (await t.call('api/myhome/GetMyOrderList', { pageIndex: 2, pageSize: 10, status: '' }, me)).body.data
+      .orders
     expect(p1).toHaveLength(10)
     expect(p2.length).toBeGreaterThan(0)
     expect(new Set([...p1, ...p2].map((o) => o.orderId)).size).toBe(p1.length + p2.length)
@@ -90,7 +99,9 @@ describe('the buyer orders', () => {
     expect(b.logistics.content).toBe('')
     expect((await t.call('api/order/cancelOrder', 'demo-order-unpaid', me)).body.code).toBe(200)
     expect((await info('demo-order-unpaid')).baseInfo).toMatchObject({ orderState: 5, countdown: 0 })
-    expect((await t.call('api/order/requestPay', { orderId: 'demo-order-unpaid', type: '2' }, me)).body.info).toBe('订单已关闭')
+    expect((await t.call('api/order/requestPay', { orderId: 'demo-order-unpaid', type: '2' }, me)).body.info).toBe(
+      '订单已关闭',
+    )
     expect((await t.call('api/order/removeOrder', 'demo-order-unpaid', me)).body.code).toBe(200)
     expect((await t.call('api/myhome/orderInfo', 'demo-order-unpaid', me)).body.info).toBe('订单不存在')
   })
@@ -109,18 +120,23 @@ describe('the buyer orders', () => {
     const limit = t.server.ctx.config.orderReceiveLimitSeconds
     await sql`UPDATE orders SET send_time = send_time - ${limit} WHERE id = 'demo-order-two-packages'`.execute(db())
     expect((await info('demo-order-two-packages')).baseInfo.orderState).toBe(4)
-    await sql`UPDATE orders SET state = 3, receive_time = NULL, send_time = send_time + ${limit} WHERE id = 'demo-order-two-packages'`.execute(db())
+    await sql`UPDATE orders SET state = 3, receive_time = NULL, send_time = send_time + ${limit} WHERE id = 'demo-order-two-packages'`.execute(
+      db(),
+    )
   })
 })
 
 describe('the store of an order', () => {
   it('may follow its logistics and cancel it while unpaid; another store may not', async () => {
-    const runs = (store: string | null) => db().updateTable('members').set({ customer_id: store }).where('id', '=', DEMO.newcomer).execute()
+    const runs = (store: string | null) =>
+      db().updateTable('members').set({ customer_id: store }).where('id', '=', DEMO.newcomer).execute()
     await runs('store-yunduan')
     expect((await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', other)).body.info).toBe('订单不存在')
     expect((await t.call('api/order/cancelOrder', 'demo-order-unpaid-2', other)).body.info).toBe('订单不存在')
     await runs('store-lanyi')
-    expect((await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', other)).body.data.items).toHaveLength(2)
+    expect((await t.call('api/order/GetLogisticInfo', 'demo-order-two-packages', other)).body.data.items).toHaveLength(
+      2,
+    )
     expect((await t.call('api/order/confirmGoods', 'demo-order-two-packages', other)).body.info).toBe('订单不存在')
     expect((await t.call('api/order/cancelOrder', 'demo-order-unpaid-2', other)).body.code).toBe(200)
     expect((await info('demo-order-unpaid-2')).baseInfo.orderState).toBe(5)
@@ -135,7 +151,12 @@ describe('logistics', () => {
     expect(all[1].trackNumber).toBe('')
     expect(all[0].trackInfo.map((e) => e.state)).toEqual([4, 3, 3, 2, 1])
     expect((await info('demo-order-two-packages')).baseInfo.isSubcontract).toBe(true)
-    const { id } = await db().selectFrom('shipments').select('id').where('order_id', '=', 'demo-order-two-packages').orderBy('sort', 'desc').executeTakeFirstOrThrow()
+    const { id } = await db()
+      .selectFrom('shipments')
+      .select('id')
+      .where('order_id', '=', 'demo-order-two-packages')
+      .orderBy('sort', 'desc')
+      .executeTakeFirstOrThrow()
     const one = (await t.call('api/order/getLogistic', id, me)).body.data.items
     expect(one).toHaveLength(1)
     expect(one[0].logisticCompany).toBe('中通快递')
@@ -186,7 +207,12 @@ async function upload(as: string): Promise<string> {
 }
 
 describe('return bills', () => {
-  const apply = (data: Record<string, unknown>, as = me) => t.call('api/order/returnBill', { orderId: 'demo-order-paid', returnType: '0', remark: '不想要了', credentials: [], ...data }, as)
+  const apply = (data: Record<string, unknown>, as = me) =>
+    t.call(
+      'api/order/returnBill',
+      { orderId: 'demo-order-paid', returnType: '0', remark: '不想要了', credentials: [], ...data },
+      as,
+    )
 
   it('a demo return waiting for or on its way back goes to its own store', async () => {
     const bills = (await t.call('api/order/getMyReturnBillList', { pageIndex: 1, pageSize: 50 }, me)).body.data.bills
@@ -205,19 +231,41 @@ describe('return bills', () => {
       ['申请退款', true],
       ['申请退款', true],
     ])
-    const whole = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-paid', productId: 'all' }, me)).body.data
+    const whole = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-paid', productId: 'all' }, me)).body
+      .data
     expect(whole.items).toHaveLength(2)
     expect(whole.returnPrice).toBe(d.baseInfo.newSumPrice)
-    const one = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-paid', productId: 'p-010' }, me)).body.data
+    const one = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-paid', productId: 'p-010' }, me)).body
+      .data
     expect(one.items.map((l) => [l.id, l.count])).toEqual([['p-010', 2]])
   })
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['an empty reason', { remark: ' ', returnPrice: '276.00', items: [{ productId: 'p-010', count: 2 }] }, '请填写退款原因'],
-    ['a changed amount', { returnPrice: '999.00', items: [{ productId: 'p-010', count: 2 }] }, '退款金额已变化，请重新申请'],
-    ['a changed quantity', { returnPrice: '276.00', items: [{ productId: 'p-010', count: 1 }] }, '退款商品有误，请重新申请'],
-    ['a product not in the order', { returnPrice: '1.00', items: [{ productId: 'p-999', count: 1 }] }, '订单中没有该商品'],
-    ['another member’s picture', { returnPrice: '276.00', credentials: ['__other__'], items: [{ productId: 'p-010', count: 2 }] }, '凭证图片不存在'],
+    [
+      'an empty reason',
+      { remark: ' ', returnPrice: '276.00', items: [{ productId: 'p-010', count: 2 }] },
+      '请填写退款原因',
+    ],
+    [
+      'a changed amount',
+      { returnPrice: '999.00', items: [{ productId: 'p-010', count: 2 }] },
+      '退款金额已变化，请重新申请',
+    ],
+    [
+      'a changed quantity',
+      { returnPrice: '276.00', items: [{ productId: 'p-010', count: 1 }] },
+      '退款商品有误，请重新申请',
+    ],
+    [
+      'a product not in the order',
+      { returnPrice: '1.00', items: [{ productId: 'p-999', count: 1 }] },
+      '订单中没有该商品',
+    ],
+    [
+      'another member’s picture',
+      { returnPrice: '276.00', credentials: ['__other__'], items: [{ productId: 'p-010', count: 2 }] },
+      '凭证图片不存在',
+    ],
   ])('is refused with %s', async (_what, data, why) => {
     if (Array.isArray(data.credentials)) data.credentials = [await upload(DEMO.newcomer)]
     expect((await apply(data)).body).toMatchObject({ code: 500, info: why })
@@ -231,8 +279,14 @@ describe('return bills', () => {
     const bill = (await billOf('demo-order-paid'))!
     const d = await info('demo-order-paid')
     expect(d.baseInfo.isBatchReturn).toBe(false)
-    expect(d.details.find((l) => l.productId === 'p-010')).toMatchObject({ returnText: '退款中', isReturn: false, returnBillId: bill.id })
-    expect((await apply({ returnPrice: '276.00', items: [{ productId: 'p-010', count: 2 }] })).body.info).toBe('该商品已在退款中或已退款')
+    expect(d.details.find((l) => l.productId === 'p-010')).toMatchObject({
+      returnText: '退款中',
+      isReturn: false,
+      returnBillId: bill.id,
+    })
+    expect((await apply({ returnPrice: '276.00', items: [{ productId: 'p-010', count: 2 }] })).body.info).toBe(
+      '该商品已在退款中或已退款',
+    )
 
     const detail = (await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data
     expect(detail).toMatchObject({ returnState: 0, amount: '276.00', returnType: 0, remark: '不想要了' })
@@ -242,9 +296,15 @@ describe('return bills', () => {
     expect((await t.call('api/order/cancelReturnBill', bill.id, other)).body.info).toBe('退款单不存在')
 
     expect((await t.call('api/order/cancelReturnBill', bill.id, me)).body.code).toBe(200)
-    expect((await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data).toMatchObject({ returnState: 3, flowStateText: '您已撤销退款申请' })
+    expect((await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data).toMatchObject({
+      returnState: 3,
+      flowStateText: '您已撤销退款申请',
+    })
     expect((await t.call('api/order/cancelReturnBill', bill.id, me)).body.info).toBe('该退款申请已不能撤销')
-    expect((await info('demo-order-paid')).details.find((l) => l.productId === 'p-010')).toMatchObject({ returnText: '申请退款', isReturn: true })
+    expect((await info('demo-order-paid')).details.find((l) => l.productId === 'p-010')).toMatchObject({
+      returnText: '申请退款',
+      isReturn: true,
+    })
 
     expect((await t.call('api/order/deleteReturnBill', bill.id, other)).body.info).toBe('退款单不存在')
     expect((await t.call('api/order/deleteReturnBill', bill.id, me)).body.code).toBe(200)
@@ -269,9 +329,18 @@ describe('return bills', () => {
     const ship = { id: bill.id, company: '顺丰速运', no: 'SF123', sendTime: '2026-1-5' }
     expect((await t.call('api/order/saveLogisticInfo', ship, me)).body.info).toBe('当前状态不能填写物流单号')
 
-    await moveBill(t.server.ctx, bill, 'accept', { return_name: '云端茶舍售后', return_phone: '13600136000', return_pca: '浙江省 杭州市 西湖区', return_address: '龙井路 18 号' })
+    await moveBill(t.server.ctx, bill, 'accept', {
+      return_name: '云端茶舍售后',
+      return_phone: '13600136000',
+      return_pca: '浙江省 杭州市 西湖区',
+      return_address: '龙井路 18 号',
+    })
     const accepted = (await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data
-    expect(accepted).toMatchObject({ returnState: 1, returnLinkman: '云端茶舍售后', returnAddress: '浙江省 杭州市 西湖区龙井路 18 号' })
+    expect(accepted).toMatchObject({
+      returnState: 1,
+      returnLinkman: '云端茶舍售后',
+      returnAddress: '浙江省 杭州市 西湖区龙井路 18 号',
+    })
     expect(accepted.countdown).toBeGreaterThan(t.server.ctx.config.returnShipLimitSeconds - 60)
 
     for (const [change, why] of [
@@ -296,7 +365,12 @@ describe('return bills', () => {
   })
 
   it('an accepted return not sent back in time is revoked by itself', async () => {
-    const bill = await db().selectFrom('return_bills').select('id').where('state', '=', 'accepted').where('member_id', '=', DEMO.member).executeTakeFirstOrThrow()
+    const bill = await db()
+      .selectFrom('return_bills')
+      .select('id')
+      .where('state', '=', 'accepted')
+      .where('member_id', '=', DEMO.member)
+      .executeTakeFirstOrThrow()
     const before = (await t.call('api/myhome/getMySubscript', {}, { ...me, raw: {} })).body.data.afterSale
     t.clock.advance(t.server.ctx.config.returnShipLimitSeconds)
     const d = (await t.call('api/order/getReturnBillInfo', bill.id, me)).body.data
@@ -307,27 +381,57 @@ describe('return bills', () => {
 
   const applyFor = async (orderId: string, productId: string) => {
     const quote = (await t.call('api/order/getReturnBill', { orderId, productId }, me)).body.data
-    const data = { orderId, returnType: '0', remark: '不想要了', credentials: [], returnPrice: quote.returnPrice, items: quote.items.map((l) => ({ productId: l.id, count: l.count })) }
+    const data = {
+      orderId,
+      returnType: '0',
+      remark: '不想要了',
+      credentials: [],
+      returnPrice: quote.returnPrice,
+      items: quote.items.map((l) => ({ productId: l.id, count: l.count })),
+    }
     return () => t.call('api/order/returnBill', data, me).then((r) => r.body)
   }
 
   /** Opens connections for every racer first, so that on PostgreSQL the calls really run side by side. */
-  const connections = (n: number) => (testEngine === 'pg' ? Promise.all(Array.from({ length: n }, () => sql`SELECT pg_sleep(0.05)`.execute(db()))) : Promise.resolve([]))
+  const connections = (n: number) =>
+    testEngine === 'pg'
+      ? Promise.all(Array.from({ length: n }, () => sql`SELECT pg_sleep(0.05)`.execute(db())))
+      : Promise.resolve([])
 
   it('two applications for one line made at once open one bill', async () => {
-    const quote = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-shipped', productId: 'p-004' }, me)).body.data
-    const data = { orderId: 'demo-order-shipped', returnType: '0', remark: '不想要了', returnPrice: quote.returnPrice, items: [{ productId: 'p-004', count: quote.items[0].count }] }
+    const quote = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-shipped', productId: 'p-004' }, me))
+      .body.data
+    const data = {
+      orderId: 'demo-order-shipped',
+      returnType: '0',
+      remark: '不想要了',
+      returnPrice: quote.returnPrice,
+      items: [{ productId: 'p-004', count: quote.items[0].count }],
+    }
     await connections(3)
-    const answers = await Promise.allSettled([0, 1, 2].map(() => applyReturn(t.server.ctx, DEMO.member, { ...data, credentials: [] })))
+    const answers = await Promise.allSettled(
+      [0, 1, 2].map(() => applyReturn(t.server.ctx, DEMO.member, { ...data, credentials: [] })),
+    )
     expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(1)
-    expect(answers.flatMap((a) => (a.status === 'rejected' ? [(a.reason as Error).message] : []))).toEqual(['该商品已在退款中或已退款', '该商品已在退款中或已退款'])
-    const bills = await db().selectFrom('return_bills').select('id').where('order_id', '=', 'demo-order-shipped').execute()
+    expect(answers.flatMap((a) => (a.status === 'rejected' ? [(a.reason as Error).message] : []))).toEqual([
+      '该商品已在退款中或已退款',
+      '该商品已在退款中或已退款',
+    ])
+    const bills = await db()
+      .selectFrom('return_bills')
+      .select('id')
+      .where('order_id', '=', 'demo-order-shipped')
+      .execute()
     expect(bills).toHaveLength(1)
   })
 
   it('two bills that refund the last lines of an order, refunded at once, close it', async () => {
     expect((await (await applyFor('demo-order-shipped', 'p-007'))()).code).toBe(200)
-    const bills = (await db().selectFrom('return_bills').selectAll().where('order_id', '=', 'demo-order-shipped').execute()) as BillRow[]
+    const bills = (await db()
+      .selectFrom('return_bills')
+      .selectAll()
+      .where('order_id', '=', 'demo-order-shipped')
+      .execute()) as BillRow[]
     expect(bills.map((b) => b.state)).toEqual(['review', 'review'])
     await connections(2)
     await Promise.all(bills.map((b) => moveBill(t.server.ctx, b, 'refund')))

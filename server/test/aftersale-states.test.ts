@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { BILL_STATES, buyerCode, nextState, stateOfBuyerCode, statesOfStoreCode, storeCode, type BillEvent, type BillState } from '../src/areas/aftersale/states'
+import {
+  BILL_STATES,
+  buyerCode,
+  nextState,
+  stateOfBuyerCode,
+  statesOfStoreCode,
+  storeCode,
+  type BillEvent,
+  type BillState,
+} from '../src/areas/aftersale/states'
 
 describe('return bill states in both numberings', () => {
   it.each<[BillState, number, number]>([

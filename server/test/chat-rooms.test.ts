@@ -35,7 +35,11 @@ function connect(member: string, room: string, secret = t.signIn(member)): Clien
   const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)))
   ws.on('error', () => {})
   ws.on('message', (m) => frames.push(JSON.parse(m.toString())))
-  ws.on('open', () => void secret.then((token) => ws.send(JSON.stringify([{ MethodName: 'Read', code: room, userId: member, token }]))))
+  ws.on(
+    'open',
+    () =>
+      void secret.then((token) => ws.send(JSON.stringify([{ MethodName: 'Read', code: room, userId: member, token }]))),
+  )
   return { ws, frames, closed }
 }
 
@@ -58,21 +62,32 @@ async function picture(owner: string) {
 
 describe('room list and search', () => {
   it('pages each kind and searches every kind by name, a "%" matching only itself', async () => {
-    const names = async (data: object) => (await t.call('api/chatroom/queryChatRoom', data, { as: tester })).body.data.items.map((r) => r.name)
+    const names = async (data: object) =>
+      (await t.call('api/chatroom/queryChatRoom', data, { as: tester })).body.data.items.map((r) => r.name)
     expect(await names({ pageIndex: 1, pageSize: 10, type: 0, name: '' })).toHaveLength(10)
     expect(await names({ pageIndex: 3, pageSize: 10, type: 0, name: '' })).toHaveLength(5)
-    expect(await names({ pageIndex: 1, pageSize: 10, type: 1, name: '' })).toEqual(['东京成田过夜群', '巴黎戴高乐航线群', '悉尼航线交流群'])
+    expect(await names({ pageIndex: 1, pageSize: 10, type: 1, name: '' })).toEqual([
+      '东京成田过夜群',
+      '巴黎戴高乐航线群',
+      '悉尼航线交流群',
+    ])
     expect(await names({ pageIndex: 1, pageSize: 10, type: '', name: '群' })).toHaveLength(10)
     expect(await names({ pageIndex: 3, pageSize: 10, type: '', name: '群' })).toHaveLength(8)
     expect(await names({ pageIndex: 1, pageSize: 10, type: '', name: '北京' })).toEqual(['北京机组交流群'])
     expect(await names({ pageIndex: 1, pageSize: 10, type: '', name: '%' })).toEqual([])
-    expect(await names({ pageIndex: 1, pageSize: 10, type: 1, name: '航线' })).toEqual(['巴黎戴高乐航线群', '悉尼航线交流群'])
+    expect(await names({ pageIndex: 1, pageSize: 10, type: 1, name: '航线' })).toEqual([
+      '巴黎戴高乐航线群',
+      '悉尼航线交流群',
+    ])
     expect(await names({ pageIndex: 1, pageSize: 10, type: '', name: '"北京' })).toEqual([])
   })
 
   it('counts distinct members online: two screens of one member count once', async () => {
     const room = 'room-i2'
-    const onlines = async () => (await t.call('api/chatroom/queryChatRoom', { pageIndex: 1, pageSize: 10, type: 1, name: '' }, { as: tester })).body.data.items.find((r) => r.id === room)!.onlines
+    const onlines = async () =>
+      (
+        await t.call('api/chatroom/queryChatRoom', { pageIndex: 1, pageSize: 10, type: 1, name: '' }, { as: tester })
+      ).body.data.items.find((r) => r.id === room)!.onlines
     expect(await onlines()).toBe(0)
     const a = connect(lin, room)
     const b = connect(lin, room)
@@ -85,7 +100,12 @@ describe('room list and search', () => {
 
 describe('history', () => {
   it('gives 20, 20 and 5: page 1 oldest-first, later pages newest-first and older than what came before', async () => {
-    const [p1, p2, p3, p4] = [await page(tester, 1), await page(tester, 2), await page(tester, 3), await page(tester, 4)]
+    const [p1, p2, p3, p4] = [
+      await page(tester, 1),
+      await page(tester, 2),
+      await page(tester, 3),
+      await page(tester, 4),
+    ]
     expect([p1.items.length, p2.items.length, p3.items.length, p4.items.length]).toEqual([20, 20, 5, 0])
     const times = (items: ChatMessage[]) => items.map((m) => m.time)
     expect(times(p1.items)).toEqual([...times(p1.items)].sort((x, y) => x - y))
@@ -115,8 +135,19 @@ describe('history', () => {
   })
 
   it('refuses members whose crew identity is not accepted, and unknown rooms', async () => {
-    expect((await t.call('api/chatroom/getMessage', { pageIndex: 1, pageSize: 20, roomId: DEMO_ROOM }, { as: DEMO.newcomer })).body.info).toBe('仅限空勤人员使用，敬请谅解')
-    expect((await t.call('api/chatroom/getMessage', { pageIndex: 1, pageSize: 20, roomId: 'room-none' }, { as: tester })).body.code).toBe(500)
+    expect(
+      (
+        await t.call(
+          'api/chatroom/getMessage',
+          { pageIndex: 1, pageSize: 20, roomId: DEMO_ROOM },
+          { as: DEMO.newcomer },
+        )
+      ).body.info,
+    ).toBe('仅限空勤人员使用，敬请谅解')
+    expect(
+      (await t.call('api/chatroom/getMessage', { pageIndex: 1, pageSize: 20, roomId: 'room-none' }, { as: tester }))
+        .body.code,
+    ).toBe(500)
   })
 })
 
@@ -126,10 +157,22 @@ describe('sending', () => {
     const me = connect(lin, room)
     const other = connect(tester, room)
     await joined(room, lin, tester)
-    const res = await t.call('api/chatroom/sendMessage', { msg: '#微笑; 落地了', roomId: room, fileType: '0' }, { as: lin })
+    const res = await t.call(
+      'api/chatroom/sendMessage',
+      { msg: '#微笑; 落地了', roomId: room, fileType: '0' },
+      { as: lin },
+    )
     expect(res.body.code).toBe(200)
     await vi.waitFor(() => expect(other.frames).toHaveLength(1))
-    expect(other.frames[0]).toMatchObject({ userId: lin, name: '林小飞', role: 'R', fileType: '0', message: '#微笑; 落地了', isAdmin: false, isMute: false })
+    expect(other.frames[0]).toMatchObject({
+      userId: lin,
+      name: '林小飞',
+      role: 'R',
+      fileType: '0',
+      message: '#微笑; 落地了',
+      isAdmin: false,
+      isMute: false,
+    })
     const own = (await page(lin, 1, room)).items.at(-1)!
     expect([own.message, own.role, own.id]).toEqual(['#微笑; 落地了', 'S', res.body.data.id])
     expect(me.frames).toEqual([])
@@ -142,7 +185,10 @@ describe('sending', () => {
     const other = connect(tester, room)
     await joined(room, tester)
     const img = await picture(lin)
-    expect((await t.call('api/chatroom/sendMessage', { msg: img.imgId, roomId: room, fileType: '1' }, { as: lin })).body.code).toBe(200)
+    expect(
+      (await t.call('api/chatroom/sendMessage', { msg: img.imgId, roomId: room, fileType: '1' }, { as: lin })).body
+        .code,
+    ).toBe(200)
     await vi.waitFor(() => expect(other.frames).toEqual([expect.objectContaining({ fileType: '1', message: img.url })]))
     other.ws.close()
   })
@@ -150,7 +196,11 @@ describe('sending', () => {
   it.each<[string, () => Promise<object>, string]>([
     ['an empty text', async () => ({ msg: '  ', fileType: '0' }), '消息不能为空'],
     ['a text of 501 characters', async () => ({ msg: '航'.repeat(501), fileType: '0' }), '消息不能超过500个字'],
-    ["another member's picture", async () => ({ msg: (await picture(tester)).imgId, fileType: '1' }), '图片无效，请重新选择'],
+    [
+      "another member's picture",
+      async () => ({ msg: (await picture(tester)).imgId, fileType: '1' }),
+      '图片无效，请重新选择',
+    ],
     ['an unknown picture', async () => ({ msg: 'no-such-picture', fileType: '1' }), '图片无效，请重新选择'],
     ['an unknown room', async () => ({ msg: 'hi', fileType: '0', roomId: 'room-none' }), '聊天室不存在'],
   ])('refuses %s', async (_what, data, info) => {
@@ -159,7 +209,15 @@ describe('sending', () => {
   })
 
   it('takes 500 characters', async () => {
-    expect((await t.call('api/chatroom/sendMessage', { msg: '航'.repeat(500), roomId: 'room-d05', fileType: '0' }, { as: lin })).body.code).toBe(200)
+    expect(
+      (
+        await t.call(
+          'api/chatroom/sendMessage',
+          { msg: '航'.repeat(500), roomId: 'room-d05', fileType: '0' },
+          { as: lin },
+        )
+      ).body.code,
+    ).toBe(200)
   })
 })
 
@@ -169,7 +227,11 @@ describe('muting', () => {
     ['the administrator on themselves', lin, lin, '不能禁言自己'],
     ['an unknown member', lin, 'no-such-member', '该用户不存在'],
   ])('refuses %s', async (_what, by, target, info) => {
-    const res = await t.call('api/chatroom/setMute', { userId: target, roomId: DEMO_ROOM, time: '10', isMute: true }, { as: by })
+    const res = await t.call(
+      'api/chatroom/setMute',
+      { userId: target, roomId: DEMO_ROOM, time: '10', isMute: true },
+      { as: by },
+    )
     expect([res.body.code, res.body.info]).toEqual([500, info])
   })
 
@@ -181,7 +243,11 @@ describe('muting', () => {
         { room_id: 'room-d06', member_id: lin },
       ])
       .execute()
-    const res = await t.call('api/chatroom/setMute', { userId: tester, roomId: 'room-d06', time: '1', isMute: true }, { as: lin })
+    const res = await t.call(
+      'api/chatroom/setMute',
+      { userId: tester, roomId: 'room-d06', time: '1', isMute: true },
+      { as: lin },
+    )
     expect(res.body.info).toBe('不能禁言管理员')
   })
 
@@ -190,21 +256,36 @@ describe('muting', () => {
     const b = connect(tester, room)
     const watcher = connect(wang, room)
     await joined(room, tester, wang)
-    const mute = await t.call('api/chatroom/setMute', { userId: tester, roomId: room, time: '10', isMute: true }, { as: lin })
+    const mute = await t.call(
+      'api/chatroom/setMute',
+      { userId: tester, roomId: room, time: '10', isMute: true },
+      { as: lin },
+    )
     expect([mute.body.code, mute.body.info]).toEqual([200, '已禁言10分钟'])
     await vi.waitFor(() => expect(b.frames).toEqual([{ msgType: 4, roomId: room, isMute: true, muteTime: '10分钟' }]))
-    expect((await t.call('api/chatroom/sendMessage', { msg: 'hi', roomId: room, fileType: '0' }, { as: tester })).body.info).toBe('您已被管理员禁言')
+    expect(
+      (await t.call('api/chatroom/sendMessage', { msg: 'hi', roomId: room, fileType: '0' }, { as: tester })).body.info,
+    ).toBe('您已被管理员禁言')
     expect((await page(tester, 1)).muteTime).toBe('10分钟')
 
-    const lift = await t.call('api/chatroom/setMute', { userId: tester, roomId: room, time: '', isMute: false }, { as: lin })
+    const lift = await t.call(
+      'api/chatroom/setMute',
+      { userId: tester, roomId: room, time: '', isMute: false },
+      { as: lin },
+    )
     expect(lift.body.info).toBe('已解除禁言')
     await vi.waitFor(() => expect(b.frames.at(-1)).toEqual({ msgType: 4, roomId: room, isMute: false, muteTime: '' }))
-    expect((await t.call('api/chatroom/sendMessage', { msg: '谢谢', roomId: room, fileType: '0' }, { as: tester })).body.code).toBe(200)
+    expect(
+      (await t.call('api/chatroom/sendMessage', { msg: '谢谢', roomId: room, fileType: '0' }, { as: tester })).body
+        .code,
+    ).toBe(200)
 
     await t.call('api/chatroom/setMute', { userId: tester, roomId: room, time: '10', isMute: true }, { as: lin })
     t.clock.advance(599)
     expect(await endMutes(t.server.ctx)).toBe(0)
-    expect((await t.call('api/chatroom/sendMessage', { msg: 'hi', roomId: room, fileType: '0' }, { as: tester })).body.info).toBe('您已被管理员禁言')
+    expect(
+      (await t.call('api/chatroom/sendMessage', { msg: 'hi', roomId: room, fileType: '0' }, { as: tester })).body.info,
+    ).toBe('您已被管理员禁言')
     t.clock.advance(2)
     // Two servers sweeping at the same moment: the mute ends, and is told, once.
     const ended = await Promise.all([endMutes(t.server.ctx), endMutes(t.server.ctx)])
@@ -261,10 +342,22 @@ describe('deliveries between server processes', () => {
       const ws = new WebSocket(`ws://127.0.0.1:${otherPort}/${tester},room-d08,2`)
       const frames: unknown[] = []
       ws.on('message', (m) => frames.push(JSON.parse(m.toString())))
-      ws.on('open', () => ws.send(JSON.stringify([{ MethodName: 'Read', code: 'room-d08', userId: tester, token: secret }])))
+      ws.on('open', () =>
+        ws.send(JSON.stringify([{ MethodName: 'Read', code: 'room-d08', userId: tester, token: secret }])),
+      )
       await vi.waitFor(() => expect(other.listeners('2', 'room-d08')).toEqual([tester]))
-      expect((await t.call('api/chatroom/sendMessage', { msg: '另一台机器也收到了吗', roomId: 'room-d08', fileType: '0' }, { as: lin })).body.code).toBe(200)
-      await vi.waitFor(() => expect(frames).toEqual([expect.objectContaining({ message: '另一台机器也收到了吗', role: 'R' })]))
+      expect(
+        (
+          await t.call(
+            'api/chatroom/sendMessage',
+            { msg: '另一台机器也收到了吗', roomId: 'room-d08', fileType: '0' },
+            { as: lin },
+          )
+        ).body.code,
+      ).toBe(200)
+      await vi.waitFor(() =>
+        expect(frames).toEqual([expect.objectContaining({ message: '另一台机器也收到了吗', role: 'R' })]),
+      )
       ws.close()
     } finally {
       t.server.ctx.hub.usePublisher(inProcessPublisher())

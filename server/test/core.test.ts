@@ -52,7 +52,12 @@ describe('bad input never crashes', () => {
     ['a form body', 'a=1', 'application/x-www-form-urlencoded', 415],
   ])('%s gets HTTP 200 and a clear info', async (_what, payload, type, code) => {
     const secret = await t.signIn(DEMO.member)
-    const res = await t.server.app.inject({ method: 'POST', url: '/api/myhome/markRead', headers: { 'content-type': type, authorization: `Bearer ${secret}` }, payload })
+    const res = await t.server.app.inject({
+      method: 'POST',
+      url: '/api/myhome/markRead',
+      headers: { 'content-type': type, authorization: `Bearer ${secret}` },
+      payload,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(code)
     expect(res.json().info).toMatch(/请求/)
@@ -68,7 +73,10 @@ describe('bad input never crashes', () => {
 describe('profile, counters and notices', () => {
   it('GetUserInfo answers the signed-in member profile', async () => {
     const res = await t.call('api/account/GetUserInfo', DEMO.member, { as: DEMO.member })
-    expect(res.body).toMatchObject({ code: 200, data: { id: DEMO.member, nickName: '林小飞', gender: '2', isSetIn: 0 } })
+    expect(res.body).toMatchObject({
+      code: 200,
+      data: { id: DEMO.member, nickName: '林小飞', gender: '2', isSetIn: 0 },
+    })
   })
 
   it('counters are texts, each from the area that counts it', async () => {
@@ -90,9 +98,13 @@ describe('profile, counters and notices', () => {
     expect((await t.call('api/myhome/markRead', { id, isAll: false }, { as: DEMO.newcomer })).body.code).toBe(200)
     const after = await t.call('api/myhome/getMyBounced', {}, { as: DEMO.newcomer, raw: {} })
     expect(after.body.data.map((n) => n.id)).not.toContain(id)
-    expect((await t.call('api/myhome/getMyNotice', {}, { as: DEMO.newcomer, raw: {} })).body.data.totalCount).toBe(total - 1)
+    expect((await t.call('api/myhome/getMyNotice', {}, { as: DEMO.newcomer, raw: {} })).body.data.totalCount).toBe(
+      total - 1,
+    )
     // Reads are per member.
-    expect((await t.call('api/myhome/getMyBounced', {}, { as: DEMO.member, raw: {} })).body.data.map((n) => n.id)).toContain(id)
+    expect(
+      (await t.call('api/myhome/getMyBounced', {}, { as: DEMO.member, raw: {} })).body.data.map((n) => n.id),
+    ).toContain(id)
   })
 
   it('marking all read empties the unread total', async () => {
@@ -135,9 +147,14 @@ const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background
 function form(fields: Record<string, string>, file?: { bytes: Buffer; name: string }) {
   const boundary = '----vt' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: image/png\r\n\r\n`))
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+    )
     parts.push(file.bytes, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
@@ -147,7 +164,12 @@ function form(fields: Record<string, string>, file?: { bytes: Buffer; name: stri
 describe('picture upload', () => {
   async function upload(fields: Record<string, string>, file?: { bytes: Buffer; name: string }, token?: string) {
     const f = form(fields, file)
-    const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token: token ?? (await t.signIn(DEMO.member)) }, payload: f.payload })
+    const res = await t.server.app.inject({
+      method: 'POST',
+      url: '/api/account/uploadImage_formdata',
+      headers: { ...f.headers, token: token ?? (await t.signIn(DEMO.member)) },
+      payload: f.payload,
+    })
     return { status: res.statusCode, body: res.json() }
   }
 
@@ -169,7 +191,13 @@ describe('picture upload', () => {
     ['no session', { isCrop: 'false' }, { bytes: PNG, name: 'a.png' }, 'none', 401],
     ['not a picture', { isCrop: 'false' }, { bytes: Buffer.from('#!/bin/sh\necho hi'), name: 'a.png' }, undefined, 415],
     ['no file', { isCrop: 'false' }, undefined, undefined, 400],
-    ['a crop outside numbers', { isCrop: 'true', x: 'a', y: '0', w: '1', h: '1' }, { bytes: PNG, name: 'a.png' }, undefined, 400],
+    [
+      'a crop outside numbers',
+      { isCrop: 'true', x: 'a', y: '0', w: '1', h: '1' },
+      { bytes: PNG, name: 'a.png' },
+      undefined,
+      400,
+    ],
   ])('refuses %s', async (_what, fields, file, token, code) => {
     const res = await upload(fields, file, token === 'none' ? '' : undefined)
     expect(res.body.code).toBe(code)
@@ -178,7 +206,12 @@ describe('picture upload', () => {
   it('refuses a picture over the size limit', async () => {
     const small = await startServer({ maxUploadBytes: 64 })
     const f = form({ isCrop: 'false' }, { bytes: Buffer.concat([PNG, Buffer.alloc(200)]), name: 'big.png' })
-    const res = await small.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { ...f.headers, token: await small.signIn(DEMO.member) }, payload: f.payload })
+    const res = await small.server.app.inject({
+      method: 'POST',
+      url: '/api/account/uploadImage_formdata',
+      headers: { ...f.headers, token: await small.signIn(DEMO.member) },
+      payload: f.payload,
+    })
     expect(res.json().code).toBe(413)
     await small.close()
   })

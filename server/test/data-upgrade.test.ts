@@ -23,10 +23,16 @@ function oldDataDir(): string {
 /** Rows of every table of the old file that is not a search index's own. */
 function countsOf(file: string): Record<string, number> {
   const db = new Database(file, { readonly: true })
-  const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+  const names = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string
+    }[]
+  )
     .map((r) => r.name)
     .filter((n) => !/_search(_\w+)?$/.test(n) && n !== 'schema_migrations')
-  const out = Object.fromEntries(names.map((n) => [n, (db.prepare(`SELECT COUNT(*) AS n FROM ${n}`).get() as { n: number }).n]))
+  const out = Object.fromEntries(
+    names.map((n) => [n, (db.prepare(`SELECT COUNT(*) AS n FROM ${n}`).get() as { n: number }).n]),
+  )
   db.close()
   return out
 }
@@ -44,7 +50,20 @@ async function signInWorks(server: Server): Promise<void> {
     method: 'POST',
     url: '/api/product/getProductList',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${login.json().data.token}` },
-    payload: { loginMark: '', data: { pageIndex: 1, pageSize: 10, orderBy: '', customerId: '', area: '', brandId: [], labelId: [], categoryId: '', keyword: '茶' } },
+    payload: {
+      loginMark: '',
+      data: {
+        pageIndex: 1,
+        pageSize: 10,
+        orderBy: '',
+        customerId: '',
+        area: '',
+        brandId: [],
+        labelId: [],
+        categoryId: '',
+        keyword: '茶',
+      },
+    },
   })
   expect(list.json()).toMatchObject({ code: 200 })
   expect(list.json().data.items.length).toBeGreaterThan(0)
@@ -61,40 +80,65 @@ describe('a data folder written before the data seam', () => {
     cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }))
     const before = countsOf(path.join(dir, 'vantari.db'))
     expect(before.products).toBeGreaterThan(60)
-    const server = await buildServer({ dataDir: dir, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' })
+    const server = await buildServer({
+      dataDir: dir,
+      port: 0,
+      wsPort: 0,
+      dev: true,
+      seed: true,
+      publicUrl: 'http://test.local',
+    })
     cleanups.push(() => server.close())
     await signInWorks(server)
     await server.close()
     const after = countsOf(path.join(dir, 'vantari.db'))
     for (const [table, n] of Object.entries(before)) {
       // Signing in opened one session and the keyword went into the search history; nothing else was written.
-      expect({ table, n: after[table] }).toEqual({ table, n: table === 'sessions' || table === 'search_history' ? n + 1 : n })
+      expect({ table, n: after[table] }).toEqual({
+        table,
+        n: table === 'sessions' || table === 'search_history' ? n + 1 : n,
+      })
     }
   })
 
-  it.runIf(testEngine === 'pg')('moves to PostgreSQL with the one-shot copy, every row and a working server', async () => {
-    const dir = oldDataDir()
-    const admin = inject('template')
-    const name = `copy_${crypto.randomBytes(4).toString('hex')}`
-    await adminQuery(admin, [`CREATE DATABASE ${name}`])
-    cleanups.push(async () => {
-      await adminQuery(admin, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`])
-      fs.rmSync(dir, { recursive: true, force: true })
-    })
-    const url = admin.replace(/\/postgres$/, `/${name}`)
-    const before = countsOf(path.join(dir, 'vantari.db'))
-    const copied = await copySqliteToPostgres(path.join(dir, 'vantari.db'), url)
-    // Every table the old file had, row for row (tables that later migrations add come along too).
-    const rowsCopied = Object.fromEntries(copied.map((c) => [c.table, c.rows]))
-    expect(Object.fromEntries(Object.keys(before).map((table) => [table, rowsCopied[table]]))).toEqual(before)
-    // A second copy into the same database is refused rather than doubling anything.
-    await expect(copySqliteToPostgres(path.join(dir, 'vantari.db'), url)).rejects.toThrow(/holds rows already/)
+  it.runIf(testEngine === 'pg')(
+    'moves to PostgreSQL with the one-shot copy, every row and a working server',
+    async () => {
+      const dir = oldDataDir()
+      const admin = inject('template')
+      const name = `copy_${crypto.randomBytes(4).toString('hex')}`
+      await adminQuery(admin, [`CREATE DATABASE ${name}`])
+      cleanups.push(async () => {
+        await adminQuery(admin, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`])
+        fs.rmSync(dir, { recursive: true, force: true })
+      })
+      const url = admin.replace(/\/postgres$/, `/${name}`)
+      const before = countsOf(path.join(dir, 'vantari.db'))
+      const copied = await copySqliteToPostgres(path.join(dir, 'vantari.db'), url)
+      // Every table the old file had, row for row (tables that later migrations add come along too).
+      const rowsCopied = Object.fromEntries(copied.map((c) => [c.table, c.rows]))
+      expect(Object.fromEntries(Object.keys(before).map((table) => [table, rowsCopied[table]]))).toEqual(before)
+      // A second copy into the same database is refused rather than doubling anything.
+      await expect(copySqliteToPostgres(path.join(dir, 'vantari.db'), url)).rejects.toThrow(/holds rows already/)
 
-    const server = await buildServer({ dataDir: dir, databaseUrl: url, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' })
-    cleanups.push(() => server.close())
-    await signInWorks(server)
-    // Keys handed out after the copy do not collide with copied ones (the sequences moved past them).
-    const noticeCategory = await server.ctx.db.insertInto('notice_categories').values({ name: '新分类', title: '', sort: 9 }).returning('id').executeTakeFirstOrThrow()
-    expect(noticeCategory.id).toBeGreaterThan(3)
-  })
+      const server = await buildServer({
+        dataDir: dir,
+        databaseUrl: url,
+        port: 0,
+        wsPort: 0,
+        dev: true,
+        seed: true,
+        publicUrl: 'http://test.local',
+      })
+      cleanups.push(() => server.close())
+      await signInWorks(server)
+      // Keys handed out after the copy do not collide with copied ones (the sequences moved past them).
+      const noticeCategory = await server.ctx.db
+        .insertInto('notice_categories')
+        .values({ name: '新分类', title: '', sort: 9 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(noticeCategory.id).toBeGreaterThan(3)
+    },
+  )
 })

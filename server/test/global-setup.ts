@@ -23,7 +23,14 @@ export default async function setup(project: TestProject) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-template-'))
   project.provide('engine', engine)
   if (engine === 'sqlite') {
-    const server = await buildServer({ dataDir, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' })
+    const server = await buildServer({
+      dataDir,
+      port: 0,
+      wsPort: 0,
+      dev: true,
+      seed: true,
+      publicUrl: 'http://test.local',
+    })
     await server.close()
     project.provide('template', dataDir)
     return () => fs.rmSync(dataDir, { recursive: true, force: true })
@@ -31,7 +38,15 @@ export default async function setup(project: TestProject) {
   const cluster = await startPgCluster()
   const { adminQuery } = await import('./pg-cluster')
   await adminQuery(cluster.url, [`CREATE DATABASE ${TEMPLATE_DB}`])
-  const server = await buildServer({ dataDir, databaseUrl: cluster.urlOf(TEMPLATE_DB), port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' })
+  const server = await buildServer({
+    dataDir,
+    databaseUrl: cluster.urlOf(TEMPLATE_DB),
+    port: 0,
+    wsPort: 0,
+    dev: true,
+    seed: true,
+    publicUrl: 'http://test.local',
+  })
   await server.close()
   project.provide('template', cluster.url)
   return async () => {

@@ -27,7 +27,11 @@ export interface TestServer {
    * Sends a call the way the app does: POST, JSON envelope (`{loginMark, data}`, or the bare
    * body when `raw` is given), the member id as `token` and the session secret as bearer.
    */
-  call<P extends ApiPath>(path: P, data: unknown, opts?: { as?: string | null; raw?: unknown; secret?: string }): Promise<{ status: number; body: Reply<ReplyOf<P>> }>
+  call<P extends ApiPath>(
+    path: P,
+    data: unknown,
+    opts?: { as?: string | null; raw?: unknown; secret?: string },
+  ): Promise<{ status: number; body: Reply<ReplyOf<P>> }>
   close(): Promise<void>
 }
 
@@ -55,10 +59,25 @@ export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl: s
 }
 
 /** A real server on a fresh seeded database of the run's engine, on a clock the test moves. */
-export async function startServer(overrides: Partial<ServerConfig> = {}, options: { clock?: ManualClock } = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { clock?: ManualClock } = {},
+): Promise<TestServer> {
   const fresh = await freshDatabase()
   const clock = options.clock ?? new ManualClock()
-  const server = await buildServer({ dataDir: fresh.dataDir, databaseUrl: fresh.databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local', ...overrides }, { clock })
+  const server = await buildServer(
+    {
+      dataDir: fresh.dataDir,
+      databaseUrl: fresh.databaseUrl,
+      port: 0,
+      wsPort: 0,
+      dev: true,
+      seed: true,
+      publicUrl: 'http://test.local',
+      ...overrides,
+    },
+    { clock },
+  )
   await server.app.ready()
   const secrets = new Map<string, string>()
   const signIn = async (memberId: string) => {
@@ -76,7 +95,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, options
       const res = await server.app.inject({
         method: 'POST',
         url: `/${p}`,
-        headers: { 'content-type': 'application/json;charset=UTF-8', token: as ?? '', ...(secret ? { authorization: `Bearer ${secret}` } : {}) },
+        headers: {
+          'content-type': 'application/json;charset=UTF-8',
+          token: as ?? '',
+          ...(secret ? { authorization: `Bearer ${secret}` } : {}),
+        },
         payload: JSON.stringify(opts.raw !== undefined ? opts.raw : { loginMark: '', data }),
       })
       return { status: res.statusCode, body: res.json() }

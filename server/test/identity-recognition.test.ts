@@ -16,12 +16,19 @@ async function uploadDocument(bytes: Buffer, memberId: string): Promise<string> 
   const boundary = '----crew' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="baseByte"\r\n\r\nblob:card\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const secret = await t.signIn(memberId)
-  const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: secret }, payload })
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: '/api/account/uploadImage_formdata',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: secret },
+    payload,
+  })
   expect(res.json().code).toBe(200)
   return res.json().data.url as string
 }
@@ -32,7 +39,8 @@ async function recognise(card: CrewCard | Buffer, memberId: string = DEMO.newcom
   return (await t.call('api/account/worknumberRecognition', { id: memberId, src, baseByte: '' }, { as: memberId })).body
 }
 
-const line = (items: { DetectedText: string; ItemPolygon: { Height: number } }[], label: string) => items.find((i) => i.DetectedText.includes(label))
+const line = (items: { DetectedText: string; ItemPolygon: { Height: number } }[], label: string) =>
+  items.find((i) => i.DetectedText.includes(label))
 
 describe('crew document recognition (real OCR)', () => {
   it('reads the name, sex and number lines of a drawn card with heights in pixels of the picture', async () => {
@@ -71,8 +79,16 @@ describe('crew document recognition (real OCR)', () => {
 
   it.each([
     ['another member id', (src: string) => ({ id: DEMO.member, src, baseByte: '' }), 403],
-    ['a picture address outside the uploads', () => ({ id: DEMO.newcomer, src: 'file:///etc/passwd', baseByte: '' }), 400],
-    ['a path that climbs out', () => ({ id: DEMO.newcomer, src: 'http://test.local/uploads/../vantari.db', baseByte: '' }), 400],
+    [
+      'a picture address outside the uploads',
+      () => ({ id: DEMO.newcomer, src: 'file:///etc/passwd', baseByte: '' }),
+      400,
+    ],
+    [
+      'a path that climbs out',
+      () => ({ id: DEMO.newcomer, src: 'http://test.local/uploads/../vantari.db', baseByte: '' }),
+      400,
+    ],
   ])('refuses %s', async (_label, data, code) => {
     const src = await uploadDocument(await drawCrewCard({ name: 'A', sex: 'M', number: '1' }), DEMO.newcomer)
     const reply = await t.call('api/account/worknumberRecognition', data(src), { as: DEMO.newcomer })
@@ -81,7 +97,11 @@ describe('crew document recognition (real OCR)', () => {
 
   it('refuses a picture another member uploaded', async () => {
     const src = await uploadDocument(await drawCrewCard({ name: 'A', sex: 'M', number: '1' }), DEMO.member)
-    const reply = await t.call('api/account/worknumberRecognition', { id: DEMO.newcomer, src, baseByte: '' }, { as: DEMO.newcomer })
+    const reply = await t.call(
+      'api/account/worknumberRecognition',
+      { id: DEMO.newcomer, src, baseByte: '' },
+      { as: DEMO.newcomer },
+    )
     expect(reply.body.code).toBe(400)
   })
 })
@@ -89,28 +109,45 @@ describe('crew document recognition (real OCR)', () => {
 describe('saving the crew number', () => {
   it('a number saved by another member answers code 500 and leaves the member unrecognised', async () => {
     await recognise({ name: 'LIN XIAOFEI', sex: 'F', number: 'CA 208 31' })
-    const reply = await t.call('api/account/saveWorknumber', { id: DEMO.newcomer, name: ' LIN XIAOFEI', gender: 2, number: 'CA20831' }, { as: DEMO.newcomer })
+    const reply = await t.call(
+      'api/account/saveWorknumber',
+      { id: DEMO.newcomer, name: ' LIN XIAOFEI', gender: 2, number: 'CA20831' },
+      { as: DEMO.newcomer },
+    )
     expect(reply.body.code).toBe(500)
     const profile = await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer })
     expect(profile.body.data.workNumber).toBeNull()
   })
 
   it('a number that was never read from a document of the member is refused', async () => {
-    const reply = await t.call('api/account/saveWorknumber', { id: DEMO.newcomer, name: 'SOMEONE', gender: 1, number: 'ZZ9999' }, { as: DEMO.newcomer })
+    const reply = await t.call(
+      'api/account/saveWorknumber',
+      { id: DEMO.newcomer, name: 'SOMEONE', gender: 1, number: 'ZZ9999' },
+      { as: DEMO.newcomer },
+    )
     expect(reply.body.code).toBe(400)
   })
 
   it('a recognised number is saved: a new session record with isAuth, the old secret ends', async () => {
     await recognise({ name: 'WANG FANG', sex: 'M', number: 'MU 20 46' })
     const oldSecret = await t.signIn(DEMO.newcomer)
-    const reply = await t.call('api/account/saveWorknumber', { id: DEMO.newcomer, name: ' WANG FANG', gender: 1, number: 'MU2046' }, { secret: oldSecret, as: DEMO.newcomer })
+    const reply = await t.call(
+      'api/account/saveWorknumber',
+      { id: DEMO.newcomer, name: ' WANG FANG', gender: 1, number: 'MU2046' },
+      { secret: oldSecret, as: DEMO.newcomer },
+    )
     expect(reply.body.code).toBe(200)
     expect(reply.body.data).toMatchObject({ id: DEMO.newcomer, isAuth: true, phone: '13900139000', gender: '1' })
     expect(reply.body.data.token).toMatch(/^[0-9a-f]{64}$/)
     expect(reply.body.data.token).not.toBe(oldSecret)
 
-    expect((await t.call('api/account/GetUserInfo', DEMO.newcomer, { secret: oldSecret, as: DEMO.newcomer })).status).toBe(401)
-    const profile = await t.call('api/account/GetUserInfo', DEMO.newcomer, { secret: reply.body.data.token, as: DEMO.newcomer })
+    expect(
+      (await t.call('api/account/GetUserInfo', DEMO.newcomer, { secret: oldSecret, as: DEMO.newcomer })).status,
+    ).toBe(401)
+    const profile = await t.call('api/account/GetUserInfo', DEMO.newcomer, {
+      secret: reply.body.data.token,
+      as: DEMO.newcomer,
+    })
     expect(profile.body.data.workNumber).toBe('MU2046')
   })
 })

@@ -20,15 +20,26 @@ beforeAll(async () => {
   const img = (await storeImage(s.server.ctx, png, SELLER, 'crop')).imgId
   const r = await s.call(
     'api/idleproduct/saveIdleProduct',
-    { descript: '双时区腕表，表镜无划痕。', price: '880', originalPrice: '1999', quality: '9', province: '310000', city: '310100', area: '310104', imgs: [img] },
+    {
+      descript: '双时区腕表，表镜无划痕。',
+      price: '880',
+      originalPrice: '1999',
+      quality: '9',
+      province: '310000',
+      city: '310100',
+      area: '310104',
+      imgs: [img],
+    },
     { as: SELLER },
   )
   item = r.body.data.id
 })
 afterAll(() => s.close())
 
-const say = (as: string, content: string, replyId = '', extra: Record<string, string> = {}) => s.call('api/idleproduct/saveComment', { id: item, content, replyId, ...extra }, { as })
-const board = async (as: string, id = item) => (await s.call('api/idleproduct/queryComments', { pageIndex: 1, pageSize: 10, id }, { as })).body
+const say = (as: string, content: string, replyId = '', extra: Record<string, string> = {}) =>
+  s.call('api/idleproduct/saveComment', { id: item, content, replyId, ...extra }, { as })
+const board = async (as: string, id = item) =>
+  (await s.call('api/idleproduct/queryComments', { pageIndex: 1, pageSize: 10, id }, { as })).body
 
 describe('message threads', () => {
   it('the seller sees every thread, a member only the threads they wrote in, a third member none', async () => {
@@ -40,11 +51,19 @@ describe('message threads', () => {
     expect(root).toMatchObject({ userId: B, content: '表带可以调节吗？', batchId: root.replyId, childrens: [] })
 
     // The client names C as the one answered and another thread: the server reads both from the message answered.
-    expect((await say(SELLER, '可以，送两节表链。', root.replyId, { replyUserId: C, batchId: 'someone-else' })).body).toMatchObject({ code: 200, info: '回复成功' })
+    expect(
+      (await say(SELLER, '可以，送两节表链。', root.replyId, { replyUserId: C, batchId: 'someone-else' })).body,
+    ).toMatchObject({ code: 200, info: '回复成功' })
     const seen = await board(B)
     expect(seen.data.totalCount).toBe(2)
-    expect(seen.data.items[0].childrens).toMatchObject([{ userId: SELLER, content: '可以，送两节表链。', batchId: root.replyId, replyName: '新乘务' }])
-    const stored = await s.server.ctx.db.selectFrom('idle_comments').select(['reply_to_member', 'root_id']).where('content', '=', '可以，送两节表链。').executeTakeFirst()
+    expect(seen.data.items[0].childrens).toMatchObject([
+      { userId: SELLER, content: '可以，送两节表链。', batchId: root.replyId, replyName: '新乘务' },
+    ])
+    const stored = await s.server.ctx.db
+      .selectFrom('idle_comments')
+      .select(['reply_to_member', 'root_id'])
+      .where('content', '=', '可以，送两节表链。')
+      .executeTakeFirst()
     expect(stored).toEqual({ reply_to_member: B, root_id: root.replyId })
 
     expect((await board(C)).data).toEqual({ totalCount: 0, items: [] })
@@ -63,7 +82,11 @@ describe('message threads', () => {
     ['a reply to a message of another item', { content: '你好', replyId: 'idle-c-1' }, '回复的留言不存在'],
     ['an unknown item', { content: '你好', id: 'no-such-item' }, '该闲置商品不存在或已删除'],
   ])('refuses %s', async (_, over, info) => {
-    const r = await s.call('api/idleproduct/saveComment', { id: item, content: '', replyId: '', ...over }, { as: SELLER })
+    const r = await s.call(
+      'api/idleproduct/saveComment',
+      { id: item, content: '', replyId: '', ...over },
+      { as: SELLER },
+    )
     expect(r.body).toMatchObject({ code: 500, info })
   })
 
@@ -81,19 +104,29 @@ describe('message threads', () => {
 
 describe('comment replies and the member-tab counter', () => {
   it('lists my messages with the answer each got', async () => {
-    const items = (await s.call('api/idleproduct/myIdleProductComments', { pageIndex: 1, pageSize: 10 }, { as: DEMO.member })).body.data.items
+    const items = (
+      await s.call('api/idleproduct/myIdleProductComments', { pageIndex: 1, pageSize: 10 }, { as: DEMO.member })
+    ).body.data.items
     const kettle = items.find((r) => r.id === 'idle-demo-kettle')!
     expect(kettle).toMatchObject({
       price: '59.00',
       name: 'WeChat 会员',
-      comment: { content: '水壶是110V还是220V的？', userId: DEMO.member, children: { replyName: 'WeChat 会员', content: '220V的，国内酒店都能用。' } },
+      comment: {
+        content: '水壶是110V还是220V的？',
+        userId: DEMO.member,
+        children: { replyName: 'WeChat 会员', content: '220V的，国内酒店都能用。' },
+      },
     })
     expect(kettle.defaultImg).toMatch(/^http:\/\/test\.local\/uploads\//)
   })
 
   it("gives the seller's and my gender, for the default pictures of members without one", async () => {
-    const gender = async (id: string) => (await s.server.ctx.db.selectFrom('members').select('gender').where('id', '=', id).executeTakeFirstOrThrow()).gender
-    const items = (await s.call('api/idleproduct/myIdleProductComments', { pageIndex: 1, pageSize: 10 }, { as: DEMO.member })).body.data.items
+    const gender = async (id: string) =>
+      (await s.server.ctx.db.selectFrom('members').select('gender').where('id', '=', id).executeTakeFirstOrThrow())
+        .gender
+    const items = (
+      await s.call('api/idleproduct/myIdleProductComments', { pageIndex: 1, pageSize: 10 }, { as: DEMO.member })
+    ).body.data.items
     const kettle = items.find((r) => r.id === 'idle-demo-kettle')!
     expect(kettle.comment.gender).toBe('2')
     expect(kettle.gender).toBe(await gender(DEMO_ACCOUNT.wechatMember))

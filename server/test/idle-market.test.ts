@@ -32,7 +32,15 @@ async function picture(owner: string, purpose = 'crop'): Promise<string> {
 }
 
 async function post(as: string, over: Record<string, unknown> = {}) {
-  const form = { descript: '一只很好用的行李箱，九成新。', price: '12.34', originalPrice: '20', quality: '9.5', ...PUDONG, imgs: [await picture(as)], ...over }
+  const form = {
+    descript: '一只很好用的行李箱，九成新。',
+    price: '12.34',
+    originalPrice: '20',
+    quality: '9.5',
+    ...PUDONG,
+    imgs: [await picture(as)],
+    ...over,
+  }
   return s.call('api/idleproduct/saveIdleProduct', form, { as })
 }
 
@@ -41,11 +49,16 @@ async function post(as: string, over: Record<string, unknown> = {}) {
  * sent together run side by side instead of one after another while connections are opened.
  */
 async function openPool() {
-  if (testEngine === 'pg') await Promise.all(Array.from({ length: 10 }, () => sql`SELECT pg_sleep(0.05)`.execute(s.server.ctx.db)))
+  if (testEngine === 'pg')
+    await Promise.all(Array.from({ length: 10 }, () => sql`SELECT pg_sleep(0.05)`.execute(s.server.ctx.db)))
 }
 
 async function market(data: Record<string, unknown>, as = A) {
-  const r = await s.call('api/idleproduct/queryIdleProduct', { pageIndex: 1, pageSize: 10, area: '', keyword: '', sord: '', ...data }, { as })
+  const r = await s.call(
+    'api/idleproduct/queryIdleProduct',
+    { pageIndex: 1, pageSize: 10, area: '', keyword: '', sord: '', ...data },
+    { as },
+  )
   expect(r.body.code).toBe(200)
   return r.body.data.items
 }
@@ -87,7 +100,15 @@ describe('posting an item', () => {
     const r = await post(A, { descript: '  全新的机组收纳包\n颜色是雾霾蓝，没拆封。 ', imgs })
     expect(r.body).toMatchObject({ code: 200, info: '发布成功' })
     const d = (await s.call('api/idleproduct/idleProductInfo', r.body.data.id, { as: B })).body.data
-    expect(d).toMatchObject({ userId: A, price: '12.34', originalPrice: '20.00', quality: 9.5, address: '上海市 上海市 浦东新区', descript: '全新的机组收纳包\n颜色是雾霾蓝，没拆封。', isSold: false })
+    expect(d).toMatchObject({
+      userId: A,
+      price: '12.34',
+      originalPrice: '20.00',
+      quality: 9.5,
+      address: '上海市 上海市 浦东新区',
+      descript: '全新的机组收纳包\n颜色是雾霾蓝，没拆封。',
+      isSold: false,
+    })
     expect(d.imgList).toHaveLength(3)
     expect(d.imgList.map((u: string) => u.split('/').pop()!.split('.')[0])).toEqual(imgs)
     const card = (await market({ keyword: '雾霾蓝' }))[0]
@@ -133,7 +154,11 @@ describe('the market list', () => {
     const ids = [...first, ...second].map((i) => i.id)
     expect(ids).not.toContain(IDLE_DEMO.sold)
     expect(new Set(ids).size).toBe(ids.length)
-    const rows = await s.server.ctx.db.selectFrom('idle_items').select(['id', 'created_at']).where('id', 'in', ids).execute()
+    const rows = await s.server.ctx.db
+      .selectFrom('idle_items')
+      .select(['id', 'created_at'])
+      .where('id', 'in', ids)
+      .execute()
     const at = new Map(rows.map((r) => [r.id, r.created_at]))
     const created = ids.map((id) => at.get(id)!)
     expect(created).toEqual([...created].sort((a, b) => b - a))
@@ -154,9 +179,20 @@ describe('the market list', () => {
   })
 
   it('filters by a city, or by a district inside the chosen city', async () => {
-    const beijing = await post(A, { descript: '朝阳区的折叠自行车，通勤好帮手。', province: '110000', city: '110100', area: '110105' })
-    const changchun = await post(A, { descript: '朝阳区的折叠自行车，长春自提。', province: '220000', city: '220100', area: '220104' })
-    const ids = async (q: Record<string, unknown>) => (await market({ keyword: '折叠自行车', ...q })).map((i) => i.id).sort()
+    const beijing = await post(A, {
+      descript: '朝阳区的折叠自行车，通勤好帮手。',
+      province: '110000',
+      city: '110100',
+      area: '110105',
+    })
+    const changchun = await post(A, {
+      descript: '朝阳区的折叠自行车，长春自提。',
+      province: '220000',
+      city: '220100',
+      area: '220104',
+    })
+    const ids = async (q: Record<string, unknown>) =>
+      (await market({ keyword: '折叠自行车', ...q })).map((i) => i.id).sort()
     expect(await ids({ area: '北京市' })).toEqual([beijing.body.data.id])
     expect(await ids({ area: '朝阳区', city: '长春市' })).toEqual([changchun.body.data.id])
     expect(await ids({ area: '朝阳区' })).toEqual([beijing.body.data.id, changchun.body.data.id].sort())
@@ -172,7 +208,8 @@ describe('the market list', () => {
     }
     const posted = new Map<string, keyof typeof texts>()
     beforeAll(async () => {
-      for (const [key, descript] of Object.entries(texts)) posted.set((await post(A, { descript })).body.data.id, key as keyof typeof texts)
+      for (const [key, descript] of Object.entries(texts))
+        posted.set((await post(A, { descript })).body.data.id, key as keyof typeof texts)
     })
 
     // A keyword is found where it stands in the description, ASCII letters without regard to case.
@@ -208,13 +245,23 @@ describe('the market list', () => {
 describe('selling and deleting', () => {
   it('confirms the sale of an own item on sale once, then deletes it; the detail stays readable until then', async () => {
     const id = (await post(A, { descript: '只卖一次的头等舱睡衣，九成新。' })).body.data.id
-    const call = (p: 'api/idleproduct/confirmSold' | 'api/idleproduct/deleteIdleProduct', as = A) => s.call(p, id, { as })
-    expect((await call('api/idleproduct/deleteIdleProduct')).body).toMatchObject({ code: 500, info: '在售的闲置商品不能删除，请先确认售出' })
-    expect((await call('api/idleproduct/confirmSold', B)).body).toMatchObject({ code: 500, info: '该闲置商品不存在或已删除' })
+    const call = (p: 'api/idleproduct/confirmSold' | 'api/idleproduct/deleteIdleProduct', as = A) =>
+      s.call(p, id, { as })
+    expect((await call('api/idleproduct/deleteIdleProduct')).body).toMatchObject({
+      code: 500,
+      info: '在售的闲置商品不能删除，请先确认售出',
+    })
+    expect((await call('api/idleproduct/confirmSold', B)).body).toMatchObject({
+      code: 500,
+      info: '该闲置商品不存在或已删除',
+    })
     expect((await call('api/idleproduct/confirmSold')).body.code).toBe(200)
     expect((await call('api/idleproduct/confirmSold')).body).toMatchObject({ code: 500, info: '该闲置商品已售出' })
     expect((await market({ keyword: '头等舱睡衣' })).length).toBe(0)
-    const mine = async (isSale: boolean) => (await s.call('api/idleproduct/myIdleProductList', { pageIndex: 1, pageSize: 10, isSale }, { as: A })).body.data.items.map((i) => i.id)
+    const mine = async (isSale: boolean) =>
+      (
+        await s.call('api/idleproduct/myIdleProductList', { pageIndex: 1, pageSize: 10, isSale }, { as: A })
+      ).body.data.items.map((i) => i.id)
     expect(await mine(true)).not.toContain(id)
     expect(await mine(false)).toContain(id)
     expect((await s.call('api/idleproduct/idleProductInfo', id, { as: B })).body.data.isSold).toBe(true)
@@ -222,20 +269,35 @@ describe('selling and deleting', () => {
     expect((await call('api/idleproduct/deleteIdleProduct', B)).body.code).toBe(500)
     expect((await call('api/idleproduct/deleteIdleProduct')).body.code).toBe(200)
     expect(await mine(false)).not.toContain(id)
-    expect((await s.call('api/idleproduct/idleProductInfo', id, { as: A })).body).toMatchObject({ code: 500, info: '该闲置商品不存在或已删除' })
-    expect((await s.call('api/idleproduct/saveComment', { id, content: '还在吗', replyId: '' }, { as: C })).body.code).toBe(500)
+    expect((await s.call('api/idleproduct/idleProductInfo', id, { as: A })).body).toMatchObject({
+      code: 500,
+      info: '该闲置商品不存在或已删除',
+    })
+    expect(
+      (await s.call('api/idleproduct/saveComment', { id, content: '还在吗', replyId: '' }, { as: C })).body.code,
+    ).toBe(500)
   })
 
   it('confirms a sale sent many times at once exactly once', async () => {
     const id = (await post(A, { descript: '同时确认售出的登机箱，九成新。' })).body.data.id
     await openPool()
-    const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('api/idleproduct/confirmSold', id, { as: A })))
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => s.call('api/idleproduct/confirmSold', id, { as: A })),
+    )
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.body.code === 500).map((r) => r.body.info)).toEqual(Array(7).fill('该闲置商品已售出'))
+    expect(replies.filter((r) => r.body.code === 500).map((r) => r.body.info)).toEqual(
+      Array(7).fill('该闲置商品已售出'),
+    )
   })
 
   it('counts messages on my items, 0 included', async () => {
-    const items = (await s.call('api/idleproduct/myIdleProductList', { pageIndex: 1, pageSize: 10, isSale: true }, { as: DEMO.member })).body.data.items
+    const items = (
+      await s.call(
+        'api/idleproduct/myIdleProductList',
+        { pageIndex: 1, pageSize: 10, isSale: true },
+        { as: DEMO.member },
+      )
+    ).body.data.items
     const byId = Object.fromEntries(items.map((i) => [i.id, i.comments]))
     expect(byId[IDLE_DEMO.threaded]).toBe(6)
     expect(byId['idle-demo-pouch']).toBe(0)
@@ -248,12 +310,20 @@ describe('kept market lists', () => {
 
   /** The ids a search should list, worked out here from every item of the table. */
   async function expected(q: Search, t = s): Promise<string[]> {
-    const all = await t.server.ctx.db.selectFrom('idle_items').select(['id', 'seq', 'descript', 'state', 'price_cents', 'created_at', 'city_name', 'area_name']).execute()
+    const all = await t.server.ctx.db
+      .selectFrom('idle_items')
+      .select(['id', 'seq', 'descript', 'state', 'price_cents', 'created_at', 'city_name', 'area_name'])
+      .execute()
     const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
     const keyword = lower((q.keyword ?? '').trim())
     const area = q.area ?? ''
     const city = q.city ?? ''
-    const inPlace = (i: (typeof all)[number]) => !area || area === '全国' || (city && city !== area ? i.area_name === area && i.city_name === city : i.city_name === area || i.area_name === area)
+    const inPlace = (i: (typeof all)[number]) =>
+      !area ||
+      area === '全国' ||
+      (city && city !== area
+        ? i.area_name === area && i.city_name === city
+        : i.city_name === area || i.area_name === area)
     const newest = (a: (typeof all)[number], b: (typeof all)[number]) => b.created_at - a.created_at || b.seq - a.seq
     const price = q.sord === '2' ? 1 : q.sord === '1' ? -1 : 0
     return all
@@ -265,7 +335,8 @@ describe('kept market lists', () => {
   /** The first `count` pages of a search, as ids. */
   async function pages(q: Search, pageSize: number, count: number, as = A): Promise<string[][]> {
     const out: string[][] = []
-    for (let pageIndex = 1; pageIndex <= count; pageIndex++) out.push((await market({ ...q, pageIndex, pageSize }, as)).map((i) => i.id))
+    for (let pageIndex = 1; pageIndex <= count; pageIndex++)
+      out.push((await market({ ...q, pageIndex, pageSize }, as)).map((i) => i.id))
     return out
   }
 
@@ -305,7 +376,8 @@ describe('kept market lists', () => {
     return { ids, read, expected: () => Promise.all(searches.map((q) => expectedPages(q, 2, 3))) }
   }
 
-  const set = (id: string, values: Updateable<IdleItemsTable>) => db().updateTable('idle_items').set(values).where('id', '=', id).execute()
+  const set = (id: string, values: Updateable<IdleItemsTable>) =>
+    db().updateTable('idle_items').set(values).where('id', '=', id).execute()
   let fixtures = 0
 
   it.each<[string, (ids: string[], keyword: string) => Promise<unknown>]>([
@@ -313,7 +385,10 @@ describe('kept market lists', () => {
     ['an item sold', (ids) => s.call('api/idleproduct/confirmSold', ids[0], { as: A })],
     ['a new price', (ids) => set(ids[1], { price_cents: 9999 })],
     ['a later posting time', (ids) => set(ids[0], { created_at: s.clock.now() + 60 })],
-    ['an item moved to another city', (ids) => set(ids[2], { province_name: '北京市', city_name: '北京市', area_name: '朝阳区' })],
+    [
+      'an item moved to another city',
+      (ids) => set(ids[2], { province_name: '北京市', city_name: '北京市', area_name: '朝阳区' }),
+    ],
     ['a description without the keyword', (ids) => set(ids[1], { descript: '改过的描述，别的东西。' })],
     ['an item removed from the table', (ids) => db().deleteFrom('idle_items').where('id', '=', ids[2]).execute()],
   ])('%s shows on the next page read', async (_, change) => {
@@ -329,7 +404,10 @@ describe('kept market lists', () => {
 
   it('shows at once what another server writes to the same database', async () => {
     const { dataDir, databaseUrl } = s.server.ctx.config
-    const second = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' }, { clock: s.clock })
+    const second = await buildServer(
+      { dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' },
+      { clock: s.clock },
+    )
     try {
       await second.app.ready()
       const keyword = '另一台服务器的折叠伞'
@@ -338,10 +416,22 @@ describe('kept market lists', () => {
       const secret = await s.signIn(A)
       const at = (path: string, data: unknown) =>
         second.app
-          .inject({ method: 'POST', url: `/${path}`, headers: { 'content-type': 'application/json', token: A, authorization: `Bearer ${secret}` }, payload: { loginMark: '', data } })
+          .inject({
+            method: 'POST',
+            url: `/${path}`,
+            headers: { 'content-type': 'application/json', token: A, authorization: `Bearer ${secret}` },
+            payload: { loginMark: '', data },
+          })
           .then((r) => r.json<{ code: number }>())
       expect((await at('api/idleproduct/confirmSold', f.ids[2])).code).toBe(200)
-      const form = { descript: `第4件${keyword}，另一台服务器发布。`, price: '5', originalPrice: '20', quality: '9', ...PUDONG, imgs: [await picture(A)] }
+      const form = {
+        descript: `第4件${keyword}，另一台服务器发布。`,
+        price: '5',
+        originalPrice: '20',
+        quality: '9',
+        ...PUDONG,
+        imgs: [await picture(A)],
+      }
       expect((await at('api/idleproduct/saveIdleProduct', form)).code).toBe(200)
       const after = await f.read()
       expect(after).not.toEqual(before)
@@ -363,7 +453,11 @@ describe('kept market lists', () => {
         t.server.ctx.db,
       )
       const page = async (q: Search, pageIndex: number, pageSize: number) => {
-        const r = await t.call('api/idleproduct/queryIdleProduct', { area: '', keyword: '', sord: '', ...q, pageIndex, pageSize }, { as: A })
+        const r = await t.call(
+          'api/idleproduct/queryIdleProduct',
+          { area: '', keyword: '', sord: '', ...q, pageIndex, pageSize },
+          { as: A },
+        )
         return r.body.data.items.map((i) => i.id)
       }
       for (const q of [{ keyword: '旅行袜' }, { keyword: '袜', sord: '2' }, { sord: '1' }] satisfies Search[]) {
@@ -376,7 +470,9 @@ describe('kept market lists', () => {
           [Math.ceil(LIST_KEPT_MAX / 30), 30],
           [LIST_KEPT_MAX / 50 + 1, 50],
         ]) {
-          expect(await page(q, pageIndex, pageSize)).toEqual(want.slice((pageIndex - 1) * pageSize, pageIndex * pageSize))
+          expect(await page(q, pageIndex, pageSize)).toEqual(
+            want.slice((pageIndex - 1) * pageSize, pageIndex * pageSize),
+          )
         }
       }
     } finally {

@@ -48,17 +48,37 @@ const idsOf = async (text: string) => (await rows(db(), sql<{ id: string }>`${sq
 
 describe('product list', () => {
   it.each([
-    ['a top category with its sub-categories', { categoryId: '1' }, `SELECT id FROM products WHERE withdrawn = 0 AND category_id IN (1, 11, 12, 13, 111, 112, 113, 114, 121, 122, 123, 131, 132)`],
-    ['a leaf category sent as a number', { categoryId: 121 }, `SELECT id FROM products WHERE withdrawn = 0 AND category_id = 121`],
-    ['a region with its provinces and cities', { area: '4' }, `SELECT id FROM products WHERE withdrawn = 0 AND region_id IN (4, 401, 402, 40101, 40102, 40201, 40202, 40203)`],
+    [
+      'a top category with its sub-categories',
+      { categoryId: '1' },
+      `SELECT id FROM products WHERE withdrawn = 0 AND category_id IN (1, 11, 12, 13, 111, 112, 113, 114, 121, 122, 123, 131, 132)`,
+    ],
+    [
+      'a leaf category sent as a number',
+      { categoryId: 121 },
+      `SELECT id FROM products WHERE withdrawn = 0 AND category_id = 121`,
+    ],
+    [
+      'a region with its provinces and cities',
+      { area: '4' },
+      `SELECT id FROM products WHERE withdrawn = 0 AND region_id IN (4, 401, 402, 40101, 40102, 40201, 40202, 40203)`,
+    ],
     ['brands', { brandId: ['6', 8] }, `SELECT id FROM products WHERE withdrawn = 0 AND brand_id IN (6, 8)`],
-    ['labels', { labelId: [6] }, `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND l.label_id = 6`],
+    [
+      'labels',
+      { labelId: [6] },
+      `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND l.label_id = 6`,
+    ],
     [
       'brand and label together',
       { brandId: [12], labelId: [2] },
       `SELECT p.id FROM products p JOIN product_labels l ON l.product_id = p.id WHERE p.withdrawn = 0 AND p.brand_id = 12 AND l.label_id = 2`,
     ],
-    ['one store', { customerId: 'store-hanglv' }, `SELECT id FROM products WHERE withdrawn = 0 AND store_id = 'store-hanglv'`],
+    [
+      'one store',
+      { customerId: 'store-hanglv' },
+      `SELECT id FROM products WHERE withdrawn = 0 AND store_id = 'store-hanglv'`,
+    ],
     [
       'a keyword in the name, category or store',
       { keyword: '茶' },
@@ -70,11 +90,31 @@ describe('product list', () => {
       { categoryId: '1', keyword: '食品饮料' },
       `SELECT id FROM products WHERE withdrawn = 0 AND category_id IN (1, 11, 12, 13, 111, 112, 113, 114, 121, 122, 123, 131, 132)`,
     ],
-    ['the name of a region with its id', { area: '402', keyword: '云南' }, `SELECT id FROM products WHERE withdrawn = 0 AND region_id IN (402, 40201, 40202, 40203)`],
-    ['a city name alone', { keyword: '普洱' }, `SELECT id FROM products WHERE withdrawn = 0 AND (region_id = 40202 OR name LIKE '%普洱%')`],
-    ['a keyword naming a brand', { keyword: '蓝翼' }, `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.brand_id = 6 OR s.name LIKE '%蓝翼%')`],
-    ['a keyword of LIKE wildcards only', { keyword: '%' }, `SELECT id FROM products WHERE name LIKE '%\\%%' ESCAPE '\\'`],
-    ['a store and a keyword', { customerId: 'store-vantari', keyword: '咖啡' }, `SELECT id FROM products WHERE store_id = 'store-vantari' AND (name LIKE '%咖啡%' OR category_id = 122)`],
+    [
+      'the name of a region with its id',
+      { area: '402', keyword: '云南' },
+      `SELECT id FROM products WHERE withdrawn = 0 AND region_id IN (402, 40201, 40202, 40203)`,
+    ],
+    [
+      'a city name alone',
+      { keyword: '普洱' },
+      `SELECT id FROM products WHERE withdrawn = 0 AND (region_id = 40202 OR name LIKE '%普洱%')`,
+    ],
+    [
+      'a keyword naming a brand',
+      { keyword: '蓝翼' },
+      `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.withdrawn = 0 AND (p.brand_id = 6 OR s.name LIKE '%蓝翼%')`,
+    ],
+    [
+      'a keyword of LIKE wildcards only',
+      { keyword: '%' },
+      `SELECT id FROM products WHERE name LIKE '%\\%%' ESCAPE '\\'`,
+    ],
+    [
+      'a store and a keyword',
+      { customerId: 'store-vantari', keyword: '咖啡' },
+      `SELECT id FROM products WHERE store_id = 'store-vantari' AND (name LIKE '%咖啡%' OR category_id = 122)`,
+    ],
   ] as [string, Partial<ProductListQuery>, string][])('filters by %s', async (_, q, sql) => {
     const got = await all(q)
     const want = await idsOf(sql)
@@ -88,7 +128,13 @@ describe('product list', () => {
     expect(every).toHaveLength(listed)
     expect(every.find((p) => p.id === 'p-042')).toBeUndefined()
     const nuts = every.find((p) => p.id === 'p-001')!
-    expect(nuts).toMatchObject({ name: '每日坚果混合装 25g', price: '3.50', customerId: 'store-vantari', customerName: 'Vantari自营馆', isProprietary: true })
+    expect(nuts).toMatchObject({
+      name: '每日坚果混合装 25g',
+      price: '3.50',
+      customerId: 'store-vantari',
+      customerName: 'Vantari自营馆',
+      isProprietary: true,
+    })
     expect(nuts.defaultImg).toBe('http://test.local/catalog/p-001.jpg')
     expect(every.find((p) => p.id === 'p-005')!.customerName).toBeNull()
   })
@@ -102,9 +148,16 @@ describe('product list', () => {
     expect(high.map(cents)).toEqual([...high.map(cents)].sort((a, b) => b - a))
 
     const fresh = await all({ customerId: 'store-lanyi', isNewProduct: true, orderBy: '1' })
-    const created = (await db().selectFrom('products').select('id').where('store_id', '=', 'store-lanyi').where('withdrawn', '=', 0).orderBy('created_at', 'desc').orderBy('id').execute()).map(
-      (r) => r.id,
-    )
+    const created = (
+      await db()
+        .selectFrom('products')
+        .select('id')
+        .where('store_id', '=', 'store-lanyi')
+        .where('withdrawn', '=', 0)
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .execute()
+    ).map((r) => r.id)
     expect(fresh.map((p) => p.id)).toEqual(created)
   })
 
@@ -135,7 +188,11 @@ describe('product list', () => {
 
 describe('search history', () => {
   const history = async (as: string) => {
-    const res = await t.server.app.inject({ method: 'GET', url: '/api/product/getSearchHistory', headers: { authorization: `Bearer ${await t.signIn(as)}`, token: as } })
+    const res = await t.server.app.inject({
+      method: 'GET',
+      url: '/api/product/getSearchHistory',
+      headers: { authorization: `Bearer ${await t.signIn(as)}`, token: as },
+    })
     return res.json().data as string[]
   }
 
@@ -185,10 +242,30 @@ describe('search history', () => {
 
 describe('floors and trees', () => {
   it('lays out the mall with every family and template, cards read from the products', async () => {
-    const res = await t.call('api/product/getFloorDetail', { customerId: '' }, { as: DEMO.member, raw: { loginMark: '', token: '', data: { customerId: '' } } })
+    const res = await t.call(
+      'api/product/getFloorDetail',
+      { customerId: '' },
+      { as: DEMO.member, raw: { loginMark: '', token: '', data: { customerId: '' } } },
+    )
     const floors = res.body.data.items
     const pairs = floors.map((f) => `${f.floorClass}-${f.templateId}`).sort()
-    expect(pairs).toEqual(['1-1', '2-2', '2-3', '2-4', '2-5', '2-6', '2-7', '3-12', '3-13', '3-14', '4-10', '4-11', '4-8', '4-9', '5-15'])
+    expect(pairs).toEqual([
+      '1-1',
+      '2-2',
+      '2-3',
+      '2-4',
+      '2-5',
+      '2-6',
+      '2-7',
+      '3-12',
+      '3-13',
+      '3-14',
+      '4-10',
+      '4-11',
+      '4-8',
+      '4-9',
+      '5-15',
+    ])
     const types = new Set(floors.flatMap((f) => f.items.map((i) => Number(i.type))))
     expect([...types].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     const cards = floors.find((f) => f.floorClass === 3 && f.templateId === 13)!.items as ProductCard[]
@@ -207,13 +284,20 @@ describe('floors and trees', () => {
     const urls: string[] = []
     for (const customerId of floors) {
       const res = await t.call('api/product/getFloorDetail', { customerId: customerId ?? '' }, { as: DEMO.member })
-      urls.push(...res.body.data.items.flatMap((f: { items: { defaultImg: string }[] }) => f.items.map((i) => i.defaultImg)))
+      urls.push(
+        ...res.body.data.items.flatMap((f: { items: { defaultImg: string }[] }) => f.items.map((i) => i.defaultImg)),
+      )
     }
     urls.push(
       ...(await db().selectFrom('product_media').select('url').execute()).map((r) => r.url),
-      ...(await rows(db(), sql<{ picture: string }>`SELECT picture FROM product_categories WHERE picture IS NOT NULL UNION ALL SELECT picture FROM product_variants WHERE picture IS NOT NULL`)).map(
-        (r) => r.picture,
-      ),
+      ...(
+        await rows(
+          db(),
+          sql<{
+            picture: string
+          }>`SELECT picture FROM product_categories WHERE picture IS NOT NULL UNION ALL SELECT picture FROM product_variants WHERE picture IS NOT NULL`,
+        )
+      ).map((r) => r.picture),
     )
     const files = [...new Set(urls.filter(Boolean).map((u) => decodeURIComponent(u.split('/catalog/')[1] ?? u)))]
     expect(files.length).toBeGreaterThan(100)
@@ -221,32 +305,49 @@ describe('floors and trees', () => {
   })
 
   it('lays out a store of its own; a store without floors has none; unknown stores are refused', async () => {
-    const floors = async (customerId: string) => (await t.call('api/product/getFloorDetail', { customerId }, { as: DEMO.member })).body
+    const floors = async (customerId: string) =>
+      (await t.call('api/product/getFloorDetail', { customerId }, { as: DEMO.member })).body
     const lanyi = (await floors('store-lanyi')).data.items
     expect(lanyi.length).toBeGreaterThan(1)
-    for (const f of lanyi.filter((x) => x.floorClass === 3)) for (const c of f.items as ProductCard[]) expect(c.customerId).toBe('store-lanyi')
+    for (const f of lanyi.filter((x) => x.floorClass === 3))
+      for (const c of f.items as ProductCard[]) expect(c.customerId).toBe('store-lanyi')
     expect((await floors('store-ludao')).data.items).toEqual([])
     expect((await floors('nope')).code).toBe(500)
   })
 
   it('hangs categories and regions as trees; inside a store only its branches', async () => {
     const cats = (await t.call('api/product/getProductCategoryList', { customerId: '' }, { as: DEMO.member })).body.data
-    expect(cats.map((c) => c.name)).toEqual(['食品饮料', '数码电器', '箱包出行', '美妆个护', '家居生活', '服饰配件', '进口好物'])
+    expect(cats.map((c) => c.name)).toEqual([
+      '食品饮料',
+      '数码电器',
+      '箱包出行',
+      '美妆个护',
+      '家居生活',
+      '服饰配件',
+      '进口好物',
+    ])
     expect(cats[0].children[0]).toMatchObject({ name: '休闲零食', level: 2 })
     expect(cats[0].children[0].children[0]).toMatchObject({ name: '坚果炒货', level: 3, children: [] })
     const regions = (await t.call('api/product/GetProductArea', { customerId: '' }, { as: DEMO.member })).body.data
-    expect(regions.find((r) => r.name === '华南')!.children.find((p) => p.name === '广东')!.children.length).toBeGreaterThan(15)
+    expect(
+      regions.find((r) => r.name === '华南')!.children.find((p) => p.name === '广东')!.children.length,
+    ).toBeGreaterThan(15)
 
-    const storeCats = (await t.call('api/product/getProductCategoryList', { customerId: 'store-lanyi' }, { as: DEMO.member })).body.data
+    const storeCats = (
+      await t.call('api/product/getProductCategoryList', { customerId: 'store-lanyi' }, { as: DEMO.member })
+    ).body.data
     expect(storeCats.map((c) => c.name)).toEqual(['数码电器'])
-    const conditions = (await t.call('api/product/FilterCondition', { customerId: 'store-lanyi' }, { as: DEMO.member })).body.data
+    const conditions = (await t.call('api/product/FilterCondition', { customerId: 'store-lanyi' }, { as: DEMO.member }))
+      .body.data
     expect(conditions.brands.map((b) => b.key).sort()).toEqual(['航迹', '蓝翼'].sort())
   })
 })
 
 describe('adding to the cart', () => {
-  const join = (data: Record<string, unknown>, as: string | null = DEMO.tester) => t.call('api/product/joinInShoppingCart', { id: 'p-001', cartNums: 1, unitId: '', conversion: '', ...data }, { as })
-  const count = async (as: string = DEMO.tester) => (await t.call('api/product/getShoppingCartCount', null, { as, raw: {} })).body.data
+  const join = (data: Record<string, unknown>, as: string | null = DEMO.tester) =>
+    t.call('api/product/joinInShoppingCart', { id: 'p-001', cartNums: 1, unitId: '', conversion: '', ...data }, { as })
+  const count = async (as: string = DEMO.tester) =>
+    (await t.call('api/product/getShoppingCartCount', null, { as, raw: {} })).body.data
 
   it('keeps one line per product, variant and unit, and counts lines', async () => {
     expect(await count()).toBe(0)
@@ -259,7 +360,11 @@ describe('adding to the cart', () => {
     expect((await join({ id: 'p-059-v00', cartNums: 1 })).body.code).toBe(200)
     expect((await join({ id: 'p-059-v11', cartNums: 1 })).body.code).toBe(200)
     expect(await count()).toBe(4)
-    const lines = await db().selectFrom('cart_lines').select(['product_id', 'variant_id', 'unit_id', 'count', 'marked']).where('member_id', '=', DEMO.tester).execute()
+    const lines = await db()
+      .selectFrom('cart_lines')
+      .select(['product_id', 'variant_id', 'unit_id', 'count', 'marked'])
+      .where('member_id', '=', DEMO.tester)
+      .execute()
     expect(lines).toEqual(
       expect.arrayContaining([
         { product_id: 'p-001', variant_id: null, unit_id: 'p-001-u0', count: 5, marked: 1 },
@@ -292,7 +397,16 @@ describe('adding to the cart', () => {
 
 describe('the catalog versions', () => {
   it('moves the catalog versions with every change a list depends on', async () => {
-    const versions = async () => (await rows(db(), sql<{ v: number; o: number }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS v, (SELECT n FROM catalog_order_version WHERE id = 1) AS o`))[0]
+    const versions = async () =>
+      (
+        await rows(
+          db(),
+          sql<{
+            v: number
+            o: number
+          }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS v, (SELECT n FROM catalog_order_version WHERE id = 1) AS o`,
+        )
+      )[0]
     const before = await versions()
     await db().updateTable('products').set({ sales: 1 }).where('id', '=', 'p-002').execute()
     const sold = await versions()
@@ -301,16 +415,27 @@ describe('the catalog versions', () => {
     expect((await versions()).v).toBeGreaterThan(sold.v)
     // Nothing a list holds or is sorted by: no version moves.
     const now = await versions()
-    await db().updateTable('products').set({ description_html: '&lt;p&gt;新&lt;/p&gt;' }).where('id', '=', 'p-002').execute()
+    await db()
+      .updateTable('products')
+      .set({ description_html: '&lt;p&gt;新&lt;/p&gt;' })
+      .where('id', '=', 'p-002')
+      .execute()
     expect(await versions()).toEqual(now)
   })
 })
 
 describe('taking stock', () => {
   const stock = async () => ({
-    variant: (await db().selectFrom('product_variants').select('stock').where('id', '=', 'p-059-v00').executeTakeFirstOrThrow()).stock,
-    product: await db().selectFrom('products').select(['stock', 'sales']).where('id', '=', 'p-002').executeTakeFirstOrThrow(),
-    sales: (await db().selectFrom('products').select('sales').where('id', '=', 'p-059').executeTakeFirstOrThrow()).sales,
+    variant: (
+      await db().selectFrom('product_variants').select('stock').where('id', '=', 'p-059-v00').executeTakeFirstOrThrow()
+    ).stock,
+    product: await db()
+      .selectFrom('products')
+      .select(['stock', 'sales'])
+      .where('id', '=', 'p-002')
+      .executeTakeFirstOrThrow(),
+    sales: (await db().selectFrom('products').select('sales').where('id', '=', 'p-059').executeTakeFirstOrThrow())
+      .sales,
   })
 
   it('sells the last unit once when two sales take it at the same moment', async () => {
@@ -322,7 +447,9 @@ describe('taking stock', () => {
       takeStock(t.server.ctx, [{ productId: 'p-059-v00', count: 1, conversion: 2 }]),
     ])
     expect(sales.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected'])
-    expect(String((sales.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason.info)).toContain('库存不足')
+    expect(String((sales.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason.info)).toContain(
+      '库存不足',
+    )
     expect(await stock()).toEqual({ ...before, variant: 0, sales: before.sales + 1 })
   })
 
@@ -339,6 +466,10 @@ describe('taking stock', () => {
       { productId: 'p-002', count: 3, conversion: 1 },
       { productId: 'p-059-v00', count: 5, conversion: 1 },
     ])
-    expect(await stock()).toEqual({ variant: 0, product: { stock: before.product.stock - 3, sales: before.product.sales + 3 }, sales: before.sales + 5 })
+    expect(await stock()).toEqual({
+      variant: 0,
+      product: { stock: before.product.stock - 3, sales: before.product.sales + 3 },
+      sales: before.sales + 5,
+    })
   })
 })

@@ -19,11 +19,16 @@ afterAll(() => t.close())
 const call = <P extends ApiPath>(path: P, data: unknown, as: string) => t.call(path, data, { as }).then((r) => r.body)
 /** The two paths the app reads with GET. */
 const get = async (path: 'api/myhome/getInList' | 'api/myhome/getBusinessType', as: string) => {
-  const res = await t.server.app.inject({ method: 'GET', url: `/${path}`, headers: { token: as, authorization: `Bearer ${await t.signIn(as)}` } })
+  const res = await t.server.app.inject({
+    method: 'GET',
+    url: `/${path}`,
+    headers: { token: as, authorization: `Bearer ${await t.signIn(as)}` },
+  })
   return res.json()
 }
 const db = () => t.server.ctx.db
-const row = async (query: RawBuilder<unknown>) => (await query.execute(db())).rows[0] as Record<string, unknown> | undefined
+const row = async (query: RawBuilder<unknown>) =>
+  (await query.execute(db())).rows[0] as Record<string, unknown> | undefined
 
 async function upload(as: string): Promise<string> {
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0a0' } })
@@ -31,7 +36,9 @@ async function upload(as: string): Promise<string> {
     .toBuffer()
   const boundary = '----mt'
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     png,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -103,16 +110,23 @@ describe('opening a store', () => {
       [{ customerLogo: theirs }, '店铺logo不存在，请重新上传'],
       [{ customerQua: [{ id: theirs, url: '' }] }, '资质证件图片不存在，请重新上传'],
     ]
-    for (const [extra, info] of cases) expect((await call('api/myhome/applicationIn', form(mine, extra), DEMO.member)).info).toBe(info)
+    for (const [extra, info] of cases)
+      expect((await call('api/myhome/applicationIn', form(mine, extra), DEMO.member)).info).toBe(info)
     expect((await row(sql`SELECT COUNT(*) AS n FROM store_applications WHERE member_id = ${DEMO.member}`))!.n).toBe(0)
   })
 
   it('applies once, is reviewed by the operator and then runs the new store', async () => {
     const logo = await upload(DEMO.member)
     const qua = await upload(DEMO.member)
-    const sent = await call('api/myhome/applicationIn', form(logo, { customerQua: [{ id: qua, url: 'x' }] }), DEMO.member)
+    const sent = await call(
+      'api/myhome/applicationIn',
+      form(logo, { customerQua: [{ id: qua, url: 'x' }] }),
+      DEMO.member,
+    )
     expect(sent.code).toBe(200)
-    expect((await call('api/myhome/applicationIn', form(logo), DEMO.member)).info).toBe('您的入驻申请正在审核中，请耐心等待')
+    expect((await call('api/myhome/applicationIn', form(logo), DEMO.member)).info).toBe(
+      '您的入驻申请正在审核中，请耐心等待',
+    )
     const list = (await get('api/myhome/getInList', DEMO.member)).data.items
     expect(list).toEqual([expect.objectContaining({ customerName: '飞行数码', status: 1 })])
     const info = (await call('api/myhome/getInInfo', list[0].id, DEMO.member)).data
@@ -125,7 +139,10 @@ describe('opening a store', () => {
     const { storeId } = await reviewApplication(t.server.ctx, list[0].id, true)
     const profile = (await call('api/account/GetUserInfo', DEMO.member, DEMO.member)).data
     expect(profile).toMatchObject({ isSetIn: 1, customerId: storeId })
-    expect(await row(sql`SELECT name, owner_member_id FROM stores WHERE id = ${storeId}`)).toEqual({ name: '飞行数码', owner_member_id: DEMO.member })
+    expect(await row(sql`SELECT name, owner_member_id FROM stores WHERE id = ${storeId}`)).toEqual({
+      name: '飞行数码',
+      owner_member_id: DEMO.member,
+    })
     expect((await call('api/myhome/getCustomerOrderSummary', {}, DEMO.member)).data).toEqual([
       { key: '1', value: '0' },
       { key: '2', value: '0' },
@@ -137,9 +154,16 @@ describe('opening a store', () => {
   it('of applications sent at once one is written, the others are told one is under review', async () => {
     const logo = await upload(DEMO.newcomer)
     // On PostgreSQL each request gets a connection of its own, so that they really run side by side.
-    if (testEngine === 'pg') await Promise.all(Array.from({ length: 3 }, () => sql`SELECT pg_sleep(0.05)`.execute(db())))
-    const answers = await Promise.all(Array.from({ length: 3 }, () => call('api/myhome/applicationIn', form(logo, { customerName: '机组小铺' }), DEMO.newcomer)))
-    expect(answers.map((a) => a.info).sort()).toEqual(['您的入驻申请正在审核中，请耐心等待', '您的入驻申请正在审核中，请耐心等待', '申请成功，请等待审核'].sort())
+    if (testEngine === 'pg')
+      await Promise.all(Array.from({ length: 3 }, () => sql`SELECT pg_sleep(0.05)`.execute(db())))
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        call('api/myhome/applicationIn', form(logo, { customerName: '机组小铺' }), DEMO.newcomer),
+      ),
+    )
+    expect(answers.map((a) => a.info).sort()).toEqual(
+      ['您的入驻申请正在审核中，请耐心等待', '您的入驻申请正在审核中，请耐心等待', '申请成功，请等待审核'].sort(),
+    )
     expect((await row(sql`SELECT COUNT(*) AS n FROM store_applications WHERE member_id = ${DEMO.newcomer}`))!.n).toBe(1)
   })
 
@@ -148,18 +172,25 @@ describe('opening a store', () => {
     expect(app.status).toBe(3)
     const stored = (await call('api/myhome/getInInfo', app.id, M.rejected)).data
     expect(stored.remark).toBe('店铺logo不清晰，请重新上传')
-    const fixed = await call('api/myhome/applicationIn', { ...stored, customerLogo: '', customerName: '雨后小食铺' }, M.rejected)
+    const fixed = await call(
+      'api/myhome/applicationIn',
+      { ...stored, customerLogo: '', customerName: '雨后小食铺' },
+      M.rejected,
+    )
     expect(fixed.code).toBe(200)
     const again = (await call('api/myhome/getInInfo', app.id, M.rejected)).data
     expect(again).toMatchObject({ status: 1, customerName: '雨后小食铺', customerLogo: stored.customerLogo })
     // Only a rejected one may be corrected, and only by its member.
-    expect((await call('api/myhome/applicationIn', { ...stored, customerLogo: '' }, M.rejected)).info).toBe('只能修改未通过审核的申请')
+    expect((await call('api/myhome/applicationIn', { ...stored, customerLogo: '' }, M.rejected)).info).toBe(
+      '只能修改未通过审核的申请',
+    )
     expect((await call('api/myhome/applicationIn', { ...stored, customerLogo: '' }, M.pending)).info).toBe('申请不存在')
   })
 })
 
 describe('binding a store account', () => {
-  const bind = (account: string, password: string, as: string) => call('api/myhome/bindCustomer', { account, password }, as)
+  const bind = (account: string, password: string, as: string) =>
+    call('api/myhome/bindCustomer', { account, password }, as)
 
   it('refuses members not allowed to bind and locks after 5 wrong passwords', async () => {
     expect((await bind(M.storeAccount, M.storeAccountPassword, DEMO.newcomer)).info).toBe('当前账号不能绑定店铺')
@@ -171,7 +202,9 @@ describe('binding a store account', () => {
   })
 
   it('wrong passwords sent at once get no more tries than sent one by one, and the right one is then refused', async () => {
-    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'lanyi', 'store-lanyi', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(db())
+    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'lanyi', 'store-lanyi', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
+      db(),
+    )
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => bind('lanyi', `wrong-${i}`, M.binder)))
     expect(answers.filter((a) => a.info === '账号或密码错误')).toHaveLength(LOCK_RULES.maxFailures - 1)
     expect(answers.filter((a) => /账号已锁定/.test(a.info))).toHaveLength(12 - (LOCK_RULES.maxFailures - 1))
@@ -181,13 +214,22 @@ describe('binding a store account', () => {
   })
 
   it('two bindings sent together bind one store account only', async () => {
-    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'ludao', 'store-ludao', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(db())
-    const [a, b] = await Promise.all([bind(M.storeAccount, M.storeAccountPassword, M.binder), bind('ludao', M.storeAccountPassword, M.binder)])
+    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'ludao', 'store-ludao', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
+      db(),
+    )
+    const [a, b] = await Promise.all([
+      bind(M.storeAccount, M.storeAccountPassword, M.binder),
+      bind('ludao', M.storeAccountPassword, M.binder),
+    ])
     expect([a.code, b.code].sort()).toEqual([200, 500])
     expect((await row(sql`SELECT COUNT(*) AS n FROM store_accounts WHERE member_id = ${M.binder}`))!.n).toBe(1)
     // Put the binder back for the next case.
     const store = (await row(sql`SELECT customer_id FROM members WHERE id = ${M.binder}`))!.customer_id as string
-    await db().updateTable('store_accounts').set({ member_id: null, bound_at: null }).where('member_id', '=', M.binder).execute()
+    await db()
+      .updateTable('store_accounts')
+      .set({ member_id: null, bound_at: null })
+      .where('member_id', '=', M.binder)
+      .execute()
     await db().updateTable('stores').set({ owner_member_id: null }).where('id', '=', store).execute()
     await db().updateTable('members').set({ is_set_in: 3, customer_id: null }).where('id', '=', M.binder).execute()
     await db().deleteFrom('store_accounts').where('account', '=', 'ludao').execute()
@@ -196,8 +238,13 @@ describe('binding a store account', () => {
   it('binds: the member runs the store; the account cannot be bound again by another', async () => {
     // The account is found whatever the case it is typed in.
     expect((await bind(M.storeAccount.toUpperCase(), M.storeAccountPassword, M.binder)).code).toBe(200)
-    expect((await call('api/account/GetUserInfo', M.binder, M.binder)).data).toMatchObject({ isSetIn: 4, customerId: M.boundStore })
-    expect((await row(sql`SELECT owner_member_id FROM stores WHERE id = ${M.boundStore}`))!.owner_member_id).toBe(M.binder)
+    expect((await call('api/account/GetUserInfo', M.binder, M.binder)).data).toMatchObject({
+      isSetIn: 4,
+      customerId: M.boundStore,
+    })
+    expect((await row(sql`SELECT owner_member_id FROM stores WHERE id = ${M.boundStore}`))!.owner_member_id).toBe(
+      M.binder,
+    )
     await db().updateTable('members').set({ is_set_in: 3 }).where('id', '=', DEMO.newcomer).execute()
     expect((await bind(M.storeAccount, M.storeAccountPassword, DEMO.newcomer)).info).toBe('该店铺账号已被其他会员绑定')
   })
@@ -205,7 +252,10 @@ describe('binding a store account', () => {
 
 describe('store orders', () => {
   it('lists only the store’s own orders by store state, searching the buyer’s name', async () => {
-    const list = (status: number | '', keyword = '') => call('api/myhome/getCustomerOrderList', { pageIndex: 1, pageSize: 50, status, keyword }, M.merchant).then((r) => r.data.items)
+    const list = (status: number | '', keyword = '') =>
+      call('api/myhome/getCustomerOrderList', { pageIndex: 1, pageSize: 50, status, keyword }, M.merchant).then(
+        (r) => r.data.items,
+      )
     const all = await list('')
     expect(all.length).toBeGreaterThan(5)
     expect(new Set(all.map((o) => o.orderState))).toEqual(new Set([1, 2, 3, 4, 5]))
@@ -220,7 +270,15 @@ describe('store orders', () => {
     expect(all.find((o) => o.orderId === 'store-order-paid')!.isAllowSendGoods).toBe(true)
     // Another store's owner and a member without a store see none of them.
     expect((await call('api/myhome/customerOrderInfo', 'store-order-paid', M.binder)).info).toBe('订单不存在')
-    expect((await call('api/myhome/getCustomerOrderList', { pageIndex: 1, pageSize: 10, status: '', keyword: '' }, DEMO.newcomer)).info).toBe('您还没有店铺')
+    expect(
+      (
+        await call(
+          'api/myhome/getCustomerOrderList',
+          { pageIndex: 1, pageSize: 10, status: '', keyword: '' },
+          DEMO.newcomer,
+        )
+      ).info,
+    ).toBe('您还没有店铺')
   })
 
   it('the detail names the buyer and shows a refund only where one stands', async () => {
@@ -233,7 +291,8 @@ describe('store orders', () => {
 })
 
 describe('shipping', () => {
-  const ship = (id: string, company: string, no: string) => call('api/myhome/shipments', { id, sendTime: '2020-01-01', company, no }, M.merchant)
+  const ship = (id: string, company: string, no: string) =>
+    call('api/myhome/shipments', { id, sendTime: '2020-01-01', company, no }, M.merchant)
 
   it('refuses an unlisted company, a bad number and an order with an open return', async () => {
     expect((await ship('store-order-paid', '顺丰速运', 'SF1')).info).toBe('请选择发货物流公司')
@@ -244,21 +303,31 @@ describe('shipping', () => {
   })
 
   it('ships once at the server’s time; the buyer sees the package', async () => {
-    const [first, second] = await Promise.all([ship('store-order-paid', 'SF', 'SF900100'), ship('store-order-paid', 'SF', 'SF900200')])
+    const [first, second] = await Promise.all([
+      ship('store-order-paid', 'SF', 'SF900100'),
+      ship('store-order-paid', 'SF', 'SF900200'),
+    ])
     expect([first.code, second.code].sort()).toEqual([200, 500])
     expect((await row(sql`SELECT COUNT(*) AS n FROM shipments WHERE order_id = 'store-order-paid'`))!.n).toBe(1)
-    expect(await row(sql`SELECT state, send_time FROM orders WHERE id = 'store-order-paid'`)).toEqual({ state: 3, send_time: t.clock.now() })
+    expect(await row(sql`SELECT state, send_time FROM orders WHERE id = 'store-order-paid'`)).toEqual({
+      state: 3,
+      send_time: t.clock.now(),
+    })
     const packages = (await call('api/order/GetLogisticInfo', 'store-order-paid', M.buyer)).data.items
-    expect(packages).toEqual([expect.objectContaining({ logisticCompany: '顺丰速运', trackInfo: [expect.objectContaining({ state: 2 })] })])
+    expect(packages).toEqual([
+      expect.objectContaining({ logisticCompany: '顺丰速运', trackInfo: [expect.objectContaining({ state: 2 })] }),
+    ])
     expect((await call('api/myhome/orderInfo', 'store-order-paid', M.buyer)).data.baseInfo.orderState).toBe(3)
   })
 })
 
 describe('special prices', () => {
-  const save = (specialPrice: string, remark = '老客户优惠') => call('api/myhome/saveSpecialPrice', { id: 'store-order-unpaid', specialPrice, remark }, M.merchant)
+  const save = (specialPrice: string, remark = '老客户优惠') =>
+    call('api/myhome/saveSpecialPrice', { id: 'store-order-unpaid', specialPrice, remark }, M.merchant)
 
   it('grants a lower price on an unpaid order, voids started payments, and cancelling restores the total', async () => {
-    const total = (await row(sql`SELECT amount_cents FROM orders WHERE id = 'store-order-unpaid'`))!.amount_cents as number
+    const total = (await row(sql`SELECT amount_cents FROM orders WHERE id = 'store-order-unpaid'`))!
+      .amount_cents as number
     const pay = await call('api/order/requestPay', { orderId: 'store-order-unpaid', type: '2' }, M.buyer)
     expect(pay.code).toBe(200)
     expect((await save(((total + 1) / 100).toFixed(2))).info).toBe('特批价不能高于订单总价')
@@ -269,25 +338,60 @@ describe('special prices', () => {
     const buyer = (await call('api/myhome/orderInfo', 'store-order-unpaid', M.buyer)).data.baseInfo
     expect(buyer).toMatchObject({ newSumPrice: '1.50', isSpecial: true })
     const again = await call('api/order/requestPay', { orderId: 'store-order-unpaid', type: '2' }, M.buyer)
-    expect((await row(sql`SELECT amount_cents FROM payments WHERE id = ${again.data.prepayid}`))!.amount_cents).toBe(150)
+    expect((await row(sql`SELECT amount_cents FROM payments WHERE id = ${again.data.prepayid}`))!.amount_cents).toBe(
+      150,
+    )
     const store = (await call('api/myhome/customerOrderInfo', 'store-order-unpaid', M.merchant)).data.baseInfo
     expect(store).toMatchObject({ specialPrice: '1.50', specialRemark: '老客户优惠' })
 
-    expect((await call('api/myhome/cancelSpecialPrice', { id: 'store-order-unpaid', specialPrice: '', remark: '' }, M.merchant)).code).toBe(200)
-    expect((await call('api/myhome/orderInfo', 'store-order-unpaid', M.buyer)).data.baseInfo).toMatchObject({ newSumPrice: (total / 100).toFixed(2), isSpecial: false })
-    expect((await save('1', 'x').then(() => call('api/myhome/saveSpecialPrice', { id: 'store-order-shipped', specialPrice: '1', remark: 'x' }, M.merchant))).info).toBe(
-      '只有待付款的订单可以申请特批价',
-    )
+    expect(
+      (
+        await call(
+          'api/myhome/cancelSpecialPrice',
+          { id: 'store-order-unpaid', specialPrice: '', remark: '' },
+          M.merchant,
+        )
+      ).code,
+    ).toBe(200)
+    expect((await call('api/myhome/orderInfo', 'store-order-unpaid', M.buyer)).data.baseInfo).toMatchObject({
+      newSumPrice: (total / 100).toFixed(2),
+      isSpecial: false,
+    })
+    expect(
+      (
+        await save('1', 'x').then(() =>
+          call(
+            'api/myhome/saveSpecialPrice',
+            { id: 'store-order-shipped', specialPrice: '1', remark: 'x' },
+            M.merchant,
+          ),
+        )
+      ).info,
+    ).toBe('只有待付款的订单可以申请特批价')
   })
 })
 
 describe('return bills', () => {
   const review = (id: string, data: Record<string, unknown>) =>
-    call('api/myhome/returnBillCheck', { id, isOk: 1, name: '', phone: '', province: '', city: '', area: '', address: '', remark: '', ...data }, M.merchant)
-  const address = { name: '茶舍仓库', phone: '13600136009', province: '330000', city: '330100', area: '330102', address: '解放路 1 号' }
+    call(
+      'api/myhome/returnBillCheck',
+      { id, isOk: 1, name: '', phone: '', province: '', city: '', area: '', address: '', remark: '', ...data },
+      M.merchant,
+    )
+  const address = {
+    name: '茶舍仓库',
+    phone: '13600136009',
+    province: '330000',
+    city: '330100',
+    area: '330102',
+    address: '解放路 1 号',
+  }
 
   it('lists by store state, with the buyer’s name', async () => {
-    const tab = (status: number) => call('api/myhome/getCustomerReturnBill', { pageIndex: 1, pageSize: 50, status, keyword: '' }, M.merchant).then((r) => r.data.items)
+    const tab = (status: number) =>
+      call('api/myhome/getCustomerReturnBill', { pageIndex: 1, pageSize: 50, status, keyword: '' }, M.merchant).then(
+        (r) => r.data.items,
+      )
     for (const status of [1, 2, 3, 4]) {
       const items = await tab(status)
       expect(items.length).toBeGreaterThan(0)
@@ -307,7 +411,12 @@ describe('return bills', () => {
     for (const [data, info] of cases) expect((await review(id, data)).info).toBe(info)
     expect((await review(id, address)).code).toBe(200)
     const d = (await call('api/myhome/getCustomerReturnBillInfo', id, M.merchant)).data
-    expect(d).toMatchObject({ state: 2, returnName: '茶舍仓库', isFillLogistic: false, recentAddress: { ...address, pca: '浙江省 杭州市 上城区' } })
+    expect(d).toMatchObject({
+      state: 2,
+      returnName: '茶舍仓库',
+      isFillLogistic: false,
+      recentAddress: { ...address, pca: '浙江省 杭州市 上城区' },
+    })
     // Not before the goods come back, and never a refund-only bill.
     expect((await call('api/myhome/returnBillRefundAffirm', id, M.merchant)).info).toBe('买家尚未退回商品，暂不能退款')
     expect((await review('bill-refunding', address)).info).toBe('仅退款的退单无需退货地址，请直接退款')
@@ -324,7 +433,9 @@ describe('return bills', () => {
     const bill = (await row(sql`SELECT amount_cents, order_id FROM return_bills WHERE id = 'bill-returned'`))!
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-returned', M.merchant)).code).toBe(200)
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-returned', M.merchant)).info).toBe('该退单已退款')
-    expect(await db().selectFrom('refunds').select('amount_cents').where('bill_id', '=', 'bill-returned').execute()).toEqual([{ amount_cents: bill.amount_cents }])
+    expect(
+      await db().selectFrom('refunds').select('amount_cents').where('bill_id', '=', 'bill-returned').execute(),
+    ).toEqual([{ amount_cents: bill.amount_cents }])
     expect((await row(sql`SELECT state FROM orders WHERE id = ${bill.order_id}`))!.state).toBe(5)
     expect((await call('api/order/getReturnBillInfo', 'bill-returned', M.buyer)).data.returnStateText).toBe('退款成功')
     // Another store's bills stay out of reach.
@@ -335,18 +446,34 @@ describe('return bills', () => {
   it('a line refunded before shipment stays out of the package', async () => {
     expect((await call('api/myhome/returnBillRefundAffirm', 'bill-refunding', M.merchant)).code).toBe(200)
     expect((await row(sql`SELECT state FROM orders WHERE id = 'store-order-refunding'`))!.state).toBe(2)
-    expect((await call('api/myhome/shipments', { id: 'store-order-refunding', sendTime: '', company: 'YTO', no: 'YT1' }, M.merchant)).code).toBe(200)
-    const sent = await sql<{ product_id: string }>`SELECT l.product_id FROM shipment_lines x JOIN shipments s ON s.id = x.shipment_id JOIN order_lines l ON l.id = x.order_line_id
+    expect(
+      (
+        await call(
+          'api/myhome/shipments',
+          { id: 'store-order-refunding', sendTime: '', company: 'YTO', no: 'YT1' },
+          M.merchant,
+        )
+      ).code,
+    ).toBe(200)
+    const sent = await sql<{
+      product_id: string
+    }>`SELECT l.product_id FROM shipment_lines x JOIN shipments s ON s.id = x.shipment_id JOIN order_lines l ON l.id = x.order_line_id
       WHERE s.order_id = 'store-order-refunding'`.execute(db())
-    const refunded = (await row(sql`SELECT l.product_id FROM return_bill_lines r JOIN order_lines l ON l.id = r.order_line_id WHERE r.bill_id = 'bill-refunding'`))!.product_id
+    const refunded = (await row(
+      sql`SELECT l.product_id FROM return_bill_lines r JOIN order_lines l ON l.id = r.order_line_id WHERE r.bill_id = 'bill-refunding'`,
+    ))!.product_id
     expect(sent.rows).toHaveLength(1)
     expect(sent.rows.map((r) => r.product_id)).not.toContain(refunded)
   })
 
   it('counts what waits on the store and the unread customer-service messages', async () => {
     const summary = (await call('api/myhome/getCustomerOrderSummary', {}, M.merchant)).data
-    const toShip = (await row(sql`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ${M.store} AND state = 2 AND store_deleted = 0`))!.n
-    const toReview = (await row(sql`SELECT COUNT(*) AS n FROM return_bills WHERE customer_id = ${M.store} AND state = 'review'`))!.n
+    const toShip = (await row(
+      sql`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ${M.store} AND state = 2 AND store_deleted = 0`,
+    ))!.n
+    const toReview = (await row(
+      sql`SELECT COUNT(*) AS n FROM return_bills WHERE customer_id = ${M.store} AND state = 'review'`,
+    ))!.n
     expect(summary).toEqual([
       { key: '1', value: String(toShip) },
       { key: '2', value: String(toReview) },
@@ -363,11 +490,15 @@ describe('the operator’s store review command', () => {
   it('lists applications under review, rejects one with its reason once, and refuses what it does not understand', async () => {
     const lines: string[] = []
     const ctx = { ...t.server.ctx, out: (l: string) => lines.push(l) }
-    const pending = (await row(sql`SELECT id FROM store_applications WHERE member_id = ${M.pending} AND status = 1`))!.id as string
+    const pending = (await row(sql`SELECT id FROM store_applications WHERE member_id = ${M.pending} AND status = 1`))!
+      .id as string
     expect(await runReview(['store', 'list'], ctx)).toBe(0)
     expect(lines.some((l) => l.startsWith(pending) && l.includes('念念家居'))).toBe(true)
     expect(await runReview(['store', pending, 'reject', '资质', '不全'], ctx)).toBe(0)
-    expect(await row(sql`SELECT status, review_remark FROM store_applications WHERE id = ${pending}`)).toEqual({ status: 3, review_remark: '资质 不全' })
+    expect(await row(sql`SELECT status, review_remark FROM store_applications WHERE id = ${pending}`)).toEqual({
+      status: 3,
+      review_remark: '资质 不全',
+    })
     expect(await runReview(['store', pending, 'approve'], ctx)).toBe(1)
     expect((await row(sql`SELECT status FROM store_applications WHERE id = ${pending}`))!.status).toBe(3)
     expect(await runReview(['store', pending, 'open'], ctx)).toBe(2)

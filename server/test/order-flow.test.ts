@@ -31,7 +31,11 @@ async function catalog() {
   })
   await db()
     .insertInto('products')
-    .values([product('t-tea', 't-store-a', '测试茶叶', 1999, 0), product('t-cup', 't-store-b', '测试水杯', 10, 0), product('t-old', 't-store-b', '测试旧货', 500, 1)])
+    .values([
+      product('t-tea', 't-store-a', '测试茶叶', 1999, 0),
+      product('t-cup', 't-store-b', '测试水杯', 10, 0),
+      product('t-old', 't-store-b', '测试旧货', 500, 1),
+    ])
     .execute()
   await db()
     .insertInto('product_units')
@@ -42,17 +46,44 @@ async function catalog() {
     .execute()
   await db().insertInto('spec_groups').values({ id: 't-cup-color', product_id: 't-cup', name: '颜色' }).execute()
   await db().insertInto('spec_items').values({ id: 't-cup-red', group_id: 't-cup-color', name: '红色' }).execute()
-  await db().insertInto('product_variants').values({ id: 't-cup-v1', product_id: 't-cup', price_cents: 10, stock: 1000 }).execute()
+  await db()
+    .insertInto('product_variants')
+    .values({ id: 't-cup-v1', product_id: 't-cup', price_cents: 10, stock: 1000 })
+    .execute()
   await db().insertInto('variant_specs').values({ variant_id: 't-cup-v1', spec_item_id: 't-cup-red' }).execute()
 }
 
-async function addLine(id: string, member: string, product: string, unit: string | null, count: number, variant: string | null = null, marked = 0) {
-  await db().insertInto('cart_lines').values({ id, member_id: member, product_id: product, variant_id: variant, unit_id: unit, count, marked, created_at: t.clock.now() }).execute()
+async function addLine(
+  id: string,
+  member: string,
+  product: string,
+  unit: string | null,
+  count: number,
+  variant: string | null = null,
+  marked = 0,
+) {
+  await db()
+    .insertInto('cart_lines')
+    .values({
+      id,
+      member_id: member,
+      product_id: product,
+      variant_id: variant,
+      unit_id: unit,
+      count,
+      marked,
+      created_at: t.clock.now(),
+    })
+    .execute()
 }
 
 const cart = async (as = me) => (await t.call('api/product/getShoppingCartList', {}, { as })).body
 const check = (id: string[], isCheck: boolean, isAllCheck = false, as = me) =>
-  t.call('api/product/checkShoppingCart', { id, isCheck, isAllCheck }, { as, raw: { loginMark: '', token: '', data: { id, isCheck, isAllCheck } } })
+  t.call(
+    'api/product/checkShoppingCart',
+    { id, isCheck, isAllCheck },
+    { as, raw: { loginMark: '', token: '', data: { id, isCheck, isAllCheck } } },
+  )
 
 beforeAll(async () => {
   t = await startServer()
@@ -100,7 +131,11 @@ describe('cart', () => {
   it('marks everything on sale with 全选 and leaves withdrawn lines unmarked', async () => {
     await check([], true, true)
     const items = (await cart()).data.carts.flatMap((g) => g.items)
-    expect(Object.fromEntries(items.map((i) => [i.id, i.isCheck]))).toEqual({ 'l-tea': true, 'l-cup': true, 'l-old': false })
+    expect(Object.fromEntries(items.map((i) => [i.id, i.isCheck]))).toEqual({
+      'l-tea': true,
+      'l-cup': true,
+      'l-old': false,
+    })
     expect((await cart()).data.amount).toBe('240.58')
     await check([], false, true)
     expect((await cart()).data.amount).toBe('0.00')
@@ -109,10 +144,26 @@ describe('cart', () => {
   it.each([
     ['marking a withdrawn line', () => check(['l-old'], true), '商品已下架'],
     ['marking another member’s line', () => check(['l-theirs'], true), '购物车商品不存在'],
-    ['a quantity below 1', () => t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 0 }, { as: me }), '商品数量不能小于1'],
-    ['a fractional quantity', () => t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 1.5 }, { as: me }), '商品数量不能小于1'],
-    ['changing another member’s line', () => t.call('api/product/saveShoppingCart', { id: 'l-theirs', count: 2 }, { as: me }), '购物车商品不存在'],
-    ['removing another member’s line', () => t.call('api/product/removeShoppingCart', { id: ['l-tea', 'l-theirs'], isAllDelete: false }, { as: me }), '购物车商品不存在'],
+    [
+      'a quantity below 1',
+      () => t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 0 }, { as: me }),
+      '商品数量不能小于1',
+    ],
+    [
+      'a fractional quantity',
+      () => t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 1.5 }, { as: me }),
+      '商品数量不能小于1',
+    ],
+    [
+      'changing another member’s line',
+      () => t.call('api/product/saveShoppingCart', { id: 'l-theirs', count: 2 }, { as: me }),
+      '购物车商品不存在',
+    ],
+    [
+      'removing another member’s line',
+      () => t.call('api/product/removeShoppingCart', { id: ['l-tea', 'l-theirs'], isAllDelete: false }, { as: me }),
+      '购物车商品不存在',
+    ],
   ])('refuses %s', async (_what, send, info) => {
     const res = await send()
     expect(res.body).toMatchObject({ code: 500, info })
@@ -128,7 +179,8 @@ describe('cart', () => {
 
   it('adds one line per item and unit, raises its count on a repeat, and lists the newest first within one second', async () => {
     await db().deleteFrom('cart_lines').execute()
-    const join = (id: string, unitId: string, cartNums: number) => t.call('api/product/joinInShoppingCart', { id, cartNums, unitId, conversion: '' }, { as: me })
+    const join = (id: string, unitId: string, cartNums: number) =>
+      t.call('api/product/joinInShoppingCart', { id, cartNums, unitId, conversion: '' }, { as: me })
     for (const [id, unit, n] of [
       ['t-tea', 't-tea-bag', 1],
       ['t-cup', '', 2],
@@ -156,7 +208,16 @@ describe('cart', () => {
 async function newAddress(as = me, isDefault = true) {
   const res = await t.call(
     'api/myhome/saveMyAddress',
-    { id: '', name: '收货人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: '漕溪北路 1 号', isDefault },
+    {
+      id: '',
+      name: '收货人',
+      phone: '13812345678',
+      province: '310000',
+      city: '310100',
+      area: '310104',
+      address: '漕溪北路 1 号',
+      isDefault,
+    },
     { as },
   )
   expect(res.body.code).toBe(200)
@@ -168,7 +229,8 @@ describe('addresses', () => {
     const first = await newAddress()
     const second = await newAddress()
     const third = await newAddress(me, false)
-    const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 50 }, { as: me })).body.data.items
+    const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 50 }, { as: me })).body.data
+      .items
     expect(list.filter((a) => a.isDefault).map((a) => a.id)).toEqual([second])
     expect(list.find((a) => a.id === first)).toMatchObject({ isDefault: false, pca: '上海市 上海市 徐汇区' })
     // the default first, then the newest, also among those saved within one second
@@ -179,11 +241,39 @@ describe('addresses', () => {
     ['another member’s address', () => t.call('api/myhome/getMyAddress', 'x', { as: other })],
     [
       'a region that is not a path of the tree',
-      () => t.call('api/myhome/saveMyAddress', { id: '', name: 'a', phone: '13812345678', province: '310000', city: '110100', area: '110105', address: 'x', isDefault: false }, { as: me }),
+      () =>
+        t.call(
+          'api/myhome/saveMyAddress',
+          {
+            id: '',
+            name: 'a',
+            phone: '13812345678',
+            province: '310000',
+            city: '110100',
+            area: '110105',
+            address: 'x',
+            isDefault: false,
+          },
+          { as: me },
+        ),
     ],
     [
       'a bad phone number',
-      () => t.call('api/myhome/saveMyAddress', { id: '', name: 'a', phone: '1381234', province: '310000', city: '310100', area: '310104', address: 'x', isDefault: false }, { as: me }),
+      () =>
+        t.call(
+          'api/myhome/saveMyAddress',
+          {
+            id: '',
+            name: 'a',
+            phone: '1381234',
+            province: '310000',
+            city: '310100',
+            area: '310104',
+            address: 'x',
+            isDefault: false,
+          },
+          { as: me },
+        ),
     ],
   ])('refuses %s', async (_what, send) => {
     expect((await send()).body.code).toBe(500)
@@ -191,8 +281,24 @@ describe('addresses', () => {
 
   it('another member can neither read, change nor delete an address', async () => {
     const id = await newAddress()
-    expect((await t.call('api/myhome/getMyAddress', id, { as: other })).body).toMatchObject({ code: 500, info: '收货地址不存在' })
-    const edit = await t.call('api/myhome/saveMyAddress', { id, name: '别人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: 'x', isDefault: true }, { as: other })
+    expect((await t.call('api/myhome/getMyAddress', id, { as: other })).body).toMatchObject({
+      code: 500,
+      info: '收货地址不存在',
+    })
+    const edit = await t.call(
+      'api/myhome/saveMyAddress',
+      {
+        id,
+        name: '别人',
+        phone: '13812345678',
+        province: '310000',
+        city: '310100',
+        area: '310104',
+        address: 'x',
+        isDefault: true,
+      },
+      { as: other },
+    )
     expect(edit.body.code).toBe(500)
     expect((await t.call('api/myhome/removeMyAddress', id, { as: other })).body.code).toBe(500)
     expect((await t.call('api/myhome/getMyAddress', id, { as: me })).body.data.name).toBe('收货人')
@@ -202,7 +308,11 @@ describe('addresses', () => {
 })
 
 /** Confirms the marked cart lines and places them; `meanwhile` runs between the two. */
-async function placeFromCart(addressId: string, remarks: Record<string, string> = {}, meanwhile?: () => Promise<unknown>) {
+async function placeFromCart(
+  addressId: string,
+  remarks: Record<string, string> = {},
+  meanwhile?: () => Promise<unknown>,
+) {
   const confirm = (await t.call('api/order/confirmOrder', {}, { as: me })).body
   expect(confirm.code).toBe(200)
   await meanwhile?.()
@@ -211,7 +321,11 @@ async function placeFromCart(addressId: string, remarks: Record<string, string> 
     remark: remarks[s.customerId] ?? '',
     items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })),
   }))
-  return { confirm: confirm.data, placed: (await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId, products }, { as: me })).body }
+  return {
+    confirm: confirm.data,
+    placed: (await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId, products }, { as: me }))
+      .body,
+  }
 }
 
 const notify = (p: PayParams, sign = p.paySign) =>
@@ -219,25 +333,42 @@ const notify = (p: PayParams, sign = p.paySign) =>
     .inject({
       method: 'POST',
       url: '/dev/wxpay/notify',
-      payload: { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign },
+      payload: {
+        appid: p.appId,
+        noncestr: p.nonceStr,
+        package: p.package,
+        partnerid: p.partnerid,
+        prepayid: p.prepayid,
+        timestamp: Number(p.timeStamp),
+        sign,
+      },
     })
     .then((r) => r.json())
 
 /** Stock of the tea (bags) and of the red cup. */
 async function stock() {
   const tea = await db().selectFrom('products').select('stock').where('id', '=', 't-tea').executeTakeFirstOrThrow()
-  const cup = await db().selectFrom('product_variants').select('stock').where('id', '=', 't-cup-v1').executeTakeFirstOrThrow()
+  const cup = await db()
+    .selectFrom('product_variants')
+    .select('stock')
+    .where('id', '=', 't-cup-v1')
+    .executeTakeFirstOrThrow()
   return [tea.stock, cup.stock]
 }
 
 /** Sales counted on the tea and on the cup (its variant's sales count on the product). */
 async function sales() {
-  const found = await db().selectFrom('products').select(['id', 'sales']).where('id', 'in', ['t-tea', 't-cup']).execute()
+  const found = await db()
+    .selectFrom('products')
+    .select(['id', 'sales'])
+    .where('id', 'in', ['t-tea', 't-cup'])
+    .execute()
   const of = (id: string) => found.find((p) => p.id === id)!.sales
   return [of('t-tea'), of('t-cup')]
 }
 
-const ordersOf = (member: string) => db().selectFrom('orders').selectAll().where('member_id', '=', member).orderBy('customer_id').execute()
+const ordersOf = (member: string) =>
+  db().selectFrom('orders').selectAll().where('member_id', '=', member).orderBy('customer_id').execute()
 
 async function clearOrders() {
   await db().deleteFrom('payment_orders').execute()
@@ -254,7 +385,10 @@ describe('confirming and placing orders', () => {
     const addressId = await newAddress()
     const { confirm, placed } = await placeFromCart(addressId, { 't-store-a': '周末送', 't-store-b': '放门口' })
     expect(confirm).toMatchObject({ totalAmount: '240.58', addressId })
-    expect(Object.fromEntries(confirm.productList.map((s) => [s.customerId, s.totalPrice]))).toEqual({ 't-store-a': '239.88', 't-store-b': '0.70' })
+    expect(Object.fromEntries(confirm.productList.map((s) => [s.customerId, s.totalPrice]))).toEqual({
+      't-store-a': '239.88',
+      't-store-b': '0.70',
+    })
     expect(placed.code).toBe(200)
     expect(placed.data.timeStamp).toMatch(/^\d{10}$/)
 
@@ -265,7 +399,11 @@ describe('confirming and placing orders', () => {
       ['t-store-b', 70, '放门口', 1],
     ])
     expect(orders[0]).toMatchObject({ receive_name: '收货人', receive_area: '上海市 上海市 徐汇区' })
-    const lines = await db().selectFrom('order_lines').select(['price_cents', 'count', 'total_cents', 'unit_name']).where('order_id', '=', orders[0].id).execute()
+    const lines = await db()
+      .selectFrom('order_lines')
+      .select(['price_cents', 'count', 'total_cents', 'unit_name'])
+      .where('order_id', '=', orders[0].id)
+      .execute()
     expect(lines).toEqual([{ price_cents: 11994, count: 2, total_cents: 23988, unit_name: '盒' }])
     expect((await cart()).data.carts.flatMap((g) => g.items).map((i) => i.id)).toEqual(['l-old'])
   })
@@ -275,10 +413,20 @@ describe('confirming and placing orders', () => {
     const mine = await newAddress()
     const theirs = await newAddress(other)
     const confirm = (await t.call('api/order/confirmOrder', {}, { as: me })).body.data
-    const products = confirm.productList.map((s) => ({ customerId: s.customerId, remark: '', items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })) }))
-    expect((await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId: theirs, products }, { as: me })).body).toMatchObject({ code: 500, info: '收货地址不存在' })
+    const products = confirm.productList.map((s) => ({
+      customerId: s.customerId,
+      remark: '',
+      items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })),
+    }))
+    expect(
+      (await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId: theirs, products }, { as: me }))
+        .body,
+    ).toMatchObject({ code: 500, info: '收货地址不存在' })
     await t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 5 }, { as: me })
-    expect((await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId: mine, products }, { as: me })).body).toMatchObject({ code: 500, info: '购物车已变化，请重新确认订单' })
+    expect(
+      (await t.call('api/order/placeOrder', { platform: '2', isCart: true, addressId: mine, products }, { as: me }))
+        .body,
+    ).toMatchObject({ code: 500, info: '购物车已变化，请重新确认订单' })
     expect(await ordersOf(me)).toEqual([])
   })
 
@@ -294,11 +442,19 @@ describe('confirming and placing orders', () => {
   it('buys one product at once without touching the cart', async () => {
     const addressId = await newAddress()
     const c = (await t.call('api/order/confirmOrder', { productId: 't-cup-v1', unitId: '', count: 4 }, { as: me })).body
-    expect(c.data).toMatchObject({ totalAmount: '0.40', productList: [{ customerId: 't-store-b', items: [{ id: 't-cup-v1', specs: [{ key: '颜色', value: '红色' }] }] }] })
+    expect(c.data).toMatchObject({
+      totalAmount: '0.40',
+      productList: [{ customerId: 't-store-b', items: [{ id: 't-cup-v1', specs: [{ key: '颜色', value: '红色' }] }] }],
+    })
     const placed = (
       await t.call(
         'api/order/placeOrder',
-        { platform: '2', isCart: false, addressId, products: [{ customerId: 't-store-b', remark: '', items: [{ productId: 't-cup-v1', unitId: '', count: 4 }] }] },
+        {
+          platform: '2',
+          isCart: false,
+          addressId,
+          products: [{ customerId: 't-store-b', remark: '', items: [{ productId: 't-cup-v1', unitId: '', count: 4 }] }],
+        },
         { as: me },
       )
     ).body
@@ -323,13 +479,19 @@ describe('confirming and placing orders', () => {
     expect((await ordersOf(me)).map((o) => o.pay_time)).toEqual([1, 1])
     expect(paidAt.every((x) => typeof x === 'number' && x > 1)).toBe(true)
 
-    expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: me })).body).toMatchObject({ code: 200, data: { amount: '240.58' } })
+    expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: me })).body).toMatchObject({
+      code: 200,
+      data: { amount: '240.58' },
+    })
     expect((await t.call('api/order/getPayResult', { id: p.orderNo, type: '2' }, { as: other })).body.code).toBe(500)
   })
 
   it('takes the stock when the order is placed, refuses the next order for what is gone, and paying takes nothing more', async () => {
     await db().updateTable('products').set({ stock: 12 }).where('id', '=', 't-tea').execute()
-    expect((await t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 3 }, { as: me })).body).toMatchObject({ code: 500, info: '库存不足' })
+    expect((await t.call('api/product/saveShoppingCart', { id: 'l-tea', count: 3 }, { as: me })).body).toMatchObject({
+      code: 500,
+      info: '库存不足',
+    })
     await check(['l-tea', 'l-cup'], true)
     const addressId = await newAddress()
     const sold = await sales()
@@ -339,9 +501,20 @@ describe('confirming and placing orders', () => {
     expect((await ordersOf(me)).map((o) => o.stock_reserved)).toEqual([1, 1])
 
     const bag = { productId: 't-tea', unitId: 't-tea-bag', count: 1 }
-    expect((await t.call('api/order/confirmOrder', bag, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
-    const buyNow = { platform: '2', isCart: false, addressId, products: [{ customerId: 't-store-a', remark: '', items: [bag] }] }
-    expect((await t.call('api/order/placeOrder', buyNow, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
+    expect((await t.call('api/order/confirmOrder', bag, { as: me })).body).toMatchObject({
+      code: 500,
+      info: '测试茶叶库存不足',
+    })
+    const buyNow = {
+      platform: '2',
+      isCart: false,
+      addressId,
+      products: [{ customerId: 't-store-a', remark: '', items: [bag] }],
+    }
+    expect((await t.call('api/order/placeOrder', buyNow, { as: me })).body).toMatchObject({
+      code: 500,
+      info: '测试茶叶库存不足',
+    })
     expect(await ordersOf(me)).toHaveLength(2)
 
     expect(await notify(placed.data)).toMatchObject({ code: 200, data: { already: false } })
@@ -353,7 +526,9 @@ describe('confirming and placing orders', () => {
   it('refuses an order whose goods sold out since the confirmation, keeping nothing of it', async () => {
     await check(['l-tea', 'l-cup'], true)
     // the cups are held first (lines go by id) and given back with the refused order
-    const { placed } = await placeFromCart(await newAddress(), {}, () => db().updateTable('products').set({ stock: 11 }).where('id', '=', 't-tea').execute())
+    const { placed } = await placeFromCart(await newAddress(), {}, () =>
+      db().updateTable('products').set({ stock: 11 }).where('id', '=', 't-tea').execute(),
+    )
     expect(placed).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
     expect(await stock()).toEqual([11, 1000])
     expect(await ordersOf(me)).toEqual([])
@@ -390,7 +565,10 @@ describe('confirming and placing orders', () => {
     await check(['l-tea'], true)
     expect((await placeFromCart(await newAddress())).placed.code).toBe(200)
     const bag = { productId: 't-tea', unitId: 't-tea-bag', count: 1 }
-    expect((await t.call('api/order/confirmOrder', bag, { as: me })).body).toMatchObject({ code: 500, info: '测试茶叶库存不足' })
+    expect((await t.call('api/order/confirmOrder', bag, { as: me })).body).toMatchObject({
+      code: 500,
+      info: '测试茶叶库存不足',
+    })
     t.clock.advance(t.server.ctx.config.orderPayLimitSeconds)
     expect((await t.call('api/order/confirmOrder', bag, { as: me })).body.code).toBe(200)
     expect(await stock()).toEqual([12, 1000])
@@ -401,10 +579,15 @@ describe('confirming and placing orders', () => {
     const { placed } = await placeFromCart(await newAddress())
     const sold = await sales()
     const [order] = await ordersOf(me)
-    const [paid, cancelled] = await Promise.all([notify(placed.data), cancelUnpaidOrder(t.server.ctx, order.id, 'buyer')])
+    const [paid, cancelled] = await Promise.all([
+      notify(placed.data),
+      cancelUnpaidOrder(t.server.ctx, order.id, 'buyer'),
+    ])
     expect(paid.code === 200).toBe(!cancelled)
     const { state } = (await ordersOf(me))[0]
-    expect([state, await stock(), await sales()]).toEqual(cancelled ? [5, [1000, 1000], sold] : [2, [1000, 993], [sold[0], sold[1] + 7]])
+    expect([state, await stock(), await sales()]).toEqual(
+      cancelled ? [5, [1000, 1000], sold] : [2, [1000, 993], [sold[0], sold[1] + 7]],
+    )
   })
 
   describe('placed before goods were held at placing', () => {
@@ -444,18 +627,41 @@ describe('confirming and placing orders', () => {
     expect(order.state).toBe(1)
     t.clock.advance(1)
     expect(await notify(placed.data)).toMatchObject({ code: 500, info: '订单已关闭' })
-    expect((await ordersOf(me)).map((o) => [o.state, o.close_reason, o.close_time])).toEqual([[5, 'timeout', order.pay_deadline]])
-    expect((await t.call('api/order/getPayResult', { id: placed.data.orderNo, type: '2' }, { as: me })).body.info).toBe('订单已关闭')
+    expect((await ordersOf(me)).map((o) => [o.state, o.close_reason, o.close_time])).toEqual([
+      [5, 'timeout', order.pay_deadline],
+    ])
+    expect((await t.call('api/order/getPayResult', { id: placed.data.orderNo, type: '2' }, { as: me })).body.info).toBe(
+      '订单已关闭',
+    )
   })
 
   it('changes an order’s address once, for its own member only', async () => {
     await check(['l-cup'], true)
     const { placed } = await placeFromCart(await newAddress())
-    const form = { id: placed.data.orderId, name: '新收货人', phone: '13900001111', province: '110000', city: '110100', area: '110105', address: '新地址 8 号', isDefault: false }
-    expect((await t.call('api/order/updateAddress', form, { as: other })).body).toMatchObject({ code: 500, info: '订单不存在' })
+    const form = {
+      id: placed.data.orderId,
+      name: '新收货人',
+      phone: '13900001111',
+      province: '110000',
+      city: '110100',
+      area: '110105',
+      address: '新地址 8 号',
+      isDefault: false,
+    }
+    expect((await t.call('api/order/updateAddress', form, { as: other })).body).toMatchObject({
+      code: 500,
+      info: '订单不存在',
+    })
     expect((await t.call('api/order/updateAddress', form, { as: me })).body.code).toBe(200)
-    expect((await ordersOf(me))[0]).toMatchObject({ receive_name: '新收货人', receive_area: '北京市 北京市 朝阳区', address_changed: 1 })
-    expect((await t.call('api/order/updateAddress', { ...form, name: '再改' }, { as: me })).body).toMatchObject({ code: 500, info: '收货地址仅可修改一次' })
+    expect((await ordersOf(me))[0]).toMatchObject({
+      receive_name: '新收货人',
+      receive_area: '北京市 北京市 朝阳区',
+      address_changed: 1,
+    })
+    expect((await t.call('api/order/updateAddress', { ...form, name: '再改' }, { as: me })).body).toMatchObject({
+      code: 500,
+      info: '收货地址仅可修改一次',
+    })
     expect((await ordersOf(me))[0].receive_name).toBe('新收货人')
   })
 })
@@ -487,23 +693,40 @@ describe('two servers on one database', () => {
   let second: Server
   beforeAll(async () => {
     const { dataDir, databaseUrl } = t.server.ctx.config
-    second = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' }, { clock: t.clock })
+    second = await buildServer(
+      { dataDir, databaseUrl, port: 0, wsPort: 0, dev: true, seed: true, publicUrl: 'http://test.local' },
+      { clock: t.clock },
+    )
     await second.app.ready()
   })
   afterAll(() => second.close())
   beforeEach(clearOrders)
 
-  const bothAt = async <T>(send: (app: Server['app']) => Promise<T>) => Promise.all([send(t.server.app), send(second.app), send(t.server.app), send(second.app)])
+  const bothAt = async <T>(send: (app: Server['app']) => Promise<T>) =>
+    Promise.all([send(t.server.app), send(second.app), send(t.server.app), send(second.app)])
   const api = (app: Server['app'], path: string, data: unknown, secret: string) =>
     app
-      .inject({ method: 'POST', url: `/${path}`, headers: { 'content-type': 'application/json', token: me, authorization: `Bearer ${secret}` }, payload: { loginMark: '', data } })
+      .inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { 'content-type': 'application/json', token: me, authorization: `Bearer ${secret}` },
+        payload: { loginMark: '', data },
+      })
       .then((r) => r.json<{ code: number; info: string; data: unknown }>())
   const notifyAt = (app: Server['app'], p: PayParams) =>
     app
       .inject({
         method: 'POST',
         url: '/dev/wxpay/notify',
-        payload: { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: Number(p.timeStamp), sign: p.paySign },
+        payload: {
+          appid: p.appId,
+          noncestr: p.nonceStr,
+          package: p.package,
+          partnerid: p.partnerid,
+          prepayid: p.prepayid,
+          timestamp: Number(p.timeStamp),
+          sign: p.paySign,
+        },
       })
       .then((r) => r.json<{ code: number; data: { already: boolean } | null }>())
 
@@ -524,13 +747,23 @@ describe('two servers on one database', () => {
     await check(['l-tea', 'l-cup'], true)
     const addressId = await newAddress()
     const confirm = (await t.call('api/order/confirmOrder', {}, { as: me })).body.data
-    const products = confirm.productList.map((s) => ({ customerId: s.customerId, remark: '', items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })) }))
+    const products = confirm.productList.map((s) => ({
+      customerId: s.customerId,
+      remark: '',
+      items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })),
+    }))
     const secret = await t.signIn(me)
-    const replies = await bothAt((app) => api(app, 'api/order/placeOrder', { platform: '2', isCart: true, addressId, products }, secret))
+    const replies = await bothAt((app) =>
+      api(app, 'api/order/placeOrder', { platform: '2', isCart: true, addressId, products }, secret),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    for (const r of replies.filter((x) => x.code !== 200)) expect(['购物车已变化，请重新确认订单', '请选择购物车商品']).toContain(r.info)
+    for (const r of replies.filter((x) => x.code !== 200))
+      expect(['购物车已变化，请重新确认订单', '请选择购物车商品']).toContain(r.info)
     expect((await ordersOf(me)).map((o) => o.customer_id)).toEqual(['t-store-a', 't-store-b'])
-    expect(await db().selectFrom('order_lines').select('product_id').orderBy('product_id').execute()).toEqual([{ product_id: 't-cup-v1' }, { product_id: 't-tea' }])
+    expect(await db().selectFrom('order_lines').select('product_id').orderBy('product_id').execute()).toEqual([
+      { product_id: 't-cup-v1' },
+      { product_id: 't-tea' },
+    ])
     expect((await cart()).data.carts.flatMap((g) => g.items).map((i) => i.id)).toEqual(['l-old'])
   })
 
@@ -538,7 +771,14 @@ describe('two servers on one database', () => {
     await db().updateTable('products').set({ stock: 1 }).where('id', '=', 't-tea').execute()
     const addressId = await newAddress()
     const secret = await t.signIn(me)
-    const order = { platform: '2', isCart: false, addressId, products: [{ customerId: 't-store-a', remark: '', items: [{ productId: 't-tea', unitId: 't-tea-bag', count: 1 }] }] }
+    const order = {
+      platform: '2',
+      isCart: false,
+      addressId,
+      products: [
+        { customerId: 't-store-a', remark: '', items: [{ productId: 't-tea', unitId: 't-tea-bag', count: 1 }] },
+      ],
+    }
     const replies = await bothAt((app) => api(app, 'api/order/placeOrder', order, secret))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).map((r) => r.info)).toEqual(Array(3).fill('测试茶叶库存不足'))
@@ -548,7 +788,9 @@ describe('two servers on one database', () => {
 
   it('adds to the cart from both at once without a second line or a lost count', async () => {
     const secret = await t.signIn(me)
-    const replies = await bothAt((app) => api(app, 'api/product/joinInShoppingCart', { id: 't-cup', cartNums: 1, unitId: '', conversion: '' }, secret))
+    const replies = await bothAt((app) =>
+      api(app, 'api/product/joinInShoppingCart', { id: 't-cup', cartNums: 1, unitId: '', conversion: '' }, secret),
+    )
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
     const cups = (await cart()).data.carts.flatMap((g) => g.items).filter((i) => i.productId === 't-cup-v1')
     expect(cups.map((i) => [i.id, i.cartCount])).toEqual([['l-cup', 11]])
@@ -556,10 +798,20 @@ describe('two servers on one database', () => {
 
   it('keeps one default address when both save a default one at once', async () => {
     const secret = await t.signIn(me)
-    const form = { id: '', name: '收货人', phone: '13812345678', province: '310000', city: '310100', area: '310104', address: '漕溪北路 1 号', isDefault: true }
+    const form = {
+      id: '',
+      name: '收货人',
+      phone: '13812345678',
+      province: '310000',
+      city: '310100',
+      area: '310104',
+      address: '漕溪北路 1 号',
+      isDefault: true,
+    }
     const replies = await bothAt((app) => api(app, 'api/myhome/saveMyAddress', form, secret))
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
-    const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 50 }, { as: me })).body.data.items
+    const list = (await t.call('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 50 }, { as: me })).body.data
+      .items
     expect(list.filter((a) => a.isDefault)).toHaveLength(1)
   })
 })

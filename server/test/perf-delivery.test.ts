@@ -9,7 +9,10 @@ import { startServer, type TestServer } from './helpers'
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-app-'))
 const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `词${i}`))}\n`
 fs.mkdirSync(path.join(appDir, 'assets'))
-fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><html><head><title>Vantari</title></head><body>${'<p>页</p>'.repeat(200)}</body></html>`)
+fs.writeFileSync(
+  path.join(appDir, 'index.html'),
+  `<!doctype html><html><head><title>Vantari</title></head><body>${'<p>页</p>'.repeat(200)}</body></html>`,
+)
 fs.writeFileSync(path.join(appDir, 'assets', 'main-AbC123.js'), script)
 fs.writeFileSync(path.join(appDir, 'assets', 'main-AbC123.js.br'), zlib.brotliCompressSync(script))
 fs.writeFileSync(path.join(appDir, 'assets', 'main-AbC123.js.gz'), zlib.gzipSync(script))
@@ -27,7 +30,8 @@ afterAll(async () => {
   fs.rmSync(appDir, { recursive: true, force: true })
 })
 
-const get = (url: string, encoding?: string) => t.server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+const get = (url: string, encoding?: string) =>
+  t.server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
 
 function decoded(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return zlib.brotliDecompressSync(body).toString()
@@ -47,7 +51,10 @@ describe('delivery of the app', () => {
     expect(res.headers['content-type']).toMatch(/javascript/)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(res.headers.vary).toMatch(/accept-encoding/i)
-    if (encoding) expect(res.rawPayload).toEqual(fs.readFileSync(path.join(appDir, 'assets', `main-AbC123.js.${encoding === 'br' ? 'br' : 'gz'}`)))
+    if (encoding)
+      expect(res.rawPayload).toEqual(
+        fs.readFileSync(path.join(appDir, 'assets', `main-AbC123.js.${encoding === 'br' ? 'br' : 'gz'}`)),
+      )
     expect(decoded(res.rawPayload, encoding)).toBe(script)
   })
 

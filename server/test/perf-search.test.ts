@@ -22,26 +22,42 @@ afterAll(() => t.close())
 async function notesTable(name: string): Promise<SearchIndex> {
   const spec: SearchIndex = { table: name, index: `${name}_search`, columns: ['title', 'body'] }
   await migrate(ctx, [
-    { id: `test-${name}`, sql: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, title TEXT, body TEXT)`, pg: `CREATE TABLE ${name} (id BIGINT PRIMARY KEY, title TEXT, body TEXT)` },
+    {
+      id: `test-${name}`,
+      sql: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, title TEXT, body TEXT)`,
+      pg: `CREATE TABLE ${name} (id BIGINT PRIMARY KEY, title TEXT, body TEXT)`,
+    },
     searchIndexMigration(`test-${name}-search`, spec),
   ])
   return spec
 }
 
 async function add(spec: SearchIndex, list: [number, string, string | null][]): Promise<void> {
-  if (list.length) await sql`INSERT INTO ${sql.table(spec.table)} (id, title, body) VALUES ${joined(list.map(([id, title, body]) => sql`(${id}, ${title}, ${body})`))}`.execute(db)
+  if (list.length)
+    await sql`INSERT INTO ${sql.table(spec.table)} (id, title, body) VALUES ${joined(list.map(([id, title, body]) => sql`(${id}, ${title}, ${body})`))}`.execute(
+      db,
+    )
 }
 
 /** The notes the search index finds for a keyword. */
 async function found(spec: SearchIndex, keyword: string): Promise<number[]> {
   const match = keywordFilter(db, spec, 'n', keyword)!
-  return (await rows(db, sql<{ id: number }>`SELECT n.id FROM ${sql.table(spec.table)} n WHERE ${match} ORDER BY n.id`)).map((r) => Number(r.id))
+  return (
+    await rows(db, sql<{ id: number }>`SELECT n.id FROM ${sql.table(spec.table)} n WHERE ${match} ORDER BY n.id`)
+  ).map((r) => Number(r.id))
 }
 
 /** The notes LIKE finds for a keyword. */
 async function liked(spec: SearchIndex, keyword: string): Promise<number[]> {
   const p = containsPattern(keyword.trim())
-  return (await rows(db, sql<{ id: number }>`SELECT id FROM ${sql.table(spec.table)} WHERE ${likeOf(db, sql`title`, p)} OR ${likeOf(db, sql`body`, p)} ORDER BY id`)).map((r) => Number(r.id))
+  return (
+    await rows(
+      db,
+      sql<{
+        id: number
+      }>`SELECT id FROM ${sql.table(spec.table)} WHERE ${likeOf(db, sql`title`, p)} OR ${likeOf(db, sql`body`, p)} ORDER BY id`,
+    )
+  ).map((r) => Number(r.id))
 }
 
 describe('search index', () => {
@@ -89,10 +105,14 @@ describe('search index', () => {
     const alphabet = ['a', 'b', 'A', '茶', '叶', ' ', '%']
     let seed = 7
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
-    const word = (max: number) => Array.from({ length: 1 + Math.floor(rnd() * max) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('')
+    const word = (max: number) =>
+      Array.from({ length: 1 + Math.floor(rnd() * max) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('')
     await add(
       big,
-      Array.from({ length: 300 }, (_, i) => [i + 1, word(8), rnd() < 0.3 ? null : word(5)] as [number, string, string | null]),
+      Array.from(
+        { length: 300 },
+        (_, i) => [i + 1, word(8), rnd() < 0.3 ? null : word(5)] as [number, string, string | null],
+      ),
     )
     for (let i = 0; i < 200; i++) {
       const k = word(4)
@@ -142,11 +162,15 @@ describe('product list on a large catalog', () => {
   /** The same list by a plain query over every product. */
   async function reference(q: ProductListQuery): Promise<string[]> {
     const k = q.keyword.trim()
-    const sub = (table: string, root: ReturnType<typeof sql>) => sql`WITH RECURSIVE t(id) AS (${root} UNION SELECT c.id FROM ${sql.table(table)} c JOIN t ON c.parent_id = t.id) SELECT id FROM t`
+    const sub = (table: string, root: ReturnType<typeof sql>) =>
+      sql`WITH RECURSIVE t(id) AS (${root} UNION SELECT c.id FROM ${sql.table(table)} c JOIN t ON c.parent_id = t.id) SELECT id FROM t`
     const like = (column: string) => likeOf(db, sql.ref(column), containsPattern(k))
     const where = [sql`p.withdrawn = 0`, sql`s.closed = 0`]
     if (q.customerId) where.push(sql`p.store_id = ${String(q.customerId)}`)
-    if (q.categoryId) where.push(sql`p.category_id IN (${sub('product_categories', sql`SELECT CAST(${Number(q.categoryId)} AS BIGINT)`)})`)
+    if (q.categoryId)
+      where.push(
+        sql`p.category_id IN (${sub('product_categories', sql`SELECT CAST(${Number(q.categoryId)} AS BIGINT)`)})`,
+      )
     if (k)
       where.push(sql`(${like('p.name')} OR ${like('s.name')}
         OR EXISTS (SELECT 1 FROM brands b WHERE b.id = p.brand_id AND ${like('b.name')})
@@ -161,7 +185,12 @@ describe('product list on a large catalog', () => {
         : q.orderBy === '2'
           ? 'p.price_cents, p.id'
           : 'p.sort DESC, p.sales DESC, p.created_at DESC, p.id'
-    const found = await rows(db, sql<{ id: string }>`SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE ${joined(where, ' AND ')} ORDER BY ${sql.raw(order)}`)
+    const found = await rows(
+      db,
+      sql<{
+        id: string
+      }>`SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE ${joined(where, ' AND ')} ORDER BY ${sql.raw(order)}`,
+    )
     return found.map((r) => r.id)
   }
 

@@ -40,7 +40,11 @@ export async function startPgCluster(): Promise<PgCluster> {
   // Text sorts byte-wise (collation C), but characters are classified as Unicode (a UTF-8
   // character type): pg_trgm takes only letters and digits into its trigrams, and under the plain
   // C type no Chinese character is one, so every keyword search would read the whole table.
-  execFileSync(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--lc-ctype=C.UTF-8', '--no-sync'], { stdio: 'ignore', ...asUser })
+  execFileSync(
+    path.join(bin, 'initdb'),
+    ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--lc-ctype=C.UTF-8', '--no-sync'],
+    { stdio: 'ignore', ...asUser },
+  )
   const port = await freePort()
   const child: ChildProcess = spawn(
     path.join(bin, 'postgres'),

@@ -25,11 +25,19 @@ async function publish(as: string, over: Partial<ItineraryForm> = {}): Promise<s
 }
 
 const ride = (as: string, itineraryId: string, over: Partial<ItineraryForm> = {}) =>
-  t.call('api/hitchhiker/putHitchhiking', form({ type: 1, carNumber: '', phone: '13700137000', passengers: 1, itineraryId, ...over }), { as })
+  t.call(
+    'api/hitchhiker/putHitchhiking',
+    form({ type: 1, carNumber: '', phone: '13700137000', passengers: 1, itineraryId, ...over }),
+    { as },
+  )
 
 async function card(as: string, id: string, type: '0' | '1' = '0') {
   for (let page = 1; page < 20; page++) {
-    const r = await t.call('api/hitchhiker/queryItineraryList', { type, pageIndex: page, pageSize: 10, area: '' }, { as })
+    const r = await t.call(
+      'api/hitchhiker/queryItineraryList',
+      { type, pageIndex: page, pageSize: 10, area: '' },
+      { as },
+    )
     const hit = r.body.data.items.find((c) => c.id === id)
     if (hit || r.body.data.items.length < 10) return hit
   }
@@ -63,11 +71,23 @@ describe('publishing', () => {
 
   it('stores a rider request without the lone province and places it in its city', async () => {
     const id = await publish(A, { type: '1', carNumber: '粤', passengers: 2 })
-    const row = await t.server.ctx.db.selectFrom('ride_itineraries').select(['plate', 'start_city', 'type']).where('id', '=', id).executeTakeFirst()
+    const row = await t.server.ctx.db
+      .selectFrom('ride_itineraries')
+      .select(['plate', 'start_city', 'type'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     expect(row).toEqual({ plate: '', start_city: '深圳市', type: 1 })
-    const byCity = await t.call('api/hitchhiker/queryItineraryList', { type: '1', pageIndex: 1, pageSize: 50, area: '深圳市' }, { as: B })
+    const byCity = await t.call(
+      'api/hitchhiker/queryItineraryList',
+      { type: '1', pageIndex: 1, pageSize: 50, area: '深圳市' },
+      { as: B },
+    )
     expect(byCity.body.data.items.map((c) => c.id)).toContain(id)
-    const elsewhere = await t.call('api/hitchhiker/queryItineraryList', { type: '1', pageIndex: 1, pageSize: 50, area: '成都市' }, { as: B })
+    const elsewhere = await t.call(
+      'api/hitchhiker/queryItineraryList',
+      { type: '1', pageIndex: 1, pageSize: 50, area: '成都市' },
+      { as: B },
+    )
     expect(elsewhere.body.data.items.map((c) => c.id)).not.toContain(id)
   })
 
@@ -78,13 +98,23 @@ describe('publishing', () => {
     ['玉树机场（YUS）', 97.03779, 32.83947, '玉树藏族自治州'],
   ])('places an itinerary from %s in its own city, not at a namesake elsewhere', async (startPoint, lon, lat, city) => {
     const id = await publish(A, { startPoint, startLongitude: lon, startLatitude: lat })
-    expect(await t.server.ctx.db.selectFrom('ride_itineraries').select('start_city').where('id', '=', id).executeTakeFirst()).toEqual({ start_city: city })
-    const board = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area: city }, { as: B })
+    expect(
+      await t.server.ctx.db.selectFrom('ride_itineraries').select('start_city').where('id', '=', id).executeTakeFirst(),
+    ).toEqual({ start_city: city })
+    const board = await t.call(
+      'api/hitchhiker/queryItineraryList',
+      { type: '0', pageIndex: 1, pageSize: 50, area: city },
+      { as: B },
+    )
     expect(board.body.data.items.map((c) => c.id)).toContain(id)
   })
 
   it('never puts a phone number on the board', async () => {
-    const r = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 10, area: '' }, { as: B })
+    const r = await t.call(
+      'api/hitchhiker/queryItineraryList',
+      { type: '0', pageIndex: 1, pageSize: 10, area: '' },
+      { as: B },
+    )
     expect(r.body.data.items.length).toBe(10)
     // A number on its own, not eleven digits inside an id such as a UUID's last group.
     expect(JSON.stringify(r.body.data)).not.toMatch(/(?<![\w-])1[3-9]\d{9}(?!\w)/)
@@ -96,7 +126,9 @@ describe('riding along', () => {
     const id = await publish(A, { passengers: 1, fare: 20 })
     const r = await ride(B, id, { fare: 10 })
     expect(r.body.code).toBe(200)
-    expect(await t.server.ctx.db.selectFrom('ride_participants').select('fare').where('itinerary_id', '=', id).execute()).toEqual([{ fare: 20 }])
+    expect(
+      await t.server.ctx.db.selectFrom('ride_participants').select('fare').where('itinerary_id', '=', id).execute(),
+    ).toEqual([{ fare: 20 }])
     expect(await card(A, id)).toMatchObject({ status: 1, passengers: 0, isOwn: true })
     expect(await card(B, id)).toMatchObject({ status: 1, isShowBtn: true })
     expect((await ride(C, id)).body.info).toBe('金卡已满')
@@ -106,7 +138,11 @@ describe('riding along', () => {
     ['the own itinerary', (id) => ride(A, id), '不能搭乘自己发布的行程'],
     ['a second join', async (id) => (await ride(B, id), ride(B, id)), '您已加入该行程'],
     ['more riders than seats', (id) => ride(B, id, { passengers: 4 }), '空位不足，仅剩3个空位'],
-    ['a cancelled itinerary', async (id) => (await t.call('api/myhome/cancelStroke', id, { as: A }), ride(B, id)), '该行程已结束'],
+    [
+      'a cancelled itinerary',
+      async (id) => (await t.call('api/myhome/cancelStroke', id, { as: A }), ride(B, id)),
+      '该行程已结束',
+    ],
   ])('refuses %s', async (_name, act, info) => {
     const id = await publish(A)
     const last = (await act(id)) as { body: { code: number; info: string } }
@@ -127,13 +163,25 @@ describe('riding along', () => {
   it('20 riders racing for 3 seats: at most 3 get one', async () => {
     const id = await publish(A, { passengers: 3 })
     const riders: string[] = []
-    for (let i = 0; i < 20; i++) riders.push((await createMember(t.server.ctx, `1590000${String(i).padStart(4, '0')}`)).id)
+    for (let i = 0; i < 20; i++)
+      riders.push((await createMember(t.server.ctx, `1590000${String(i).padStart(4, '0')}`)).id)
     const replies = await Promise.all(riders.map((m) => ride(m, id)))
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3)
     expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.info)).toEqual(Array(17).fill('金卡已满'))
-    const seats = await t.server.ctx.db.selectFrom('ride_participants').select('member_id').where('itinerary_id', '=', id).where('state', '=', 0).execute()
+    const seats = await t.server.ctx.db
+      .selectFrom('ride_participants')
+      .select('member_id')
+      .where('itinerary_id', '=', id)
+      .where('state', '=', 0)
+      .execute()
     expect(seats).toHaveLength(3)
-    expect(await t.server.ctx.db.selectFrom('ride_itineraries').select(['seats_left', 'state']).where('id', '=', id).executeTakeFirst()).toEqual({ seats_left: 0, state: 'taken' })
+    expect(
+      await t.server.ctx.db
+        .selectFrom('ride_itineraries')
+        .select(['seats_left', 'state'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    ).toEqual({ seats_left: 0, state: 'taken' })
   })
 
   it('a rider cancelling their seat frees it and the publisher reads 金卡已取消', async () => {
@@ -151,14 +199,28 @@ describe('riding along', () => {
 describe('picking up a rider', () => {
   it('one driver only, never the own request, and the rider sees the plate', async () => {
     const id = await publish(A, { type: '1', carNumber: '', passengers: 2 })
-    const own = await t.call('api/hitchhiker/putPickup', { phone: '13800138000', carNumber: '粤B12345', itineraryId: id }, { as: A })
+    const own = await t.call(
+      'api/hitchhiker/putPickup',
+      { phone: '13800138000', carNumber: '粤B12345', itineraryId: id },
+      { as: A },
+    )
     expect(own.body.info).toBe('不能接自己发布的行程')
-    const first = await t.call('api/hitchhiker/putPickup', { phone: '13700137000', carNumber: '粤B54321', itineraryId: id }, { as: B })
+    const first = await t.call(
+      'api/hitchhiker/putPickup',
+      { phone: '13700137000', carNumber: '粤B54321', itineraryId: id },
+      { as: B },
+    )
     expect(first.body.code).toBe(200)
-    const second = await t.call('api/hitchhiker/putPickup', { phone: '13600136000', carNumber: '粤B11111', itineraryId: id }, { as: C })
+    const second = await t.call(
+      'api/hitchhiker/putPickup',
+      { phone: '13600136000', carNumber: '粤B11111', itineraryId: id },
+      { as: C },
+    )
     expect(second.body.info).toBe('已约到车')
     expect(await card(C, id, '1')).toMatchObject({ status: 1 })
-    expect((await stroke(A, id))?.children).toMatchObject([{ outUserId: B, outCarNumber: '粤B54321', outPhone: '13700137000', isCarOwn: 0 }])
+    expect((await stroke(A, id))?.children).toMatchObject([
+      { outUserId: B, outCarNumber: '粤B54321', outPhone: '13700137000', isCarOwn: 0 },
+    ])
     expect(await stroke(B, id)).toMatchObject({ isAllowDelivery: true, labelValue: 2 })
   })
 })
@@ -205,7 +267,10 @@ describe('my itineraries', () => {
 })
 
 /** A live socket of a member on a conversation; resolves once the server has accepted it. */
-async function listen(member: string, code: string): Promise<{ frames: unknown[]; ws: WebSocket; closed: Promise<number> }> {
+async function listen(
+  member: string,
+  code: string,
+): Promise<{ frames: unknown[]; ws: WebSocket; closed: Promise<number> }> {
   const secret = await t.signIn(member)
   const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${member},${code},1`)
   const frames: unknown[] = []
@@ -214,17 +279,23 @@ async function listen(member: string, code: string): Promise<{ frames: unknown[]
   await new Promise((r) => ws.on('open', r))
   ws.send(JSON.stringify([{ MethodName: 'Read', code, userId: member, token: secret }]))
   // Accepted once the join marked the conversation read.
-  await expect.poll(() => t.server.ctx.hub.listeners('1', code).includes(member) || ws.readyState !== ws.OPEN).toBe(true)
+  await expect
+    .poll(() => t.server.ctx.hub.listeners('1', code).includes(member) || ws.readyState !== ws.OPEN)
+    .toBe(true)
   return { frames, ws, closed }
 }
 
 describe('itinerary conversations', () => {
   it('only with a party, never with oneself, one dialogue per pair', async () => {
     const id = await publish(A)
-    expect((await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: A })).body.info).toBe('不能和自己对话')
+    expect(
+      (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: A })).body.info,
+    ).toBe('不能和自己对话')
     await ride(B, id)
     // C may reach the publisher, but not the rider.
-    expect((await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: B }, { as: C })).body.code).toBe(500)
+    expect(
+      (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: B }, { as: C })).body.code,
+    ).toBe(500)
     const one = await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })
     const two = await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: B }, { as: A })
     expect(one.body.data).toMatch(/^[0-9a-f]{32}$/)
@@ -244,10 +315,14 @@ describe('itinerary conversations', () => {
     await ride(B, id, { passengers: 2 })
     const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
     await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '你好', hitchhikerId: id }, { as: B })
-    const header = async (as: string) => (await t.call('api/hitchhiker/getMessageObject', { id, code }, { as })).body.data
+    const header = async (as: string) =>
+      (await t.call('api/hitchhiker/getMessageObject', { id, code }, { as })).body.data
     expect(await header(A)).toMatchObject({ type: 1, passengers: 2 })
     expect(await header(B)).toMatchObject({ type: 0, passengers: 1 })
-    const row = async (as: string) => (await t.call('api/hitchhiker/getMessageList', {}, { as, raw: {} })).body.data.find((d) => d.dialogueCode === code)
+    const row = async (as: string) =>
+      (await t.call('api/hitchhiker/getMessageList', {}, { as, raw: {} })).body.data.find(
+        (d) => d.dialogueCode === code,
+      )
     expect(await row(A)).toMatchObject({ type: '1' })
     expect(await row(B)).toMatchObject({ type: '0' })
   })
@@ -255,25 +330,42 @@ describe('itinerary conversations', () => {
   it('a member who writes before riding along: the publisher opens it by its code and reads them as the other role, without a count', async () => {
     const id = await publish(A, { passengers: 3 })
     const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
-    await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '还有位置吗', hitchhikerId: id }, { as: B })
+    await t.call(
+      'api/hitchhiker/sendMessage',
+      { dialogueCode: code, message: '还有位置吗', hitchhikerId: id },
+      { as: B },
+    )
     const header = await t.call('api/hitchhiker/getMessageObject', { id, code }, { as: A })
     expect(header.body).toMatchObject({ code: 200, data: { type: 1, isConnection: false } })
-    const row = (await t.call('api/hitchhiker/getMessageList', {}, { as: A, raw: {} })).body.data.find((d) => d.dialogueCode === code)
+    const row = (await t.call('api/hitchhiker/getMessageList', {}, { as: A, raw: {} })).body.data.find(
+      (d) => d.dialogueCode === code,
+    )
     expect(row).toMatchObject({ type: '1' })
     // Once riding along, their own count shows.
     await ride(B, id, { passengers: 2 })
-    expect((await t.call('api/hitchhiker/getMessageObject', { id, code }, { as: A })).body.data).toMatchObject({ type: 1, isConnection: true, passengers: 2 })
+    expect((await t.call('api/hitchhiker/getMessageObject', { id, code }, { as: A })).body.data).toMatchObject({
+      type: 1,
+      isConnection: true,
+      passengers: 2,
+    })
   })
 
   it('delivers live to the other party only, counts unread until read, and keeps text as text', async () => {
     const id = await publish(A)
     const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
-    const countOf = async (m: string) => (await t.call('api/hitchhiker/getMessageCount', {}, { as: m, raw: {} })).body.data
+    const countOf = async (m: string) =>
+      (await t.call('api/hitchhiker/getMessageCount', {}, { as: m, raw: {} })).body.data
     const before = await countOf(A)
-    const sent = await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '<b>几点到？</b>', hitchhikerId: 'whatever' }, { as: B })
+    const sent = await t.call(
+      'api/hitchhiker/sendMessage',
+      { dialogueCode: code, message: '<b>几点到？</b>', hitchhikerId: 'whatever' },
+      { as: B },
+    )
     expect(sent.body.data).toMatchObject({ role: 'S', message: '<b>几点到？</b>', userId: B })
     expect(await countOf(A)).toBe(before + 1)
-    const list = (await t.call('api/hitchhiker/getMessageList', {}, { as: A, raw: {} })).body.data.find((d) => d.dialogueCode === code)
+    const list = (await t.call('api/hitchhiker/getMessageList', {}, { as: A, raw: {} })).body.data.find(
+      (d) => d.dialogueCode === code,
+    )
     expect(list).toMatchObject({ hitchhikerId: id, unread: 1, lastMessage: '<b>几点到？</b>' })
 
     const a = await listen(A, code)
@@ -299,7 +391,10 @@ describe('itinerary conversations', () => {
   ])('refuses the text %#', async (message, info) => {
     const id = await publish(A)
     const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
-    expect((await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message, hitchhikerId: id }, { as: B })).body.info).toBe(info)
+    expect(
+      (await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message, hitchhikerId: id }, { as: B })).body
+        .info,
+    ).toBe(info)
   })
 
   it('removing a conversation hides it for the caller only', async () => {
@@ -307,7 +402,8 @@ describe('itinerary conversations', () => {
     const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
     await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '在吗', hitchhikerId: id }, { as: B })
     expect((await t.call('api/hitchhiker/removeMessage', code, { as: A })).body.code).toBe(200)
-    const codes = async (m: string) => (await t.call('api/hitchhiker/getMessageList', {}, { as: m, raw: {} })).body.data.map((d) => d.dialogueCode)
+    const codes = async (m: string) =>
+      (await t.call('api/hitchhiker/getMessageList', {}, { as: m, raw: {} })).body.data.map((d) => d.dialogueCode)
     expect(await codes(A)).not.toContain(code)
     expect(await codes(B)).toContain(code)
   })
@@ -332,8 +428,14 @@ describe('demo data', () => {
     expect(own?.children.map((c) => c.status)).toEqual([0, 3])
     expect(own?.children[0].messageCount).toBe(3)
     // The demo crew go by names, not by the number a new sign-up gets.
-    const board = await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area: '深圳市' }, { as: A })
-    const crew = new Set((await db.selectFrom('members').select('id').where('phone', 'like', '136100000%').execute()).map((m) => m.id))
+    const board = await t.call(
+      'api/hitchhiker/queryItineraryList',
+      { type: '0', pageIndex: 1, pageSize: 50, area: '深圳市' },
+      { as: A },
+    )
+    const crew = new Set(
+      (await db.selectFrom('members').select('id').where('phone', 'like', '136100000%').execute()).map((m) => m.id),
+    )
     const names = board.body.data.items.filter((c) => crew.has(c.userId)).map((c) => c.name)
     expect(names.length).toBeGreaterThan(10)
     expect(names.filter((n) => !/^[\u4e00-\u9fa5]{2,4}$/.test(n) || n.startsWith('会员'))).toEqual([])
@@ -346,25 +448,43 @@ describe.runIf(testEngine === 'pg')('two servers on one database', () => {
   it('20 riders racing for the last seat through both: exactly one gets it', async () => {
     const id = await publish(A, { passengers: 1 })
     const { dataDir, databaseUrl } = t.server.ctx.config
-    const twin = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, seed: false, publicUrl: 'http://test.local' }, { clock: t.clock })
+    const twin = await buildServer(
+      { dataDir, databaseUrl, port: 0, wsPort: 0, seed: false, publicUrl: 'http://test.local' },
+      { clock: t.clock },
+    )
     try {
       const riders: string[] = []
-      for (let i = 0; i < 20; i++) riders.push((await createMember(t.server.ctx, `1580000${String(i).padStart(4, '0')}`)).id)
+      for (let i = 0; i < 20; i++)
+        riders.push((await createMember(t.server.ctx, `1580000${String(i).padStart(4, '0')}`)).id)
       const viaTwin = async (m: string) => {
         const res = await twin.app.inject({
           method: 'POST',
           url: '/api/hitchhiker/putHitchhiking',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${await t.signIn(m)}` },
-          payload: JSON.stringify({ loginMark: '', data: form({ type: 1, carNumber: '', phone: '13700137000', passengers: 1, itineraryId: id }) }),
+          payload: JSON.stringify({
+            loginMark: '',
+            data: form({ type: 1, carNumber: '', phone: '13700137000', passengers: 1, itineraryId: id }),
+          }),
         })
         return { body: res.json<{ code: number; info: string }>() }
       }
       const replies = await Promise.all(riders.map((m, i) => (i % 2 ? viaTwin(m) : ride(m, id))))
       expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.info)).toEqual(Array(19).fill('金卡已满'))
-      const seats = await t.server.ctx.db.selectFrom('ride_participants').select('member_id').where('itinerary_id', '=', id).where('state', '=', 0).execute()
+      const seats = await t.server.ctx.db
+        .selectFrom('ride_participants')
+        .select('member_id')
+        .where('itinerary_id', '=', id)
+        .where('state', '=', 0)
+        .execute()
       expect(seats).toHaveLength(1)
-      expect(await t.server.ctx.db.selectFrom('ride_itineraries').select(['seats_left', 'state']).where('id', '=', id).executeTakeFirst()).toEqual({ seats_left: 0, state: 'taken' })
+      expect(
+        await t.server.ctx.db
+          .selectFrom('ride_itineraries')
+          .select(['seats_left', 'state'])
+          .where('id', '=', id)
+          .executeTakeFirst(),
+      ).toEqual({ seats_left: 0, state: 'taken' })
     } finally {
       await twin.close()
     }

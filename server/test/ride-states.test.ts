@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { boardCode, mineCode, nextState, RIDE_STATES, stateOfBoardCode, type RideEvent, type RideState } from '../src/areas/ride/states'
+import {
+  boardCode,
+  mineCode,
+  nextState,
+  RIDE_STATES,
+  stateOfBoardCode,
+  type RideEvent,
+  type RideState,
+} from '../src/areas/ride/states'
 import { checkStartTime, readChinaTime, validPlate } from '../src/areas/ride/itineraries'
 
 describe('itinerary states in both numberings', () => {

@@ -21,7 +21,9 @@ describe.runIf(testEngine === 'pg')('the PostgreSQL schema', () => {
   })
 
   it('has every table of the SQLite schema with the same columns, in order, equally nullable, of the same kind, times as BIGINT', async () => {
-    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(lite.db)).rows
+    const tables = (
+      await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(lite.db)
+    ).rows
       .map((r) => r.name)
       .filter((n) => !n.startsWith('sqlite_') && !/_search(_\w+)?$/.test(n))
     expect(tables.length).toBeGreaterThan(60)
@@ -33,7 +35,8 @@ describe.runIf(testEngine === 'pg')('the PostgreSQL schema', () => {
     // Unix seconds outgrow a 32-bit INTEGER in 2038: every time is a BIGINT on PostgreSQL.
     const isTime = (name: string) => /(_at|_time|^time)$/.test(name)
     const column = (name: string, notnull: boolean, kind: string) => `${name}${notnull ? '' : '?'} ${kind}`
-    const sqliteKind = (name: string, type: string) => (/INT/i.test(type) ? (isTime(name) ? 'bigint' : 'integer') : /REAL|FLOA|DOUB/i.test(type) ? 'real' : 'text')
+    const sqliteKind = (name: string, type: string) =>
+      /INT/i.test(type) ? (isTime(name) ? 'bigint' : 'integer') : /REAL|FLOA|DOUB/i.test(type) ? 'real' : 'text'
     const pgKind = (name: string, type: string) =>
       type === 'bigint'
         ? isTime(name)
@@ -49,7 +52,14 @@ describe.runIf(testEngine === 'pg')('the PostgreSQL schema', () => {
     const want: Record<string, string[]> = {}
     const got: Record<string, string[]> = {}
     for (const table of tables) {
-      const cols = (await sql<{ name: string; type: string; notnull: number; pk: number }>`SELECT name, type, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)).rows
+      const cols = (
+        await sql<{
+          name: string
+          type: string
+          notnull: number
+          pk: number
+        }>`SELECT name, type, "notnull", pk FROM pragma_table_info(${table})`.execute(lite.db)
+      ).rows
       want[table] = cols.map((c) => column(c.name, c.notnull === 1 || c.pk > 0, sqliteKind(c.name, c.type)))
       got[table] = pg
         // The stored search text is PostgreSQL's own (SQLite keeps its index in a table beside).

@@ -12,7 +12,10 @@ import { DEMO, startServer, type TestServer } from './helpers'
 
 /** What the recognizer "reads": the card each test draws in words instead of pixels. */
 let card = { name: 'CHEN YU', number: 'AB 12 34' }
-const line = (text: string, height: number): RecognisedLine => ({ DetectedText: text, ItemPolygon: { X: 10, Y: 10, Width: 300, Height: height } })
+const line = (text: string, height: number): RecognisedLine => ({
+  DetectedText: text,
+  ItemPolygon: { X: 10, Y: 10, Width: 300, Height: height },
+})
 const fakeRecognizer: Recognizer = {
   recognise: async () => [line(`Name: ${card.name}`, 28), line('Sex: 女/F', 30), line(`NO. ${card.number}`, 30)],
   close: async () => {},
@@ -36,9 +39,17 @@ async function authenticate(memberId: string, name: string, number: string) {
   card = { name, number }
   const secret = await t.signIn(memberId)
   const doc = await upload(t, secret, await phonePhoto(), { baseByte: 'blob:card' })
-  const read = await t.call('api/account/worknumberRecognition', { id: memberId, src: doc.body.data!.url, baseByte: '' }, { as: memberId, secret })
+  const read = await t.call(
+    'api/account/worknumberRecognition',
+    { id: memberId, src: doc.body.data!.url, baseByte: '' },
+    { as: memberId, secret },
+  )
   expect(read.body.code).toBe(200)
-  const saved = await t.call('api/account/saveWorknumber', { id: memberId, name, gender: 2, number: number.replace(/\s/g, '') }, { as: memberId, secret })
+  const saved = await t.call(
+    'api/account/saveWorknumber',
+    { id: memberId, name, gender: 2, number: number.replace(/\s/g, '') },
+    { as: memberId, secret },
+  )
   return { saved: saved.body, secret, document: path.basename(new URL(doc.body.data!.url).pathname) }
 }
 
@@ -53,7 +64,9 @@ describe('the operator reviews recognitions', () => {
     const { saved, document } = await authenticate(DEMO.newcomer, 'CHEN YU', 'AB 12 34')
     expect(saved.code).toBe(200)
     const session = saved.data.token
-    expect((await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: session })).status).toBe(200)
+    expect(
+      (await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: session })).status,
+    ).toBe(200)
 
     const list = await review('crew', 'list')
     expect(list.code).toBe(0)
@@ -66,9 +79,15 @@ describe('the operator reviews recognitions', () => {
     const id = /^(\S+)\s+\d{4}-/m.exec(list.text)![1]
     const revoked = await review('crew', 'revoke', id)
     expect(revoked.code).toBe(0)
-    const member = await t.server.ctx.db.selectFrom('members').select(['is_auth', 'work_number']).where('id', '=', DEMO.newcomer).executeTakeFirst()
+    const member = await t.server.ctx.db
+      .selectFrom('members')
+      .select(['is_auth', 'work_number'])
+      .where('id', '=', DEMO.newcomer)
+      .executeTakeFirst()
     expect(member).toEqual({ is_auth: 0, work_number: null })
-    expect((await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: session })).status).toBe(401)
+    expect(
+      (await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: session })).status,
+    ).toBe(401)
     expect((await review('crew', 'list')).text).toMatch(/revoked/)
     expect((await review('crew', 'revoke', id)).code).toBe(1)
     // The number is free again for its real holder.
@@ -104,7 +123,10 @@ describe('the crew roster', () => {
   })
 
   it('matches names without case or extra blanks and numbers without blanks; an unreadable roster matches no one', () => {
-    expect([...parseRoster('\uFEFFname,number\r\n"LI, MING", cd 56 78\n\n,X\n')]).toEqual(['NAME|NUMBER', 'LI, MING|CD5678'])
+    expect([...parseRoster('\uFEFFname,number\r\n"LI, MING", cd 56 78\n\n,X\n')]).toEqual([
+      'NAME|NUMBER',
+      'LI, MING|CD5678',
+    ])
     expect(rosterMatches(path.join(rosterDir, 'missing.csv'), 'LI, MING', 'CD5678')).toBe(false)
   })
 })

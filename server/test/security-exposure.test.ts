@@ -103,7 +103,11 @@ describe('the production start', () => {
   /** Runs `npm run serve -w server` (the server part of `npm run serve`) until it prints `until` or exits. */
   function serve(env: Record<string, string>, until: RegExp): Promise<{ code: number | null; out: string }> {
     return new Promise((resolve) => {
-      const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !['PAY_KEY', 'PUBLIC_URL', 'VANTARI_DEV', 'HOST', 'VANTARI_QUIET'].includes(k)))
+      const clean = Object.fromEntries(
+        Object.entries(process.env).filter(
+          ([k]) => !['PAY_KEY', 'PUBLIC_URL', 'VANTARI_DEV', 'HOST', 'VANTARI_QUIET'].includes(k),
+        ),
+      )
       const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--production'], {
         cwd: serverDir,
         env: { ...clean, DATA_DIR: tempDir(), APP_DIR: tempDir(), PORT: '0', WS_PORT: '0', LOG_LEVEL: 'warn', ...env },
@@ -127,7 +131,10 @@ describe('the production start', () => {
   }, 30000)
 
   it('starts with the settings given, without dev stand-ins or demo members, on every address', async () => {
-    const run = await serve({ PAY_KEY: 'a-real-key-of-this-deployment', PUBLIC_URL: 'https://crew.example.com' }, /Data: /)
+    const run = await serve(
+      { PAY_KEY: 'a-real-key-of-this-deployment', PUBLIC_URL: 'https://crew.example.com' },
+      /Data: /,
+    )
     expect(run.out).toContain('Vantari is running at https://crew.example.com')
     expect(run.out).toContain('Listening on 0.0.0.0.')
     expect(run.out).not.toContain('dev stand-ins')

@@ -8,17 +8,34 @@ export async function lastCodeOf(t: TestServer, phone: string): Promise<string> 
 }
 
 /** Uploads a picture as the app does: multipart, the session secret in the `token` header. */
-export async function upload(t: TestServer, secret: string, bytes: Buffer, fields: Record<string, string> = { isCrop: 'false' }) {
+export async function upload(
+  t: TestServer,
+  secret: string,
+  bytes: Buffer,
+  fields: Record<string, string> = { isCrop: 'false' },
+) {
   const boundary = '----sec' + Math.random().toString(16).slice(2)
-  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  const parts = Object.entries(fields).map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  )
   const payload = Buffer.concat([
     ...parts,
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await t.server.app.inject({ method: 'POST', url: '/api/account/uploadImage_formdata', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: secret }, payload })
-  return { status: res.statusCode, body: res.json<{ code: number; info: string; data: { imgId: string; url: string } | null }>() }
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: '/api/account/uploadImage_formdata',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: secret },
+    payload,
+  })
+  return {
+    status: res.statusCode,
+    body: res.json<{ code: number; info: string; data: { imgId: string; url: string } | null }>(),
+  }
 }
 
 /**
@@ -28,7 +45,10 @@ export async function upload(t: TestServer, secret: string, bytes: Buffer, field
 export function phonePhoto(): Promise<Buffer> {
   return sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 200, g: 30, b: 30 } } })
     .jpeg()
-    .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Crew Phone 7' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Crew Phone 7' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' },
+    })
     .withMetadata({ orientation: 6 })
     .toBuffer()
 }

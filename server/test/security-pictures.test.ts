@@ -12,7 +12,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const get = (url: string, headers: Record<string, string> = {}) => t.server.app.inject({ method: 'GET', url: new URL(url).pathname, headers })
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.server.app.inject({ method: 'GET', url: new URL(url).pathname, headers })
 
 describe('crew documents are private', () => {
   it('answer 401 without the owner session, for another member too, and 200 to the owner; never as a public file', async () => {
@@ -41,14 +42,28 @@ describe('crew documents are private', () => {
   it('a crew document id is not taken as a head picture', async () => {
     const owner = await t.signIn(DEMO.tester)
     const doc = await upload(t, owner, await phonePhoto(), { baseByte: 'blob:card' })
-    const res = await t.call('api/account/updateUserInfo', { id: DEMO.tester, nickName: '体验', imgId: doc.body.data!.imgId }, { as: DEMO.tester, secret: owner })
+    const res = await t.call(
+      'api/account/updateUserInfo',
+      { id: DEMO.tester, nickName: '体验', imgId: doc.body.data!.imgId },
+      { as: DEMO.tester, secret: owner },
+    )
     expect(res.body).toMatchObject({ code: 500, info: '头像图片不存在，请重新上传' })
   })
 
   it('documents stored in the public folder by an earlier version are moved out of it', async () => {
     const { ctx } = t.server
     fs.writeFileSync(path.join(ctx.config.dataDir, 'uploads', 'old-doc.jpg'), await phonePhoto())
-    await ctx.db.insertInto('images').values({ id: 'old-doc', member_id: DEMO.newcomer, file: 'old-doc.jpg', mime: 'image/jpeg', purpose: 'document', created_at: 0 }).execute()
+    await ctx.db
+      .insertInto('images')
+      .values({
+        id: 'old-doc',
+        member_id: DEMO.newcomer,
+        file: 'old-doc.jpg',
+        mime: 'image/jpeg',
+        purpose: 'document',
+        created_at: 0,
+      })
+      .execute()
     expect(await moveDocumentsOutOfPublic(ctx)).toBe(1)
     expect(fs.existsSync(path.join(ctx.config.dataDir, 'uploads', 'old-doc.jpg'))).toBe(false)
     expect(fs.existsSync(path.join(ctx.config.dataDir, 'documents', 'old-doc.jpg'))).toBe(true)
@@ -66,7 +81,9 @@ describe('stored pictures carry no metadata', () => {
     expect((await sharp(original).metadata()).exif).toBeDefined()
     const res = await upload(t, await t.signIn(DEMO.member), original, fields)
     expect(res.body.code).toBe(200)
-    const stored = fs.readFileSync(path.join(t.server.ctx.config.dataDir, folder, path.basename(new URL(res.body.data!.url).pathname)))
+    const stored = fs.readFileSync(
+      path.join(t.server.ctx.config.dataDir, folder, path.basename(new URL(res.body.data!.url).pathname)),
+    )
     const meta = await sharp(stored).metadata()
     expect(meta.exif).toBeUndefined()
     expect(meta.orientation ?? 1).toBe(1)

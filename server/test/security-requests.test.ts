@@ -31,7 +31,8 @@ function connect(memberId = DEMO.member, headers: Record<string, string> = {}) {
   return { ws, closed, opened }
 }
 
-const opening = (secret: string, memberId = DEMO.member) => JSON.stringify([{ MethodName: 'Read', code: 'room-1', userId: memberId, token: secret }])
+const opening = (secret: string, memberId = DEMO.member) =>
+  JSON.stringify([{ MethodName: 'Read', code: 'room-1', userId: memberId, token: secret }])
 
 describe('sockets', () => {
   it('an opening frame over 64 KB ends the connection unread', async () => {
@@ -69,25 +70,32 @@ describe('sockets', () => {
 describe('requests', () => {
   it('a body over the limit is answered 413 "请求体过大", also over a real connection', async () => {
     const big = JSON.stringify({ loginMark: '', data: 'x'.repeat(3 * 1024 * 1024) })
-    const res = await fetch(`http://127.0.0.1:${port}/api/account/SendCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: big })
+    const res = await fetch(`http://127.0.0.1:${port}/api/account/SendCode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: big,
+    })
     expect(res.status).toBe(413)
     expect(await res.json()).toEqual({ code: 413, info: '请求体过大', data: null })
   })
 
-  it.each(['/', '/hybrid/html/index.html', '/some/screen'])('the app page %s carries the security headers', async (url) => {
-    const res = await t.server.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("frame-ancestors 'self'")
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain("worker-src 'self'")
-    // Pictures and videos from the public address, the socket, the camera page in its frame.
-    expect(csp).toMatch(/img-src [^;]*https:\/\/pics\.example\.com/)
-    expect(csp).toMatch(/connect-src [^;]*ws:/)
-    expect(csp).toMatch(/frame-src 'self'/)
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['referrer-policy']).toBe('same-origin')
-  })
+  it.each(['/', '/hybrid/html/index.html', '/some/screen'])(
+    'the app page %s carries the security headers',
+    async (url) => {
+      const res = await t.server.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).toContain("frame-ancestors 'self'")
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("worker-src 'self'")
+      // Pictures and videos from the public address, the socket, the camera page in its frame.
+      expect(csp).toMatch(/img-src [^;]*https:\/\/pics\.example\.com/)
+      expect(csp).toMatch(/connect-src [^;]*ws:/)
+      expect(csp).toMatch(/frame-src 'self'/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('same-origin')
+    },
+  )
 
   it('server replies get nosniff and the referrer policy; only app pages get the page policy', async () => {
     const api = await t.call('api/myhome/getAppVersion', {}, { raw: {} })
@@ -108,7 +116,13 @@ describe('behind a reverse proxy', () => {
     const now = server.clock.now()
     await db
       .insertInto('sms_sends')
-      .values(Array.from({ length: 30 }, (_, i) => ({ phone: `1350000${String(i).padStart(4, '0')}`, client: '203.0.113.7', sent_at: now })))
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          phone: `1350000${String(i).padStart(4, '0')}`,
+          client: '203.0.113.7',
+          sent_at: now,
+        })),
+      )
       .execute()
     const res = await server.server.app.inject({
       method: 'POST',
@@ -142,7 +156,11 @@ describe('behind a reverse proxy', () => {
       const open = (xff: string) => {
         const ws = new WebSocket(`ws://127.0.0.1:${p}/${DEMO.member},room-1,2`, { headers: { 'x-forwarded-for': xff } })
         ws.on('error', () => {})
-        return { ws, closed: new Promise<number>((r) => ws.on('close', (c) => r(c))), opened: new Promise<void>((r) => ws.on('open', () => r())) }
+        return {
+          ws,
+          closed: new Promise<number>((r) => ws.on('close', (c) => r(c))),
+          opened: new Promise<void>((r) => ws.on('open', () => r())),
+        }
       }
       const a = open('198.51.100.1')
       const b = open('198.51.100.2')

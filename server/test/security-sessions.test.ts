@@ -88,12 +88,18 @@ describe('ending the other sessions', () => {
     await joined(DEMO.member)
     await t.call('api/account/SendCode', '13800138000')
     const code = await lastCodeOf(t, '13800138000')
-    const changed = await t.call('api/myhome/updatePassword', { password: 'changed2026', phone: '13800138000', code }, { as: DEMO.member, secret: here })
+    const changed = await t.call(
+      'api/myhome/updatePassword',
+      { password: 'changed2026', phone: '13800138000', code },
+      { as: DEMO.member, secret: here },
+    )
     expect(changed.body).toMatchObject({ code: 200, info: '密码修改成功' })
     expect((await profile(here)).status).toBe(200)
     expect((await profile(elsewhere)).status).toBe(401)
     expect(await sock.closed).toBe(4401)
-    expect((await t.call('api/account/GetUserInfo', DEMO.tester, { as: DEMO.tester, secret: someoneElse })).status).toBe(200)
+    expect(
+      (await t.call('api/account/GetUserInfo', DEMO.tester, { as: DEMO.tester, secret: someoneElse })).status,
+    ).toBe(200)
   })
 
   it('binding a number to a WeChat account ends the earlier sessions of that member', async () => {
@@ -104,8 +110,13 @@ describe('ending the other sessions', () => {
     const bound = await t.call('api/account/bindPhone', { openId: 'dev-openid-bind-1', phone: '13900139000', code })
     expect(bound.body.code).toBe(200)
     expect(bound.body.data.id).toBe(DEMO.newcomer)
-    expect((await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: before })).status).toBe(401)
-    expect((await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: bound.body.data.token })).status).toBe(200)
+    expect((await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: before })).status).toBe(
+      401,
+    )
+    expect(
+      (await t.call('api/account/GetUserInfo', DEMO.newcomer, { as: DEMO.newcomer, secret: bound.body.data.token }))
+        .status,
+    ).toBe(200)
   })
 })
 
@@ -122,7 +133,9 @@ describe('a disabled member', () => {
       const res = await t.call('api/myhome/getMySubscript', {}, { raw: {}, secret: first })
       expect(res.status).toBe(402)
       expect(res.body.info).toBe('当前账号已被禁用')
-      expect(await db.selectFrom('sessions').select('secret_hash').where('member_id', '=', DEMO.tester).execute()).toEqual([])
+      expect(
+        await db.selectFrom('sessions').select('secret_hash').where('member_id', '=', DEMO.tester).execute(),
+      ).toEqual([])
       await t.server.ctx.hub.recheck()
       expect(await sock.closed).toBe(4401)
       // Enabled again, the old sessions stay ended.

@@ -34,7 +34,17 @@ export async function addFixtures(db: Db): Promise<void> {
       { id: 9902, parent_id: 9901, name: '昆明' },
     ])
     .execute()
-  const product = (id: string, store: string, name: string, region: number | null, price: number, cost: number, code: string, descript: string | null, withdrawn: number) => ({
+  const product = (
+    id: string,
+    store: string,
+    name: string,
+    region: number | null,
+    price: number,
+    cost: number,
+    code: string,
+    descript: string | null,
+    withdrawn: number,
+  ) => ({
     id,
     store_id: store,
     name,
@@ -97,7 +107,10 @@ export async function addFixtures(db: Db): Promise<void> {
     [FIX.redM, 20900, null, 1, [FIX.red, FIX.m]],
     [FIX.blueS, 21900, '/catalog/jacket-blue.jpg', 2, [FIX.blue, FIX.s]],
   ] as const) {
-    await db.insertInto('product_variants').values({ id, product_id: FIX.spec, price_cents: price, cost_price_cents: 29900, picture, sort }).execute()
+    await db
+      .insertInto('product_variants')
+      .values({ id, product_id: FIX.spec, price_cents: price, cost_price_cents: 29900, picture, sort })
+      .execute()
     await db
       .insertInto('variant_specs')
       .values(specs.map((s) => ({ variant_id: id, spec_item_id: s })))

@@ -12,14 +12,24 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const info = (id: string) => t.call('api/product/getProductInfo', { id }, { as: DEMO.member })
-const price = (id: string, specIds: string[], conversion: number | string = '') => t.call('api/product/GetProductPrice', { id, specIds, conversion }, { as: DEMO.member })
+const price = (id: string, specIds: string[], conversion: number | string = '') =>
+  t.call('api/product/GetProductPrice', { id, specIds, conversion }, { as: DEMO.member })
 
 describe('getProductInfo', () => {
   it('gives units base first, media as absolute addresses, parameters, region and the store', async () => {
     const { body } = await info(FIX.units)
     expect(body.code).toBe(200)
     const b = body.data.baseInfo
-    expect(b).toMatchObject({ name: '云南小粒咖啡豆', marketPrice: '3.50', costPrice: '5.00', area: '云南 昆明', code: 'KF-01', model: '', isPutaway: false, descript: '&lt;p&gt;香&lt;/p&gt;' })
+    expect(b).toMatchObject({
+      name: '云南小粒咖啡豆',
+      marketPrice: '3.50',
+      costPrice: '5.00',
+      area: '云南 昆明',
+      code: 'KF-01',
+      model: '',
+      isPutaway: false,
+      descript: '&lt;p&gt;香&lt;/p&gt;',
+    })
     expect(b.units).toEqual([
       { key: '袋', value: 1, unidId: 'fx-u-one' },
       { key: '箱', value: 12, unidId: 'fx-u-box' },
@@ -31,7 +41,13 @@ describe('getProductInfo', () => {
     ])
     expect(b.attr).toEqual([{ key: '产地', value: '保山' }])
     expect(body.data.specs).toEqual([])
-    expect(body.data.customerInfo).toEqual({ id: FIX.store, name: '机组小铺', headImg: 'http://test.local/catalog/fx-logo.png', isProprietary: true, nums: 2 })
+    expect(body.data.customerInfo).toEqual({
+      id: FIX.store,
+      name: '机组小铺',
+      headImg: 'http://test.local/catalog/fx-logo.png',
+      isProprietary: true,
+      nums: 2,
+    })
   })
 
   it('a withdrawn product is still shown, flagged as withdrawn', async () => {
@@ -112,7 +128,11 @@ describe('GetProductPrice', () => {
 
 describe('getWechatQrcode', () => {
   it('hands out the address of a scannable code that leads to the product', async () => {
-    const { body } = await t.call('api/common/getWechatQrcode', { id: FIX.units, page: 'home/pages/goodsPoster/goodsPoster', width: 500 }, { as: DEMO.member })
+    const { body } = await t.call(
+      'api/common/getWechatQrcode',
+      { id: FIX.units, page: 'home/pages/goodsPoster/goodsPoster', width: 500 },
+      { as: DEMO.member },
+    )
     expect(body.code).toBe(200)
     const url = new URL(body.data)
     const res = await t.server.app.inject({ method: 'GET', url: url.pathname + url.search })
@@ -125,7 +145,9 @@ describe('getWechatQrcode', () => {
   })
 
   it('refuses an unknown product, and its picture address answers 404', async () => {
-    expect((await t.call('api/common/getWechatQrcode', { id: 'nope', page: '', width: 500 }, { as: DEMO.member })).body.code).toBe(500)
+    expect(
+      (await t.call('api/common/getWechatQrcode', { id: 'nope', page: '', width: 500 }, { as: DEMO.member })).body.code,
+    ).toBe(500)
     expect((await t.server.app.inject({ method: 'GET', url: '/qrcode/product/nope.png' })).statusCode).toBe(404)
   })
 })

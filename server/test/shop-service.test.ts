@@ -8,14 +8,23 @@ beforeAll(async () => {
   t = await startServer({ seed: true })
   await addFixtures(t.server.ctx.db)
   // The newcomer runs the fixture store.
-  await t.server.ctx.db.updateTable('stores').set({ owner_member_id: DEMO.newcomer }).where('id', '=', FIX.store).execute()
+  await t.server.ctx.db
+    .updateTable('stores')
+    .set({ owner_member_id: DEMO.newcomer })
+    .where('id', '=', FIX.store)
+    .execute()
 })
 afterAll(() => t.close())
 
 type PageReply = { code: number; info: string; data: any }
 
 async function page(path: string, body: Record<string, unknown>): Promise<PageReply> {
-  const res = await t.server.app.inject({ method: 'POST', url: `/kf/api/${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: `/kf/api/${path}`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  })
   return res.json()
 }
 
@@ -31,20 +40,32 @@ async function memberLink(as: string, shopId: string, Type = 0, ItemId: string |
 }
 
 async function storeLinkTo(memberNick: string): Promise<string> {
-  const { body } = await t.call('api/customerservice/GetManageLink', { shopId: FIX.store, Source: 3 }, { as: DEMO.newcomer })
+  const { body } = await t.call(
+    'api/customerservice/GetManageLink',
+    { shopId: FIX.store, Source: 3 },
+    { as: DEMO.newcomer },
+  )
   expect(body.code).toBe(200)
   const list = await page('conversations', { t: tokenOf(body.data) })
   const row = list.data.items.find((c: { name: string }) => c.name === memberNick)
   return row.link
 }
 
-const unread = async (as: string, ShopId: string) => (await t.call('api/customerservice/GetNotReadMsgCountShop', { UserId: as, ShopId }, { as })).body
+const unread = async (as: string, ShopId: string) =>
+  (await t.call('api/customerservice/GetNotReadMsgCountShop', { UserId: as, ShopId }, { as })).body
 
 describe('the conversation link', () => {
   it('opens a page about the product, with the store greeting and a product card of that product', async () => {
-    const { body } = await t.call('api/customerservice/GetUserLink', { shopId: FIX.store, Source: 3, Type: 1, ItemId: FIX.units }, { as: DEMO.member })
+    const { body } = await t.call(
+      'api/customerservice/GetUserLink',
+      { shopId: FIX.store, Source: 3, Type: 1, ItemId: FIX.units },
+      { as: DEMO.member },
+    )
     expect(body.data).toMatch(/^http:\/\/test\.local\/kf\/chat\?t=/)
-    const html = await t.server.app.inject({ method: 'GET', url: new URL(body.data).pathname + new URL(body.data).search })
+    const html = await t.server.app.inject({
+      method: 'GET',
+      url: new URL(body.data).pathname + new URL(body.data).search,
+    })
     expect(html.statusCode).toBe(200)
     expect(html.headers['content-security-policy']).toMatch(/script-src 'nonce-/)
     expect(html.headers['referrer-policy']).toBe('no-referrer')
@@ -52,8 +73,14 @@ describe('the conversation link', () => {
 
     const open = await page('open', { t: tokenOf(body.data) })
     expect(open.code).toBe(200)
-    expect(open.data).toMatchObject({ me: 'member', peer: { name: '机组小铺' }, topic: { product: { id: FIX.units, name: '云南小粒咖啡豆', price: '3.50' } } })
-    expect(open.data.messages.map((m: { sender: string; content: string }) => [m.sender, m.content])).toEqual([['store', '您好，欢迎光临机组小铺！请问有什么可以帮您？']])
+    expect(open.data).toMatchObject({
+      me: 'member',
+      peer: { name: '机组小铺' },
+      topic: { product: { id: FIX.units, name: '云南小粒咖啡豆', price: '3.50' } },
+    })
+    expect(open.data.messages.map((m: { sender: string; content: string }) => [m.sender, m.content])).toEqual([
+      ['store', '您好，欢迎光临机组小铺！请问有什么可以帮您？'],
+    ])
   })
 
   it('is signed: a changed member, a forged signature or an expired link opens nothing', async () => {
@@ -80,15 +107,27 @@ describe('the conversation link', () => {
 
   it.each([
     ['an unknown store', { shopId: 'nope', Source: 3, Type: 0, ItemId: 0 }, '店铺不存在'],
-    ['a product of another store', { shopId: FIX.otherStore, Source: 3, Type: 1, ItemId: FIX.units }, '商品不存在或不属于该店铺'],
-    ['an order that is not the member’s', { shopId: FIX.store, Source: 3, Type: 2, ItemId: 'no-such-order' }, '订单不存在'],
+    [
+      'a product of another store',
+      { shopId: FIX.otherStore, Source: 3, Type: 1, ItemId: FIX.units },
+      '商品不存在或不属于该店铺',
+    ],
+    [
+      'an order that is not the member’s',
+      { shopId: FIX.store, Source: 3, Type: 2, ItemId: 'no-such-order' },
+      '订单不存在',
+    ],
   ])('refuses %s', async (_what, data, info) => {
     const { body } = await t.call('api/customerservice/GetUserLink', data, { as: DEMO.member })
     expect(body).toMatchObject({ code: 500, info })
   })
 
   it('only the owner gets the store console link', async () => {
-    const { body } = await t.call('api/customerservice/GetManageLink', { shopId: FIX.store, Source: 3 }, { as: DEMO.member })
+    const { body } = await t.call(
+      'api/customerservice/GetManageLink',
+      { shopId: FIX.store, Source: 3 },
+      { as: DEMO.member },
+    )
     expect(body).toMatchObject({ code: 500, info: '您不是该店铺的店主' })
     // A member-side link cannot list the store's conversations.
     expect((await page('conversations', { t: await memberLink(DEMO.member, FIX.store) })).code).toBe(401)
@@ -117,8 +156,12 @@ describe('messages and unread counts', () => {
     expect((await unread(DEMO.tester, FIX.otherStore)).data).toBe(0)
     expect((await t.call('api/customerservice/GetNotReadMsgCount', DEMO.tester, { as: DEMO.tester })).body.data).toBe(2)
 
-    const list = (await t.call('api/customerservice/GetMessageList', { PageIndex: 1, PageSize: 10 }, { as: DEMO.tester })).body.data
-    expect(list).toEqual([expect.objectContaining({ ShopId: FIX.store, ShopName: '机组小铺', Content: '[商品]', MsgCount: 2 })])
+    const list = (
+      await t.call('api/customerservice/GetMessageList', { PageIndex: 1, PageSize: 10 }, { as: DEMO.tester })
+    ).body.data
+    expect(list).toEqual([
+      expect.objectContaining({ ShopId: FIX.store, ShopName: '机组小铺', Content: '[商品]', MsgCount: 2 }),
+    ])
 
     // Polled while hidden behind another screen: still unread.
     expect((await page('poll', { t: memberToken, after: sent.data.id, seen: false })).data.messages).toHaveLength(2)
@@ -146,9 +189,15 @@ describe('messages and unread counts', () => {
   })
 
   it('the unread count is the signed-in member’s only', async () => {
-    const { body } = await t.call('api/customerservice/GetNotReadMsgCountShop', { UserId: DEMO.tester, ShopId: FIX.store }, { as: DEMO.member })
+    const { body } = await t.call(
+      'api/customerservice/GetNotReadMsgCountShop',
+      { UserId: DEMO.tester, ShopId: FIX.store },
+      { as: DEMO.member },
+    )
     expect(body).toMatchObject({ code: 500, data: 0 })
-    expect((await t.call('api/customerservice/GetNotReadMsgCount', DEMO.tester, { as: DEMO.member })).body).toMatchObject({ code: 500, data: 0 })
+    expect(
+      (await t.call('api/customerservice/GetNotReadMsgCount', DEMO.tester, { as: DEMO.member })).body,
+    ).toMatchObject({ code: 500, data: 0 })
   })
 })
 

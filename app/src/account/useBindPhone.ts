@@ -58,11 +58,15 @@ export function useBindPhone() {
 
   async function bind() {
     if (!canSubmit.value) return
-    const reply = await call('api/account/bindPhone', env({ openId: openId.value, phone: phone.value, code: code.value }), {
-      loading: true,
-      quiet: true,
-      onRefused: (r) => void platform.ui.modal({ title: '提示', content: r?.info ?? '', showCancel: true }),
-    })
+    const reply = await call(
+      'api/account/bindPhone',
+      env({ openId: openId.value, phone: phone.value, code: code.value }),
+      {
+        loading: true,
+        quiet: true,
+        onRefused: (r) => void platform.ui.modal({ title: '提示', content: r?.info ?? '', showCancel: true }),
+      },
+    )
     if (reply) afterCodeSignIn(reply.data)
   }
 

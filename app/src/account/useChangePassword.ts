@@ -36,7 +36,11 @@ export function useChangePassword() {
   async function save() {
     if (!code.value) return showToastBottom('请输入验证码')
     if (!password.value) return showToastBottom('请输入新密码')
-    const reply = await call('api/myhome/updatePassword', env({ password: password.value, phone: phone.value, code: code.value }), { loading: true })
+    const reply = await call(
+      'api/myhome/updatePassword',
+      env({ password: password.value, phone: phone.value, code: code.value }),
+      { loading: true },
+    )
     if (reply) showToastBottom(reply.info)
   }
 

@@ -30,7 +30,11 @@ export function useCodeSignIn() {
   }
 
   async function signIn() {
-    const reply = await call('api/account/login_phone', env({ phone: phone.value, code: code.value }), { loading: true, quiet: true, onRefused: (r) => showShowModal(r?.info ?? '') })
+    const reply = await call('api/account/login_phone', env({ phone: phone.value, code: code.value }), {
+      loading: true,
+      quiet: true,
+      onRefused: (r) => showShowModal(r?.info ?? ''),
+    })
     if (reply) afterCodeSignIn(reply.data)
   }
 

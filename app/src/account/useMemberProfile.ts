@@ -10,8 +10,23 @@ import { platform } from '@/platform'
  * and whether its last load failed, the order, ride and comment counters, the unread notices.
  */
 export function useMemberProfile() {
-  const userInfo = ref<Partial<Profile>>({ account: '', headImg: '', id: '', nickName: '', phone: '', workNumber: null })
-  const myPage = ref<Subscript>({ notPayment: '0', shipmentsCheck: '0', receiveCheck: '0', afterSale: '0', stroke: '0', comment: '0', customer: '0' })
+  const userInfo = ref<Partial<Profile>>({
+    account: '',
+    headImg: '',
+    id: '',
+    nickName: '',
+    phone: '',
+    workNumber: null,
+  })
+  const myPage = ref<Subscript>({
+    notPayment: '0',
+    shipmentsCheck: '0',
+    receiveCheck: '0',
+    afterSale: '0',
+    stroke: '0',
+    comment: '0',
+    customer: '0',
+  })
   const newPage = ref<string | number>('0')
   /** The last profile load failed (no network, or refused): the member tab offers a pull to retry. */
   const profileFailed = ref(false)
@@ -22,7 +37,8 @@ export function useMemberProfile() {
     profileFailed.value = !reply
     if (!reply) return
     const profile = { ...reply.data }
-    if (!profile.headImg) profile.headImg = String(profile.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png'
+    if (!profile.headImg)
+      profile.headImg = String(profile.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png'
     userInfo.value = profile
     const stored = getSession()
     if (stored) setSession({ ...stored, customerId: profile.customerId })

@@ -21,7 +21,9 @@ export function usePersonalData() {
   const imgId = ref('')
 
   const isGet = computed(() => type.value === 'get')
-  const genderText = computed(() => (String(gender.value) === '1' ? '男' : String(gender.value) === '2' ? '女' : '未知'))
+  const genderText = computed(() =>
+    String(gender.value) === '1' ? '男' : String(gender.value) === '2' ? '女' : '未知',
+  )
 
   async function load() {
     const reply = await call('api/account/GetUserInfo', env(getSession()?.id ?? ''), { loading: true })
@@ -29,7 +31,11 @@ export function usePersonalData() {
     if (!p) return
     nickName.value = p.nickName ?? ''
     gender.value = p.gender
-    headImg.value = p.headImg ? p.headImg : String(p.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png'
+    headImg.value = p.headImg
+      ? p.headImg
+      : String(p.gender) === '2'
+        ? '/static/image/girl.png'
+        : '/static/image/boy.png'
     imgId.value = ''
   }
 
@@ -49,12 +55,24 @@ export function usePersonalData() {
     const picked = await platform.pickImages(1).catch(() => [])
     const first = picked[0]
     if (!first) return
-    openScreen(screenUrl('home/pages/cropper/cropper', { imgArr: JSON.stringify([first.path]), isChange: false, len: 1, proportion: '1/1', fileType: 'jpg' }))
+    openScreen(
+      screenUrl('home/pages/cropper/cropper', {
+        imgArr: JSON.stringify([first.path]),
+        isChange: false,
+        len: 1,
+        proportion: '1/1',
+        fileType: 'jpg',
+      }),
+    )
   }
 
   async function save() {
     if (!nickName.value) return showToastBottom('昵称不能为空')
-    const reply = await call('api/account/updateUserInfo', env({ id: getSession()?.id ?? '', nickName: nickName.value, imgId: imgId.value }), { loading: true })
+    const reply = await call(
+      'api/account/updateUserInfo',
+      env({ id: getSession()?.id ?? '', nickName: nickName.value, imgId: imgId.value }),
+      { loading: true },
+    )
     if (!reply) return
     showToastBottom(reply.info)
     screen.later(1200, () => {

@@ -19,7 +19,13 @@ const CONSENT = '请阅读并勾选隐私政策和服务协议'
  * code, a password sign-in, WeChat sign-in, and the documents.
  */
 export function useSignIn() {
-  const form = reactive<LoginForm>({ changeLogin: true, phone: '', experiencePassword: '', formatOk: false, isErro: false })
+  const form = reactive<LoginForm>({
+    changeLogin: true,
+    phone: '',
+    experiencePassword: '',
+    formatOk: false,
+    isErro: false,
+  })
   const privacyClause = ref(false)
   const isCheck = ref(true)
   const equipment = ref('')
@@ -61,23 +67,28 @@ export function useSignIn() {
 
   async function getCode() {
     if (!form.formatOk || !consented()) return
-    if (await call('api/account/SendCode', env(form.phone), { loading: true })) openScreen(screenUrl('login/pages/verificationCode/verificationCode', { phone: form.phone }))
+    if (await call('api/account/SendCode', env(form.phone), { loading: true }))
+      openScreen(screenUrl('login/pages/verificationCode/verificationCode', { phone: form.phone }))
   }
 
   async function passwordLogin() {
     if (!form.phone || !form.experiencePassword || !consented()) return
-    const reply = await call('api/account/login_account', env({ account: form.phone, password: form.experiencePassword }), {
-      loading: true,
-      quiet: true,
-      // 999: the account is locked or needs attention, said in a dialog; any other refusal marks the password wrong.
-      onRefused: (r) => {
-        platform.ui.hideToast()
-        if (r?.code === 999) {
-          form.isErro = false
-          showShowModal(r.info)
-        } else form.isErro = true
+    const reply = await call(
+      'api/account/login_account',
+      env({ account: form.phone, password: form.experiencePassword }),
+      {
+        loading: true,
+        quiet: true,
+        // 999: the account is locked or needs attention, said in a dialog; any other refusal marks the password wrong.
+        onRefused: (r) => {
+          platform.ui.hideToast()
+          if (r?.code === 999) {
+            form.isErro = false
+            showShowModal(r.info)
+          } else form.isErro = true
+        },
       },
-    })
+    )
     if (!reply) return
     setSession(reply.data)
     restartAt(MAIN_SCREEN)
@@ -106,5 +117,19 @@ export function useSignIn() {
     openScreen(screenUrl('pages/webview/webview', { url: `${settings.makerSite}/Doc/${file}` }))
   }
 
-  return { form, privacyClause, isCheck, equipment, update, onPhoneInput, onPasswordInput, switchMode, setConsent, getCode, passwordLogin, wechatLogin, openDoc }
+  return {
+    form,
+    privacyClause,
+    isCheck,
+    equipment,
+    update,
+    onPhoneInput,
+    onPasswordInput,
+    switchMode,
+    setConsent,
+    getCode,
+    passwordLogin,
+    wechatLogin,
+    openDoc,
+  }
 }

@@ -28,7 +28,11 @@ export function useRefundApplication() {
     orderId.value = p.id ?? ''
     productId.value = p.pid ?? ''
     returnType.value = p.type ?? '0'
-    const reply = await call('api/order/getReturnBill', envToken({ orderId: orderId.value, productId: productId.value }), { loading: true })
+    const reply = await call(
+      'api/order/getReturnBill',
+      envToken({ orderId: orderId.value, productId: productId.value }),
+      { loading: true },
+    )
     if (!reply) return
     if (!reply.data) return showToastBottom(reply.info)
     quote.value = reply.data
@@ -46,7 +50,8 @@ export function useRefundApplication() {
     await Promise.all(
       picked.slice(0, free.value).map(async (img) => {
         const picture = await uploadImage(img.path, { isCrop: 'false' })
-        if (picture && pictures.value.length < MAX_PICTURES) pictures.value.push({ imgId: picture.imgId, url: picture.url })
+        if (picture && pictures.value.length < MAX_PICTURES)
+          pictures.value.push({ imgId: picture.imgId, url: picture.url })
       }),
     )
   }
@@ -65,7 +70,14 @@ export function useRefundApplication() {
     if (!remark.value) return showToastBottom('请填写退款原因')
     const reply = await call(
       'api/order/returnBill',
-      env({ orderId: orderId.value, returnPrice: q.returnPrice, remark: remark.value, returnType: returnType.value, credentials: credentials.value, items }),
+      env({
+        orderId: orderId.value,
+        returnPrice: q.returnPrice,
+        remark: remark.value,
+        returnType: returnType.value,
+        credentials: credentials.value,
+        items,
+      }),
       { loading: true },
     )
     if (!reply) return

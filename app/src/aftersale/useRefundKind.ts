@@ -16,7 +16,9 @@ export function useRefundKind() {
   onLoad(async (p) => {
     oid.value = p.oid ?? ''
     pid.value = p.pid ?? ''
-    const reply = await call('api/order/getReturnBill', envToken({ orderId: oid.value, productId: pid.value }), { loading: true })
+    const reply = await call('api/order/getReturnBill', envToken({ orderId: oid.value, productId: pid.value }), {
+      loading: true,
+    })
     if (reply) lines.value = reply.data?.items ?? []
   })
 

@@ -18,7 +18,9 @@ export function useReturnBill() {
   const times = ref({ applyTime: '', sendTime: '', refundTime: '' })
 
   const format = (t: number | '' | null | undefined) => (t ? dataChange1(Number(t) * 1000, '-') : '')
-  const buttons = computed(() => (bill.value ? returnButtons(bill.value.returnState, bill.value.returnType, 'detail') : []))
+  const buttons = computed(() =>
+    bill.value ? returnButtons(bill.value.returnState, bill.value.returnType, 'detail') : [],
+  )
 
   async function load() {
     const reply = await call('api/order/getReturnBillInfo', env(id.value), { loading: true })
@@ -26,7 +28,11 @@ export function useReturnBill() {
     if (!reply.data) return showToastBottom(reply.info)
     const b = reply.data
     times.value = { applyTime: format(b.applyTime), sendTime: format(b.sendTime), refundTime: format(b.refundTime) }
-    tip.value = returnTip({ returnState: b.returnState, countdown: Number(b.countdown) || 0, flowStateText: b.flowStateText })
+    tip.value = returnTip({
+      returnState: b.returnState,
+      countdown: Number(b.countdown) || 0,
+      flowStateText: b.flowStateText,
+    })
     bill.value = b
   }
 
@@ -64,12 +70,22 @@ export function useReturnBill() {
 
   /** Sends the return shipping; true once the server took it. */
   async function saveShipping(): Promise<boolean> {
-    const missing = !company.value ? '请输入物流公司' : !trackNo.value ? '请输入物流单号' : !sendDate.value ? '请选择发货时间' : ''
+    const missing = !company.value
+      ? '请输入物流公司'
+      : !trackNo.value
+        ? '请输入物流单号'
+        : !sendDate.value
+          ? '请选择发货时间'
+          : ''
     if (missing) {
       showToastBottom(missing)
       return false
     }
-    const reply = await call('api/order/saveLogisticInfo', env({ id: id.value, company: company.value, no: trackNo.value, sendTime: sendDate.value }), { loading: true })
+    const reply = await call(
+      'api/order/saveLogisticInfo',
+      env({ id: id.value, company: company.value, no: trackNo.value, sendTime: sendDate.value }),
+      { loading: true },
+    )
     if (!reply) return false
     showToastBottom(reply.info)
     void load()

@@ -11,7 +11,10 @@ import { screenUrl } from '@/screen-url'
  */
 export function useReturnList() {
   const screen = useScreen()
-  const list = usePagedList('api/order/getMyReturnBillList', (page) => env({ pageIndex: page, pageSize: 10 }), { pick: (d) => d?.bills, shortPage: 'empty' })
+  const list = usePagedList('api/order/getMyReturnBillList', (page) => env({ pageIndex: page, pageSize: 10 }), {
+    pick: (d) => d?.bills,
+    shortPage: 'empty',
+  })
 
   onLoad(() => {
     void list.start()

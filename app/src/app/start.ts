@@ -23,7 +23,11 @@ export function followWindowSize(): void {
 }
 
 /** Screens of signing in, which make no sense to reopen for a member who is signed in. */
-const SIGN_IN_SCREENS: string[] = ['login/pages/loginStar/loginStar', 'login/pages/verificationCode/verificationCode', 'login/pages/phoneLogin/phoneLogin'] satisfies ScreenPath[]
+const SIGN_IN_SCREENS: string[] = [
+  'login/pages/loginStar/loginStar',
+  'login/pages/verificationCode/verificationCode',
+  'login/pages/phoneLogin/phoneLogin',
+] satisfies ScreenPath[]
 
 /**
  * Starts the app on a platform: fills the device metrics, installs the screen registry and
@@ -46,6 +50,12 @@ export function startApp(p: Platform, mountOn: Element | string, firstUrl?: stri
   if (firstUrl?.startsWith(ENTRY_SCREEN)) restartAt(firstUrl)
   // Without a session the main screen sends the member to sign in (and nothing may stay under
   // that); with one, a sign-in screen named by the address is not shown again.
-  else if (firstUrl && screenDef(firstUrl.split('?')[0]) && getSession() && !SIGN_IN_SCREENS.includes(firstUrl.split('?')[0])) openScreen(firstUrl)
+  else if (
+    firstUrl &&
+    screenDef(firstUrl.split('?')[0]) &&
+    getSession() &&
+    !SIGN_IN_SCREENS.includes(firstUrl.split('?')[0])
+  )
+    openScreen(firstUrl)
   return app
 }

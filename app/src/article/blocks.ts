@@ -30,7 +30,10 @@ export function pictureAllowance(blocks: EditorBlock[]): number {
 
 /** New pictures always go to the end of the body, in the order they came. */
 export function appendPictures(blocks: Block[], images: UploadedImage[]): Block[] {
-  return [...blocks, ...images.map((i) => ({ model: '', imgLength: i.imgId, url: i.url, focus: false, indexClass: '' }))]
+  return [
+    ...blocks,
+    ...images.map((i) => ({ model: '', imgLength: i.imgId, url: i.url, focus: false, indexClass: '' })),
+  ]
 }
 
 /** After a text field changed: an emptied block goes, unless it is the only one. */

@@ -20,10 +20,14 @@ export function useArticleDetail() {
   let lastTap = 0
 
   const comments = reactive(
-    usePagedList('api/article/queryComments', (page) => env({ pageIndex: page, pageSize: 10, articleId: articleId.value }), {
-      pick: (d) => d?.items,
-      shortPage: 'empty',
-    }),
+    usePagedList(
+      'api/article/queryComments',
+      (page) => env({ pageIndex: page, pageSize: 10, articleId: articleId.value }),
+      {
+        pick: (d) => d?.items,
+        shortPage: 'empty',
+      },
+    ),
   )
 
   const published = computed(() => article.value?.status === 1)
@@ -34,7 +38,11 @@ export function useArticleDetail() {
       ...t,
       headImg: headPicture(t.headImg, t.gender),
       timeText: dataChange1(t.time * 1000, '-'),
-      replies: t.childrens.map((r: CommentReply) => ({ ...r, headImg: headPicture(r.headImg, r.gender), timeText: dataChange1(r.time * 1000, '-') })),
+      replies: t.childrens.map((r: CommentReply) => ({
+        ...r,
+        headImg: headPicture(r.headImg, r.gender),
+        timeText: dataChange1(r.time * 1000, '-'),
+      })),
     })),
   )
 
@@ -62,7 +70,9 @@ export function useArticleDetail() {
     const step = likeTap(a.isLike, platform.clock.now(), lastTap)
     lastTap = step.lastTap
     if (step.send === null) return
-    const res = await ask('api/article/toLike', env({ articleId: articleId.value, isLike: step.send }), { loading: true })
+    const res = await ask('api/article/toLike', env({ articleId: articleId.value, isLike: step.send }), {
+      loading: true,
+    })
     if (!res) return
     a.isLike = !a.isLike
     a.likes = Number(a.likes) + (a.isLike ? 1 : -1)
@@ -82,7 +92,11 @@ export function useArticleDetail() {
 
   async function send() {
     if (!text.value) return showToastBottom('请输入内容')
-    const res = await ask('api/article/saveComment', env({ id: articleId.value, content: text.value, replyId: panel.mode === 1 ? panel.id : 0 }), { loading: true })
+    const res = await ask(
+      'api/article/saveComment',
+      env({ id: articleId.value, content: text.value, replyId: panel.mode === 1 ? panel.id : 0 }),
+      { loading: true },
+    )
     if (!res) return
     panel.show = false
     text.value = ''

@@ -4,7 +4,16 @@ import { call, env } from '@/common/ajax'
 import { showToastBottom } from '@/common/helpers'
 import { onEvent, openScreen, platform, useScreen } from '@/platform'
 import { screenUrl } from '@/screen-url'
-import { afterTextChange, appendPictures, isPicture, pictureAllowance, publishProblem, tapBlock, textBlock, type Block } from './blocks'
+import {
+  afterTextChange,
+  appendPictures,
+  isPicture,
+  pictureAllowance,
+  publishProblem,
+  tapBlock,
+  textBlock,
+  type Block,
+} from './blocks'
 
 /**
  * The article editor's data and actions: the title, the cover and the body's blocks of text and
@@ -37,7 +46,15 @@ export function useArticleEditor() {
   })
 
   function cropper(paths: string[], len: number, isChange: boolean, proportion: string) {
-    openScreen(screenUrl('home/pages/cropper/cropper', { imgArr: JSON.stringify(paths), len, isChange, proportion, fileType: 'jpg' }))
+    openScreen(
+      screenUrl('home/pages/cropper/cropper', {
+        imgArr: JSON.stringify(paths),
+        len,
+        isChange,
+        proportion,
+        fileType: 'jpg',
+      }),
+    )
   }
 
   async function chooseCover() {
@@ -89,7 +106,11 @@ export function useArticleEditor() {
   async function publish() {
     const problem = publishProblem(title.value, defaultImg.value, blocks.value)
     if (problem) return showToastBottom(problem)
-    const reply = await call('api/article/saveArticle', env({ isDraft: false as const, title: title.value, defaultImg: defaultImg.value, textareaArr: blocks.value }), { loading: true })
+    const reply = await call(
+      'api/article/saveArticle',
+      env({ isDraft: false as const, title: title.value, defaultImg: defaultImg.value, textareaArr: blocks.value }),
+      { loading: true },
+    )
     if (reply) success.value = true
   }
 
@@ -98,5 +119,21 @@ export function useArticleEditor() {
     screen.back(1)
   }
 
-  return { title, coverUrl, defaultImg, blocks, lastIndex, removing, success, chooseCover, addPictures, textChanged, tap, tapContent, removePicture, publish, done }
+  return {
+    title,
+    coverUrl,
+    defaultImg,
+    blocks,
+    lastIndex,
+    removing,
+    success,
+    chooseCover,
+    addPictures,
+    textChanged,
+    tap,
+    tapContent,
+    removePicture,
+    publish,
+    done,
+  }
 }

@@ -37,12 +37,22 @@ export function useCommentReplies() {
   const current = ref(0)
   const page = (p: number) => env({ pageIndex: p, pageSize: 10 })
   const articles = reactive(usePagedList('api/myhome/myComment', page, { pick: (d) => d?.items, shortPage: 'empty' }))
-  const idle = reactive(usePagedList('api/idleproduct/myIdleProductComments', page, { pick: (d) => d?.items, shortPage: 'empty' }))
+  const idle = reactive(
+    usePagedList('api/idleproduct/myIdleProductComments', page, { pick: (d) => d?.items, shortPage: 'empty' }),
+  )
   const lists = [articles, idle]
 
   const TABS = [
-    { title: '大V说', empty: '快去文章留言，和大V互动吧~', open: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails' as const },
-    { title: '闲置留言', empty: '您还未在二手交易圈留下足迹呢', open: 'home/pages/secondHandDetail/secondHandDetail' as const },
+    {
+      title: '大V说',
+      empty: '快去文章留言，和大V互动吧~',
+      open: 'bigVSaid/pages/bigVSaidDetails/bigVSaidDetails' as const,
+    },
+    {
+      title: '闲置留言',
+      empty: '您还未在二手交易圈留下足迹呢',
+      open: 'home/pages/secondHandDetail/secondHandDetail' as const,
+    },
   ]
   const TITLES = TABS.map((t) => t.title)
 
@@ -84,8 +94,20 @@ export function useCommentReplies() {
     const content = text.value
     const res =
       panel.tab === 0
-        ? await ask('api/article/saveComment', env({ id: Number(r.id), content, replyId: Number(r.comment.id) }), { loading: true })
-        : await ask('api/idleproduct/saveComment', env({ id: String(r.id), content, replyId: String(r.comment.id), replyUserId: r.comment.userId, batchId: r.comment.batchId }), { loading: true })
+        ? await ask('api/article/saveComment', env({ id: Number(r.id), content, replyId: Number(r.comment.id) }), {
+            loading: true,
+          })
+        : await ask(
+            'api/idleproduct/saveComment',
+            env({
+              id: String(r.id),
+              content,
+              replyId: String(r.comment.id),
+              replyUserId: r.comment.userId,
+              batchId: r.comment.batchId,
+            }),
+            { loading: true },
+          )
     if (!res) return
     text.value = ''
     panel.show = false

@@ -13,7 +13,13 @@ import { stateOf } from './article-states'
 export function useMyArticles() {
   const current = ref(0)
   const isBigVip = ref(false)
-  const lists = [true, false].map((isPut) => reactive(usePagedList('api/myhome/myArticleList', (page) => env({ pageIndex: page, pageSize: 10, isPut }), { pick: (d) => d?.items })))
+  const lists = [true, false].map((isPut) =>
+    reactive(
+      usePagedList('api/myhome/myArticleList', (page) => env({ pageIndex: page, pageSize: 10, isPut }), {
+        pick: (d) => d?.items,
+      }),
+    ),
+  )
   const tabs = computed(() =>
     lists.map((l, t) => ({
       list: l,

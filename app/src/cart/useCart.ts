@@ -36,7 +36,10 @@ export function useCart(opts: { onReplace?: () => void } = {}) {
   onShow(() => load(true))
 
   async function sendCheck(id: string[], isCheck: boolean, isAllCheck: boolean): Promise<boolean> {
-    return (await call('api/product/checkShoppingCart', envToken({ id, isCheck, isAllCheck }), { loading: true })) !== undefined
+    return (
+      (await call('api/product/checkShoppingCart', envToken({ id, isCheck, isAllCheck }), { loading: true })) !==
+      undefined
+    )
   }
 
   async function markLine(g: Group, l: Line, mark: boolean) {
@@ -112,7 +115,10 @@ export function useCart(opts: { onReplace?: () => void } = {}) {
 
   /** Removes lines; the cart is loaded again whatever the reply. */
   async function remove(ids: string[]) {
-    await call('api/product/removeShoppingCart', envToken({ id: ids, isAllDelete: false }), { loading: true, quiet: true })
+    await call('api/product/removeShoppingCart', envToken({ id: ids, isAllDelete: false }), {
+      loading: true,
+      quiet: true,
+    })
   }
 
   const marked = computed(() => groups.value.flatMap((g) => g.items).filter((l) => l.isCheck))
@@ -123,5 +129,21 @@ export function useCart(opts: { onReplace?: () => void } = {}) {
     openScreen(screenUrl('home/pages/confirmOrder/confirmOrder', { type: 'cart' }))
   }
 
-  return { groups, amount, allCheck, editing, isEmpty, loaded, load, markLine, markGroup, markAll, stepperResets, changeCount, remove, marked, settle }
+  return {
+    groups,
+    amount,
+    allCheck,
+    editing,
+    isEmpty,
+    loaded,
+    load,
+    markLine,
+    markGroup,
+    markAll,
+    stepperResets,
+    changeCount,
+    remove,
+    marked,
+    settle,
+  }
 }

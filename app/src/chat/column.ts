@@ -69,7 +69,9 @@ export function rowKey(): string {
 export function addPage(column: ShownMessage[], page: ChatMessage[], first = column.length === 0): ShownMessage[] {
   // Messages that arrived or were sent since the last page move the pages on: what is shown already is not shown twice.
   const have = new Set(column.map((m) => m.id).filter(Boolean))
-  const shown = page.filter((m) => !have.has(m.id)).map<ShownMessage>((m) => ({ ...m, timeShow: '', popup: false, bubbleArr: menuOf(m.isMute), key: rowKey() }))
+  const shown = page
+    .filter((m) => !have.has(m.id))
+    .map<ShownMessage>((m) => ({ ...m, timeShow: '', popup: false, bubbleArr: menuOf(m.isMute), key: rowKey() }))
   let out: ShownMessage[]
   if (first) out = [...shown, ...column]
   else {

@@ -48,7 +48,11 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
     if (!loading.value) return
     loading.value = false
     fetching.value = true
-    const reply = await call('api/chatroom/getMessage', env({ pageIndex: indexPage.value, pageSize: PAGE_SIZE, roomId: roomId.value }), { loading: true })
+    const reply = await call(
+      'api/chatroom/getMessage',
+      env({ pageIndex: indexPage.value, pageSize: PAGE_SIZE, roomId: roomId.value }),
+      { loading: true },
+    )
     fetching.value = false
     // A refused page ends history for this visit: `loading` stays false.
     if (!reply) return
@@ -100,7 +104,15 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       return
     }
     const m = f as ChatMessage
-    messageList.value.push({ ...m, role: 'R', timeShow: '', popup: false, bubbleArr: menuOf(m.isMute === true), live: true, key: rowKey() })
+    messageList.value.push({
+      ...m,
+      role: 'R',
+      timeShow: '',
+      popup: false,
+      bubbleArr: menuOf(m.isMute === true),
+      live: true,
+      key: rowKey(),
+    })
     if (isReachBottom.value) screen.later(300, () => scrollToEnd(60))
   }
 
@@ -131,7 +143,9 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
 
   /** Sends an own message already shown: a refused one is taken away; one that never reached the server stays, marked as not sent. */
   async function deliver(own: ShownMessage, msg: string, fileType: ChatFileType) {
-    const reply = await call('api/chatroom/sendMessage', env({ msg, roomId: roomId.value, fileType }), { onFailed: () => (own.failed = true) })
+    const reply = await call('api/chatroom/sendMessage', env({ msg, roomId: roomId.value, fileType }), {
+      onFailed: () => (own.failed = true),
+    })
     own.sending = false
     if (reply) own.id = reply.data?.id
     else if (!own.failed) drop(own)
@@ -179,11 +193,18 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
     if (!m) return
     m.popup = false
     bubbleIndex.value = i
-    const ok = await platform.ui.modal({ content: entry.type === 'no' ? '是否解除禁言？' : '是否禁言该用户?', showCancel: true })
+    const ok = await platform.ui.modal({
+      content: entry.type === 'no' ? '是否解除禁言？' : '是否禁言该用户?',
+      showCancel: true,
+    })
     if (!ok) return
     const time = entry.type === 'no' ? '' : entry.type
     const mute = time !== ''
-    const reply = await call('api/chatroom/setMute', env({ userId: m.userId, roomId: roomId.value, time, isMute: mute }), { loading: true })
+    const reply = await call(
+      'api/chatroom/setMute',
+      env({ userId: m.userId, roomId: roomId.value, time, isMute: mute }),
+      { loading: true },
+    )
     if (!reply) return
     showToastBottom(reply.info)
     m.isMute = mute
@@ -198,5 +219,22 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
 
   onUnload(() => socket.value?.close())
 
-  return { roomId, messageList, fetching, historyCame, isScroll, isAdmin, isMute, muteTime, charText, bubbleIndex, isReachBottom, scrollToEnd, loadHistory, sendText, sendPictures, choose }
+  return {
+    roomId,
+    messageList,
+    fetching,
+    historyCame,
+    isScroll,
+    isAdmin,
+    isMute,
+    muteTime,
+    charText,
+    bubbleIndex,
+    isReachBottom,
+    scrollToEnd,
+    loadHistory,
+    sendText,
+    sendPictures,
+    choose,
+  }
 }

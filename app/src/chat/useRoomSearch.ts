@@ -13,11 +13,15 @@ export function useRoomSearch() {
   /** The last keyword searched. */
   const searched = ref('')
   const list = reactive(
-    usePagedList('api/chatroom/queryChatRoom', (page) => env({ pageIndex: page, pageSize: 10, type: '' as const, name: searched.value }), {
-      pick: (d) => d?.items,
-      shortPage: 'empty',
-      loading: false,
-    }),
+    usePagedList(
+      'api/chatroom/queryChatRoom',
+      (page) => env({ pageIndex: page, pageSize: 10, type: '' as const, name: searched.value }),
+      {
+        pick: (d) => d?.items,
+        shortPage: 'empty',
+        loading: false,
+      },
+    ),
   )
 
   watch(keyword, (k) => {

@@ -43,7 +43,13 @@ const earlyKey = (method: string, path: string, body: unknown) => `${method} ${p
  */
 export function callEarly<P extends ApiPath>(path: P, body: BodyOf<P>, keepMs = 10_000): Promise<ApiResponse<P>> {
   const key = earlyKey('POST', path, body)
-  const pending = platform.http({ url: settings.apiBase + path, method: 'POST', headers: headers(), data: body, timeout: settings.networkTimeout })
+  const pending = platform.http({
+    url: settings.apiBase + path,
+    method: 'POST',
+    headers: headers(),
+    data: body,
+    timeout: settings.networkTimeout,
+  })
   // A failure is reported to the call that takes it over, or to no one.
   pending.catch(() => {})
   early.set(key, pending)
@@ -53,14 +59,26 @@ export function callEarly<P extends ApiPath>(path: P, body: BodyOf<P>, keepMs = 
   return pending as Promise<ApiResponse<P>>
 }
 
-async function request<P extends ApiPath>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: P, body: BodyOf<P>, loading: boolean): Promise<ApiResponse<P>> {
+async function request<P extends ApiPath>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: P,
+  body: BodyOf<P>,
+  loading: boolean,
+): Promise<ApiResponse<P>> {
   if (loading) platform.ui.showLoading({ title: '加载中...', mask: true })
   let res: HttpResponse
   const key = earlyKey(method, path, body)
   const started = early.get(key)
   if (started) early.delete(key)
   try {
-    res = await (started ?? platform.http({ url: settings.apiBase + path, method, headers: headers(), data: body, timeout: settings.networkTimeout }))
+    res = await (started ??
+      platform.http({
+        url: settings.apiBase + path,
+        method,
+        headers: headers(),
+        data: body,
+        timeout: settings.networkTimeout,
+      }))
   } catch (e) {
     if (loading) platform.ui.hideLoading()
     platform.ui.toast({ title: transportText((e as TransportError)?.errMsg), icon: 'none' })
@@ -110,11 +128,23 @@ export function envToken<D>(data: D): { loginMark: ''; token: ''; data: D } {
 export const UPLOAD_PATH = 'api/account/uploadImage_formdata'
 
 /** Uploads one picture under the field "file". 401 and 402 get no special treatment here. */
-export async function uploadFile(filePath: string, path: string, formData: UploadFields, loading = false): Promise<UploadResponse> {
+export async function uploadFile(
+  filePath: string,
+  path: string,
+  formData: UploadFields,
+  loading = false,
+): Promise<UploadResponse> {
   if (loading) platform.ui.showLoading({ title: '上传中...', mask: true })
   const s = requestSession()
   try {
-    const res = await platform.upload({ url: settings.apiBase + path, filePath, name: 'file', formData, headers: { token: s?.token ?? '' }, timeout: settings.networkTimeout })
+    const res = await platform.upload({
+      url: settings.apiBase + path,
+      filePath,
+      name: 'file',
+      formData,
+      headers: { token: s?.token ?? '' },
+      timeout: settings.networkTimeout,
+    })
     if (loading) platform.ui.hideLoading()
     return res
   } catch (e) {
@@ -152,7 +182,11 @@ export interface CallOptions {
  * shows the refusal's `info` at the bottom (unless `quiet`) or lets the client's transport toast
  * stand, and resolves `undefined`. Never rejects, so a dropped connection is never unhandled.
  */
-export async function call<P extends ApiPath>(path: P, body: BodyOf<P>, options: CallOptions = {}): Promise<Reply<ReplyOf<P>> | undefined> {
+export async function call<P extends ApiPath>(
+  path: P,
+  body: BodyOf<P>,
+  options: CallOptions = {},
+): Promise<Reply<ReplyOf<P>> | undefined> {
   let res: ApiResponse<P>
   try {
     res = await request(options.method ?? 'POST', path, body, options.loading ?? false)
@@ -174,7 +208,11 @@ export async function call<P extends ApiPath>(path: P, body: BodyOf<P>, options:
  * resolves the reply envelope as it came, or `undefined` when none came (the client has said why).
  * Never rejects.
  */
-export async function ask<P extends ApiPath>(path: P, body: BodyOf<P>, options: Pick<CallOptions, 'loading' | 'method'> = {}): Promise<Reply<ReplyOf<P>> | undefined> {
+export async function ask<P extends ApiPath>(
+  path: P,
+  body: BodyOf<P>,
+  options: Pick<CallOptions, 'loading' | 'method'> = {},
+): Promise<Reply<ReplyOf<P>> | undefined> {
   try {
     return (await request(options.method ?? 'POST', path, body, options.loading ?? false)).data
   } catch {
@@ -186,7 +224,11 @@ export async function ask<P extends ApiPath>(path: P, body: BodyOf<P>, options: 
  * Uploads one picture: resolves its record, or `undefined` after saying why (the HTTP message, the
  * server's refusal, or "上传失败"). A transport failure has been toasted by `uploadFile`. Never rejects.
  */
-export async function uploadImage(filePath: string, formData: UploadFields, options: { loading?: boolean } = {}): Promise<UploadReply | undefined> {
+export async function uploadImage(
+  filePath: string,
+  formData: UploadFields,
+  options: { loading?: boolean } = {},
+): Promise<UploadReply | undefined> {
   let res: UploadResponse
   try {
     res = await uploadFile(filePath, UPLOAD_PATH, formData, options.loading ?? false)

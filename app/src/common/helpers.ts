@@ -67,7 +67,12 @@ export function showToastBottom(text: string, position?: string): void {
 }
 
 /** A dialog; it has a cancel button only when a cancel action is given. */
-export function showShowModal(content: string, confirm?: () => void | Promise<void>, cancel?: () => void, title = '提示'): void {
+export function showShowModal(
+  content: string,
+  confirm?: () => void | Promise<void>,
+  cancel?: () => void,
+  title = '提示',
+): void {
   void platform.ui.modal({ title, content, showCancel: !!cancel }).then((ok) => (ok ? confirm?.() : cancel?.()))
 }
 

@@ -37,13 +37,21 @@ export function openLiveSocket(options: LiveSocketOptions): LiveSocket {
     options.onEnd?.()
   }
   try {
-    task = platform.connectSocket(`${settings.websocketUrl}${memberId},${options.code},${options.kind}`, OPEN_TIMEOUT_MS)
+    task = platform.connectSocket(
+      `${settings.websocketUrl}${memberId},${options.code},${options.kind}`,
+      OPEN_TIMEOUT_MS,
+    )
   } catch {
     end()
     return { close() {} }
   }
   task.onOpen(() => {
-    const frame: SocketReadFrame = { MethodName: 'Read', code: options.code, userId: memberId, token: session?.token ?? '' }
+    const frame: SocketReadFrame = {
+      MethodName: 'Read',
+      code: options.code,
+      userId: memberId,
+      token: session?.token ?? '',
+    }
     task?.send(JSON.stringify([frame]))
   })
   task.onMessage((text) => {

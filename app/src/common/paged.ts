@@ -23,7 +23,11 @@ export interface PagedOptions<P extends ApiPath, T> {
  * The paged list: pages of 10 from 1, pull-down reload, more at the end, the empty state.
  * `body` gives the request body for one page of `path`; `pick` finds the items in the reply.
  */
-export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(path: P, body: (page: number) => BodyOf<P>, options: PagedOptions<P, T> = {}) {
+export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(
+  path: P,
+  body: (page: number) => BodyOf<P>,
+  options: PagedOptions<P, T> = {},
+) {
   const pick = options.pick ?? ((data: ReplyOf<P>) => data as unknown as T[])
   const send = options.method === 'GET' ? ajax.get : ajax.post
   async function fetchPage(page: number): Promise<Reply<T[]>> {

@@ -39,7 +39,11 @@ export async function runPayment(p: PayParams, on: PayHandlers): Promise<void> {
     return
   }
   // A transport failure has been shown by the client; a refusal goes to `unconfirmed` when given.
-  const reply = await call('api/order/getPayResult', env({ id: p.orderNo, type: '2' }), { loading: true, quiet: !!on.unconfirmed, onRefused: (r) => on.unconfirmed?.(r?.info ?? '') })
+  const reply = await call('api/order/getPayResult', env({ id: p.orderNo, type: '2' }), {
+    loading: true,
+    quiet: !!on.unconfirmed,
+    onRefused: (r) => on.unconfirmed?.(r?.info ?? ''),
+  })
   if (reply) on.paid()
 }
 

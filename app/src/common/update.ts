@@ -70,7 +70,10 @@ export function useUpdateCheck() {
     if (platform.name === 'ios' && v.appleUrl) {
       // The store page is offered only when the store has a newer version than the one installed.
       const installed = (await platform.installedVersionCode()) ?? 0
-      if (installed < versionCode(v.version) && (await platform.ui.modal({ title: '提示', content: '发现新版本，是否前往 App Store 更新?', showCancel: true }))) {
+      if (
+        installed < versionCode(v.version) &&
+        (await platform.ui.modal({ title: '提示', content: '发现新版本，是否前往 App Store 更新?', showCancel: true }))
+      ) {
         platform.openUrl(v.appleUrl)
       }
     }

@@ -11,7 +11,14 @@ const RATIO: Record<Proportion, number> = { '1/1': 1, '3/4': 3 / 4, '4/3': 4 / 3
 export function frameOf(proportion: Proportion, width: number, height: number) {
   const destWidth = width
   const destHeight = proportion === '1/1' ? width : Math.ceil(RATIO[proportion] * width)
-  return { destWidth, destHeight, x: (width - destWidth) / 2, y: (height - destHeight) / 2, width: destWidth, height: destHeight }
+  return {
+    destWidth,
+    destHeight,
+    x: (width - destWidth) / 2,
+    y: (height - destHeight) / 2,
+    width: destWidth,
+    height: destHeight,
+  }
 }
 
 export interface Rect {

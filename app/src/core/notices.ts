@@ -8,7 +8,11 @@ export interface ShownNotice extends Omit<SystemNotice, 'time'> {
 
 /** Unescapes notice content, in this order, so that pictures fill the width. */
 export function unescapeNotice(content: string): string {
-  return content.replaceAll('&lt;img', "<img style='width:100%;'").replaceAll('&quot;', "'").replaceAll('&gt;', '>').replaceAll('&lt;', '<')
+  return content
+    .replaceAll('&lt;img', "<img style='width:100%;'")
+    .replaceAll('&quot;', "'")
+    .replaceAll('&gt;', '>')
+    .replaceAll('&lt;', '<')
 }
 
 export function showNotice(n: SystemNotice): ShownNotice {

@@ -9,7 +9,11 @@ import { call, env } from '@/common/ajax'
  */
 export function useCityIndex(opts: { onFailed: () => void; onLoaded: () => void }) {
   const indexSelect = ref('搜索中')
-  const addressInfo = ref<Pick<CityIndex, 'current' | 'areas'> & Partial<CityIndex>>({ current: '', district: '', areas: [] } as never)
+  const addressInfo = ref<Pick<CityIndex, 'current' | 'areas'> & Partial<CityIndex>>({
+    current: '',
+    district: '',
+    areas: [],
+  } as never)
   const sortItems = ref<CityGroup[]>([])
   const allAddress = ref<CityWithDistricts[]>([])
 

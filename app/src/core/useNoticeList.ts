@@ -14,7 +14,11 @@ import { screenUrl } from '@/screen-url'
 export function useNoticeList() {
   const type = ref(0)
   const title = ref('')
-  const list = reactive(usePagedList('api/myhome/getMyNoticeList', (page) => env({ type: type.value, pageIndex: page, pageSize: 10 }), { shortPage: 'empty' }))
+  const list = reactive(
+    usePagedList('api/myhome/getMyNoticeList', (page) => env({ type: type.value, pageIndex: page, pageSize: 10 }), {
+      shortPage: 'empty',
+    }),
+  )
   const rows = computed(() => list.items.map((n) => ({ ...n, shownTime: dataChange1(n.time * 1000, '-') })))
   const statusBar = platform.systemInfo().statusBarHeight
   const heights = getHeight()

@@ -46,7 +46,11 @@ export function useCrewRecognition(opts: { onPicture?: () => void } = {}) {
     const picture = await uploadImage(path, { baseByte }, { loading: true })
     if (!picture) return
 
-    const reply = await call('api/account/worknumberRecognition', env({ id: id.value, src: picture.url, baseByte: '' as const }), { loading: true })
+    const reply = await call(
+      'api/account/worknumberRecognition',
+      env({ id: id.value, src: picture.url, baseByte: '' as const }),
+      { loading: true },
+    )
     if (!reply) return
     if (reply.data.status === 2) return fail()
 

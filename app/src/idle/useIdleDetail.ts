@@ -46,7 +46,11 @@ export function useIdleDetail() {
       screen.later(2000, () => screen.back(1))
       return
     }
-    detailsData.value = { ...reply.data, createTime: monthDay(reply.data.createTime), headImg: headPicture(reply.data.headImg, reply.data.gender) }
+    detailsData.value = {
+      ...reply.data,
+      createTime: monthDay(reply.data.createTime),
+      headImg: headPicture(reply.data.headImg, reply.data.gender),
+    }
   }
 
   function onSellerImgError() {
@@ -77,9 +81,19 @@ export function useIdleDetail() {
 
   async function send() {
     if (!contentReply.value) return showToastBottom('请输入内容')
-    const res = await ask('api/idleproduct/saveComment', env({ id: shopId.value, content: contentReply.value, replyId: replyId.value, replyUserId: replyUserId.value, batchId: batchId.value }), {
-      loading: true,
-    })
+    const res = await ask(
+      'api/idleproduct/saveComment',
+      env({
+        id: shopId.value,
+        content: contentReply.value,
+        replyId: replyId.value,
+        replyUserId: replyUserId.value,
+        batchId: batchId.value,
+      }),
+      {
+        loading: true,
+      },
+    )
     // Not sent at all (the client has said why): the text stays for another try.
     if (!res) return
     replyPopup.value = false
@@ -94,5 +108,21 @@ export function useIdleDetail() {
     void nextTick(() => list.start())
   })
 
-  return { detailsData, totalCount, replyPopup, saidType, replyId, replyObj, contentReply, isSeller, list, threads, onSellerImgError, isSellerEntry, newMessage, replyTo, send }
+  return {
+    detailsData,
+    totalCount,
+    replyPopup,
+    saidType,
+    replyId,
+    replyObj,
+    contentReply,
+    isSeller,
+    list,
+    threads,
+    onSellerImgError,
+    isSellerEntry,
+    newMessage,
+    replyTo,
+    send,
+  }
 }

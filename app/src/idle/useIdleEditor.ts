@@ -18,7 +18,16 @@ export function useIdleEditor() {
 
   const screen = useScreen()
 
-  const form = reactive<IdleForm>({ descript: '', price: '', originalPrice: '', quality: '', province: '', city: '', area: '', imgs: [] })
+  const form = reactive<IdleForm>({
+    descript: '',
+    price: '',
+    originalPrice: '',
+    quality: '',
+    province: '',
+    city: '',
+    area: '',
+    imgs: [],
+  })
   const selectImgArr = ref<string[]>([])
   const indexSelect = ref('')
   const addsessSelect = ref(false)
@@ -61,7 +70,15 @@ export function useIdleEditor() {
     // Cancelling the picker changes nothing.
     const picked = await platform.pickImages(room, { source: 'album' }).catch(() => [])
     if (!picked.length) return
-    openScreen(screenUrl('home/pages/cropper/cropper', { imgArr: JSON.stringify(picked.map((p) => p.path)), len: room, isChange: true, proportion: '1/1', fileType: 'jpg' }))
+    openScreen(
+      screenUrl('home/pages/cropper/cropper', {
+        imgArr: JSON.stringify(picked.map((p) => p.path)),
+        len: room,
+        isChange: true,
+        proportion: '1/1',
+        fileType: 'jpg',
+      }),
+    )
   }
 
   function askDelete(i: number) {
@@ -109,7 +126,9 @@ export function useIdleEditor() {
     const fault = formFault(form)
     if (fault) return showToastBottom(fault)
     sending = true
-    const reply = await call('api/idleproduct/saveIdleProduct', env({ ...form, imgs: [...form.imgs] }), { loading: true })
+    const reply = await call('api/idleproduct/saveIdleProduct', env({ ...form, imgs: [...form.imgs] }), {
+      loading: true,
+    })
     // A refusal has been shown; everything typed stays, and the member may try again.
     if (!reply) {
       sending = false
@@ -123,5 +142,22 @@ export function useIdleEditor() {
     })
   }
 
-  return { form, selectImgArr, indexSelect, addsessSelect, keyboardPopup, currentPrice, openProp, sheetOpen, addPhotos, askDelete, confirmDelete, field, onKey, onBackspace, onRegion, publish }
+  return {
+    form,
+    selectImgArr,
+    indexSelect,
+    addsessSelect,
+    keyboardPopup,
+    currentPrice,
+    openProp,
+    sheetOpen,
+    addPhotos,
+    askDelete,
+    confirmDelete,
+    field,
+    onKey,
+    onBackspace,
+    onRegion,
+    publish,
+  }
 }

@@ -28,7 +28,14 @@ export function useIdleMarket() {
   const list = reactive(
     usePagedList(
       'api/idleproduct/queryIdleProduct',
-      (page) => env({ pageIndex: page, pageSize: 10, ...regionOf(indexSelect.value, chosenCity.value), keyword: keyword.value, sord: sordOf(sort.value) }),
+      (page) =>
+        env({
+          pageIndex: page,
+          pageSize: 10,
+          ...regionOf(indexSelect.value, chosenCity.value),
+          keyword: keyword.value,
+          sord: sordOf(sort.value),
+        }),
       {
         pick: (d) => d?.items,
       },
@@ -72,7 +79,11 @@ export function useIdleMarket() {
 
   async function start() {
     const position = await platform.location().catch(() => null)
-    const reply = await call('api/common/getarea', env({ longitude: position?.longitude ?? '', latitudes: position?.latitude ?? '' }), { loading: true })
+    const reply = await call(
+      'api/common/getarea',
+      env({ longitude: position?.longitude ?? '', latitudes: position?.latitude ?? '' }),
+      { loading: true },
+    )
     // Without the city index nothing loads until the member pulls, searches, sorts or picks a region.
     if (!reply?.data) return
     const index = reply.data
@@ -90,5 +101,20 @@ export function useIdleMarket() {
     void start()
   })
 
-  return { statusBar, headerHeight, sort, keyword, indexSelect, sidePopup, sortItems, allAddress, list, sord, asCard, onSort, onCity, onDistrict }
+  return {
+    statusBar,
+    headerHeight,
+    sort,
+    keyword,
+    indexSelect,
+    sidePopup,
+    sortItems,
+    allAddress,
+    list,
+    sord,
+    asCard,
+    onSort,
+    onCity,
+    onDistrict,
+  }
 }

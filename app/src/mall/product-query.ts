@@ -77,7 +77,11 @@ export interface FilterGroup {
 export function buildGroups(c: FilterConditions, q: Pick<ListQuery, 'brands' | 'labels'>): FilterGroup[] {
   const group = (name: string, list: FilterConditions['brands'], chosen: string[]): FilterGroup => ({
     name,
-    entries: (list ?? []).map((e) => ({ key: e.key, value: String(e.value), selected: chosen.includes(String(e.value)) })),
+    entries: (list ?? []).map((e) => ({
+      key: e.key,
+      value: String(e.value),
+      selected: chosen.includes(String(e.value)),
+    })),
   })
   return [group(c.brandName || '品牌', c.brands, q.brands), group(c.labelName || '标签', c.labels, q.labels)]
 }

@@ -4,7 +4,15 @@ import { useCartCount } from '@/common/cart-count'
 import { getHeight, showToastBottom } from '@/common/helpers'
 import { usePagedList } from '@/common/paged'
 import { goBack, onLoad, onShow, platform, replaceScreen, stack } from '@/platform'
-import { buildGroups, chosenLists, pageData, queryFromParams, tapSort, type FilterGroup, type ListQuery } from './product-query'
+import {
+  buildGroups,
+  chosenLists,
+  pageData,
+  queryFromParams,
+  tapSort,
+  type FilterGroup,
+  type ListQuery,
+} from './product-query'
 import { screenUrl } from '@/screen-url'
 
 /**
@@ -25,7 +33,9 @@ export function useProductList() {
   const statusBar = platform.systemInfo().statusBarHeight
   const filtered = computed(() => query.value.brands.length > 0 || query.value.labels.length > 0)
 
-  const list = reactive(usePagedList('api/product/getProductList', (page) => env(pageData(query.value, page)), { pick: (d) => d?.items }))
+  const list = reactive(
+    usePagedList('api/product/getProductList', (page) => env(pageData(query.value, page)), { pick: (d) => d?.items }),
+  )
 
   /** The first page is on its way: said in the list too, as the loading toast is shared with the cart count. */
   const firstLoading = computed(() => !list.items.length && !list.isEmpty && list.scroller?.state === 'loading')
@@ -82,5 +92,21 @@ export function useProductList() {
 
   onShow(loadCartNum)
 
-  return { query, grid, badge, groups, panel, heights, statusBar, filtered, list, firstLoading, onSort, onSearchBox, openFilter, resetFilter, confirmFilter }
+  return {
+    query,
+    grid,
+    badge,
+    groups,
+    panel,
+    heights,
+    statusBar,
+    filtered,
+    list,
+    firstLoading,
+    onSort,
+    onSearchBox,
+    openFilter,
+    resetFilter,
+    confirmFilter,
+  }
 }

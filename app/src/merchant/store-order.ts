@@ -32,4 +32,5 @@ export function shipOrAsk(orderId: string, isAllowSendGoods: boolean): void {
   else showShowModal(REFUND_FIRST)
 }
 
-export const openStoreLogistics = (orderId: string) => openScreen(screenUrl('my/pages/viewLogistics/viewLogistics', { id: orderId }))
+export const openStoreLogistics = (orderId: string) =>
+  openScreen(screenUrl('my/pages/viewLogistics/viewLogistics', { id: orderId }))

@@ -33,7 +33,11 @@ export function useDeliverGoods() {
     if (shipped.value) return
     if (!company.value) return showToastBottom('请选择发货物流公司')
     if (!no.value) return showToastBottom('请输入发货单号')
-    const reply = await call('api/myhome/shipments', env({ id: id.value, sendTime: '', company: company.value, no: no.value }), { loading: true })
+    const reply = await call(
+      'api/myhome/shipments',
+      env({ id: id.value, sendTime: '', company: company.value, no: no.value }),
+      { loading: true },
+    )
     if (!reply) return
     shipped.value = true
     showToastBottom(reply.info)

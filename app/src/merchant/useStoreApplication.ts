@@ -21,7 +21,17 @@ export function useStoreApplication() {
   const mode = ref('add')
   const isSetIn = ref<number | null>(null)
   /** The application sent; in "set" mode the stored record with the member's changes. */
-  const form = reactive<StoreApplication>({ id: '', phone: '', businessType: '', businessName: '', province: '', city: '', customerName: '', customerLogo: '', customerQua: [] })
+  const form = reactive<StoreApplication>({
+    id: '',
+    phone: '',
+    businessType: '',
+    businessName: '',
+    province: '',
+    city: '',
+    customerName: '',
+    customerLogo: '',
+    customerQua: [],
+  })
   const logoShown = ref('')
   /** Why the operator turned the application down, shown while correcting it. */
   const rejection = ref('')
@@ -92,9 +102,17 @@ export function useStoreApplication() {
 
   async function submit() {
     if (sent.value) return
-    const problem = applicationProblem({ phone: form.phone, businessType: form.businessType, regionText: regionText.value, customerName: form.customerName, logoShown: logoShown.value })
+    const problem = applicationProblem({
+      phone: form.phone,
+      businessType: form.businessType,
+      regionText: regionText.value,
+      customerName: form.customerName,
+      logoShown: logoShown.value,
+    })
     if (problem) return showToastBottom(problem)
-    const reply = await call('api/myhome/applicationIn', env({ ...form, customerQua: [...form.customerQua] }), { loading: true })
+    const reply = await call('api/myhome/applicationIn', env({ ...form, customerQua: [...form.customerQua] }), {
+      loading: true,
+    })
     if (!reply) return
     sent.value = true
     showToastBottom(reply.info)
@@ -111,7 +129,9 @@ export function useStoreApplication() {
       showToastBottom(problem)
       return false
     }
-    const reply = await call('api/myhome/bindCustomer', env({ account: account.value, password: password.value }), { loading: true })
+    const reply = await call('api/myhome/bindCustomer', env({ account: account.value, password: password.value }), {
+      loading: true,
+    })
     if (!reply) return false
     sent.value = true
     showToastBottom(reply.info)
@@ -119,5 +139,23 @@ export function useStoreApplication() {
     return true
   }
 
-  return { mode, isSetIn, form, logoShown, rejection, regionText, types, canBind, loadTypes, setRegion, addQualifications, removeQualification, sent, submit, account, password, bind }
+  return {
+    mode,
+    isSetIn,
+    form,
+    logoShown,
+    rejection,
+    regionText,
+    types,
+    canBind,
+    loadTypes,
+    setRegion,
+    addQualifications,
+    removeQualification,
+    sent,
+    submit,
+    account,
+    password,
+    bind,
+  }
 }

@@ -35,13 +35,25 @@ export function useStoreManagement() {
   })
 
   async function openConsole() {
-    const reply = await call('api/customerservice/GetManageLink', env({ shopId: storeId(), Source: 3 }), { loading: true })
+    const reply = await call('api/customerservice/GetManageLink', env({ shopId: storeId(), Source: 3 }), {
+      loading: true,
+    })
     if (reply?.data) openScreen(screenUrl('pages/webviewkf/webviewkf', { url: reply.data }))
   }
 
   const rows = [
-    { img: '/static/image/my.png', text: '店铺订单', count: () => summary.value[0]?.value, tap: () => openScreen(screenUrl('my/pages/shopOrder/shopOrder')) },
-    { img: '/static/image/my1.png', text: '用户退单', count: () => summary.value[1]?.value, tap: () => openScreen(screenUrl('my/pages/refundList/refundList')) },
+    {
+      img: '/static/image/my.png',
+      text: '店铺订单',
+      count: () => summary.value[0]?.value,
+      tap: () => openScreen(screenUrl('my/pages/shopOrder/shopOrder')),
+    },
+    {
+      img: '/static/image/my1.png',
+      text: '用户退单',
+      count: () => summary.value[1]?.value,
+      tap: () => openScreen(screenUrl('my/pages/refundList/refundList')),
+    },
     { img: '/static/image/new_1.png', text: '客服管理', count: () => unread.value, tap: () => void openConsole() },
   ]
 

@@ -34,7 +34,12 @@ export function useStoreOrder() {
     failed.value = false
     const b = reply.data.baseInfo
     tip.value = paymentTip(b.orderState, b.countdown)
-    times.value = { createTime: format(b.createTime), payTime: format(b.payTime), sendTime: format(b.sendTime), reviceTime: format(b.reviceTime) }
+    times.value = {
+      createTime: format(b.createTime),
+      payTime: format(b.payTime),
+      sendTime: format(b.sendTime),
+      reviceTime: format(b.reviceTime),
+    }
     special.value = { price: b.specialPrice ?? '', remark: b.specialRemark ?? '' }
     order.value = reply.data
   }
@@ -63,7 +68,11 @@ export function useStoreOrder() {
   async function saveSpecial(): Promise<boolean | undefined> {
     if (!special.value.price) return void showToastBottom('请输入特批价格')
     if (!special.value.remark) return void showToastBottom('请输入申请特批价原因')
-    const reply = await call('api/myhome/saveSpecialPrice', env({ id: id.value, specialPrice: special.value.price, remark: special.value.remark }), { loading: true })
+    const reply = await call(
+      'api/myhome/saveSpecialPrice',
+      env({ id: id.value, specialPrice: special.value.price, remark: special.value.remark }),
+      { loading: true },
+    )
     if (!reply) return false
     showToastBottom(reply.info)
     void load()
@@ -71,12 +80,30 @@ export function useStoreOrder() {
   }
 
   async function cancelSpecial(): Promise<boolean> {
-    const reply = await call('api/myhome/cancelSpecialPrice', env({ id: id.value, specialPrice: special.value.price, remark: special.value.remark }), { loading: true })
+    const reply = await call(
+      'api/myhome/cancelSpecialPrice',
+      env({ id: id.value, specialPrice: special.value.price, remark: special.value.remark }),
+      { loading: true },
+    )
     if (!reply) return false
     showToastBottom(reply.info)
     void load()
     return true
   }
 
-  return { id, order, failed, tip, times, base, button, load, cancelOrder, removeOrder, special, saveSpecial, cancelSpecial }
+  return {
+    id,
+    order,
+    failed,
+    tip,
+    times,
+    base,
+    button,
+    load,
+    cancelOrder,
+    removeOrder,
+    special,
+    saveSpecial,
+    cancelSpecial,
+  }
 }

@@ -19,9 +19,14 @@ export function useStoreOrders() {
   const screen = useScreen()
 
   const { lists, current, keyword, start, select, search, setScroller } = useStoreTabs(TABS.length, (i, keyword) =>
-    usePagedList('api/myhome/getCustomerOrderList', (page) => env({ keyword: keyword.value, pageIndex: page, pageSize: 10, status: i === 0 ? '' : i }), {
-      pick: (d): Row[] => (d?.items ?? []).map((o) => ({ ...o, createText: dataChange1(Number(o.createTime) * 1000, '-') })),
-    }),
+    usePagedList(
+      'api/myhome/getCustomerOrderList',
+      (page) => env({ keyword: keyword.value, pageIndex: page, pageSize: 10, status: i === 0 ? '' : i }),
+      {
+        pick: (d): Row[] =>
+          (d?.items ?? []).map((o) => ({ ...o, createText: dataChange1(Number(o.createTime) * 1000, '-') })),
+      },
+    ),
   )
 
   async function act(o: Row) {

@@ -17,7 +17,9 @@ export function useStoreReturn() {
   /** The first load failed: the screen offers to ask again instead of staying blank. */
   const failed = ref(false)
   const times = ref({ createTime: '', auditTime: '', sendTime: '', refundTime: '' })
-  const buttons = computed(() => (bill.value ? billButtons(bill.value.state, bill.value.returnType, bill.value.isFillLogistic) : null))
+  const buttons = computed(() =>
+    bill.value ? billButtons(bill.value.state, bill.value.returnType, bill.value.isFillLogistic) : null,
+  )
 
   /** The review sent; the address starts from the one the store used last. */
   const review = reactive({ name: '', phone: '', province: '', city: '', area: '', address: '', remark: '' })
@@ -33,11 +35,23 @@ export function useStoreReturn() {
     }
     failed.value = false
     const b = reply.data
-    times.value = { createTime: format(b.createTime), auditTime: format(b.auditTime), sendTime: format(b.sendTime), refundTime: format(b.refundTime) }
+    times.value = {
+      createTime: format(b.createTime),
+      auditTime: format(b.auditTime),
+      sendTime: format(b.sendTime),
+      refundTime: format(b.refundTime),
+    }
     const recent = b.recentAddress
     if (recent) {
       regionText.value = recent.pca
-      Object.assign(review, { name: recent.name, phone: recent.phone, province: recent.province, city: recent.city, area: recent.area, address: recent.address })
+      Object.assign(review, {
+        name: recent.name,
+        phone: recent.phone,
+        province: recent.province,
+        city: recent.city,
+        area: recent.area,
+        address: recent.address,
+      })
     }
     bill.value = b
   }
@@ -76,13 +90,22 @@ export function useStoreReturn() {
 
   /** Accepts the return with the address it is sent back to; `close` closes its dialog once taken. */
   function accept(close: () => void) {
-    const problem = returnAddressProblem({ name: review.name, phone: review.phone, regionText: regionText.value, address: review.address })
+    const problem = returnAddressProblem({
+      name: review.name,
+      phone: review.phone,
+      regionText: regionText.value,
+      address: review.address,
+    })
     if (problem) return showToastBottom(problem)
     void sendReview(1, close)
   }
 
   /** The province, city and district of the return address. */
-  function setRegion(p: { id: string; text: string }, c: { id: string; text: string }, a: { id: string; text: string }) {
+  function setRegion(
+    p: { id: string; text: string },
+    c: { id: string; text: string },
+    a: { id: string; text: string },
+  ) {
     regionText.value = `${p.text} ${c.text} ${a.text}`
     review.province = p.id
     review.city = c.id

@@ -14,9 +14,14 @@ export function useStoreReturns() {
   type Row = StoreReturnSummary & { createText: string }
 
   const { keyword, lists, current, select, search, setScroller } = useStoreTabs(TABS.length, (i, keyword) =>
-    usePagedList('api/myhome/getCustomerReturnBill', (page) => env({ keyword: keyword.value, pageIndex: page, pageSize: 10, status: i + 1 }), {
-      pick: (d): Row[] => (d?.items ?? []).map((b) => ({ ...b, createText: dataChange1(Number(b.createTime) * 1000, '-') })),
-    }),
+    usePagedList(
+      'api/myhome/getCustomerReturnBill',
+      (page) => env({ keyword: keyword.value, pageIndex: page, pageSize: 10, status: i + 1 }),
+      {
+        pick: (d): Row[] =>
+          (d?.items ?? []).map((b) => ({ ...b, createText: dataChange1(Number(b.createTime) * 1000, '-') })),
+      },
+    ),
   )
 
   const openBill = (id: string) => openScreen(screenUrl('my/pages/refundListDetail/refundListDetail', { id }))

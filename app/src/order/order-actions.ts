@@ -20,7 +20,10 @@ export function openLogistics(orderId: string, isSubcontract: boolean) {
  * payment shows "支付成功" and calls `onPaid` after `paidDelay` ms; a failed or cancelled payment
  * shows the alert "支付已取消".
  */
-export async function payAgain(orderId: string, o: { paidDelay: number; onPaid: () => void; later: (ms: number, fn: () => void) => void }) {
+export async function payAgain(
+  orderId: string,
+  o: { paidDelay: number; onPaid: () => void; later: (ms: number, fn: () => void) => void },
+) {
   const reply = await call('api/order/requestPay', env({ orderId, type: '2' }), { loading: true })
   if (!reply) return
   await runPayment(reply.data, {
@@ -34,7 +37,9 @@ export async function payAgain(orderId: string, o: { paidDelay: number; onPaid: 
 
 /** "联系商家": the store's customer-service conversation about an order (Type 2) or a return bill (Type 3). */
 export async function contactStore(shopId: string, type: 2 | 3, itemId: string) {
-  const reply = await call('api/customerservice/GetUserLink', env({ shopId, Source: 3, Type: type, ItemId: itemId }), { loading: true })
+  const reply = await call('api/customerservice/GetUserLink', env({ shopId, Source: 3, Type: type, ItemId: itemId }), {
+    loading: true,
+  })
   if (!reply) return
   openScreen(screenUrl('pages/webviewkf/webviewkf', { url: reply.data }))
 }

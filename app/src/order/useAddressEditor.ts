@@ -19,7 +19,16 @@ export function useAddressEditor() {
   const mode = ref<Mode>('add')
   const addressId = ref('')
   const orderId = ref<string | number>(0)
-  const form = ref<AddressRecord>({ id: '', name: '', phone: '', province: 0, city: 0, area: 0, address: '', isDefault: false })
+  const form = ref<AddressRecord>({
+    id: '',
+    name: '',
+    phone: '',
+    province: 0,
+    city: 0,
+    area: 0,
+    address: '',
+    isDefault: false,
+  })
   const addressSelect = ref('')
   const dialog = ref({ show: false, text: '', action: '' })
   /** A save, change or deletion is on its way or has succeeded (the form is about to close): further taps do nothing. */
@@ -80,7 +89,11 @@ export function useAddressEditor() {
 
   async function send() {
     busy.value = true
-    const reply = await call('api/myhome/saveMyAddress', env({ ...form.value, id: mode.value === 'add' ? '' : form.value.id }), { loading: true })
+    const reply = await call(
+      'api/myhome/saveMyAddress',
+      env({ ...form.value, id: mode.value === 'add' ? '' : form.value.id }),
+      { loading: true },
+    )
     if (!reply) {
       busy.value = false
       return
@@ -91,7 +104,9 @@ export function useAddressEditor() {
 
   async function changeOrder() {
     busy.value = true
-    const reply = await call('api/order/updateAddress', env({ ...form.value, id: String(orderId.value) }), { loading: true })
+    const reply = await call('api/order/updateAddress', env({ ...form.value, id: String(orderId.value) }), {
+      loading: true,
+    })
     if (!reply) {
       busy.value = false
       return
@@ -104,7 +119,9 @@ export function useAddressEditor() {
   /** Deleting: the server removes the address, then the list (which reloads) is shown again. */
   async function remove() {
     busy.value = true
-    const reply = await call('api/myhome/removeMyAddress', env(String(form.value.id || addressId.value)), { loading: true })
+    const reply = await call('api/myhome/removeMyAddress', env(String(form.value.id || addressId.value)), {
+      loading: true,
+    })
     dialog.value.show = false
     if (!reply) {
       busy.value = false

@@ -11,7 +11,11 @@ import { emitEvent, goBack, onEvent, onLoad, platform } from '@/platform'
  */
 export function useAddressList() {
   const selecting = ref(false)
-  const list = reactive(usePagedList('api/myhome/getMyAddressList', (page) => env({ pageIndex: page, pageSize: 10 }), { pick: (d) => d?.items }))
+  const list = reactive(
+    usePagedList('api/myhome/getMyAddressList', (page) => env({ pageIndex: page, pageSize: 10 }), {
+      pick: (d) => d?.items,
+    }),
+  )
   const statusBar = platform.systemInfo().statusBarHeight
   const footer = rpx(100)
 

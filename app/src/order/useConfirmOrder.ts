@@ -24,7 +24,12 @@ export function useConfirmOrder() {
   onEvent('selectAddress', (data) => {
     const a = data as AddressRecord | undefined
     if (!a) return
-    chosen.value = { address: `${a.pca ? `${a.pca} ` : ''}${a.address}`, addressId: String(a.id), addressName: a.name, addressPhone: String(a.phone) }
+    chosen.value = {
+      address: `${a.pca ? `${a.pca} ` : ''}${a.address}`,
+      addressId: String(a.id),
+      addressName: a.name,
+      addressPhone: String(a.phone),
+    }
   })
 
   onLoad(async (p) => {
@@ -47,10 +52,19 @@ export function useConfirmOrder() {
       return
     }
     const r = reply.data
-    chosen.value = { address: r.address, addressId: r.addressId, addressName: r.addressName, addressPhone: r.addressPhone }
+    chosen.value = {
+      address: r.address,
+      addressId: r.addressId,
+      addressName: r.addressName,
+      addressPhone: r.addressPhone,
+    }
     totalAmount.value = r.totalAmount
     stores.value = r.productList
-    orders.value = r.productList.map((s) => ({ customerId: s.customerId, remark: '', items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })) }))
+    orders.value = r.productList.map((s) => ({
+      customerId: s.customerId,
+      remark: '',
+      items: s.items.map((i) => ({ productId: i.id, unitId: i.unidId, count: i.count })),
+    }))
     loaded.value = true
   })
 
@@ -62,7 +76,11 @@ export function useConfirmOrder() {
     if (!chosen.value.addressId) return showToastBottom('收货地址不能为空')
     if (submitting.value) return
     submitting.value = true
-    const reply = await call('api/order/placeOrder', env({ platform: '2', isCart: kind.value === 'cart', addressId: chosen.value.addressId, products: orders.value }), { loading: true })
+    const reply = await call(
+      'api/order/placeOrder',
+      env({ platform: '2', isCart: kind.value === 'cart', addressId: chosen.value.addressId, products: orders.value }),
+      { loading: true },
+    )
     submitting.value = false
     if (reply) await pay(reply.data)
   }
@@ -70,7 +88,14 @@ export function useConfirmOrder() {
   /** The payment step; giving up asks first, and "cancel" there pays again with the same parameters. */
   async function pay(params: PayParams) {
     await runPayment(params, {
-      paid: () => replaceScreen(screenUrl('home/pages/paySuccess/paySuccess', { id: params.orderId ?? '', price: totalAmount.value, orderNo: params.orderNo })),
+      paid: () =>
+        replaceScreen(
+          screenUrl('home/pages/paySuccess/paySuccess', {
+            id: params.orderId ?? '',
+            price: totalAmount.value,
+            orderNo: params.orderNo,
+          }),
+        ),
       cancelled: () =>
         showShowModal(
           '订单已提交，确定取消支付吗？',

@@ -13,7 +13,10 @@ export function useLogistics() {
 
   onLoad(async (p) => {
     const id = p.id ?? ''
-    const reply = p.type === 'subcontract' ? await call('api/order/getLogistic', envToken(id), { loading: true }) : await call('api/order/GetLogisticInfo', envToken(id), { loading: true })
+    const reply =
+      p.type === 'subcontract'
+        ? await call('api/order/getLogistic', envToken(id), { loading: true })
+        : await call('api/order/GetLogisticInfo', envToken(id), { loading: true })
     if (reply) items.value = reply.data?.items ?? []
   })
 

@@ -29,7 +29,12 @@ export function useOrderDetail() {
     if (!reply.data?.baseInfo) return showToastBottom(reply.info)
     const b = reply.data.baseInfo
     tip.value = orderTip(b.orderState, Number(b.countdown) || 0)
-    times.value = { createTime: format(b.createTime), payTime: format(b.payTime), sendTime: format(b.sendTime), receTime: format(b.receTime) }
+    times.value = {
+      createTime: format(b.createTime),
+      payTime: format(b.payTime),
+      sendTime: format(b.sendTime),
+      receTime: format(b.receTime),
+    }
     order.value = reply.data
   }
 
@@ -38,7 +43,10 @@ export function useOrderDetail() {
     void load()
   })
   onEvent('orderUpdate', () => void load())
-  async function send(path: 'api/order/cancelOrder' | 'api/order/removeOrder' | 'api/order/confirmGoods', after: () => void) {
+  async function send(
+    path: 'api/order/cancelOrder' | 'api/order/removeOrder' | 'api/order/confirmGoods',
+    after: () => void,
+  ) {
     const reply = await call(path, envToken(id.value), { loading: true })
     if (!reply) return
     showToastBottom(reply.info)

@@ -17,7 +17,15 @@ export const TABS = ['全部', '待付款', '待发货', '待收货']
  */
 export function useOrderList() {
   const screen = useScreen()
-  const lists = TABS.map((_, i) => reactive(usePagedList('api/myhome/GetMyOrderList', (page) => env({ pageIndex: page, pageSize: 10, status: i === 0 ? '' : i }), { pick: (d) => d?.orders })))
+  const lists = TABS.map((_, i) =>
+    reactive(
+      usePagedList(
+        'api/myhome/GetMyOrderList',
+        (page) => env({ pageIndex: page, pageSize: 10, status: i === 0 ? '' : i }),
+        { pick: (d) => d?.orders },
+      ),
+    ),
+  )
   const current = ref(0)
   const started = [false, false, false, false]
 
@@ -43,7 +51,10 @@ export function useOrderList() {
     start(current.value)
   }
   async function act(o: MyOrderSummary, action: OrderAction) {
-    if (action === 'address') openScreen(screenUrl('my/pages/editAddress/editAddress', { type: 'change', id: o.orderId, addressId: o.receiveAddressId }))
+    if (action === 'address')
+      openScreen(
+        screenUrl('my/pages/editAddress/editAddress', { type: 'change', id: o.orderId, addressId: o.receiveAddressId }),
+      )
     else if (action === 'pay') void payAgain(o.orderId, { paidDelay: 800, onPaid: reloadSelected, later: screen.later })
     else if (action === 'logistics') openLogistics(o.orderId, o.isSubcontract)
     else if (action === 'remove') {

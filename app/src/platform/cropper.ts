@@ -50,7 +50,14 @@ export type Box = CropperOptions['cut']
 export function shownFrame(cut: Box, width: number, height: number): Box {
   const margin = Math.max(12, Math.round(width * 0.06))
   const k = Math.min(1, (width - 2 * margin) / cut.width, (height - 2 * margin) / cut.height)
-  if (k >= 1 && cut.x >= margin && cut.y >= margin && cut.x + cut.width <= width - margin && cut.y + cut.height <= height - margin) return { ...cut }
+  if (
+    k >= 1 &&
+    cut.x >= margin &&
+    cut.y >= margin &&
+    cut.x + cut.width <= width - margin &&
+    cut.y + cut.height <= height - margin
+  )
+    return { ...cut }
   const w = cut.width * k
   const h = cut.height * k
   const cx = Math.min(Math.max(cut.x + cut.width / 2, margin + w / 2), width - margin - w / 2)

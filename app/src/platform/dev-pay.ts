@@ -9,7 +9,13 @@ interface DevReply {
 }
 
 async function post(path: string, order: WechatPayOrder): Promise<DevReply> {
-  const res = await platform.http({ url: settings.apiBase + path, method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, data: order, timeout: settings.networkTimeout })
+  const res = await platform.http({
+    url: settings.apiBase + path,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    data: order,
+    timeout: settings.networkTimeout,
+  })
   const body = res.data as DevReply | undefined
   if (res.statusCode !== 200 || !body) return { code: res.statusCode, info: res.message, data: null }
   return body

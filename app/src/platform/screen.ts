@@ -76,6 +76,7 @@ export function useScreen() {
     /** Goes back n screens, but only while this screen is on top (a late timer never closes another screen). */
     back: (n = 1) => goBackFrom(entry, n),
     /** Subscribes this screen to an app-wide event (also after setup, for example in `onLoad`). */
-    onEvent: <T = undefined>(name: string, handler: (data: T) => void) => subscribe(entry.key, name, handler as (d?: unknown) => void),
+    onEvent: <T = undefined>(name: string, handler: (data: T) => void) =>
+      subscribe(entry.key, name, handler as (d?: unknown) => void),
   }
 }

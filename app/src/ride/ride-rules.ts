@@ -16,7 +16,9 @@ export interface CardButtons {
 }
 
 /** What a card offers its viewer: the status compared as a number, the type as text. */
-export function cardButtons(c: Pick<ItineraryCard, 'status' | 'type' | 'isOwn' | 'isShowBtn'> & { isJoined?: boolean }): CardButtons {
+export function cardButtons(
+  c: Pick<ItineraryCard, 'status' | 'type' | 'isOwn' | 'isShowBtn'> & { isJoined?: boolean },
+): CardButtons {
   const may = !c.isOwn && c.isShowBtn
   const out: CardButtons = { contact: false, action: null, label: null }
   if (c.status === 1) out.label = c.type === '0' ? '金卡已满' : c.type === '1' ? '已约到车' : null
@@ -31,7 +33,10 @@ export function cardButtons(c: Pick<ItineraryCard, 'status' | 'type' | 'isOwn' |
  * A count badge: none at 0, "0" or ""; a round one for one character, a wide one for more; with
  * `cap`, "99+" when the text is longer than two characters.
  */
-export function countBadge(count: string | number | null | undefined, cap: boolean): { text: string; wide: boolean } | null {
+export function countBadge(
+  count: string | number | null | undefined,
+  cap: boolean,
+): { text: string; wide: boolean } | null {
   const t = String(count ?? '')
   if (t === '' || t === '0') return null
   if (cap && t.length > 2) return { text: '99+', wide: true }

@@ -15,7 +15,8 @@ export function menuItemFor(labelValue: number, last: MenuItem): MenuItem {
 export const isGreyed = (labelValue: number): boolean => labelValue === -1 || labelValue === -2 || labelValue === 5
 
 /** A running record on the way (1) has no more button at all. */
-export const hasMoreButton = (r: Pick<StrokeRecord, 'labelValue' | 'isShowCancel'>): boolean => r.labelValue !== 1 && r.isShowCancel
+export const hasMoreButton = (r: Pick<StrokeRecord, 'labelValue' | 'isShowCancel'>): boolean =>
+  r.labelValue !== 1 && r.isShowCancel
 
 export const QUESTIONS: Record<StrokeAction, string> = {
   cancel: '确定要取消行程吗？',
@@ -23,7 +24,8 @@ export const QUESTIONS: Record<StrokeAction, string> = {
   delivery: '确认已送达金卡并结束行程单吗？',
 }
 
-const face = (img: string, gender: string | number) => img || (String(gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png')
+const face = (img: string, gender: string | number) =>
+  img || (String(gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png')
 
 export interface ShownParticipant extends Omit<StrokeParticipant, 'outStartTime'> {
   outStartTime: string
@@ -44,6 +46,10 @@ export function shownStroke(r: StrokeRecord): ShownStroke {
     mainStartTimeNew: relabel(r.mainStartTime),
     mainHeadImg: face(r.mainHeadImg, r.mainGender),
     popup: false,
-    children: (r.children ?? []).map((c) => ({ ...c, outHeadImg: face(c.outHeadImg, c.outGender), outStartTime: relabel(c.outStartTime) })),
+    children: (r.children ?? []).map((c) => ({
+      ...c,
+      outHeadImg: face(c.outHeadImg, c.outGender),
+      outStartTime: relabel(c.outStartTime),
+    })),
   }
 }

@@ -57,7 +57,11 @@ export function useItineraryEditor() {
     try {
       await platform.location()
     } catch {
-      const grant = await platform.ui.modal({ content: '需授权位置信息才可使用该功能', confirmText: '去授权', showCancel: true })
+      const grant = await platform.ui.modal({
+        content: '需授权位置信息才可使用该功能',
+        confirmText: '去授权',
+        showCancel: true,
+      })
       if (grant) platform.openAppSettings()
       else screen.back()
     }
@@ -126,8 +130,31 @@ export function useItineraryEditor() {
     if (kind.value === 'add') form.carNumber = plateText()
     const problem = firstProblem()
     if (problem) return showToastBottom(problem)
-    await sendAndBack(() => call(kind.value === 'add' ? 'api/hitchhiker/putItinerary' : 'api/hitchhiker/putHitchhiking', env({ ...form }), { loading: true }))
+    await sendAndBack(() =>
+      call(kind.value === 'add' ? 'api/hitchhiker/putItinerary' : 'api/hitchhiker/putHitchhiking', env({ ...form }), {
+        loading: true,
+      }),
+    )
   }
 
-  return { kind, form, fareIndex, plate, openKeyboard, key, backspace, closeKeyboard, selectTime, timeList, isDriver, setRole, setFare, pick, openTime, closeTime, confirmTime, send }
+  return {
+    kind,
+    form,
+    fareIndex,
+    plate,
+    openKeyboard,
+    key,
+    backspace,
+    closeKeyboard,
+    selectTime,
+    timeList,
+    isDriver,
+    setRole,
+    setFare,
+    pick,
+    openTime,
+    closeTime,
+    confirmTime,
+    send,
+  }
 }

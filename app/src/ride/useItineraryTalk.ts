@@ -47,7 +47,11 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
   })
 
   async function create() {
-    const reply = await call('api/hitchhiker/createDialogue', env({ itineraryId: hitchhikerId.value, outUserId: outUserId.value ?? '' }), { loading: true })
+    const reply = await call(
+      'api/hitchhiker/createDialogue',
+      env({ itineraryId: hitchhikerId.value, outUserId: outUserId.value ?? '' }),
+      { loading: true },
+    )
     if (!reply) {
       isOverdue.value = true
       return
@@ -119,7 +123,10 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
       platform.hideKeyboard()
       scrollToEnd(0)
     })
-    const reply = await call('api/hitchhiker/sendMessage', env({ message, dialogueCode: code.value, hitchhikerId: hitchhikerId.value }))
+    const reply = await call(
+      'api/hitchhiker/sendMessage',
+      env({ message, dialogueCode: code.value, hitchhikerId: hitchhikerId.value }),
+    )
     if (reply) text.value = ''
   }
 

@@ -3,7 +3,15 @@ import { call, env } from '@/common/ajax'
 import { showToastBottom } from '@/common/helpers'
 import { usePagedList } from '@/common/paged'
 import { onLoad, openScreen, useScreen } from '@/platform'
-import { menuItemFor, QUESTIONS, shownStroke, type MenuItem, type ShownParticipant, type ShownStroke, type StrokeAction } from './stroke-rules'
+import {
+  menuItemFor,
+  QUESTIONS,
+  shownStroke,
+  type MenuItem,
+  type ShownParticipant,
+  type ShownStroke,
+  type StrokeAction,
+} from './stroke-rules'
 import { screenUrl } from '@/screen-url'
 
 /**
@@ -16,7 +24,11 @@ export function useMyItineraries() {
   const screen = useScreen()
 
   const lists = TABS.map((_, i) =>
-    reactive(usePagedList('api/myhome/myStrokeList', (page) => env({ pageIndex: page, pageSize: 10, isEnd: i === 1 }), { pick: (d) => (d?.items ?? []).map(shownStroke) })),
+    reactive(
+      usePagedList('api/myhome/myStrokeList', (page) => env({ pageIndex: page, pageSize: 10, isEnd: i === 1 }), {
+        pick: (d) => (d?.items ?? []).map(shownStroke),
+      }),
+    ),
   )
   const current = ref(0)
   const menuItem = ref<MenuItem>('取消行程')
@@ -67,7 +79,12 @@ export function useMyItineraries() {
     pending.value = null
     openRow.value = null
     const list = lists[current.value]
-    const path = p.action === 'cancel' ? 'api/myhome/cancelStroke' : p.action === 'delete' ? 'api/myhome/deleteStroke' : 'api/myhome/confirmComplete'
+    const path =
+      p.action === 'cancel'
+        ? 'api/myhome/cancelStroke'
+        : p.action === 'delete'
+          ? 'api/myhome/deleteStroke'
+          : 'api/myhome/confirmComplete'
     const reply = await call(path, env(p.row.mainId), { loading: true })
     if (reply) showToastBottom(reply.info)
     dialogShow.value = false
@@ -82,8 +99,24 @@ export function useMyItineraries() {
   }
 
   function contact(row: ShownStroke, c: ShownParticipant) {
-    openScreen(screenUrl('freeRide/pages/contactPassengers/contactPassengers', { id: row.mainId, outUserId: c.outUserId }))
+    openScreen(
+      screenUrl('freeRide/pages/contactPassengers/contactPassengers', { id: row.mainId, outUserId: c.outUserId }),
+    )
   }
 
-  return { TABS, lists, current, menuItem, pending, dialogShow, dialogText, select, toggleMenu, ask, chooseMenu, confirmPending, contact }
+  return {
+    TABS,
+    lists,
+    current,
+    menuItem,
+    pending,
+    dialogShow,
+    dialogText,
+    select,
+    toggleMenu,
+    ask,
+    chooseMenu,
+    confirmPending,
+    contact,
+  }
 }

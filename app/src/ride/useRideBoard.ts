@@ -19,17 +19,29 @@ export function useRideBoard(opts: { city: () => string; findCity: () => void })
   const getFreeRideNum = ref<number | string>('0')
 
   const list = reactive(
-    usePagedList('api/hitchhiker/queryItineraryList', (page) => env({ type: toggleTypePopup.value, pageIndex: page, pageSize: 10, area: opts.city() === '全国' ? '' : opts.city() }), {
-      pick: (d) => d?.items,
-      shortPage: 'empty',
-    }),
+    usePagedList(
+      'api/hitchhiker/queryItineraryList',
+      (page) =>
+        env({
+          type: toggleTypePopup.value,
+          pageIndex: page,
+          pageSize: 10,
+          area: opts.city() === '全国' ? '' : opts.city(),
+        }),
+      {
+        pick: (d) => d?.items,
+        shortPage: 'empty',
+      },
+    ),
   )
 
   interface Shown extends ItineraryCard {
     newTime: string
     putText: string
   }
-  const listData = computed<Shown[]>(() => list.items.map((c) => ({ ...c, newTime: relabel(c.startTime), putText: relabel(c.putTime) })))
+  const listData = computed<Shown[]>(() =>
+    list.items.map((c) => ({ ...c, newTime: relabel(c.startTime), putText: relabel(c.putTime) })),
+  )
   const pageNull = computed(() => list.isEmpty)
 
   function setScroller(el: unknown) {
@@ -97,7 +109,15 @@ export function useRideBoard(opts: { city: () => string; findCity: () => void })
     void list.pullDown(c)
   }
   function rideAlong(c: Shown) {
-    openScreen(screenUrl('freeRide/pages/releaseItinerary/releaseItinerary', { type: 'ride', id: c.id, fare: c.fare, people: c.passengers, time: c.newTime }))
+    openScreen(
+      screenUrl('freeRide/pages/releaseItinerary/releaseItinerary', {
+        type: 'ride',
+        id: c.id,
+        fare: c.fare,
+        people: c.passengers,
+        time: c.newTime,
+      }),
+    )
   }
 
   function act(c: Shown) {
@@ -109,5 +129,21 @@ export function useRideBoard(opts: { city: () => string; findCity: () => void })
     openScreen(screenUrl('freeRide/pages/contactPassengers/contactPassengers', { id: c.id, outUserId: c.userId }))
   }
 
-  return { toggleTypePopup, getFreeRideNum, list, listData, pageNull, setScroller, refresh, refreshReset, getFreeRide, toggleTypePre, toggleMode, citiesFailed, pullDown, act, contact }
+  return {
+    toggleTypePopup,
+    getFreeRideNum,
+    list,
+    listData,
+    pageNull,
+    setScroller,
+    refresh,
+    refreshReset,
+    getFreeRide,
+    toggleTypePre,
+    toggleMode,
+    citiesFailed,
+    pullDown,
+    act,
+    contact,
+  }
 }

@@ -55,7 +55,11 @@ export function useProductChoice(variantId: Ref<string>, reload: () => Promise<v
       mark(before)
       chosenSpecs.value = was
     }
-    const reply = await call('api/product/GetProductPrice', envToken({ conversion: choice.value.conversion, id: variantId.value, specIds: next }), { loading: true, onRefused: undo })
+    const reply = await call(
+      'api/product/GetProductPrice',
+      envToken({ conversion: choice.value.conversion, id: variantId.value, specIds: next }),
+      { loading: true, onRefused: undo },
+    )
     if (!reply) return
     if (!reply.data?.id) {
       undo()

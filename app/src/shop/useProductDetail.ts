@@ -25,7 +25,10 @@ export function useProductDetail(opts: { onProduct?: () => void } = {}) {
   const variantId = ref('')
   const info = ref<ProductInfo | null>(null)
   const media = ref<ProductMedia[]>([])
-  const { units, specs, choice, price, formerPrice, fill, chooseUnit, chooseSpec } = useProductChoice(variantId, loadProduct)
+  const { units, specs, choice, price, formerPrice, fill, chooseUnit, chooseSpec } = useProductChoice(
+    variantId,
+    loadProduct,
+  )
   const description = ref('')
   const { cartNum, loadCartCount } = useCartCount()
   const serviceNum = ref<string | number>('')
@@ -65,26 +68,44 @@ export function useProductDetail(opts: { onProduct?: () => void } = {}) {
   }
 
   async function loadProduct() {
-    const reply = await call('api/product/getProductInfo', envToken({ id: variantId.value }), { loading: true, quiet: true, onRefused: (r) => leave(r?.info ?? '') })
+    const reply = await call('api/product/getProductInfo', envToken({ id: variantId.value }), {
+      loading: true,
+      quiet: true,
+      onRefused: (r) => leave(r?.info ?? ''),
+    })
     if (!reply) return
     // A reply without a product record has nothing to draw.
     const data = reply.data
-    if (!data?.baseInfo || !data.customerInfo) return leave(reply.info && reply.info !== '操作成功' ? reply.info : '商品不存在或已删除')
+    if (!data?.baseInfo || !data.customerInfo)
+      return leave(reply.info && reply.info !== '操作成功' ? reply.info : '商品不存在或已删除')
     build(data)
   }
 
   async function loadServiceCount() {
     const shop = info.value?.customerInfo
     if (!shop) return
-    const reply = await call('api/customerservice/GetNotReadMsgCountShop', env({ UserId: getSession()?.id ?? '', ShopId: shop.id }), { quiet: true })
+    const reply = await call(
+      'api/customerservice/GetNotReadMsgCountShop',
+      env({ UserId: getSession()?.id ?? '', ShopId: shop.id }),
+      { quiet: true },
+    )
     serviceNum.value = reply?.data ?? ''
   }
 
   async function joinCart() {
     if (!base.value || withdrawn.value) return
-    const reply = await call('api/product/joinInShoppingCart', envToken({ id: variantId.value, cartNums: choice.value.num, unitId: choice.value.unitId, conversion: choice.value.conversion }), {
-      loading: true,
-    })
+    const reply = await call(
+      'api/product/joinInShoppingCart',
+      envToken({
+        id: variantId.value,
+        cartNums: choice.value.num,
+        unitId: choice.value.unitId,
+        conversion: choice.value.conversion,
+      }),
+      {
+        loading: true,
+      },
+    )
     if (!reply) return
     platform.ui.toast({ title: '已加入购物车', icon: 'none' })
     screen.later(800, () => void loadCartCount())
@@ -101,7 +122,11 @@ export function useProductDetail(opts: { onProduct?: () => void } = {}) {
     if (below?.path === 'pages/webviewkf/webviewkf') return screen.back()
     const shop = store.value
     if (!shop) return
-    const reply = await call('api/customerservice/GetUserLink', env({ shopId: shop.id, Source: 3, Type: 1, ItemId: productId.value }), { loading: true })
+    const reply = await call(
+      'api/customerservice/GetUserLink',
+      env({ shopId: shop.id, Source: 3, Type: 1, ItemId: productId.value }),
+      { loading: true },
+    )
     if (!reply) return
     openScreen(screenUrl('pages/webviewkf/webviewkf', { url: reply.data }))
   }
@@ -118,7 +143,12 @@ export function useProductDetail(opts: { onProduct?: () => void } = {}) {
         type: 5,
         title: 'Vantari分享',
         imageUrl: firstPicture(base.value?.imgList),
-        miniProgram: { id: settings.miniProgramId, path: `home/pages/shopDetail/shopDetail?id=${productId.value}`, type: 0, webUrl: settings.makerSite },
+        miniProgram: {
+          id: settings.miniProgramId,
+          path: `home/pages/shopDetail/shopDetail?id=${productId.value}`,
+          type: 0,
+          webUrl: settings.makerSite,
+        },
       })
       .catch(() => {})
   }
@@ -129,7 +159,12 @@ export function useProductDetail(opts: { onProduct?: () => void } = {}) {
     if (!b) return false
     const img = firstPicture(b.imgList)
     try {
-      platform.storage.set('shopInfo', { name: b.name, price: b.marketPrice, id: productId.value, ...(img ? { img } : {}) })
+      platform.storage.set('shopInfo', {
+        name: b.name,
+        price: b.marketPrice,
+        id: productId.value,
+        ...(img ? { img } : {}),
+      })
     } catch {
       showToastBottom('商品信息获取失败请重新点击获取')
       return false

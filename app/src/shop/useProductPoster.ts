@@ -24,7 +24,11 @@ export function useProductPoster() {
   const surface = ref({ width: 0, height: 0 })
 
   async function loadCode(id: string) {
-    const reply = await call('api/common/getWechatQrcode', env({ id, page: 'home/pages/goodsPoster/goodsPoster', width: 500 }), { loading: true })
+    const reply = await call(
+      'api/common/getWechatQrcode',
+      env({ id, page: 'home/pages/goodsPoster/goodsPoster', width: 500 }),
+      { loading: true },
+    )
     if (!reply) return
     code.value = reply.data
   }

@@ -11,8 +11,14 @@ import { screenUrl } from '@/screen-url'
  * link the server gives.
  */
 export function useServiceConversations() {
-  const list = reactive(usePagedList('api/customerservice/GetMessageList', (page) => env({ PageIndex: page, PageSize: 10 }), { shortPage: 'empty' }))
-  const rows = computed(() => list.items.map((c) => ({ ...c, date: dataChange(c.SendTime * 1000, '-'), badge: String(c.MsgCount) })))
+  const list = reactive(
+    usePagedList('api/customerservice/GetMessageList', (page) => env({ PageIndex: page, PageSize: 10 }), {
+      shortPage: 'empty',
+    }),
+  )
+  const rows = computed(() =>
+    list.items.map((c) => ({ ...c, date: dataChange(c.SendTime * 1000, '-'), badge: String(c.MsgCount) })),
+  )
 
   const statusBar = platform.systemInfo().statusBarHeight
 
@@ -21,7 +27,11 @@ export function useServiceConversations() {
   }
 
   async function open(c: ServiceConversation) {
-    const reply = await call('api/customerservice/GetUserLink', env({ shopId: c.ShopId, Source: 3, Type: 0, ItemId: 0 }), { loading: true })
+    const reply = await call(
+      'api/customerservice/GetUserLink',
+      env({ shopId: c.ShopId, Source: 3, Type: 0, ItemId: 0 }),
+      { loading: true },
+    )
     if (reply) openScreen(screenUrl('pages/webviewkf/webviewkf', { url: reply.data }))
   }
 

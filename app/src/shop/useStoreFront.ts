@@ -17,7 +17,13 @@ export function useStoreFront(opts: { onUnread: (count: string) => void }) {
   const name = ref('')
   const sort = ref<SortState>({ tab: 0, priceDown: true })
   const keyword = ref('')
-  const list = reactive(usePagedList('api/product/getProductList', (page) => env(listQuery(customerId.value, keyword.value, sort.value, page)), { pick: (d) => d?.items }))
+  const list = reactive(
+    usePagedList(
+      'api/product/getProductList',
+      (page) => env(listQuery(customerId.value, keyword.value, sort.value, page)),
+      { pick: (d) => d?.items },
+    ),
+  )
   let productsLoaded = false
 
   /** Loads the products from page 1; `first` only when they have not been loaded yet. */
@@ -40,12 +46,20 @@ export function useStoreFront(opts: { onUnread: (count: string) => void }) {
   }
 
   async function loadUnread() {
-    const reply = await call('api/customerservice/GetNotReadMsgCountShop', env({ UserId: getSession()?.id ?? '', ShopId: customerId.value }), { quiet: true })
+    const reply = await call(
+      'api/customerservice/GetNotReadMsgCountShop',
+      env({ UserId: getSession()?.id ?? '', ShopId: customerId.value }),
+      { quiet: true },
+    )
     opts.onUnread(String(reply?.data ?? ''))
   }
 
   async function openService() {
-    const reply = await call('api/customerservice/GetUserLink', env({ shopId: customerId.value, Source: 3, Type: 0, ItemId: 0 }), { loading: true })
+    const reply = await call(
+      'api/customerservice/GetUserLink',
+      env({ shopId: customerId.value, Source: 3, Type: 0, ItemId: 0 }),
+      { loading: true },
+    )
     if (!reply) return
     openScreen(screenUrl('pages/webviewkf/webviewkf', { url: reply.data }))
   }

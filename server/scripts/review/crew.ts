@@ -14,7 +14,10 @@ function describe(a: CrewAcceptance, ctx: ReviewContext): string[] {
 /** Crew numbers saved through recognition: list them with their documents, revoke a forged one. */
 export const crewReview: ReviewKind = {
   summary: 'crew numbers accepted by document recognition',
-  usage: ['list [days=7]      accepted crew numbers of the last days, newest first, with their document', 'revoke <id>        the member is unrecognised again and signed out everywhere'],
+  usage: [
+    'list [days=7]      accepted crew numbers of the last days, newest first, with their document',
+    'revoke <id>        the member is unrecognised again and signed out everywhere',
+  ],
   async run(args, ctx) {
     const [action, arg] = args
     if (action === 'list' || action === undefined) {

@@ -17,7 +17,9 @@ export const memberReview: ReviewKind = {
       return 1
     }
     await setMemberDisabled(ctx, member.id, action === 'disable')
-    ctx.out(`${member.id} (${member.nick_name}) ${action === 'disable' ? 'disabled and signed out everywhere' : 'enabled'}.`)
+    ctx.out(
+      `${member.id} (${member.nick_name}) ${action === 'disable' ? 'disabled and signed out everywhere' : 'enabled'}.`,
+    )
     return 0
   },
 }

@@ -4,7 +4,11 @@ import { timeText, type ReviewKind } from './kind'
 /** Store applications: under review → approved (the store opens, run by the applicant) or rejected with a reason. */
 export const storeReview: ReviewKind = {
   summary: 'store applications, by application id',
-  usage: ['list                      applications under review', '<id> approve              open the store, run by the applicant', '<id> reject ["reason"]    refuse the application'],
+  usage: [
+    'list                      applications under review',
+    '<id> approve              open the store, run by the applicant',
+    '<id> reject ["reason"]    refuse the application',
+  ],
   async run(args, ctx) {
     const [id, action, ...reason] = args
     if (id === 'list') {
@@ -19,7 +23,9 @@ export const storeReview: ReviewKind = {
     }
     try {
       const done = await reviewApplication(ctx, id, action === 'approve', reason.join(' '))
-      ctx.out(done.storeId ? `Application ${id} approved: store ${done.storeId} is open.` : `Application ${id} rejected.`)
+      ctx.out(
+        done.storeId ? `Application ${id} approved: store ${done.storeId} is open.` : `Application ${id} rejected.`,
+      )
       return 0
     } catch (e) {
       ctx.out(e instanceof Error ? e.message : String(e))

@@ -14,4 +14,18 @@ import { articleArea } from './article'
 import { rideArea } from './ride'
 
 /** Every area, in the order their tables are created and their demo data written. */
-export const areas: Area[] = [coreArea, accountArea, identityArea, mallArea, shopArea, cartArea, orderArea, aftersaleArea, merchantArea, idleArea, articleArea, chatArea, rideArea]
+export const areas: Area[] = [
+  coreArea,
+  accountArea,
+  identityArea,
+  mallArea,
+  shopArea,
+  cartArea,
+  orderArea,
+  aftersaleArea,
+  merchantArea,
+  idleArea,
+  articleArea,
+  chatArea,
+  rideArea,
+]

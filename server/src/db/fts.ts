@@ -70,7 +70,12 @@ export function searchMatch(keyword: string): string | null {
   const chars = [...tripled(keyword.trim())].filter((_, i) => i % 3 === 0)
   if (!chars.length) return null
   // One token says it all for one character, or two different ones; otherwise the whole phrase.
-  const phrase = chars.length === 1 ? chars[0].repeat(3) : chars.length === 2 && chars[0] !== chars[1] ? chars[0] + chars[0] + chars[1] : chars.map((c) => c + c + c).join('')
+  const phrase =
+    chars.length === 1
+      ? chars[0].repeat(3)
+      : chars.length === 2 && chars[0] !== chars[1]
+        ? chars[0] + chars[0] + chars[1]
+        : chars.map((c) => c + c + c).join('')
   return `"${phrase.replace(/"/g, '""')}"`
 }
 
@@ -83,7 +88,8 @@ export function keywordFilter(db: Db, spec: SearchIndex, alias: string, keyword:
   if (!NAME.test(alias)) throw new Error(`not a plain SQL name: ${alias}`)
   const match = searchMatch(keyword)
   if (match === null) return null
-  if (engineOf(db) === 'pg') return sql`${sql.ref(`${alias}.${pgSearchColumn(spec)}`)} LIKE ${containsPattern(tripled(keyword.trim()))} ESCAPE '\\'`
+  if (engineOf(db) === 'pg')
+    return sql`${sql.ref(`${alias}.${pgSearchColumn(spec)}`)} LIKE ${containsPattern(tripled(keyword.trim()))} ESCAPE '\\'`
   return sql`${sql.ref(`${alias}.rowid`)} IN (SELECT rowid FROM ${sql.raw(index)} WHERE ${sql.raw(index)} MATCH ${match})`
 }
 
@@ -134,7 +140,8 @@ export function containsPattern(text: string): string {
 }
 
 function checked(spec: SearchIndex): SearchIndex {
-  for (const n of [spec.table, spec.index, ...spec.columns]) if (!NAME.test(n)) throw new Error(`not a plain SQL name: ${n}`)
+  for (const n of [spec.table, spec.index, ...spec.columns])
+    if (!NAME.test(n)) throw new Error(`not a plain SQL name: ${n}`)
   if (!spec.columns.length) throw new Error('a search index needs at least one column')
   return spec
 }
@@ -171,6 +178,8 @@ export async function rebuildSearchIndex(db: Db, spec: SearchIndex): Promise<voi
   if (engineOf(db) === 'pg') return
   await db.transaction().execute(async (trx) => {
     await sql.raw(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`).execute(trx)
-    await sql.raw(`INSERT INTO ${index}(rowid, body) SELECT rowid, search_text(${columns.join(', ')}) FROM ${table}`).execute(trx)
+    await sql
+      .raw(`INSERT INTO ${index}(rowid, body) SELECT rowid, search_text(${columns.join(', ')}) FROM ${table}`)
+      .execute(trx)
   })
 }

@@ -2,7 +2,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Transaction,
+} from 'kysely'
 import { engineOf, type Db, type Engine } from './engine'
 import { registerSearchFunctions } from './fts'
 import type { Tables } from './tables'
@@ -267,7 +277,9 @@ export async function syncIdentitySequences(db: Db): Promise<void> {
     SELECT table_name, column_name FROM information_schema.columns
      WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
   for (const { table_name, column_name } of found.rows) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}), GREATEST((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 1))`.execute(db)
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}), GREATEST((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 1))`.execute(
+      db,
+    )
   }
 }
 
@@ -279,7 +291,9 @@ export async function migrate(ctx: DataContext, migrations: Migration[]): Promis
   const applied: string[] = []
   for (const m of migrations) {
     const done = await withLock(ctx, 'vantari-migrations', async (tx) => {
-      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(tx.db)
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
+        tx.db,
+      )
       const found = await tx.db.selectFrom('schema_migrations').select('id').where('id', '=', m.id).executeTakeFirst()
       if (found) return false
       const text = engineOf(tx.db) === 'pg' ? (m.pg ?? m.sql) : m.sql
@@ -310,7 +324,10 @@ export function splitStatements(text: string): string[] {
   const out: string[] = []
   let current = ''
   let depth = 0
-  const tokens = text.match(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\b(?:BEGIN|END|CASE)\b|;|[^'"\-/;A-Za-z]+|[A-Za-z_]\w*|./gi) ?? []
+  const tokens =
+    text.match(
+      /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\b(?:BEGIN|END|CASE)\b|;|[^'"\-/;A-Za-z]+|[A-Za-z_]\w*|./gi,
+    ) ?? []
   for (const t of tokens) {
     if (t.startsWith('--') || t.startsWith('/*')) continue
     const word = t.toUpperCase()

@@ -34,7 +34,9 @@ export async function exec(db: Db, query: RawBuilder<unknown>): Promise<number> 
 
 /** How many rows a builder's UPDATE, DELETE or INSERT changed. */
 export function changed(
-  result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }[],
+  result:
+    | { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }
+    | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }[],
 ): number {
   const list = Array.isArray(result) ? result : [result]
   let n = 0
@@ -79,7 +81,9 @@ export function least(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>): R
  * PostgreSQL's `json_array_elements_text`). Use as a table: `FROM ${jsonValues(db, text)} AS j`.
  */
 export function jsonValues(db: Db, arrayText: string): RawBuilder<unknown> {
-  return engineOf(db) === 'pg' ? sql`json_array_elements_text(${arrayText}::json) AS j(value)` : sql`json_each(${arrayText}) AS j`
+  return engineOf(db) === 'pg'
+    ? sql`json_array_elements_text(${arrayText}::json) AS j(value)`
+    : sql`json_each(${arrayText}) AS j`
 }
 
 /** Joins fragments with a separator (`, ` by default), for lists of columns or conditions. */

@@ -16,4 +16,18 @@ import type { MetaTables } from './meta-tables'
 
 /** Every table of the server, each owned by one area. */
 export interface Tables
-  extends CoreTables, AccountTables, IdentityTables, MallTables, ShopTables, CartTables, OrderTables, AftersaleTables, MerchantTables, IdleTables, ArticleTables, ChatTables, RideTables, MetaTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    IdentityTables,
+    MallTables,
+    ShopTables,
+    CartTables,
+    OrderTables,
+    AftersaleTables,
+    MerchantTables,
+    IdleTables,
+    ArticleTables,
+    ChatTables,
+    RideTables,
+    MetaTables {}

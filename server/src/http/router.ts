@@ -17,15 +17,20 @@ export interface Call<P extends ApiPath, D = DataOf<P>> {
   ctx: AppContext
 }
 
-export type Handler<P extends ApiPath, D = DataOf<P>> = (call: Call<P, D>) => ReplyOf<P> | Answer<ReplyOf<P>> | Promise<ReplyOf<P> | Answer<ReplyOf<P>>>
+export type Handler<P extends ApiPath, D = DataOf<P>> = (
+  call: Call<P, D>,
+) => ReplyOf<P> | Answer<ReplyOf<P>> | Promise<ReplyOf<P> | Answer<ReplyOf<P>>>
 
 /** The schema a path may take: any schema whose input accepts what the app sends for the path. */
 export type PayloadSchema = ZodType<unknown, unknown>
 
 /** Refuses, at compile time, a schema that would not accept the contract's payload of the path. */
-type AcceptsContract<P extends ApiPath, S extends PayloadSchema> = [DataOf<P>] extends [input<S>] ? unknown : { data: { 'the schema refuses the contract payload': DataOf<P> } }
+type AcceptsContract<P extends ApiPath, S extends PayloadSchema> = [DataOf<P>] extends [input<S>]
+  ? unknown
+  : { data: { 'the schema refuses the contract payload': DataOf<P> } }
 
-export type RouteOptions<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>> = RouteShape<S> & AcceptsContract<P, S>
+export type RouteOptions<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>> = RouteShape<S> &
+  AcceptsContract<P, S>
 
 interface RouteShape<S extends PayloadSchema> {
   /** true (default): a valid session is required; 'optional': guests too; false: no session read. */
@@ -38,8 +43,16 @@ interface RouteShape<S extends PayloadSchema> {
 }
 
 export interface Router {
-  post<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>>(path: P, options: RouteOptions<P, S>, handler: Handler<P, output<S>>): void
-  get<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>>(path: P, options: RouteOptions<P, S>, handler: Handler<P, output<S>>): void
+  post<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>>(
+    path: P,
+    options: RouteOptions<P, S>,
+    handler: Handler<P, output<S>>,
+  ): void
+  get<P extends ApiPath, S extends PayloadSchema = ZodType<DataOf<P>, DataOf<P>>>(
+    path: P,
+    options: RouteOptions<P, S>,
+    handler: Handler<P, output<S>>,
+  ): void
   /** Every path given a route so far (the contract test compares them with the contract). */
   readonly paths: ReadonlySet<string>
 }
@@ -53,7 +66,12 @@ function describeIssue(error: { issues: { path: PropertyKey[]; message: string }
 
 export function createRouter(app: FastifyInstance, ctx: AppContext): Router {
   const paths = new Set<string>()
-  function add<P extends ApiPath, S extends PayloadSchema>(method: 'POST' | 'GET', path: P, options: RouteShape<S>, handler: Handler<P, output<S>>) {
+  function add<P extends ApiPath, S extends PayloadSchema>(
+    method: 'POST' | 'GET',
+    path: P,
+    options: RouteShape<S>,
+    handler: Handler<P, output<S>>,
+  ) {
     paths.add(path)
     app.route({
       method,

@@ -19,6 +19,7 @@ export function publicPicture(reply: FastifyReply): void {
 export function appFileHeaders(reply: FastifyReply, file: string): void {
   const rel = file.split(path.sep).join('/')
   if (/\/assets\/[^/]+$/.test(rel)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-  else if (/\/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(rel) || rel.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+  else if (/\/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(rel) || rel.endsWith('.html'))
+    reply.header('Cache-Control', 'no-cache')
   else reply.header('Cache-Control', 'public, max-age=86400')
 }

@@ -3,7 +3,13 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import proxyAddr from '@fastify/proxy-addr'
 import type { SocketReadFrame } from '@vantari/contract'
 import type { DataContext } from '../db'
-import { DEFAULT_SESSION_IDLE_SECONDS, hashSecret, liveSessions, memberBySecret, type Member } from '../areas/account/sessions'
+import {
+  DEFAULT_SESSION_IDLE_SECONDS,
+  hashSecret,
+  liveSessions,
+  memberBySecret,
+  type Member,
+} from '../areas/account/sessions'
 import { guarded, safeDecodeURIComponent } from '../util'
 import { inProcessPublisher, type Delivery, type Publisher } from './publish'
 
@@ -261,7 +267,13 @@ function parseOpening(text: string): SocketReadFrame | null {
   try {
     const v: unknown = JSON.parse(text)
     const f = Array.isArray(v) ? v[0] : null
-    if (f && typeof f === 'object' && f.MethodName === 'Read' && typeof f.token === 'string' && typeof f.userId === 'string') {
+    if (
+      f &&
+      typeof f === 'object' &&
+      f.MethodName === 'Read' &&
+      typeof f.token === 'string' &&
+      typeof f.userId === 'string'
+    ) {
       return f as SocketReadFrame
     }
   } catch {

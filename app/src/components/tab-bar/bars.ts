@@ -17,7 +17,15 @@ export interface TabBar {
 }
 
 function entry(pagePath: string, text: string, icon: string, selected: string, active = false): TabEntry {
-  return { pagePath, text, iconPath: `/static/image/${icon}`, selectedIconPath: `/static/image/${selected}`, selectedColor: '#3E3E3E', active, pages: '' }
+  return {
+    pagePath,
+    text,
+    iconPath: `/static/image/${icon}`,
+    selectedIconPath: `/static/image/${selected}`,
+    selectedColor: '#3E3E3E',
+    active,
+    pages: '',
+  }
 }
 
 function bar(list: TabEntry[]): TabBar {

@@ -37,7 +37,11 @@ async function open() {
   try {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: true,
-      video: { facingMode: { exact: 'environment' }, width: { min: 1024, ideal: 1280, max: 1920 }, height: { min: 776, ideal: 720, max: 1080 } },
+      video: {
+        facingMode: { exact: 'environment' },
+        width: { min: 1024, ideal: 1280, max: 1920 },
+        height: { min: 776, ideal: 720, max: 1080 },
+      },
     })
     video.srcObject = stream
     await video.play().catch(() => {})

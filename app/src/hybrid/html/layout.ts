@@ -14,7 +14,12 @@ export function readStyle(search: string): FrameBox {
   try {
     const box = JSON.parse(decodeURIComponent(raw)) as Partial<FrameBox>
     const n = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d)
-    return { width: n(box.width, fallback.width), height: n(box.height, fallback.height), left: n(box.left, 0), top: n(box.top, 0) }
+    return {
+      width: n(box.width, fallback.width),
+      height: n(box.height, fallback.height),
+      left: n(box.left, 0),
+      top: n(box.top, 0),
+    }
   } catch {
     return fallback
   }
@@ -24,5 +29,10 @@ export function readStyle(search: string): FrameBox {
 export function cameraLayout(box: FrameBox, screenWidth: number) {
   const unit = screenWidth / 750
   const margin = 32 * unit
-  return { margin, videoWidth: box.width - 64 * unit, videoHeight: ((box.width - 64 * unit) * 3) / 5, pageHeight: box.height }
+  return {
+    margin,
+    videoWidth: box.width - 64 * unit,
+    videoHeight: ((box.width - 64 * unit) * 3) / 5,
+    pageHeight: box.height,
+  }
 }

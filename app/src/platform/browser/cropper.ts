@@ -82,7 +82,10 @@ export function browserImageCropper(o: CropperOptions): ImageCropper {
           img = next
           minScale = Math.max(cut.width / next.naturalWidth, cut.height / next.naturalHeight)
           scale = minScale
-          pos = { x: cut.x + (cut.width - next.naturalWidth * scale) / 2, y: cut.y + (cut.height - next.naturalHeight * scale) / 2 }
+          pos = {
+            x: cut.x + (cut.width - next.naturalWidth * scale) / 2,
+            y: cut.y + (cut.height - next.naturalHeight * scale) / 2,
+          }
           clamp()
           draw()
           resolve()
@@ -161,7 +164,11 @@ export function browserImageCropper(o: CropperOptions): ImageCropper {
         if (!octx) return reject(new Error('无法生成图片'))
         octx.drawImage(img, sx, sy, sw, sh, 0, 0, outW, outH)
         const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
-        out.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('无法生成图片'))), type, 0.92)
+        out.toBlob(
+          (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('无法生成图片'))),
+          type,
+          0.92,
+        )
       })
     },
     destroy() {

@@ -50,7 +50,12 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
  * cancel or a tap outside. `beforeConfirm` may keep the sheet up (it throws) or be slow (the
  * confirm button shows it is busy).
  */
-function sheet(kind: string, build: (body: HTMLElement) => void, labels: [cancel: string, ok: string], beforeConfirm?: () => Promise<void>): Promise<boolean> {
+function sheet(
+  kind: string,
+  build: (body: HTMLElement) => void,
+  labels: [cancel: string, ok: string],
+  beforeConfirm?: () => Promise<void>,
+): Promise<boolean> {
   injectStyle()
   return new Promise((resolve, reject) => {
     const mask = el('div', `dev-wx dev-wx--${kind}`)
@@ -100,7 +105,9 @@ function row(label: string, value: string): HTMLElement {
 }
 
 /** Creates the dev WeChat provider: sign-in and pay ask in a sheet, shares show as a toast. */
-export function devWechat(storage: { get<T>(k: string): T | undefined; set(k: string, v: unknown): void } = browserStorage): WechatService {
+export function devWechat(
+  storage: { get<T>(k: string): T | undefined; set(k: string, v: unknown): void } = browserStorage,
+): WechatService {
   let signedIn: string | null = null
 
   return {
@@ -133,7 +140,8 @@ export function devWechat(storage: { get<T>(k: string): T | undefined; set(k: st
     },
 
     async share(s: WechatShare) {
-      const what = s.type === 5 ? `小程序卡片「${s.title ?? ''}」${s.miniProgram ? ` ${s.miniProgram.path}` : ''}` : '图片'
+      const what =
+        s.type === 5 ? `小程序卡片「${s.title ?? ''}」${s.miniProgram ? ` ${s.miniProgram.path}` : ''}` : '图片'
       browserUi.toast({ title: `将分享到微信好友：${what}`, icon: 'none', duration: 2500 })
     },
 

@@ -52,7 +52,9 @@ export async function browserDrawPicture(req: DrawingRequest): Promise<string> {
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('canvasToTempFilePath:fail no 2d context')
   ctx.scale(req.exportWidth / req.width, req.exportHeight / req.height)
-  const images = await Promise.all(req.steps.map((s) => (s.kind === 'image' ? loadImage(s.path) : Promise.resolve(null))))
+  const images = await Promise.all(
+    req.steps.map((s) => (s.kind === 'image' ? loadImage(s.path) : Promise.resolve(null))),
+  )
   req.steps.forEach((s, i) => {
     if (s.kind === 'rect') {
       ctx.fillStyle = s.color

@@ -9,7 +9,11 @@ export function isFromPage(ev: MessageEvent, frame: unknown, pageUrl: string): b
 }
 
 /** Messages posted by the page inside `frame()` (from its own origin: `pageUrl()`, by default the app's). */
-export function onBrowserEmbeddedMessage(frame: () => unknown, handler: (data: unknown) => void, pageUrl: () => string = () => location.href): () => void {
+export function onBrowserEmbeddedMessage(
+  frame: () => unknown,
+  handler: (data: unknown) => void,
+  pageUrl: () => string = () => location.href,
+): () => void {
   const listen = (ev: MessageEvent) => {
     if (isFromPage(ev, frame(), pageUrl())) handler(ev.data)
   }

@@ -1,4 +1,12 @@
-import type { DownloadTask, HttpRequest, HttpResponse, SocketTask, TransportError, UploadRequest, UploadResponse } from '../types'
+import type {
+  DownloadTask,
+  HttpRequest,
+  HttpResponse,
+  SocketTask,
+  TransportError,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
 
 function fail(errMsg: string): TransportError {
   return { errMsg }
@@ -7,7 +15,8 @@ function fail(errMsg: string): TransportError {
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
   const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(data as Record<string, unknown>)) q.set(k, typeof v === 'string' ? v : JSON.stringify(v))
+  for (const [k, v] of Object.entries(data as Record<string, unknown>))
+    q.set(k, typeof v === 'string' ? v : JSON.stringify(v))
   const s = q.toString()
   return s ? `${url}${url.includes('?') ? '&' : '?'}${s}` : url
 }
@@ -36,7 +45,11 @@ async function timedFetch(url: string, init: RequestInit, timeout: number): Prom
 
 export async function browserHttp(req: HttpRequest): Promise<HttpResponse> {
   const isGet = req.method === 'GET'
-  const res = await timedFetch(isGet ? withQuery(req.url, req.data) : req.url, { method: req.method, headers: req.headers, body: isGet ? undefined : JSON.stringify(req.data ?? {}) }, req.timeout)
+  const res = await timedFetch(
+    isGet ? withQuery(req.url, req.data) : req.url,
+    { method: req.method, headers: req.headers, body: isGet ? undefined : JSON.stringify(req.data ?? {}) },
+    req.timeout,
+  )
   const text = await res.text()
   let data: unknown = text
   try {
@@ -44,7 +57,11 @@ export async function browserHttp(req: HttpRequest): Promise<HttpResponse> {
   } catch {
     /* not JSON: handed over as text */
   }
-  return { statusCode: res.status, data, message: res.ok ? 'request:ok' : `request:fail ${res.status} ${res.statusText}`.trim() }
+  return {
+    statusCode: res.status,
+    data,
+    message: res.ok ? 'request:ok' : `request:fail ${res.status} ${res.statusText}`.trim(),
+  }
 }
 
 export async function browserUpload(req: UploadRequest): Promise<UploadResponse> {
@@ -58,11 +75,17 @@ export async function browserUpload(req: UploadRequest): Promise<UploadResponse>
   for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
   const ext = blob.type.split('/')[1] ?? 'bin'
   form.append(req.name, blob, `upload.${ext}`)
-  const res = await timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout).catch((e: TransportError) => {
-    throw fail(e.errMsg ? e.errMsg.replace('request:', 'uploadFile:') : 'uploadFile:fail')
-  })
+  const res = await timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout).catch(
+    (e: TransportError) => {
+      throw fail(e.errMsg ? e.errMsg.replace('request:', 'uploadFile:') : 'uploadFile:fail')
+    },
+  )
   const text = await res.text()
-  return { statusCode: res.status, data: text, message: res.ok ? 'uploadFile:ok' : (refusalText(text) ?? `uploadFile:fail ${res.status}`) }
+  return {
+    statusCode: res.status,
+    data: text,
+    message: res.ok ? 'uploadFile:ok' : (refusalText(text) ?? `uploadFile:fail ${res.status}`),
+  }
 }
 
 /** The server's own words in a refused upload's reply ("上传次数过多，请明天再试"), when it sent an envelope. */

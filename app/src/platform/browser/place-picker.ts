@@ -111,10 +111,13 @@ export function pickPlace(locate: () => Promise<Position>): Promise<PickedPlace>
       const hits = searchPlaces(q, airports)
       for (const p of hits.slice(0, MAX_ROWS)) {
         const r = row(p.name, p.address)
-        r.addEventListener('click', () => finish({ name: p.name, address: p.address, longitude: p.longitude, latitude: p.latitude }))
+        r.addEventListener('click', () =>
+          finish({ name: p.name, address: p.address, longitude: p.longitude, latitude: p.latitude }),
+        )
         list.appendChild(r)
       }
-      if (hits.length > MAX_ROWS) list.appendChild(el('p', 'vt-place__note', `还有${hits.length - MAX_ROWS}个机场，请输入名称搜索`))
+      if (hits.length > MAX_ROWS)
+        list.appendChild(el('p', 'vt-place__note', `还有${hits.length - MAX_ROWS}个机场，请输入名称搜索`))
     }
 
     const drawCities = () => {
@@ -122,7 +125,14 @@ export function pickPlace(locate: () => Promise<Position>): Promise<PickedPlace>
       const hits: PlacedCity[] = searchCities(search.value)
       for (const c of hits.slice(0, MAX_ROWS)) {
         const r = row(c.name, `${typed ?? ''} · ${c.name}`)
-        r.addEventListener('click', () => finish({ name: typed ?? c.name, address: `${c.name} · ${typed ?? ''}`, longitude: c.longitude, latitude: c.latitude }))
+        r.addEventListener('click', () =>
+          finish({
+            name: typed ?? c.name,
+            address: `${c.name} · ${typed ?? ''}`,
+            longitude: c.longitude,
+            latitude: c.latitude,
+          }),
+        )
         list.appendChild(r)
       }
       if (!hits.length) list.appendChild(el('p', 'vt-place__note', '没有找到该城市'))

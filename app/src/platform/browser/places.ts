@@ -23,7 +23,10 @@ export const cities: PlacedCity[] = data.cities
 export function searchPlaces(text: string, list: KnownPlace[] = airports): KnownPlace[] {
   const q = text.trim().toLowerCase()
   if (!q) return list
-  return list.filter((p) => p.name.includes(q) || p.city.includes(q) || p.code.toLowerCase() === q || p.address.toLowerCase().includes(q))
+  return list.filter(
+    (p) =>
+      p.name.includes(q) || p.city.includes(q) || p.code.toLowerCase() === q || p.address.toLowerCase().includes(q),
+  )
 }
 
 export function searchCities(text: string): PlacedCity[] {

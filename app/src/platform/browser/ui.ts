@@ -7,7 +7,11 @@ import type { ModalOptions, Platform, ToastOptions } from '../types'
 let showing: 'toast' | 'loading' | null = null
 let timer: ReturnType<typeof setTimeout> | undefined
 
-function show(kind: 'toast' | 'loading', message: string, opts: { loading: boolean; success?: boolean; duration: number; mask: boolean; position?: string }) {
+function show(
+  kind: 'toast' | 'loading',
+  message: string,
+  opts: { loading: boolean; success?: boolean; duration: number; mask: boolean; position?: string },
+) {
   clearTimeout(timer)
   showing = kind
   showToast({
@@ -27,7 +31,13 @@ function show(kind: 'toast' | 'loading', message: string, opts: { loading: boole
 
 export const browserUi: Platform['ui'] = {
   toast(o: ToastOptions) {
-    show('toast', o.title, { loading: o.icon === 'loading', success: o.icon === 'success', duration: o.duration ?? 1500, mask: o.mask ?? false, position: o.position })
+    show('toast', o.title, {
+      loading: o.icon === 'loading',
+      success: o.icon === 'success',
+      duration: o.duration ?? 1500,
+      mask: o.mask ?? false,
+      position: o.position,
+    })
   },
   hideToast() {
     clearTimeout(timer)

@@ -33,14 +33,23 @@ function codeHash(phone: string, code: string): string {
 export async function sendCode(ctx: AppContext, phone: string, client: string): Promise<void> {
   if (!isMobile(phone)) refuse('手机号格式不正确')
   const now = ctx.clock.now()
-  const live = (await ctx.db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).executeTakeFirst())?.created_at
+  const live = (await ctx.db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).executeTakeFirst())
+    ?.created_at
   if (live !== undefined && now - live < CODE_RULES.resendSeconds) {
     refuse(`验证码已发送，请${CODE_RULES.resendSeconds - (now - live)}秒后再试`)
   }
   const dayAgo = now - 24 * 3600
-  const byPhone = (await value(ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ${phone} AND sent_at > ${dayAgo}`)) ?? 0
+  const byPhone =
+    (await value(
+      ctx.db,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ${phone} AND sent_at > ${dayAgo}`,
+    )) ?? 0
   if (byPhone >= CODE_RULES.perPhonePerDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试')
-  const byClient = (await value(ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sends WHERE client = ${client} AND sent_at > ${dayAgo}`)) ?? 0
+  const byClient =
+    (await value(
+      ctx.db,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sends WHERE client = ${client} AND sent_at > ${dayAgo}`,
+    )) ?? 0
   if (byClient >= CODE_RULES.perClientPerDay) refuse('今日获取验证码次数已达上限，请明天再试')
 
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
@@ -89,6 +98,10 @@ export async function useCode(ctx: AppContext, phone: string, code: string): Pro
     refuse(`验证码错误，还可再试${CODE_RULES.maxTries - turn.tries}次`)
   }
   // Used once: of two sign-ins with the same code at once, only the one that removes it goes on.
-  const used = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', turn.code_hash).executeTakeFirst()
+  const used = await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', turn.code_hash)
+    .executeTakeFirst()
   if (!Number(used.numDeletedRows)) refuse('请先获取验证码')
 }

@@ -14,7 +14,11 @@ export async function memberFaces(ctx: DataContext, ids: Iterable<string>): Prom
   const wanted = [...new Set(ids)]
   const out = new Map<string, MemberFace>()
   if (!wanted.length) return out
-  const found = await ctx.db.selectFrom('members').select(['id', 'nick_name', 'head_img', 'gender', 'is_big_vip']).where('id', 'in', wanted).execute()
+  const found = await ctx.db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'head_img', 'gender', 'is_big_vip'])
+    .where('id', 'in', wanted)
+    .execute()
   for (const m of found) out.set(m.id, m)
   return out
 }

@@ -6,15 +6,23 @@ import { newId } from '../../util'
 import { deleteSessions, MEMBER_COLUMNS, memberById, openSession, sessionRecord, type Member } from './sessions'
 
 export async function memberByPhone(ctx: DataContext, phone: string): Promise<Member | null> {
-  return (await ctx.db.selectFrom('members').select(MEMBER_COLUMNS).where('phone', '=', phone).executeTakeFirst()) ?? null
+  return (
+    (await ctx.db.selectFrom('members').select(MEMBER_COLUMNS).where('phone', '=', phone).executeTakeFirst()) ?? null
+  )
 }
 
 export async function memberByOpenId(ctx: DataContext, openId: string): Promise<Member | null> {
-  return (await ctx.db.selectFrom('members').select(MEMBER_COLUMNS).where('wx_open_id', '=', openId).executeTakeFirst()) ?? null
+  return (
+    (await ctx.db.selectFrom('members').select(MEMBER_COLUMNS).where('wx_open_id', '=', openId).executeTakeFirst()) ??
+    null
+  )
 }
 
 /** The member an account name or phone number signs in, with the password hash to check. */
-export async function memberForPassword(ctx: DataContext, accountOrPhone: string): Promise<(Member & { password_hash: string | null }) | null> {
+export async function memberForPassword(
+  ctx: DataContext,
+  accountOrPhone: string,
+): Promise<(Member & { password_hash: string | null }) | null> {
   return (
     (await ctx.db
       .selectFrom('members')
@@ -26,11 +34,25 @@ export async function memberForPassword(ctx: DataContext, accountOrPhone: string
 }
 
 /** A new member; without a name (a sign-up) they are called 会员 and the last four digits of the phone. */
-export async function createMember(ctx: DataContext, phone: string, openId: string | null = null, face: { name: string; gender: '1' | '2' } | null = null): Promise<Member> {
+export async function createMember(
+  ctx: DataContext,
+  phone: string,
+  openId: string | null = null,
+  face: { name: string; gender: '1' | '2' } | null = null,
+): Promise<Member> {
   const id = newId()
   await ctx.db
     .insertInto('members')
-    .values({ id, phone, wx_open_id: openId, nick_name: face?.name ?? `会员${phone.slice(-4)}`, gender: face?.gender ?? '0', is_auth: 0, is_set_in: 0, created_at: ctx.clock.now() })
+    .values({
+      id,
+      phone,
+      wx_open_id: openId,
+      nick_name: face?.name ?? `会员${phone.slice(-4)}`,
+      gender: face?.gender ?? '0',
+      is_auth: 0,
+      is_set_in: 0,
+      created_at: ctx.clock.now(),
+    })
     .execute()
   return (await memberById(ctx.db, id))!
 }
@@ -45,7 +67,11 @@ export async function signInReply(ctx: DataContext, member: Member) {
  * Ends every session of a member, except the one of `keepSecret` when given, and closes the
  * sockets opened with them. Returns how many ended.
  */
-export async function endSessions(ctx: Pick<AppContext, 'db'> & { hub?: AppContext['hub'] }, memberId: string, keepSecret?: string | null): Promise<number> {
+export async function endSessions(
+  ctx: Pick<AppContext, 'db'> & { hub?: AppContext['hub'] },
+  memberId: string,
+  keepSecret?: string | null,
+): Promise<number> {
   const ended = await deleteSessions(ctx.db, memberId, keepSecret)
   if (ended) await ctx.hub?.recheck()
   return ended
@@ -56,7 +82,12 @@ export async function endSessions(ctx: Pick<AppContext, 'db'> & { hub?: AppConte
  * store the member runs. Written by the merchant side when an application is sent, approved or a
  * store account is bound.
  */
-export async function setMemberStore(ctx: DataContext, memberId: string, isSetIn: number, storeId?: string | null): Promise<void> {
+export async function setMemberStore(
+  ctx: DataContext,
+  memberId: string,
+  isSetIn: number,
+  storeId?: string | null,
+): Promise<void> {
   await ctx.db
     .updateTable('members')
     .set(storeId === undefined ? { is_set_in: isSetIn } : { is_set_in: isSetIn, customer_id: storeId })
@@ -68,7 +99,13 @@ export async function setMemberStore(ctx: DataContext, memberId: string, isSetIn
  * Moves a member's store state only from `from` (a conditional write: of two requests at once,
  * one moves it); true when it moved.
  */
-export async function moveMemberStore(ctx: DataContext, memberId: string, from: number, to: number, storeId?: string | null): Promise<boolean> {
+export async function moveMemberStore(
+  ctx: DataContext,
+  memberId: string,
+  from: number,
+  to: number,
+  storeId?: string | null,
+): Promise<boolean> {
   const r = await ctx.db
     .updateTable('members')
     .set(storeId === undefined ? { is_set_in: to } : { is_set_in: to, customer_id: storeId })
@@ -80,12 +117,22 @@ export async function moveMemberStore(ctx: DataContext, memberId: string, from: 
 
 /** The member holding a crew number, if any. */
 export async function memberIdByWorkNumber(ctx: DataContext, number: string): Promise<string | null> {
-  return (await ctx.db.selectFrom('members').select('id').where('work_number', '=', number).executeTakeFirst())?.id ?? null
+  return (
+    (await ctx.db.selectFrom('members').select('id').where('work_number', '=', number).executeTakeFirst())?.id ?? null
+  )
 }
 
 /** Records a member's recognised crew identity. */
-export async function setCrewIdentity(ctx: DataContext, memberId: string, c: { number: string; name: string; gender: string }): Promise<void> {
-  await ctx.db.updateTable('members').set({ work_number: c.number, real_name: c.name, gender: c.gender, is_auth: 1 }).where('id', '=', memberId).execute()
+export async function setCrewIdentity(
+  ctx: DataContext,
+  memberId: string,
+  c: { number: string; name: string; gender: string },
+): Promise<void> {
+  await ctx.db
+    .updateTable('members')
+    .set({ work_number: c.number, real_name: c.name, gender: c.gender, is_auth: 1 })
+    .where('id', '=', memberId)
+    .execute()
 }
 
 /**
@@ -93,7 +140,12 @@ export async function setCrewIdentity(ctx: DataContext, memberId: string, c: { n
  * everywhere. A member who has since saved another number keeps it. True when it was taken back.
  */
 export async function revokeCrewIdentity(ctx: DataContext, memberId: string, number: string): Promise<boolean> {
-  const r = await ctx.db.updateTable('members').set({ is_auth: 0, work_number: null, real_name: null }).where('id', '=', memberId).where('work_number', '=', number).executeTakeFirst()
+  const r = await ctx.db
+    .updateTable('members')
+    .set({ is_auth: 0, work_number: null, real_name: null })
+    .where('id', '=', memberId)
+    .where('work_number', '=', number)
+    .executeTakeFirst()
   if (!Number(r.numUpdatedRows)) return false
   await deleteSessions(ctx.db, memberId)
   return true
@@ -116,7 +168,13 @@ export async function findMember(ctx: DataContext, idPhoneOrAccount: string): Pr
     (await ctx.db
       .selectFrom('members')
       .select(MEMBER_COLUMNS)
-      .where((eb) => eb.or([eb('id', '=', idPhoneOrAccount), eb('phone', '=', idPhoneOrAccount), eb('account', '=', idPhoneOrAccount)]))
+      .where((eb) =>
+        eb.or([
+          eb('id', '=', idPhoneOrAccount),
+          eb('phone', '=', idPhoneOrAccount),
+          eb('account', '=', idPhoneOrAccount),
+        ]),
+      )
       .executeTakeFirst()) ?? null
   )
 }

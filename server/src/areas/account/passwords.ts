@@ -67,7 +67,12 @@ export type PasswordVerdict = { ok: true } | { ok: false; lockedSeconds: number 
  * right password clears the count; `lockedSeconds` is how long the account stays locked (0: a
  * wrong password, not locked yet).
  */
-export async function checkPasswordTry(ctx: DataContext, lockKey: string, password: string, stored: string | null): Promise<PasswordVerdict> {
+export async function checkPasswordTry(
+  ctx: DataContext,
+  lockKey: string,
+  password: string,
+  stored: string | null,
+): Promise<PasswordVerdict> {
   const tried = await takeTry(ctx, lockKey)
   const lockedSeconds = () => Math.max(0, tried.lockedUntil - ctx.clock.now())
   if (tried.failures > LOCK_RULES.maxFailures) return { ok: false, lockedSeconds: Math.max(1, lockedSeconds()) }

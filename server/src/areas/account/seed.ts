@@ -13,9 +13,20 @@ export const DEMO_ACCOUNT = {
 export async function seedAccount(ctx: AppContext): Promise<void> {
   const { db } = ctx
   const created_at = ctx.clock.now()
-  const [memberHash, testerHash] = await Promise.all([hashPassword(DEMO_ACCOUNT.memberPassword), hashPassword(DEMO_ACCOUNT.testerPassword)])
+  const [memberHash, testerHash] = await Promise.all([
+    hashPassword(DEMO_ACCOUNT.memberPassword),
+    hashPassword(DEMO_ACCOUNT.testerPassword),
+  ])
   // Every row names every column: SQLite has no DEFAULT inside a multi-row VALUES.
-  const demo = { gender: '1', is_set_in: 0, is_big_vip: 0, is_show_article: 0, wx_open_id: null, password_hash: null, created_at }
+  const demo = {
+    gender: '1',
+    is_set_in: 0,
+    is_big_vip: 0,
+    is_show_article: 0,
+    wx_open_id: null,
+    password_hash: null,
+    created_at,
+  }
   await db
     .insertInto('members')
     .values([
@@ -33,8 +44,30 @@ export async function seedAccount(ctx: AppContext): Promise<void> {
         is_show_article: 1,
         password_hash: memberHash,
       },
-      { ...demo, id: DEMO.newcomer, account: null, phone: '13900139000', nick_name: '新乘务', work_number: null, real_name: null, is_auth: 0, is_big_vip: 0, is_show_article: 0 },
-      { ...demo, id: DEMO.writer, account: null, phone: '13500135000', nick_name: '周机长', work_number: 'MU50712', real_name: '周明远', is_auth: 1, is_big_vip: 1, is_show_article: 1 },
+      {
+        ...demo,
+        id: DEMO.newcomer,
+        account: null,
+        phone: '13900139000',
+        nick_name: '新乘务',
+        work_number: null,
+        real_name: null,
+        is_auth: 0,
+        is_big_vip: 0,
+        is_show_article: 0,
+      },
+      {
+        ...demo,
+        id: DEMO.writer,
+        account: null,
+        phone: '13500135000',
+        nick_name: '周机长',
+        work_number: 'MU50712',
+        real_name: '周明远',
+        is_auth: 1,
+        is_big_vip: 1,
+        is_show_article: 1,
+      },
       {
         ...demo,
         id: DEMO.tester,

@@ -42,7 +42,11 @@ const TOUCH_EVERY_SECONDS = 60
  * The member a session secret belongs to, or null. A session unused for longer than
  * `idleSeconds` ends here (its row is removed); a live one has its last use moved on.
  */
-export async function memberBySecret(ctx: DataContext, secret: string | null, idleSeconds = DEFAULT_SESSION_IDLE_SECONDS): Promise<Member | null> {
+export async function memberBySecret(
+  ctx: DataContext,
+  secret: string | null,
+  idleSeconds = DEFAULT_SESSION_IDLE_SECONDS,
+): Promise<Member | null> {
   if (!secret) return null
   const { db } = ctx
   const hash = hashSecret(secret)
@@ -59,7 +63,8 @@ export async function memberBySecret(ctx: DataContext, secret: string | null, id
     await db.deleteFrom('sessions').where('secret_hash', '=', hash).execute()
     return null
   }
-  if (found.session_used_at < now - TOUCH_EVERY_SECONDS) await db.updateTable('sessions').set({ last_used_at: now }).where('secret_hash', '=', hash).execute()
+  if (found.session_used_at < now - TOUCH_EVERY_SECONDS)
+    await db.updateTable('sessions').set({ last_used_at: now }).where('secret_hash', '=', hash).execute()
   // A disabled member's sessions end at their first use; this one still answers who it was (402).
   if (found.disabled) await db.deleteFrom('sessions').where('member_id', '=', found.id).execute()
   const { session_used_at: _used, ...member } = found

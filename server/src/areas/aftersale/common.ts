@@ -28,7 +28,11 @@ export async function ownOrder(ctx: DataContext, memberId: string, orderId: stri
 }
 
 /** An order the member bought, or one of the store the member runs. */
-export async function orderSeenBy(ctx: DataContext, member: Member, orderId: string): Promise<{ order: OrderRow; as: 'buyer' | 'store' }> {
+export async function orderSeenBy(
+  ctx: DataContext,
+  member: Member,
+  orderId: string,
+): Promise<{ order: OrderRow; as: 'buyer' | 'store' }> {
   const o = await orderById(ctx, orderId)
   if (o && o.member_id === member.id && !o.buyer_deleted) return { order: o, as: 'buyer' }
   if (o && !o.store_deleted && (await runsStore(ctx, member, o.customer_id))) return { order: o, as: 'store' }
@@ -42,7 +46,11 @@ export function orderLines(ctx: DataContext, orderId: string): Promise<OrderLine
 export function specsOf(text: string): LineSpec[] {
   try {
     const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((s): s is Record<string, unknown> => !!s && typeof s === 'object').map((s) => ({ key: String(s.key ?? ''), value: String(s.value ?? '') })) : []
+    return Array.isArray(v)
+      ? v
+          .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')
+          .map((s) => ({ key: String(s.key ?? ''), value: String(s.value ?? '') }))
+      : []
   } catch {
     return []
   }

@@ -62,11 +62,15 @@ export const aftersaleArea: Area = {
     ctx.counters.set('receiveCheck', (m) => countOrders(ctx, m, 3))
     ctx.counters.set('afterSale', (m) => openBillCount(ctx, m))
 
-    r.post('api/myhome/GetMyOrderList', { data: z.object({ ...page, status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      const status = data.status === '' ? null : Number(data.status)
-      return { orders: await myOrders(ctx, member.id, status, data.pageIndex, data.pageSize) }
-    })
+    r.post(
+      'api/myhome/GetMyOrderList',
+      { data: z.object({ ...page, status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        const status = data.status === '' ? null : Number(data.status)
+        return { orders: await myOrders(ctx, member.id, status, data.pageIndex, data.pageSize) }
+      },
+    )
 
     r.post('api/myhome/orderInfo', { data: id }, async ({ data, member, ctx }) => {
       await catchUp(ctx)
@@ -91,18 +95,26 @@ export const aftersaleArea: Area = {
       return answer(null, '确认收货成功')
     })
 
-    r.post('api/order/requestPay', { data: z.object({ orderId: id, type: z.union([z.string(), z.number()]) }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      const o = await orderById(ctx, data.orderId)
-      if (!o || o.member_id !== member.id || o.buyer_deleted) refuse('订单不存在')
-      if (o.state !== 1) refuse(o.state === 5 ? '订单已关闭' : '订单已支付')
-      return await createPayment(ctx, member.id, [data.orderId])
-    })
+    r.post(
+      'api/order/requestPay',
+      { data: z.object({ orderId: id, type: z.union([z.string(), z.number()]) }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        const o = await orderById(ctx, data.orderId)
+        if (!o || o.member_id !== member.id || o.buyer_deleted) refuse('订单不存在')
+        if (o.state !== 1) refuse(o.state === 5 ? '订单已关闭' : '订单已支付')
+        return await createPayment(ctx, member.id, [data.orderId])
+      },
+    )
 
-    r.post('api/order/getReturnBill', { data: z.object({ orderId: id, productId: id }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      return await returnQuote(ctx, member.id, data.orderId, data.productId)
-    })
+    r.post(
+      'api/order/getReturnBill',
+      { data: z.object({ orderId: id, productId: id }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        return await returnQuote(ctx, member.id, data.orderId, data.productId)
+      },
+    )
 
     r.post(
       'api/order/returnBill',
@@ -150,25 +162,41 @@ export const aftersaleArea: Area = {
       return answer(null, '删除成功')
     })
 
-    r.post('api/order/saveLogisticInfo', { data: z.object({ id, company: z.string().max(100), no: z.string().max(100), sendTime: z.string().max(20) }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      const company = data.company.trim()
-      const no = data.no.trim()
-      if (!company) refuse('请输入物流公司')
-      if (!no) refuse('请输入物流单号')
-      const day = chinaDate(data.sendTime)
-      if (day == null) refuse('请选择发货时间')
-      if (day > ctx.clock.now()) refuse('发货时间不能晚于今天')
-      const b = await ownBill(ctx, member.id, data.id)
-      if (b.return_type !== 1) refuse('仅退款的申请无需退回商品')
-      await moveBill(ctx, b, 'ship', { logistics_company: company, logistics_no: no, send_time: day }, b.state === 'closed' ? '退款申请已关闭' : '当前状态不能填写物流单号')
-      return answer(null, '提交成功')
-    })
+    r.post(
+      'api/order/saveLogisticInfo',
+      { data: z.object({ id, company: z.string().max(100), no: z.string().max(100), sendTime: z.string().max(20) }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        const company = data.company.trim()
+        const no = data.no.trim()
+        if (!company) refuse('请输入物流公司')
+        if (!no) refuse('请输入物流单号')
+        const day = chinaDate(data.sendTime)
+        if (day == null) refuse('请选择发货时间')
+        if (day > ctx.clock.now()) refuse('发货时间不能晚于今天')
+        const b = await ownBill(ctx, member.id, data.id)
+        if (b.return_type !== 1) refuse('仅退款的申请无需退回商品')
+        await moveBill(
+          ctx,
+          b,
+          'ship',
+          { logistics_company: company, logistics_no: no, send_time: day },
+          b.state === 'closed' ? '退款申请已关闭' : '当前状态不能填写物流单号',
+        )
+        return answer(null, '提交成功')
+      },
+    )
 
-    r.post('api/order/GetLogisticInfo', { data: id }, async ({ data, member, ctx }) => ({ items: await orderShipments(ctx, member, data) }))
+    r.post('api/order/GetLogisticInfo', { data: id }, async ({ data, member, ctx }) => ({
+      items: await orderShipments(ctx, member, data),
+    }))
 
-    r.post('api/order/getLogistic', { data: id }, async ({ data, member, ctx }) => ({ items: await oneShipment(ctx, member, data) }))
+    r.post('api/order/getLogistic', { data: id }, async ({ data, member, ctx }) => ({
+      items: await oneShipment(ctx, member, data),
+    }))
 
-    r.post('api/order/getSubcontractLogistic', { data: id }, async ({ data, member, ctx }) => ({ items: await orderPackages(ctx, member, data) }))
+    r.post('api/order/getSubcontractLogistic', { data: id }, async ({ data, member, ctx }) => ({
+      items: await orderPackages(ctx, member, data),
+    }))
   },
 }

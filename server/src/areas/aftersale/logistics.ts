@@ -65,13 +65,26 @@ export interface NewShipment {
 }
 
 /** Records one package of an order with its goods and track events; returns its id. */
-export async function addShipment(ctx: DataContext, orderId: string, s: NewShipment, now = ctx.clock.now()): Promise<string> {
+export async function addShipment(
+  ctx: DataContext,
+  orderId: string,
+  s: NewShipment,
+  now = ctx.clock.now(),
+): Promise<string> {
   return transaction(ctx, async (tx) => {
     const id = newId()
     const sort = await shipmentCount(tx, orderId)
     await tx.db
       .insertInto('shipments')
-      .values({ id, order_id: orderId, company: s.company, company_code: s.companyCode ?? '', track_number: s.trackNumber, created_at: now, sort })
+      .values({
+        id,
+        order_id: orderId,
+        company: s.company,
+        company_code: s.companyCode ?? '',
+        track_number: s.trackNumber,
+        created_at: now,
+        sort,
+      })
       .execute()
     if (s.lines.length)
       await tx.db
@@ -94,7 +107,11 @@ function addressOf(o: OrderRow): string {
 
 /** The pictures of the goods in a package, in the order's line order. */
 async function packagePictures(ctx: AppContext, shipmentId: string): Promise<string[]> {
-  const lines = await ctx.db.selectFrom('shipment_lines').select('order_line_id').where('shipment_id', '=', shipmentId).execute()
+  const lines = await ctx.db
+    .selectFrom('shipment_lines')
+    .select('order_line_id')
+    .where('shipment_id', '=', shipmentId)
+    .execute()
   const found = await orderLinesById(
     ctx,
     lines.map((l) => l.order_line_id),
@@ -104,7 +121,13 @@ async function packagePictures(ctx: AppContext, shipmentId: string): Promise<str
 
 async function shipmentInfo(ctx: AppContext, o: OrderRow, s: ShipmentRow): Promise<ShipmentInfo> {
   const pictures = await packagePictures(ctx, s.id)
-  const events = await ctx.db.selectFrom('track_events').select(['state', 'content', 'time']).where('shipment_id', '=', s.id).orderBy('time', 'desc').orderBy('id', 'desc').execute()
+  const events = await ctx.db
+    .selectFrom('track_events')
+    .select(['state', 'content', 'time'])
+    .where('shipment_id', '=', s.id)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return {
     imgList: pictures.map((url) => ({ url })),
     address: addressOf(o),
@@ -115,7 +138,14 @@ async function shipmentInfo(ctx: AppContext, o: OrderRow, s: ShipmentRow): Promi
 }
 
 function shipmentsOf(ctx: DataContext, orderId: string): Promise<ShipmentRow[]> {
-  return ctx.db.selectFrom('shipments').selectAll().where('order_id', '=', orderId).orderBy('sort').orderBy('created_at').orderBy('id').execute()
+  return ctx.db
+    .selectFrom('shipments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('sort')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
 }
 
 /**
@@ -127,17 +157,33 @@ export async function orderShipments(ctx: AppContext, member: Member, orderId: s
   const list = await shipmentsOf(ctx, order.id)
   if (list.length) return Promise.all(list.map((s) => shipmentInfo(ctx, order, s)))
   const trackInfo = []
-  if (order.pay_time != null) trackInfo.push({ state: 1, content: '订单已支付，等待商家发货', time: chinaTime(order.pay_time) })
+  if (order.pay_time != null)
+    trackInfo.push({ state: 1, content: '订单已支付，等待商家发货', time: chinaTime(order.pay_time) })
   trackInfo.push({ state: 1, content: '订单已提交', time: chinaTime(order.created_at) })
   const lines = await orderLines(ctx, order.id)
-  return [{ imgList: lines.map((l) => ({ url: picture(ctx, l.default_img) })), address: addressOf(order), logisticCompany: '', trackNumber: '', trackInfo }]
+  return [
+    {
+      imgList: lines.map((l) => ({ url: picture(ctx, l.default_img) })),
+      address: addressOf(order),
+      logisticCompany: '',
+      trackNumber: '',
+      trackInfo,
+    },
+  ]
 }
 
 /** The packages of an order shipped in several parts, in the order they were sent. */
 export async function orderPackages(ctx: AppContext, member: Member, orderId: string): Promise<PackageInfo[]> {
   const { order } = await orderSeenBy(ctx, member, orderId)
   const list = await shipmentsOf(ctx, order.id)
-  return Promise.all(list.map(async (s) => ({ id: s.id, imgList: await packagePictures(ctx, s.id), name: s.company, no: s.track_number })))
+  return Promise.all(
+    list.map(async (s) => ({
+      id: s.id,
+      imgList: await packagePictures(ctx, s.id),
+      name: s.company,
+      no: s.track_number,
+    })),
+  )
 }
 
 /** One package, for the buyer or the store of its order. */
@@ -161,14 +207,20 @@ export async function oneShipment(ctx: AppContext, member: Member, shipmentId: s
  * between the check and the move. The package gets its first track event at the server's time.
  * False when the order was not in a state to ship.
  */
-export async function shipOrder(ctx: DataContext, orderId: string, s: { company: string; companyCode: string; trackNumber: string }): Promise<boolean> {
+export async function shipOrder(
+  ctx: DataContext,
+  orderId: string,
+  s: { company: string; companyCode: string; trackNumber: string },
+): Promise<boolean> {
   return transaction(ctx, async (tx) => {
     const now = tx.clock.now()
     const order = await lockOrder(tx, orderId)
     if (!order || (await hasOpenReturn(tx, orderId))) return false
     if (!(await markShipped(tx, orderId, now))) return false
     const refunded = await refundedLineIds(tx, orderId)
-    const lines = (await orderLines(tx, orderId)).filter((l) => !refunded.has(l.id)).map((l) => ({ orderLineId: l.id, count: l.count }))
+    const lines = (await orderLines(tx, orderId))
+      .filter((l) => !refunded.has(l.id))
+      .map((l) => ({ orderLineId: l.id, count: l.count }))
     await addShipment(
       tx,
       orderId,

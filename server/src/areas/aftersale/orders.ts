@@ -55,7 +55,13 @@ export function orderCountdown(ctx: AppContext, o: OrderRow, now = ctx.clock.now
   return 0
 }
 
-export async function myOrders(ctx: AppContext, memberId: string, status: number | null, page: number, size: number): Promise<MyOrderSummary[]> {
+export async function myOrders(
+  ctx: AppContext,
+  memberId: string,
+  status: number | null,
+  page: number,
+  size: number,
+): Promise<MyOrderSummary[]> {
   const orders = await memberOrderPage(ctx, memberId, status, page, size)
   const ids = orders.map((o) => o.id)
   const [stores, lines, packages] = await Promise.all([
@@ -99,7 +105,8 @@ export async function myOrders(ctx: AppContext, memberId: string, status: number
 export async function orderLogistics(ctx: DataContext, o: OrderRow): Promise<OrderLogistics> {
   const e = await latestEvent(ctx, o.id)
   if (e) return { content: e.content, time: chinaTime(e.time), state: e.state }
-  if (o.pay_time != null && o.state !== 5) return { content: '订单已支付，等待商家发货', time: chinaTime(o.pay_time), state: 1 }
+  if (o.pay_time != null && o.state !== 5)
+    return { content: '订单已支付，等待商家发货', time: chinaTime(o.pay_time), state: 1 }
   return { content: '', time: '', state: 0 }
 }
 
@@ -138,7 +145,10 @@ export async function myOrderDetail(ctx: AppContext, memberId: string, orderId: 
       linkmanPhone: s?.phone ?? '',
       isUpdate: canChangeAddress(o),
       isSubcontract: (await shipmentCount(ctx, o.id)) > 1,
-      isBatchReturn: (o.state === 2 || o.state === 3 || o.state === 4) && lines.length > 1 && lines.every((l) => returns.get(l.id)?.isReturn),
+      isBatchReturn:
+        (o.state === 2 || o.state === 3 || o.state === 4) &&
+        lines.length > 1 &&
+        lines.every((l) => returns.get(l.id)?.isReturn),
     },
     details: lines.map((l) => ({
       productId: l.product_id,

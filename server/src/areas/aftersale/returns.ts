@@ -10,13 +10,27 @@ import { imageUrl, isOwnPicture } from '../core'
 import { storeFactsById } from '../mall'
 import { buyerNamesOf, closeRefunded, lockOrder, matchingStoreOrders, orderLinesById, serialNumber } from '../order'
 import { orderLines, ownOrder, picture, specsOf, storeInfo, type OrderLineRow, type OrderRow } from './common'
-import { buyerCode, buyerText, flowText, isFinished, isOpen, nextState, type BillEvent, type BillState, type CloseReason } from './states'
+import {
+  buyerCode,
+  buyerText,
+  flowText,
+  isFinished,
+  isOpen,
+  nextState,
+  type BillEvent,
+  type BillState,
+  type CloseReason,
+} from './states'
 import type { ReturnBillLinesTable, ReturnBillsTable } from './tables'
 
-export type BillRow = Omit<Selectable<ReturnBillsTable>, 'state' | 'close_reason'> & { state: BillState; close_reason: CloseReason | null }
+export type BillRow = Omit<Selectable<ReturnBillsTable>, 'state' | 'close_reason'> & {
+  state: BillState
+  close_reason: CloseReason | null
+}
 
 /** The one place a stored bill gets its state's type (the table keeps it as text). */
-const asBill = <T extends { state: string; close_reason: string | null }>(b: T) => b as T & { state: BillState; close_reason: CloseReason | null }
+const asBill = <T extends { state: string; close_reason: string | null }>(b: T) =>
+  b as T & { state: BillState; close_reason: CloseReason | null }
 
 /** Revokes every accepted return whose goods were not sent back in time. */
 export async function expireReturns(ctx: AppContext, now = ctx.clock.now()): Promise<number> {
@@ -31,7 +45,11 @@ export async function expireReturns(ctx: AppContext, now = ctx.clock.now()): Pro
 }
 
 /** Seconds left before an accepted return is revoked by itself (0 in any other state). */
-export function shipCountdown(ctx: AppContext, b: Pick<BillRow, 'state' | 'audit_time'>, now = ctx.clock.now()): number {
+export function shipCountdown(
+  ctx: AppContext,
+  b: Pick<BillRow, 'state' | 'audit_time'>,
+  now = ctx.clock.now(),
+): number {
   if (b.state !== 'accepted' || b.audit_time == null) return 0
   return Math.max(0, b.audit_time + ctx.config.returnShipLimitSeconds - now)
 }
@@ -61,7 +79,11 @@ export interface LineReturn {
  * The refund button of each order line: a running or refunded bill is shown (and opened);
  * otherwise a paid order's line may ask for a refund ("申请退款" before shipment, "申请售后" after).
  */
-export async function lineReturns(ctx: DataContext, order: Pick<OrderRow, 'id' | 'state'>, lines: OrderLineRow[]): Promise<Map<string, LineReturn>> {
+export async function lineReturns(
+  ctx: DataContext,
+  order: Pick<OrderRow, 'id' | 'state'>,
+  lines: OrderLineRow[],
+): Promise<Map<string, LineReturn>> {
   const latest = await latestBills(ctx, order.id)
   const out = new Map<string, LineReturn>()
   const canAsk = order.state === 2 || order.state === 3 || order.state === 4
@@ -69,7 +91,12 @@ export async function lineReturns(ctx: DataContext, order: Pick<OrderRow, 'id' |
     const b = latest.get(l.id)
     if (b && isOpen(b.state)) out.set(l.id, { returnText: '退款中', isReturn: false, returnBillId: b.id })
     else if (b && b.state === 'refunded') out.set(l.id, { returnText: '退款成功', isReturn: false, returnBillId: b.id })
-    else if (canAsk) out.set(l.id, { returnText: order.state === 2 ? '申请退款' : '申请售后', isReturn: true, returnBillId: b?.id ?? '' })
+    else if (canAsk)
+      out.set(l.id, {
+        returnText: order.state === 2 ? '申请退款' : '申请售后',
+        isReturn: true,
+        returnBillId: b?.id ?? '',
+      })
     else out.set(l.id, { returnText: '', isReturn: false, returnBillId: b?.id ?? '' })
   }
   return out
@@ -77,14 +104,26 @@ export async function lineReturns(ctx: DataContext, order: Pick<OrderRow, 'id' |
 
 /** Whether a line of the order is in a running refund (the order may not be shipped then). */
 export async function hasOpenReturn(ctx: DataContext, orderId: string): Promise<boolean> {
-  const found = await ctx.db.selectFrom('return_bills').select('id').where('order_id', '=', orderId).where('state', 'in', ['review', 'accepted', 'sent']).limit(1).executeTakeFirst()
+  const found = await ctx.db
+    .selectFrom('return_bills')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('state', 'in', ['review', 'accepted', 'sent'])
+    .limit(1)
+    .executeTakeFirst()
   return !!found
 }
 
 /** Which of several orders have a line in a running refund. */
 export async function ordersWithOpenReturn(ctx: DataContext, orderIds: string[]): Promise<Set<string>> {
   if (!orderIds.length) return new Set()
-  const found = await ctx.db.selectFrom('return_bills').select('order_id').distinct().where('order_id', 'in', orderIds).where('state', 'in', ['review', 'accepted', 'sent']).execute()
+  const found = await ctx.db
+    .selectFrom('return_bills')
+    .select('order_id')
+    .distinct()
+    .where('order_id', 'in', orderIds)
+    .where('state', 'in', ['review', 'accepted', 'sent'])
+    .execute()
   return new Set(found.map((r) => r.order_id))
 }
 
@@ -106,8 +145,13 @@ interface Quote {
 }
 
 /** The lines a refund asks for (one product, or "all": every line that may still be refunded) and their amount. */
-async function quoteLines(ctx: DataContext, order: OrderRow, productId: string): Promise<Quote & { all: OrderLineRow[] }> {
-  if (!(order.state === 2 || order.state === 3 || order.state === 4)) refuse(order.state === 1 ? '订单未付款，不能申请退款' : '订单已关闭，不能申请退款')
+async function quoteLines(
+  ctx: DataContext,
+  order: OrderRow,
+  productId: string,
+): Promise<Quote & { all: OrderLineRow[] }> {
+  if (!(order.state === 2 || order.state === 3 || order.state === 4))
+    refuse(order.state === 1 ? '订单未付款，不能申请退款' : '订单已关闭，不能申请退款')
   const all = await orderLines(ctx, order.id)
   const returns = await lineReturns(ctx, order, all)
   const free = all.filter((l) => returns.get(l.id)?.isReturn)
@@ -135,11 +179,22 @@ function lineShares(order: OrderRow, all: OrderLineRow[], lines: OrderLineRow[],
   return out
 }
 
-export async function returnQuote(ctx: AppContext, memberId: string, orderId: string, productId: string): Promise<ReturnQuote> {
+export async function returnQuote(
+  ctx: AppContext,
+  memberId: string,
+  orderId: string,
+  productId: string,
+): Promise<ReturnQuote> {
   const order = await ownOrder(ctx, memberId, orderId)
   const { lines, amountCents } = await quoteLines(ctx, order, productId)
   return {
-    items: lines.map((l) => ({ id: l.product_id, name: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), count: l.count })),
+    items: lines.map((l) => ({
+      id: l.product_id,
+      name: l.name,
+      defaultImg: picture(ctx, l.default_img),
+      specs: specsOf(l.specs),
+      count: l.count,
+    })),
     returnPrice: money(amountCents),
   }
 }
@@ -175,7 +230,8 @@ export async function applyReturn(ctx: AppContext, memberId: string, a: ReturnAp
     for (const l of quote.lines) have.set(l.product_id, (have.get(l.product_id) ?? 0) + l.count)
     if (want.size !== have.size || [...want].some(([k, v]) => have.get(k) !== v)) refuse('退款商品有误，请重新申请')
     // The amount is the server's own; a changed amount means the quote the buyer saw is stale.
-    if (money(Math.round(Number(a.returnPrice) * 100)) !== money(quote.amountCents)) refuse('退款金额已变化，请重新申请')
+    if (money(Math.round(Number(a.returnPrice) * 100)) !== money(quote.amountCents))
+      refuse('退款金额已变化，请重新申请')
     if (credentials.length > 3) refuse('最多上传3张凭证')
     for (const img of credentials) if (!(await isOwnPicture(tx, memberId, img))) refuse('凭证图片不存在')
     const id = newId()
@@ -197,7 +253,14 @@ export async function applyReturn(ctx: AppContext, memberId: string, a: ReturnAp
       .execute()
     await tx.db
       .insertInto('return_bill_lines')
-      .values(quote.lines.map((l) => ({ bill_id: id, order_line_id: l.id, count: l.count, amount_cents: shares.get(l.id) ?? 0 })))
+      .values(
+        quote.lines.map((l) => ({
+          bill_id: id,
+          order_line_id: l.id,
+          count: l.count,
+          amount_cents: shares.get(l.id) ?? 0,
+        })),
+      )
       .execute()
     if (credentials.length)
       await tx.db
@@ -209,7 +272,13 @@ export async function applyReturn(ctx: AppContext, memberId: string, a: ReturnAp
 }
 
 export async function ownBill(ctx: DataContext, memberId: string, id: string): Promise<BillRow> {
-  const b = await ctx.db.selectFrom('return_bills').selectAll().where('id', '=', id).where('member_id', '=', memberId).where('buyer_deleted', '=', 0).executeTakeFirst()
+  const b = await ctx.db
+    .selectFrom('return_bills')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('buyer_deleted', '=', 0)
+    .executeTakeFirst()
   if (!b) refuse('退款单不存在')
   return asBill(b)
 }
@@ -223,17 +292,33 @@ type BillFields = Omit<Updateable<ReturnBillsTable>, 'id' | 'seq'>
  * line closes the order; the order's row is held first, so that two bills of one order refunded
  * at once each see the other's refund and the last one closes it.
  */
-export async function moveBill(ctx: DataContext, bill: BillRow, event: BillEvent, set: BillFields = {}, refusal = '当前状态不能进行该操作'): Promise<BillState> {
+export async function moveBill(
+  ctx: DataContext,
+  bill: BillRow,
+  event: BillEvent,
+  set: BillFields = {},
+  refusal = '当前状态不能进行该操作',
+): Promise<BillState> {
   const to = nextState(bill.state, bill.return_type, event)
   if (!to) refuse(refusal)
   return transaction(ctx, async (tx) => {
     const now = tx.clock.now()
     const fields: BillFields = { ...set, state: to }
-    if (to === 'closed') Object.assign(fields, { close_time: now, close_reason: event === 'revoke' ? 'revoked' : event === 'expire' ? 'expired' : 'rejected' })
+    if (to === 'closed')
+      Object.assign(fields, {
+        close_time: now,
+        close_reason: event === 'revoke' ? 'revoked' : event === 'expire' ? 'expired' : 'rejected',
+      })
     if (to === 'refunded') fields.refund_time = now
-    if (event === 'accept' || event === 'reject' || (event === 'refund' && bill.state === 'review')) fields.audit_time = now
+    if (event === 'accept' || event === 'reject' || (event === 'refund' && bill.state === 'review'))
+      fields.audit_time = now
     if (to === 'refunded') await lockOrder(tx, bill.order_id)
-    const r = await tx.db.updateTable('return_bills').set(fields).where('id', '=', bill.id).where('state', '=', bill.state).executeTakeFirst()
+    const r = await tx.db
+      .updateTable('return_bills')
+      .set(fields)
+      .where('id', '=', bill.id)
+      .where('state', '=', bill.state)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(refusal)
     if (to === 'refunded') {
       const refunded = await refundedLineIds(tx, bill.order_id)
@@ -246,7 +331,12 @@ export async function moveBill(ctx: DataContext, bill: BillRow, event: BillEvent
 
 /** Hides a finished bill from the buyer's list. */
 export async function hideBill(ctx: DataContext, billId: string): Promise<void> {
-  await ctx.db.updateTable('return_bills').set({ buyer_deleted: 1 }).where('id', '=', billId).where('state', 'in', ['closed', 'refunded']).execute()
+  await ctx.db
+    .updateTable('return_bills')
+    .set({ buyer_deleted: 1 })
+    .where('id', '=', billId)
+    .where('state', 'in', ['closed', 'refunded'])
+    .execute()
 }
 
 export interface BillLine {
@@ -263,7 +353,11 @@ export interface BillLine {
 async function linesOfBills(ctx: DataContext, billIds: string[]): Promise<Map<string, BillLine[]>> {
   const out = new Map<string, BillLine[]>(billIds.map((id) => [id, []]))
   if (!billIds.length) return out
-  const refs = await ctx.db.selectFrom('return_bill_lines').select(['bill_id', 'order_line_id', 'count', 'amount_cents']).where('bill_id', 'in', billIds).execute()
+  const refs = await ctx.db
+    .selectFrom('return_bill_lines')
+    .select(['bill_id', 'order_line_id', 'count', 'amount_cents'])
+    .where('bill_id', 'in', billIds)
+    .execute()
   const lines = await orderLinesById(
     ctx,
     refs.map((r) => r.order_line_id),
@@ -272,7 +366,17 @@ async function linesOfBills(ctx: DataContext, billIds: string[]): Promise<Map<st
   for (const l of lines) {
     for (const r of refs) {
       if (r.order_line_id !== l.id) continue
-      out.get(r.bill_id)?.push({ product_id: l.product_id, name: l.name, default_img: l.default_img, specs: l.specs, unit_name: l.unit_name, count: r.count, amount_cents: r.amount_cents })
+      out
+        .get(r.bill_id)
+        ?.push({
+          product_id: l.product_id,
+          name: l.name,
+          default_img: l.default_img,
+          specs: l.specs,
+          unit_name: l.unit_name,
+          count: r.count,
+          amount_cents: r.amount_cents,
+        })
     }
   }
   return out
@@ -282,7 +386,12 @@ export async function billLines(ctx: DataContext, billId: string): Promise<BillL
   return (await linesOfBills(ctx, [billId])).get(billId) ?? []
 }
 
-export async function myBills(ctx: AppContext, memberId: string, page: number, size: number): Promise<ReturnBillSummary[]> {
+export async function myBills(
+  ctx: AppContext,
+  memberId: string,
+  page: number,
+  size: number,
+): Promise<ReturnBillSummary[]> {
   const found = await ctx.db
     .selectFrom('return_bills')
     .selectAll()
@@ -311,7 +420,13 @@ export async function myBills(ctx: AppContext, memberId: string, page: number, s
       customerId: b.customer_id,
       headImg: picture(ctx, s?.logo),
       isProprietary: s?.is_proprietary === 1,
-      items: (lines.get(b.id) ?? []).map((l) => ({ productName: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), returnType: b.return_type, amount: money(l.amount_cents) })),
+      items: (lines.get(b.id) ?? []).map((l) => ({
+        productName: l.name,
+        defaultImg: picture(ctx, l.default_img),
+        specs: specsOf(l.specs),
+        returnType: b.return_type,
+        amount: money(l.amount_cents),
+      })),
     }
     if (s?.name) out.customerName = s.name
     return out
@@ -330,7 +445,14 @@ export async function billDetail(ctx: AppContext, b: BillRow): Promise<ReturnBil
     countdown: shipCountdown(ctx, b),
     amount: money(b.amount_cents),
     returnType: b.return_type,
-    items: lines.map((l) => ({ productId: l.product_id, productName: l.name, defaultImg: picture(ctx, l.default_img), specs: specsOf(l.specs), count: l.count, unitName: l.unit_name })),
+    items: lines.map((l) => ({
+      productId: l.product_id,
+      productName: l.name,
+      defaultImg: picture(ctx, l.default_img),
+      specs: specsOf(l.specs),
+      count: l.count,
+      unitName: l.unit_name,
+    })),
     remark: b.remark,
     applyTime: b.apply_time,
     sendTime: b.send_time ?? '',
@@ -370,11 +492,22 @@ async function withBuyers(ctx: DataContext, bills: BillRow[]): Promise<StoreBill
     ctx,
     bills.map((b) => b.order_id),
   )
-  return bills.map((b) => ({ ...b, buyer_name: names.get(b.order_id)?.buyerName ?? '', order_no: names.get(b.order_id)?.orderNo ?? '' }))
+  return bills.map((b) => ({
+    ...b,
+    buyer_name: names.get(b.order_id)?.buyerName ?? '',
+    order_no: names.get(b.order_id)?.orderNo ?? '',
+  }))
 }
 
 /** A page of a store's bills in some states, newest first; `keyword` matches the buyer's name, the return number or the order number. */
-export async function storeBillRows(ctx: DataContext, storeId: string, states: BillState[], keyword: string, page: number, size: number): Promise<StoreBillRow[]> {
+export async function storeBillRows(
+  ctx: DataContext,
+  storeId: string,
+  states: BillState[],
+  keyword: string,
+  page: number,
+  size: number,
+): Promise<StoreBillRow[]> {
   if (!states.length) return []
   const { db } = ctx
   const found = await db
@@ -382,7 +515,11 @@ export async function storeBillRows(ctx: DataContext, storeId: string, states: B
     .selectAll('b')
     .where('b.customer_id', '=', storeId)
     .where('b.state', 'in', states)
-    .$if(!!keyword, (q) => q.where(sql<boolean>`(${likeOf(db, sql`b.return_no`, containsPattern(keyword))} OR b.order_id IN (${matchingStoreOrders(db, storeId, keyword)}))`))
+    .$if(!!keyword, (q) =>
+      q.where(
+        sql<boolean>`(${likeOf(db, sql`b.return_no`, containsPattern(keyword))} OR b.order_id IN (${matchingStoreOrders(db, storeId, keyword)}))`,
+      ),
+    )
     .orderBy('b.apply_time', 'desc')
     .orderBy('b.seq', 'desc')
     .limit(size)
@@ -393,7 +530,12 @@ export async function storeBillRows(ctx: DataContext, storeId: string, states: B
 
 /** One bill of the store; anything else is "退款单不存在". */
 export async function storeBill(ctx: DataContext, storeId: string, id: string): Promise<StoreBillRow> {
-  const b = await ctx.db.selectFrom('return_bills').selectAll().where('id', '=', id).where('customer_id', '=', storeId).executeTakeFirst()
+  const b = await ctx.db
+    .selectFrom('return_bills')
+    .selectAll()
+    .where('id', '=', id)
+    .where('customer_id', '=', storeId)
+    .executeTakeFirst()
   if (!b) refuse('退款单不存在')
   return (await withBuyers(ctx, [asBill(b)]))[0]
 }
@@ -402,14 +544,23 @@ export async function storeBill(ctx: DataContext, storeId: string, id: string): 
 export async function billPieces(ctx: DataContext, billIds: string[]): Promise<Map<string, number>> {
   const out = new Map<string, number>(billIds.map((id) => [id, 0]))
   if (!billIds.length) return out
-  const found = await ctx.db.selectFrom('return_bill_lines').select(['bill_id', 'count']).where('bill_id', 'in', billIds).execute()
+  const found = await ctx.db
+    .selectFrom('return_bill_lines')
+    .select(['bill_id', 'count'])
+    .where('bill_id', 'in', billIds)
+    .execute()
   for (const r of found) out.set(r.bill_id, (out.get(r.bill_id) ?? 0) + r.count)
   return out
 }
 
 /** The addresses of a bill's proof pictures. */
 export async function billImages(ctx: AppContext, billId: string): Promise<string[]> {
-  const found = await ctx.db.selectFrom('return_bill_images').select('image_id').where('bill_id', '=', billId).orderBy('sort').execute()
+  const found = await ctx.db
+    .selectFrom('return_bill_images')
+    .select('image_id')
+    .where('bill_id', '=', billId)
+    .orderBy('sort')
+    .execute()
   const urls = await Promise.all(found.map((i) => imageUrl(ctx, i.image_id)))
   return urls.filter(Boolean)
 }
@@ -426,7 +577,11 @@ export async function countStoreBills(ctx: DataContext, storeId: string, state: 
 }
 
 /** Writes a return bill and its lines as they stand (demo data: any state, any times). */
-export async function recordReturnBill(ctx: DataContext, bill: Insertable<ReturnBillsTable>, lines: Insertable<ReturnBillLinesTable>[]): Promise<void> {
+export async function recordReturnBill(
+  ctx: DataContext,
+  bill: Insertable<ReturnBillsTable>,
+  lines: Insertable<ReturnBillLinesTable>[],
+): Promise<void> {
   await transaction(ctx, async (tx) => {
     await tx.db.insertInto('return_bills').values(bill).execute()
     if (lines.length) await tx.db.insertInto('return_bill_lines').values(lines).execute()

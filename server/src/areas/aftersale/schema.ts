@@ -96,5 +96,7 @@ const RETURNS_SHIPMENTS = `
 export const aftersaleMigrations: Migration[] = [
   { id: 'aftersale-001-returns-shipments', sql: RETURNS_SHIPMENTS, pg: pgTypes(RETURNS_SHIPMENTS) },
   // Bills list newest first; bills applied for in the same second keep the order they were written in.
-  insertionOrderMigration('aftersale-002-bill-seq', 'return_bills', ['CREATE INDEX return_bills_member_new ON return_bills(member_id, apply_time, seq)']),
+  insertionOrderMigration('aftersale-002-bill-seq', 'return_bills', [
+    'CREATE INDEX return_bills_member_new ON return_bills(member_id, apply_time, seq)',
+  ]),
 ]

@@ -28,7 +28,14 @@ const H = 3600
 
 /** The demo crew member's orders, one or more in every state. */
 const ORDERS: DemoOrder[] = [
-  { id: 'demo-order-unpaid', store: 'store-vantari', state: 1, placedHoursAgo: 0.1, lines: [{ product: 'p-002', count: 2 }], remark: '请尽快发货' },
+  {
+    id: 'demo-order-unpaid',
+    store: 'store-vantari',
+    state: 1,
+    placedHoursAgo: 0.1,
+    lines: [{ product: 'p-002', count: 2 }],
+    remark: '请尽快发货',
+  },
   {
     id: 'demo-order-unpaid-2',
     store: 'store-lanyi',
@@ -49,7 +56,13 @@ const ORDERS: DemoOrder[] = [
       { product: 'p-010', count: 2 },
     ],
   },
-  { id: 'demo-order-paid-refunding', store: 'store-ludao', state: 2, placedHoursAgo: 30, lines: [{ product: 'p-005', count: 1 }] },
+  {
+    id: 'demo-order-paid-refunding',
+    store: 'store-ludao',
+    state: 2,
+    placedHoursAgo: 30,
+    lines: [{ product: 'p-005', count: 1 }],
+  },
   {
     id: 'demo-order-shipped',
     store: 'store-vantari',
@@ -80,7 +93,13 @@ const ORDERS: DemoOrder[] = [
       { product: 'p-006', count: 3 },
     ],
   },
-  { id: 'demo-order-returning', store: 'store-yunduan', state: 4, placedHoursAgo: 24 * 12, lines: [{ product: 'p-018', count: 1 }] },
+  {
+    id: 'demo-order-returning',
+    store: 'store-yunduan',
+    state: 4,
+    placedHoursAgo: 24 * 12,
+    lines: [{ product: 'p-018', count: 1 }],
+  },
   {
     id: 'demo-order-returned',
     store: 'store-qingkong',
@@ -91,8 +110,22 @@ const ORDERS: DemoOrder[] = [
       { product: 'p-046', count: 2 },
     ],
   },
-  { id: 'demo-order-timeout', store: 'store-vantari', state: 5, placedHoursAgo: 24 * 3, lines: [{ product: 'p-013', count: 6, unit: 0 }], closeReason: 'timeout' },
-  { id: 'demo-order-cancelled', store: 'store-lanyi', state: 5, placedHoursAgo: 24 * 20, lines: [{ product: 'p-028', count: 1 }], closeReason: 'buyer' },
+  {
+    id: 'demo-order-timeout',
+    store: 'store-vantari',
+    state: 5,
+    placedHoursAgo: 24 * 3,
+    lines: [{ product: 'p-013', count: 6, unit: 0 }],
+    closeReason: 'timeout',
+  },
+  {
+    id: 'demo-order-cancelled',
+    store: 'store-lanyi',
+    state: 5,
+    placedHoursAgo: 24 * 20,
+    lines: [{ product: 'p-028', count: 1 }],
+    closeReason: 'buyer',
+  },
 ]
 
 interface DemoBill {
@@ -107,17 +140,68 @@ interface DemoBill {
 }
 
 const BILLS: DemoBill[] = [
-  { order: 'demo-order-paid-refunding', products: ['p-005'], type: 0, state: 'review', appliedHoursAgo: 2, remark: '拍错了口味，不想要了' },
-  { order: 'demo-order-returning', products: ['p-018'], type: 1, state: 'accepted', appliedHoursAgo: 30, remark: '礼盒外包装破损' },
-  { order: 'demo-order-returned', products: ['p-044'], type: 1, state: 'sent', appliedHoursAgo: 24 * 4, remark: '过敏，想退货' },
-  { order: 'demo-order-received', products: ['p-006'], type: 0, state: 'closed', appliedHoursAgo: 24 * 6, remark: '少发了一块', closeReason: 'revoked' },
-  { order: 'demo-order-received', products: ['p-003'], type: 0, state: 'refunded', appliedHoursAgo: 24 * 5, remark: '临期商品' },
+  {
+    order: 'demo-order-paid-refunding',
+    products: ['p-005'],
+    type: 0,
+    state: 'review',
+    appliedHoursAgo: 2,
+    remark: '拍错了口味，不想要了',
+  },
+  {
+    order: 'demo-order-returning',
+    products: ['p-018'],
+    type: 1,
+    state: 'accepted',
+    appliedHoursAgo: 30,
+    remark: '礼盒外包装破损',
+  },
+  {
+    order: 'demo-order-returned',
+    products: ['p-044'],
+    type: 1,
+    state: 'sent',
+    appliedHoursAgo: 24 * 4,
+    remark: '过敏，想退货',
+  },
+  {
+    order: 'demo-order-received',
+    products: ['p-006'],
+    type: 0,
+    state: 'closed',
+    appliedHoursAgo: 24 * 6,
+    remark: '少发了一块',
+    closeReason: 'revoked',
+  },
+  {
+    order: 'demo-order-received',
+    products: ['p-003'],
+    type: 0,
+    state: 'refunded',
+    appliedHoursAgo: 24 * 5,
+    remark: '临期商品',
+  },
 ]
 
 /** Where each demo store takes goods back (region codes of province, city, district). */
-const RETURN_ADDRESSES: Record<string, { name: string; phone: string; codes: [string, string, string]; pca: string; address: string }> = {
-  'store-yunduan': { name: '云端茶舍售后', phone: '13600136000', codes: ['330000', '330100', '330106'], pca: '浙江省 杭州市 西湖区', address: '龙井路 18 号 售后部' },
-  'store-qingkong': { name: '晴空生活馆售后', phone: '13600136001', codes: ['310000', '310100', '310115'], pca: '上海市 上海市 浦东新区', address: '航城路 66 号 2 号楼退货组' },
+const RETURN_ADDRESSES: Record<
+  string,
+  { name: string; phone: string; codes: [string, string, string]; pca: string; address: string }
+> = {
+  'store-yunduan': {
+    name: '云端茶舍售后',
+    phone: '13600136000',
+    codes: ['330000', '330100', '330106'],
+    pca: '浙江省 杭州市 西湖区',
+    address: '龙井路 18 号 售后部',
+  },
+  'store-qingkong': {
+    name: '晴空生活馆售后',
+    phone: '13600136001',
+    codes: ['310000', '310100', '310115'],
+    pca: '上海市 上海市 浦东新区',
+    address: '航城路 66 号 2 号楼退货组',
+  },
 }
 
 /**
@@ -198,7 +282,10 @@ export async function seedAftersale(ctx: AppContext): Promise<void> {
         lines,
       )
       if (paid == null || sent == null) continue
-      const line = (product: string) => ({ orderLineId: lineIds.get(`${o.id}/${product}`)!, count: o.lines.find((l) => l.product === product)!.count })
+      const line = (product: string) => ({
+        orderLineId: lineIds.get(`${o.id}/${product}`)!,
+        count: o.lines.find((l) => l.product === product)!.count,
+      })
       const ordered = { state: 1 as const, content: '您的订单已提交，商家正在备货', time: paid + 60 }
       const picked = { state: 2 as const, content: '商家已发货，快递员已揽件', time: sent }
       if (o.id === 'demo-order-two-packages') {
@@ -220,16 +307,38 @@ export async function seedAftersale(ctx: AppContext): Promise<void> {
           companyCode: 'ZTO',
           trackNumber: '',
           lines: [line('p-022')],
-          events: [ordered, { ...picked, time: sent + 4 * H }, { state: 3, content: '快件已从【深圳转运中心】发出', time: sent + 12 * H }],
+          events: [
+            ordered,
+            { ...picked, time: sent + 4 * H },
+            { state: 3, content: '快件已从【深圳转运中心】发出', time: sent + 12 * H },
+          ],
         })
         continue
       }
       const transit = [
         { state: 3 as const, content: '快件已到达【上海浦东转运中心】', time: sent + 6 * H },
-        { state: 3 as const, content: '快件已从【上海浦东转运中心】发出，下一站【北京顺义集散中心】', time: sent + 9 * H },
+        {
+          state: 3 as const,
+          content: '快件已从【上海浦东转运中心】发出，下一站【北京顺义集散中心】',
+          time: sent + 9 * H,
+        },
       ]
-      const events = o.state === 4 ? [ordered, picked, ...transit, { state: 4 as const, content: '已签收，签收人：门卫代收', time: sent + 40 * H }] : [ordered, picked, ...transit]
-      await addShipment(tx, o.id, { company: '圆通速递', companyCode: 'YTO', trackNumber: `YT${7300004521 + o.id.length * 97}`, lines: o.lines.map((l) => line(l.product)), events })
+      const events =
+        o.state === 4
+          ? [
+              ordered,
+              picked,
+              ...transit,
+              { state: 4 as const, content: '已签收，签收人：门卫代收', time: sent + 40 * H },
+            ]
+          : [ordered, picked, ...transit]
+      await addShipment(tx, o.id, {
+        company: '圆通速递',
+        companyCode: 'YTO',
+        trackNumber: `YT${7300004521 + o.id.length * 97}`,
+        lines: o.lines.map((l) => line(l.product)),
+        events,
+      })
     }
 
     for (const b of BILLS) {
@@ -239,7 +348,8 @@ export async function seedAftersale(ctx: AppContext): Promise<void> {
       if (lines.some((l) => !l)) continue
       const order = ORDERS.find((o) => o.id === b.order)!
       const applied = now - b.appliedHoursAgo * H
-      const audited = b.state === 'review' || (b.state === 'closed' && b.closeReason === 'revoked') ? null : applied + 3 * H
+      const audited =
+        b.state === 'review' || (b.state === 'closed' && b.closeReason === 'revoked') ? null : applied + 3 * H
       const returning = b.state === 'accepted' || b.state === 'sent'
       const ret = RETURN_ADDRESSES[order.store] ?? RETURN_ADDRESSES['store-yunduan']
       const id = newId()
@@ -275,7 +385,9 @@ export async function seedAftersale(ctx: AppContext): Promise<void> {
         .execute()
       await tx.db
         .insertInto('return_bill_lines')
-        .values(lines.map((l) => ({ bill_id: id, order_line_id: l!.id, count: l!.count, amount_cents: l!.total_cents })))
+        .values(
+          lines.map((l) => ({ bill_id: id, order_line_id: l!.id, count: l!.count, amount_cents: l!.total_cents })),
+        )
         .execute()
     }
   })

@@ -26,8 +26,20 @@ export const BILL_STATES: BillState[] = ['review', 'accepted', 'sent', 'closed',
 const BUYER_CODE: Record<BillState, number> = { review: 0, accepted: 1, sent: 2, closed: 3, refunded: 4 }
 const STORE_CODE: Record<BillState, number> = { review: 1, accepted: 2, sent: 2, closed: 4, refunded: 3 }
 
-const BUYER_TEXT: Record<BillState, string> = { review: '待商家处理', accepted: '待买家退货', sent: '待商家退款', closed: '退款关闭', refunded: '退款成功' }
-const STORE_TEXT: Record<BillState, string> = { review: '待审核', accepted: '待退款', sent: '待退款', closed: '已关闭', refunded: '已退款' }
+const BUYER_TEXT: Record<BillState, string> = {
+  review: '待商家处理',
+  accepted: '待买家退货',
+  sent: '待商家退款',
+  closed: '退款关闭',
+  refunded: '退款成功',
+}
+const STORE_TEXT: Record<BillState, string> = {
+  review: '待审核',
+  accepted: '待退款',
+  sent: '待退款',
+  closed: '已关闭',
+  refunded: '已退款',
+}
 
 export const buyerCode = (s: BillState): number => BUYER_CODE[s]
 export const storeCode = (s: BillState): number => STORE_CODE[s]

@@ -13,7 +13,20 @@ import { answer } from '../../http/reply'
 import { idleCommentCount } from '../idle'
 import { articleMigrations } from './schema'
 import { seedArticles } from './seed'
-import { addComment, articleAnswersSince, articleFor, commentsSeenAt, deleteRejected, markCommentsSeen, myThreads, ownPage, publishedPage, saveDraft, setLike, threadsPage } from './store'
+import {
+  addComment,
+  articleAnswersSince,
+  articleFor,
+  commentsSeenAt,
+  deleteRejected,
+  markCommentsSeen,
+  myThreads,
+  ownPage,
+  publishedPage,
+  saveDraft,
+  setLike,
+  threadsPage,
+} from './store'
 
 export { reviewArticle, pendingArticles, commentsSeenAt, markCommentsSeen, type ReviewAction } from './store'
 
@@ -41,36 +54,59 @@ export const articleArea: Area = {
   routes: (r, ctx) => {
     ctx.counters.set('comment', (memberId) => commentCount(ctx, memberId))
 
-    r.post('api/article/queryBigV', { data: z.object(page) }, async ({ data, ctx }) => ({ items: await publishedPage(ctx, data.pageIndex, data.pageSize) }))
+    r.post('api/article/queryBigV', { data: z.object(page) }, async ({ data, ctx }) => ({
+      items: await publishedPage(ctx, data.pageIndex, data.pageSize),
+    }))
 
-    r.post('api/article/getArticle', { data: z.object({ articleId }) }, ({ data, member, ctx }) => articleFor(ctx, data.articleId, member.id))
+    r.post('api/article/getArticle', { data: z.object({ articleId }) }, ({ data, member, ctx }) =>
+      articleFor(ctx, data.articleId, member.id),
+    )
 
     r.post('api/article/queryComments', { data: z.object({ ...page, articleId }) }, async ({ data, member, ctx }) => ({
       items: await threadsPage(ctx, data.articleId, member.id, data.pageIndex, data.pageSize),
     }))
 
-    r.post('api/article/toLike', { data: z.object({ articleId, isLike: z.boolean() }) }, async ({ data, member, ctx }) => {
-      await setLike(ctx, data.articleId, member.id, data.isLike)
-      return answer(null, data.isLike ? '点赞成功' : '已取消点赞')
-    })
+    r.post(
+      'api/article/toLike',
+      { data: z.object({ articleId, isLike: z.boolean() }) },
+      async ({ data, member, ctx }) => {
+        await setLike(ctx, data.articleId, member.id, data.isLike)
+        return answer(null, data.isLike ? '点赞成功' : '已取消点赞')
+      },
+    )
 
-    r.post('api/article/saveComment', { data: z.object({ id: articleId, content: z.string().max(5000), replyId: z.number().int().min(0) }) }, async ({ data, member, ctx }) => {
-      await addComment(ctx, member, data.id, data.content, data.replyId)
-      return answer(null, data.replyId ? '回复成功' : '留言成功')
-    })
+    r.post(
+      'api/article/saveComment',
+      { data: z.object({ id: articleId, content: z.string().max(5000), replyId: z.number().int().min(0) }) },
+      async ({ data, member, ctx }) => {
+        await addComment(ctx, member, data.id, data.content, data.replyId)
+        return answer(null, data.replyId ? '回复成功' : '留言成功')
+      },
+    )
 
     r.post(
       'api/article/saveArticle',
-      { data: z.object({ isDraft: z.literal(false), title: z.string().max(500), defaultImg: z.string().max(64), textareaArr: z.array(block).max(200) }) },
+      {
+        data: z.object({
+          isDraft: z.literal(false),
+          title: z.string().max(500),
+          defaultImg: z.string().max(64),
+          textareaArr: z.array(block).max(200),
+        }),
+      },
       async ({ data, member, ctx }) => {
         await saveDraft(ctx, member, data)
         return answer(null, '提交成功')
       },
     )
 
-    r.post('api/myhome/myArticleList', { data: z.object({ ...page, isPut: z.boolean() }) }, async ({ data, member, ctx }) => ({
-      items: await ownPage(ctx, member.id, data.isPut, data.pageIndex, data.pageSize),
-    }))
+    r.post(
+      'api/myhome/myArticleList',
+      { data: z.object({ ...page, isPut: z.boolean() }) },
+      async ({ data, member, ctx }) => ({
+        items: await ownPage(ctx, member.id, data.isPut, data.pageIndex, data.pageSize),
+      }),
+    )
 
     r.post('api/myhome/deleteArticle', { data: articleId }, async ({ data, member, ctx }) => {
       await deleteRejected(ctx, member.id, data)

@@ -4,7 +4,14 @@ import { DEMO, storeImage } from '../core'
 import { addComment, markCommentsSeen, reviewArticle, saveDraft, setLike } from './store'
 
 /** A calm scene for a demo picture: sky, sun, hills and a small plane, in the given colours. */
-function scene(width: number, height: number, sky: [string, string], hill: string, sun: string, plane: boolean): string {
+function scene(
+  width: number,
+  height: number,
+  sky: [string, string],
+  hill: string,
+  sun: string,
+  plane: boolean,
+): string {
   const h = height
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="0 0 ${width} ${h}">
   <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient></defs>
@@ -68,19 +75,76 @@ const PUBLISHED: DemoArticle[] = [
   {
     author: LIN,
     title: '第一次执飞国际航线，我带了这些东西',
-    body: ['出发前一晚，我把箱子打开又合上了三次。', 'picture', '转换插头、保温杯、一双软底拖鞋，还有写满注意事项的小本子。\n\n  落地以后才知道，最有用的其实是那双拖鞋。'],
+    body: [
+      '出发前一晚，我把箱子打开又合上了三次。',
+      'picture',
+      '转换插头、保温杯、一双软底拖鞋，还有写满注意事项的小本子。\n\n  落地以后才知道，最有用的其实是那双拖鞋。',
+    ],
   },
-  { author: ZHOU, title: '夜航之前，机长的二十分钟', body: ['夜航前我总会留出二十分钟：看天气、看航路、再看一眼备降场。', 'picture', '很多人以为驾驶舱里只有仪表，其实更多的是准备。'] },
-  { author: LIN, title: '乘务员的护肤清单：高空干燥怎么办', body: ['机舱湿度常常不到百分之二十。', '我的做法：登机前补水面膜，航程中每两小时喷一次保湿喷雾，落地后早点睡。'] },
-  { author: ZHOU, title: '跑道灯的颜色，你知道几种？', body: ['白色、黄色、红色、绿色、蓝色，各有各的意思。', 'picture', '下次坐飞机靠窗，可以留意一下。'] },
-  { author: LIN, title: '倒时差的三个小办法', body: ['一、落地当天晒太阳；二、别在下午睡太久；三、按当地时间吃饭。', 'picture', '亲测有效，尤其是第一条。'] },
-  { author: ZHOU, title: '一次备降的全过程', body: ['那天目的地机场起了大雾，能见度跌到两百米。', '我们在空中等待了二十分钟，最终决定备降。', 'picture', '旅客很配合，落地后机舱里响起了掌声。'] },
-  { author: LIN, title: '飞行箱里的小药包', body: ['创可贴、晕车贴、润喉糖、肠胃药。', '小药包不大，却救过我好几次急。'] },
-  { author: ZHOU, title: '云层上面永远是晴天', body: ['picture', '穿过云层的那一刻，阳光一下子铺满了驾驶舱。', '这是我最喜欢这份工作的瞬间。'] },
-  { author: LIN, title: '空乘面试那些事：我的经验分享', body: ['面试官看的不只是形象，更是你遇到问题时的反应。', 'picture', '准备一个真实的小故事，比背答案管用得多。'] },
-  { author: ZHOU, title: '冬天除冰，为什么要等？', body: ['除冰液要喷得均匀，还要在保持时间内起飞。', '多等的这几分钟，是为了安全。'] },
-  { author: LIN, title: '外站过夜，我会去哪里走走', body: ['picture', '有空的话我会去当地的菜市场。', '看看大家吃什么、买什么，比景点更像一座城市。'] },
-  { author: ZHOU, title: '给新飞行员的一封信', body: ['别怕问问题。', '检查单不是负担，是前辈们用经验换来的保护。', 'picture'] },
+  {
+    author: ZHOU,
+    title: '夜航之前，机长的二十分钟',
+    body: [
+      '夜航前我总会留出二十分钟：看天气、看航路、再看一眼备降场。',
+      'picture',
+      '很多人以为驾驶舱里只有仪表，其实更多的是准备。',
+    ],
+  },
+  {
+    author: LIN,
+    title: '乘务员的护肤清单：高空干燥怎么办',
+    body: ['机舱湿度常常不到百分之二十。', '我的做法：登机前补水面膜，航程中每两小时喷一次保湿喷雾，落地后早点睡。'],
+  },
+  {
+    author: ZHOU,
+    title: '跑道灯的颜色，你知道几种？',
+    body: ['白色、黄色、红色、绿色、蓝色，各有各的意思。', 'picture', '下次坐飞机靠窗，可以留意一下。'],
+  },
+  {
+    author: LIN,
+    title: '倒时差的三个小办法',
+    body: ['一、落地当天晒太阳；二、别在下午睡太久；三、按当地时间吃饭。', 'picture', '亲测有效，尤其是第一条。'],
+  },
+  {
+    author: ZHOU,
+    title: '一次备降的全过程',
+    body: [
+      '那天目的地机场起了大雾，能见度跌到两百米。',
+      '我们在空中等待了二十分钟，最终决定备降。',
+      'picture',
+      '旅客很配合，落地后机舱里响起了掌声。',
+    ],
+  },
+  {
+    author: LIN,
+    title: '飞行箱里的小药包',
+    body: ['创可贴、晕车贴、润喉糖、肠胃药。', '小药包不大，却救过我好几次急。'],
+  },
+  {
+    author: ZHOU,
+    title: '云层上面永远是晴天',
+    body: ['picture', '穿过云层的那一刻，阳光一下子铺满了驾驶舱。', '这是我最喜欢这份工作的瞬间。'],
+  },
+  {
+    author: LIN,
+    title: '空乘面试那些事：我的经验分享',
+    body: ['面试官看的不只是形象，更是你遇到问题时的反应。', 'picture', '准备一个真实的小故事，比背答案管用得多。'],
+  },
+  {
+    author: ZHOU,
+    title: '冬天除冰，为什么要等？',
+    body: ['除冰液要喷得均匀，还要在保持时间内起飞。', '多等的这几分钟，是为了安全。'],
+  },
+  {
+    author: LIN,
+    title: '外站过夜，我会去哪里走走',
+    body: ['picture', '有空的话我会去当地的菜市场。', '看看大家吃什么、买什么，比景点更像一座城市。'],
+  },
+  {
+    author: ZHOU,
+    title: '给新飞行员的一封信',
+    body: ['别怕问问题。', '检查单不是负担，是前辈们用经验换来的保护。', 'picture'],
+  },
 ]
 
 /**
@@ -99,7 +163,12 @@ export async function seedArticles(ctx: AppContext): Promise<void> {
       if (part === 'picture') blocks.push({ model: '', imgLength: await picture(ctx, a.author, n++, true) })
       else blocks.push({ model: part, imgLength: '' })
     }
-    return saveDraft(ctx, { ...writers, id: a.author }, { isDraft: false, title: a.title, defaultImg: cover, textareaArr: blocks }, at)
+    return saveDraft(
+      ctx,
+      { ...writers, id: a.author },
+      { isDraft: false, title: a.title, defaultImg: cover, textareaArr: blocks },
+      at,
+    )
   }
 
   const published: number[] = []
@@ -109,7 +178,10 @@ export async function seedArticles(ctx: AppContext): Promise<void> {
     await reviewArticle(ctx, id, 'approve', '', at)
     published.push(id)
   }
-  await write({ author: LIN, title: '航班延误时，乘务员在忙什么', body: ['延误的时候，客舱里的我们其实比平时更忙。'] }, now - 1800)
+  await write(
+    { author: LIN, title: '航班延误时，乘务员在忙什么', body: ['延误的时候，客舱里的我们其实比平时更忙。'] },
+    now - 1800,
+  )
   const rejected = await write({ author: LIN, title: '我的飞行日记（草稿）', body: ['今天天气不错。'] }, now - 7200)
   await reviewArticle(ctx, rejected, 'reject', '内容过短，请补充后重新提交', now - 3600)
 

@@ -1,4 +1,13 @@
-import type { Article, ArticleCommentRecord, ArticleDraft, ArticleStatus, ArticleSummary, CommentReply, CommentThread, OwnArticle } from '@vantari/contract'
+import type {
+  Article,
+  ArticleCommentRecord,
+  ArticleDraft,
+  ArticleStatus,
+  ArticleSummary,
+  CommentReply,
+  CommentThread,
+  OwnArticle,
+} from '@vantari/contract'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
@@ -31,7 +40,12 @@ async function people(ctx: DataContext, ids: Iterable<string>): Promise<(id: str
   const faces = await memberFaces(ctx, ids)
   return (id) => {
     const m = faces.get(id)
-    return { name: m?.nick_name || '会员', headImg: m?.head_img ?? '', gender: m?.gender ?? '1', isBigV: m?.is_big_vip === 1 }
+    return {
+      name: m?.nick_name || '会员',
+      headImg: m?.head_img ?? '',
+      gender: m?.gender ?? '1',
+      isBigV: m?.is_big_vip === 1,
+    }
   }
 }
 
@@ -55,7 +69,11 @@ async function publishedArticle(ctx: DataContext, id: number, viewerId: string):
 }
 
 /** How many rows of `table` each article has (likes or comments), in one query; 0 for none. */
-async function countsBy(ctx: DataContext, table: 'article_likes' | 'article_comments', articleIds: number[]): Promise<(id: number) => number> {
+async function countsBy(
+  ctx: DataContext,
+  table: 'article_likes' | 'article_comments',
+  articleIds: number[],
+): Promise<(id: number) => number> {
   const counts = new Map<number, number>()
   if (articleIds.length) {
     const found = await ctx.db
@@ -113,8 +131,18 @@ export async function publishedPage(ctx: AppContext, pageIndex: number, pageSize
 export async function articleFor(ctx: AppContext, id: number, viewerId: string): Promise<Article> {
   const row = await visibleArticle(ctx, id, viewerId)
   const author = (await people(ctx, [row.author_id]))(row.author_id)
-  const blocks = await ctx.db.selectFrom('article_blocks').select(['text', 'img_id']).where('article_id', '=', id).orderBy('position').execute()
-  const liked = await ctx.db.selectFrom('article_likes').select('member_id').where('article_id', '=', id).where('member_id', '=', viewerId).executeTakeFirst()
+  const blocks = await ctx.db
+    .selectFrom('article_blocks')
+    .select(['text', 'img_id'])
+    .where('article_id', '=', id)
+    .orderBy('position')
+    .execute()
+  const liked = await ctx.db
+    .selectFrom('article_likes')
+    .select('member_id')
+    .where('article_id', '=', id)
+    .where('member_id', '=', viewerId)
+    .executeTakeFirst()
   const likes = await countsBy(ctx, 'article_likes', [id])
   const textareaArr: Article['textareaArr'] = []
   for (const b of blocks) textareaArr.push({ model: b.text, imgLength: b.img_id ? await imageUrl(ctx, b.img_id) : '' })
@@ -133,7 +161,13 @@ export async function articleFor(ctx: AppContext, id: number, viewerId: string):
   }
 }
 
-export async function threadsPage(ctx: AppContext, articleId: number, viewerId: string, pageIndex: number, pageSize: number): Promise<CommentThread[]> {
+export async function threadsPage(
+  ctx: AppContext,
+  articleId: number,
+  viewerId: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<CommentThread[]> {
   await visibleArticle(ctx, articleId, viewerId)
   const roots = await ctx.db
     .selectFrom('article_comments')
@@ -162,7 +196,15 @@ export async function threadsPage(ctx: AppContext, articleId: number, viewerId: 
   )
   const view = (c: CommentRow): CommentReply => {
     const p = who(c.member_id)
-    return { id: c.id, userId: c.member_id, name: p.name, headImg: p.headImg, gender: p.gender, content: c.content, time: c.created_at }
+    return {
+      id: c.id,
+      userId: c.member_id,
+      name: p.name,
+      headImg: p.headImg,
+      gender: p.gender,
+      content: c.content,
+      time: c.created_at,
+    }
   }
   return roots.map((root) => ({ ...view(root), childrens: replies.filter((r) => r.root_id === root.id).map(view) }))
 }
@@ -180,7 +222,11 @@ export async function setLike(ctx: DataContext, articleId: number, memberId: str
       .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
       .execute()
   } else {
-    await ctx.db.deleteFrom('article_likes').where('article_id', '=', articleId).where('member_id', '=', memberId).execute()
+    await ctx.db
+      .deleteFrom('article_likes')
+      .where('article_id', '=', articleId)
+      .where('member_id', '=', memberId)
+      .execute()
   }
 }
 
@@ -188,24 +234,46 @@ export async function setLike(ctx: DataContext, articleId: number, memberId: str
  * A comment on the article (`replyId` 0), or a reply in one of its threads: only the article's
  * author and the member who started the thread answer in it.
  */
-export async function addComment(ctx: DataContext, member: { id: string }, articleId: number, text: string, replyId: number, at = ctx.clock.now()): Promise<number> {
+export async function addComment(
+  ctx: DataContext,
+  member: { id: string },
+  articleId: number,
+  text: string,
+  replyId: number,
+  at = ctx.clock.now(),
+): Promise<number> {
   const content = text.trim()
   if (!content) refuse('请输入内容')
   if (charCount(content) > COMMENT_MAX) refuse(`留言不能超过${COMMENT_MAX}个字`)
   const article = await publishedArticle(ctx, articleId, member.id)
   let root: number | null = null
   if (replyId) {
-    const thread = await ctx.db.selectFrom('article_comments').select(['id', 'member_id']).where('id', '=', replyId).where('article_id', '=', articleId).where('root_id', 'is', null).executeTakeFirst()
+    const thread = await ctx.db
+      .selectFrom('article_comments')
+      .select(['id', 'member_id'])
+      .where('id', '=', replyId)
+      .where('article_id', '=', articleId)
+      .where('root_id', 'is', null)
+      .executeTakeFirst()
     if (!thread) refuse('留言不存在')
     if (member.id !== article.author_id && member.id !== thread.member_id) refuse('只有作者可以回复留言')
     root = thread.id
   }
-  const added = await ctx.db.insertInto('article_comments').values({ article_id: articleId, member_id: member.id, root_id: root, content, created_at: at }).returning('id').executeTakeFirstOrThrow()
+  const added = await ctx.db
+    .insertInto('article_comments')
+    .values({ article_id: articleId, member_id: member.id, root_id: root, content, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return Number(added.id)
 }
 
 /** Checks a draft and stores it for review; answers the new article's id. */
-export async function saveDraft(ctx: AppContext, member: { id: string; is_big_vip: number }, draft: ArticleDraft, at = ctx.clock.now()): Promise<number> {
+export async function saveDraft(
+  ctx: AppContext,
+  member: { id: string; is_big_vip: number },
+  draft: ArticleDraft,
+  at = ctx.clock.now(),
+): Promise<number> {
   if (member.is_big_vip !== 1) refuse('只有认证大V可以发布文章')
   const title = draft.title.trim()
   if (!title) refuse('请输入标题')
@@ -240,7 +308,13 @@ export async function saveDraft(ctx: AppContext, member: { id: string; is_big_vi
   })
 }
 
-export async function ownPage(ctx: AppContext, memberId: string, isPut: boolean, pageIndex: number, pageSize: number): Promise<OwnArticle[]> {
+export async function ownPage(
+  ctx: AppContext,
+  memberId: string,
+  isPut: boolean,
+  pageIndex: number,
+  pageSize: number,
+): Promise<OwnArticle[]> {
   const statuses = isPut ? [STATUS.published, STATUS.withdrawn] : [STATUS.review, STATUS.rejected]
   const list = await ctx.db
     .selectFrom('articles')
@@ -274,12 +348,23 @@ export async function ownPage(ctx: AppContext, memberId: string, isPut: boolean,
 
 /** Deletes one of the member's own rejected articles. */
 export async function deleteRejected(ctx: DataContext, memberId: string, id: number): Promise<void> {
-  const r = await ctx.db.deleteFrom('articles').where('id', '=', id).where('author_id', '=', memberId).where('status', '=', STATUS.rejected).executeTakeFirst()
-  if (Number(r.numDeletedRows) === 0) refuse((await articleRow(ctx, id))?.author_id === memberId ? '只能删除未通过审核的文章' : '文章不存在')
+  const r = await ctx.db
+    .deleteFrom('articles')
+    .where('id', '=', id)
+    .where('author_id', '=', memberId)
+    .where('status', '=', STATUS.rejected)
+    .executeTakeFirst()
+  if (Number(r.numDeletedRows) === 0)
+    refuse((await articleRow(ctx, id))?.author_id === memberId ? '只能删除未通过审核的文章' : '文章不存在')
 }
 
 /** The member's own threads, the most recently answered first, each with the latest answer by someone else. */
-export async function myThreads(ctx: AppContext, memberId: string, pageIndex: number, pageSize: number): Promise<ArticleCommentRecord[]> {
+export async function myThreads(
+  ctx: AppContext,
+  memberId: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<ArticleCommentRecord[]> {
   // PostgreSQL names an output column in ORDER BY only on its own, so the answer's id is ordered on from outside.
   const threads = await rows(
     ctx.db,
@@ -294,14 +379,20 @@ export async function myThreads(ctx: AppContext, memberId: string, pageIndex: nu
   const articleIds = [...new Set(threads.map((c) => c.article_id))]
   const articles = new Map<number, ArticleRow>()
   if (articleIds.length) {
-    for (const a of await ctx.db.selectFrom('articles').selectAll().where('id', 'in', articleIds).execute()) articles.set(a.id, { ...a, status: a.status as ArticleStatus })
+    for (const a of await ctx.db.selectFrom('articles').selectAll().where('id', 'in', articleIds).execute())
+      articles.set(a.id, { ...a, status: a.status as ArticleStatus })
   }
   const answerIds = threads.flatMap((c) => (c.answer_id ? [c.answer_id] : []))
   const answers = new Map<number, CommentRow>()
   if (answerIds.length) {
-    for (const a of await ctx.db.selectFrom('article_comments').selectAll().where('id', 'in', answerIds).execute()) answers.set(a.id, a)
+    for (const a of await ctx.db.selectFrom('article_comments').selectAll().where('id', 'in', answerIds).execute())
+      answers.set(a.id, a)
   }
-  const who = await people(ctx, [memberId, ...[...articles.values()].map((a) => a.author_id), ...[...answers.values()].map((a) => a.member_id)])
+  const who = await people(ctx, [
+    memberId,
+    ...[...articles.values()].map((a) => a.author_id),
+    ...[...answers.values()].map((a) => a.member_id),
+  ])
   const out: ArticleCommentRecord[] = []
   for (const c of threads) {
     const article = articles.get(c.article_id)!
@@ -335,7 +426,11 @@ export async function myThreads(ctx: AppContext, memberId: string, pageIndex: nu
 
 /** When the member last opened their comments and answers (0: never). */
 export async function commentsSeenAt(ctx: DataContext, memberId: string): Promise<number> {
-  const found = await ctx.db.selectFrom('comment_reply_seen').select('seen_at').where('member_id', '=', memberId).executeTakeFirst()
+  const found = await ctx.db
+    .selectFrom('comment_reply_seen')
+    .select('seen_at')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return found?.seen_at ?? 0
 }
 
@@ -374,14 +469,24 @@ const MOVES: Record<ReviewAction, { from: ArticleStatus; to: ArticleStatus }> = 
  * else. The move is one conditional update, so two reviews of the same article at once make it
  * once.
  */
-export async function reviewArticle(ctx: DataContext, id: number, action: ReviewAction, reason = '', at = ctx.clock.now()): Promise<{ title: string; status: ArticleStatus }> {
+export async function reviewArticle(
+  ctx: DataContext,
+  id: number,
+  action: ReviewAction,
+  reason = '',
+  at = ctx.clock.now(),
+): Promise<{ title: string; status: ArticleStatus }> {
   const move = MOVES[action]
   if (!move) throw new Error(`unknown action ${action}`)
   const row = await articleRow(ctx, id)
   if (!row) throw new Error(`no article ${id}`)
   const r = await ctx.db
     .updateTable('articles')
-    .set({ status: move.to, ...(action === 'approve' ? { put_time: at } : {}), ...(action === 'reject' ? { reject_reason: reason } : {}) })
+    .set({
+      status: move.to,
+      ...(action === 'approve' ? { put_time: at } : {}),
+      ...(action === 'reject' ? { reject_reason: reason } : {}),
+    })
     .where('id', '=', id)
     .where('status', '=', move.from)
     .executeTakeFirst()
@@ -393,11 +498,23 @@ export async function reviewArticle(ctx: DataContext, id: number, action: Review
 }
 
 /** The articles waiting for review, oldest first, with their authors' names (for the operator). */
-export async function pendingArticles(ctx: DataContext): Promise<{ id: number; authorName: string; title: string; createdAt: number }[]> {
-  const list = await ctx.db.selectFrom('articles').select(['id', 'author_id', 'title', 'created_at']).where('status', '=', STATUS.review).orderBy('id').execute()
+export async function pendingArticles(
+  ctx: DataContext,
+): Promise<{ id: number; authorName: string; title: string; createdAt: number }[]> {
+  const list = await ctx.db
+    .selectFrom('articles')
+    .select(['id', 'author_id', 'title', 'created_at'])
+    .where('status', '=', STATUS.review)
+    .orderBy('id')
+    .execute()
   const faces = await memberFaces(
     ctx,
     list.map((r) => r.author_id),
   )
-  return list.map((r) => ({ id: r.id, authorName: faces.get(r.author_id)?.nick_name ?? r.author_id, title: r.title, createdAt: r.created_at }))
+  return list.map((r) => ({
+    id: r.id,
+    authorName: faces.get(r.author_id)?.nick_name ?? r.author_id,
+    title: r.title,
+    createdAt: r.created_at,
+  }))
 }

@@ -42,59 +42,38 @@ export const cartArea: Area = {
 
     r.post('api/product/getShoppingCartCount', {}, ({ member, ctx }) => cartCount(ctx, member.id))
 
-    r.post('api/product/checkShoppingCart', { data: z.object({ id: ids, isCheck: z.boolean(), isAllCheck: z.boolean() }) }, async ({ data, member, ctx }) => {
-      const mark = data.isCheck ? 1 : 0
-      if (data.isAllCheck) {
-        // Withdrawn lines are never marked.
-        const onSale = (await pricedLines(ctx, member.id)).filter((l) => l.item.onSale).map((l) => l.row.id)
-        await transaction(ctx, async (tx) => {
-          await tx.db.updateTable('cart_lines').set({ marked: 0 }).where('member_id', '=', member.id).execute()
-          if (mark && onSale.length) await tx.db.updateTable('cart_lines').set({ marked: 1 }).where('member_id', '=', member.id).where('id', 'in', onSale).execute()
-        })
-        return null
-      }
-      // a store whose lines are all withdrawn sends no ids: nothing to change
-      const rows = await ownLines(ctx, member.id, data.id)
-      if (!rows.length) return null
-      if (mark) {
-        for (const row of rows) {
-          const item = await priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
-          if (!item.onSale) refuse('商品已下架')
+    r.post(
+      'api/product/checkShoppingCart',
+      { data: z.object({ id: ids, isCheck: z.boolean(), isAllCheck: z.boolean() }) },
+      async ({ data, member, ctx }) => {
+        const mark = data.isCheck ? 1 : 0
+        if (data.isAllCheck) {
+          // Withdrawn lines are never marked.
+          const onSale = (await pricedLines(ctx, member.id)).filter((l) => l.item.onSale).map((l) => l.row.id)
+          await transaction(ctx, async (tx) => {
+            await tx.db.updateTable('cart_lines').set({ marked: 0 }).where('member_id', '=', member.id).execute()
+            if (mark && onSale.length)
+              await tx.db
+                .updateTable('cart_lines')
+                .set({ marked: 1 })
+                .where('member_id', '=', member.id)
+                .where('id', 'in', onSale)
+                .execute()
+          })
+          return null
         }
-      }
-      await ctx.db
-        .updateTable('cart_lines')
-        .set({ marked: mark })
-        .where('member_id', '=', member.id)
-        .where(
-          'id',
-          'in',
-          rows.map((row) => row.id),
-        )
-        .execute()
-      return null
-    })
-
-    r.post('api/product/saveShoppingCart', { data: z.object({ id: z.string().max(64), count: z.number() }) }, async ({ data, member, ctx }) => {
-      if (!Number.isInteger(data.count) || data.count < 1) refuse('商品数量不能小于1')
-      if (data.count > MAX_LINE_COUNT) refuse(`商品数量不能大于${MAX_LINE_COUNT}`)
-      const [row] = await ownLines(ctx, member.id, [data.id])
-      const item = await priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
-      if (!item.onSale) refuse('商品已下架')
-      if (data.count * item.conversion > (await stockOf(ctx, item))) refuse('库存不足')
-      await ctx.db.updateTable('cart_lines').set({ count: data.count }).where('id', '=', row.id).where('member_id', '=', member.id).execute()
-      return null
-    })
-
-    r.post('api/product/removeShoppingCart', { data: z.object({ id: ids, isAllDelete: z.boolean() }) }, async ({ data, member, ctx }) => {
-      if (data.isAllDelete) {
-        await ctx.db.deleteFrom('cart_lines').where('member_id', '=', member.id).execute()
-        return null
-      }
-      const rows = await ownLines(ctx, member.id, data.id)
-      if (rows.length) {
+        // a store whose lines are all withdrawn sends no ids: nothing to change
+        const rows = await ownLines(ctx, member.id, data.id)
+        if (!rows.length) return null
+        if (mark) {
+          for (const row of rows) {
+            const item = await priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
+            if (!item.onSale) refuse('商品已下架')
+          }
+        }
         await ctx.db
-          .deleteFrom('cart_lines')
+          .updateTable('cart_lines')
+          .set({ marked: mark })
           .where('member_id', '=', member.id)
           .where(
             'id',
@@ -102,8 +81,52 @@ export const cartArea: Area = {
             rows.map((row) => row.id),
           )
           .execute()
-      }
-      return null
-    })
+        return null
+      },
+    )
+
+    r.post(
+      'api/product/saveShoppingCart',
+      { data: z.object({ id: z.string().max(64), count: z.number() }) },
+      async ({ data, member, ctx }) => {
+        if (!Number.isInteger(data.count) || data.count < 1) refuse('商品数量不能小于1')
+        if (data.count > MAX_LINE_COUNT) refuse(`商品数量不能大于${MAX_LINE_COUNT}`)
+        const [row] = await ownLines(ctx, member.id, [data.id])
+        const item = await priceItem(ctx, row.product_id, row.unit_id, row.variant_id)
+        if (!item.onSale) refuse('商品已下架')
+        if (data.count * item.conversion > (await stockOf(ctx, item))) refuse('库存不足')
+        await ctx.db
+          .updateTable('cart_lines')
+          .set({ count: data.count })
+          .where('id', '=', row.id)
+          .where('member_id', '=', member.id)
+          .execute()
+        return null
+      },
+    )
+
+    r.post(
+      'api/product/removeShoppingCart',
+      { data: z.object({ id: ids, isAllDelete: z.boolean() }) },
+      async ({ data, member, ctx }) => {
+        if (data.isAllDelete) {
+          await ctx.db.deleteFrom('cart_lines').where('member_id', '=', member.id).execute()
+          return null
+        }
+        const rows = await ownLines(ctx, member.id, data.id)
+        if (rows.length) {
+          await ctx.db
+            .deleteFrom('cart_lines')
+            .where('member_id', '=', member.id)
+            .where(
+              'id',
+              'in',
+              rows.map((row) => row.id),
+            )
+            .execute()
+        }
+        return null
+      },
+    )
   },
 }

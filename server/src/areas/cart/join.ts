@@ -22,7 +22,9 @@ export async function joinCart(ctx: DataContext, memberId: string, data: JoinCar
       .select(['id', 'count'])
       .where('member_id', '=', memberId)
       .where('product_id', '=', target.productId)
-      .where((eb) => (target.variantId === null ? eb('variant_id', 'is', null) : eb('variant_id', '=', target.variantId)))
+      .where((eb) =>
+        target.variantId === null ? eb('variant_id', 'is', null) : eb('variant_id', '=', target.variantId),
+      )
       .where((eb) => (unit.id === null ? eb('unit_id', 'is', null) : eb('unit_id', '=', unit.id)))
       .executeTakeFirst()
     const count = (line?.count ?? 0) + data.cartNums

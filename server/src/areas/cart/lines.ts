@@ -18,7 +18,14 @@ export interface PricedLine {
 
 /** The member's cart lines, newest first, each priced from the catalog now. */
 export async function pricedLines(ctx: AppContext, memberId: string): Promise<PricedLine[]> {
-  const rows = await ctx.db.selectFrom('cart_lines').selectAll().where('member_id', '=', memberId).orderBy('created_at', 'desc').orderBy('seq', 'desc').orderBy('id', 'desc').execute()
+  const rows = await ctx.db
+    .selectFrom('cart_lines')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   const priced = await Promise.all(
     rows.map(async (row) => {
       try {
@@ -42,7 +49,12 @@ export function markedTotalCents(lines: PricedLine[]): number {
 export async function ownLines(ctx: DataContext, memberId: string, lineIds: string[]): Promise<CartLineRow[]> {
   const unique = [...new Set(lineIds)]
   if (!unique.length) return []
-  const rows = await ctx.db.selectFrom('cart_lines').selectAll().where('member_id', '=', memberId).where('id', 'in', unique).execute()
+  const rows = await ctx.db
+    .selectFrom('cart_lines')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('id', 'in', unique)
+    .execute()
   if (rows.length !== unique.length) refuse('购物车商品不存在')
   return rows
 }
@@ -53,9 +65,19 @@ export async function ownLines(ctx: DataContext, memberId: string, lineIds: stri
  * second order placed from the same cart at the same moment finds its lines gone); the caller's
  * transaction is then to be given up.
  */
-export async function takeCartLines(ctx: DataContext, memberId: string, lines: { id: string; count: number }[]): Promise<boolean> {
+export async function takeCartLines(
+  ctx: DataContext,
+  memberId: string,
+  lines: { id: string; count: number }[],
+): Promise<boolean> {
   for (const l of lines) {
-    const r = await ctx.db.deleteFrom('cart_lines').where('id', '=', l.id).where('member_id', '=', memberId).where('count', '=', l.count).where('marked', '=', 1).executeTakeFirst()
+    const r = await ctx.db
+      .deleteFrom('cart_lines')
+      .where('id', '=', l.id)
+      .where('member_id', '=', memberId)
+      .where('count', '=', l.count)
+      .where('marked', '=', 1)
+      .executeTakeFirst()
     if (Number(r.numDeletedRows) !== 1) return false
   }
   return true

@@ -35,7 +35,12 @@ export function pictureUrl(ctx: AppContext, p: string | null | undefined): strin
  * default variant, when it has variants); `unitId` is one of its units, or empty for the base
  * unit. Unknown products and units are refused with a clear message.
  */
-export async function priceItem(ctx: AppContext, id: string, unitId: string | null | undefined, variantId?: string | null): Promise<PricedItem> {
+export async function priceItem(
+  ctx: AppContext,
+  id: string,
+  unitId: string | null | undefined,
+  variantId?: string | null,
+): Promise<PricedItem> {
   const found = await saleItem(ctx, id, variantId)
   if (!found) refuse('商品不存在')
   const { product, variant, units, specs, picture } = found

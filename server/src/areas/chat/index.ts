@@ -17,7 +17,14 @@ import { seedChat } from './seed'
 import { CHAT, endMutes, mayChat, MAX_TEXT, messagePage, roomExists, roomPage, sendMessage, setMute } from './rooms'
 
 /** The message emotions, drawn by `scripts/draw-emotions.ts`. */
-export const EMOTION_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'emotion')
+export const EMOTION_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'static',
+  'emotion',
+)
 /** How often mutes that are over are ended and their members told. */
 const MUTE_SWEEP_MS = 15000
 
@@ -31,12 +38,24 @@ export const chatArea: Area = {
   seed: seedChat,
   plugins: async (app, ctx) => {
     ctx.hub.registerKind(CHAT, { canJoin: async (member, code) => mayChat(member) && (await roomExists(ctx, code)) })
-    await app.register(fastifyStatic, { root: EMOTION_DIR, prefix: '/static/emotion/ICON/', decorateReply: false, index: false, setHeaders: publicPicture })
+    await app.register(fastifyStatic, {
+      root: EMOTION_DIR,
+      prefix: '/static/emotion/ICON/',
+      decorateReply: false,
+      index: false,
+      setHeaders: publicPicture,
+    })
   },
   routes: (r) => {
     r.post(
       'api/chatroom/queryChatRoom',
-      { data: z.object({ ...page, type: z.union([z.literal(''), z.coerce.number().int().min(0).max(1)]).default(''), name: z.string().max(50).default('') }) },
+      {
+        data: z.object({
+          ...page,
+          type: z.union([z.literal(''), z.coerce.number().int().min(0).max(1)]).default(''),
+          name: z.string().max(50).default(''),
+        }),
+      },
       async ({ data, ctx }) => ({ items: await roomPage(ctx, data.type, data.name, data.pageIndex, data.pageSize) }),
     )
 
@@ -53,7 +72,9 @@ export const chatArea: Area = {
         data: z.object({
           msg: z.string().max(MAX_TEXT * 4),
           roomId: id,
-          fileType: z.union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)]).transform((v) => (String(v) === '1' ? '1' : '0')),
+          fileType: z
+            .union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)])
+            .transform((v) => (String(v) === '1' ? '1' : '0')),
         }),
       },
       async ({ data, member, ctx }) => {
@@ -64,10 +85,23 @@ export const chatArea: Area = {
 
     r.post(
       'api/chatroom/setMute',
-      { data: z.object({ userId: id, roomId: id, time: z.union([z.literal('10'), z.literal('1'), z.literal('')]), isMute: z.boolean() }) },
+      {
+        data: z.object({
+          userId: id,
+          roomId: id,
+          time: z.union([z.literal('10'), z.literal('1'), z.literal('')]),
+          isMute: z.boolean(),
+        }),
+      },
       async ({ data, member, ctx }) => {
         if (data.isMute && data.time === '') refuse('请选择禁言时长')
-        const info = await setMute(ctx, member, data.roomId, data.userId, data.isMute && data.time !== '' ? { time: data.time } : null)
+        const info = await setMute(
+          ctx,
+          member,
+          data.roomId,
+          data.userId,
+          data.isMute && data.time !== '' ? { time: data.time } : null,
+        )
         return answer(null, info)
       },
     )

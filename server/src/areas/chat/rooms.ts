@@ -33,7 +33,13 @@ export async function roomExists(ctx: DataContext, roomId: string): Promise<bool
 }
 
 /** One page of rooms of a kind ("" for every kind) whose name holds `name` (every room for a blank one). */
-export async function roomPage(ctx: AppContext, kind: number | '', name: string, pageIndex: number, pageSize: number): Promise<ChatRoom[]> {
+export async function roomPage(
+  ctx: AppContext,
+  kind: number | '',
+  name: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<ChatRoom[]> {
   const conditions = [sql`TRUE`]
   if (kind !== '') conditions.push(sql`r.kind = ${kind}`)
   const match = keywordFilter(ctx.db, ROOM_SEARCH, 'r', name)
@@ -44,17 +50,40 @@ export async function roomPage(ctx: AppContext, kind: number | '', name: string,
       WHERE ${sql.join(conditions, sql` AND `)}
       ORDER BY r.kind, r.sort, r.id LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
   )
-  return Promise.all(found.map(async (r) => ({ id: r.id, name: r.name, headImg: r.head_img ? await imageUrl(ctx, r.head_img) : '', onlines: ctx.hub.memberCount(CHAT, r.id) })))
+  return Promise.all(
+    found.map(async (r) => ({
+      id: r.id,
+      name: r.name,
+      headImg: r.head_img ? await imageUrl(ctx, r.head_img) : '',
+      onlines: ctx.hub.memberCount(CHAT, r.id),
+    })),
+  )
 }
 
 export async function isAdmin(ctx: DataContext, roomId: string, memberId: string): Promise<boolean> {
-  const found = await ctx.db.selectFrom('chat_admins').select('member_id').where('room_id', '=', roomId).where('member_id', '=', memberId).executeTakeFirst()
+  const found = await ctx.db
+    .selectFrom('chat_admins')
+    .select('member_id')
+    .where('room_id', '=', roomId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return found !== undefined
 }
 
 /** The member's mute in the room while it lasts, or null. */
-export async function activeMute(ctx: DataContext, roomId: string, memberId: string, now = ctx.clock.now()): Promise<{ until: number; minutes: number } | null> {
-  const found = await ctx.db.selectFrom('chat_mutes').select(['until', 'minutes']).where('room_id', '=', roomId).where('member_id', '=', memberId).where('until', '>', now).executeTakeFirst()
+export async function activeMute(
+  ctx: DataContext,
+  roomId: string,
+  memberId: string,
+  now = ctx.clock.now(),
+): Promise<{ until: number; minutes: number } | null> {
+  const found = await ctx.db
+    .selectFrom('chat_mutes')
+    .select(['until', 'minutes'])
+    .where('room_id', '=', roomId)
+    .where('member_id', '=', memberId)
+    .where('until', '>', now)
+    .executeTakeFirst()
   return found ?? null
 }
 
@@ -68,7 +97,13 @@ export function headOf(ctx: AppContext, headImg: string | null, gender: string):
  * A page of the room's history for the viewer. Page 1 is the newest `pageSize` messages, oldest
  * first; later pages are the next older ones, newest first (the screen puts them in front one by one).
  */
-export async function messagePage(ctx: AppContext, viewer: Member, roomId: string, pageIndex: number, pageSize: number): Promise<MessagePage> {
+export async function messagePage(
+  ctx: AppContext,
+  viewer: Member,
+  roomId: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<MessagePage> {
   const now = ctx.clock.now()
   const messages = await ctx.db
     .selectFrom('chat_messages')
@@ -85,7 +120,12 @@ export async function messagePage(ctx: AppContext, viewer: Member, roomId: strin
   const [faces, admins, muted, mute] = await Promise.all([
     membersByIds(ctx, senders),
     ctx.db.selectFrom('chat_admins').select('member_id').where('room_id', '=', roomId).execute(),
-    ctx.db.selectFrom('chat_mutes').select('member_id').where('room_id', '=', roomId).where('until', '>', now).execute(),
+    ctx.db
+      .selectFrom('chat_mutes')
+      .select('member_id')
+      .where('room_id', '=', roomId)
+      .where('until', '>', now)
+      .execute(),
     activeMute(ctx, roomId, viewer.id, now),
   ])
   const faceOf = new Map(faces.map((f) => [f.id, f]))
@@ -120,7 +160,14 @@ export async function messagePage(ctx: AppContext, viewer: Member, roomId: strin
 }
 
 /** Stores a message and hands it to everyone else with the room open. Returns the record as others see it. */
-export async function sendMessage(ctx: AppContext, sender: Member, roomId: string, fileType: '0' | '1', msg: string, now = ctx.clock.now()): Promise<ChatMessage> {
+export async function sendMessage(
+  ctx: AppContext,
+  sender: Member,
+  roomId: string,
+  fileType: '0' | '1',
+  msg: string,
+  now = ctx.clock.now(),
+): Promise<ChatMessage> {
   if (!(await roomExists(ctx, roomId))) refuse('聊天室不存在')
   if (await activeMute(ctx, roomId, sender.id, now)) refuse('您已被管理员禁言')
   let body = msg
@@ -163,7 +210,13 @@ function notice(roomId: string, minutes: number | null): MuteNotice {
  * room; never the administrator themselves nor another administrator. The member's open screens
  * of the room are told at once.
  */
-export async function setMute(ctx: AppContext, by: Member, roomId: string, target: string, mute: { time: '10' | '1' } | null): Promise<string> {
+export async function setMute(
+  ctx: AppContext,
+  by: Member,
+  roomId: string,
+  target: string,
+  mute: { time: '10' | '1' } | null,
+): Promise<string> {
   if (!(await roomExists(ctx, roomId))) refuse('聊天室不存在')
   if (!(await isAdmin(ctx, roomId, by.id))) refuse('只有管理员可以禁言')
   if (target === by.id) refuse('不能禁言自己')
@@ -191,7 +244,11 @@ export async function setMute(ctx: AppContext, by: Member, roomId: string, targe
  * One statement takes them away, so that of two servers sweeping at once each mute's end is told once.
  */
 export async function endMutes(ctx: AppContext, now = ctx.clock.now()): Promise<number> {
-  const over = await ctx.db.deleteFrom('chat_mutes').where('until', '<=', now).returning(['room_id', 'member_id']).execute()
+  const over = await ctx.db
+    .deleteFrom('chat_mutes')
+    .where('until', '<=', now)
+    .returning(['room_id', 'member_id'])
+    .execute()
   for (const m of over) ctx.hub.deliverTo(CHAT, m.room_id, m.member_id, notice(m.room_id, null))
   return over.length
 }

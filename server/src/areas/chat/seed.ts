@@ -59,7 +59,11 @@ async function picture(ctx: AppContext, svg: string, owner: string | null): Prom
 
 /** The demo history: 45 messages over two days, with pictures, emotions and a text that looks like markup. */
 function history(texts: { who: string; text?: string; photo?: number }[], photos: string[]) {
-  return texts.map((t) => (t.photo === undefined ? { who: t.who, type: 0, body: t.text ?? '' } : { who: t.who, type: 1, body: photos[t.photo] }))
+  return texts.map((t) =>
+    t.photo === undefined
+      ? { who: t.who, type: 0, body: t.text ?? '' }
+      : { who: t.who, type: 1, body: photos[t.photo] },
+  )
 }
 
 export async function seedChat(ctx: AppContext): Promise<void> {
@@ -70,7 +74,13 @@ export async function seedChat(ctx: AppContext): Promise<void> {
   await db
     .insertInto('chat_rooms')
     .values([
-      ...DOMESTIC.map((city, i) => ({ id: i === 0 ? DEMO_ROOM : `room-d${String(i + 1).padStart(2, '0')}`, name: `${city}机组交流群`, head_img: arts[i % arts.length], kind: 0, sort: i + 1 })),
+      ...DOMESTIC.map((city, i) => ({
+        id: i === 0 ? DEMO_ROOM : `room-d${String(i + 1).padStart(2, '0')}`,
+        name: `${city}机组交流群`,
+        head_img: arts[i % arts.length],
+        kind: 0,
+        sort: i + 1,
+      })),
       ...INTERNATIONAL.map((name, i) => ({ id: `room-i${i + 1}`, name, head_img: globe, kind: 1, sort: i + 1 })),
     ])
     .execute()
@@ -140,10 +150,18 @@ export async function seedChat(ctx: AppContext): Promise<void> {
     t += i % 3 === 0 ? 3600 + i * 17 : 20 + i
     return { room_id: DEMO_ROOM, sender_id: m.who, file_type: m.type, body: m.body, time: Math.min(t, now - 60 + i) }
   })
-  const elsewhere = ['起飞前检查做完了', '今天航班很顺利', '落地了 #比耶;', '有人一起吃饭吗', '好的', '明天见'].map((body, n) => {
-    const i = n + 1
-    return { room_id: `room-d0${(i % 5) + 2}`, sender_id: i % 2 ? tester : lin, file_type: 0, body, time: now - 7200 + i * 300 }
-  })
+  const elsewhere = ['起飞前检查做完了', '今天航班很顺利', '落地了 #比耶;', '有人一起吃饭吗', '好的', '明天见'].map(
+    (body, n) => {
+      const i = n + 1
+      return {
+        room_id: `room-d0${(i % 5) + 2}`,
+        sender_id: i % 2 ? tester : lin,
+        file_type: 0,
+        body,
+        time: now - 7200 + i * 300,
+      }
+    },
+  )
   await db
     .insertInto('chat_messages')
     .values([...demoHistory, ...elsewhere])
@@ -156,18 +174,32 @@ export async function seedChat(ctx: AppContext): Promise<void> {
       category: 2,
       member: lin,
       title: i % 3 === 0 ? `退款进度更新（${i}）` : `您的订单已发货（${i}）`,
-      html: i % 3 === 0 ? `<p>您申请的退款已由商家处理，款项将原路退回。</p>` : `<p>您购买的商品已发货，请留意物流信息。</p><p>订单编号：VT2026${String(1000 + i)}</p>`,
+      html:
+        i % 3 === 0
+          ? `<p>您申请的退款已由商家处理，款项将原路退回。</p>`
+          : `<p>您购买的商品已发货，请留意物流信息。</p><p>订单编号：VT2026${String(1000 + i)}</p>`,
       time: now - i * 5400,
     })
     if (i > 8) await markRead(ctx, lin, `notice-order-${i}`, false)
   }
-  await addNotice(ctx, { id: 'notice-activity-2', category: 3, title: '机组专享：周末酒店特惠', html: '<p>本周末过夜酒店会员价八折，详见商城活动页。</p>', time: now - 4 * 3600 })
+  await addNotice(ctx, {
+    id: 'notice-activity-2',
+    category: 3,
+    title: '机组专享：周末酒店特惠',
+    html: '<p>本周末过夜酒店会员价八折，详见商城活动页。</p>',
+    time: now - 4 * 3600,
+  })
 
   // A store that has written a lot: 120 unread messages make its badge read "99+".
   const busy = STORES.find((s) => s.id === 'store-hanglv')
   if (busy && (await storeById(ctx, busy.id))) {
     const c = await conversationId(ctx, lin, busy.id)
     for (let i = 0; i < 120; i++)
-      await addMessage(ctx, c, { sender: 'store', kind: 'text', content: i === 119 ? '新款登机箱到货了，机组会员专享价，欢迎咨询！' : `航旅箱包馆上新提醒（${i + 1}）`, at: now - (120 - i) * 60 })
+      await addMessage(ctx, c, {
+        sender: 'store',
+        kind: 'text',
+        content: i === 119 ? '新款登机箱到货了，机组会员专享价，欢迎咨询！' : `航旅箱包馆上新提醒（${i + 1}）`,
+        at: now - (120 - i) * 60,
+      })
   }
 }

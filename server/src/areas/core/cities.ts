@@ -23,7 +23,10 @@ interface GeoCity {
 
 /** "石家庄市" → "shijiazhuang"; "延边朝鲜族自治州" → "yanbian". */
 function romanize(name: string): string {
-  const core = name.replace(/(朝鲜族|土家族|苗族|藏族|羌族|彝族|回族|蒙古族|哈尼族|傣族|壮族|白族|景颇族|傈僳族|布依族|侗族|哈萨克|柯尔克孜|蒙古)*(自治州|地区|盟|市|林区|特别行政区)$/, '')
+  const core = name.replace(
+    /(朝鲜族|土家族|苗族|藏族|羌族|彝族|回族|蒙古族|哈尼族|傣族|壮族|白族|景颇族|傈僳族|布依族|侗族|哈萨克|柯尔克孜|蒙古)*(自治州|地区|盟|市|林区|特别行政区)$/,
+    '',
+  )
   return pinyin(core, { toneType: 'none', type: 'array', v: true }).join('').replace(/ü|v/g, 'u').toLowerCase()
 }
 
@@ -52,7 +55,9 @@ export function placedCities(): PlacedCity[] {
   for (const [code, name] of Object.entries(areaList.city_list)) {
     const province = GEONAMES_PROVINCE[code.slice(0, 2)]
     const fixed = SEAT_POSITIONS[name]
-    const hit = province ? byName.get(`${province}:${SEAT_NAMES[name] ? normalize(SEAT_NAMES[name]) : romanize(name)}`) : undefined
+    const hit = province
+      ? byName.get(`${province}:${SEAT_NAMES[name] ? normalize(SEAT_NAMES[name]) : romanize(name)}`)
+      : undefined
     if (fixed) placed.push({ name, lon: fixed[0], lat: fixed[1] })
     else if (hit) placed.push({ name, lon: hit.loc.coordinates[0], lat: hit.loc.coordinates[1] })
   }
@@ -61,7 +66,13 @@ export function placedCities(): PlacedCity[] {
 
 /** The city nearest to a WGS84 position, or "" when the position is unknown or far from any. */
 export function cityAt(longitude: number | '', latitude: number | ''): string {
-  if (typeof longitude !== 'number' || typeof latitude !== 'number' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return ''
+  if (
+    typeof longitude !== 'number' ||
+    typeof latitude !== 'number' ||
+    !Number.isFinite(longitude) ||
+    !Number.isFinite(latitude)
+  )
+    return ''
   let best = ''
   let bestD = Infinity
   const rad = Math.PI / 180
@@ -99,7 +110,10 @@ export function cityIndex(): Omit<CityIndex, 'current'> {
   }
   const citys = [...groups.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
-    .map(([name, list]) => ({ name, citys: list.sort((a, b) => a.key.localeCompare(b.key)).map((c) => ({ cityname: c.cityname })) }))
+    .map(([name, list]) => ({
+      name,
+      citys: list.sort((a, b) => a.key.localeCompare(b.key)).map((c) => ({ cityname: c.cityname })),
+    }))
   index = { citys, areas }
   return index
 }

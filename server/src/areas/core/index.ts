@@ -26,7 +26,15 @@ export function profileOf(m: Member): Profile {
   }
 }
 
-const COUNTERS: CounterName[] = ['notPayment', 'shipmentsCheck', 'receiveCheck', 'afterSale', 'stroke', 'comment', 'customer']
+const COUNTERS: CounterName[] = [
+  'notPayment',
+  'shipmentsCheck',
+  'receiveCheck',
+  'afterSale',
+  'stroke',
+  'comment',
+  'customer',
+]
 
 /** The member-tab counters, each from the area that owns it (0 while no area counts it). */
 export async function subscriptOf(ctx: AppContext, memberId: string): Promise<Subscript> {
@@ -60,21 +68,35 @@ export const coreArea: Area = {
 
     r.post(
       'api/myhome/getMyNoticeList',
-      { data: z.object({ type: z.coerce.number().int(), pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }) },
+      {
+        data: z.object({
+          type: z.coerce.number().int(),
+          pageIndex: z.number().int().min(1),
+          pageSize: z.number().int().min(1).max(50),
+        }),
+      },
       ({ data, member, ctx }) => noticePage(ctx.db, member.id, data.type, data.pageIndex, data.pageSize),
     )
     r.post('api/myhome/getMyBounced', {}, ({ member, ctx }) => unreadBounced(ctx.db, member.id))
 
-    r.post('api/common/getarea', { auth: 'optional', data: z.object({ longitude: position, latitudes: position }) }, ({ data }) => ({
-      current: cityAt(data.longitude, data.latitudes),
-      ...cityIndex(),
-    }))
+    r.post(
+      'api/common/getarea',
+      { auth: 'optional', data: z.object({ longitude: position, latitudes: position }) },
+      ({ data }) => ({
+        current: cityAt(data.longitude, data.latitudes),
+        ...cityIndex(),
+      }),
+    )
 
-    r.post('api/myhome/markRead', { data: z.object({ id: z.string(), isAll: z.boolean() }) }, async ({ data, member, ctx }) => {
-      if (!data.isAll && !data.id) refuse('缺少通知编号')
-      await markRead(ctx, member.id, data.id, data.isAll)
-      return null
-    })
+    r.post(
+      'api/myhome/markRead',
+      { data: z.object({ id: z.string(), isAll: z.boolean() }) },
+      async ({ data, member, ctx }) => {
+        if (!data.isAll && !data.id) refuse('缺少通知编号')
+        await markRead(ctx, member.id, data.id, data.isAll)
+        return null
+      },
+    )
 
     r.post('api/myhome/getAppVersion', { auth: 'optional' }, ({ ctx }) => {
       const { isForced, ...version } = ctx.config.appVersion
@@ -85,5 +107,16 @@ export const coreArea: Area = {
 
 export { DEMO } from './seed'
 export { addNotice, escapeHtml, markRead } from './notices'
-export { DOCUMENT, cleanPicture, documentsDir, imageFile, imageUrl, isOwnPicture, ownPictureAt, sniffImage, storeImage, uploadsDir } from './upload'
+export {
+  DOCUMENT,
+  cleanPicture,
+  documentsDir,
+  imageFile,
+  imageUrl,
+  isOwnPicture,
+  ownPictureAt,
+  sniffImage,
+  storeImage,
+  uploadsDir,
+} from './upload'
 export { cityAt, cityIndex } from './cities'

@@ -4,10 +4,14 @@ import { rows, sql } from '../../db/sql'
 
 /** The notices a member can see: their own and those to everyone. */
 const visible = (member: string) => sql`(n.member_id IS NULL OR n.member_id = ${member})`
-const unread = (member: string) => sql`NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ${member})`
+const unread = (member: string) =>
+  sql`NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ${member})`
 
 export async function unreadBounced(db: Db, member: string): Promise<SystemNotice[]> {
-  return rows(db, sql<SystemNotice>`SELECT n.id, n.title, n.time, n.content FROM notices n WHERE n.bounced = 1 AND ${visible(member)} AND ${unread(member)} ORDER BY n.time DESC, n.id`)
+  return rows(
+    db,
+    sql<SystemNotice>`SELECT n.id, n.title, n.time, n.content FROM notices n WHERE n.bounced = 1 AND ${visible(member)} AND ${unread(member)} ORDER BY n.time DESC, n.id`,
+  )
 }
 
 export async function noticeSummary(db: Db, member: string): Promise<NoticeSummary> {
@@ -49,7 +53,18 @@ export function escapeHtml(html: string): string {
   return html.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-export async function addNotice(ctx: DataContext, n: { id: string; category: number; member?: string | null; title: string; html: string; bounced?: boolean; time?: number }): Promise<void> {
+export async function addNotice(
+  ctx: DataContext,
+  n: {
+    id: string
+    category: number
+    member?: string | null
+    title: string
+    html: string
+    bounced?: boolean
+    time?: number
+  },
+): Promise<void> {
   await ctx.db
     .insertInto('notices')
     .values({

@@ -12,10 +12,18 @@ export const DOCUMENT = 'document'
 
 /** Picture kinds accepted, told apart by their first bytes (the file name and type sent are not trusted). */
 const KINDS: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
-  { mime: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    mime: 'image/png',
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { mime: 'image/gif', ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { mime: 'image/webp', ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ]
 
 export function sniffImage(b: Buffer) {
@@ -41,7 +49,13 @@ interface ImageRow {
 }
 
 async function imageRow(ctx: AppContext, imgId: string): Promise<ImageRow | null> {
-  return (await ctx.db.selectFrom('images').select(['id', 'member_id', 'file', 'mime', 'purpose']).where('id', '=', imgId).executeTakeFirst()) ?? null
+  return (
+    (await ctx.db
+      .selectFrom('images')
+      .select(['id', 'member_id', 'file', 'mime', 'purpose'])
+      .where('id', '=', imgId)
+      .executeTakeFirst()) ?? null
+  )
 }
 
 function fileOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string {
@@ -74,7 +88,11 @@ export async function isOwnPicture(ctx: AppContext, memberId: string, imgId: str
 }
 
 /** The member's own picture at an address this server handed out (`/uploads/…` or `/documents/…`), with its file on disk. */
-export async function ownPictureAt(ctx: AppContext, memberId: string, address: string): Promise<{ id: string; file: string; purpose: string } | null> {
+export async function ownPictureAt(
+  ctx: AppContext,
+  memberId: string,
+  address: string,
+): Promise<{ id: string; file: string; purpose: string } | null> {
   let pathname: string
   try {
     pathname = new URL(address, 'http://local').pathname
@@ -83,7 +101,12 @@ export async function ownPictureAt(ctx: AppContext, memberId: string, address: s
   }
   const m = /^\/(uploads|documents)\/([\w-]+\.(?:png|jpg|gif|webp))$/.exec(pathname)
   if (!m) return null
-  const row = await ctx.db.selectFrom('images').select(['id', 'member_id', 'file', 'mime', 'purpose']).where('file', '=', m[2]).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await ctx.db
+    .selectFrom('images')
+    .select(['id', 'member_id', 'file', 'mime', 'purpose'])
+    .where('file', '=', m[2])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (!row || (row.purpose === DOCUMENT) !== (m[1] === 'documents')) return null
   return { id: row.id, file: fileOf(ctx, row), purpose: row.purpose }
 }
@@ -136,13 +159,18 @@ export async function storeImage(ctx: AppContext, bytes: Buffer, memberId: strin
   const target = fileOf(ctx, row)
   fs.mkdirSync(path.dirname(target), { recursive: true })
   fs.writeFileSync(target, clean)
-  await ctx.db.insertInto('images').values({ id, member_id: memberId, file: row.file, mime: kind.mime, purpose, created_at: ctx.clock.now() }).execute()
+  await ctx.db
+    .insertInto('images')
+    .values({ id, member_id: memberId, file: row.file, mime: kind.mime, purpose, created_at: ctx.clock.now() })
+    .execute()
   return { imgId: id, url: urlOf(ctx, row) }
 }
 
 /** Crew documents stored before they had a folder of their own are moved out of the public one. */
 export async function moveDocumentsOutOfPublic(ctx: AppContext): Promise<number> {
-  const files = (await ctx.db.selectFrom('images').select('file').where('purpose', '=', DOCUMENT).execute()).map((r) => r.file)
+  const files = (await ctx.db.selectFrom('images').select('file').where('purpose', '=', DOCUMENT).execute()).map(
+    (r) => r.file,
+  )
   let moved = 0
   for (const file of files) {
     const from = path.join(uploadsDir(ctx), file)
@@ -176,12 +204,24 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
     const file = (req.params as { file: string }).file
     const row =
       member && !member.disabled
-        ? await ctx.db.selectFrom('images').select(['file', 'mime', 'purpose']).where('file', '=', file).where('member_id', '=', member.id).where('purpose', '=', DOCUMENT).executeTakeFirst()
+        ? await ctx.db
+            .selectFrom('images')
+            .select(['file', 'mime', 'purpose'])
+            .where('file', '=', file)
+            .where('member_id', '=', member.id)
+            .where('purpose', '=', DOCUMENT)
+            .executeTakeFirst()
         : undefined
-    if (!row) return res.code(401).header('cache-control', 'no-store').send({ code: 401, info: '无权查看该证件', data: null })
+    if (!row)
+      return res.code(401).header('cache-control', 'no-store').send({ code: 401, info: '无权查看该证件', data: null })
     const bytes = await fs.promises.readFile(fileOf(ctx, row)).catch(() => null)
-    if (!bytes) return res.code(404).header('cache-control', 'no-store').send({ code: 404, info: '找不到该页面', data: null })
-    return res.type(row.mime).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(bytes)
+    if (!bytes)
+      return res.code(404).header('cache-control', 'no-store').send({ code: 404, info: '找不到该页面', data: null })
+    return res
+      .type(row.mime)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(bytes)
   })
 
   app.post('/api/account/uploadImage_formdata', async (req, res) => {
@@ -190,7 +230,8 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
     if (member.disabled) return res.code(402).send({ code: 402, info: '当前账号已被禁用', data: null })
     if (!req.isMultipart()) return res.send({ code: 400, info: '请以表单上传图片', data: null })
     // HTTP 429: the app shows the reply's text for an upload that is not answered 200.
-    if ((await uploadsToday(ctx, member.id)) >= ctx.config.uploadsPerDay) return res.code(429).send({ code: 429, info: '上传次数过多，请明天再试', data: null })
+    if ((await uploadsToday(ctx, member.id)) >= ctx.config.uploadsPerDay)
+      return res.code(429).send({ code: 429, info: '上传次数过多，请明天再试', data: null })
 
     const fields: Record<string, string> = {}
     let bytes: Buffer | null = null
@@ -213,7 +254,12 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
       if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
       else return res.send({ code: 400, info: '上传数据不完整', data: null })
     }
-    if (tooLarge) return res.send({ code: 413, info: `图片不能超过 ${Math.round(ctx.config.maxUploadBytes / 1048576)}MB`, data: null })
+    if (tooLarge)
+      return res.send({
+        code: 413,
+        info: `图片不能超过 ${Math.round(ctx.config.maxUploadBytes / 1048576)}MB`,
+        data: null,
+      })
     if (!bytes || bytes.length === 0) return res.send({ code: 400, info: '缺少图片文件', data: null })
     if (!sniffImage(bytes)) return res.send({ code: 415, info: '只能上传 PNG、JPG、GIF 或 WEBP 图片', data: null })
 

@@ -21,9 +21,23 @@ export interface CrewAcceptance {
 }
 
 /** Records that a member's crew number was accepted, with the document it was read from. */
-export async function recordAcceptance(ctx: DataContext, a: { memberId: string; imageId: string | null; name: string; gender: number; number: string }): Promise<string> {
+export async function recordAcceptance(
+  ctx: DataContext,
+  a: { memberId: string; imageId: string | null; name: string; gender: number; number: string },
+): Promise<string> {
   const id = newId()
-  await ctx.db.insertInto('crew_acceptances').values({ id, member_id: a.memberId, image_id: a.imageId, name: a.name, gender: a.gender, number: a.number, created_at: ctx.clock.now() }).execute()
+  await ctx.db
+    .insertInto('crew_acceptances')
+    .values({
+      id,
+      member_id: a.memberId,
+      image_id: a.imageId,
+      name: a.name,
+      gender: a.gender,
+      number: a.number,
+      created_at: ctx.clock.now(),
+    })
+    .execute()
   return id
 }
 
@@ -36,7 +50,12 @@ async function described(ctx: AppContext, found: AcceptanceRow[]): Promise<CrewA
     found.map(async ({ imageId, ...a }) => {
       const m = members.get(a.memberId)
       const file = imageId ? await imageFile(ctx, imageId) : null
-      return { ...a, phone: m?.phone ?? null, nickName: m?.nick_name ?? '', documentFile: file ? path.basename(file) : null }
+      return {
+        ...a,
+        phone: m?.phone ?? null,
+        nickName: m?.nick_name ?? '',
+        documentFile: file ? path.basename(file) : null,
+      }
     }),
   )
 }
@@ -44,7 +63,16 @@ async function described(ctx: AppContext, found: AcceptanceRow[]): Promise<CrewA
 function acceptances(ctx: DataContext) {
   return ctx.db
     .selectFrom('crew_acceptances as a')
-    .select(['a.id', 'a.member_id as memberId', 'a.image_id as imageId', 'a.name', 'a.gender', 'a.number', 'a.created_at as createdAt', 'a.revoked_at as revokedAt'])
+    .select([
+      'a.id',
+      'a.member_id as memberId',
+      'a.image_id as imageId',
+      'a.name',
+      'a.gender',
+      'a.number',
+      'a.created_at as createdAt',
+      'a.revoked_at as revokedAt',
+    ])
 }
 
 /** Accepted crew numbers, newest first, from the last `days` days. */
@@ -71,9 +99,15 @@ export async function revokeAcceptance(ctx: AppContext, id: string): Promise<Cre
   const a = await acceptanceById(ctx, id)
   if (!a) return null
   await transaction(ctx, async (tx) => {
-    await tx.db.updateTable('crew_acceptances').set({ revoked_at: tx.clock.now() }).where('id', '=', id).where('revoked_at', 'is', null).execute()
+    await tx.db
+      .updateTable('crew_acceptances')
+      .set({ revoked_at: tx.clock.now() })
+      .where('id', '=', id)
+      .where('revoked_at', 'is', null)
+      .execute()
     // A member who has since saved another number keeps it: only the revoked number is taken back.
-    if (await revokeCrewIdentity(tx, a.memberId, a.number)) await tx.db.deleteFrom('crew_recognitions').where('member_id', '=', a.memberId).execute()
+    if (await revokeCrewIdentity(tx, a.memberId, a.number))
+      await tx.db.deleteFrom('crew_recognitions').where('member_id', '=', a.memberId).execute()
   })
   await ctx.hub.recheck()
   return acceptanceById(ctx, id)

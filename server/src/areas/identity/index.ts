@@ -45,7 +45,12 @@ const after = (text: string, label: string) => text.slice(text.indexOf(label) + 
  * Whether a name and number were read from documents this member had recognised lately; answers
  * the picture the number was read from (for the operator's review), or null when they were not.
  */
-async function wasRecognised(ctx: AppContext, memberId: string, name: string, number: string): Promise<{ imageId: string } | null> {
+async function wasRecognised(
+  ctx: AppContext,
+  memberId: string,
+  name: string,
+  number: string,
+): Promise<{ imageId: string } | null> {
   const rows = await ctx.db
     .selectFrom('crew_recognitions')
     .select(['image_id', 'lines'])
@@ -80,29 +85,46 @@ export const identityArea: Area = {
     })
   },
   routes: (r) => {
-    r.post('api/account/worknumberRecognition', { data: z.object({ id: z.string(), src: z.string().max(2048), baseByte: z.literal('').default('') }) }, async ({ data, member, ctx }) => {
-      ownMember(member, data.id)
-      const picture = await ownPicture(ctx, member, data.src)
-      if (!picture) refuse('找不到上传的证件图片，请重新上传', 400)
-      const lines = await recognizerOf(ctx).recognise(picture.file)
-      if (!lines || lines.length === 0) return answer({ status: 2 as const, items: [] }, '未能识别证件')
-      // Readings older than they count for are of no further use.
-      const now = ctx.clock.now()
-      await ctx.db
-        .deleteFrom('crew_recognitions')
-        .where('member_id', '=', member.id)
-        .where('created_at', '<', now - RECOGNITION_VALID_SECONDS)
-        .execute()
-      await ctx.db
-        .insertInto('crew_recognitions')
-        .values({ id: newId(), member_id: member.id, image_id: picture.id, lines: JSON.stringify(lines), created_at: now })
-        .execute()
-      return answer({ status: 1 as const, items: lines }, '识别完成')
-    })
+    r.post(
+      'api/account/worknumberRecognition',
+      { data: z.object({ id: z.string(), src: z.string().max(2048), baseByte: z.literal('').default('') }) },
+      async ({ data, member, ctx }) => {
+        ownMember(member, data.id)
+        const picture = await ownPicture(ctx, member, data.src)
+        if (!picture) refuse('找不到上传的证件图片，请重新上传', 400)
+        const lines = await recognizerOf(ctx).recognise(picture.file)
+        if (!lines || lines.length === 0) return answer({ status: 2 as const, items: [] }, '未能识别证件')
+        // Readings older than they count for are of no further use.
+        const now = ctx.clock.now()
+        await ctx.db
+          .deleteFrom('crew_recognitions')
+          .where('member_id', '=', member.id)
+          .where('created_at', '<', now - RECOGNITION_VALID_SECONDS)
+          .execute()
+        await ctx.db
+          .insertInto('crew_recognitions')
+          .values({
+            id: newId(),
+            member_id: member.id,
+            image_id: picture.id,
+            lines: JSON.stringify(lines),
+            created_at: now,
+          })
+          .execute()
+        return answer({ status: 1 as const, items: lines }, '识别完成')
+      },
+    )
 
     r.post(
       'api/account/saveWorknumber',
-      { data: z.object({ id: z.string(), name: z.string().max(100), gender: z.union([z.literal(1), z.literal(2)]), number: z.string().max(64) }) },
+      {
+        data: z.object({
+          id: z.string(),
+          name: z.string().max(100),
+          gender: z.union([z.literal(1), z.literal(2)]),
+          number: z.string().max(64),
+        }),
+      },
       async ({ data, member, ctx, req }) => {
         ownMember(member, data.id)
         const name = data.name.trim()
@@ -110,13 +132,20 @@ export const identityArea: Area = {
         if (!name || !number) refuse('证件信息不完整', 400)
         const read = await wasRecognised(ctx, member.id, name, number)
         if (!read) refuse('证件信息与识别结果不符，请重新识别', 400)
-        if (ctx.config.crewRoster && !rosterMatches(ctx.config.crewRoster, name, number)) refuse('证件信息未通过核验', 400)
+        if (ctx.config.crewRoster && !rosterMatches(ctx.config.crewRoster, name, number))
+          refuse('证件信息未通过核验', 400)
         const holder = await memberIdByWorkNumber(ctx, number)
         if (holder && holder !== member.id) refuse('认证失败，证件已被使用', 500)
         try {
           await transaction(ctx, async (tx) => {
             await setCrewIdentity(tx, member.id, { number, name, gender: String(data.gender) })
-            await recordAcceptance(tx, { memberId: member.id, imageId: read.imageId, name, gender: data.gender, number })
+            await recordAcceptance(tx, {
+              memberId: member.id,
+              imageId: read.imageId,
+              name,
+              gender: data.gender,
+              number,
+            })
           })
         } catch (e) {
           // Another member saved the same number a moment ago (the number is a unique key).

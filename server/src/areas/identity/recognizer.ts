@@ -44,7 +44,14 @@ export function tesseractRecognizer(): Recognizer {
   const start = async () => {
     const { createWorker, OEM } = await import('tesseract.js')
     const { langPath, gzip, corePath } = localPaths()
-    return createWorker('eng', OEM.LSTM_ONLY, { langPath, gzip, corePath, cacheMethod: 'none', logger: () => {}, errorHandler: () => {} })
+    return createWorker('eng', OEM.LSTM_ONLY, {
+      langPath,
+      gzip,
+      corePath,
+      cacheMethod: 'none',
+      logger: () => {},
+      errorHandler: () => {},
+    })
   }
   return {
     recognise(file) {
@@ -59,7 +66,10 @@ export function tesseractRecognizer(): Recognizer {
               const text = line.text.replace(/\s+$/, '')
               if (!text) continue
               const { x0, y0, x1, y1 } = line.bbox
-              lines.push({ DetectedText: normaliseSexLine(text), ItemPolygon: { X: x0, Y: y0, Width: x1 - x0, Height: y1 - y0 } })
+              lines.push({
+                DetectedText: normaliseSexLine(text),
+                ItemPolygon: { X: x0, Y: y0, Width: x1 - x0, Height: y1 - y0 },
+              })
             }
           }
         }

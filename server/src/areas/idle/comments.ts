@@ -17,7 +17,9 @@ type CommentRow = Selectable<IdleCommentsTable>
  * the seller.
  */
 function visibleRoot(viewerId: string, item: Pick<ItemRow, 'seller_id'>) {
-  return viewerId === item.seller_id ? sql`` : sql` AND EXISTS (SELECT 1 FROM idle_comments o WHERE o.root_id = t.root_id AND o.author_id = ${viewerId})`
+  return viewerId === item.seller_id
+    ? sql``
+    : sql` AND EXISTS (SELECT 1 FROM idle_comments o WHERE o.root_id = t.root_id AND o.author_id = ${viewerId})`
 }
 
 /** The messages as the app shows them, with their authors' and the answered members' names. */
@@ -44,10 +46,20 @@ async function entries(ctx: DataContext, list: CommentRow[]): Promise<IdleCommen
 }
 
 /** A page of the threads the viewer may see, newest thread first, each with its replies in order. */
-export async function commentPage(ctx: DataContext, viewerId: string, itemId: string, pageIndex: number, pageSize: number): Promise<IdleCommentPage> {
+export async function commentPage(
+  ctx: DataContext,
+  viewerId: string,
+  itemId: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<IdleCommentPage> {
   const item = await liveItem(ctx, itemId)
   const visible = visibleRoot(viewerId, item)
-  const totalCount = (await value(ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM idle_comments t WHERE t.item_id = ${item.id}${visible}`)) ?? 0
+  const totalCount =
+    (await value(
+      ctx.db,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM idle_comments t WHERE t.item_id = ${item.id}${visible}`,
+    )) ?? 0
   const roots = await rows(
     ctx.db,
     sql<CommentRow>`
@@ -70,13 +82,22 @@ export async function commentPage(ctx: DataContext, viewerId: string, itemId: st
     : []
   const shown = await entries(ctx, [...roots, ...replies])
   const byId = new Map(shown.map((e) => [e.id, e]))
-  const items = roots.map((r) => ({ ...byId.get(r.id)!, childrens: replies.filter((c) => c.root_id === r.id).map((c) => byId.get(c.id)!) }))
+  const items = roots.map((r) => ({
+    ...byId.get(r.id)!,
+    childrens: replies.filter((c) => c.root_id === r.id).map((c) => byId.get(c.id)!),
+  }))
   return { totalCount, items }
 }
 
 async function canSeeThread(ctx: DataContext, viewerId: string, item: ItemRow, rootId: string): Promise<boolean> {
   if (viewerId === item.seller_id) return true
-  return !!(await ctx.db.selectFrom('idle_comments').select('seq').where('root_id', '=', rootId).where('author_id', '=', viewerId).limit(1).executeTakeFirst())
+  return !!(await ctx.db
+    .selectFrom('idle_comments')
+    .select('seq')
+    .where('root_id', '=', rootId)
+    .where('author_id', '=', viewerId)
+    .limit(1)
+    .executeTakeFirst())
 }
 
 /**
@@ -85,7 +106,12 @@ async function canSeeThread(ctx: DataContext, viewerId: string, item: ItemRow, r
  * only into a thread the author may see. Messages are never changed or taken back, so what was
  * read of the message answered still holds when the reply is written.
  */
-export async function addComment(ctx: DataContext, authorId: string, form: { id: string; content: string; replyId: string }, at = ctx.clock.now()): Promise<string> {
+export async function addComment(
+  ctx: DataContext,
+  authorId: string,
+  form: { id: string; content: string; replyId: string },
+  at = ctx.clock.now(),
+): Promise<string> {
   const content = form.content.trim()
   if (!content) refuse('请输入内容')
   if (charCount(content) > 100) refuse('留言不能超过100个字')
@@ -93,25 +119,54 @@ export async function addComment(ctx: DataContext, authorId: string, form: { id:
   let root: string | null = null
   let replyTo: { id: string; author: string } | null = null
   if (form.replyId) {
-    const target = await ctx.db.selectFrom('idle_comments').select(['id', 'item_id', 'author_id', 'root_id']).where('id', '=', form.replyId).executeTakeFirst()
-    if (!target || target.item_id !== item.id || !(await canSeeThread(ctx, authorId, item, target.root_id))) refuse('回复的留言不存在')
+    const target = await ctx.db
+      .selectFrom('idle_comments')
+      .select(['id', 'item_id', 'author_id', 'root_id'])
+      .where('id', '=', form.replyId)
+      .executeTakeFirst()
+    if (!target || target.item_id !== item.id || !(await canSeeThread(ctx, authorId, item, target.root_id)))
+      refuse('回复的留言不存在')
     root = target.root_id
     replyTo = { id: target.id, author: target.author_id }
   }
   const id = newId()
   await ctx.db
     .insertInto('idle_comments')
-    .values({ id, item_id: item.id, author_id: authorId, content, reply_to_id: replyTo?.id ?? null, reply_to_member: replyTo?.author ?? null, root_id: root ?? id, created_at: at })
+    .values({
+      id,
+      item_id: item.id,
+      author_id: authorId,
+      content,
+      reply_to_id: replyTo?.id ?? null,
+      reply_to_member: replyTo?.author ?? null,
+      root_id: root ?? id,
+      created_at: at,
+    })
     .execute()
   return id
 }
 
 /** The member's own messages on items not deleted, newest first, each with the latest answer it got. */
-export async function myComments(ctx: AppContext, memberId: string, pageIndex: number, pageSize: number): Promise<IdleCommentRecord[]> {
+export async function myComments(
+  ctx: AppContext,
+  memberId: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<IdleCommentRecord[]> {
   const { db } = ctx
   const mine = await rows(
     db,
-    sql<{ id: string; author_id: string; root_id: string; content: string; created_at: number; item_id: string; title: string; price_cents: number; seller_id: string }>`
+    sql<{
+      id: string
+      author_id: string
+      root_id: string
+      content: string
+      created_at: number
+      item_id: string
+      title: string
+      price_cents: number
+      seller_id: string
+    }>`
       SELECT c.id, c.author_id, c.root_id, c.content, c.created_at, i.id AS item_id, i.title, i.price_cents, i.seller_id
       FROM idle_comments c JOIN idle_items i ON i.id = c.item_id
       WHERE c.author_id = ${memberId} AND i.state != 'deleted' ORDER BY c.created_at DESC, c.seq DESC LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
@@ -131,9 +186,14 @@ export async function myComments(ctx: AppContext, memberId: string, pageIndex: n
       .orderBy('created_at', 'desc')
       .orderBy('seq', 'desc')
       .execute()
-    for (const reply of replies) if (reply.reply_to_id && !answers.has(reply.reply_to_id)) answers.set(reply.reply_to_id, reply)
+    for (const reply of replies)
+      if (reply.reply_to_id && !answers.has(reply.reply_to_id)) answers.set(reply.reply_to_id, reply)
   }
-  const faces = await memberFaces(ctx, [memberId, ...mine.map((r) => r.seller_id), ...[...answers.values()].map((a) => a.author_id)])
+  const faces = await memberFaces(ctx, [
+    memberId,
+    ...mine.map((r) => r.seller_id),
+    ...[...answers.values()].map((a) => a.author_id),
+  ])
   const none: Omit<MemberFace, 'id'> = { nick_name: '', head_img: null, gender: '1', is_big_vip: 0 }
   const me = faces.get(memberId) ?? none
   const pictures = await firstPictures(
@@ -163,7 +223,9 @@ export async function myComments(ctx: AppContext, memberId: string, pageIndex: n
         content: r.content,
         title: r.content,
         putTime: r.created_at,
-        ...(reply ? { children: { replyName: faces.get(reply.author_id)?.nick_name ?? '', content: reply.content } } : {}),
+        ...(reply
+          ? { children: { replyName: faces.get(reply.author_id)?.nick_name ?? '', content: reply.content } }
+          : {}),
       },
     })
   }

@@ -47,7 +47,13 @@ export interface CheckedForm {
 }
 
 /** Every field of the posting form checked again; the first fault refuses with its message. */
-export function checkIdleForm(form: { descript: string; price: string | number; originalPrice: string | number; quality: string | number; imgs: string[] }): CheckedForm {
+export function checkIdleForm(form: {
+  descript: string
+  price: string | number
+  originalPrice: string | number
+  quality: string | number
+  imgs: string[]
+}): CheckedForm {
   const descript = form.descript.trim()
   if (charCount(descript) < 10) refuse('内容太少了，再写点吧~')
   if (charCount(descript) > 300) refuse('描述不能超过300个字')
@@ -60,5 +66,12 @@ export function checkIdleForm(form: { descript: string; price: string | number; 
   if (price === null || original === null) refuse('价格须大于0，最多两位小数，且不超过1000000元')
   const quality = qualityTenths(form.quality)
   if (quality === null) refuse('成色请输入1~10之间的数字，最多1位小数')
-  return { descript, title: titleOf(descript), priceCents: price, originalCents: original, qualityTenths: quality, imgs }
+  return {
+    descript,
+    title: titleOf(descript),
+    priceCents: price,
+    originalCents: original,
+    qualityTenths: quality,
+    imgs,
+  }
 }

@@ -36,18 +36,44 @@ export const idleArea: Area = {
   migrations: idleMigrations,
   seed: seedIdle,
   routes: (r) => {
-    r.post('api/idleproduct/queryIdleProduct', { data: z.object({ ...page, area: text(50), keyword: text(50), sord: z.enum(['', '1', '2']).catch(''), city: text(50) }) }, async ({ data, ctx }) => ({
-      items: await marketPage(ctx, data),
-    }))
+    r.post(
+      'api/idleproduct/queryIdleProduct',
+      {
+        data: z.object({
+          ...page,
+          area: text(50),
+          keyword: text(50),
+          sord: z.enum(['', '1', '2']).catch(''),
+          city: text(50),
+        }),
+      },
+      async ({ data, ctx }) => ({
+        items: await marketPage(ctx, data),
+      }),
+    )
 
     r.post('api/idleproduct/idleProductInfo', { data: id }, ({ data, ctx }) => itemDetail(ctx, data))
 
-    r.post('api/idleproduct/queryComments', { data: z.object({ ...page, id }) }, ({ data, member, ctx }) => commentPage(ctx, member.id, data.id, data.pageIndex, data.pageSize))
+    r.post('api/idleproduct/queryComments', { data: z.object({ ...page, id }) }, ({ data, member, ctx }) =>
+      commentPage(ctx, member.id, data.id, data.pageIndex, data.pageSize),
+    )
 
-    r.post('api/idleproduct/saveComment', { data: z.object({ id, content: z.string().max(2000), replyId: text(64), replyUserId: text(64), batchId: text(64) }) }, async ({ data, member, ctx }) => {
-      const saved = await addComment(ctx, member.id, data)
-      return answer({ id: saved }, data.replyId ? '回复成功' : '留言成功')
-    })
+    r.post(
+      'api/idleproduct/saveComment',
+      {
+        data: z.object({
+          id,
+          content: z.string().max(2000),
+          replyId: text(64),
+          replyUserId: text(64),
+          batchId: text(64),
+        }),
+      },
+      async ({ data, member, ctx }) => {
+        const saved = await addComment(ctx, member.id, data)
+        return answer({ id: saved }, data.replyId ? '回复成功' : '留言成功')
+      },
+    )
 
     r.post(
       'api/idleproduct/saveIdleProduct',
@@ -70,9 +96,13 @@ export const idleArea: Area = {
       },
     )
 
-    r.post('api/idleproduct/myIdleProductList', { data: z.object({ ...page, isSale: z.boolean() }) }, async ({ data, member, ctx }) => ({
-      items: await myItems(ctx, member.id, data.isSale, data.pageIndex, data.pageSize),
-    }))
+    r.post(
+      'api/idleproduct/myIdleProductList',
+      { data: z.object({ ...page, isSale: z.boolean() }) },
+      async ({ data, member, ctx }) => ({
+        items: await myItems(ctx, member.id, data.isSale, data.pageIndex, data.pageSize),
+      }),
+    )
 
     r.post('api/idleproduct/confirmSold', { data: id }, async ({ data, member, ctx }) => {
       await markSold(ctx, member.id, data)

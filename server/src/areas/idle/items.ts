@@ -30,7 +30,12 @@ export async function liveItem(ctx: DataContext, id: string): Promise<ItemRow> {
 }
 
 async function pictureIds(ctx: DataContext, itemId: string): Promise<string[]> {
-  const found = await ctx.db.selectFrom('idle_pictures').select('image_id').where('item_id', '=', itemId).orderBy('position').execute()
+  const found = await ctx.db
+    .selectFrom('idle_pictures')
+    .select('image_id')
+    .where('item_id', '=', itemId)
+    .orderBy('position')
+    .execute()
   return found.map((p) => p.image_id)
 }
 
@@ -64,7 +69,14 @@ async function cards<R extends CardRow>(ctx: AppContext, list: R[]): Promise<(Id
   )
   const out: (IdleCard & { row: R })[] = []
   for (const row of list) {
-    out.push({ id: row.id, title: row.title, price: money(row.price_cents), quality: qualityNumber(row.quality_tenths), defaultImg: await pictureUrl(ctx, firsts.get(row.id)), row })
+    out.push({
+      id: row.id,
+      title: row.title,
+      price: money(row.price_cents),
+      quality: qualityNumber(row.quality_tenths),
+      defaultImg: await pictureUrl(ctx, firsts.get(row.id)),
+      row,
+    })
   }
   return out
 }
@@ -76,7 +88,10 @@ const ORDER: Record<IdleQuery['sord'], string> = {
 }
 
 /** The market's condition for a search, and the key of its sorted matches. */
-function marketSearch(ctx: DataContext, q: { area: string; keyword: string; sord: IdleQuery['sord']; city: string }): { where: RawBuilder<unknown>; order: string; key: string } {
+function marketSearch(
+  ctx: DataContext,
+  q: { area: string; keyword: string; sord: IdleQuery['sord']; city: string },
+): { where: RawBuilder<unknown>; order: string; key: string } {
   const where = [sql`i.state = 'sale'`]
   const area = q.area.trim()
   const city = q.city.trim()
@@ -100,8 +115,16 @@ function marketSearch(ctx: DataContext, q: { area: string; keyword: string; sord
 async function rowsBySeq(ctx: DataContext, seqs: number[]): Promise<CardRow[]> {
   if (!seqs.length) return []
   // One statement text for any number of items: a JSON list on SQLite, an array on PostgreSQL.
-  const listed = engineOf(ctx.db) === 'pg' ? sql`i.seq = ANY(${seqs})` : sql`i.seq IN (SELECT value FROM json_each(${JSON.stringify(seqs)}))`
-  const found = await rows(ctx.db, sql<CardRow & { seq: number }>`SELECT i.seq, i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i WHERE ${listed}`)
+  const listed =
+    engineOf(ctx.db) === 'pg'
+      ? sql`i.seq = ANY(${seqs})`
+      : sql`i.seq IN (SELECT value FROM json_each(${JSON.stringify(seqs)}))`
+  const found = await rows(
+    ctx.db,
+    sql<
+      CardRow & { seq: number }
+    >`SELECT i.seq, i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i WHERE ${listed}`,
+  )
   const bySeq = new Map(found.map((r) => [Number(r.seq), r]))
   return seqs.flatMap((n) => bySeq.get(n) ?? [])
 }
@@ -115,17 +138,30 @@ async function rowsBySeq(ctx: DataContext, seqs: number[]): Promise<CardRow[]> {
  * (see `market.ts`); a page is a slice of them, its cards read by seq. Past the first
  * LIST_KEPT_MAX matches of a very broad search, pages are read straight from the table.
  */
-export async function marketPage(ctx: AppContext, q: { pageIndex: number; pageSize: number; area: string; keyword: string; sord: IdleQuery['sord']; city: string }): Promise<IdleCard[]> {
+export async function marketPage(
+  ctx: AppContext,
+  q: { pageIndex: number; pageSize: number; area: string; keyword: string; sord: IdleQuery['sord']; city: string },
+): Promise<IdleCard[]> {
   const { where, order, key } = marketSearch(ctx, q)
   const offset = (q.pageIndex - 1) * q.pageSize
   const cache = await marketCache(ctx.db)
   const sorted = await sortedItems(cache, key, async () =>
-    (await rows(ctx.db, sql<{ seq: number }>`SELECT i.seq FROM idle_items i WHERE ${where} ORDER BY ${sql.raw(order)} LIMIT ${LIST_KEPT_MAX + 1}`)).map((r) => Number(r.seq)),
+    (
+      await rows(
+        ctx.db,
+        sql<{
+          seq: number
+        }>`SELECT i.seq FROM idle_items i WHERE ${where} ORDER BY ${sql.raw(order)} LIMIT ${LIST_KEPT_MAX + 1}`,
+      )
+    ).map((r) => Number(r.seq)),
   )
   const found =
     sorted.whole || offset + q.pageSize <= sorted.seqs.length
       ? await rowsBySeq(ctx, [...sorted.seqs.subarray(offset, offset + q.pageSize)])
-      : await rows(ctx.db, sql<CardRow>`SELECT i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i WHERE ${where} ORDER BY ${sql.raw(order)} LIMIT ${q.pageSize} OFFSET ${offset}`)
+      : await rows(
+          ctx.db,
+          sql<CardRow>`SELECT i.id, i.title, i.price_cents, i.quality_tenths FROM idle_items i WHERE ${where} ORDER BY ${sql.raw(order)} LIMIT ${q.pageSize} OFFSET ${offset}`,
+        )
   return (await cards(ctx, found)).map(({ row: _row, ...card }) => card)
 }
 
@@ -162,7 +198,13 @@ export async function itemDetail(ctx: AppContext, id: string): Promise<IdleDetai
 }
 
 /** Posts an item: pictures must be the seller's own uploads, the region a path of the region tree. */
-export async function postItem(ctx: AppContext, sellerId: string, form: CheckedForm, region: { province: string; city: string; area: string }, at = ctx.clock.now()): Promise<string> {
+export async function postItem(
+  ctx: AppContext,
+  sellerId: string,
+  form: CheckedForm,
+  region: { province: string; city: string; area: string },
+  at = ctx.clock.now(),
+): Promise<string> {
   const names = regionPath(region.province, region.city, region.area)
   if (!names) refuse('请选择地区')
   for (const img of form.imgs) if (!(await isOwnPicture(ctx, sellerId, img))) refuse('图片无效，请重新上传')
@@ -196,7 +238,13 @@ export async function postItem(ctx: AppContext, sellerId: string, form: CheckedF
   return id
 }
 
-export async function myItems(ctx: AppContext, sellerId: string, onSale: boolean, pageIndex: number, pageSize: number): Promise<MyIdleCard[]> {
+export async function myItems(
+  ctx: AppContext,
+  sellerId: string,
+  onSale: boolean,
+  pageIndex: number,
+  pageSize: number,
+): Promise<MyIdleCard[]> {
   // Sold items carry the time of the sale; NULLS LAST keeps SQLite's order on PostgreSQL too.
   const order = onSale ? sql`i.created_at DESC` : sql`i.sold_at DESC NULLS LAST`
   const found = await rows(
@@ -206,7 +254,11 @@ export async function myItems(ctx: AppContext, sellerId: string, onSale: boolean
       FROM idle_items i WHERE i.seller_id = ${sellerId} AND i.state = ${onSale ? 'sale' : 'sold'}
       ORDER BY ${order}, i.seq DESC LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
   )
-  return (await cards(ctx, found)).map(({ row, ...card }) => ({ ...card, createTime: row.created_at, comments: row.comments }))
+  return (await cards(ctx, found)).map(({ row, ...card }) => ({
+    ...card,
+    createTime: row.created_at,
+    comments: row.comments,
+  }))
 }
 
 /** Why a state move of the seller's item did not happen, read after the conditional update missed. */
@@ -218,14 +270,26 @@ async function refuseMove(ctx: DataContext, sellerId: string, id: string, otherw
 
 /** The seller's own item on sale becomes sold, in one conditional update. */
 export async function markSold(ctx: DataContext, sellerId: string, id: string, at = ctx.clock.now()): Promise<void> {
-  const done = await ctx.db.updateTable('idle_items').set({ state: 'sold', sold_at: at }).where('id', '=', id).where('seller_id', '=', sellerId).where('state', '=', 'sale').executeTakeFirst()
+  const done = await ctx.db
+    .updateTable('idle_items')
+    .set({ state: 'sold', sold_at: at })
+    .where('id', '=', id)
+    .where('seller_id', '=', sellerId)
+    .where('state', '=', 'sale')
+    .executeTakeFirst()
   if (Number(done.numUpdatedRows) === 1) return
   await refuseMove(ctx, sellerId, id, '该闲置商品已售出')
 }
 
 /** Only the seller's own sold items are deleted (an item on sale is confirmed sold first). */
 export async function deleteSold(ctx: DataContext, sellerId: string, id: string, at = ctx.clock.now()): Promise<void> {
-  const done = await ctx.db.updateTable('idle_items').set({ state: 'deleted', deleted_at: at }).where('id', '=', id).where('seller_id', '=', sellerId).where('state', '=', 'sold').executeTakeFirst()
+  const done = await ctx.db
+    .updateTable('idle_items')
+    .set({ state: 'deleted', deleted_at: at })
+    .where('id', '=', id)
+    .where('seller_id', '=', sellerId)
+    .where('state', '=', 'sold')
+    .executeTakeFirst()
   if (Number(done.numUpdatedRows) === 1) return
   await refuseMove(ctx, sellerId, id, '在售的闲置商品不能删除，请先确认售出')
 }

@@ -93,6 +93,10 @@ const PG_MARKET_VERSION = `
 
 /** On PostgreSQL the same tables, with its column types (see `pgTypes`). */
 export const idleMigrations: Migration[] = [
-  { id: 'idle-001-items', sql: ITEMS + searchIndexSql(IDLE_SEARCH), pg: pgTypes(ITEMS) + pgSearchIndexSql(IDLE_SEARCH) },
+  {
+    id: 'idle-001-items',
+    sql: ITEMS + searchIndexSql(IDLE_SEARCH),
+    pg: pgTypes(ITEMS) + pgSearchIndexSql(IDLE_SEARCH),
+  },
   { id: 'idle-002-market-version', sql: MARKET_VERSION, pg: PG_MARKET_VERSION },
 ]

@@ -299,7 +299,11 @@ export async function seedIdle(ctx: AppContext): Promise<void> {
       .execute()
     await db
       .insertInto('idle_pictures')
-      .values(ITEMS.flatMap((item) => pictures[item.id].map((image_id, position) => ({ item_id: item.id, position, image_id }))))
+      .values(
+        ITEMS.flatMap((item) =>
+          pictures[item.id].map((image_id, position) => ({ item_id: item.id, position, image_id })),
+        ),
+      )
       .execute()
     // 林小飞's luggage: WeChat 会员 asks, she answers, they go on; 新乘务 has a thread of his own.
     const t = now - 4 * 3600
@@ -311,21 +315,37 @@ export async function seedIdle(ctx: AppContext): Promise<void> {
       ['idle-c-5', DEMO_ACCOUNT.wechatMember, '好的，那就周五见。', 'idle-c-4', DEMO.member, t + 2400],
       ['idle-c-6', DEMO.newcomer, '请问还能便宜一点吗？', null, null, t + 3000],
     ]
-    const comments: { id: string; item_id: string; author_id: string; content: string; reply_to_id: string | null; reply_to_member: string | null; root_id: string; created_at: number }[] = thread.map(
-      ([id, author, content, replyTo, replyMember, at]) => ({
-        id,
-        item_id: IDLE_DEMO.threaded,
-        author_id: author,
-        content,
-        reply_to_id: replyTo,
-        reply_to_member: replyMember,
-        root_id: replyTo ? 'idle-c-1' : id,
-        created_at: at,
-      }),
-    )
+    const comments: {
+      id: string
+      item_id: string
+      author_id: string
+      content: string
+      reply_to_id: string | null
+      reply_to_member: string | null
+      root_id: string
+      created_at: number
+    }[] = thread.map(([id, author, content, replyTo, replyMember, at]) => ({
+      id,
+      item_id: IDLE_DEMO.threaded,
+      author_id: author,
+      content,
+      reply_to_id: replyTo,
+      reply_to_member: replyMember,
+      root_id: replyTo ? 'idle-c-1' : id,
+      created_at: at,
+    }))
     // 林小飞 asks about another member's kettle and gets an answer.
     comments.push(
-      { id: 'idle-c-7', item_id: 'idle-demo-kettle', author_id: DEMO.member, content: '水壶是110V还是220V的？', reply_to_id: null, reply_to_member: null, root_id: 'idle-c-7', created_at: now - 3600 },
+      {
+        id: 'idle-c-7',
+        item_id: 'idle-demo-kettle',
+        author_id: DEMO.member,
+        content: '水壶是110V还是220V的？',
+        reply_to_id: null,
+        reply_to_member: null,
+        root_id: 'idle-c-7',
+        created_at: now - 3600,
+      },
       {
         id: 'idle-c-8',
         item_id: 'idle-demo-kettle',

@@ -1,4 +1,13 @@
-import type { CategoryEntry, FilterConditions, Floor, FloorItem, ProductCard, ProductListQuery, ProductPage, RegionEntry } from '@vantari/contract'
+import type {
+  CategoryEntry,
+  FilterConditions,
+  Floor,
+  FloorItem,
+  ProductCard,
+  ProductListQuery,
+  ProductPage,
+  RegionEntry,
+} from '@vantari/contract'
 import type { RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
 import { engineOf, transaction, type DataContext, type Db } from '../../db'
@@ -47,7 +56,12 @@ export function productCard(ctx: AppContext, r: CardRow): ProductCard {
 export async function storeScope(ctx: DataContext, customerId: string | number | undefined): Promise<string | null> {
   const id = String(customerId ?? '').trim()
   if (!id) return null
-  const found = await ctx.db.selectFrom('stores').select('id').where('id', '=', id).where('closed', '=', 0).executeTakeFirst()
+  const found = await ctx.db
+    .selectFrom('stores')
+    .select('id')
+    .where('id', '=', id)
+    .where('closed', '=', 0)
+    .executeTakeFirst()
   if (!found) refuse('店铺不存在或已关闭')
   return found.id
 }
@@ -70,7 +84,9 @@ function treeIds(list: (string | number)[], what: string): number[] {
  * PostgreSQL one array parameter.
  */
 function inList(db: Db, column: Fragment, ids: readonly (string | number)[]): Fragment {
-  return engineOf(db) === 'pg' ? sql`${column} = ANY(${ids})` : sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+  return engineOf(db) === 'pg'
+    ? sql`${column} = ANY(${ids})`
+    : sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -100,7 +116,11 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
   const cardFloors = new Set(floors.filter((f) => f.floor_class === 3).map((f) => f.id))
   // The cards and category names of every floor, read at once.
   const productIds = [...new Set(items.filter((it) => cardFloors.has(it.floor_id)).map((it) => it.target_id))]
-  const categoryIds = [...new Set(items.filter((it) => !cardFloors.has(it.floor_id) && it.link_type === 2).map((it) => Number(it.target_id)))].filter(Number.isSafeInteger)
+  const categoryIds = [
+    ...new Set(
+      items.filter((it) => !cardFloors.has(it.floor_id) && it.link_type === 2).map((it) => Number(it.target_id)),
+    ),
+  ].filter(Number.isSafeInteger)
   const cards = new Map<string, CardRow>()
   if (productIds.length) {
     const found = await rows(
@@ -112,7 +132,12 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
   }
   const categoryNames = new Map<number, string>()
   if (categoryIds.length) {
-    for (const c of await db.selectFrom('product_categories').select(['id', 'name']).where('id', 'in', categoryIds).execute()) categoryNames.set(c.id, c.name)
+    for (const c of await db
+      .selectFrom('product_categories')
+      .select(['id', 'name'])
+      .where('id', 'in', categoryIds)
+      .execute())
+      categoryNames.set(c.id, c.name)
   }
   return floors.map((f) => {
     const own = items.filter((it) => it.floor_id === f.id)
@@ -123,7 +148,15 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
         const row = cards.get(it.target_id)
         if (!row) return []
         const card = productCard(ctx, row)
-        return [{ ...card, ...(it.picture ? { defaultImg: mediaUrl(ctx, it.picture) } : {}), type: it.link_type, realName: '', linkUrl: '' }]
+        return [
+          {
+            ...card,
+            ...(it.picture ? { defaultImg: mediaUrl(ctx, it.picture) } : {}),
+            type: it.link_type,
+            realName: '',
+            linkUrl: '',
+          },
+        ]
       })
     } else {
       list = own.map((it) => ({
@@ -135,7 +168,14 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
         linkUrl: it.link_url.startsWith('/') ? ctx.url(it.link_url) : it.link_url,
       }))
     }
-    return { id: f.id, floorClass: f.floor_class, templateId: f.template_id, name: f.name, isShowTitle: f.is_show_title === 1, items: list }
+    return {
+      id: f.id,
+      floorClass: f.floor_class,
+      templateId: f.template_id,
+      name: f.name,
+      isShowTitle: f.is_show_title === 1,
+      items: list,
+    }
   })
 }
 
@@ -150,7 +190,11 @@ interface NodeRow {
   picture?: string | null
 }
 
-function buildTree<T extends { children: T[] }>(rows: NodeRow[], make: (r: NodeRow) => T, keep: Set<number> | null): T[] {
+function buildTree<T extends { children: T[] }>(
+  rows: NodeRow[],
+  make: (r: NodeRow) => T,
+  keep: Set<number> | null,
+): T[] {
   const byParent = new Map<number | null, NodeRow[]>()
   for (const r of rows) {
     if (keep && !keep.has(r.id)) continue
@@ -183,20 +227,47 @@ function withAncestors(rows: NodeRow[], used: number[]): Set<number> {
 }
 
 async function usedIn(db: Db, column: 'category_id' | 'region_id', storeId: string): Promise<number[]> {
-  const found = await db.selectFrom('products').select(column).distinct().where('store_id', '=', storeId).where('withdrawn', '=', 0).where(column, 'is not', null).execute()
+  const found = await db
+    .selectFrom('products')
+    .select(column)
+    .distinct()
+    .where('store_id', '=', storeId)
+    .where('withdrawn', '=', 0)
+    .where(column, 'is not', null)
+    .execute()
   return found.map((r) => r[column]).filter((v): v is number => v !== null)
 }
 
 /** The category tree; inside a store only the branches that hold its products. */
 export async function categoryTree(ctx: AppContext, storeId: string | null): Promise<CategoryEntry[]> {
-  const nodes = await ctx.db.selectFrom('product_categories').select(['id', 'parent_id', 'name', 'level', 'picture']).orderBy('sort').orderBy('id').execute()
+  const nodes = await ctx.db
+    .selectFrom('product_categories')
+    .select(['id', 'parent_id', 'name', 'level', 'picture'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const keep = storeId ? withAncestors(nodes, await usedIn(ctx.db, 'category_id', storeId)) : null
-  return buildTree<CategoryEntry>(nodes, (r) => ({ id: r.id, name: r.name, level: r.level ?? 1, defaultImg: r.picture ? mediaUrl(ctx, r.picture) : null, children: [] }), keep)
+  return buildTree<CategoryEntry>(
+    nodes,
+    (r) => ({
+      id: r.id,
+      name: r.name,
+      level: r.level ?? 1,
+      defaultImg: r.picture ? mediaUrl(ctx, r.picture) : null,
+      children: [],
+    }),
+    keep,
+  )
 }
 
 /** The region tree; inside a store only the branches that hold its products. */
 export async function regionTree(ctx: AppContext, storeId: string | null): Promise<RegionEntry[]> {
-  const nodes = await ctx.db.selectFrom('product_regions').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute()
+  const nodes = await ctx.db
+    .selectFrom('product_regions')
+    .select(['id', 'parent_id', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const keep = storeId ? withAncestors(nodes, await usedIn(ctx.db, 'region_id', storeId)) : null
   return buildTree<RegionEntry>(nodes, (r) => ({ id: r.id, name: r.name, children: [] }), keep)
 }
@@ -268,17 +339,26 @@ interface Related {
 async function catalogCache(db: Db): Promise<CatalogCache> {
   const versions = await row(
     db,
-    sql<{ version: number; order_version: number }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS version, (SELECT n FROM catalog_order_version WHERE id = 1) AS order_version`,
+    sql<{
+      version: number
+      order_version: number
+    }>`SELECT (SELECT n FROM catalog_version WHERE id = 1) AS version, (SELECT n FROM catalog_order_version WHERE id = 1) AS order_version`,
   )
   const version = versions?.version ?? 0
   let cache = caches.get(db)
   if (!cache || cache.version !== version) {
-    cache = { version, counts: new Map(), related: new Map(), orders: { version: -1, lists: new Map(), held: 0, long: new Map() } }
+    cache = {
+      version,
+      counts: new Map(),
+      related: new Map(),
+      orders: { version: -1, lists: new Map(), held: 0, long: new Map() },
+    }
     caches.set(db, cache)
   }
   // Sorted lists also end with a change of what they are sorted by (a sale, a new price ...).
   const orderVersion = versions?.order_version ?? 0
-  if (cache.orders.version !== orderVersion) cache.orders = { version: orderVersion, lists: new Map(), held: 0, long: new Map() }
+  if (cache.orders.version !== orderVersion)
+    cache.orders = { version: orderVersion, lists: new Map(), held: 0, long: new Map() }
   return cache
 }
 
@@ -317,7 +397,12 @@ function keepOrder(cache: CatalogCache, key: string, list: SortedMatches): void 
  * A count kept under `key`, which names what is counted (the list's filters and keyword, and which
  * count of the list it is); the query is built only when the count is not known yet.
  */
-async function listTotal(db: Db, cache: CatalogCache, key: string, query: () => RawBuilder<{ n: number }>): Promise<number> {
+async function listTotal(
+  db: Db,
+  cache: CatalogCache,
+  key: string,
+  query: () => RawBuilder<{ n: number }>,
+): Promise<number> {
   const known = touch(cache.counts, key, cache.counts.get(key), TOTALS_KEPT)
   if (known !== undefined) return known
   const n = Number((await value(db, query())) ?? 0)
@@ -326,11 +411,17 @@ async function listTotal(db: Db, cache: CatalogCache, key: string, query: () => 
 }
 
 /** The ids of a tree's nodes named exactly `keyword` with everything below them, and of those whose name holds it. */
-async function treeMatches(db: Db, table: 'product_categories' | 'product_regions', keyword: string): Promise<number[]> {
+async function treeMatches(
+  db: Db,
+  table: 'product_categories' | 'product_regions',
+  keyword: string,
+): Promise<number[]> {
   const t = sql.table(table)
   const found = await rows(
     db,
-    sql<{ id: number }>`WITH RECURSIVE m(id) AS (SELECT id FROM ${t} WHERE name = ${keyword} UNION SELECT c.id FROM ${t} c JOIN m ON c.parent_id = m.id)
+    sql<{
+      id: number
+    }>`WITH RECURSIVE m(id) AS (SELECT id FROM ${t} WHERE name = ${keyword} UNION SELECT c.id FROM ${t} c JOIN m ON c.parent_id = m.id)
       SELECT id FROM m UNION SELECT id FROM ${t} WHERE ${likeOf(db, sql`name`, containsPattern(keyword))}`,
   )
   return found.map((r) => r.id)
@@ -378,7 +469,10 @@ export async function productList(ctx: AppContext, q: ProductListQuery): Promise
   if (area !== null) filters.push(sql`p.region_id IN (${subtree('product_regions', area)})`)
   if (categoryId !== null) filters.push(sql`p.category_id IN (${subtree('product_categories', categoryId)})`)
   if (brandIds.length) filters.push(sql`p.brand_id IN (${sql.join(brandIds)})`)
-  if (labelIds.length) filters.push(sql`EXISTS (SELECT 1 FROM product_labels pl WHERE pl.product_id = p.id AND pl.label_id IN (${sql.join(labelIds)}))`)
+  if (labelIds.length)
+    filters.push(
+      sql`EXISTS (SELECT 1 FROM product_labels pl WHERE pl.product_id = p.id AND pl.label_id IN (${sql.join(labelIds)}))`,
+    )
 
   // The keyword matches the product's name (through the search index), or names its store,
   // brand, category or region.
@@ -407,7 +501,9 @@ export async function productList(ctx: AppContext, q: ProductListQuery): Promise
   const filtersKey = JSON.stringify([storeId, area, categoryId, brandIds, labelIds])
   const list: ListKey = { filters: filtersKey, holds: `${filtersKey}\u0000${keyword}`, order: order.join(', ') }
   const rowsOfPage =
-    engineOf(db) === 'pg' ? await pgPage(ctx, cache, list, filters, keyword, terms, order, page) : await sqlitePage(ctx, cache, list, storeId, categoryId, filters, keyword, terms, order, page, q)
+    engineOf(db) === 'pg'
+      ? await pgPage(ctx, cache, list, filters, keyword, terms, order, page)
+      : await sqlitePage(ctx, cache, list, storeId, categoryId, filters, keyword, terms, order, page, q)
   return { items: rowsOfPage.items.map((r) => productCard(ctx, r)), totalCount: rowsOfPage.totalCount }
 }
 
@@ -460,14 +556,25 @@ async function pgPage(
     if (sorted) {
       const ids = sorted.slice(page.offset, page.offset + page.limit)
       if (!ids.length) return { items: [], totalCount: sorted.length }
-      const cards = await rows(db, sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ANY(${ids})`)
+      const cards = await rows(
+        db,
+        sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ANY(${ids})`,
+      )
       const byId = new Map(cards.map((c) => [c.id, c]))
       return { items: ids.flatMap((id) => byId.get(id) ?? []), totalCount: sorted.length }
     }
   }
-  const totalCount = await listTotal(db, cache, `total\u0000${list.holds}`, () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`)
+  const totalCount = await listTotal(
+    db,
+    cache,
+    `total\u0000${list.holds}`,
+    () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`,
+  )
   if (page.offset >= totalCount) return { items: [], totalCount }
-  const items = await rows(db, sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`)
+  const items = await rows(
+    db,
+    sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`,
+  )
   return { items, totalCount }
 }
 
@@ -508,7 +615,10 @@ async function sqlitePage(
   const matches =
     match !== null
       ? joined(
-          [sql`SELECT rowid FROM ${sql.raw(PRODUCT_SEARCH.index)} WHERE ${sql.raw(PRODUCT_SEARCH.index)} MATCH ${match}`, ...terms.map((t) => sql`SELECT p.rowid FROM products p WHERE ${t}`)],
+          [
+            sql`SELECT rowid FROM ${sql.raw(PRODUCT_SEARCH.index)} WHERE ${sql.raw(PRODUCT_SEARCH.index)} MATCH ${match}`,
+            ...terms.map((t) => sql`SELECT p.rowid FROM products p WHERE ${t}`),
+          ],
           ' UNION ',
         )
       : null
@@ -518,7 +628,12 @@ async function sqlitePage(
   const body = (first: Fragment, extra: Fragment | null, from: Fragment = sql`products p JOIN stores s`) =>
     sql`FROM ${from} ON s.id = p.store_id WHERE ${and([first, sql`s.closed = 0`, ...filters, ...(extra ? [extra] : [])])}`
   const listed = sql`p.withdrawn = 0`
-  const totalCount = await listTotal(db, cache, `total\u0000${list.holds}`, () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, inMatches)}`)
+  const totalCount = await listTotal(
+    db,
+    cache,
+    `total\u0000${list.holds}`,
+    () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, inMatches)}`,
+  )
 
   const whole = (extra: Fragment | null, inStore: boolean) =>
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and([
@@ -528,13 +643,30 @@ async function sqlitePage(
       ...(extra ? [extra] : []),
     ])}`
   const inStoreIndex = orderIndex === 'products_store_listed'
-  const indexHolds = await listTotal(db, cache, `index\u0000${inStoreIndex ? storeId : ''}`, () => whole(null, inStoreIndex))
+  const indexHolds = await listTotal(db, cache, `index\u0000${inStoreIndex ? storeId : ''}`, () =>
+    whole(null, inStoreIndex),
+  )
   const walked = ((page.offset + page.limit) * indexHolds) / Math.max(totalCount, 1)
   // The keyword's matches (in the store) are the list itself when nothing else narrows it.
   const onlyStore = filters.length === (storeId ? 1 : 0)
-  const viaMatches = inMatches ? (onlyStore ? totalCount : await listTotal(db, cache, `matches\u0000${storeId ?? ''}\u0000${keyword}`, () => whole(inMatches, storeId !== null))) : Infinity
+  const viaMatches = inMatches
+    ? onlyStore
+      ? totalCount
+      : await listTotal(db, cache, `matches\u0000${storeId ?? ''}\u0000${keyword}`, () =>
+          whole(inMatches, storeId !== null),
+        )
+    : Infinity
   const filtered = filters.length > 0
-  const viaFilters = filtered ? (keyword ? await listTotal(db, cache, `total\u0000${list.filters}\u0000`, () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, null)}`) : totalCount) : Infinity
+  const viaFilters = filtered
+    ? keyword
+      ? await listTotal(
+          db,
+          cache,
+          `total\u0000${list.filters}\u0000`,
+          () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body(listed, null)}`,
+        )
+      : totalCount
+    : Infinity
   // Reading along an index costs less per product than fetching products one by one, but a
   // sorted list is kept for its next pages and the next member.
   let path: 'walk' | 'matches' | 'filters' = 'walk'
@@ -549,10 +681,13 @@ async function sqlitePage(
     return { items, totalCount }
   }
 
-  const byFilter = categoryId !== null ? 'INDEXED BY products_category_listed' : storeId ? 'INDEXED BY products_store_listed' : ''
+  const byFilter =
+    categoryId !== null ? 'INDEXED BY products_category_listed' : storeId ? 'INDEXED BY products_store_listed' : ''
   const from = sql`products p ${sql.raw(path === 'filters' ? byFilter : '')} CROSS JOIN stores s`
   const rowsFrom = body(sql`+p.withdrawn = 0`, keyword ? (path === 'matches' ? inMatches : matching) : null, from)
-  const sortQuery = sql<{ n: number }>`SELECT p.rowid AS n ${rowsFrom} ORDER BY ${sql.raw(order.map((o) => `+${o}`).join(', '))}`
+  const sortQuery = sql<{
+    n: number
+  }>`SELECT p.rowid AS n ${rowsFrom} ORDER BY ${sql.raw(order.map((o) => `+${o}`).join(', '))}`
   // Sorted without the cards' columns (a picture each), which are then read for one page only;
   // the sorted matches are kept for the next pages.
   const key = `${list.holds}\u0000${list.order}`
@@ -586,14 +721,25 @@ export async function recordSearch(ctx: DataContext, memberId: string, keyword: 
     // as one statement, two searches of the same term at once cannot both add it.
     await sql`INSERT INTO search_history (member_id, keyword, searched_at, seq)
         SELECT CAST(${memberId} AS TEXT), CAST(${k} AS TEXT), CAST(${tx.clock.now()} AS BIGINT), COALESCE(MAX(seq), 0) + 1 FROM search_history WHERE member_id = ${memberId}
-        ON CONFLICT (member_id, keyword) DO UPDATE SET searched_at = excluded.searched_at, seq = excluded.seq`.execute(tx.db)
+        ON CONFLICT (member_id, keyword) DO UPDATE SET searched_at = excluded.searched_at, seq = excluded.seq`.execute(
+      tx.db,
+    )
     await sql`DELETE FROM search_history WHERE member_id = ${memberId} AND keyword NOT IN
-        (SELECT keyword FROM search_history WHERE member_id = ${memberId} ORDER BY searched_at DESC, seq DESC LIMIT ${HISTORY_KEEP})`.execute(tx.db)
+        (SELECT keyword FROM search_history WHERE member_id = ${memberId} ORDER BY searched_at DESC, seq DESC LIMIT ${HISTORY_KEEP})`.execute(
+      tx.db,
+    )
   })
 }
 
 export async function searchHistory(ctx: DataContext, memberId: string): Promise<string[]> {
-  const found = await ctx.db.selectFrom('search_history').select('keyword').where('member_id', '=', memberId).orderBy('searched_at', 'desc').orderBy('seq', 'desc').limit(HISTORY_KEEP).execute()
+  const found = await ctx.db
+    .selectFrom('search_history')
+    .select('keyword')
+    .where('member_id', '=', memberId)
+    .orderBy('searched_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(HISTORY_KEEP)
+    .execute()
   return found.map((r) => r.keyword)
 }
 

@@ -293,10 +293,29 @@ export const REGIONS: Tree[] = [
       [
         201,
         '广东',
-        ['广州', '深圳', '珠海', '汕头', '佛山', '韶关', '湛江', '肇庆', '江门', '茂名', '惠州', '梅州', '汕尾', '河源', '阳江', '清远', '东莞', '中山', '潮州', '揭阳', '云浮'].map((n, i): Tree => [
-          20101 + i,
-          n,
-        ]),
+        [
+          '广州',
+          '深圳',
+          '珠海',
+          '汕头',
+          '佛山',
+          '韶关',
+          '湛江',
+          '肇庆',
+          '江门',
+          '茂名',
+          '惠州',
+          '梅州',
+          '汕尾',
+          '河源',
+          '阳江',
+          '清远',
+          '东莞',
+          '中山',
+          '潮州',
+          '揭阳',
+          '云浮',
+        ].map((n, i): Tree => [20101 + i, n]),
       ],
       [
         202,
@@ -459,7 +478,21 @@ const P = (
   shape: Shape,
   color: string,
   more: Partial<DemoProduct> = {},
-): DemoProduct => ({ key: `p-${String(n).padStart(3, '0')}`, name, store, category, region, brand, labels, price, cost, shape, color, age: (n * 7) % 60, ...more })
+): DemoProduct => ({
+  key: `p-${String(n).padStart(3, '0')}`,
+  name,
+  store,
+  category,
+  region,
+  brand,
+  labels,
+  price,
+  cost,
+  shape,
+  color,
+  age: (n * 7) % 60,
+  ...more,
+})
 
 const V = 'store-vantari'
 const L = 'store-lanyi'
@@ -500,11 +533,19 @@ export const PRODUCTS: DemoProduct[] = [
     ],
   }),
   P(9, '云南普洱熟茶饼 357g', Y, 121, 40202, 8, [4], 168, 198, 'box', '#7B4B2A', {
-    specs: { groups: [['年份', ['2018年', '2020年', '2022年']]], extra: [[80, 30, 0]], colors: ['#5A3825', '#7B4B2A', '#A0522D'] },
+    specs: {
+      groups: [['年份', ['2018年', '2020年', '2022年']]],
+      extra: [[80, 30, 0]],
+      colors: ['#5A3825', '#7B4B2A', '#A0522D'],
+    },
   }),
   P(10, '福鼎白茶 寿眉 200g', Y, 121, 20204, 8, [1], 138, 168, 'box', '#C9D6A3'),
   P(11, '挂耳咖啡 10片装', V, 122, 40201, 2, [2, 4], 49.9, 59.9, 'bag', '#6F4E37', {
-    specs: { groups: [['口味', ['经典', '果香', '醇厚']]], extra: [[0, 5, 5]], colors: ['#6F4E37', '#B5651D', '#3E2723'] },
+    specs: {
+      groups: [['口味', ['经典', '果香', '醇厚']]],
+      extra: [[0, 5, 5]],
+      colors: ['#6F4E37', '#B5651D', '#3E2723'],
+    },
   }),
   P(12, '冻干速溶咖啡 24颗', V, 122, 40201, 2, [1], 79, 99, 'jar', '#3E2723'),
   P(13, '天然矿泉水 550ml', V, 123, 50202, 3, [3], 2, 2.5, 'bottle', '#3FA7D6', {
@@ -538,12 +579,16 @@ export const PRODUCTS: DemoProduct[] = [
     extraPictures: 1,
   }),
   P(24, '入耳式有线耳机', L, 212, 20117, 6, [], 59, 79, 'headphones', '#F7FAFC'),
-  P(25, '磁吸移动电源 10000mAh', L, 214, 20102, 6, [4], 199, 259, 'device', '#4A5568', { specs: { groups: [['颜色', ['深空灰', '远峰蓝']]], colors: ['#4A5568', '#5B7DB1'] } }),
+  P(25, '磁吸移动电源 10000mAh', L, 214, 20102, 6, [4], 199, 259, 'device', '#4A5568', {
+    specs: { groups: [['颜色', ['深空灰', '远峰蓝']]], colors: ['#4A5568', '#5B7DB1'] },
+  }),
   P(26, '便携蓝牙音箱', L, 221, 20102, 2, [1], 299, 399, 'speaker', '#1F2937'),
   P(27, '铝合金相机三脚架', L, 222, 20117, 2, [], 159, 199, 'tripod', '#4B5563'),
   P(28, '桌面手机支架', L, 215, 20118, 2, [5], 35, 49, 'device', '#9AA5B1'),
   P(29, '多口充电插座', L, 211, 20117, 6, [], 89, 109, 'device', '#F7FAFC'),
-  P(30, '全球旅行转换插头', L, 211, 20102, 6, [4, 2], 79, 99, 'device', '#2F6FE4', { params: [['适用', '150+国家和地区']] }),
+  P(30, '全球旅行转换插头', L, 211, 20102, 6, [4, 2], 79, 99, 'device', '#2F6FE4', {
+    params: [['适用', '150+国家和地区']],
+  }),
   P(31, '登机箱 铝镁合金', H, 31, 10102, 4, [4, 2], 899, 1299, 'suitcase', '#C0C6CF', {
     specs: {
       groups: [
@@ -580,12 +625,17 @@ export const PRODUCTS: DemoProduct[] = [
     ],
   }),
   P(44, '清爽防晒乳 SPF50+', Q, 413, 10301, 3, [1, 4], 129, 159, 'tube', '#F6C244'),
-  P(45, '声波电动牙刷', Q, 421, 20102, 3, [2], 299, 399, 'tube', '#63B3ED', { specs: { groups: [['颜色', ['薄荷绿', '樱花粉', '星空黑']]], colors: ['#81E6D9', '#FBB6CE', '#2D3748'] } }),
+  P(45, '声波电动牙刷', Q, 421, 20102, 3, [2], 299, 399, 'tube', '#63B3ED', {
+    specs: { groups: [['颜色', ['薄荷绿', '樱花粉', '星空黑']]], colors: ['#81E6D9', '#FBB6CE', '#2D3748'] },
+  }),
   P(46, '旅行牙膏牙刷套装', Q, 421, 10301, 3, [4, 3], 29, 39, 'tube', '#4FD1C5'),
   P(47, '氨基酸洗发水 500ml', Q, 422, 10302, 11, [], 79, 99, 'bottle', '#9F7AEA'),
   P(48, '便携沐浴分装套装', Q, 422, 10302, 11, [4], 59, 69, 'bottle', '#68D391'),
   P(49, '不锈钢保温杯 500ml', Q, 511, 10103, 9, [2, 4], 129, 169, 'cup', '#4A5568', {
-    specs: { groups: [['颜色', ['雾霾蓝', '奶油白', '墨绿', '樱花粉']]], colors: ['#5B7DB1', '#F5F0E1', '#2F5D50', '#F3B6C8'] },
+    specs: {
+      groups: [['颜色', ['雾霾蓝', '奶油白', '墨绿', '樱花粉']]],
+      colors: ['#5B7DB1', '#F5F0E1', '#2F5D50', '#F3B6C8'],
+    },
   }),
   P(50, '陶瓷马克杯', Q, 512, 10104, 9, [], 39, 49, 'cup', '#D97757'),
   P(51, '硅胶折叠水杯', Q, 512, 10104, 9, [1, 3], 29, 39, 'cup', '#68D391'),
@@ -599,7 +649,9 @@ export const PRODUCTS: DemoProduct[] = [
   P(54, '超细纤维速干浴巾', V, 522, 10202, 9, [4], 69, 89, 'cloth', '#63B3ED'),
   P(55, '大豆香薰蜡烛', Q, 53, 20103, 11, [1], 89, 119, 'candle', '#C08457'),
   P(56, '超声波香薰机', Q, 53, 20103, 3, [], 199, 259, 'device', '#F7FAFC'),
-  P(57, '真丝印花丝巾', V, 611, 10202, 7, [4, 2], 399, 499, 'ribbon', '#B83280', { specs: { groups: [['花色', ['晚霞', '晴空', '云海']]], colors: ['#DD6B20', '#3FA7D6', '#A0AEC0'] } }),
+  P(57, '真丝印花丝巾', V, 611, 10202, 7, [4, 2], 399, 499, 'ribbon', '#B83280', {
+    specs: { groups: [['花色', ['晚霞', '晴空', '云海']]], colors: ['#DD6B20', '#3FA7D6', '#A0AEC0'] },
+  }),
   P(58, '商务真丝领带', D, 612, 10202, 7, [], 159, 199, 'ribbon', '#1E3A8A'),
   P(59, '纯棉圆领T恤', V, 621, 20117, 5, [1, 3], 79, 99, 'shirt', '#3B5BDB', {
     specs: {
@@ -653,8 +705,18 @@ export interface DemoItem {
 }
 
 const cat = (id: number, name: string): DemoItem => ({ type: 2, target: String(id), name, picture: `cat-${id}.png` })
-const brand = (id: number): DemoItem => ({ type: 6, target: String(id), name: BRANDS.find((b) => b[0] === id)![1], picture: `brand-${id}.png` })
-const label = (id: number): DemoItem => ({ type: 7, target: String(id), name: LABELS.find((b) => b[0] === id)![1], picture: `label-${id}.png` })
+const brand = (id: number): DemoItem => ({
+  type: 6,
+  target: String(id),
+  name: BRANDS.find((b) => b[0] === id)![1],
+  picture: `brand-${id}.png`,
+})
+const label = (id: number): DemoItem => ({
+  type: 7,
+  target: String(id),
+  name: LABELS.find((b) => b[0] === id)![1],
+  picture: `label-${id}.png`,
+})
 const prod = (n: number): DemoItem => ({ type: 1, target: `p-${String(n).padStart(3, '0')}`, name: '', picture: '' })
 
 /** Banners and posters drawn for the floors: [file, width, height, headline, sub line, colour]. */
@@ -715,10 +777,38 @@ export const FLOORS: DemoFloor[] = [
       { type: 9, target: '', name: '全部分类', picture: 'entry-class.png' },
     ],
   },
-  { store: null, floorClass: 2, templateId: 5, name: '精选频道', showTitle: true, items: [label(1), label(2), label(3), label(4)] },
-  { store: null, floorClass: 4, templateId: 8, name: '', showTitle: false, items: [{ type: 10, target: '', name: '进口好物节', picture: 'wide-1.jpg' }] },
-  { store: null, floorClass: 3, templateId: 13, name: '热卖推荐', showTitle: true, items: [1, 8, 21, 31, 49, 43].map(prod) },
-  { store: null, floorClass: 2, templateId: 2, name: '品牌馆', showTitle: true, items: [brand(6), brand(8), brand(4), brand(11)] },
+  {
+    store: null,
+    floorClass: 2,
+    templateId: 5,
+    name: '精选频道',
+    showTitle: true,
+    items: [label(1), label(2), label(3), label(4)],
+  },
+  {
+    store: null,
+    floorClass: 4,
+    templateId: 8,
+    name: '',
+    showTitle: false,
+    items: [{ type: 10, target: '', name: '进口好物节', picture: 'wide-1.jpg' }],
+  },
+  {
+    store: null,
+    floorClass: 3,
+    templateId: 13,
+    name: '热卖推荐',
+    showTitle: true,
+    items: [1, 8, 21, 31, 49, 43].map(prod),
+  },
+  {
+    store: null,
+    floorClass: 2,
+    templateId: 2,
+    name: '品牌馆',
+    showTitle: true,
+    items: [brand(6), brand(8), brand(4), brand(11)],
+  },
   {
     store: null,
     floorClass: 4,
@@ -746,7 +836,14 @@ export const FLOORS: DemoFloor[] = [
     ],
   },
   { store: null, floorClass: 5, templateId: 15, name: '二手交易圈', showTitle: false, items: [] },
-  { store: null, floorClass: 2, templateId: 4, name: '', showTitle: true, items: [label(5), label(6), brand(1), brand(12)] },
+  {
+    store: null,
+    floorClass: 2,
+    templateId: 4,
+    name: '',
+    showTitle: true,
+    items: [label(5), label(6), brand(1), brand(12)],
+  },
   {
     store: null,
     floorClass: 4,
@@ -760,7 +857,14 @@ export const FLOORS: DemoFloor[] = [
     ],
   },
   { store: null, floorClass: 3, templateId: 12, name: '新品首发', showTitle: true, items: [23, 44, 59].map(prod) },
-  { store: null, floorClass: 2, templateId: 6, name: '热门品牌', showTitle: true, items: [brand(2), brand(3), brand(5), brand(7), brand(9), brand(10), brand(1), brand(12)] },
+  {
+    store: null,
+    floorClass: 2,
+    templateId: 6,
+    name: '热门品牌',
+    showTitle: true,
+    items: [brand(2), brand(3), brand(5), brand(7), brand(9), brand(10), brand(1), brand(12)],
+  },
   {
     store: null,
     floorClass: 4,
@@ -788,8 +892,22 @@ export const FLOORS: DemoFloor[] = [
       { type: 1, target: 'p-001', name: '', picture: 'banner-4.jpg' },
     ],
   },
-  { store: 'store-vantari', floorClass: 3, templateId: 13, name: '自营热卖', showTitle: true, items: [1, 6, 11, 13, 14, 63].map(prod) },
-  { store: 'store-vantari', floorClass: 2, templateId: 6, name: '分类', showTitle: true, items: [cat(111, '坚果炒货'), cat(122, '咖啡'), cat(123, '饮用水'), cat(621, '上衣')] },
+  {
+    store: 'store-vantari',
+    floorClass: 3,
+    templateId: 13,
+    name: '自营热卖',
+    showTitle: true,
+    items: [1, 6, 11, 13, 14, 63].map(prod),
+  },
+  {
+    store: 'store-vantari',
+    floorClass: 2,
+    templateId: 6,
+    name: '分类',
+    showTitle: true,
+    items: [cat(111, '坚果炒货'), cat(122, '咖啡'), cat(123, '饮用水'), cat(621, '上衣')],
+  },
   {
     store: 'store-lanyi',
     floorClass: 1,
@@ -801,12 +919,47 @@ export const FLOORS: DemoFloor[] = [
       { type: 1, target: 'p-021', name: '', picture: 'banner-3.jpg' },
     ],
   },
-  { store: 'store-lanyi', floorClass: 3, templateId: 14, name: '店长推荐', showTitle: true, items: [21, 23, 25].map(prod) },
-  { store: 'store-lanyi', floorClass: 2, templateId: 4, name: '', showTitle: false, items: [cat(211, '充电器'), cat(212, '耳机'), cat(213, '数据线'), cat(214, '移动电源')] },
+  {
+    store: 'store-lanyi',
+    floorClass: 3,
+    templateId: 14,
+    name: '店长推荐',
+    showTitle: true,
+    items: [21, 23, 25].map(prod),
+  },
+  {
+    store: 'store-lanyi',
+    floorClass: 2,
+    templateId: 4,
+    name: '',
+    showTitle: false,
+    items: [cat(211, '充电器'), cat(212, '耳机'), cat(213, '数据线'), cat(214, '移动电源')],
+  },
   { store: 'store-lanyi', floorClass: 3, templateId: 12, name: '新品', showTitle: true, items: [26, 28].map(prod) },
-  { store: 'store-yunduan', floorClass: 1, templateId: 1, name: '', showTitle: false, items: [{ type: 1, target: 'p-008', name: '', picture: 'store-yunduan-1.jpg' }] },
-  { store: 'store-yunduan', floorClass: 4, templateId: 8, name: '', showTitle: false, items: [{ type: 1, target: 'p-009', name: '', picture: 'store-wide.jpg' }] },
-  { store: 'store-yunduan', floorClass: 3, templateId: 13, name: '好茶推荐', showTitle: true, items: [8, 9, 10, 18].map(prod) },
+  {
+    store: 'store-yunduan',
+    floorClass: 1,
+    templateId: 1,
+    name: '',
+    showTitle: false,
+    items: [{ type: 1, target: 'p-008', name: '', picture: 'store-yunduan-1.jpg' }],
+  },
+  {
+    store: 'store-yunduan',
+    floorClass: 4,
+    templateId: 8,
+    name: '',
+    showTitle: false,
+    items: [{ type: 1, target: 'p-009', name: '', picture: 'store-wide.jpg' }],
+  },
+  {
+    store: 'store-yunduan',
+    floorClass: 3,
+    templateId: 13,
+    name: '好茶推荐',
+    showTitle: true,
+    items: [8, 9, 10, 18].map(prod),
+  },
   {
     store: 'store-hanglv',
     floorClass: 1,
@@ -818,9 +971,30 @@ export const FLOORS: DemoFloor[] = [
       { type: 1, target: 'p-033', name: '', picture: 'banner-1.jpg' },
     ],
   },
-  { store: 'store-hanglv', floorClass: 2, templateId: 5, name: '', showTitle: false, items: [cat(31, '行李箱'), cat(32, '背包'), cat(331, '收纳袋'), cat(332, '颈枕眼罩')] },
-  { store: 'store-hanglv', floorClass: 3, templateId: 13, name: '全部箱包', showTitle: true, items: [31, 32, 33, 34, 35, 36].map(prod) },
-  { store: 'store-qingkong', floorClass: 1, templateId: 1, name: '', showTitle: false, items: [{ type: 10, target: '', name: '', picture: 'store-qingkong-1.jpg' }] },
+  {
+    store: 'store-hanglv',
+    floorClass: 2,
+    templateId: 5,
+    name: '',
+    showTitle: false,
+    items: [cat(31, '行李箱'), cat(32, '背包'), cat(331, '收纳袋'), cat(332, '颈枕眼罩')],
+  },
+  {
+    store: 'store-hanglv',
+    floorClass: 3,
+    templateId: 13,
+    name: '全部箱包',
+    showTitle: true,
+    items: [31, 32, 33, 34, 35, 36].map(prod),
+  },
+  {
+    store: 'store-qingkong',
+    floorClass: 1,
+    templateId: 1,
+    name: '',
+    showTitle: false,
+    items: [{ type: 10, target: '', name: '', picture: 'store-qingkong-1.jpg' }],
+  },
   {
     store: 'store-qingkong',
     floorClass: 4,
@@ -834,7 +1008,14 @@ export const FLOORS: DemoFloor[] = [
       { type: 2, target: '422', name: '', picture: 'quarter-4.jpg' },
     ],
   },
-  { store: 'store-qingkong', floorClass: 3, templateId: 14, name: '人气好物', showTitle: true, items: [41, 44, 45, 49].map(prod) },
+  {
+    store: 'store-qingkong',
+    floorClass: 3,
+    templateId: 14,
+    name: '人气好物',
+    showTitle: true,
+    items: [41, 44, 45, 49].map(prod),
+  },
   // store-ludao has no floors: its home page shows the empty state.
 ]
 

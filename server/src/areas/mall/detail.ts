@@ -5,7 +5,19 @@ import { refuse } from '../../http/reply'
 import { money } from '../../util'
 import { mediaUrl } from './catalog'
 
-const PRODUCT_COLUMNS = ['id', 'store_id', 'name', 'price_cents', 'cost_price_cents', 'code', 'model', 'barcode', 'description_html', 'withdrawn', 'region_id'] as const
+const PRODUCT_COLUMNS = [
+  'id',
+  'store_id',
+  'name',
+  'price_cents',
+  'cost_price_cents',
+  'code',
+  'model',
+  'barcode',
+  'description_html',
+  'withdrawn',
+  'region_id',
+] as const
 const VARIANT_COLUMNS = ['id', 'product_id', 'price_cents', 'cost_price_cents', 'picture', 'sort'] as const
 
 interface DetailProductRow {
@@ -40,7 +52,11 @@ export interface Shown {
 }
 
 async function variantSpecs(ctx: DataContext, variantId: string): Promise<Set<string>> {
-  const found = await ctx.db.selectFrom('variant_specs').select('spec_item_id').where('variant_id', '=', variantId).execute()
+  const found = await ctx.db
+    .selectFrom('variant_specs')
+    .select('spec_item_id')
+    .where('variant_id', '=', variantId)
+    .execute()
   return new Set(found.map((r) => r.spec_item_id))
 }
 
@@ -51,14 +67,23 @@ async function variantSpecs(ctx: DataContext, variantId: string): Promise<Set<st
  */
 export async function resolveShown(ctx: DataContext, id: string): Promise<Shown | null> {
   const { db } = ctx
-  let variant = (await db.selectFrom('product_variants').select(VARIANT_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null
+  let variant =
+    (await db.selectFrom('product_variants').select(VARIANT_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null
   const product = await db
     .selectFrom('products')
     .select(PRODUCT_COLUMNS)
     .where('id', '=', variant ? variant.product_id : id)
     .executeTakeFirst()
   if (!product) return null
-  variant ??= (await db.selectFrom('product_variants').select(VARIANT_COLUMNS).where('product_id', '=', product.id).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()) ?? null
+  variant ??=
+    (await db
+      .selectFrom('product_variants')
+      .select(VARIANT_COLUMNS)
+      .where('product_id', '=', product.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()) ?? null
   return { product, variant, specItems: variant ? await variantSpecs(ctx, variant.id) : new Set() }
 }
 
@@ -71,7 +96,11 @@ async function regionText(ctx: DataContext, regionId: number | null): Promise<st
   const names: string[] = []
   let id = regionId
   for (let depth = 0; id != null && depth < 5; depth++) {
-    const row = await ctx.db.selectFrom('product_regions').select(['name', 'parent_id']).where('id', '=', id).executeTakeFirst()
+    const row = await ctx.db
+      .selectFrom('product_regions')
+      .select(['name', 'parent_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!row) break
     names.unshift(row.name)
     id = row.parent_id
@@ -81,12 +110,24 @@ async function regionText(ctx: DataContext, regionId: number | null): Promise<st
 
 async function specGroups(ctx: DataContext, shown: Shown): Promise<SpecGroup[]> {
   const { db } = ctx
-  const groups = await db.selectFrom('spec_groups').select(['id', 'name']).where('product_id', '=', shown.product.id).orderBy('sort').orderBy('id').execute()
+  const groups = await db
+    .selectFrom('spec_groups')
+    .select(['id', 'name'])
+    .where('product_id', '=', shown.product.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   if (!groups.length) return []
   // An item can be chosen when it is not switched off and some variant of the product carries it.
   const carried = new Set(
     (
-      await db.selectFrom('variant_specs as vs').innerJoin('product_variants as v', 'v.id', 'vs.variant_id').select('vs.spec_item_id').distinct().where('v.product_id', '=', shown.product.id).execute()
+      await db
+        .selectFrom('variant_specs as vs')
+        .innerJoin('product_variants as v', 'v.id', 'vs.variant_id')
+        .select('vs.spec_item_id')
+        .distinct()
+        .where('v.product_id', '=', shown.product.id)
+        .execute()
     ).map((r) => r.spec_item_id),
   )
   const items = await db
@@ -119,13 +160,36 @@ export async function productInfo(ctx: AppContext, id: string): Promise<ProductI
   const shown = await resolveShown(ctx, id)
   if (!shown) refuse('商品不存在或已删除')
   const { product, variant } = shown
-  const store = await db.selectFrom('stores').select(['id', 'name', 'logo', 'is_proprietary', 'closed']).where('id', '=', product.store_id).executeTakeFirst()
+  const store = await db
+    .selectFrom('stores')
+    .select(['id', 'name', 'logo', 'is_proprietary', 'closed'])
+    .where('id', '=', product.store_id)
+    .executeTakeFirst()
   if (!store) refuse('商品不存在或已删除')
 
   const [media, units, attr, nums, area, specs] = await Promise.all([
-    db.selectFrom('product_media').select(['id', 'kind', 'url']).where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('product_units').select(['id', 'name', 'conversion']).where('product_id', '=', product.id).orderBy('is_base', 'desc').orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('product_params').select(['key', 'value']).where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('product_media')
+      .select(['id', 'kind', 'url'])
+      .where('product_id', '=', product.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('product_units')
+      .select(['id', 'name', 'conversion'])
+      .where('product_id', '=', product.id)
+      .orderBy('is_base', 'desc')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('product_params')
+      .select(['key', 'value'])
+      .where('product_id', '=', product.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('products')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -142,7 +206,11 @@ export async function productInfo(ctx: AppContext, id: string): Promise<ProductI
     const at = imgList.findIndex((m) => Number(m.type) === 0)
     const own = imgList.findIndex((m) => Number(m.type) === 0 && m.url === url)
     if (own >= 0) imgList.splice(own, 1)
-    imgList.splice(at < 0 ? imgList.length : Math.min(at, imgList.length), 0, { id: `variant-${variant.id}`, type: 0, url })
+    imgList.splice(at < 0 ? imgList.length : Math.min(at, imgList.length), 0, {
+      id: `variant-${variant.id}`,
+      type: 0,
+      url,
+    })
   }
 
   return {
@@ -178,20 +246,37 @@ export async function productInfo(ctx: AppContext, id: string): Promise<ProductI
  * the items that differ from it are the ones just chosen: an exact match wins; otherwise the
  * variant that carries the chosen items and keeps most of the others.
  */
-export async function variantFor(ctx: AppContext, id: string, specIds: string[], conversion: number | string): Promise<ProductPrice> {
+export async function variantFor(
+  ctx: AppContext,
+  id: string,
+  specIds: string[],
+  conversion: number | string,
+): Promise<ProductPrice> {
   const { db } = ctx
   const shown = await resolveShown(ctx, id)
   if (!shown) refuse('商品不存在或已删除')
   const factor = conversion === '' || conversion == null ? 1 : Number(conversion)
   if (!Number.isInteger(factor) || factor < 1) refuse('商品单位有误')
-  const variants = await db.selectFrom('product_variants').select(VARIANT_COLUMNS).where('product_id', '=', shown.product.id).orderBy('sort').orderBy('id').execute()
+  const variants = await db
+    .selectFrom('product_variants')
+    .select(VARIANT_COLUMNS)
+    .where('product_id', '=', shown.product.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   if (!variants.length) {
     if (specIds.length) refuse('该商品没有可选规格')
     return priced(shown.product.id, shown.product.price_cents, shown.product.cost_price_cents, factor)
   }
   const known = new Set(
     (
-      await db.selectFrom('spec_items as si').innerJoin('spec_groups as g', 'g.id', 'si.group_id').select('si.id').where('g.product_id', '=', shown.product.id).where('si.disabled', '=', 0).execute()
+      await db
+        .selectFrom('spec_items as si')
+        .innerJoin('spec_groups as g', 'g.id', 'si.group_id')
+        .select('si.id')
+        .where('g.product_id', '=', shown.product.id)
+        .where('si.disabled', '=', 0)
+        .execute()
     ).map((r) => r.id),
   )
   const chosen = [...new Set(specIds.map(String))]
@@ -235,7 +320,17 @@ export async function shownCard(ctx: AppContext, id: string | null | undefined):
   if (!shown) return null
   const picture =
     shown.variant?.picture ??
-    (await ctx.db.selectFrom('product_media').select('url').where('product_id', '=', shown.product.id).where('kind', '=', 0).orderBy('sort').orderBy('id').limit(1).executeTakeFirst())?.url ??
+    (
+      await ctx.db
+        .selectFrom('product_media')
+        .select('url')
+        .where('product_id', '=', shown.product.id)
+        .where('kind', '=', 0)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+    )?.url ??
     ''
   return {
     id,

@@ -7,19 +7,62 @@ import type { Area } from '../area'
 import { mallMigrations } from './schema'
 import { seedMall } from './seed'
 import { publicPicture } from '../../http/static'
-import { categoryTree, clearSearchHistory, filterConditions, floorsOf, productList, recordSearch, regionTree, searchHistory, storeScope } from './catalog'
+import {
+  categoryTree,
+  clearSearchHistory,
+  filterConditions,
+  floorsOf,
+  productList,
+  recordSearch,
+  regionTree,
+  searchHistory,
+  storeScope,
+} from './catalog'
 
 export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
 export { resolveProduct, resolveUnit } from './products'
-export { countSales, releaseStock, reserveStock, stockOf, takeAvailableStock, takeStock, type ProductRow, type SoldLine } from './stock'
-export { createStore, firstOpenStores, setStoreOwner, storeById, storeRunBy, storesByIds, type NewStore, type StoreCard, type StoreRow } from './stores'
+export {
+  countSales,
+  releaseStock,
+  reserveStock,
+  stockOf,
+  takeAvailableStock,
+  takeStock,
+  type ProductRow,
+  type SoldLine,
+} from './stock'
+export {
+  createStore,
+  firstOpenStores,
+  setStoreOwner,
+  storeById,
+  storeRunBy,
+  storesByIds,
+  type NewStore,
+  type StoreCard,
+  type StoreRow,
+} from './stores'
 export { productInfo, resolveShown, shownCard, storeOfShown, variantFor, type Shown } from './detail'
 export { saleItem, type SaleItem } from './sale-item'
-export { productFacts, storeFacts, storeFactsById, storeProductFacts, type ProductFacts, type StoreFacts } from './store-facts'
+export {
+  productFacts,
+  storeFacts,
+  storeFactsById,
+  storeProductFacts,
+  type ProductFacts,
+  type StoreFacts,
+} from './store-facts'
 export { STORES } from './demo-data'
 
 /** The committed catalog pictures (drawn by `scripts/draw-catalog.ts`), served at /catalog/. */
-export const CATALOG_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'catalog')
+export const CATALOG_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'static',
+  'catalog',
+)
 
 const id = z.union([z.string().max(64), z.number().int()])
 const scope = z.object({ customerId: id.optional().default('') })
@@ -44,7 +87,15 @@ const listQuery = z.object({
  */
 function isMallSearch(q: ProductListQuery): boolean {
   const blank = (v: string | number | undefined) => String(v ?? '').trim() === ''
-  return q.pageIndex === 1 && !blank(q.keyword) && blank(q.customerId) && blank(q.area) && blank(q.categoryId) && !q.brandId.length && !q.labelId.length
+  return (
+    q.pageIndex === 1 &&
+    !blank(q.keyword) &&
+    blank(q.customerId) &&
+    blank(q.area) &&
+    blank(q.categoryId) &&
+    !q.brandId.length &&
+    !q.labelId.length
+  )
 }
 
 /**
@@ -60,18 +111,31 @@ export const mallArea: Area = {
   migrations: mallMigrations,
   seed: seedMall,
   plugins: async (app) => {
-    await app.register(fastifyStatic, { root: CATALOG_DIR, prefix: '/catalog/', decorateReply: false, index: false, maxAge: '7d', setHeaders: publicPicture })
+    await app.register(fastifyStatic, {
+      root: CATALOG_DIR,
+      prefix: '/catalog/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+      setHeaders: publicPicture,
+    })
   },
   routes: (r) => {
     r.post('api/product/getFloorDetail', { auth: 'optional', data: scope }, async ({ data, ctx }) => ({
       items: await floorsOf(ctx, await storeScope(ctx, data.customerId)),
     }))
 
-    r.post('api/product/GetProductArea', { auth: 'optional', data: scope }, async ({ data, ctx }) => regionTree(ctx, await storeScope(ctx, data.customerId)))
+    r.post('api/product/GetProductArea', { auth: 'optional', data: scope }, async ({ data, ctx }) =>
+      regionTree(ctx, await storeScope(ctx, data.customerId)),
+    )
 
-    r.post('api/product/getProductCategoryList', { auth: 'optional', data: scope }, async ({ data, ctx }) => categoryTree(ctx, await storeScope(ctx, data.customerId)))
+    r.post('api/product/getProductCategoryList', { auth: 'optional', data: scope }, async ({ data, ctx }) =>
+      categoryTree(ctx, await storeScope(ctx, data.customerId)),
+    )
 
-    r.post('api/product/FilterCondition', { auth: 'optional', data: scope }, async ({ data, ctx }) => filterConditions(ctx, await storeScope(ctx, data.customerId)))
+    r.post('api/product/FilterCondition', { auth: 'optional', data: scope }, async ({ data, ctx }) =>
+      filterConditions(ctx, await storeScope(ctx, data.customerId)),
+    )
 
     r.post('api/product/getProductList', { auth: 'optional', data: listQuery }, async ({ data, maybeMember, ctx }) => {
       const page = await productList(ctx, data)

@@ -13,7 +13,11 @@ export interface Target {
  */
 export async function resolveProduct(ctx: DataContext, id: string): Promise<Target> {
   const { db } = ctx
-  const variant = await db.selectFrom('product_variants').select(['id', 'product_id', 'stock']).where('id', '=', id).executeTakeFirst()
+  const variant = await db
+    .selectFrom('product_variants')
+    .select(['id', 'product_id', 'stock'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   const productId = variant?.product_id ?? id
   const product = await db
     .selectFrom('products as p')
@@ -24,7 +28,14 @@ export async function resolveProduct(ctx: DataContext, id: string): Promise<Targ
   if (!product) refuse('商品不存在')
   if (product.withdrawn || product.closed) refuse('商品已下架')
   if (variant) return { productId, variantId: variant.id, stock: variant.stock }
-  const first = await db.selectFrom('product_variants').select(['id', 'stock']).where('product_id', '=', productId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+  const first = await db
+    .selectFrom('product_variants')
+    .select(['id', 'stock'])
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (first) return { productId, variantId: first.id, stock: first.stock }
   return { productId, variantId: null, stock: product.stock }
 }
@@ -34,8 +45,18 @@ export async function resolveProduct(ctx: DataContext, id: string): Promise<Targ
  * none is named); a product without units takes none. The factor always comes from the unit
  * itself, never from what the app sent.
  */
-export async function resolveUnit(ctx: DataContext, productId: string, unitId: string): Promise<{ id: string | null; conversion: number }> {
-  const units = await ctx.db.selectFrom('product_units').select(['id', 'conversion', 'is_base']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+export async function resolveUnit(
+  ctx: DataContext,
+  productId: string,
+  unitId: string,
+): Promise<{ id: string | null; conversion: number }> {
+  const units = await ctx.db
+    .selectFrom('product_units')
+    .select(['id', 'conversion', 'is_base'])
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   if (!units.length) {
     if (unitId) refuse('该商品没有这个单位')
     return { id: null, conversion: 1 }

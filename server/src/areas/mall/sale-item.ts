@@ -28,12 +28,26 @@ export interface SaleItem {
  */
 export async function saleItem(ctx: DataContext, id: string, variantId?: string | null): Promise<SaleItem | undefined> {
   const { db } = ctx
-  const variantOf = (vid: string) => db.selectFrom('product_variants').select(['id', 'product_id', 'price_cents', 'picture']).where('id', '=', vid).executeTakeFirst()
+  const variantOf = (vid: string) =>
+    db
+      .selectFrom('product_variants')
+      .select(['id', 'product_id', 'price_cents', 'picture'])
+      .where('id', '=', vid)
+      .executeTakeFirst()
   let variant = await variantOf(variantId || id)
   const product = await db
     .selectFrom('products as p')
     .innerJoin('stores as s', 's.id', 'p.store_id')
-    .select(['p.id', 'p.store_id', 'p.name', 'p.price_cents', 'p.withdrawn', 's.name as store_name', 's.is_proprietary', 's.closed as store_closed'])
+    .select([
+      'p.id',
+      'p.store_id',
+      'p.name',
+      'p.price_cents',
+      'p.withdrawn',
+      's.name as store_name',
+      's.is_proprietary',
+      's.closed as store_closed',
+    ])
     .where('p.id', '=', variant ? variant.product_id : id)
     .executeTakeFirst()
   if (!product) return undefined
@@ -45,7 +59,13 @@ export async function saleItem(ctx: DataContext, id: string, variantId?: string 
     .orderBy('id')
     .limit(1)
     .executeTakeFirst()
-  const units = await db.selectFrom('product_units').select(['id', 'name', 'conversion', 'is_base']).where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute()
+  const units = await db
+    .selectFrom('product_units')
+    .select(['id', 'name', 'conversion', 'is_base'])
+    .where('product_id', '=', product.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const specs = variant
     ? await db
         .selectFrom('variant_specs as vs')
@@ -59,7 +79,15 @@ export async function saleItem(ctx: DataContext, id: string, variantId?: string 
     : []
   let picture = variant?.picture ?? ''
   if (!picture) {
-    const first = await db.selectFrom('product_media').select('url').where('product_id', '=', product.id).where('kind', '=', 0).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+    const first = await db
+      .selectFrom('product_media')
+      .select('url')
+      .where('product_id', '=', product.id)
+      .where('kind', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     picture = first?.url ?? ''
   }
   return { product, variant: variant ?? null, units, specs, picture }

@@ -2,7 +2,20 @@ import type { Insertable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db'
 import type { Tables } from '../../db/tables'
-import { BRANDS, CATEGORIES, DEMO_VIDEO, FLOORS, LABELS, PRODUCTS, REGIONS, STORES, productPictures, variantPicture, type DemoProduct, type Tree } from './demo-data'
+import {
+  BRANDS,
+  CATEGORIES,
+  DEMO_VIDEO,
+  FLOORS,
+  LABELS,
+  PRODUCTS,
+  REGIONS,
+  STORES,
+  productPictures,
+  variantPicture,
+  type DemoProduct,
+  type Tree,
+} from './demo-data'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 const pic = (file: string) => `/catalog/${file}`
@@ -16,14 +29,20 @@ function combinations(sizes: number[]): number[][] {
 
 function description(p: DemoProduct): string {
   // Stored as the description editor sends it: angle brackets and quotes escaped.
-  const html = `<p><strong>${p.name}</strong></p><p>空勤会员专享，正品保障，下单后48小时内发货。</p>` + `<img src="${pic(productPictures(p)[0])}"><p>如有疑问请联系店铺客服。</p>`
+  const html =
+    `<p><strong>${p.name}</strong></p><p>空勤会员专享，正品保障，下单后48小时内发货。</p>` +
+    `<img src="${pic(productPictures(p)[0])}"><p>如有疑问请联系店铺客服。</p>`
   return html.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 /** Rows are written in batches of this many (within every engine's limit of parameters). */
 const BATCH = 200
 
-async function insertAll<T extends keyof Tables & string>(db: Db, table: T, values: Insertable<Tables[T]>[]): Promise<void> {
+async function insertAll<T extends keyof Tables & string>(
+  db: Db,
+  table: T,
+  values: Insertable<Tables[T]>[],
+): Promise<void> {
   for (let i = 0; i < values.length; i += BATCH)
     await db
       .insertInto(table)
@@ -114,15 +133,27 @@ export async function seedMall(ctx: AppContext): Promise<void> {
     })
     let sort = 0
     if (p.video) media.push({ id: `${p.key}-m-video`, product_id: p.key, kind: 1, url: pic(DEMO_VIDEO), sort: sort++ })
-    productPictures(p).forEach((file, i) => media.push({ id: `${p.key}-m${i}`, product_id: p.key, kind: 0, url: pic(file), sort: sort++ }))
+    productPictures(p).forEach((file, i) =>
+      media.push({ id: `${p.key}-m${i}`, product_id: p.key, kind: 0, url: pic(file), sort: sort++ }),
+    )
     for (const l of p.labels) productLabels.push({ product_id: p.key, label_id: l })
     ;(p.params ?? []).forEach(([key, value], i) => params.push({ product_id: p.key, key, value, sort: i }))
-    ;(p.units ?? []).forEach(([name, conversion], i) => units.push({ id: `${p.key}-u${i}`, product_id: p.key, name, conversion, is_base: i === 0 ? 1 : 0, sort: i }))
+    ;(p.units ?? []).forEach(([name, conversion], i) =>
+      units.push({ id: `${p.key}-u${i}`, product_id: p.key, name, conversion, is_base: i === 0 ? 1 : 0, sort: i }),
+    )
     if (p.specs) {
       const specGroups = p.specs.groups
       specGroups.forEach(([name, list], g) => {
         groups.push({ id: `${p.key}-g${g}`, product_id: p.key, name, sort: g })
-        list.forEach((label, i) => items.push({ id: `${p.key}-g${g}-${i}`, group_id: `${p.key}-g${g}`, name: label.replace(/!$/, ''), disabled: label.endsWith('!') ? 1 : 0, sort: i }))
+        list.forEach((label, i) =>
+          items.push({
+            id: `${p.key}-g${g}-${i}`,
+            group_id: `${p.key}-g${g}`,
+            name: label.replace(/!$/, ''),
+            disabled: label.endsWith('!') ? 1 : 0,
+            sort: i,
+          }),
+        )
       })
       combinations(specGroups.map(([, list]) => list.length)).forEach((combo, sortIndex) => {
         // A combination with a disabled item cannot be chosen, so it has no variant.
@@ -161,13 +192,30 @@ export async function seedMall(ctx: AppContext): Promise<void> {
   await insertAll(
     db,
     'floors',
-    FLOORS.map((f, i) => ({ id: i + 1, store_id: f.store, floor_class: f.floorClass, template_id: f.templateId, name: f.name, is_show_title: f.showTitle ? 1 : 0, sort: i })),
+    FLOORS.map((f, i) => ({
+      id: i + 1,
+      store_id: f.store,
+      floor_class: f.floorClass,
+      template_id: f.templateId,
+      name: f.name,
+      is_show_title: f.showTitle ? 1 : 0,
+      sort: i,
+    })),
   )
   await insertAll(
     db,
     'floor_items',
     FLOORS.flatMap((f, i) =>
-      f.items.map((it, j) => ({ id: ++itemId, floor_id: i + 1, link_type: it.type, target_id: it.target, name: it.name, picture: it.picture ? pic(it.picture) : '', link_url: it.url ?? '', sort: j })),
+      f.items.map((it, j) => ({
+        id: ++itemId,
+        floor_id: i + 1,
+        link_type: it.type,
+        target_id: it.target,
+        name: it.name,
+        picture: it.picture ? pic(it.picture) : '',
+        link_url: it.url ?? '',
+        sort: j,
+      })),
     ),
   )
 }

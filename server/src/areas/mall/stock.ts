@@ -37,7 +37,8 @@ export interface SoldLine {
  * The lines in the order of their ids: every writer of stock changes the rows in this one order,
  * so two of them changing the same goods at once queue for them instead of each waiting for the other.
  */
-const inIdOrder = (lines: SoldLine[]) => [...lines].sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0))
+const inIdOrder = (lines: SoldLine[]) =>
+  [...lines].sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0))
 
 /**
  * Sets the stock of a line's variant, else of its product, in one conditional UPDATE per table
@@ -70,7 +71,8 @@ export async function reserveStock(ctx: DataContext, lines: SoldLine[]): Promise
   await transaction(ctx, async ({ db }) => {
     for (const l of inIdOrder(lines)) {
       const pieces = l.count * l.conversion
-      if (!(await setStock(db, l.productId, sql<number>`stock - ${pieces}`, pieces))) refuse(`${l.name ?? '商品'}库存不足`)
+      if (!(await setStock(db, l.productId, sql<number>`stock - ${pieces}`, pieces)))
+        refuse(`${l.name ?? '商品'}库存不足`)
     }
   })
 }
@@ -88,7 +90,8 @@ export async function releaseStock(ctx: DataContext, lines: SoldLine[]): Promise
  */
 export async function takeAvailableStock(ctx: DataContext, lines: SoldLine[]): Promise<void> {
   await transaction(ctx, async ({ db }) => {
-    for (const l of inIdOrder(lines)) await setStock(db, l.productId, sql<number>`${greatest(db, sql`stock - ${l.count * l.conversion}`, sql`0`)}`)
+    for (const l of inIdOrder(lines))
+      await setStock(db, l.productId, sql<number>`${greatest(db, sql`stock - ${l.count * l.conversion}`, sql`0`)}`)
   })
 }
 
@@ -100,7 +103,11 @@ export async function takeAvailableStock(ctx: DataContext, lines: SoldLine[]): P
 export async function countSales(ctx: DataContext, lines: SoldLine[]): Promise<void> {
   if (!lines.length) return
   const ids = [...new Set(lines.map((l) => l.productId))]
-  const variants = await ctx.db.selectFrom('product_variants').select(['id', 'product_id']).where('id', 'in', ids).execute()
+  const variants = await ctx.db
+    .selectFrom('product_variants')
+    .select(['id', 'product_id'])
+    .where('id', 'in', ids)
+    .execute()
   const productOf = new Map(variants.map((v) => [v.id, v.product_id]))
   const sold = new Map<string, number>()
   for (const l of lines) {
@@ -112,7 +119,10 @@ export async function countSales(ctx: DataContext, lines: SoldLine[]): Promise<v
     products.map((id) => sql`WHEN ${id} THEN CAST(${sold.get(id)} AS BIGINT)`),
     sql` `,
   )
-  await exec(ctx.db, sql`UPDATE products SET sales = sales + CASE id ${added} ELSE 0 END WHERE id IN (${sql.join(products)})`)
+  await exec(
+    ctx.db,
+    sql`UPDATE products SET sales = sales + CASE id ${added} ELSE 0 END WHERE id IN (${sql.join(products)})`,
+  )
 }
 
 /**
@@ -127,7 +137,11 @@ export async function takeStock(ctx: DataContext, lines: SoldLine[]): Promise<vo
 }
 
 /** What is in stock, in base units: the variant's stock, else the product's. */
-export async function stockOf(ctx: DataContext, productId: string, variantId: string | null | undefined): Promise<number> {
+export async function stockOf(
+  ctx: DataContext,
+  productId: string,
+  variantId: string | null | undefined,
+): Promise<number> {
   const row = variantId
     ? await ctx.db.selectFrom('product_variants').select('stock').where('id', '=', variantId).executeTakeFirst()
     : await ctx.db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst()

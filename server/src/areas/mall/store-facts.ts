@@ -11,14 +11,22 @@ export interface StoreFacts {
 }
 
 export async function storeFacts(ctx: DataContext, id: string): Promise<StoreFacts | undefined> {
-  return ctx.db.selectFrom('stores').select(['id', 'name', 'logo', 'is_proprietary', 'phone', 'owner_member_id']).where('id', '=', id).executeTakeFirst()
+  return ctx.db
+    .selectFrom('stores')
+    .select(['id', 'name', 'logo', 'is_proprietary', 'phone', 'owner_member_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Stores by id (those that exist), for a page of orders or bills. */
 export async function storeFactsById(ctx: DataContext, ids: string[]): Promise<Map<string, StoreFacts>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
-  const found = await ctx.db.selectFrom('stores').select(['id', 'name', 'logo', 'is_proprietary', 'phone', 'owner_member_id']).where('id', 'in', unique).execute()
+  const found = await ctx.db
+    .selectFrom('stores')
+    .select(['id', 'name', 'logo', 'is_proprietary', 'phone', 'owner_member_id'])
+    .where('id', 'in', unique)
+    .execute()
   return new Map(found.map((s) => [s.id, s]))
 }
 
@@ -34,8 +42,17 @@ export interface ProductFacts {
 async function withUnits(ctx: DataContext, products: Omit<ProductFacts, 'units'>[]): Promise<ProductFacts[]> {
   if (!products.length) return []
   const ids = products.map((p) => p.id)
-  const units = await ctx.db.selectFrom('product_units').select(['id', 'product_id', 'name', 'conversion']).where('product_id', 'in', ids).orderBy('sort').orderBy('id').execute()
-  return products.map((p) => ({ ...p, units: units.filter((u) => u.product_id === p.id).map(({ id, name, conversion }) => ({ id, name, conversion })) }))
+  const units = await ctx.db
+    .selectFrom('product_units')
+    .select(['id', 'product_id', 'name', 'conversion'])
+    .where('product_id', 'in', ids)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return products.map((p) => ({
+    ...p,
+    units: units.filter((u) => u.product_id === p.id).map(({ id, name, conversion }) => ({ id, name, conversion })),
+  }))
 }
 
 const FIRST_PICTURE = 'first_picture'
@@ -47,7 +64,15 @@ function productsQuery(ctx: DataContext) {
       'p.id',
       'p.name',
       'p.price_cents',
-      eb.selectFrom('product_media as m').select('m.url').whereRef('m.product_id', '=', 'p.id').where('m.kind', '=', 0).orderBy('m.sort').orderBy('m.id').limit(1).as(FIRST_PICTURE),
+      eb
+        .selectFrom('product_media as m')
+        .select('m.url')
+        .whereRef('m.product_id', '=', 'p.id')
+        .where('m.kind', '=', 0)
+        .orderBy('m.sort')
+        .orderBy('m.id')
+        .limit(1)
+        .as(FIRST_PICTURE),
     ])
 }
 
@@ -64,7 +89,13 @@ export async function productFacts(ctx: DataContext, ids: string[]): Promise<Map
 
 /** The first products on sale of a store, in the store's order. */
 export async function storeProductFacts(ctx: DataContext, storeId: string, limit: number): Promise<ProductFacts[]> {
-  const found = await productsQuery(ctx).where('p.store_id', '=', storeId).where('p.withdrawn', '=', 0).orderBy('p.sort').orderBy('p.id').limit(limit).execute()
+  const found = await productsQuery(ctx)
+    .where('p.store_id', '=', storeId)
+    .where('p.withdrawn', '=', 0)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .limit(limit)
+    .execute()
   return withUnits(
     ctx,
     found.map((p) => ({ id: p.id, name: p.name, price_cents: p.price_cents, img: p[FIRST_PICTURE] ?? null })),

@@ -12,12 +12,32 @@ export interface NewStore {
 
 /** Opens a resident store run by a member (an approved application). */
 export async function createStore(ctx: DataContext, s: NewStore, now = ctx.clock.now()): Promise<void> {
-  await ctx.db.insertInto('stores').values({ id: s.id, name: s.name, logo: s.logo, is_proprietary: 0, owner_member_id: s.ownerMemberId, phone: s.phone, intro: '', created_at: now }).execute()
+  await ctx.db
+    .insertInto('stores')
+    .values({
+      id: s.id,
+      name: s.name,
+      logo: s.logo,
+      is_proprietary: 0,
+      owner_member_id: s.ownerMemberId,
+      phone: s.phone,
+      intro: '',
+      created_at: now,
+    })
+    .execute()
 }
 
 /** Makes a member the one who runs an existing store (a bound store account). */
 export async function setStoreOwner(ctx: DataContext, storeId: string, memberId: string): Promise<boolean> {
-  return changed(await ctx.db.updateTable('stores').set({ owner_member_id: memberId }).where('id', '=', storeId).executeTakeFirst()) === 1
+  return (
+    changed(
+      await ctx.db
+        .updateTable('stores')
+        .set({ owner_member_id: memberId })
+        .where('id', '=', storeId)
+        .executeTakeFirst(),
+    ) === 1
+  )
 }
 
 export interface StoreCard {
@@ -28,9 +48,20 @@ export interface StoreCard {
 }
 
 /** The store a member runs, if any (owner and the member's own store agree). */
-export async function storeRunBy(ctx: DataContext, memberId: string, storeId: string | null): Promise<StoreCard | null> {
+export async function storeRunBy(
+  ctx: DataContext,
+  memberId: string,
+  storeId: string | null,
+): Promise<StoreCard | null> {
   if (!storeId) return null
-  return (await ctx.db.selectFrom('stores').select(['id', 'name', 'logo', 'phone']).where('id', '=', storeId).where('owner_member_id', '=', memberId).executeTakeFirst()) ?? null
+  return (
+    (await ctx.db
+      .selectFrom('stores')
+      .select(['id', 'name', 'logo', 'phone'])
+      .where('id', '=', storeId)
+      .where('owner_member_id', '=', memberId)
+      .executeTakeFirst()) ?? null
+  )
 }
 
 export interface StoreRow {
@@ -61,11 +92,30 @@ export async function storesByIds(ctx: DataContext, ids: string[]): Promise<Map<
 }
 
 /** The oldest open stores with their first product on sale, for demo data of other areas. */
-export async function firstOpenStores(ctx: DataContext, limit: number): Promise<{ id: string; name: string | null; firstProduct: string | null }[]> {
-  const stores = await ctx.db.selectFrom('stores').select(['id', 'name']).where('closed', '=', 0).orderBy('created_at').orderBy('id').limit(limit).execute()
+export async function firstOpenStores(
+  ctx: DataContext,
+  limit: number,
+): Promise<{ id: string; name: string | null; firstProduct: string | null }[]> {
+  const stores = await ctx.db
+    .selectFrom('stores')
+    .select(['id', 'name'])
+    .where('closed', '=', 0)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
   const out = []
   for (const s of stores) {
-    const p = await ctx.db.selectFrom('products').select('id').where('store_id', '=', s.id).where('withdrawn', '=', 0).orderBy('sort').orderBy('created_at').orderBy('id').limit(1).executeTakeFirst()
+    const p = await ctx.db
+      .selectFrom('products')
+      .select('id')
+      .where('store_id', '=', s.id)
+      .where('withdrawn', '=', 0)
+      .orderBy('sort')
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     out.push({ ...s, firstProduct: p?.id ?? null })
   }
   return out

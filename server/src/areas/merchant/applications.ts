@@ -1,4 +1,10 @@
-import type { ApplicationSummary, BindStoreAccount, BusinessType, StoreApplication, StoredApplication } from '@vantari/contract'
+import type {
+  ApplicationSummary,
+  BindStoreAccount,
+  BusinessType,
+  StoreApplication,
+  StoredApplication,
+} from '@vantari/contract'
 import { APPLICATION_STATUS, IS_SET_IN } from '@vantari/contract'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
@@ -20,7 +26,12 @@ export const STORE_NAME_MAX = 14
 export const QUALIFICATIONS_MAX = 2
 
 export async function businessTypes(ctx: DataContext): Promise<BusinessType[]> {
-  const types = await ctx.db.selectFrom('business_types').select(['code', 'name']).orderBy('sort').orderBy('code').execute()
+  const types = await ctx.db
+    .selectFrom('business_types')
+    .select(['code', 'name'])
+    .orderBy('sort')
+    .orderBy('code')
+    .execute()
   return types.map((t) => ({ key: t.name, value: t.code }))
 }
 
@@ -32,18 +43,33 @@ export function cityPath(province: string, city: string): string | null {
 }
 
 async function qualifications(ctx: DataContext, applicationId: string): Promise<string[]> {
-  const found = await ctx.db.selectFrom('store_application_images').select('image_id').where('application_id', '=', applicationId).orderBy('sort').execute()
+  const found = await ctx.db
+    .selectFrom('store_application_images')
+    .select('image_id')
+    .where('application_id', '=', applicationId)
+    .orderBy('sort')
+    .execute()
   return found.map((r) => r.image_id)
 }
 
 async function ownApplication(ctx: DataContext, memberId: string, id: string): Promise<ApplicationRow> {
-  const found = await ctx.db.selectFrom('store_applications').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  const found = await ctx.db
+    .selectFrom('store_applications')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (!found) refuse('申请不存在')
   return found
 }
 
 async function hasPending(ctx: DataContext, memberId: string): Promise<boolean> {
-  return !!(await ctx.db.selectFrom('store_applications').select('id').where('member_id', '=', memberId).where('status', '=', APPLICATION_STATUS.review).executeTakeFirst())
+  return !!(await ctx.db
+    .selectFrom('store_applications')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('status', '=', APPLICATION_STATUS.review)
+    .executeTakeFirst())
 }
 
 /** A write refused by a unique index (here: a second application under review of one member). */
@@ -59,7 +85,9 @@ async function checkForm(ctx: AppContext, member: Member, a: StoreApplication, c
   const phone = String(a.phone ?? '').trim()
   if (!/^1[3-9]\d{9}$/.test(phone)) refuse('手机号输入不正确，请重新输入')
   const code = Number(a.businessType)
-  const type = Number.isInteger(code) ? await ctx.db.selectFrom('business_types').select('code').where('code', '=', code).executeTakeFirst() : undefined
+  const type = Number.isInteger(code)
+    ? await ctx.db.selectFrom('business_types').select('code').where('code', '=', code).executeTakeFirst()
+    : undefined
   if (!type) refuse('请选择经营类型')
   const province = String(a.province ?? '')
   const city = String(a.city ?? '')
@@ -110,7 +138,9 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
             created_at: now,
             updated_at: now,
           })
-          .onConflict((oc) => oc.column('member_id').where('status', '=', sql.lit(APPLICATION_STATUS.review)).doNothing())
+          .onConflict((oc) =>
+            oc.column('member_id').where('status', '=', sql.lit(APPLICATION_STATUS.review)).doNothing(),
+          )
           .executeTakeFirst()
         if (!Number(r.numInsertedOrUpdatedRows ?? 0)) refuse(PENDING)
       } else {
@@ -156,7 +186,11 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
 
 export async function applicationInfo(ctx: AppContext, member: Member, id: string): Promise<StoredApplication> {
   const row = await ownApplication(ctx, member.id, id)
-  const type = await ctx.db.selectFrom('business_types').select('name').where('code', '=', row.business_type).executeTakeFirst()
+  const type = await ctx.db
+    .selectFrom('business_types')
+    .select('name')
+    .where('code', '=', row.business_type)
+    .executeTakeFirst()
   const quals = await qualifications(ctx, row.id)
   return {
     id: row.id,
@@ -175,12 +209,27 @@ export async function applicationInfo(ctx: AppContext, member: Member, id: strin
 }
 
 export async function myApplications(ctx: AppContext, member: Member): Promise<ApplicationSummary[]> {
-  const found = await ctx.db.selectFrom('store_applications').selectAll().where('member_id', '=', member.id).orderBy('created_at', 'desc').orderBy('seq', 'desc').execute()
-  return Promise.all(found.map(async (r) => ({ id: r.id, customerLogo: await imageUrl(ctx, r.logo_image_id), customerName: r.name, status: r.status })))
+  const found = await ctx.db
+    .selectFrom('store_applications')
+    .selectAll()
+    .where('member_id', '=', member.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .execute()
+  return Promise.all(
+    found.map(async (r) => ({
+      id: r.id,
+      customerLogo: await imageUrl(ctx, r.logo_image_id),
+      customerName: r.name,
+      status: r.status,
+    })),
+  )
 }
 
 /** The applications under review, oldest first, with their applicants' names (for the operator). */
-export async function pendingApplications(ctx: DataContext): Promise<{ id: string; name: string; phone: string; applicantName: string; createdAt: number }[]> {
+export async function pendingApplications(
+  ctx: DataContext,
+): Promise<{ id: string; name: string; phone: string; applicantName: string; createdAt: number }[]> {
   const found = await ctx.db
     .selectFrom('store_applications')
     .select(['id', 'name', 'phone', 'member_id', 'created_at'])
@@ -196,7 +245,13 @@ export async function pendingApplications(ctx: DataContext): Promise<{ id: strin
       )
     ).map((m) => [m.id, m]),
   )
-  return found.map((r) => ({ id: r.id, name: r.name, phone: r.phone, applicantName: members.get(r.member_id)?.nick_name ?? '', createdAt: r.created_at }))
+  return found.map((r) => ({
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    applicantName: members.get(r.member_id)?.nick_name ?? '',
+    createdAt: r.created_at,
+  }))
 }
 
 /**
@@ -205,7 +260,12 @@ export async function pendingApplications(ctx: DataContext): Promise<{ id: strin
  * decision is one conditional move out of review, so a second decision at once is refused and
  * opens no second store.
  */
-export async function reviewApplication(ctx: AppContext, id: string, approve: boolean, reason = ''): Promise<{ storeId: string | null }> {
+export async function reviewApplication(
+  ctx: AppContext,
+  id: string,
+  approve: boolean,
+  reason = '',
+): Promise<{ storeId: string | null }> {
   const row = await ctx.db.selectFrom('store_applications').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) refuse('申请不存在')
   if (row.status !== APPLICATION_STATUS.review) refuse('该申请已审核')
@@ -230,7 +290,8 @@ export async function reviewApplication(ctx: AppContext, id: string, approve: bo
     const storeId = `store-${newId()}`
     const r = await decided(APPLICATION_STATUS.approved, { store_id: storeId })
     if (Number(r.numUpdatedRows) !== 1) refuse('该申请已审核')
-    if (!(await moveMemberStore(tx, member.id, member.is_set_in, IS_SET_IN.approved, storeId))) refuse('申请人已开通店铺')
+    if (!(await moveMemberStore(tx, member.id, member.is_set_in, IS_SET_IN.approved, storeId)))
+      refuse('申请人已开通店铺')
     await createStore(tx, { id: storeId, name: row.name, logo, phone: row.phone, ownerMemberId: member.id }, now)
     return { storeId }
   })
@@ -256,7 +317,8 @@ export async function bindStoreAccount(ctx: AppContext, member: Member, data: Bi
     .executeTakeFirst()
   const verdict = await checkPasswordTry(ctx, `store:${account.toLowerCase()}`, password, row?.password_hash ?? null)
   if (!verdict.ok || !row) {
-    if (!verdict.ok && verdict.lockedSeconds > 0) refuse(`密码错误次数过多，账号已锁定，请${minutesText(verdict.lockedSeconds)}后再试`)
+    if (!verdict.ok && verdict.lockedSeconds > 0)
+      refuse(`密码错误次数过多，账号已锁定，请${minutesText(verdict.lockedSeconds)}后再试`)
     refuse('账号或密码错误')
   }
   if (row.member_id && row.member_id !== member.id) refuse('该店铺账号已被其他会员绑定')
@@ -272,7 +334,8 @@ export async function bindStoreAccount(ctx: AppContext, member: Member, data: Bi
       .executeTakeFirst()
     if (Number(bound.numUpdatedRows) !== 1) refuse('该店铺账号已被其他会员绑定')
     // The password check waited: the member may have been given a store meanwhile.
-    if (!(await moveMemberStore(tx, member.id, IS_SET_IN.mayBind, IS_SET_IN.bound, row.store_id))) refuse('当前账号不能绑定店铺')
+    if (!(await moveMemberStore(tx, member.id, IS_SET_IN.mayBind, IS_SET_IN.bound, row.store_id)))
+      refuse('当前账号不能绑定店铺')
     await setStoreOwner(tx, row.store_id, member.id)
   })
 }

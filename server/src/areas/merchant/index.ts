@@ -4,7 +4,16 @@ import { answer } from '../../http/reply'
 import { unreadForStore } from '../shop'
 import { answerSpecialPrices, catchUp } from '../aftersale'
 import { applicationInfo, applyForStore, bindStoreAccount, businessTypes, myApplications } from './applications'
-import { cancelSpecialPrice, logisticsCompanies, removeStoreOrder, saveSpecialPrice, shipStoreOrder, storeOrderDetail, storeOrders, storeSummary } from './orders'
+import {
+  cancelSpecialPrice,
+  logisticsCompanies,
+  removeStoreOrder,
+  saveSpecialPrice,
+  shipStoreOrder,
+  storeOrderDetail,
+  storeOrders,
+  storeSummary,
+} from './orders'
 import { refundBill, reviewBill, storeBillDetail, storeBills } from './returns'
 import { merchantMigrations } from './schema'
 import { hasSpecialPrice } from './special'
@@ -71,10 +80,14 @@ export const merchantArea: Area = {
       return answer(null, correcting ? '修改成功，请等待审核' : '申请成功，请等待审核')
     })
 
-    r.post('api/myhome/bindCustomer', { data: z.object({ account: text(40), password: text(64) }) }, async ({ data, member, ctx }) => {
-      await bindStoreAccount(ctx, member, data)
-      return answer(null, '绑定成功')
-    })
+    r.post(
+      'api/myhome/bindCustomer',
+      { data: z.object({ account: text(40), password: text(64) }) },
+      async ({ data, member, ctx }) => {
+        await bindStoreAccount(ctx, member, data)
+        return answer(null, '绑定成功')
+      },
+    )
 
     r.get('api/myhome/getInList', {}, async ({ member, ctx }) => ({ items: await myApplications(ctx, member) }))
 
@@ -85,11 +98,26 @@ export const merchantArea: Area = {
 
     r.post(
       'api/myhome/getCustomerOrderList',
-      { data: z.object({ ...page, keyword: text(50), status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]) }) },
+      {
+        data: z.object({
+          ...page,
+          keyword: text(50),
+          status: z.union([z.literal(''), z.coerce.number().int().min(1).max(5)]),
+        }),
+      },
       async ({ data, member, ctx }) => {
         const store = await myStore(ctx, member)
         await catchUp(ctx)
-        return { items: await storeOrders(ctx, store, data.status === '' ? null : Number(data.status), data.keyword, data.pageIndex, data.pageSize) }
+        return {
+          items: await storeOrders(
+            ctx,
+            store,
+            data.status === '' ? null : Number(data.status),
+            data.keyword,
+            data.pageIndex,
+            data.pageSize,
+          ),
+        }
       },
     )
 
@@ -120,23 +148,31 @@ export const merchantArea: Area = {
       return answer(null, '特批价已撤销')
     })
 
-    r.post('api/myhome/shipments', { data: z.object({ id, sendTime: text(40), company: text(20), no: text(200) }) }, async ({ data, member, ctx }) => {
-      const store = await myStore(ctx, member)
-      await catchUp(ctx)
-      await shipStoreOrder(ctx, store, data.id, data.company, data.no)
-      return answer(null, '发货成功')
-    })
+    r.post(
+      'api/myhome/shipments',
+      { data: z.object({ id, sendTime: text(40), company: text(20), no: text(200) }) },
+      async ({ data, member, ctx }) => {
+        const store = await myStore(ctx, member)
+        await catchUp(ctx)
+        await shipStoreOrder(ctx, store, data.id, data.company, data.no)
+        return answer(null, '发货成功')
+      },
+    )
 
     r.post('api/myhome/getLogisticsCompany', {}, async ({ member, ctx }) => {
       await myStore(ctx, member)
       return logisticsCompanies(ctx)
     })
 
-    r.post('api/myhome/getCustomerReturnBill', { data: z.object({ ...page, keyword: text(50), status: z.coerce.number().int().min(1).max(4) }) }, async ({ data, member, ctx }) => {
-      const store = await myStore(ctx, member)
-      await catchUp(ctx)
-      return { items: await storeBills(ctx, store, data.status, data.keyword, data.pageIndex, data.pageSize) }
-    })
+    r.post(
+      'api/myhome/getCustomerReturnBill',
+      { data: z.object({ ...page, keyword: text(50), status: z.coerce.number().int().min(1).max(4) }) },
+      async ({ data, member, ctx }) => {
+        const store = await myStore(ctx, member)
+        await catchUp(ctx)
+        return { items: await storeBills(ctx, store, data.status, data.keyword, data.pageIndex, data.pageSize) }
+      },
+    )
 
     r.post('api/myhome/getCustomerReturnBillInfo', { data: id }, async ({ data, member, ctx }) => {
       const store = await myStore(ctx, member)

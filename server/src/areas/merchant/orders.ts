@@ -1,10 +1,36 @@
-import type { LogisticsCompanyGroup, SpecialPriceForm, StoreCount, StoreOrderDetail, StoreOrderSummary } from '@vantari/contract'
+import type {
+  LogisticsCompanyGroup,
+  SpecialPriceForm,
+  StoreCount,
+  StoreOrderDetail,
+  StoreOrderSummary,
+} from '@vantari/contract'
 import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { money } from '../../util'
-import { countStoreOrders, hideOrder, lockOrder, ORDER_STATE, setUnpaidAmount, storeOrderOf, storeOrderPage, type StoreOrderRecord } from '../order'
-import { countStoreBills, hasOpenReturn, lineReturns, ordersWithOpenReturn, orderCountdown, orderLines, orderLogistics, picture, shipOrder, specsOf } from '../aftersale'
+import {
+  countStoreOrders,
+  hideOrder,
+  lockOrder,
+  ORDER_STATE,
+  setUnpaidAmount,
+  storeOrderOf,
+  storeOrderPage,
+  type StoreOrderRecord,
+} from '../order'
+import {
+  countStoreBills,
+  hasOpenReturn,
+  lineReturns,
+  ordersWithOpenReturn,
+  orderCountdown,
+  orderLines,
+  orderLogistics,
+  picture,
+  shipOrder,
+  specsOf,
+} from '../aftersale'
 import { specialPriceOf } from './special'
 import { buyerOrderCode, storeOrderCode, storeOrderText } from './states'
 import type { MyStore } from './store'
@@ -23,7 +49,14 @@ async function mayShip(ctx: DataContext, o: StoreOrderRow): Promise<boolean> {
   return o.state === ORDER_STATE.paid && !(await hasOpenReturn(ctx, o.id))
 }
 
-export async function storeOrders(ctx: AppContext, store: MyStore, status: number | null, keyword: string, page: number, size: number): Promise<StoreOrderSummary[]> {
+export async function storeOrders(
+  ctx: AppContext,
+  store: MyStore,
+  status: number | null,
+  keyword: string,
+  page: number,
+  size: number,
+): Promise<StoreOrderSummary[]> {
   let states: number[] | null = null
   if (status != null) {
     const buyer = buyerOrderCode(status)
@@ -135,7 +168,14 @@ export async function saveSpecialPrice(ctx: AppContext, store: MyStore, form: Sp
     const created_at = tx.clock.now()
     await tx.db
       .insertInto('special_prices')
-      .values({ order_id: o.id, store_id: store.id, original_cents: original, special_cents: cents, remark, created_at })
+      .values({
+        order_id: o.id,
+        store_id: store.id,
+        original_cents: original,
+        special_cents: cents,
+        remark,
+        created_at,
+      })
       .onConflict((oc) => oc.column('order_id').doUpdateSet({ special_cents: cents, remark, created_at }))
       .execute()
   })
@@ -156,7 +196,13 @@ export async function cancelSpecialPrice(ctx: AppContext, store: MyStore, orderI
 }
 
 export async function logisticsCompanies(ctx: DataContext): Promise<LogisticsCompanyGroup[]> {
-  const found = await ctx.db.selectFrom('logistics_companies').select(['code', 'name', 'letter']).orderBy('letter').orderBy('sort').orderBy('code').execute()
+  const found = await ctx.db
+    .selectFrom('logistics_companies')
+    .select(['code', 'name', 'letter'])
+    .orderBy('letter')
+    .orderBy('sort')
+    .orderBy('code')
+    .execute()
   const groups: LogisticsCompanyGroup[] = []
   for (const r of found) {
     let g = groups[groups.length - 1]
@@ -173,14 +219,27 @@ export const TRACK_NUMBER_MAX = 40
  * shipping at once record one package: the move from paid to shipped is conditional, and the one
  * that finds the order shipped is told so.
  */
-export async function shipStoreOrder(ctx: AppContext, store: MyStore, orderId: string, company: string, no: string): Promise<void> {
+export async function shipStoreOrder(
+  ctx: AppContext,
+  store: MyStore,
+  orderId: string,
+  company: string,
+  no: string,
+): Promise<void> {
   const o = await storeOrder(ctx, store.id, orderId)
-  const c = await ctx.db.selectFrom('logistics_companies').select(['code', 'name']).where('code', '=', String(company)).executeTakeFirst()
+  const c = await ctx.db
+    .selectFrom('logistics_companies')
+    .select(['code', 'name'])
+    .where('code', '=', String(company))
+    .executeTakeFirst()
   if (!c) refuse('请选择发货物流公司')
   const number = String(no ?? '').trim()
   if (!number) refuse('请输入发货单号')
   if (number.length > TRACK_NUMBER_MAX) refuse(`发货单号不能超过${TRACK_NUMBER_MAX}个字符`)
-  if (o.state !== ORDER_STATE.paid) refuse(o.state === ORDER_STATE.shipped || o.state === ORDER_STATE.received ? '订单已发货' : '只有待发货的订单可以发货')
+  if (o.state !== ORDER_STATE.paid)
+    refuse(
+      o.state === ORDER_STATE.shipped || o.state === ORDER_STATE.received ? '订单已发货' : '只有待发货的订单可以发货',
+    )
   if (await hasOpenReturn(ctx, o.id)) refuse('订单中含正在退款中的商品，请审核退款后发货')
   if (!(await shipOrder(ctx, o.id, { company: c.name, companyCode: c.code, trackNumber: number }))) {
     refuse((await hasOpenReturn(ctx, o.id)) ? '订单中含正在退款中的商品，请审核退款后发货' : '订单已发货')

@@ -3,13 +3,32 @@ import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { money } from '../../util'
-import { billImages, billLines, billPieces, moveBill, picture, specsOf, statesOfStoreCode, storeBill, storeBillRows, storeCode, storeText } from '../aftersale'
+import {
+  billImages,
+  billLines,
+  billPieces,
+  moveBill,
+  picture,
+  specsOf,
+  statesOfStoreCode,
+  storeBill,
+  storeBillRows,
+  storeCode,
+  storeText,
+} from '../aftersale'
 import { regionPath, serialNumber } from '../order'
 import type { MyStore } from './store'
 
 export const REJECT_REASON_MAX = 50
 
-export async function storeBills(ctx: AppContext, store: MyStore, status: number, keyword: string, page: number, size: number): Promise<StoreReturnSummary[]> {
+export async function storeBills(
+  ctx: AppContext,
+  store: MyStore,
+  status: number,
+  keyword: string,
+  page: number,
+  size: number,
+): Promise<StoreReturnSummary[]> {
   const bills = await storeBillRows(ctx, store.id, statesOfStoreCode(status), keyword.trim(), page, size)
   const pieces = await billPieces(
     ctx,
@@ -28,7 +47,11 @@ export async function storeBills(ctx: AppContext, store: MyStore, status: number
 }
 
 async function recentAddress(ctx: DataContext, storeId: string): Promise<RecentAddress | undefined> {
-  return ctx.db.selectFrom('store_return_addresses').select(['name', 'phone', 'province', 'city', 'area', 'pca', 'address']).where('store_id', '=', storeId).executeTakeFirst()
+  return ctx.db
+    .selectFrom('store_return_addresses')
+    .select(['name', 'phone', 'province', 'city', 'area', 'pca', 'address'])
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
 }
 
 export async function storeBillDetail(ctx: AppContext, store: MyStore, id: string): Promise<StoreReturnDetail> {
@@ -107,7 +130,15 @@ export async function reviewBill(ctx: AppContext, store: MyStore, r: ReturnRevie
       tx,
       bill,
       'accept',
-      { return_name: name, return_phone: phone, return_province: province, return_city: city, return_area: area, return_pca: pca, return_address: address },
+      {
+        return_name: name,
+        return_phone: phone,
+        return_province: province,
+        return_city: city,
+        return_area: area,
+        return_pca: pca,
+        return_address: address,
+      },
       '该退单当前不能通过审核',
     )
     const kept = { name, phone, province, city, area, pca, address, updated_at: tx.clock.now() }
@@ -128,12 +159,19 @@ export async function reviewBill(ctx: AppContext, store: MyStore, r: ReturnRevie
 export async function refundBill(ctx: AppContext, store: MyStore, id: string): Promise<void> {
   const bill = await storeBill(ctx, store.id, id)
   if (bill.state === 'refunded') refuse('该退单已退款')
-  if (bill.return_type === 1 && bill.state !== 'sent') refuse(bill.state === 'accepted' ? '买家尚未退回商品，暂不能退款' : '该退单当前不能退款')
+  if (bill.return_type === 1 && bill.state !== 'sent')
+    refuse(bill.state === 'accepted' ? '买家尚未退回商品，暂不能退款' : '该退单当前不能退款')
   await transaction(ctx, async (tx) => {
     await moveBill(tx, bill, 'refund', {}, '该退单当前不能退款')
     await tx.db
       .insertInto('refunds')
-      .values({ bill_id: bill.id, refund_no: serialNumber('T', tx.clock), store_id: store.id, amount_cents: bill.amount_cents, created_at: tx.clock.now() })
+      .values({
+        bill_id: bill.id,
+        refund_no: serialNumber('T', tx.clock),
+        store_id: store.id,
+        amount_cents: bill.amount_cents,
+        created_at: tx.clock.now(),
+      })
       .execute()
   })
 }

@@ -153,7 +153,15 @@ async function seedStoreOrders(ctx: AppContext): Promise<void> {
     await order('store-order-return-review', 4, 24 * 4, [[d, 2]])
     await order('store-order-voided', 5, 24 * 2, [[b, 1]])
 
-    const bill = async (orderId: string, p: Product, type: 0 | 1, state: string, hoursAgo: number, remark: string, extra: { storeRemark?: string } = {}) => {
+    const bill = async (
+      orderId: string,
+      p: Product,
+      type: 0 | 1,
+      state: string,
+      hoursAgo: number,
+      remark: string,
+      extra: { storeRemark?: string } = {},
+    ) => {
       const line = lineOf.get(`${orderId}/${p.id}`)!
       const applied = now - hoursAgo * H
       const returning = state === 'sent'
@@ -194,7 +202,9 @@ async function seedStoreOrders(ctx: AppContext): Promise<void> {
     await bill('store-order-return-review', d, 1, 'review', 6, '收到的茶叶受潮结块')
     await bill('store-order-returned', b, 1, 'sent', 24 * 3, '包装与图片不符')
     await bill('store-order-refunded', a, 0, 'refunded', 24 * 7, '重复下单')
-    await bill('store-order-rejected', c, 0, 'closed', 24 * 9, '不想要了', { storeRemark: '商品已拆封饮用，不支持退款' })
+    await bill('store-order-rejected', c, 0, 'closed', 24 * 9, '不想要了', {
+      storeRemark: '商品已拆封饮用，不支持退款',
+    })
 
     await tx.db
       .insertInto('store_return_addresses')
@@ -237,7 +247,15 @@ export async function seedMerchant(ctx: AppContext): Promise<void> {
     hashPassword(MERCHANT_DEMO.binderPassword),
     hashPassword(MERCHANT_DEMO.storeAccountPassword),
   ])
-  const member = (m: { id: string; account: string | null; phone: string; hash: string | null; nick: string; gender: string; work: string }) => ({
+  const member = (m: {
+    id: string
+    account: string | null
+    phone: string
+    hash: string | null
+    nick: string
+    gender: string
+    work: string
+  }) => ({
     id: m.id,
     account: m.account,
     phone: m.phone,
@@ -251,21 +269,75 @@ export async function seedMerchant(ctx: AppContext): Promise<void> {
     created_at: now,
   })
   await addDemoMembers(ctx, [
-    member({ id: MERCHANT_DEMO.merchant, account: MERCHANT_DEMO.merchantAccount, phone: '13310170000', hash: merchantHash, nick: '云端茶舍店长', gender: '2', work: 'MU50711' }),
-    member({ id: MERCHANT_DEMO.buyer, account: null, phone: '13310170001', hash: null, nick: '周晴', gender: '2', work: 'CZ61822' }),
-    member({ id: MERCHANT_DEMO.binder, account: MERCHANT_DEMO.binderAccount, phone: '13310170002', hash: binderHash, nick: '许航', gender: '1', work: 'HU72933' }),
-    member({ id: MERCHANT_DEMO.pending, account: 'sunian', phone: '13310170003', hash, nick: '苏念', gender: '2', work: 'FM83044' }),
-    member({ id: MERCHANT_DEMO.rejected, account: 'chenyu', phone: '13310170004', hash, nick: '陈雨', gender: '1', work: 'SC94155' }),
+    member({
+      id: MERCHANT_DEMO.merchant,
+      account: MERCHANT_DEMO.merchantAccount,
+      phone: '13310170000',
+      hash: merchantHash,
+      nick: '云端茶舍店长',
+      gender: '2',
+      work: 'MU50711',
+    }),
+    member({
+      id: MERCHANT_DEMO.buyer,
+      account: null,
+      phone: '13310170001',
+      hash: null,
+      nick: '周晴',
+      gender: '2',
+      work: 'CZ61822',
+    }),
+    member({
+      id: MERCHANT_DEMO.binder,
+      account: MERCHANT_DEMO.binderAccount,
+      phone: '13310170002',
+      hash: binderHash,
+      nick: '许航',
+      gender: '1',
+      work: 'HU72933',
+    }),
+    member({
+      id: MERCHANT_DEMO.pending,
+      account: 'sunian',
+      phone: '13310170003',
+      hash,
+      nick: '苏念',
+      gender: '2',
+      work: 'FM83044',
+    }),
+    member({
+      id: MERCHANT_DEMO.rejected,
+      account: 'chenyu',
+      phone: '13310170004',
+      hash,
+      nick: '陈雨',
+      gender: '1',
+      work: 'SC94155',
+    }),
   ])
 
   await setStoreOwner(ctx, MERCHANT_DEMO.store, MERCHANT_DEMO.merchant)
   await setMemberStore(ctx, MERCHANT_DEMO.merchant, 1, MERCHANT_DEMO.store)
   await setMemberStore(ctx, MERCHANT_DEMO.binder, 3)
-  await db.insertInto('store_accounts').values({ account: MERCHANT_DEMO.storeAccount, store_id: MERCHANT_DEMO.boundStore, password_hash: storeAccountHash }).execute()
+  await db
+    .insertInto('store_accounts')
+    .values({
+      account: MERCHANT_DEMO.storeAccount,
+      store_id: MERCHANT_DEMO.boundStore,
+      password_hash: storeAccountHash,
+    })
+    .execute()
 
   // The two applications go through the same rules as the app's.
   const memberOf = async (id: string) => (await memberById(db, id))!
-  const form = { phone: '', businessType: 1, businessName: '', province: '310000', city: '310100', customerQua: [] as { id: string; url: string }[] }
+  const form = {
+    phone: '',
+    businessType: 1,
+    businessName: '',
+    province: '310000',
+    city: '310100',
+    customerQua: [] as { id: string; url: string }[],
+  }
   await applyForStore(ctx, await memberOf(MERCHANT_DEMO.pending), {
     ...form,
     id: '',

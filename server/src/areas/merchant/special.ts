@@ -11,5 +11,9 @@ export async function specialPriceOf(ctx: DataContext, orderId: string): Promise
 
 /** Whether the order is billed at a special price the store granted (the buyer's "特批价" tag). */
 export async function hasSpecialPrice(ctx: DataContext, orderId: string): Promise<boolean> {
-  return !!(await ctx.db.selectFrom('special_prices').select('order_id').where('order_id', '=', orderId).executeTakeFirst())
+  return !!(await ctx.db
+    .selectFrom('special_prices')
+    .select('order_id')
+    .where('order_id', '=', orderId)
+    .executeTakeFirst())
 }

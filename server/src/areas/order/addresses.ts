@@ -56,17 +56,32 @@ export function checkAddress(form: AddressForm): { name: string; phone: string; 
 
 /** One of the member's addresses; another member's address is refused as unknown. */
 export async function ownAddress(ctx: DataContext, memberId: string, id: string): Promise<AddressRow> {
-  const row = await ctx.db.selectFrom('addresses').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await ctx.db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (!row) refuse('收货地址不存在')
   return row
 }
 
 export async function defaultAddress(ctx: DataContext, memberId: string): Promise<AddressRow | undefined> {
-  return ctx.db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst()
+  return ctx.db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst()
 }
 
 /** The member's addresses: the default first, then the newest. */
-export async function listAddresses(ctx: DataContext, memberId: string, page: number, size: number): Promise<AddressRecord[]> {
+export async function listAddresses(
+  ctx: DataContext,
+  memberId: string,
+  page: number,
+  size: number,
+): Promise<AddressRecord[]> {
   const rows = await ctx.db
     .selectFrom('addresses')
     .selectAll()
@@ -90,11 +105,29 @@ export async function saveAddress(ctx: DataContext, memberId: string, form: Addr
   const clean = checkAddress(form)
   const editing = form.id && form.id !== '0' ? await ownAddress(ctx, memberId, form.id) : null
   const id = editing?.id ?? newId()
-  const values = { ...clean, province: form.province, city: form.city, area: form.area, is_default: form.isDefault ? 1 : 0 }
+  const values = {
+    ...clean,
+    province: form.province,
+    city: form.city,
+    area: form.area,
+    is_default: form.isDefault ? 1 : 0,
+  }
   await withLock(ctx, `addresses:${memberId}`, async (tx) => {
-    if (form.isDefault) await tx.db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).where('is_default', '=', 1).where('id', '<>', id).execute()
+    if (form.isDefault)
+      await tx.db
+        .updateTable('addresses')
+        .set({ is_default: 0 })
+        .where('member_id', '=', memberId)
+        .where('is_default', '=', 1)
+        .where('id', '<>', id)
+        .execute()
     if (editing) {
-      const r = await tx.db.updateTable('addresses').set(values).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+      const r = await tx.db
+        .updateTable('addresses')
+        .set(values)
+        .where('id', '=', id)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) refuse('收货地址不存在')
       return
     }
@@ -113,6 +146,10 @@ export async function saveAddress(ctx: DataContext, memberId: string, form: Addr
 
 /** Deletes one of the member's addresses; false when it is not theirs (or gone). */
 export async function removeAddress(ctx: DataContext, memberId: string, id: string): Promise<boolean> {
-  const r = await ctx.db.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  const r = await ctx.db
+    .deleteFrom('addresses')
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return Number(r.numDeletedRows) === 1
 }

@@ -49,14 +49,29 @@ export async function lockOrder(ctx: DataContext, id: string): Promise<OrderReco
 }
 
 export async function orderLinesOf(ctx: DataContext, orderId: string): Promise<OrderLineRecord[]> {
-  return ctx.db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('sort').orderBy('id').execute()
+  return ctx.db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** The lines of several orders (a page of a list), each order's in its line order. */
-export async function orderLinesOfOrders(ctx: DataContext, orderIds: string[]): Promise<Map<string, OrderLineRecord[]>> {
+export async function orderLinesOfOrders(
+  ctx: DataContext,
+  orderIds: string[],
+): Promise<Map<string, OrderLineRecord[]>> {
   const out = new Map<string, OrderLineRecord[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return out
-  const lines = await ctx.db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('sort').orderBy('id').execute()
+  const lines = await ctx.db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   for (const l of lines) out.get(l.order_id)?.push(l)
   return out
 }
@@ -68,7 +83,13 @@ export async function orderLinesById(ctx: DataContext, ids: string[]): Promise<O
 }
 
 /** A page of the buyer's orders (not deleted by them), newest first; `state` null: every state. */
-export async function memberOrderPage(ctx: DataContext, memberId: string, state: number | null, page: number, size: number): Promise<OrderRecord[]> {
+export async function memberOrderPage(
+  ctx: DataContext,
+  memberId: string,
+  state: number | null,
+  page: number,
+  size: number,
+): Promise<OrderRecord[]> {
   return ctx.db
     .selectFrom('orders')
     .selectAll()
@@ -122,7 +143,14 @@ function matches(db: Db, keyword: string): RawBuilder<unknown> {
  * A page of a store's orders (those it has not deleted), newest first. `states` are buyer codes
  * (null: every state); `keyword` matches the buyer's name or the order number.
  */
-export async function storeOrderPage(ctx: DataContext, storeId: string, states: number[] | null, keyword: string, page: number, size: number): Promise<StoreOrderRecord[]> {
+export async function storeOrderPage(
+  ctx: DataContext,
+  storeId: string,
+  states: number[] | null,
+  keyword: string,
+  page: number,
+  size: number,
+): Promise<StoreOrderRecord[]> {
   const { db } = ctx
   if (states && !states.length) return []
   const where = [sql`o.customer_id = ${storeId}`, sql`o.store_deleted = 0`]
@@ -136,8 +164,15 @@ export async function storeOrderPage(ctx: DataContext, storeId: string, states: 
 }
 
 /** One order of the store (not deleted by it), with its buyer's name. */
-export async function storeOrderOf(ctx: DataContext, storeId: string, orderId: string): Promise<StoreOrderRecord | undefined> {
-  return row(ctx.db, sql<StoreOrderRecord>`SELECT o.*, ${BUYER_NAME} AS buyer_name FROM ${WITH_BUYER} WHERE o.id = ${orderId} AND o.customer_id = ${storeId} AND o.store_deleted = 0`)
+export async function storeOrderOf(
+  ctx: DataContext,
+  storeId: string,
+  orderId: string,
+): Promise<StoreOrderRecord | undefined> {
+  return row(
+    ctx.db,
+    sql<StoreOrderRecord>`SELECT o.*, ${BUYER_NAME} AS buyer_name FROM ${WITH_BUYER} WHERE o.id = ${orderId} AND o.customer_id = ${storeId} AND o.store_deleted = 0`,
+  )
 }
 
 /**
@@ -149,12 +184,19 @@ export function matchingStoreOrders(db: Db, storeId: string, keyword: string): R
 }
 
 /** The order number and the buyer's name (as the store sees it) of orders by id. */
-export async function buyerNamesOf(ctx: DataContext, orderIds: string[]): Promise<Map<string, { orderNo: string; buyerName: string }>> {
+export async function buyerNamesOf(
+  ctx: DataContext,
+  orderIds: string[],
+): Promise<Map<string, { orderNo: string; buyerName: string }>> {
   const out = new Map<string, { orderNo: string; buyerName: string }>()
   if (!orderIds.length) return out
   const found = await rows(
     ctx.db,
-    sql<{ id: string; order_no: string; buyer_name: string }>`SELECT o.id, o.order_no, ${BUYER_NAME} AS buyer_name FROM ${WITH_BUYER} WHERE o.id IN (${sql.join(orderIds)})`,
+    sql<{
+      id: string
+      order_no: string
+      buyer_name: string
+    }>`SELECT o.id, o.order_no, ${BUYER_NAME} AS buyer_name FROM ${WITH_BUYER} WHERE o.id IN (${sql.join(orderIds)})`,
   )
   for (const r of found) out.set(r.id, { orderNo: r.order_no, buyerName: r.buyer_name })
   return out
@@ -173,7 +215,11 @@ export async function cancelUnpaidOrder(ctx: DataContext, orderId: string, by: '
 }
 
 /** Writes an order and its lines as they stand (demo data: any state, any times). */
-export async function recordOrder(ctx: DataContext, order: Insertable<OrdersTable>, lines: Insertable<OrderLinesTable>[]): Promise<void> {
+export async function recordOrder(
+  ctx: DataContext,
+  order: Insertable<OrdersTable>,
+  lines: Insertable<OrderLinesTable>[],
+): Promise<void> {
   await transaction(ctx, async (tx) => {
     await tx.db.insertInto('orders').values(order).execute()
     if (lines.length) await tx.db.insertInto('order_lines').values(lines).execute()

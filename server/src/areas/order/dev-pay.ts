@@ -32,7 +32,9 @@ export function devPayPlugin(app: FastifyInstance, ctx: AppContext): void {
       throw e
     }
   }
-  app.post('/dev/wxpay/prepay', async (req) => guard(async () => paymentSummary(await paymentOfSigned(ctx, read(req.body)))))
+  app.post('/dev/wxpay/prepay', async (req) =>
+    guard(async () => paymentSummary(await paymentOfSigned(ctx, read(req.body)))),
+  )
   app.post('/dev/wxpay/notify', async (req) =>
     guard(async () => {
       const p = await paymentOfSigned(ctx, read(req.body))

@@ -4,7 +4,13 @@ import { releaseStock, type SoldLine } from '../mall'
 /** The goods of orders as the stock counts them: a line's variant or product, its count and unit size. */
 export async function goodsOf(ctx: DataContext, orderIds: string[]): Promise<SoldLine[]> {
   if (!orderIds.length) return []
-  return ctx.db.selectFrom('order_lines').select(['product_id as productId', 'count', 'conversion']).where('order_id', 'in', orderIds).orderBy('product_id').orderBy('id').execute()
+  return ctx.db
+    .selectFrom('order_lines')
+    .select(['product_id as productId', 'count', 'conversion'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('product_id')
+    .orderBy('id')
+    .execute()
 }
 
 /**

@@ -59,12 +59,18 @@ export const orderArea: Area = {
   routes: (r) => {
     r.post('api/common/getSecondaryArea', { auth: 'optional', payload: 'body' }, () => regionTree())
 
-    r.post('api/myhome/getMyAddressList', { data: z.object({ pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }) }, async ({ data, member, ctx }) => ({
-      items: await listAddresses(ctx, member.id, data.pageIndex, data.pageSize),
-    }))
+    r.post(
+      'api/myhome/getMyAddressList',
+      { data: z.object({ pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }) },
+      async ({ data, member, ctx }) => ({
+        items: await listAddresses(ctx, member.id, data.pageIndex, data.pageSize),
+      }),
+    )
 
-    r.post('api/myhome/getMyAddress', { data: z.union([z.string().max(64), z.number()]).transform(String) }, async ({ data, member, ctx }) =>
-      addressRecord(await ownAddress(ctx, member.id, String(data))),
+    r.post(
+      'api/myhome/getMyAddress',
+      { data: z.union([z.string().max(64), z.number()]).transform(String) },
+      async ({ data, member, ctx }) => addressRecord(await ownAddress(ctx, member.id, String(data))),
     )
 
     r.post('api/myhome/saveMyAddress', { data: addressForm }, async ({ data, member, ctx }) => {
@@ -123,11 +129,15 @@ export const orderArea: Area = {
       ({ data, member, ctx }) => placeOrder(ctx, member.id, data),
     )
 
-    r.post('api/order/getPayResult', { data: z.object({ id: z.string().max(64), type: z.union([z.string(), z.number()]) }) }, async ({ data, member, ctx }) => {
-      const p = await memberPayment(ctx, member.id, data.id)
-      if (!p) refuse('支付单不存在')
-      if (p.state !== 'paid') refuse(p.state === 'void' ? '订单已关闭' : '暂未查询到支付结果，请稍后再试')
-      return answer(paymentSummary(p), '支付成功')
-    })
+    r.post(
+      'api/order/getPayResult',
+      { data: z.object({ id: z.string().max(64), type: z.union([z.string(), z.number()]) }) },
+      async ({ data, member, ctx }) => {
+        const p = await memberPayment(ctx, member.id, data.id)
+        if (!p) refuse('支付单不存在')
+        if (p.state !== 'paid') refuse(p.state === 'void' ? '订单已关闭' : '暂未查询到支付结果，请稍后再试')
+        return answer(paymentSummary(p), '支付成功')
+      },
+    )
   },
 }

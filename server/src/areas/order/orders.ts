@@ -120,7 +120,11 @@ const key = (id: string, unitId: string | null | undefined, count: number) => `$
  * order). Goods that sold out since the confirmation refuse the order (`<name>库存不足`); the goods
  * are held from now on, so the payment that follows never finds them gone.
  */
-export async function placeOrder(ctx: AppContext, memberId: string, data: PlaceOrder): Promise<PayParams & { orderId: string }> {
+export async function placeOrder(
+  ctx: AppContext,
+  memberId: string,
+  data: PlaceOrder,
+): Promise<PayParams & { orderId: string }> {
   await closeExpiredOrders(ctx)
   if (!data.addressId) refuse('收货地址不能为空')
   const address = await ownAddress(ctx, memberId, data.addressId)
@@ -151,7 +155,12 @@ export async function placeOrder(ctx: AppContext, memberId: string, data: PlaceO
     // One conditional decrement per line: of two orders for the last unit at once, one gets it.
     await reserveStock(
       tx,
-      lines.map((l) => ({ productId: l.item.itemId, count: l.count, conversion: l.item.conversion, name: l.item.name })),
+      lines.map((l) => ({
+        productId: l.item.itemId,
+        count: l.count,
+        conversion: l.item.conversion,
+        name: l.item.name,
+      })),
     )
     const now = tx.clock.now()
     const orderIds: string[] = []
@@ -211,7 +220,12 @@ export async function placeOrder(ctx: AppContext, memberId: string, data: PlaceO
 }
 
 /** Changes the delivery address of one of the member's orders: once, and only before shipment. */
-export async function changeOrderAddress(ctx: AppContext, memberId: string, orderId: string, form: AddressForm): Promise<void> {
+export async function changeOrderAddress(
+  ctx: AppContext,
+  memberId: string,
+  orderId: string,
+  form: AddressForm,
+): Promise<void> {
   await closeExpiredOrders(ctx)
   const order = await ctx.db
     .selectFrom('orders')
@@ -222,11 +236,18 @@ export async function changeOrderAddress(ctx: AppContext, memberId: string, orde
     .executeTakeFirst()
   if (!order) refuse('订单不存在')
   if (order.address_changed) refuse('收货地址仅可修改一次')
-  if (order.state >= ORDER_STATE.shipped) refuse(order.state === ORDER_STATE.closed ? '订单已关闭，不能修改收货地址' : '订单已发货，不能修改收货地址')
+  if (order.state >= ORDER_STATE.shipped)
+    refuse(order.state === ORDER_STATE.closed ? '订单已关闭，不能修改收货地址' : '订单已发货，不能修改收货地址')
   const clean = checkAddress(form)
   const changed = await ctx.db
     .updateTable('orders')
-    .set({ receive_name: clean.name, receive_phone: clean.phone, receive_area: clean.pca, receive_address: clean.address, address_changed: 1 })
+    .set({
+      receive_name: clean.name,
+      receive_phone: clean.phone,
+      receive_area: clean.pca,
+      receive_address: clean.address,
+      address_changed: 1,
+    })
     .where('id', '=', order.id)
     .where('member_id', '=', memberId)
     .where('address_changed', '=', 0)
@@ -242,7 +263,12 @@ export async function changeOrderAddress(ctx: AppContext, memberId: string, orde
  */
 export async function setUnpaidAmount(ctx: DataContext, orderId: string, cents: number): Promise<boolean> {
   return transaction(ctx, async (tx) => {
-    const r = await tx.db.updateTable('orders').set({ amount_cents: cents }).where('id', '=', orderId).where('state', '=', ORDER_STATE.unpaid).executeTakeFirst()
+    const r = await tx.db
+      .updateTable('orders')
+      .set({ amount_cents: cents })
+      .where('id', '=', orderId)
+      .where('state', '=', ORDER_STATE.unpaid)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
     await voidOpenPayments(tx, [orderId])
     return true

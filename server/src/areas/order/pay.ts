@@ -54,7 +54,14 @@ export function serialNumber(prefix: string, clock: Clock): string {
 }
 
 function paramsOf(ctx: AppContext, p: PaymentRow): PayParams {
-  const o = { appid: PAY_APP_ID, noncestr: p.nonce, package: PAY_PACKAGE, partnerid: PAY_PARTNER_ID, prepayid: p.id, timestamp: String(p.time_stamp) }
+  const o = {
+    appid: PAY_APP_ID,
+    noncestr: p.nonce,
+    package: PAY_PACKAGE,
+    partnerid: PAY_PARTNER_ID,
+    prepayid: p.id,
+    timestamp: String(p.time_stamp),
+  }
   return {
     appId: o.appid,
     nonceStr: o.noncestr,
@@ -80,7 +87,11 @@ export async function createPayment(ctx: AppContext, memberId: string, orderIds:
   return transaction(ctx, async (tx) => {
     const found = await rows(
       tx.db,
-      sql<{ id: string; state: number; amount_cents: number }>`SELECT id, state, amount_cents FROM orders WHERE member_id = ${memberId} AND id IN (${sql.join(unique)})${forUpdate(tx.db)}`,
+      sql<{
+        id: string
+        state: number
+        amount_cents: number
+      }>`SELECT id, state, amount_cents FROM orders WHERE member_id = ${memberId} AND id IN (${sql.join(unique)})${forUpdate(tx.db)}`,
     )
     if (found.length !== unique.length) refuse('订单不存在')
     if (found.some((r) => r.state !== ORDER_STATE.unpaid)) refuse('订单不是待付款状态')
@@ -113,8 +124,17 @@ async function paymentById(ctx: DataContext, id: string): Promise<PaymentRow | u
 }
 
 /** One of the member's payments by its payment number (what the pay result screen asks about). */
-export async function memberPayment(ctx: DataContext, memberId: string, payNo: string): Promise<PaymentRow | undefined> {
-  const p = await ctx.db.selectFrom('payments').selectAll().where('pay_no', '=', payNo).where('member_id', '=', memberId).executeTakeFirst()
+export async function memberPayment(
+  ctx: DataContext,
+  memberId: string,
+  payNo: string,
+): Promise<PaymentRow | undefined> {
+  const p = await ctx.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('pay_no', '=', payNo)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return p && asPayment(p)
 }
 
@@ -134,16 +154,26 @@ export async function paymentOfSigned(ctx: AppContext, o: PayOrder): Promise<Pay
  * money came; then nothing is recorded. Never refused for stock: the goods left the stock when
  * the orders were placed, and the sale is only counted now.
  */
-export async function recordPayment(ctx: AppContext, paymentId: string, transactionId: string): Promise<{ already: boolean; payment: PaymentRow }> {
+export async function recordPayment(
+  ctx: AppContext,
+  paymentId: string,
+  transactionId: string,
+): Promise<{ already: boolean; payment: PaymentRow }> {
   await closeExpiredOrders(ctx)
   return transaction(ctx, async (tx) => {
     const now = tx.clock.now()
-    const links = await tx.db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).orderBy('order_id').execute()
+    const links = await tx.db
+      .selectFrom('payment_orders')
+      .select('order_id')
+      .where('payment_id', '=', paymentId)
+      .orderBy('order_id')
+      .execute()
     const orderIds = links.map((l) => l.order_id)
     // The orders are held before the payment, as every move that closes an order and voids its
     // payments holds them: a notice and a cancel at the same moment queue instead of each
     // waiting for the other.
-    if (orderIds.length) await rows(tx.db, sql`SELECT id FROM orders WHERE id IN (${sql.join(orderIds)}) ORDER BY id${forUpdate(tx.db)}`)
+    if (orderIds.length)
+      await rows(tx.db, sql`SELECT id FROM orders WHERE id IN (${sql.join(orderIds)}) ORDER BY id${forUpdate(tx.db)}`)
     const won = await tx.db
       .updateTable('payments')
       .set({ state: 'paid', transaction_id: transactionId, paid_at: now })
@@ -161,7 +191,14 @@ export async function recordPayment(ctx: AppContext, paymentId: string, transact
     // time ran out, its buyer or store cancelled it) refuses the whole payment.
     for (const id of orderIds) if (!(await markPaid(tx, id, now))) refuse('订单已关闭')
     // Orders placed before goods were held at placing take them now, as far as any are left.
-    const legacy = (await tx.db.selectFrom('orders').select('id').where('id', 'in', orderIds).where('stock_reserved', '=', 0).execute()).map((o) => o.id)
+    const legacy = (
+      await tx.db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', orderIds)
+        .where('stock_reserved', '=', 0)
+        .execute()
+    ).map((o) => o.id)
     if (legacy.length) await takeAvailableStock(tx, await goodsOf(tx, legacy))
     await countSales(tx, await goodsOf(tx, orderIds))
     // Other payments started for the same orders can no longer be paid.

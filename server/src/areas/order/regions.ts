@@ -7,7 +7,11 @@ let names: Map<string, string> | null = null
 /** Provinces, their cities and districts, from the region data; codes are the ids. Built once. */
 export function regionTree(): RegionProvince[] {
   if (tree) return tree
-  const provinces = Object.entries(areaList.province_list).map(([id, name]) => ({ id, name, children: [] as RegionProvince['children'] }))
+  const provinces = Object.entries(areaList.province_list).map(([id, name]) => ({
+    id,
+    name,
+    children: [] as RegionProvince['children'],
+  }))
   const byProvince = new Map(provinces.map((p) => [p.id.slice(0, 2), p]))
   const cities = new Map<string, RegionProvince['children'][number]>()
   for (const [id, name] of Object.entries(areaList.city_list)) {

@@ -10,7 +10,13 @@ import { releaseGoods } from './goods'
  */
 export const ORDER_STATE = { unpaid: 1, paid: 2, shipped: 3, received: 4, closed: 5 } as const
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
-export const ORDER_STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '交易完成', 5: '交易关闭' }
+export const ORDER_STATE_TEXT: Record<number, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '交易完成',
+  5: '交易关闭',
+}
 
 const { unpaid, paid, shipped, received, closed } = ORDER_STATE
 
@@ -21,19 +27,34 @@ const once = (n: bigint | undefined) => Number(n ?? 0) === 1
 
 /** Paid: unpaid → paid. */
 export async function markPaid(ctx: DataContext, orderId: string, at = ctx.clock.now()): Promise<boolean> {
-  const r = await ctx.db.updateTable('orders').set({ state: paid, pay_time: at }).where('id', '=', orderId).where('state', '=', unpaid).executeTakeFirst()
+  const r = await ctx.db
+    .updateTable('orders')
+    .set({ state: paid, pay_time: at })
+    .where('id', '=', orderId)
+    .where('state', '=', unpaid)
+    .executeTakeFirst()
   return once(r.numUpdatedRows)
 }
 
 /** Shipped by its store: paid → shipped. */
 export async function markShipped(ctx: DataContext, orderId: string, at = ctx.clock.now()): Promise<boolean> {
-  const r = await ctx.db.updateTable('orders').set({ state: shipped, send_time: at }).where('id', '=', orderId).where('state', '=', paid).executeTakeFirst()
+  const r = await ctx.db
+    .updateTable('orders')
+    .set({ state: shipped, send_time: at })
+    .where('id', '=', orderId)
+    .where('state', '=', paid)
+    .executeTakeFirst()
   return once(r.numUpdatedRows)
 }
 
 /** Received: shipped → received. */
 export async function markReceived(ctx: DataContext, orderId: string, at = ctx.clock.now()): Promise<boolean> {
-  const r = await ctx.db.updateTable('orders').set({ state: received, receive_time: at }).where('id', '=', orderId).where('state', '=', shipped).executeTakeFirst()
+  const r = await ctx.db
+    .updateTable('orders')
+    .set({ state: received, receive_time: at })
+    .where('id', '=', orderId)
+    .where('state', '=', shipped)
+    .executeTakeFirst()
   return once(r.numUpdatedRows)
 }
 
@@ -41,7 +62,12 @@ export async function markReceived(ctx: DataContext, orderId: string, at = ctx.c
  * Cancelled before payment: unpaid → closed, its goods back in stock. See `cancelUnpaidOrder` for
  * the move with its payments.
  */
-export async function closeUnpaid(ctx: DataContext, orderId: string, reason: 'buyer' | 'store', at = ctx.clock.now()): Promise<boolean> {
+export async function closeUnpaid(
+  ctx: DataContext,
+  orderId: string,
+  reason: 'buyer' | 'store',
+  at = ctx.clock.now(),
+): Promise<boolean> {
   return transaction(ctx, async (tx) => {
     const moved = await tx.db
       .updateTable('orders')

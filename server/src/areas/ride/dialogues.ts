@@ -30,7 +30,12 @@ function newCode(): string {
  * publisher, so outsiders can reach the publisher but never the riders. The pair is unique, so two
  * calls at once (on any server) open one conversation.
  */
-export async function createDialogue(ctx: DataContext, me: string, itineraryId: string, other: string): Promise<string> {
+export async function createDialogue(
+  ctx: DataContext,
+  me: string,
+  itineraryId: string,
+  other: string,
+): Promise<string> {
   const it = await itineraryRow(ctx, itineraryId)
   if (!it) refuse('行程不存在')
   if (other === me) refuse('不能和自己对话')
@@ -55,7 +60,8 @@ export async function dialogueOf(ctx: DataContext, me: string, code: string): Pr
 
 /** Everything in the conversation counts as read by the member; a read mark never moves back. */
 export async function markRead(ctx: DataContext, code: string, member: string): Promise<void> {
-  const top = (await value(ctx.db, sql<{ id: number | null }>`SELECT MAX(id) AS id FROM ride_messages WHERE code = ${code}`)) ?? 0
+  const top =
+    (await value(ctx.db, sql<{ id: number | null }>`SELECT MAX(id) AS id FROM ride_messages WHERE code = ${code}`)) ?? 0
   await exec(
     ctx.db,
     sql`INSERT INTO ride_reads (code, member_id, last_id) VALUES (${code}, ${member}, ${top})
@@ -68,7 +74,12 @@ async function myDialogues(ctx: DataContext, me: string): Promise<DialogueRow[]>
   return ctx.db
     .selectFrom('ride_dialogues')
     .selectAll()
-    .where((eb) => eb.or([eb.and([eb('member_a', '=', me), eb('hidden_a', '=', 0)]), eb.and([eb('member_b', '=', me), eb('hidden_b', '=', 0)])]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('member_a', '=', me), eb('hidden_a', '=', 0)]),
+        eb.and([eb('member_b', '=', me), eb('hidden_b', '=', 0)]),
+      ]),
+    )
     .execute()
 }
 
@@ -108,7 +119,12 @@ export async function recordOf(ctx: DataContext, m: MessageRow, viewer: string):
 /** The whole history, newest first; reading it marks it read. */
 export async function history(ctx: DataContext, me: string, code: string): Promise<RideMessage[]> {
   const d = await dialogueOf(ctx, me, code)
-  const found = await ctx.db.selectFrom('ride_messages').selectAll().where('code', '=', d.code).orderBy('id', 'desc').execute()
+  const found = await ctx.db
+    .selectFrom('ride_messages')
+    .selectAll()
+    .where('code', '=', d.code)
+    .orderBy('id', 'desc')
+    .execute()
   await markRead(ctx, d.code, me)
   // Two members talk: each face is read once.
   const faces = new Map<string, Face>()
@@ -122,7 +138,11 @@ export async function history(ctx: DataContext, me: string, code: string): Promi
  * A driver talking with a rider reads "金卡", never the itinerary's "机头". A member who wrote to
  * the publisher before taking part is read in the other role, with no count of their own yet.
  */
-async function sideOf(ctx: DataContext, it: ItineraryRow, member: string): Promise<{ type: number; passengers: number; counted: boolean }> {
+async function sideOf(
+  ctx: DataContext,
+  it: ItineraryRow,
+  member: string,
+): Promise<{ type: number; passengers: number; counted: boolean }> {
   const seats = it.type === 0 ? it.seats_left : it.passengers
   if (member === it.member_id) return { type: it.type, passengers: seats, counted: true }
   const seat = await seatOf(ctx, it.id, member)
@@ -175,7 +195,11 @@ export async function sendMessage(ctx: AppContext, me: string, code: string, tex
   const body = text.trim()
   if (!body) refuse('请输入消息内容')
   if ([...body].length > MESSAGE_MAX) refuse(`消息不能超过${MESSAGE_MAX}个字`)
-  const stored = await ctx.db.insertInto('ride_messages').values({ code: d.code, sender: me, file_type: 0, body, created_at: ctx.clock.now() }).returningAll().executeTakeFirstOrThrow()
+  const stored = await ctx.db
+    .insertInto('ride_messages')
+    .values({ code: d.code, sender: me, file_type: 0, body, created_at: ctx.clock.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   // A new message brings a removed conversation back to the list of the one who receives it.
   await ctx.db
     .updateTable('ride_dialogues')
@@ -201,7 +225,13 @@ export async function dialogueList(ctx: DataContext, me: string): Promise<Dialog
   const now = ctx.clock.now()
   const out: (DialogueSummary & { at: number })[] = []
   for (const d of await myDialogues(ctx, me)) {
-    const last = await ctx.db.selectFrom('ride_messages').selectAll().where('code', '=', d.code).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const last = await ctx.db
+      .selectFrom('ride_messages')
+      .selectAll()
+      .where('code', '=', d.code)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!last) continue
     const it = await itineraryRow(ctx, d.itinerary_id)
     if (!it) continue
@@ -239,7 +269,11 @@ export async function removeDialogue(ctx: DataContext, me: string, code: string)
 export function socketKind(ctx: DataContext) {
   return {
     canJoin: async (member: { id: string }, code: string): Promise<boolean> => {
-      const d = await ctx.db.selectFrom('ride_dialogues').select(['member_a', 'member_b']).where('code', '=', code).executeTakeFirst()
+      const d = await ctx.db
+        .selectFrom('ride_dialogues')
+        .select(['member_a', 'member_b'])
+        .where('code', '=', code)
+        .executeTakeFirst()
       return !!d && (d.member_a === member.id || d.member_b === member.id)
     },
     onJoin: async (member: { id: string }, code: string): Promise<void> => {

@@ -9,8 +9,32 @@ import { answer, refuse } from '../../http/reply'
 import { guarded } from '../../util'
 import { rideMigrations } from './schema'
 import { seedRide } from './seed'
-import { cancelStroke, cardOf, catchUp, confirmComplete, deleteStroke, itineraryRow, join, pickup, publish, runningCount, strokePage, boardPage } from './itineraries'
-import { createDialogue, dialogueList, history, messageObject, MESSAGE_MAX, RIDE_KIND, removeDialogue, sendMessage, socketKind, unreadCount } from './dialogues'
+import {
+  cancelStroke,
+  cardOf,
+  catchUp,
+  confirmComplete,
+  deleteStroke,
+  itineraryRow,
+  join,
+  pickup,
+  publish,
+  runningCount,
+  strokePage,
+  boardPage,
+} from './itineraries'
+import {
+  createDialogue,
+  dialogueList,
+  history,
+  messageObject,
+  MESSAGE_MAX,
+  RIDE_KIND,
+  removeDialogue,
+  sendMessage,
+  socketKind,
+  unreadCount,
+} from './dialogues'
 
 export * from './states'
 
@@ -54,14 +78,22 @@ export const rideArea: Area = {
       return runningCount(ctx, m)
     })
 
-    r.post('api/hitchhiker/queryItineraryList', { data: z.object({ ...page, type: z.union([z.literal('0'), z.literal('1')]), area: z.string().max(40) }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      return { items: await boardPage(ctx, member.id, Number(data.type), data.area.trim(), data.pageIndex, data.pageSize) }
-    })
+    r.post(
+      'api/hitchhiker/queryItineraryList',
+      { data: z.object({ ...page, type: z.union([z.literal('0'), z.literal('1')]), area: z.string().max(40) }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        return {
+          items: await boardPage(ctx, member.id, Number(data.type), data.area.trim(), data.pageIndex, data.pageSize),
+        }
+      },
+    )
 
     r.post('api/hitchhiker/getMessageCount', {}, ({ member, ctx }) => unreadCount(ctx, member.id))
 
-    r.post('api/hitchhiker/putItinerary', { data: form }, async ({ data, member, ctx }) => answer(await publish(ctx, member, data), '发布成功'))
+    r.post('api/hitchhiker/putItinerary', { data: form }, async ({ data, member, ctx }) =>
+      answer(await publish(ctx, member, data), '发布成功'),
+    )
 
     r.post('api/hitchhiker/putHitchhiking', { data: form }, async ({ data, member, ctx }) => {
       await catchUp(ctx)
@@ -76,28 +108,54 @@ export const rideArea: Area = {
       return cardOf(ctx, it, member.id)
     })
 
-    r.post('api/hitchhiker/putPickup', { data: z.object({ phone: z.string().max(20), carNumber: z.string().max(12), itineraryId: id }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      await pickup(ctx, member, data)
-      return answer(null, '接单成功，请及时联系金卡')
-    })
+    r.post(
+      'api/hitchhiker/putPickup',
+      { data: z.object({ phone: z.string().max(20), carNumber: z.string().max(12), itineraryId: id }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        await pickup(ctx, member, data)
+        return answer(null, '接单成功，请及时联系金卡')
+      },
+    )
 
-    r.post('api/hitchhiker/createDialogue', { data: z.object({ itineraryId: id, outUserId: id }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      return createDialogue(ctx, member.id, data.itineraryId, data.outUserId)
-    })
+    r.post(
+      'api/hitchhiker/createDialogue',
+      { data: z.object({ itineraryId: id, outUserId: id }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        return createDialogue(ctx, member.id, data.itineraryId, data.outUserId)
+      },
+    )
 
-    r.post('api/hitchhiker/getMessageObject', { data: z.object({ id: z.string().max(64), userId: z.string().max(64).optional(), code: z.string().max(64) }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      return messageObject(ctx, member.id, data)
-    })
+    r.post(
+      'api/hitchhiker/getMessageObject',
+      { data: z.object({ id: z.string().max(64), userId: z.string().max(64).optional(), code: z.string().max(64) }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        return messageObject(ctx, member.id, data)
+      },
+    )
 
-    r.post('api/hitchhiker/getMessageDetails', { data: z.object({ dialogueCode: id }) }, async ({ data, member, ctx }) => ({ items: await history(ctx, member.id, data.dialogueCode) }))
+    r.post(
+      'api/hitchhiker/getMessageDetails',
+      { data: z.object({ dialogueCode: id }) },
+      async ({ data, member, ctx }) => ({ items: await history(ctx, member.id, data.dialogueCode) }),
+    )
 
-    r.post('api/hitchhiker/sendMessage', { data: z.object({ message: z.string().max(MESSAGE_MAX * 4), dialogueCode: id, hitchhikerId: z.string().max(64) }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      return answer(await sendMessage(ctx, member.id, data.dialogueCode, data.message), '发送成功')
-    })
+    r.post(
+      'api/hitchhiker/sendMessage',
+      {
+        data: z.object({
+          message: z.string().max(MESSAGE_MAX * 4),
+          dialogueCode: id,
+          hitchhikerId: z.string().max(64),
+        }),
+      },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        return answer(await sendMessage(ctx, member.id, data.dialogueCode, data.message), '发送成功')
+      },
+    )
 
     r.post('api/hitchhiker/getMessageList', {}, ({ member, ctx }) => dialogueList(ctx, member.id))
 
@@ -106,10 +164,14 @@ export const rideArea: Area = {
       return answer(null, '删除成功')
     })
 
-    r.post('api/myhome/myStrokeList', { data: z.object({ ...page, isEnd: z.boolean() }) }, async ({ data, member, ctx }) => {
-      await catchUp(ctx)
-      return { items: await strokePage(ctx, member.id, data.isEnd, data.pageIndex, data.pageSize) }
-    })
+    r.post(
+      'api/myhome/myStrokeList',
+      { data: z.object({ ...page, isEnd: z.boolean() }) },
+      async ({ data, member, ctx }) => {
+        await catchUp(ctx)
+        return { items: await strokePage(ctx, member.id, data.isEnd, data.pageIndex, data.pageSize) }
+      },
+    )
 
     r.post('api/myhome/cancelStroke', { data: id }, async ({ data, member, ctx }) => {
       await catchUp(ctx)

@@ -6,7 +6,17 @@ import { refuse } from '../../http/reply'
 import { newId } from '../../util'
 import { memberById, type Member } from '../account'
 import { cityAt, cityIndex } from '../core'
-import { boardCode, isEnded, isOnBoard, isRunning, mineCode, mineLabel, nextState, type RideEvent, type RideState } from './states'
+import {
+  boardCode,
+  isEnded,
+  isOnBoard,
+  isRunning,
+  mineCode,
+  mineLabel,
+  nextState,
+  type RideEvent,
+  type RideState,
+} from './states'
 import type { RideItinerariesTable, RideParticipantsTable } from './tables'
 import { unreadFrom } from './unread'
 
@@ -72,21 +82,37 @@ export function placeOf(name: string, lon: number | null, lat: number | null): {
   const city = lon === null || lat === null ? '' : cityAt(lon, lat)
   if (!city) return { city: '', district: '' }
   const districts = cityIndex().areas.find((a) => a.name === city)?.children ?? []
-  const district = districts.find((d) => name.includes(d.name) || (d.name.length > 2 && name.includes(d.name.slice(0, -1))))?.name ?? ''
+  const district =
+    districts.find((d) => name.includes(d.name) || (d.name.length > 2 && name.includes(d.name.slice(0, -1))))?.name ??
+    ''
   return { city, district }
 }
 
 /** The itinerary as stored; `lock` keeps it locked until the transaction ends (for a check followed by a write). */
 export async function itineraryRow(ctx: DataContext, id: string, lock = false): Promise<ItineraryRow | undefined> {
-  return row(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE id = ${id}${lock ? forUpdate(ctx.db) : sql``}`)
+  return row(
+    ctx.db,
+    sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE id = ${id}${lock ? forUpdate(ctx.db) : sql``}`,
+  )
 }
 
 async function activeParticipants(ctx: DataContext, itineraryId: string): Promise<ParticipantRow[]> {
-  return ctx.db.selectFrom('ride_participants').selectAll().where('itinerary_id', '=', itineraryId).where('state', '=', SEAT_ON).orderBy('created_at').orderBy('id').execute()
+  return ctx.db
+    .selectFrom('ride_participants')
+    .selectAll()
+    .where('itinerary_id', '=', itineraryId)
+    .where('state', '=', SEAT_ON)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
 }
 
 /** The member's latest seat on an itinerary (an active one first). */
-export async function seatOf(ctx: DataContext, itineraryId: string, memberId: string): Promise<ParticipantRow | undefined> {
+export async function seatOf(
+  ctx: DataContext,
+  itineraryId: string,
+  memberId: string,
+): Promise<ParticipantRow | undefined> {
   return row(
     ctx.db,
     sql<ParticipantRow>`SELECT * FROM ride_participants WHERE itinerary_id = ${itineraryId} AND member_id = ${memberId}
@@ -103,7 +129,10 @@ export async function isParty(ctx: DataContext, it: ItineraryRow, memberId: stri
 export async function moveItinerary(ctx: DataContext, it: ItineraryRow, event: RideEvent): Promise<boolean> {
   const to = nextState(it.state, event)
   if (!to) return false
-  const moved = await exec(ctx.db, sql`UPDATE ride_itineraries SET state = ${to}, updated_at = ${ctx.clock.now()} WHERE id = ${it.id} AND state = ${it.state}`)
+  const moved = await exec(
+    ctx.db,
+    sql`UPDATE ride_itineraries SET state = ${to}, updated_at = ${ctx.clock.now()} WHERE id = ${it.id} AND state = ${it.state}`,
+  )
   return moved === 1
 }
 
@@ -115,12 +144,19 @@ export async function moveItinerary(ctx: DataContext, it: ItineraryRow, event: R
  */
 export async function catchUp(ctx: DataContext, now = ctx.clock.now()): Promise<void> {
   const [due, late] = await Promise.all([
-    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state IN ('open', 'taken') AND start_time <= ${now} ORDER BY id`),
-    rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state = 'departed' AND start_time <= ${now - AUTO_DELIVER_SECONDS} ORDER BY id`),
+    rows(
+      ctx.db,
+      sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state IN ('open', 'taken') AND start_time <= ${now} ORDER BY id`,
+    ),
+    rows(
+      ctx.db,
+      sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE state = 'departed' AND start_time <= ${now - AUTO_DELIVER_SECONDS} ORDER BY id`,
+    ),
   ])
   if (!due.length && !late.length) return
   await transaction(ctx, async (tx) => {
-    for (const it of due) await moveItinerary(tx, it, (await activeParticipants(tx, it.id)).length ? 'depart' : 'expire')
+    for (const it of due)
+      await moveItinerary(tx, it, (await activeParticipants(tx, it.id)).length ? 'depart' : 'expire')
     for (const it of late) await moveItinerary(tx, it, 'deliver')
   })
 }
@@ -133,7 +169,9 @@ interface MemberFace {
 
 export async function faceOf(ctx: DataContext, memberId: string): Promise<MemberFace> {
   const m = await memberById(ctx.db, memberId)
-  return m ? { nick_name: m.nick_name, head_img: m.head_img, gender: m.gender } : { nick_name: '', head_img: null, gender: '1' }
+  return m
+    ? { nick_name: m.nick_name, head_img: m.head_img, gender: m.gender }
+    : { nick_name: '', head_img: null, gender: '1' }
 }
 
 /** A board card as one viewer sees it; never with a phone number. */
@@ -161,14 +199,24 @@ export async function cardOf(ctx: DataContext, it: ItineraryRow, viewer: string)
 }
 
 /** One page of the board: running itineraries of one kind, soonest first, in a city or district ('' all). */
-export async function boardPage(ctx: DataContext, viewer: string, type: number, area: string, page: number, size: number): Promise<ItineraryCard[]> {
+export async function boardPage(
+  ctx: DataContext,
+  viewer: string,
+  type: number,
+  area: string,
+  page: number,
+  size: number,
+): Promise<ItineraryCard[]> {
   let where = sql`type = ${type} AND state IN ('open', 'taken')`
   if (area) {
     const city = cityIndex().areas.find((a) => a.children.some((d) => d.name === area))?.name ?? ''
     // A district shows its own itineraries and those of its city whose district is not known.
     where = sql`${where} AND (start_city = ${area} OR start_district = ${area} OR (start_city = ${city} AND start_district = ''))`
   }
-  const found = await rows(ctx.db, sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE ${where} ORDER BY start_time, put_time DESC, id LIMIT ${size} OFFSET ${(page - 1) * size}`)
+  const found = await rows(
+    ctx.db,
+    sql<ItineraryRow>`SELECT * FROM ride_itineraries WHERE ${where} ORDER BY start_time, put_time DESC, id LIMIT ${size} OFFSET ${(page - 1) * size}`,
+  )
   return Promise.all(found.filter((r) => isOnBoard(r.state)).map((r) => cardOf(ctx, r, viewer)))
 }
 
@@ -327,7 +375,10 @@ export async function pickup(ctx: DataContext, member: Pick<Member, 'id'>, form:
     if (it.member_id === member.id) refuse('不能接自己发布的行程')
     if (it.state === 'taken') refuse('已约到车')
     if (it.state !== 'open' || it.start_time <= now) refuse('该行程已结束')
-    const took = await exec(tx.db, sql`UPDATE ride_itineraries SET state = 'taken', updated_at = ${now} WHERE id = ${it.id} AND state = 'open' AND start_time > ${now}`)
+    const took = await exec(
+      tx.db,
+      sql`UPDATE ride_itineraries SET state = 'taken', updated_at = ${now} WHERE id = ${it.id} AND state = 'open' AND start_time > ${now}`,
+    )
     if (took !== 1) refuse('已约到车')
     await addSeat(tx, it, member.id, 0, it.passengers, phone, plate, null)
   })
@@ -353,7 +404,13 @@ async function viewOf(ctx: DataContext, it: ItineraryRow, viewer: string) {
   }
 }
 
-async function participantOf(ctx: DataContext, it: ItineraryRow, p: ParticipantRow, viewer: string, running: boolean): Promise<StrokeParticipant> {
+async function participantOf(
+  ctx: DataContext,
+  it: ItineraryRow,
+  p: ParticipantRow,
+  viewer: string,
+  running: boolean,
+): Promise<StrokeParticipant> {
   const face = await faceOf(ctx, p.member_id)
   return {
     outUserId: p.member_id,
@@ -373,7 +430,12 @@ async function participantOf(ctx: DataContext, it: ItineraryRow, p: ParticipantR
 }
 
 /** The publisher as the other party of a participant. */
-async function publisherAsParty(ctx: DataContext, it: ItineraryRow, viewer: string, running: boolean): Promise<StrokeParticipant> {
+async function publisherAsParty(
+  ctx: DataContext,
+  it: ItineraryRow,
+  viewer: string,
+  running: boolean,
+): Promise<StrokeParticipant> {
   const face = await faceOf(ctx, it.member_id)
   return {
     outUserId: it.member_id,
@@ -398,7 +460,13 @@ export async function strokeOf(ctx: DataContext, it: ItineraryRow, viewer: strin
   const running = isRunning(v.state)
   let children: StrokeParticipant[]
   if (v.publisher) {
-    const all = await ctx.db.selectFrom('ride_participants').selectAll().where('itinerary_id', '=', it.id).orderBy('created_at').orderBy('id').execute()
+    const all = await ctx.db
+      .selectFrom('ride_participants')
+      .selectAll()
+      .where('itinerary_id', '=', it.id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute()
     children = await Promise.all(all.map((p) => participantOf(ctx, it, p, viewer, running)))
   } else children = [await publisherAsParty(ctx, it, viewer, running && v.seat?.state === SEAT_ON)]
   return {
@@ -422,7 +490,10 @@ export async function strokeOf(ctx: DataContext, it: ItineraryRow, viewer: strin
 }
 
 /** The member's itinerary keys as publisher or participant, not deleted by them, running or ended as they see it. */
-async function myItineraryIds(ctx: DataContext, memberId: string): Promise<{ id: string; state: RideState; start_time: number }[]> {
+async function myItineraryIds(
+  ctx: DataContext,
+  memberId: string,
+): Promise<{ id: string; state: RideState; start_time: number }[]> {
   const me = memberId
   return rows(
     ctx.db,
@@ -436,11 +507,20 @@ async function myItineraryIds(ctx: DataContext, memberId: string): Promise<{ id:
   )
 }
 
-export async function strokePage(ctx: DataContext, viewer: string, ended: boolean, page: number, size: number): Promise<StrokeRecord[]> {
+export async function strokePage(
+  ctx: DataContext,
+  viewer: string,
+  ended: boolean,
+  page: number,
+  size: number,
+): Promise<StrokeRecord[]> {
   const mine = (await myItineraryIds(ctx, viewer))
     .filter((r) => isEnded(r.state) === ended)
     // Running: the next departure first; ended: the latest first.
-    .sort((a, b) => (ended ? b.start_time - a.start_time : a.start_time - b.start_time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .sort(
+      (a, b) =>
+        (ended ? b.start_time - a.start_time : a.start_time - b.start_time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    )
     .slice((page - 1) * size, page * size)
   const out: StrokeRecord[] = []
   for (const r of mine) {
@@ -465,14 +545,18 @@ async function ownRecord(ctx: DataContext, memberId: string, id: string, lock = 
 export async function cancelStroke(ctx: DataContext, memberId: string, id: string): Promise<string> {
   return transaction(ctx, async (tx) => {
     const it = await ownRecord(tx, memberId, id, true)
-    if (it.state !== 'open' && it.state !== 'taken') refuse(it.state === 'departed' ? '行程已出发，不能取消' : '行程已结束')
+    if (it.state !== 'open' && it.state !== 'taken')
+      refuse(it.state === 'departed' ? '行程已出发，不能取消' : '行程已结束')
     if (it.member_id === memberId) {
       if (!(await moveItinerary(tx, it, 'cancel'))) refuse('行程状态已变化，请刷新')
       return '行程已取消'
     }
     const seat = await seatOf(tx, it.id, memberId)
     if (!seat || seat.state !== SEAT_ON) refuse('您已取消该行程')
-    const cancelled = await exec(tx.db, sql`UPDATE ride_participants SET state = ${SEAT_CANCELLED} WHERE id = ${seat.id} AND state = ${SEAT_ON}`)
+    const cancelled = await exec(
+      tx.db,
+      sql`UPDATE ride_participants SET state = ${SEAT_CANCELLED} WHERE id = ${seat.id} AND state = ${SEAT_ON}`,
+    )
     if (cancelled !== 1) refuse('您已取消该行程')
     // The seats come back and a full itinerary is open again (its 'free' move), in one write from the state read.
     const freed = await exec(
@@ -499,6 +583,13 @@ export async function confirmComplete(ctx: DataContext, memberId: string, id: st
 export async function deleteStroke(ctx: DataContext, memberId: string, id: string): Promise<void> {
   const it = await ownRecord(ctx, memberId, id)
   if (!isEnded((await viewOf(ctx, it, memberId)).state)) refuse('进行中的行程不能删除')
-  if (it.member_id === memberId) await ctx.db.updateTable('ride_itineraries').set({ hidden: 1 }).where('id', '=', it.id).execute()
-  else await ctx.db.updateTable('ride_participants').set({ hidden: 1 }).where('itinerary_id', '=', it.id).where('member_id', '=', memberId).execute()
+  if (it.member_id === memberId)
+    await ctx.db.updateTable('ride_itineraries').set({ hidden: 1 }).where('id', '=', it.id).execute()
+  else
+    await ctx.db
+      .updateTable('ride_participants')
+      .set({ hidden: 1 })
+      .where('itinerary_id', '=', it.id)
+      .where('member_id', '=', memberId)
+      .execute()
 }

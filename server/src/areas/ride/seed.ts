@@ -34,7 +34,8 @@ export async function seedRide(ctx: AppContext): Promise<void> {
     ['赵欣怡', '2'],
   ]
   const drivers: string[] = []
-  for (const [i, [name, gender]] of crew.entries()) drivers.push((await createMember(ctx, `136100000${String(i + 1).padStart(2, '0')}`, null, { name, gender })).id)
+  for (const [i, [name, gender]] of crew.entries())
+    drivers.push((await createMember(ctx, `136100000${String(i + 1).padStart(2, '0')}`, null, { name, gender })).id)
   const add = async (o: {
     id?: string
     member: string
@@ -92,7 +93,25 @@ export async function seedRide(ctx: AppContext): Promise<void> {
     fare: number,
     state: number,
     created_at: number,
-  ) => db.insertInto('ride_participants').values({ id: newId(), itinerary_id, member_id, role, count, phone, plate, start_point, end_point, start_time, fare, state, created_at }).execute()
+  ) =>
+    db
+      .insertInto('ride_participants')
+      .values({
+        id: newId(),
+        itinerary_id,
+        member_id,
+        role,
+        count,
+        phone,
+        plate,
+        start_point,
+        end_point,
+        start_time,
+        fare,
+        state,
+        created_at,
+      })
+      .execute()
 
   // Twelve drivers' itineraries from the city: more than one page of the board.
   const routes: [Place, Place][] = [
@@ -113,17 +132,84 @@ export async function seedRide(ctx: AppContext): Promise<void> {
   const plates = ['粤B12345', '粤B6T789', '粤BD20231', '粤A88K21', '粤B0C456', '粤B77Y12']
   for (const [i, [from, to]] of routes.entries()) {
     const d = i % drivers.length
-    await add({ member: drivers[d], type: 0, from, to, passengers: 2 + (i % 3), fare: fares[i % 4], phone: `1361000000${d + 1}`, plate: plates[d], start: at(2 + i * 2) })
+    await add({
+      member: drivers[d],
+      type: 0,
+      from,
+      to,
+      passengers: 2 + (i % 3),
+      fare: fares[i % 4],
+      phone: `1361000000${d + 1}`,
+      plate: plates[d],
+      start: at(2 + i * 2),
+    })
   }
 
   // A full one: its last seat went to the WeChat demo member.
-  const full = await add({ member: drivers[0], type: 0, state: 'taken', from: PLACES.szx, to: PLACES.baoan, passengers: 1, left: 0, fare: 20, phone: '13610000001', plate: plates[0], start: at(3) })
-  await addSeat(full, DEMO_ACCOUNT.wechatMember, 1, 1, '13600136000', '', PLACES.szx.name, PLACES.baoan.name, at(3), 20, 0, now - 300)
+  const full = await add({
+    member: drivers[0],
+    type: 0,
+    state: 'taken',
+    from: PLACES.szx,
+    to: PLACES.baoan,
+    passengers: 1,
+    left: 0,
+    fare: 20,
+    phone: '13610000001',
+    plate: plates[0],
+    start: at(3),
+  })
+  await addSeat(
+    full,
+    DEMO_ACCOUNT.wechatMember,
+    1,
+    1,
+    '13600136000',
+    '',
+    PLACES.szx.name,
+    PLACES.baoan.name,
+    at(3),
+    20,
+    0,
+    now - 300,
+  )
 
   // Riders waiting for a car, and one that found its driver.
-  await add({ member: drivers[1], type: 1, from: PLACES.szx, to: PLACES.nanshan, passengers: 2, fare: 15, phone: '13610000002', start: at(5) })
-  const found = await add({ member: drivers[2], type: 1, state: 'taken', from: PLACES.futian, to: PLACES.szx, passengers: 1, fare: 20, phone: '13610000003', start: at(6) })
-  await addSeat(found, drivers[3], 0, 1, '13610000004', plates[3], PLACES.futian.name, PLACES.szx.name, at(6), 20, 0, now - 200)
+  await add({
+    member: drivers[1],
+    type: 1,
+    from: PLACES.szx,
+    to: PLACES.nanshan,
+    passengers: 2,
+    fare: 15,
+    phone: '13610000002',
+    start: at(5),
+  })
+  const found = await add({
+    member: drivers[2],
+    type: 1,
+    state: 'taken',
+    from: PLACES.futian,
+    to: PLACES.szx,
+    passengers: 1,
+    fare: 20,
+    phone: '13610000003',
+    start: at(6),
+  })
+  await addSeat(
+    found,
+    drivers[3],
+    0,
+    1,
+    '13610000004',
+    plates[3],
+    PLACES.futian.name,
+    PLACES.szx.name,
+    at(6),
+    20,
+    0,
+    now - 200,
+  )
 
   // 林小飞's own itinerary: two riders asked, one of them cancelled.
   const own = await add({
@@ -156,7 +242,20 @@ export async function seedRide(ctx: AppContext): Promise<void> {
     plate: plates[1],
     start: now - 86400,
   })
-  await addSeat(ended, DEMO.member, 1, 1, '13800138000', '', PLACES.futian.name, PLACES.szx.name, now - 86400, 10, 0, now - 90000)
+  await addSeat(
+    ended,
+    DEMO.member,
+    1,
+    1,
+    '13800138000',
+    '',
+    PLACES.futian.name,
+    PLACES.szx.name,
+    now - 86400,
+    10,
+    0,
+    now - 90000,
+  )
 
   // A conversation about 林小飞's itinerary with 3 messages 林小飞 has not read.
   const rider = drivers[4]
@@ -166,7 +265,8 @@ export async function seedRide(ctx: AppContext): Promise<void> {
     .insertInto('ride_dialogues')
     .values({ code, itinerary_id: own, member_a: a, member_b: b, created_at: now - 900 })
     .execute()
-  const say = (sender: string, body: string, at: number) => db.insertInto('ride_messages').values({ code, sender, file_type: 0, body, created_at: at }).execute()
+  const say = (sender: string, body: string, at: number) =>
+    db.insertInto('ride_messages').values({ code, sender, file_type: 0, body, created_at: at }).execute()
   await say(DEMO.member, '您好，我在T3出发层3号门等您', now - 880)
   await markRead(ctx, code, DEMO.member)
   await say(rider, '好的，我带一个登机箱', now - 860)

@@ -22,7 +22,14 @@ export type RideEvent =
 export const RIDE_STATES: RideState[] = ['open', 'taken', 'departed', 'delivered', 'cancelled', 'expired']
 
 const BOARD_CODE: Record<RideState, number> = { open: 0, taken: 1, departed: 2, delivered: 3, cancelled: 4, expired: 5 }
-const MINE_CODE: Record<RideState, number> = { open: 0, taken: 2, departed: 1, delivered: 5, cancelled: -1, expired: -2 }
+const MINE_CODE: Record<RideState, number> = {
+  open: 0,
+  taken: 2,
+  departed: 1,
+  delivered: 5,
+  cancelled: -1,
+  expired: -2,
+}
 
 export const boardCode = (s: RideState): number => BOARD_CODE[s]
 export const mineCode = (s: RideState): number => MINE_CODE[s]

@@ -11,9 +11,20 @@ type DialogueRow = Selectable<RideDialoguesTable>
 export const pair = (x: string, y: string): [string, string] => (x < y ? [x, y] : [y, x])
 
 /** The conversation of two members about one itinerary, if they opened one. */
-export async function dialogueOfPair(ctx: DataContext, itineraryId: string, x: string, y: string): Promise<DialogueRow | undefined> {
+export async function dialogueOfPair(
+  ctx: DataContext,
+  itineraryId: string,
+  x: string,
+  y: string,
+): Promise<DialogueRow | undefined> {
   const [a, b] = pair(x, y)
-  return ctx.db.selectFrom('ride_dialogues').selectAll().where('itinerary_id', '=', itineraryId).where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
+  return ctx.db
+    .selectFrom('ride_dialogues')
+    .selectAll()
+    .where('itinerary_id', '=', itineraryId)
+    .where('member_a', '=', a)
+    .where('member_b', '=', b)
+    .executeTakeFirst()
 }
 
 /** Messages in the conversation from the other member after the member's read mark. */

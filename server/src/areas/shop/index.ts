@@ -44,7 +44,13 @@ function greeting(storeName: string | null): string {
 }
 
 /** The link a member opens a conversation with; `Type` and `ItemId` say what it is about. */
-async function userLink(ctx: AppContext, member: Member, shopId: string, type: number, itemId: string): Promise<string> {
+async function userLink(
+  ctx: AppContext,
+  member: Member,
+  shopId: string,
+  type: number,
+  itemId: string,
+): Promise<string> {
   const store = await storeById(ctx, shopId)
   if (!store) refuse('店铺不存在')
   let item = ''
@@ -58,7 +64,8 @@ async function userLink(ctx: AppContext, member: Member, shopId: string, type: n
   const conversation = await conversationId(ctx, member.id, store.id)
   // The store greets a conversation once; two first visits at the same moment take turns here.
   await withLock(ctx, `cs-greeting:${conversation}`, async (tx) => {
-    if (!(await hasMessages(tx, conversation))) await addMessage(tx, conversation, { sender: 'store', kind: 'text', content: greeting(store.name) })
+    if (!(await hasMessages(tx, conversation)))
+      await addMessage(tx, conversation, { sender: 'store', kind: 'text', content: greeting(store.name) })
   })
   const token = await signLink(ctx, { m: member.id, s: store.id, r: 'member', t: type, i: item })
   return ctx.url(`/kf/chat?t=${token}`)
@@ -84,7 +91,10 @@ function pageHeaders(res: FastifyReply, nonce: string): FastifyReply {
 const pageBody = z.object({ t: z.string().max(2048) })
 
 /** The link's conversation, when the link is good and both sides still exist. */
-async function linkConversation(ctx: AppContext, raw: unknown): Promise<{ claims: LinkClaims; conversation: string; side: Side } | null> {
+async function linkConversation(
+  ctx: AppContext,
+  raw: unknown,
+): Promise<{ claims: LinkClaims; conversation: string; side: Side } | null> {
   const claims = await readLink(ctx, raw)
   if (!claims || !claims.m) return null
   const member = await memberById(ctx.db, claims.m)
@@ -118,8 +128,18 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     const member = (await memberById(ctx.db, claims.m))!
     await markSeen(ctx, conversation, side)
     const storeView = { name: store.name ?? '暂无设置店铺名称', headImg: mediaUrl(ctx, store.logo) }
-    const memberView = { name: member.nick_name || '顾客', headImg: mediaUrl(ctx, member.head_img) || (String(member.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png') }
-    const topic = claims.t === 1 ? { product: await productCard(ctx, claims.i) } : claims.t === 2 ? { order: await orderCard(ctx, claims.m, claims.s, claims.i) } : null
+    const memberView = {
+      name: member.nick_name || '顾客',
+      headImg:
+        mediaUrl(ctx, member.head_img) ||
+        (String(member.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png'),
+    }
+    const topic =
+      claims.t === 1
+        ? { product: await productCard(ctx, claims.i) }
+        : claims.t === 2
+          ? { order: await orderCard(ctx, claims.m, claims.s, claims.i) }
+          : null
     return res.send(
       kfReply('/kf/api/open', {
         me: side,
@@ -133,7 +153,9 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post('/kf/api/poll', async (req, res) => {
-    const body = pageBody.extend({ after: z.number().int().min(0).default(0), seen: z.boolean().default(true) }).safeParse(req.body)
+    const body = pageBody
+      .extend({ after: z.number().int().min(0).default(0), seen: z.boolean().default(true) })
+      .safeParse(req.body)
     const link = body.success ? await linkConversation(ctx, body.data.t) : null
     if (!body.success || !link) return res.send(EXPIRED)
     // A page kept open behind another screen still polls, but what arrives then is not read yet.
@@ -154,7 +176,8 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     const { claims, conversation, side } = link
     let msgId: number
     if (body.data.productId) {
-      if ((await storeOfShown(ctx, body.data.productId)) !== claims.s) return res.send({ code: 500, info: '商品不存在', data: null })
+      if ((await storeOfShown(ctx, body.data.productId)) !== claims.s)
+        return res.send({ code: 500, info: '商品不存在', data: null })
       msgId = await addMessage(ctx, conversation, { sender: side, kind: 'product', itemId: body.data.productId })
     } else {
       // Control characters other than line breaks and tabs are dropped.
@@ -210,7 +233,11 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     const productId = req.params.id.replace(/\.png$/, '')
     if (!(await resolveShown(ctx, productId))) return res.code(404).send({ code: 404, info: '商品不存在', data: null })
     const png = await codePicture(productAddress(ctx, productId), Number(req.query.w))
-    return res.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').header('access-control-allow-origin', '*').send(png)
+    return res
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('access-control-allow-origin', '*')
+      .send(png)
   })
 }
 
@@ -226,20 +253,42 @@ export const shopArea: Area = {
   routes: (r) => {
     r.post('api/product/getProductInfo', { data: z.object({ id }) }, ({ data, ctx }) => productInfo(ctx, data.id))
 
-    r.post('api/product/GetProductPrice', { data: z.object({ id, conversion: z.union([z.number(), z.string()]).default(''), specIds: z.array(id).max(20) }) }, ({ data, ctx }) =>
-      variantFor(ctx, data.id, data.specIds, data.conversion),
+    r.post(
+      'api/product/GetProductPrice',
+      {
+        data: z.object({ id, conversion: z.union([z.number(), z.string()]).default(''), specIds: z.array(id).max(20) }),
+      },
+      ({ data, ctx }) => variantFor(ctx, data.id, data.specIds, data.conversion),
     )
 
     // The count belongs to the signed-in member; another member's id is not answered.
-    r.post('api/customerservice/GetNotReadMsgCountShop', { data: z.object({ UserId: id.default(''), ShopId: id }) }, ({ data, member, ctx }) => {
-      if (data.UserId && data.UserId !== member.id) refuse('只能查看自己的消息', 500, 0)
-      return unreadFromStore(ctx, member.id, data.ShopId)
-    })
+    r.post(
+      'api/customerservice/GetNotReadMsgCountShop',
+      { data: z.object({ UserId: id.default(''), ShopId: id }) },
+      ({ data, member, ctx }) => {
+        if (data.UserId && data.UserId !== member.id) refuse('只能查看自己的消息', 500, 0)
+        return unreadFromStore(ctx, member.id, data.ShopId)
+      },
+    )
 
     r.post(
       'api/customerservice/GetUserLink',
-      { data: z.object({ shopId: id, Source: z.coerce.number().default(3), Type: z.coerce.number().int().min(0).max(3).default(0), ItemId: id.optional().default('') }) },
-      ({ data, member, ctx }) => userLink(ctx, member, data.shopId, data.Type, String(data.ItemId) === '0' && data.Type !== 1 ? '' : String(data.ItemId)),
+      {
+        data: z.object({
+          shopId: id,
+          Source: z.coerce.number().default(3),
+          Type: z.coerce.number().int().min(0).max(3).default(0),
+          ItemId: id.optional().default(''),
+        }),
+      },
+      ({ data, member, ctx }) =>
+        userLink(
+          ctx,
+          member,
+          data.shopId,
+          data.Type,
+          String(data.ItemId) === '0' && data.Type !== 1 ? '' : String(data.ItemId),
+        ),
     )
 
     // The member's own unread total, or (for a store the member runs) the store's.
@@ -251,19 +300,32 @@ export const shopArea: Area = {
 
     r.post(
       'api/customerservice/GetMessageList',
-      { data: z.object({ PageIndex: z.coerce.number().int().min(1).default(1), PageSize: z.coerce.number().int().min(1).max(50).default(10) }) },
+      {
+        data: z.object({
+          PageIndex: z.coerce.number().int().min(1).default(1),
+          PageSize: z.coerce.number().int().min(1).max(50).default(10),
+        }),
+      },
       ({ data, member, ctx }) => conversationsOfMember(ctx, member.id, data.PageIndex, data.PageSize),
     )
 
-    r.post('api/customerservice/GetManageLink', { data: z.object({ shopId: id, Source: z.coerce.number().default(3) }) }, async ({ data, member, ctx }) => {
-      if (!(await runsStore(ctx, member, data.shopId))) refuse('您不是该店铺的店主')
-      return consoleLink(ctx, data.shopId)
-    })
+    r.post(
+      'api/customerservice/GetManageLink',
+      { data: z.object({ shopId: id, Source: z.coerce.number().default(3) }) },
+      async ({ data, member, ctx }) => {
+        if (!(await runsStore(ctx, member, data.shopId))) refuse('您不是该店铺的店主')
+        return consoleLink(ctx, data.shopId)
+      },
+    )
 
-    r.post('api/common/getWechatQrcode', { data: z.object({ id, page: z.string().max(200).default(''), width: z.coerce.number().default(430) }) }, async ({ data, ctx }) => {
-      if (!(await resolveShown(ctx, data.id))) refuse('商品不存在')
-      return codePictureAddress(ctx, data.id, data.width)
-    })
+    r.post(
+      'api/common/getWechatQrcode',
+      { data: z.object({ id, page: z.string().max(200).default(''), width: z.coerce.number().default(430) }) },
+      async ({ data, ctx }) => {
+        if (!(await resolveShown(ctx, data.id))) refuse('商品不存在')
+        return codePictureAddress(ctx, data.id, data.width)
+      },
+    )
   },
 }
 

@@ -52,7 +52,11 @@ async function mac(ctx: DataContext, body: string): Promise<string> {
     .digest('base64url')
 }
 
-export async function signLink(ctx: DataContext, claims: Omit<LinkClaims, 'e'>, seconds = LINK_SECONDS): Promise<string> {
+export async function signLink(
+  ctx: DataContext,
+  claims: Omit<LinkClaims, 'e'>,
+  seconds = LINK_SECONDS,
+): Promise<string> {
   const body = Buffer.from(JSON.stringify({ ...claims, e: ctx.clock.now() + seconds })).toString('base64url')
   return `${body}.${await mac(ctx, body)}`
 }
@@ -67,7 +71,13 @@ export async function readLink(ctx: DataContext, token: unknown): Promise<LinkCl
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null
   try {
     const c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as LinkClaims
-    if (typeof c.m !== 'string' || typeof c.s !== 'string' || (c.r !== 'member' && c.r !== 'store') || typeof c.e !== 'number') return null
+    if (
+      typeof c.m !== 'string' ||
+      typeof c.s !== 'string' ||
+      (c.r !== 'member' && c.r !== 'store') ||
+      typeof c.e !== 'number'
+    )
+      return null
     if (c.e < ctx.clock.now()) return null
     return c
   } catch {

@@ -18,5 +18,11 @@ export function codePictureAddress(ctx: AppContext, productId: string, width: nu
 }
 
 export function codePicture(text: string, width: number): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', width: codeWidth(width), margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } })
+  return QRCode.toBuffer(text, {
+    type: 'png',
+    width: codeWidth(width),
+    margin: 2,
+    errorCorrectionLevel: 'M',
+    color: { dark: '#000000', light: '#ffffff' },
+  })
 }

@@ -13,7 +13,13 @@ export { storeById }
 /** The member's conversation with a store, made on first use (one per member and store, even when two requests make it at once). */
 export async function conversationId(ctx: DataContext, memberId: string, storeId: string): Promise<string> {
   const { db } = ctx
-  const find = () => db.selectFrom('cs_conversations').select('id').where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirst()
+  const find = () =>
+    db
+      .selectFrom('cs_conversations')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('store_id', '=', storeId)
+      .executeTakeFirst()
   const found = await find()
   if (found) return found.id
   const now = ctx.clock.now()
@@ -38,10 +44,19 @@ export async function addMessage(ctx: DataContext, conversation: string, m: NewM
   return transaction(ctx, async ({ db }) => {
     const { id } = await db
       .insertInto('cs_messages')
-      .values({ conversation_id: conversation, sender: m.sender, kind: m.kind, content: m.content ?? '', item_id: m.itemId ?? null, sent_at: at })
+      .values({
+        conversation_id: conversation,
+        sender: m.sender,
+        kind: m.kind,
+        content: m.content ?? '',
+        item_id: m.itemId ?? null,
+        sent_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await sql`UPDATE cs_conversations SET last_time = ${greatest(db, sql`last_time`, sql`CAST(${at} AS BIGINT)`)} WHERE id = ${conversation}`.execute(db)
+    await sql`UPDATE cs_conversations SET last_time = ${greatest(db, sql`last_time`, sql`CAST(${at} AS BIGINT)`)} WHERE id = ${conversation}`.execute(
+      db,
+    )
     return id
   })
 }
@@ -50,13 +65,24 @@ export async function addMessage(ctx: DataContext, conversation: string, m: NewM
 export async function markSeen(ctx: DataContext, conversation: string, viewer: Side): Promise<number> {
   const other: Side = viewer === 'member' ? 'store' : 'member'
   return changed(
-    await ctx.db.updateTable('cs_messages').set({ read_at: ctx.clock.now() }).where('conversation_id', '=', conversation).where('sender', '=', other).where('read_at', 'is', null).executeTakeFirst(),
+    await ctx.db
+      .updateTable('cs_messages')
+      .set({ read_at: ctx.clock.now() })
+      .where('conversation_id', '=', conversation)
+      .where('sender', '=', other)
+      .where('read_at', 'is', null)
+      .executeTakeFirst(),
   )
 }
 
 /** Whether the conversation holds any message. */
 export async function hasMessages(ctx: DataContext, conversation: string): Promise<boolean> {
-  return !!(await ctx.db.selectFrom('cs_messages').select('id').where('conversation_id', '=', conversation).limit(1).executeTakeFirst())
+  return !!(await ctx.db
+    .selectFrom('cs_messages')
+    .select('id')
+    .where('conversation_id', '=', conversation)
+    .limit(1)
+    .executeTakeFirst())
 }
 
 /** Highest own message id the other side has read. */
@@ -109,7 +135,12 @@ export function productCard(ctx: AppContext, id: string | null | undefined): Pro
 /** The order card: only an order of this member with this store. */
 export type OrderCardView = KfOrderCard
 
-export async function orderCard(ctx: DataContext, memberId: string, storeId: string, id: string | null | undefined): Promise<OrderCardView | null> {
+export async function orderCard(
+  ctx: DataContext,
+  memberId: string,
+  storeId: string,
+  id: string | null | undefined,
+): Promise<OrderCardView | null> {
   if (!id) return null
   const order = await orderById(ctx, id)
   if (!order || order.member_id !== memberId || order.customer_id !== storeId) return null
@@ -119,7 +150,14 @@ export async function orderCard(ctx: DataContext, memberId: string, storeId: str
 export type MessageView = KfMessage
 
 /** The messages after `after` (a message id), oldest first, at most `limit` (the latest ones). */
-export async function messagesAfter(ctx: AppContext, conversation: string, memberId: string, storeId: string, after: number, limit = 200): Promise<MessageView[]> {
+export async function messagesAfter(
+  ctx: AppContext,
+  conversation: string,
+  memberId: string,
+  storeId: string,
+  after: number,
+  limit = 200,
+): Promise<MessageView[]> {
   const latest = await ctx.db
     .selectFrom('cs_messages')
     .select(['id', 'sender', 'kind', 'content', 'item_id', 'sent_at', 'read_at'])
@@ -167,7 +205,9 @@ export async function conversationsOfMember(ctx: AppContext, memberId: string, p
       LAST_TEXT.as('last'),
     ])
     .where('c.member_id', '=', memberId)
-    .where((eb) => eb.exists(eb.selectFrom('cs_messages as m').select('m.id').whereRef('m.conversation_id', '=', 'c.id')))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('cs_messages as m').select('m.id').whereRef('m.conversation_id', '=', 'c.id')),
+    )
     .orderBy('c.last_time', 'desc')
     .orderBy('c.id')
     .limit(pageSize)
@@ -191,7 +231,11 @@ export async function conversationsOfMember(ctx: AppContext, memberId: string, p
 }
 
 /** A store's conversations, newest first (the store console's list), with their unread counts and last message. */
-export async function conversationsOfStore(ctx: DataContext, storeId: string, limit: number): Promise<{ member_id: string; unread: number; last: string | null }[]> {
+export async function conversationsOfStore(
+  ctx: DataContext,
+  storeId: string,
+  limit: number,
+): Promise<{ member_id: string; unread: number; last: string | null }[]> {
   const found = await ctx.db
     .selectFrom('cs_conversations as c')
     .select((eb) => [
