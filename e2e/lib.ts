@@ -37,7 +37,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error('build the app first: npm run build -w app')
   const [port, wsPort] = [await freePort(), await freePort()]
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-e2e-'))
-  const pgAdmin = inject('pgAdmin')
+  // Scripts (screenshots, tap targets, benchmarks) start servers outside a test run: SQLite then.
+  const pgAdmin = process.env.VITEST ? inject('pgAdmin') : ''
   let dropDatabase = async () => undefined as void
   if (pgAdmin && !env.DATABASE_URL) {
     const { adminQuery } = await import('../server/test/pg-cluster')

@@ -44,7 +44,7 @@ const SHENZHEN = { longitude: 114.0579, latitude: 22.5431 }
 /** The registry's screens, in order. */
 function registry(): string[] {
   const source = fs.readFileSync(path.join(root, 'app', 'src', 'pages.ts'), 'utf8')
-  return [...source.matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1]!)
+  return [...source.matchAll(/\{\s*path: '([^']+)'/g)].map((m) => m[1]!)
 }
 
 interface Visit {

@@ -30,7 +30,7 @@ interface Control {
 /** The registry's screens that are built (they have a chunk to load). */
 function builtScreens(): string[] {
   const registry = fs.readFileSync(path.join(root, 'app', 'src', 'pages.ts'), 'utf8')
-  return [...registry.matchAll(/\{ path: '([^']+)'[^\n]*\bload: /g)].map((m) => m[1]!)
+  return [...registry.matchAll(/\{\s*path: '([^']+)'[^}]*?\bload: /g)].map((m) => m[1]!)
 }
 
 /** A visit: the address to open and, where a sheet or a state matters, what to tap first. */
