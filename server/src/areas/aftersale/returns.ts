@@ -366,17 +366,15 @@ async function linesOfBills(ctx: DataContext, billIds: string[]): Promise<Map<st
   for (const l of lines) {
     for (const r of refs) {
       if (r.order_line_id !== l.id) continue
-      out
-        .get(r.bill_id)
-        ?.push({
-          product_id: l.product_id,
-          name: l.name,
-          default_img: l.default_img,
-          specs: l.specs,
-          unit_name: l.unit_name,
-          count: r.count,
-          amount_cents: r.amount_cents,
-        })
+      out.get(r.bill_id)?.push({
+        product_id: l.product_id,
+        name: l.name,
+        default_img: l.default_img,
+        specs: l.specs,
+        unit_name: l.unit_name,
+        count: r.count,
+        amount_cents: r.amount_cents,
+      })
     }
   }
   return out
