@@ -54,11 +54,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class SqliteEngine extends SqliteDialect {
-  constructor(private readonly handle: BetterSqlite3.Database) {
-    super({ database: withStatementCache(handle) })
+  private readonly database: BetterSqlite3.Database
+  constructor(handle: BetterSqlite3.Database) {
+    const database = withStatementCache(handle)
+    super({ database })
+    this.database = database
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: withStatementCache(this.handle) })
+    return new ImmediateSqliteDriver({ database: this.database })
   }
 }
 
