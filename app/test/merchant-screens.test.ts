@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent } from '@/platform'
 import { startHarness, type Harness } from './harness'
+import { recentReturnAddress, storeBill } from './fixtures/store-bills'
 
 let h: Harness
 afterEach(() => {
@@ -394,27 +395,7 @@ describe('shipping', () => {
   })
 })
 
-const bill = (extra: Record<string, unknown> = {}) => ({
-  id: 'b1',
-  returnNo: 'R1',
-  state: 1,
-  stateText: '待审核',
-  customerName: '周晴',
-  createTime: 1766000000,
-  auditTime: '',
-  sendTime: '',
-  refundTime: '',
-  returnType: 1,
-  totalPrice: '10.00',
-  count: 1,
-  qty: 1,
-  items: [],
-  reason: '坏了',
-  imgList: [],
-  isFillLogistic: false,
-  remark: '',
-  ...extra,
-})
+const bill = storeBill
 
 describe('return bill detail', () => {
   const open = (data: unknown) =>
@@ -442,15 +423,7 @@ describe('return bill detail', () => {
   })
 
   it('the return address starts from the store’s last one and is sent whole; a refusal keeps the dialog open', async () => {
-    const recentAddress = {
-      name: '茶舍仓库',
-      phone: '13600136009',
-      province: '330000',
-      city: '330100',
-      area: '330102',
-      pca: '浙江省 杭州市 上城区',
-      address: '解放路 1 号',
-    }
+    const recentAddress = recentReturnAddress
     h = await open(bill({ recentAddress }))
     await h.tap('通过审核')
     const dialog = document.querySelector('.bill-dialog')!

@@ -1,41 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useStoreReturn } from '@/merchant/useStoreReturn'
 import { composableHost, startHarness, type Harness } from './harness'
+import { recentReturnAddress, storeBill } from './fixtures/store-bills'
 
 let h: Harness
 afterEach(() => h?.unmount())
 
 const host = composableHost('test/store-return/store-return', () => useStoreReturn())
-const recentAddress = {
-  name: '茶舍仓库',
-  phone: '13600136009',
-  province: '330000',
-  city: '330100',
-  area: '330102',
-  pca: '浙江省 杭州市 上城区',
-  address: '解放路 1 号',
-}
-const bill = (extra: Record<string, unknown> = {}) => ({
-  id: 'b1',
-  returnNo: 'R1',
-  state: 1,
-  stateText: '待审核',
-  customerName: '周晴',
-  createTime: 1766000000,
-  auditTime: '',
-  sendTime: '',
-  refundTime: '',
-  returnType: 1,
-  totalPrice: '10.00',
-  count: 1,
-  qty: 1,
-  items: [],
-  reason: '坏了',
-  imgList: [],
-  isFillLogistic: false,
-  remark: '',
-  ...extra,
-})
+const recentAddress = recentReturnAddress
+const bill = storeBill
 
 async function open(data: unknown) {
   h = await startHarness({
