@@ -4,7 +4,7 @@ import type { ApiPath } from '@vantari/contract'
 import { sql } from 'kysely'
 import { moveBill, type BillRow } from '../src/areas/aftersale'
 import { applyReturn } from '../src/areas/aftersale/returns'
-import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 
 let t: TestServer
 beforeAll(async () => {
@@ -393,10 +393,7 @@ describe('return bills', () => {
   }
 
   /** Opens connections for every racer first, so that on PostgreSQL the calls really run side by side. */
-  const connections = (n: number) =>
-    testEngine === 'pg'
-      ? Promise.all(Array.from({ length: n }, () => sql`SELECT pg_sleep(0.05)`.execute(db())))
-      : Promise.resolve([])
+  const connections = (n: number) => openConnections(db(), n)
 
   it('two applications for one line made at once open one bill', async () => {
     const quote = (await t.call('api/order/getReturnBill', { orderId: 'demo-order-shipped', productId: 'p-004' }, me))

@@ -4,8 +4,7 @@ import type { EditorBlock } from '@vantari/contract'
 import { DOCUMENT, storeImage } from '../src/areas/core'
 import { reviewArticle } from '../src/areas/article'
 import { runReview } from '../scripts/review'
-import { sql } from '../src/db/sql'
-import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 
 let t: TestServer
 let cover: string
@@ -182,8 +181,7 @@ describe('likes and comments on a published article', () => {
   it('counts a like sent many times at once, and by several members at once, once per member', async () => {
     const like = (as: string) => t.call('api/article/toLike', { articleId: id, isLike: true }, { as })
     // On PostgreSQL the pool opens its connections first (ten held at once), so the likes below run side by side.
-    if (testEngine === 'pg')
-      await Promise.all(Array.from({ length: 10 }, () => sql`SELECT pg_sleep(0.05)`.execute(t.server.ctx.db)))
+    await openConnections(t.server.ctx.db, 10)
     const replies = await Promise.all([
       ...Array.from({ length: 6 }, () => like(READER)),
       like(OTHER),

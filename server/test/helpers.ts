@@ -6,7 +6,8 @@ import { inject } from 'vitest'
 import type { ApiPath, Reply, ReplyOf } from '@vantari/contract'
 import { buildServer, type Server } from '../src/app'
 import type { ServerConfig } from '../src/config'
-import { ManualClock } from '../src/db'
+import { ManualClock, type Db } from '../src/db'
+import { sql } from '../src/db/sql'
 import { openSession } from '../src/areas/account'
 import { adminQuery, cloneDatabase } from './pg-cluster'
 
@@ -56,6 +57,14 @@ export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl: s
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * On PostgreSQL, opens `n` of the pool's connections before a race: requests sent together then
+ * run side by side instead of one after another while their connections are being opened.
+ */
+export async function openConnections(db: Db, n: number): Promise<void> {
+  if (testEngine === 'pg') await Promise.all(Array.from({ length: n }, () => sql`SELECT pg_sleep(0.05)`.execute(db)))
 }
 
 /** A real server on a fresh seeded database of the run's engine, on a clock the test moves. */

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import type { Updateable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 import { buildServer } from '../src/app'
 import { sql } from '../src/db/sql'
 import { DEMO_ACCOUNT } from '../src/areas/account'
@@ -49,8 +49,7 @@ async function post(as: string, over: Record<string, unknown> = {}) {
  * sent together run side by side instead of one after another while connections are opened.
  */
 async function openPool() {
-  if (testEngine === 'pg')
-    await Promise.all(Array.from({ length: 10 }, () => sql`SELECT pg_sleep(0.05)`.execute(s.server.ctx.db)))
+  await openConnections(s.server.ctx.db, 10)
 }
 
 async function market(data: Record<string, unknown>, as = A) {

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiPath } from '@vantari/contract'
-import { DEMO, startServer, testEngine, type TestServer } from './helpers'
+import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 import { MERCHANT_DEMO as M } from '../src/areas/merchant/seed'
 import { buyerOrderCode, storeOrderCode, storeOrderText } from '../src/areas/merchant/states'
 import { parseCents } from '../src/areas/merchant/orders'
@@ -154,8 +154,7 @@ describe('opening a store', () => {
   it('of applications sent at once one is written, the others are told one is under review', async () => {
     const logo = await upload(DEMO.newcomer)
     // On PostgreSQL each request gets a connection of its own, so that they really run side by side.
-    if (testEngine === 'pg')
-      await Promise.all(Array.from({ length: 3 }, () => sql`SELECT pg_sleep(0.05)`.execute(db())))
+    await openConnections(db(), 3)
     const answers = await Promise.all(
       Array.from({ length: 3 }, () =>
         call('api/myhome/applicationIn', form(logo, { customerName: '机组小铺' }), DEMO.newcomer),

@@ -356,14 +356,6 @@ export async function getMeta(db: Db, key: string): Promise<string | undefined> 
   return row?.value
 }
 
-export async function setMeta(db: Db, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('meta')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute()
-}
-
 /** Sets a flag only when it is not set yet; true when this call set it. */
 export async function claimMeta(db: Db, key: string, value: string): Promise<boolean> {
   const r = await db

@@ -71,21 +71,6 @@ export function greatest(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>)
   return engineOf(db) === 'pg' ? sql`GREATEST(${a}, ${b})` : sql`max(${a}, ${b})`
 }
 
-/** The smaller of two values. */
-export function least(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>): RawBuilder<unknown> {
-  return engineOf(db) === 'pg' ? sql`LEAST(${a}, ${b})` : sql`min(${a}, ${b})`
-}
-
-/**
- * The elements of a JSON array text as rows of one column `value` (SQLite's `json_each`,
- * PostgreSQL's `json_array_elements_text`). Use as a table: `FROM ${jsonValues(db, text)} AS j`.
- */
-export function jsonValues(db: Db, arrayText: string): RawBuilder<unknown> {
-  return engineOf(db) === 'pg'
-    ? sql`json_array_elements_text(${arrayText}::json) AS j(value)`
-    : sql`json_each(${arrayText}) AS j`
-}
-
 /** Joins fragments with a separator (`, ` by default), for lists of columns or conditions. */
 export function joined(parts: RawBuilder<unknown>[], separator = ', '): RawBuilder<unknown> {
   return sql.join(parts, sql.raw(separator))

@@ -8,7 +8,7 @@ import type {
 import { APPLICATION_STATUS, IS_SET_IN } from '@vantari/contract'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import { transaction, type DataContext } from '../../db'
+import { isUniqueViolation, transaction, type DataContext } from '../../db'
 import { sql } from '../../db/sql'
 import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
@@ -70,12 +70,6 @@ async function hasPending(ctx: DataContext, memberId: string): Promise<boolean> 
     .where('member_id', '=', memberId)
     .where('status', '=', APPLICATION_STATUS.review)
     .executeTakeFirst())
-}
-
-/** A write refused by a unique index (here: a second application under review of one member). */
-function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown }).code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 const PENDING = '您的入驻申请正在审核中，请耐心等待'
