@@ -18,7 +18,7 @@ import {
   type Database,
 } from './db'
 import { HttpFailure } from './http/reply'
-import { appFileHeaders, publicPicture } from './http/static'
+import { appFileHeaders } from './http/static'
 import { createRouter } from './http/router'
 import { securityHeaders } from './http/security-headers'
 import { SocketHub, trustOf } from './ws/hub'
@@ -116,15 +116,6 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
   const router = createRouter(app, ctx)
   for (const area of areas) area.routes?.(router, ctx)
 
-  const uploads = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: publicPicture,
-  })
   const hasApp = fs.existsSync(path.join(config.appDir, 'index.html'))
   // The build writes brotli and gzip copies of its assets; they are sent as they are.
   if (hasApp)

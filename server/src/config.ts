@@ -29,6 +29,12 @@ export interface ServerConfig {
   seed: boolean
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number
+  /** Largest picture decoded, in pixels (width × height, read from its header first). */
+  maxPicturePixels: number
+  /** Where pictures and crew documents are kept: `dataDir` (null), or an S3-compatible bucket. */
+  s3: S3Settings | null
+  /** Crew-document recognitions waiting or running at once, over every member (one per member). */
+  recognitionQueue: number
   /** Unpaid orders close by themselves after this many seconds. */
   orderPayLimitSeconds: number
   /** Key the server signs payment parameters with. */
@@ -74,6 +80,9 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dev: flag('VANTARI_DEV'),
     seed: flag('VANTARI_SEED', true),
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 10 * 1024 * 1024),
+    maxPicturePixels: Number(env.MAX_PICTURE_PIXELS ?? 40_000_000),
+    s3: s3Settings(),
+    recognitionQueue: Number(env.RECOGNITION_QUEUE ?? 8),
     orderPayLimitSeconds: Number(env.ORDER_PAY_LIMIT_SECONDS ?? 30 * 60),
     payKey: env.PAY_KEY || DEV_PAY_KEY,
     orderReceiveLimitSeconds: Number(env.ORDER_RECEIVE_LIMIT_SECONDS ?? 10 * 86400),
@@ -103,6 +112,38 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 }
 
 export const LOOPBACK = '127.0.0.1'
+
+/** An S3-compatible bucket for the pictures (`uploads/…`) and the crew documents (`documents/…`). */
+export interface S3Settings {
+  /** `S3_ENDPOINT`: the service's address; none for Amazon S3 itself. */
+  endpoint: string | null
+  bucket: string
+  region: string
+  /** `S3_ACCESS_KEY_ID` / `S3_SECRET_ACCESS_KEY`; without them the SDK's own chain (instance role, profile). */
+  accessKeyId: string | null
+  secretAccessKey: string | null
+  /** `S3_FORCE_PATH_STYLE=1`: `endpoint/bucket/key` addresses, as MinIO and most stores other than Amazon's want. */
+  forcePathStyle: boolean
+  /**
+   * `S3_PUBLIC_URL`: where the bucket's `uploads/` are readable without this server (a CDN, or a
+   * bucket with public read on `uploads/` only); picture addresses are handed out under it. Without
+   * it the server reads the pictures from the bucket and answers them itself.
+   */
+  publicUrl: string | null
+}
+
+function s3Settings(): S3Settings | null {
+  if (!env.S3_BUCKET) return null
+  return {
+    endpoint: env.S3_ENDPOINT || null,
+    bucket: env.S3_BUCKET,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID || null,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || null,
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE'),
+    publicUrl: env.S3_PUBLIC_URL ? env.S3_PUBLIC_URL.replace(/\/+$/, '') : null,
+  }
+}
 
 function trustProxy(v: string | undefined): boolean | number | string {
   if (v === undefined || v === '' || v === '0' || v.toLowerCase() === 'false') return false

@@ -1,13 +1,12 @@
-import path from 'node:path'
 import { acceptanceById, recentAcceptances, revokeAcceptance, type CrewAcceptance } from '../../src/areas/identity'
-import { timeText, type ReviewContext, type ReviewKind } from './kind'
+import { timeText, type ReviewKind } from './kind'
 
-function describe(a: CrewAcceptance, ctx: ReviewContext): string[] {
+function describe(a: CrewAcceptance): string[] {
   const state = a.revokedAt ? `revoked ${timeText(a.revokedAt)}` : 'accepted'
   return [
     `${a.id}  ${timeText(a.createdAt)}  ${state}`,
     `    ${a.name} / ${a.gender === 2 ? 'F' : 'M'} / ${a.number}   member ${a.memberId} (${a.nickName}${a.phone ? `, ${a.phone}` : ''})`,
-    `    document: ${a.documentFile ? path.join(ctx.config.dataDir, 'documents', a.documentFile) : '(not kept)'}`,
+    `    document: ${a.documentAt ?? '(not kept)'}`,
   ]
 }
 
@@ -28,7 +27,7 @@ export const crewReview: ReviewKind = {
       }
       const list = await recentAcceptances(ctx, days)
       if (!list.length) ctx.out(`No crew numbers accepted in the last ${days} days.`)
-      for (const a of list) for (const line of describe(a, ctx)) ctx.out(line)
+      for (const a of list) for (const line of describe(a)) ctx.out(line)
       return 0
     }
     if (action === 'revoke') {
@@ -46,7 +45,7 @@ export const crewReview: ReviewKind = {
         return 1
       }
       const after = (await revokeAcceptance(ctx, arg))!
-      for (const line of describe(after, ctx)) ctx.out(line)
+      for (const line of describe(after)) ctx.out(line)
       ctx.out('The member is unrecognised again and signed out everywhere.')
       return 0
     }

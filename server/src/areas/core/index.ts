@@ -109,14 +109,18 @@ export { DEMO } from './seed'
 export { addNotice, escapeHtml, markRead } from './notices'
 export {
   DOCUMENT,
+  PictureTooLarge,
   cleanPicture,
-  documentsDir,
-  imageFile,
+  decode,
+  documentForOperator,
+  imageFileName,
   imageUrl,
   isOwnPicture,
   ownPictureAt,
+  pictureBytes,
+  pictureHeader,
   sniffImage,
   storeImage,
-  uploadsDir,
 } from './upload'
+export { storageOf, type Storage } from './storage'
 export { cityAt, cityIndex } from './cities'

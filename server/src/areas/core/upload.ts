@@ -2,10 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import sharp from 'sharp'
+import fastifyStatic from '@fastify/static'
+import sharp, { type Metadata, type Sharp } from 'sharp'
 import type { AppContext } from '../../context'
+import { withLock, type DataContext } from '../../db'
 import { authenticate } from '../../http/auth'
+import { publicPicture } from '../../http/static'
 import { newId } from '../../util'
+import { closeStorage, storageOf } from './storage'
 
 /** Crew documents: kept apart from the public pictures and served only to their owner. */
 export const DOCUMENT = 'document'
@@ -30,16 +34,6 @@ export function sniffImage(b: Buffer) {
   return KINDS.find((k) => k.test(b)) ?? null
 }
 
-/** The public pictures, served at `/uploads/`. */
-export function uploadsDir(ctx: AppContext): string {
-  return path.join(ctx.config.dataDir, 'uploads')
-}
-
-/** The crew documents, never served as files: `/documents/<file>` answers them to their owner only. */
-export function documentsDir(ctx: AppContext): string {
-  return path.join(ctx.config.dataDir, 'documents')
-}
-
 interface ImageRow {
   id: string
   member_id: string | null
@@ -58,18 +52,42 @@ async function imageRow(ctx: AppContext, imgId: string): Promise<ImageRow | null
   )
 }
 
-function fileOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string {
-  return path.join(row.purpose === DOCUMENT ? documentsDir(ctx) : uploadsDir(ctx), row.file)
+/** Where a picture is kept: `uploads/<file>`, or `documents/<file>` for a crew document. */
+function keyOf(row: Pick<ImageRow, 'file' | 'purpose'>): string {
+  return `${row.purpose === DOCUMENT ? 'documents' : 'uploads'}/${row.file}`
 }
 
+/**
+ * The address a picture is handed out at. Public pictures are under `S3_PUBLIC_URL` when the
+ * bucket is read straight from there, else under this server's `/uploads/`; a crew document is
+ * always this server's `/documents/<file>`, which answers its owner's session only.
+ */
 function urlOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string {
-  return ctx.url(`/${row.purpose === DOCUMENT ? 'documents' : 'uploads'}/${row.file}`)
+  const pub = ctx.config.s3?.publicUrl
+  if (row.purpose !== DOCUMENT && pub) return `${pub}/${keyOf(row)}`
+  return ctx.url(`/${keyOf(row)}`)
 }
 
-/** Where a stored picture lives on disk, by its id (null when unknown). */
-export async function imageFile(ctx: AppContext, imgId: string): Promise<string | null> {
+/** The stored bytes of a picture or crew document, by its id (null when unknown or gone). */
+export async function pictureBytes(ctx: AppContext, imgId: string): Promise<Buffer | null> {
   const row = await imageRow(ctx, imgId)
-  return row ? fileOf(ctx, row) : null
+  return row ? storageOf(ctx).get(keyOf(row)) : null
+}
+
+/** The name a picture is stored under (`<id>.<ext>`), by its id; null when unknown. */
+export async function imageFileName(ctx: AppContext, imgId: string): Promise<string | null> {
+  return (await imageRow(ctx, imgId))?.file ?? null
+}
+
+/**
+ * Where an operator reads a crew document outside the app: on disk the file's path on this
+ * machine; on S3 a presigned address that reads it for `seconds` and no longer.
+ */
+export async function documentForOperator(ctx: AppContext, imgId: string, seconds = 900): Promise<string | null> {
+  const row = await imageRow(ctx, imgId)
+  if (!row) return null
+  const storage = storageOf(ctx)
+  return storage.localPath(keyOf(row)) ?? (await storage.signedUrl(keyOf(row), seconds))
 }
 
 /** The public address of a stored picture; "" when unknown or when it is a crew document, which is never public. */
@@ -87,19 +105,23 @@ export async function isOwnPicture(ctx: AppContext, memberId: string, imgId: str
   return !!row && row.member_id === memberId && row.purpose !== DOCUMENT
 }
 
-/** The member's own picture at an address this server handed out (`/uploads/…` or `/documents/…`), with its file on disk. */
+/**
+ * The member's own picture at an address this server handed out (`…/uploads/<file>` under this
+ * server or the bucket's public address, or `…/documents/<file>`). The file and its owner decide;
+ * the host is not trusted for anything.
+ */
 export async function ownPictureAt(
   ctx: AppContext,
   memberId: string,
   address: string,
-): Promise<{ id: string; file: string; purpose: string } | null> {
+): Promise<{ id: string; purpose: string } | null> {
   let pathname: string
   try {
     pathname = new URL(address, 'http://local').pathname
   } catch {
     return null
   }
-  const m = /^\/(uploads|documents)\/([\w-]+\.(?:png|jpg|gif|webp))$/.exec(pathname)
+  const m = /\/(uploads|documents)\/([\w-]+\.(?:png|jpg|gif|webp))$/.exec(pathname)
   if (!m) return null
   const row = await ctx.db
     .selectFrom('images')
@@ -108,11 +130,11 @@ export async function ownPictureAt(
     .where('member_id', '=', memberId)
     .executeTakeFirst()
   if (!row || (row.purpose === DOCUMENT) !== (m[1] === 'documents')) return null
-  return { id: row.id, file: fileOf(ctx, row), purpose: row.purpose }
+  return { id: row.id, purpose: row.purpose }
 }
 
 /** Pictures a member stored in the last 24 hours. */
-export async function uploadsToday(ctx: AppContext, memberId: string): Promise<number> {
+export async function uploadsToday(ctx: DataContext, memberId: string): Promise<number> {
   const r = await ctx.db
     .selectFrom('images')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -122,17 +144,41 @@ export async function uploadsToday(ctx: AppContext, memberId: string): Promise<n
   return Number(r?.n ?? 0)
 }
 
+/** A picture with more pixels than `MAX_PICTURE_PIXELS`: refused before it is decoded. */
+export class PictureTooLarge extends Error {
+  constructor(public pixels: number) {
+    super('picture too large')
+  }
+}
+
+/**
+ * The header of a picture (size, pages, orientation), read without decoding its pixels; refuses
+ * one with more pixels than `maxPixels` (every frame of an animation counted).
+ */
+export async function pictureHeader(bytes: Buffer, maxPixels: number, animated = false): Promise<Metadata> {
+  const meta = await sharp(bytes, { animated, limitInputPixels: false }).metadata()
+  const pages = animated ? (meta.pages ?? 1) : 1
+  const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * pages
+  if (pixels > maxPixels) throw new PictureTooLarge(pixels)
+  return meta
+}
+
+/** sharp on a picture whose header was checked; its own limit stays on as a second guard. */
+export function decode(bytes: Buffer, maxPixels: number, animated = false): Sharp {
+  return sharp(bytes, { animated, limitInputPixels: maxPixels })
+}
+
 /**
  * The picture as it is stored: drawn again by sharp, so nothing of what the camera wrote into
  * the file (place, time, device) is kept; a turned photo is turned into its pixels first, so it
  * still shows the right way up. Animated GIF and WebP keep their frames.
  */
-export async function cleanPicture(bytes: Buffer): Promise<Buffer> {
+export async function cleanPicture(bytes: Buffer, maxPixels = DEFAULT_MAX_PIXELS): Promise<Buffer> {
   const kind = sniffImage(bytes)
   if (!kind) throw new Error('not a picture')
   const animated = kind.ext === 'gif' || kind.ext === 'webp'
-  const meta = await sharp(bytes, { animated }).metadata()
-  let img = sharp(bytes, { animated })
+  const meta = await pictureHeader(bytes, maxPixels, animated)
+  let img = decode(bytes, maxPixels, animated)
   if ((meta.pages ?? 1) <= 1) img = img.rotate()
   switch (kind.ext) {
     case 'png':
@@ -146,40 +192,88 @@ export async function cleanPicture(bytes: Buffer): Promise<Buffer> {
   }
 }
 
+const DEFAULT_MAX_PIXELS = 40_000_000
+
+/** A member's upload over `UPLOADS_PER_DAY`: nothing was kept. */
+export class UploadLimitReached extends Error {
+  constructor() {
+    super('upload limit reached')
+  }
+}
+
 /**
  * Stores a picture and returns the record the app reads. Its metadata is stripped first; a crew
- * document goes to the private folder and gets an address that only its owner can read.
+ * document goes to the private folder and gets an address that only its owner can read. With
+ * `perDay` the member's pictures of the last 24 hours are counted and the record written in one
+ * step under the member's lock, so uploads sent together cannot pass the limit side by side; the
+ * stored bytes of a refused one are removed again.
  */
-export async function storeImage(ctx: AppContext, bytes: Buffer, memberId: string | null, purpose = 'plain') {
-  const clean = await cleanPicture(bytes)
+export async function storeImage(
+  ctx: AppContext,
+  bytes: Buffer,
+  memberId: string | null,
+  purpose = 'plain',
+  opts: { perDay?: number } = {},
+) {
+  const clean = await cleanPicture(bytes, ctx.config.maxPicturePixels)
   const kind = sniffImage(clean)
   if (!kind) throw new Error('not a picture')
   const id = newId()
   const row = { file: `${id}.${kind.ext}`, purpose }
-  const target = fileOf(ctx, row)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.writeFileSync(target, clean)
-  await ctx.db
-    .insertInto('images')
-    .values({ id, member_id: memberId, file: row.file, mime: kind.mime, purpose, created_at: ctx.clock.now() })
-    .execute()
+  const storage = storageOf(ctx)
+  // The bytes first: a record never names a picture that is not there.
+  await storage.put(keyOf(row), clean, kind.mime)
+  const values = { id, member_id: memberId, file: row.file, mime: kind.mime, purpose, created_at: ctx.clock.now() }
+  const limit = opts.perDay
+  let kept = true
+  if (limit === undefined || memberId === null) await ctx.db.insertInto('images').values(values).execute()
+  else
+    kept = await withLock(ctx, `uploads:${memberId}`, async (tx) => {
+      if ((await uploadsToday(tx, memberId)) >= limit) return false
+      await tx.db.insertInto('images').values(values).execute()
+      return true
+    })
+  if (!kept) {
+    await storage.remove(keyOf(row))
+    throw new UploadLimitReached()
+  }
   return { imgId: id, url: urlOf(ctx, row) }
 }
 
 /** Crew documents stored before they had a folder of their own are moved out of the public one. */
 export async function moveDocumentsOutOfPublic(ctx: AppContext): Promise<number> {
+  const storage = storageOf(ctx)
+  // Only a data folder can hold documents of that time; a bucket was never written by it.
+  if (storage.kind !== 'disk') return 0
   const files = (await ctx.db.selectFrom('images').select('file').where('purpose', '=', DOCUMENT).execute()).map(
     (r) => r.file,
   )
   let moved = 0
   for (const file of files) {
-    const from = path.join(uploadsDir(ctx), file)
+    const from = storage.localPath(`uploads/${file}`)!
     if (!fs.existsSync(from)) continue
-    fs.mkdirSync(documentsDir(ctx), { recursive: true })
-    fs.renameSync(from, path.join(documentsDir(ctx), file))
+    const to = storage.localPath(`documents/${file}`)!
+    fs.mkdirSync(path.dirname(to), { recursive: true })
+    fs.renameSync(from, to)
     moved++
   }
   return moved
+}
+
+const overLimit = { code: 429, info: '上传次数过多，请明天再试', data: null }
+
+function tooManyPixels(ctx: AppContext) {
+  return {
+    code: 413,
+    info: `图片尺寸过大（最多 ${Math.floor(ctx.config.maxPicturePixels / 10000)} 万像素），请缩小后再上传`,
+    data: null,
+  }
+}
+
+/** The kind a stored file name says (names are `<id>.<ext>`, given by this server). */
+function sniffName(file: string) {
+  const m = /^[\w-]+\.(png|jpg|gif|webp)$/.exec(file)
+  return m ? (KINDS.find((k) => k.ext === m[1]) ?? null) : null
 }
 
 function int(v: string | undefined): number | null {
@@ -195,10 +289,37 @@ function int(v: string | undefined): number | null {
  */
 export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(multipart, { limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 16 } })
+  app.addHook('onClose', async () => closeStorage(ctx))
+  const storage = storageOf(ctx)
   const moved = await moveDocumentsOutOfPublic(ctx)
   if (moved) ctx.log('crew documents moved out of the public folder', { moved })
 
-  // A crew document, to its owner's session only (Authorization bearer or the upload's `token` header).
+  // The public pictures: files of the data folder, or objects of the bucket read through this
+  // server (addresses handed out before a move to the bucket, or all of them without S3_PUBLIC_URL).
+  if (storage.kind === 'disk') {
+    const root = path.join(ctx.config.dataDir, 'uploads')
+    fs.mkdirSync(root, { recursive: true })
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      setHeaders: publicPicture,
+    })
+  } else {
+    app.get('/uploads/:file', async (req, res) => {
+      const { file } = req.params as { file: string }
+      const kind = sniffName(file)
+      const found = kind ? await storage.open(`uploads/${file}`) : null
+      if (!kind || !found) return res.code(404).send({ code: 404, info: '找不到该页面', data: null })
+      publicPicture(res)
+      if (found.length !== null) res.header('content-length', found.length)
+      return res.type(kind.mime).header('cache-control', 'public, max-age=31536000, immutable').send(found.body)
+    })
+  }
+
+  // A crew document, to its owner's session only (Authorization bearer or the upload's `token` header),
+  // read through this server whatever keeps it: its address never opens it without the session.
   app.get('/documents/:file', async (req, res) => {
     const member = await authenticate(ctx, req, true)
     const file = (req.params as { file: string }).file
@@ -214,14 +335,15 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
         : undefined
     if (!row)
       return res.code(401).header('cache-control', 'no-store').send({ code: 401, info: '无权查看该证件', data: null })
-    const bytes = await fs.promises.readFile(fileOf(ctx, row)).catch(() => null)
-    if (!bytes)
+    const found = await storage.open(keyOf(row))
+    if (!found)
       return res.code(404).header('cache-control', 'no-store').send({ code: 404, info: '找不到该页面', data: null })
+    if (found.length !== null) res.header('content-length', found.length)
     return res
       .type(row.mime)
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(bytes)
+      .send(found.body)
   })
 
   app.post('/api/account/uploadImage_formdata', async (req, res) => {
@@ -230,8 +352,9 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
     if (member.disabled) return res.code(402).send({ code: 402, info: '当前账号已被禁用', data: null })
     if (!req.isMultipart()) return res.send({ code: 400, info: '请以表单上传图片', data: null })
     // HTTP 429: the app shows the reply's text for an upload that is not answered 200.
-    if ((await uploadsToday(ctx, member.id)) >= ctx.config.uploadsPerDay)
-      return res.code(429).send({ code: 429, info: '上传次数过多，请明天再试', data: null })
+    // Refused before the picture is read when the day's pictures are there already; counted
+    // again as the picture is kept (uploads sent together all pass this first look).
+    if ((await uploadsToday(ctx, member.id)) >= ctx.config.uploadsPerDay) return res.code(429).send(overLimit)
 
     const fields: Record<string, string> = {}
     let bytes: Buffer | null = null
@@ -262,6 +385,7 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
       })
     if (!bytes || bytes.length === 0) return res.send({ code: 400, info: '缺少图片文件', data: null })
     if (!sniffImage(bytes)) return res.send({ code: 415, info: '只能上传 PNG、JPG、GIF 或 WEBP 图片', data: null })
+    let picture: Buffer = bytes
 
     let purpose = 'plain'
     if (fields.isCrop === 'true') {
@@ -270,8 +394,8 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
         return res.send({ code: 400, info: '裁剪区域有误', data: null })
       }
       try {
-        const img = sharp(bytes).rotate()
-        const meta = await img.metadata()
+        const meta = await pictureHeader(picture, ctx.config.maxPicturePixels)
+        const img = decode(picture, ctx.config.maxPicturePixels).rotate()
         const width = meta.autoOrient?.width ?? meta.width ?? 0
         const height = meta.autoOrient?.height ?? meta.height ?? 0
         // A rectangle reaching past the picture is cut back to it.
@@ -279,8 +403,9 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
         const top = Math.min(y, Math.max(0, height - 1))
         const cw = Math.max(1, Math.min(w, width - left))
         const ch = Math.max(1, Math.min(h, height - top))
-        bytes = await img.extract({ left, top, width: cw, height: ch }).jpeg({ quality: 88 }).toBuffer()
-      } catch {
+        picture = await img.extract({ left, top, width: cw, height: ch }).jpeg({ quality: 88 }).toBuffer()
+      } catch (e) {
+        if (e instanceof PictureTooLarge) return res.send(tooManyPixels(ctx))
         return res.send({ code: 415, info: '图片无法读取', data: null })
       }
       purpose = 'crop'
@@ -289,8 +414,10 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
     }
     let saved
     try {
-      saved = await storeImage(ctx, bytes, member.id, purpose)
-    } catch {
+      saved = await storeImage(ctx, picture, member.id, purpose, { perDay: ctx.config.uploadsPerDay })
+    } catch (e) {
+      if (e instanceof UploadLimitReached) return res.code(429).send(overLimit)
+      if (e instanceof PictureTooLarge) return res.send(tooManyPixels(ctx))
       return res.send({ code: 415, info: '图片无法读取', data: null })
     }
     return res.send({ code: 200, info: '上传成功', data: saved })

@@ -1,9 +1,8 @@
-import path from 'node:path'
 import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
 import { newId } from '../../util'
 import { membersByIds, revokeCrewIdentity } from '../account'
-import { imageFile } from '../core'
+import { documentForOperator, imageFileName } from '../core'
 
 /** A saved crew number, as the operator reviews it. */
 export interface CrewAcceptance {
@@ -16,6 +15,11 @@ export interface CrewAcceptance {
   number: string
   /** The crew document the number was read from (its file name in the documents folder), when known. */
   documentFile: string | null
+  /**
+   * Where the operator opens that document: its file on this machine, or with the bucket a
+   * presigned address that reads it for a quarter of an hour.
+   */
+  documentAt: string | null
   createdAt: number
   revokedAt: number | null
 }
@@ -41,7 +45,9 @@ export async function recordAcceptance(
   return id
 }
 
-type AcceptanceRow = Omit<CrewAcceptance, 'phone' | 'nickName' | 'documentFile'> & { imageId: string | null }
+type AcceptanceRow = Omit<CrewAcceptance, 'phone' | 'nickName' | 'documentFile' | 'documentAt'> & {
+  imageId: string | null
+}
 
 /** The member's phone and name and the document's file, from the areas that keep them. */
 async function described(ctx: AppContext, found: AcceptanceRow[]): Promise<CrewAcceptance[]> {
@@ -49,12 +55,12 @@ async function described(ctx: AppContext, found: AcceptanceRow[]): Promise<CrewA
   return Promise.all(
     found.map(async ({ imageId, ...a }) => {
       const m = members.get(a.memberId)
-      const file = imageId ? await imageFile(ctx, imageId) : null
       return {
         ...a,
         phone: m?.phone ?? null,
         nickName: m?.nick_name ?? '',
-        documentFile: file ? path.basename(file) : null,
+        documentFile: imageId ? await imageFileName(ctx, imageId) : null,
+        documentAt: imageId ? await documentForOperator(ctx, imageId) : null,
       }
     }),
   )

@@ -5,18 +5,20 @@ import type { AppContext } from '../../context'
 import { secretOf, type Member } from '../../http/auth'
 import { answer, refuse } from '../../http/reply'
 import { isUniqueViolation, transaction } from '../../db'
-import { ownPictureAt } from '../core'
+import { PictureTooLarge, ownPictureAt, pictureBytes } from '../core'
 import { closeSession, memberById, memberIdByWorkNumber, openSession, sessionRecord, setCrewIdentity } from '../account'
 import { newId } from '../../util'
 import { identityMigrations } from './schema'
 import { tesseractRecognizer, type Recognizer } from './recognizer'
 import { rosterMatches } from './roster'
 import { recordAcceptance } from './crew'
+import { RecognitionQueue, forReading, scaledBack } from './reading'
 
 /** How long what was read from a document counts towards saving its number. */
 const RECOGNITION_VALID_SECONDS = 3600
 
 const recognizers = new WeakMap<AppContext, Recognizer>()
+const queues = new WeakMap<AppContext, RecognitionQueue>()
 let makeRecognizer: () => Recognizer = tesseractRecognizer
 
 /** Puts another recognizer (a cloud OCR, say) behind the route. Applies to servers built afterwards. */
@@ -34,9 +36,34 @@ function ownMember(member: Member, id: string): void {
   if (id !== member.id) refuse('只能认证自己的账号', 403)
 }
 
-/** The member's own uploaded picture that `src` names (an address this server handed out), as a file on disk. */
-function ownPicture(ctx: AppContext, member: Member, src: string): Promise<{ id: string; file: string } | null> {
-  return ownPictureAt(ctx, member.id, src)
+function queueOf(ctx: AppContext): RecognitionQueue {
+  let q = queues.get(ctx)
+  if (!q) queues.set(ctx, (q = new RecognitionQueue(() => ctx.config.recognitionQueue)))
+  return q
+}
+
+/**
+ * Reads the lines of a stored crew document: scaled down first, one at a time per member, within
+ * the queue's bound; null when unreadable.
+ */
+async function readDocument(ctx: AppContext, memberId: string, imageId: string): Promise<RecognisedLine[] | null> {
+  const queue = queueOf(ctx)
+  if (!queue.admit(memberId)) refuse('识别繁忙，请稍后再试', 429)
+  try {
+    const bytes = await pictureBytes(ctx, imageId)
+    if (!bytes) return null
+    let reading
+    try {
+      reading = await forReading(bytes, ctx.config.maxPicturePixels)
+    } catch (e) {
+      if (e instanceof PictureTooLarge) refuse('图片尺寸过大，请缩小后再上传', 413)
+      return null
+    }
+    const lines = await recognizerOf(ctx).recognise(reading.picture)
+    return lines && scaledBack(lines, reading.scale)
+  } finally {
+    queue.release(memberId)
+  }
 }
 
 const after = (text: string, label: string) => text.slice(text.indexOf(label) + label.length)
@@ -82,6 +109,7 @@ export const identityArea: Area = {
     app.addHook('onClose', async () => {
       await recognizers.get(ctx)?.close()
       recognizers.delete(ctx)
+      queues.delete(ctx)
     })
   },
   routes: (r) => {
@@ -90,9 +118,9 @@ export const identityArea: Area = {
       { data: z.object({ id: z.string(), src: z.string().max(2048), baseByte: z.literal('').default('') }) },
       async ({ data, member, ctx }) => {
         ownMember(member, data.id)
-        const picture = await ownPicture(ctx, member, data.src)
+        const picture = await ownPictureAt(ctx, member.id, data.src)
         if (!picture) refuse('找不到上传的证件图片，请重新上传', 400)
-        const lines = await recognizerOf(ctx).recognise(picture.file)
+        const lines = await readDocument(ctx, member.id, picture.id)
         if (!lines || lines.length === 0) return answer({ status: 2 as const, items: [] }, '未能识别证件')
         // Readings older than they count for are of no further use.
         const now = ctx.clock.now()

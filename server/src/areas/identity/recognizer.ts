@@ -7,8 +7,8 @@ import type { RecognisedLine } from '@vantari/contract'
  * OCR on this machine; a cloud OCR service can stand behind the same interface.
  */
 export interface Recognizer {
-  /** The lines, top to bottom, each with its height in pixels of the picture; null when unreadable. */
-  recognise(file: string): Promise<RecognisedLine[] | null>
+  /** The lines of a picture (its bytes), top to bottom, each with its place in pixels of it; null when unreadable. */
+  recognise(picture: Buffer): Promise<RecognisedLine[] | null>
   close(): Promise<void>
 }
 
@@ -54,11 +54,11 @@ export function tesseractRecognizer(): Recognizer {
     })
   }
   return {
-    recognise(file) {
+    recognise(picture) {
       const job = queue.then(async () => {
         worker ??= start()
         const w = await worker
-        const { data } = await w.recognize(file, {}, { blocks: true, text: false })
+        const { data } = await w.recognize(picture, {}, { blocks: true, text: false })
         const lines: RecognisedLine[] = []
         for (const block of data.blocks ?? []) {
           for (const para of block.paragraphs) {
