@@ -10,14 +10,19 @@ const NOT_APP_PAGES = ['/api/', '/dev/', '/kf/', '/Doc/']
  * (and data/blob pictures of the cropper and the camera), the socket server, pages shown in the
  * app's web frame, the service worker. Nothing may frame the app but its own pages.
  */
-export function appPolicy(config: Pick<ServerConfig, 'publicUrl'>): string {
-  let pub = ''
-  try {
-    pub = new URL(config.publicUrl).origin
-  } catch {
-    /* no usable public address: 'self' alone */
+export function appPolicy(config: Pick<ServerConfig, 'publicUrl' | 's3'>): string {
+  const origin = (url: string | null | undefined) => {
+    try {
+      return url ? new URL(url).origin : ''
+    } catch {
+      return '' // no usable address: 'self' alone
+    }
   }
-  const withPub = (...sources: string[]) => ["'self'", ...(pub ? [pub] : []), ...sources].join(' ')
+  const pub = origin(config.publicUrl)
+  // Pictures served straight from the bucket (S3_PUBLIC_URL) are drawn and read from there too.
+  const pictures = origin(config.s3?.publicUrl)
+  const withPub = (...sources: string[]) =>
+    ["'self'", ...new Set([pub, pictures].filter(Boolean)), ...sources].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -43,7 +48,7 @@ export function appPolicy(config: Pick<ServerConfig, 'publicUrl'>): string {
  * running or framing the app's pages from anywhere else. Every reply gets the first two; the
  * app's own HTML pages also get the policy.
  */
-export function securityHeaders(app: FastifyInstance, config: Pick<ServerConfig, 'publicUrl'>): void {
+export function securityHeaders(app: FastifyInstance, config: Pick<ServerConfig, 'publicUrl' | 's3'>): void {
   const policy = appPolicy(config)
   app.addHook('onSend', async (req, reply, payload) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff')

@@ -1,14 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3'
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
+import type { Readable } from 'node:stream'
+import type { S3Client } from '@aws-sdk/client-s3'
 import type { S3Settings, ServerConfig } from '../../config'
 
 /**
@@ -45,7 +38,10 @@ function checked(key: string): string {
 const missing = (e: unknown) => {
   const err = e as { code?: string; name?: string; $metadata?: { httpStatusCode?: number } }
   return (
-    err.code === 'ENOENT' || err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata?.httpStatusCode === 404
+    err.code === 'ENOENT' ||
+    err.name === 'NoSuchKey' ||
+    err.name === 'NotFound' ||
+    err.$metadata?.httpStatusCode === 404
   )
 }
 
@@ -91,23 +87,37 @@ export function diskStorage(dataDir: string): Storage {
   }
 }
 
+/**
+ * The SDK, loaded when a bucket is first used: a server on its data folder never loads it.
+ */
+async function sdk() {
+  const [s3, presigner] = await Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/s3-request-presigner')])
+  return { ...s3, getSignedUrl: presigner.getSignedUrl }
+}
+
 /** An S3-compatible bucket (Amazon S3, MinIO, Ceph, the cloud stores that speak S3). */
 export function s3Storage(settings: S3Settings): Storage {
-  const client = new S3Client({
-    region: settings.region,
-    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-    forcePathStyle: settings.forcePathStyle,
-    ...(settings.accessKeyId && settings.secretAccessKey
-      ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
-      : {}),
-    // Checksums only where S3 requires them: stores that speak S3 do not all know the newer headers.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  })
   const Bucket = settings.bucket
+  let opened: Promise<{ api: Awaited<ReturnType<typeof sdk>>; client: S3Client }> | null = null
+  const connect = () =>
+    (opened ??= sdk().then((api) => ({
+      api,
+      client: new api.S3Client({
+        region: settings.region,
+        ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+        forcePathStyle: settings.forcePathStyle,
+        ...(settings.accessKeyId && settings.secretAccessKey
+          ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+          : {}),
+        // Checksums only where S3 requires them: stores that speak S3 do not all know the newer headers.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+      }),
+    })))
   const read = async (key: string) => {
+    const { api, client } = await connect()
     try {
-      return await client.send(new GetObjectCommand({ Bucket, Key: checked(key) }))
+      return await client.send(new api.GetObjectCommand({ Bucket, Key: checked(key) }))
     } catch (e) {
       if (missing(e)) return null
       throw e
@@ -116,8 +126,9 @@ export function s3Storage(settings: S3Settings): Storage {
   return {
     kind: 's3',
     async put(key, bytes, mime) {
+      const { api, client } = await connect()
       await client.send(
-        new PutObjectCommand({
+        new api.PutObjectCommand({
           Bucket,
           Key: checked(key),
           Body: bytes,
@@ -137,8 +148,9 @@ export function s3Storage(settings: S3Settings): Storage {
       return { body: res.Body as Readable, length: res.ContentLength ?? null }
     },
     async has(key) {
+      const { api, client } = await connect()
       try {
-        await client.send(new HeadObjectCommand({ Bucket, Key: checked(key) }))
+        await client.send(new api.HeadObjectCommand({ Bucket, Key: checked(key) }))
         return true
       } catch (e) {
         if (missing(e)) return false
@@ -146,14 +158,17 @@ export function s3Storage(settings: S3Settings): Storage {
       }
     },
     async remove(key) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: checked(key) }))
+      const { api, client } = await connect()
+      await client.send(new api.DeleteObjectCommand({ Bucket, Key: checked(key) }))
     },
-    signedUrl(key, seconds) {
-      return getSignedUrl(client, new GetObjectCommand({ Bucket, Key: checked(key) }), { expiresIn: seconds })
+    async signedUrl(key, seconds) {
+      const { api, client } = await connect()
+      return api.getSignedUrl(client, new api.GetObjectCommand({ Bucket, Key: checked(key) }), { expiresIn: seconds })
     },
     localPath: () => null,
     close() {
-      client.destroy()
+      void opened?.then(({ client }) => client.destroy())
+      opened = null
     },
   }
 }
