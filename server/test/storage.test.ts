@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RecognisedLine } from '@vantari/contract'
-import { documentForOperator, pictureBytes, storageOf } from '../src/areas/core'
+import { documentForOperator, pictureBytes, removeMemberDocuments, storageOf } from '../src/areas/core'
 import { useRecognizer } from '../src/areas/identity'
 import { tesseractRecognizer } from '../src/areas/identity/recognizer'
 import { appPolicy } from '../src/http/security-headers'
@@ -120,6 +120,17 @@ describe.each([
     await storageOf(t.server.ctx).remove(`documents/${fileOf(url)}`)
     expect(await pictureBytes(t.server.ctx, imgId)).toBeNull()
     expect((await get(url, { authorization: `Bearer ${owner}` })).status).toBe(404)
+  })
+
+  it("a member's crew documents removed with their account: records and bytes gone, pictures kept", async () => {
+    const secret = await t.signIn(DEMO.tester)
+    const doc = (await upload(t, secret, await phonePhoto(), { baseByte: 'blob:card' })).body.data!
+    const pic = (await upload(t, secret, await phonePhoto())).body.data!
+    expect(await removeMemberDocuments(t.server.ctx, DEMO.tester)).toBeGreaterThanOrEqual(1)
+    expect(await storageOf(t.server.ctx).has(`documents/${fileOf(doc.url)}`)).toBe(false)
+    expect(await pictureBytes(t.server.ctx, doc.imgId)).toBeNull()
+    expect((await get(doc.url, { authorization: `Bearer ${secret}` })).status).toBe(401)
+    expect(await pictureBytes(t.server.ctx, pic.imgId)).not.toBeNull()
   })
 
   it("the app's pages may draw pictures from where they are handed out", () => {

@@ -119,6 +119,7 @@ export {
   ownPictureAt,
   pictureBytes,
   pictureHeader,
+  removeMemberDocuments,
   sniffImage,
   storeImage,
 } from './upload'

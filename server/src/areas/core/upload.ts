@@ -240,6 +240,33 @@ export async function storeImage(
   return { imgId: id, url: urlOf(ctx, row) }
 }
 
+/**
+ * Removes every crew document a member uploaded, their records and their bytes (the member's
+ * account is being deleted). The records go first, so that no record is ever left naming bytes
+ * that are gone (a backup taken in between finds every file its records name); bytes already gone
+ * are no failure.
+ */
+export async function removeMemberDocuments(ctx: AppContext, memberId: string): Promise<number> {
+  const found = await ctx.db
+    .selectFrom('images')
+    .select(['id', 'file', 'purpose'])
+    .where('member_id', '=', memberId)
+    .where('purpose', '=', DOCUMENT)
+    .execute()
+  if (!found.length) return 0
+  await ctx.db
+    .deleteFrom('images')
+    .where(
+      'id',
+      'in',
+      found.map((r) => r.id),
+    )
+    .execute()
+  const storage = storageOf(ctx)
+  for (const row of found) await storage.remove(keyOf(row))
+  return found.length
+}
+
 /** Crew documents stored before they had a folder of their own are moved out of the public one. */
 export async function moveDocumentsOutOfPublic(ctx: AppContext): Promise<number> {
   const storage = storageOf(ctx)
