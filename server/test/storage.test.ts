@@ -140,3 +140,19 @@ describe.each([
     expect(imgSrc).toContain('http://test.local')
   })
 })
+
+describe('a bucket that does not answer', () => {
+  it('an upload is answered as the server failing, not as a bad picture, and nothing is recorded', async () => {
+    const bucket = await startBucket()
+    await bucket.close()
+    const t = await startServer({ s3: bucket.settings })
+    try {
+      const before = await t.server.ctx.db.selectFrom('images').select('id').execute()
+      const res = await upload(t, await t.signIn(DEMO.member), await phonePhoto())
+      expect(res.body).toMatchObject({ code: 503, info: '服务器开小差了，请稍后再试' })
+      expect(await t.server.ctx.db.selectFrom('images').select('id').execute()).toHaveLength(before.length)
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -194,6 +194,13 @@ export async function cleanPicture(bytes: Buffer, maxPixels = DEFAULT_MAX_PIXELS
 
 const DEFAULT_MAX_PIXELS = 40_000_000
 
+/** Bytes that do not decode as the picture they start like. */
+export class UnreadablePicture extends Error {
+  constructor() {
+    super('not a readable picture')
+  }
+}
+
 /** A member's upload over `UPLOADS_PER_DAY`: nothing was kept. */
 export class UploadLimitReached extends Error {
   constructor() {
@@ -215,9 +222,15 @@ export async function storeImage(
   purpose = 'plain',
   opts: { perDay?: number } = {},
 ) {
-  const clean = await cleanPicture(bytes, ctx.config.maxPicturePixels)
+  let clean: Buffer
+  try {
+    clean = await cleanPicture(bytes, ctx.config.maxPicturePixels)
+  } catch (e) {
+    if (e instanceof PictureTooLarge) throw e
+    throw new UnreadablePicture()
+  }
   const kind = sniffImage(clean)
-  if (!kind) throw new Error('not a picture')
+  if (!kind) throw new UnreadablePicture()
   const id = newId()
   const row = { file: `${id}.${kind.ext}`, purpose }
   const storage = storageOf(ctx)
@@ -445,7 +458,9 @@ export async function uploadPlugin(app: FastifyInstance, ctx: AppContext): Promi
     } catch (e) {
       if (e instanceof UploadLimitReached) return res.code(429).send(overLimit)
       if (e instanceof PictureTooLarge) return res.send(tooManyPixels(ctx))
-      return res.send({ code: 415, info: '图片无法读取', data: null })
+      if (e instanceof UnreadablePicture) return res.send({ code: 415, info: '图片无法读取', data: null })
+      // The storage or the database failed: logged and answered as the server's fault, not the picture's.
+      throw e
     }
     return res.send({ code: 200, info: '上传成功', data: saved })
   })
