@@ -69,6 +69,25 @@ describe('crew document recognition (real OCR)', () => {
     expect(line(large.data.items, 'Name:')!.ItemPolygon.Height).toBeGreaterThanOrEqual(35)
   })
 
+  it('reads a large photo of the card scaled down, with heights in pixels of the photo as uploaded', async () => {
+    const card = { name: 'CHEN YU', sex: 'F', number: 'AB 12 34' } as const
+    const small = await recognise(card)
+    const photo = await sharp(await drawCrewCard(card))
+      .resize({ width: 4000 })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+    const large = await recognise(photo)
+    expect(large.data.status).toBe(1)
+    for (const label of ['Name:', 'Sex:', 'NO. ']) {
+      expect(line(large.data.items, label)!.DetectedText).toBe(line(small.data.items, label)!.DetectedText)
+      const ratio =
+        line(large.data.items, label)!.ItemPolygon.Height / line(small.data.items, label)!.ItemPolygon.Height
+      // The drawn card is 1000 px wide: four times as tall, within what OCR boxes vary by.
+      expect(ratio).toBeGreaterThan(3.4)
+      expect(ratio).toBeLessThan(4.6)
+    }
+  })
+
   it('a picture without text is a failed recognition (status 2)', async () => {
     const blank = await sharp({ create: { width: 600, height: 380, channels: 3, background: '#ffffff' } })
       .jpeg()
