@@ -69,4 +69,13 @@ export const coreMigrations: Migration[] = [
   { id: 'core-002-notices', sql: NOTICES, pg: pgTypes(NOTICES) },
   // PostgreSQL's keyword search (pg_trgm and the tripling function); SQLite registers its own per connection.
   { id: 'core-003-search-functions', sql: '', pg: PG_SEARCH_FUNCTIONS },
+  // A member's pictures of the last day are counted on every upload, under the member's lock; a
+  // picture is found by its file name when an address this server handed out comes back.
+  {
+    id: 'core-004-images-by-member',
+    sql: `
+      CREATE INDEX images_member_time ON images(member_id, created_at);
+      CREATE INDEX images_file ON images(file);
+`,
+  },
 ]
