@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../src/config'
-import { storageOf } from '../src/areas/core'
+import { closeStorage, storageOf } from '../src/areas/core'
 import { FOLDERS, PG_DUMP, SQLITE_COPY, filesOf, pgProgram, readManifest, runPg, type Manifest } from './backup-common'
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
@@ -137,7 +137,7 @@ export async function restore(config: ServerConfig, dir: string, opts: { force?:
         files++
       }
     }
-    storage.close()
+    closeStorage({ config })
   }
 
   const now = config.databaseUrl

@@ -11,6 +11,8 @@ import { backup } from '../scripts/backup'
 import { restore } from '../scripts/restore'
 import { phonePhoto, upload } from './security-fixtures'
 import { adminQuery } from './pg-cluster'
+import { startBucket } from './s3-server'
+import { storageOf } from '../src/areas/core'
 import { DEMO, startServer, testEngine, type TestServer } from './helpers'
 
 const temp = (what: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vantari-${what}-`))
@@ -194,6 +196,29 @@ describe('backup and restore', () => {
       expect(answered.has(path.basename(f)), f).toBe(true)
     // Of the pictures stored while the backup ran, those in the database copy came with their files.
     expect(writerImages.length).toBeLessThanOrEqual(12)
+  })
+
+  it('a backup of the data folder restores its pictures and documents into a bucket', async () => {
+    const dir = temp('backup-to-s3')
+    cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+    const manifest = await backup(t.server.ctx.config, dir)
+    const bucket = await startBucket()
+    cleanup.push(() => bucket.close())
+    const config = { ...t.server.ctx.config, ...(await emptyTarget()), s3: bucket.settings }
+    const result = await restore(config, dir)
+    expect(result.mismatches).toEqual([])
+    if (manifest.storage.kind !== 'disk') throw new Error('a disk backup was expected')
+    expect(result.files).toBe(manifest.storage.files.uploads + manifest.storage.files.documents)
+    const storage = storageOf({ config })
+    try {
+      for (const folder of ['uploads', 'documents'] as const)
+        for (const name of fs.readdirSync(path.join(dir, folder))) {
+          const kept = await storage.get(`${folder}/${name}`)
+          expect(kept?.equals(fs.readFileSync(path.join(dir, folder, name))), name).toBe(true)
+        }
+    } finally {
+      storage.close()
+    }
   })
 
   it('with the pictures in a bucket, holds the database and says how many objects stay in the bucket', async () => {

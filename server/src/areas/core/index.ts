@@ -123,5 +123,5 @@ export {
   sniffImage,
   storeImage,
 } from './upload'
-export { storageOf, type Storage } from './storage'
+export { closeStorage, storageOf, type Storage } from './storage'
 export { cityAt, cityIndex } from './cities'
