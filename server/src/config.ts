@@ -164,5 +164,11 @@ export function productionProblems(config: ServerConfig, given: NodeJS.ProcessEn
   else if (config.payKey.length < 16) problems.push('PAY_KEY must be at least 16 characters')
   if (!given.PUBLIC_URL) problems.push('PUBLIC_URL must be set (the address members reach this server at)')
   else if (!/^https?:\/\/[^/]+/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
+  if (config.s3) {
+    if (!config.s3.accessKeyId !== !config.s3.secretAccessKey)
+      problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or neither, for the instance role)')
+    if (config.s3.publicUrl && !/^https?:\/\/[^/]+/.test(config.s3.publicUrl))
+      problems.push('S3_PUBLIC_URL must be an http(s) address')
+  }
   return problems
 }

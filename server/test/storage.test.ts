@@ -5,6 +5,7 @@ import { documentForOperator, pictureBytes, removeMemberDocuments, storageOf } f
 import { useRecognizer } from '../src/areas/identity'
 import { tesseractRecognizer } from '../src/areas/identity/recognizer'
 import { appPolicy } from '../src/http/security-headers'
+import { loadConfig, productionProblems } from '../src/config'
 import { phonePhoto, upload } from './security-fixtures'
 import { startBucket, type TestBucket } from './s3-server'
 import { DEMO, startServer, type TestServer } from './helpers'
@@ -154,5 +155,29 @@ describe('a bucket that does not answer', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('bucket settings a production start refuses', () => {
+  const settings = {
+    endpoint: null,
+    bucket: 'b',
+    region: 'us-east-1',
+    accessKeyId: null,
+    secretAccessKey: null,
+    forcePathStyle: false,
+    publicUrl: null,
+  }
+  const given = { PAY_KEY: 'a-key-of-our-own-1234', PUBLIC_URL: 'https://crew.example.com' }
+  it.each([
+    ['no credentials (the instance role)', {}, []],
+    ['both credentials', { accessKeyId: 'id', secretAccessKey: 'secret' }, []],
+    ['a key id without its secret', { accessKeyId: 'id' }, [/S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/]],
+    ['a picture address that is not http(s)', { publicUrl: 'cdn.example.com' }, [/S3_PUBLIC_URL/]],
+  ])('%s', (_what, s3, expected) => {
+    const config = loadConfig({ s3: { ...settings, ...s3 }, payKey: given.PAY_KEY, publicUrl: given.PUBLIC_URL })
+    const problems = productionProblems(config, given)
+    expect(problems).toHaveLength(expected.length)
+    expected.forEach((re, i) => expect(problems[i]).toMatch(re))
   })
 })
