@@ -173,7 +173,7 @@ export function decode(bytes: Buffer, maxPixels: number, animated = false): Shar
  * the file (place, time, device) is kept; a turned photo is turned into its pixels first, so it
  * still shows the right way up. Animated GIF and WebP keep their frames.
  */
-export async function cleanPicture(bytes: Buffer, maxPixels = DEFAULT_MAX_PIXELS): Promise<Buffer> {
+export async function cleanPicture(bytes: Buffer, maxPixels: number): Promise<Buffer> {
   const kind = sniffImage(bytes)
   if (!kind) throw new Error('not a picture')
   const animated = kind.ext === 'gif' || kind.ext === 'webp'
@@ -191,8 +191,6 @@ export async function cleanPicture(bytes: Buffer, maxPixels = DEFAULT_MAX_PIXELS
       return img.jpeg({ quality: 90 }).toBuffer()
   }
 }
-
-const DEFAULT_MAX_PIXELS = 40_000_000
 
 /** Bytes that do not decode as the picture they start like. */
 export class UnreadablePicture extends Error {
