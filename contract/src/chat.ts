@@ -56,6 +56,12 @@ export type ChatFrame = ChatMessage | MuteNotice
 
 export interface MessageQuery extends PageQuery {
   roomId: string
+  /**
+   * The catch-up after a lost connection: with the id of the newest message the screen holds,
+   * the page is the oldest `pageSize` messages stored after it, oldest first (`pageIndex` is not
+   * read); a full page means that more may follow.
+   */
+  afterId?: string
 }
 
 /**

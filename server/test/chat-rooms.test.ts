@@ -151,6 +151,34 @@ describe('history', () => {
   })
 })
 
+describe('catching up after a lost connection', () => {
+  it('gives the messages stored after an id, oldest first, a page at a time, only from that room', async () => {
+    const room = 'room-d09'
+    const send = async (msg: string, roomId = room) =>
+      (await t.call('api/chatroom/sendMessage', { msg, roomId, fileType: '0' }, { as: lin })).body.data.id
+    const held = await send('掉线前最后一条')
+    await send('别的群', 'room-d10')
+    const missed = [await send('断线时一'), await send('断线时二'), await send('断线时三')]
+    const after = async (afterId: string, pageSize = 20) =>
+      (await t.call('api/chatroom/getMessage', { pageIndex: 7, pageSize, roomId: room, afterId }, { as: tester })).body
+        .data.items
+    expect((await after(held)).map((m) => [m.id, m.message, m.role])).toEqual([
+      [missed[0], '断线时一', 'R'],
+      [missed[1], '断线时二', 'R'],
+      [missed[2], '断线时三', 'R'],
+    ])
+    expect((await after(held, 2)).map((m) => m.id)).toEqual(missed.slice(0, 2))
+    expect((await after(missed[1], 2)).map((m) => m.id)).toEqual([missed[2]])
+    expect(await after(missed[2])).toEqual([])
+    // Ids are numbers of the store: anything else is refused before it reaches a query.
+    for (const afterId of ['1 OR 1=1', '-1', '', 'x'])
+      expect(
+        (await t.call('api/chatroom/getMessage', { pageIndex: 1, pageSize: 20, roomId: room, afterId }, { as: tester }))
+          .body.code,
+      ).not.toBe(200)
+  })
+})
+
 describe('sending', () => {
   it('stores a text and hands it to the other screens of the room, not back to the sender', async () => {
     const room = 'room-d03'
@@ -304,6 +332,21 @@ describe('room sockets', () => {
     ['an unknown room', tester, 'room-none', 4403],
   ])('closes for %s', async (_what, member, room, code) => {
     expect(await connect(member, room).closed).toBe(code)
+  })
+
+  it('answers the heartbeat "ping" with "pong" and stays open; any other frame after the opening one ends it', async () => {
+    const room = 'room-d11'
+    const c = connect(tester, room)
+    await joined(room, tester)
+    c.ws.removeAllListeners('message')
+    const texts: string[] = []
+    c.ws.on('message', (m) => texts.push(m.toString()))
+    c.ws.send('ping')
+    c.ws.send('ping')
+    await vi.waitFor(() => expect(texts).toEqual(['pong', 'pong']))
+    expect(t.server.ctx.hub.listeners('2', room)).toEqual([tester])
+    c.ws.send('hello')
+    expect(await c.closed).toBe(1008)
   })
 
   it('closes a socket that takes nothing in, and the others still get every frame', async () => {
