@@ -219,8 +219,8 @@ export interface FakeSocket {
   open(): void
   /** Delivers a frame (objects are sent as their JSON text). */
   receive(frame: unknown): void
-  /** The connection ends from the other side. */
-  end(): void
+  /** The connection ends from the other side (1006: lost without a close frame). */
+  end(code?: number): void
   task: SocketTask
 }
 
@@ -228,7 +228,7 @@ export function fakeSocket(url: string): FakeSocket {
   const handlers = {
     open: [] as (() => void)[],
     message: [] as ((t: string) => void)[],
-    close: [] as (() => void)[],
+    close: [] as ((code: number) => void)[],
     error: [] as ((m: string) => void)[],
   }
   const s: FakeSocket = {
@@ -237,10 +237,15 @@ export function fakeSocket(url: string): FakeSocket {
     closed: false,
     open: () => handlers.open.forEach((h) => h()),
     receive: (frame) => handlers.message.forEach((h) => h(typeof frame === 'string' ? frame : JSON.stringify(frame))),
-    end: () => handlers.close.forEach((h) => h()),
+    end: (code = 1006) => handlers.close.forEach((h) => h(code)),
     task: {
       send: (text) => void s.sent.push(text),
-      close: () => void (s.closed = true),
+      // As in a browser, the app's own close ends in a close event too, a moment later.
+      close: () => {
+        if (s.closed) return
+        s.closed = true
+        queueMicrotask(() => handlers.close.forEach((h) => h(1000)))
+      },
       onOpen: (cb) => void handlers.open.push(cb),
       onMessage: (cb) => void handlers.message.push(cb),
       onClose: (cb) => void handlers.close.push(cb),

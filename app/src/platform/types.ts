@@ -90,7 +90,8 @@ export interface SocketTask {
   close(): void
   onOpen(cb: () => void): void
   onMessage(cb: (text: string) => void): void
-  onClose(cb: () => void): void
+  /** The connection ended; `code` is the close code (1006 when it was lost without one). */
+  onClose(cb: (code: number) => void): void
   onError(cb: (message: string) => void): void
 }
 
