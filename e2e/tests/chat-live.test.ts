@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core'
+import WebSocket from 'ws'
+import { describe, expect, it } from 'vitest'
+import { DEMO, journey, phone, shot, signInAs } from '../lib'
+
+const j = journey()
+const ROOM = `chat/pages/chatIn/chatIn?id=room-beijing&name=${encodeURIComponent('北京机组交流群')}`
+
+/**
+ * A phone signed in as a member, whose room sockets reach this run's socket port (the build points
+ * at 8083). While `held` is set its network refuses new sockets, as a phone out of coverage would.
+ */
+async function member(id: string) {
+  const context = await phone(j.browser)
+  const link = { held: false }
+  await context.routeWebSocket(/:8083\//, (route) => {
+    if (link.held) {
+      void route.close({ code: 4000, reason: 'no network' })
+      return
+    }
+    const upstream = new WebSocket(route.url().replace(/:8083\//, `:${j.server.wsPort}/`))
+    const early: string[] = []
+    upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)))
+    upstream.on('message', (d) => route.send(d.toString()))
+    upstream.on('close', (code) => route.close({ code: code >= 3000 ? code : 1000 }))
+    upstream.on('error', () => {})
+    route.onMessage((m) => (upstream.readyState === WebSocket.OPEN ? upstream.send(String(m)) : early.push(String(m))))
+    route.onClose(() => upstream.close())
+  })
+  const page = await context.newPage()
+  await signInAs(page, j.server.base, id)
+  return { page, link }
+}
+
+async function openRoom(page: Page) {
+  await page.goto(`${j.server.base}/#/${ROOM}`)
+  await page.waitForSelector('[data-screen="chat/pages/chatIn/chatIn"] .msg')
+}
+
+const bubbles = (page: Page) => page.locator('.chat-in__column .msg__bubble').allInnerTexts()
+const connecting = (page: Page) => page.locator('.chat-in__link').count()
+/** Socket attempts take growing waits (up to 30 s): these polls allow for a few of them. */
+const patient = { timeout: 45000 }
+
+describe('a chat across a server restart', () => {
+  it('shows "连接中…" while the server is away, and after it the messages written meanwhile, each once and in order', async () => {
+    const a = await member(DEMO.member)
+    const b = await member(DEMO.tester)
+    await openRoom(a.page)
+    await openRoom(b.page)
+    await a.page.locator('.chat-in__input').fill('重启前')
+    await a.page.locator('.chat-in__send').tap()
+    await expect.poll(async () => (await bubbles(b.page)).at(-1)).toBe('重启前')
+    expect(await connecting(a.page)).toBe(0)
+
+    // B's phone loses its network at the moment the server goes down for an upgrade.
+    b.link.held = true
+    await j.server.restart(async () => {
+      await expect.poll(() => connecting(a.page)).toBe(1)
+      await expect.poll(() => connecting(b.page)).toBe(1)
+      await expect.poll(() => b.page.locator('.chat-in__link').innerText()).toBe('连接中…')
+      await shot(b.page, 'chat-room-connecting')
+    })
+
+    // A is back; what A writes now reaches nobody live, for B is still away.
+    await expect.poll(() => connecting(a.page), patient).toBe(0)
+    for (const text of ['重启后一', '重启后二']) {
+      await a.page.locator('.chat-in__input').fill(text)
+      await a.page.locator('.chat-in__send').tap()
+      await expect.poll(async () => (await bubbles(a.page)).at(-1)).toBe(text)
+    }
+    expect(await connecting(b.page)).toBe(1)
+    expect(await bubbles(b.page)).not.toContain('重启后一')
+
+    // B's network comes back: the catch-up brings both, after what B had, none twice.
+    b.link.held = false
+    await expect.poll(() => connecting(b.page), patient).toBe(0)
+    await expect.poll(async () => (await bubbles(b.page)).slice(-3)).toEqual(['重启前', '重启后一', '重启后二'])
+    await a.page.locator('.chat-in__input').fill('都收到了吗')
+    await a.page.locator('.chat-in__send').tap()
+    await expect
+      .poll(async () => (await bubbles(b.page)).slice(-4))
+      .toEqual(['重启前', '重启后一', '重启后二', '都收到了吗'])
+    for (const page of [a.page, b.page]) {
+      const texts = await bubbles(page)
+      for (const text of ['重启前', '重启后一', '重启后二', '都收到了吗'])
+        expect(
+          texts.filter((t) => t === text),
+          text,
+        ).toHaveLength(1)
+    }
+    await shot(b.page, 'chat-room-caught-up')
+  })
+})
