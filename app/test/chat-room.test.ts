@@ -420,6 +420,21 @@ describe('chat room', () => {
     expect(h.top().querySelectorAll('.msg--own .msg__failed')).toHaveLength(1)
   })
 
+  it('the room ends above the keyboard, with its newest message in view, and comes down with it', async () => {
+    await openRoom((f) => f.on('api/chatroom/getMessage', page(Array.from({ length: 20 }, () => msg()))))
+    const room = h.top().querySelector<HTMLElement>('.chat-in')!
+    const scrolls: number[] = []
+    column().scrollTo = ((o: ScrollToOptions) => void scrolls.push(o.top ?? -1)) as HTMLElement['scrollTo']
+    Object.defineProperty(column(), 'scrollHeight', { configurable: true, value: 2400 })
+    for (const k of h.fake.keyboard.handlers) k(300)
+    await h.settle()
+    expect(room.style.bottom).toBe('300px')
+    expect(scrolls.at(-1)).toBe(2400)
+    for (const k of h.fake.keyboard.handlers) k(0)
+    await h.settle()
+    expect(room.style.bottom).toBe('')
+  })
+
   it('the keyboard coming up closes the picture panel; the emotion picker appends codes and closes the panel', async () => {
     await openRoom((f) => f.on('api/chatroom/getMessage', page([])))
     const more = () => h.top().querySelector<HTMLElement>('[aria-label="更多"]')!
