@@ -316,6 +316,17 @@ describe('chat room', () => {
     expect(h.fake.bodies('api/chatroom/sendMessage')).toHaveLength(2)
   })
 
+  it("the member's own messages carry the profile's name as it is now, not the one of the sign-in", async () => {
+    await openRoom((f) =>
+      f
+        .on('api/chatroom/getMessage', { code: 200, data: { ...page([]).data, nickName: '林飞飞' } })
+        .on('api/chatroom/sendMessage', { code: 200, data: { id: '7' } }),
+    )
+    await type('改名了')
+    await h.tap('发送')
+    expect(h.top().querySelector('.msg--own .msg__who')?.textContent).toBe('林飞飞')
+  })
+
   it('a text that never reached the server stays, marked as not sent, while the client says why', async () => {
     await openRoom((f) =>
       f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { fail: 'request:fail timeout' }),

@@ -72,6 +72,8 @@ export interface MessageQuery extends PageQuery {
 export interface MessagePage {
   items: ChatMessage[]
   headImg: string
+  /** The viewer's name as their profile has it now (a name changed since sign-in included), for their own messages. */
+  nickName: string
   isAdmin: boolean
   isMute: boolean
   /** How long the viewer's mute lasts, "" when not muted. */

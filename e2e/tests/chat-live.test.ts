@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { describe, expect, it } from 'vitest'
-import { DEMO, journey, phone, shot, signInAs } from '../lib'
+import { DEMO, journey, openMain, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 const ROOM = `chat/pages/chatIn/chatIn?id=room-beijing&name=${encodeURIComponent('北京机组交流群')}`
@@ -41,6 +41,48 @@ const bubbles = (page: Page) => page.locator('.chat-in__column .msg__bubble').al
 const connecting = (page: Page) => page.locator('.chat-in__link').count()
 /** Socket attempts take growing waits (up to 30 s): these polls allow for a few of them. */
 const patient = { timeout: 45000 }
+
+describe('a name changed while the app runs', () => {
+  it("shows on the member's own messages at once, and the 管理员 tag stays on one line beside a long name", async () => {
+    const a = await member(DEMO.member)
+    const b = await member(DEMO.tester)
+    const page = a.page
+    await openMain(page, j.server.base)
+    await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
+    await page.locator('.my__icon[aria-label="设置"]').tap()
+    await page.locator('.van-cell', { hasText: '个人资料' }).tap()
+    const field = page.locator('.personal__input')
+    await expect.poll(() => field.inputValue()).toBe('林小飞')
+    const long = '林小飞北京基地国际航线乘务长兼带飞教员'
+    await field.fill(long)
+    await page.locator('.personal__button', { hasText: '保存' }).tap()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/成功/)
+    await page.locator('.nav-bar__back').last().tap()
+    await page.locator('.nav-bar__back').last().tap()
+    await page.locator('.my__cell', { hasText: '机组群聊' }).tap()
+    await page.locator('.chat-tab__page--0 .room', { hasText: '北京机组交流群' }).tap()
+    await page.waitForSelector('[data-screen="chat/pages/chatIn/chatIn"] .msg')
+    await openRoom(b.page)
+
+    await page.locator('.chat-in__input').fill('新名字')
+    await page.locator('.chat-in__send').tap()
+    const own = page.locator('.msg--own').last()
+    await expect.poll(() => own.locator('.msg__bubble').innerText()).toBe('新名字')
+    expect(await own.locator('.msg__who').innerText()).toBe(long)
+    const other = b.page.locator('.msg--other').last()
+    await expect.poll(() => other.locator('.msg__bubble').innerText()).toBe('新名字')
+    // Each tag is one line high, in the sender's own line and in the others' view; the name gives way.
+    for (const line of [own.locator('.msg__name'), other.locator('.msg__name')]) {
+      const [tag, name] = await Promise.all([line.locator('.msg__tag').boundingBox(), line.boundingBox()])
+      const fontSize = await line.locator('.msg__tag').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      expect(tag!.height).toBeLessThan(fontSize * 2)
+      expect(name!.height).toBeLessThan(fontSize * 2)
+    }
+    await quiet(b.page)
+    await shot(b.page, 'chat-room-long-name')
+    await shot(page, 'chat-room-own-new-name')
+  })
+})
 
 describe('a chat across a server restart', () => {
   it('shows "连接中…" while the server is away, and after it the messages written meanwhile, each once and in order', async () => {

@@ -134,6 +134,21 @@ describe('history', () => {
     expect([muted.isAdmin, muted.isMute, muted.muteTime]).toEqual([false, true, '24小时'])
   })
 
+  it('names the viewer as the profile does now, also after a name change', async () => {
+    expect((await page(tester, 1)).nickName).toBe('体验账号')
+    const renamed = await t.call(
+      'api/account/updateUserInfo',
+      { id: tester, nickName: '体验账号二', imgId: '' },
+      { as: tester },
+    )
+    expect(renamed.body.code).toBe(200)
+    try {
+      expect((await page(tester, 1)).nickName).toBe('体验账号二')
+    } finally {
+      await t.call('api/account/updateUserInfo', { id: tester, nickName: '体验账号', imgId: '' }, { as: tester })
+    }
+  })
+
   it('refuses members whose crew identity is not accepted, and unknown rooms', async () => {
     expect(
       (

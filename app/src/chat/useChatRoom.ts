@@ -36,6 +36,8 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
   const isMute = ref(false)
   const muteTime = ref<string | false>(false)
   const headImg = ref('')
+  /** The member's name as the profile has it now (from the history reply): their own messages show it. */
+  const nickName = ref('')
   const charText = ref('')
   const bubbleIndex = ref(-1)
   const isReachBottom = ref(false)
@@ -62,10 +64,11 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
     // A refused page ends history for this visit: `loading` stays false.
     if (!reply) return
     historyCame.value = true
-    const page = reply.data ?? { items: [], headImg: '', isAdmin: false, isMute: false, muteTime: '' }
+    const page = reply.data ?? { items: [], headImg: '', nickName: '', isAdmin: false, isMute: false, muteTime: '' }
     const items = page.items ?? []
     isScroll.value = items.length === PAGE_SIZE
     headImg.value = page.headImg
+    if (page.nickName) nickName.value = page.nickName
     isAdmin.value = page.isAdmin
     isMute.value = page.isMute
     muteTime.value = page.muteTime
@@ -117,6 +120,7 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       isMute.value = reply.data.isMute
       muteTime.value = reply.data.muteTime
       isAdmin.value = reply.data.isAdmin
+      if (reply.data.nickName) nickName.value = reply.data.nickName
       const items = reply.data.items ?? []
       const had = messageList.value.length
       messageList.value = mergeStored(
@@ -167,7 +171,7 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       message,
       timeShow: '',
       gender: String(s?.gender ?? ''),
-      name: s?.nickName ?? '',
+      name: nickName.value || (s?.nickName ?? ''),
       userId: s?.id ?? '',
       headImg: headImg.value,
       isMute: false,

@@ -160,6 +160,7 @@ export async function messagePage(
   return {
     items,
     headImg: headOf(ctx, viewer.head_img, viewer.gender),
+    nickName: viewer.nick_name,
     isAdmin: adminIds.has(viewer.id),
     isMute: mute !== null,
     muteTime: mute ? muteText(mute.minutes) : '',
