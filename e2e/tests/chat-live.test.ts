@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { describe, expect, it } from 'vitest'
-import { DEMO, journey, openMain, phone, quiet, shot, signInAs } from '../lib'
+import { api, DEMO, journey, openMain, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 const ROOM = `chat/pages/chatIn/chatIn?id=room-beijing&name=${encodeURIComponent('北京机组交流群')}`
@@ -28,8 +28,8 @@ async function member(id: string) {
     route.onClose(() => upstream.close())
   })
   const page = await context.newPage()
-  await signInAs(page, j.server.base, id)
-  return { page, link }
+  const session = await signInAs(page, j.server.base, id)
+  return { page, link, session }
 }
 
 async function openRoom(page: Page) {
@@ -132,5 +132,64 @@ describe('a chat across a server restart', () => {
         ).toHaveLength(1)
     }
     await shot(b.page, 'chat-room-caught-up')
+  })
+})
+
+describe('an itinerary conversation across a server restart', () => {
+  it('shows "连接中…" above the field while away, and catches up with what the other member wrote meanwhile', async () => {
+    const a = await member(DEMO.member)
+    const call = (secret: string, path: string, data: unknown) =>
+      api(j.server.base, secret, path, { loginMark: '', data })
+    const list = await call(a.session.token, 'api/hitchhiker/getMessageList', {})
+    const code: string = list.data.find(
+      (d: { hitchhikerId: string }) => d.hitchhikerId === 'ride-demo-own',
+    ).dialogueCode
+    const history = await call(a.session.token, 'api/hitchhiker/getMessageDetails', { dialogueCode: code })
+    const rider: string = history.data.items.find((m: { role: string }) => m.role === 'R').userId
+    const riderSession = await (
+      await fetch(`${j.server.base}/dev/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ memberId: rider }),
+      })
+    ).json()
+
+    const page = a.page
+    await page.goto(
+      `${j.server.base}/#/freeRide/pages/contactPassengers/contactPassengers?id=ride-demo-own&code=${code}`,
+    )
+    const bubbles = () => page.locator('.vt-screen--top .talk__bubble').allInnerTexts()
+    await expect.poll(async () => (await bubbles()).at(-1)).toBe('到了给您打电话')
+    // Joined: what the rider writes now arrives live.
+    await expect
+      .poll(async () => {
+        await call(riderSession.data.token, 'api/hitchhiker/sendMessage', {
+          message: '在线吗',
+          dialogueCode: code,
+          hitchhikerId: 'ride-demo-own',
+        })
+        return (await bubbles()).includes('在线吗')
+      })
+      .toBe(true)
+
+    a.link.held = true
+    await j.server.restart(async () => {
+      await expect.poll(() => page.locator('.talk__link').innerText()).toBe('连接中…')
+      await quiet(page)
+      await shot(page, 'ride-talk-connecting')
+    })
+    const sent = await call(riderSession.data.token, 'api/hitchhiker/sendMessage', {
+      message: '我已到达T3',
+      dialogueCode: code,
+      hitchhikerId: 'ride-demo-own',
+    })
+    expect(sent.code).toBe(200)
+    expect(await bubbles()).not.toContain('我已到达T3')
+    a.link.held = false
+    await expect.poll(() => page.locator('.talk__link').count(), patient).toBe(0)
+    await expect.poll(async () => (await bubbles()).at(-1)).toBe('我已到达T3')
+    const texts = await bubbles()
+    expect(texts.filter((t) => t === '我已到达T3')).toHaveLength(1)
+    expect(texts.indexOf('我已到达T3')).toBeGreaterThan(texts.lastIndexOf('在线吗'))
   })
 })
