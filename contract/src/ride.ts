@@ -83,6 +83,8 @@ export interface MessageObject {
   startPoint: string
   endPoint: string
   ownHeadImg: string
+  /** The viewer's name as their profile has it now, for their own messages. */
+  ownName: string
 }
 
 /** One message of an itinerary conversation (history items and live frames). */

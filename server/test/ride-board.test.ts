@@ -341,6 +341,11 @@ describe('itinerary conversations', () => {
       (await t.call('api/hitchhiker/getMessageObject', { id, code }, { as })).body.data
     expect(await header(A)).toMatchObject({ type: 1, passengers: 2 })
     expect(await header(B)).toMatchObject({ type: 0, passengers: 1 })
+    // Each side's own name is the name the other side reads.
+    expect([(await header(A)).ownName, (await header(B)).ownName]).toEqual([
+      (await header(B)).name,
+      (await header(A)).name,
+    ])
     const row = async (as: string) =>
       (await t.call('api/hitchhiker/getMessageList', {}, { as, raw: {} })).body.data.find(
         (d) => d.dialogueCode === code,

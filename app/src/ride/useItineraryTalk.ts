@@ -136,7 +136,8 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
     const own: ShownRideMessage = {
       fileType: '0',
       gender: session?.gender ?? '',
-      name: session?.nickName ?? '',
+      // The profile's name as it is now (a name changed since sign-in included).
+      name: userInfo.value?.ownName || (session?.nickName ?? ''),
       headImg: userInfo.value?.ownHeadImg ?? '',
       isMute: false,
       message,

@@ -169,6 +169,7 @@ export async function messageObject(ctx: DataContext, me: string, q: MessageObje
   }
   const face = await faceOf(ctx, other)
   const side = await sideOf(ctx, it, other)
+  const own = await faceOf(ctx, me)
   return {
     headImg: face.head_img ?? '',
     gender: face.gender,
@@ -179,7 +180,8 @@ export async function messageObject(ctx: DataContext, me: string, q: MessageObje
     startTime: it.start_time,
     startPoint: it.start_point,
     endPoint: it.end_point,
-    ownHeadImg: (await faceOf(ctx, me)).head_img ?? '',
+    ownHeadImg: own.head_img ?? '',
+    ownName: own.nick_name,
   }
 }
 
