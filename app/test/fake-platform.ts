@@ -42,6 +42,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const uploads: UploadRequest[] = []
   /** The soft keyboard: tests raise heights through `handlers`. */
   const keyboard = { handlers: new Set<(height: number) => void>(), hidden: 0 }
+  /** The device's network coming back: tests call `handlers`. */
+  const network = { handlers: new Set<() => void>() }
   /** Sockets the app opened, newest last: tests open them, push frames and end them. */
   const sockets: FakeSocket[] = []
   /** Pictures asked about, surfaces painted and files kept. */
@@ -90,6 +92,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       const s = fakeSocket(url)
       sockets.push(s)
       return s.task
+    },
+    onNetworkBack: (handler) => {
+      network.handlers.add(handler)
+      return () => network.handlers.delete(handler)
     },
     storage: {
       get<T>(key: string) {
@@ -187,6 +193,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     drawing,
     store,
     keyboard,
+    network,
     sockets,
     /** Scripts the reply of a path. */
     on(path: string, route: Route) {

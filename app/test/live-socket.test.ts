@@ -180,6 +180,27 @@ describe('the chat room after a lost connection', () => {
     await dropAndWait(good)
   })
 
+  it('the network coming back tries a link that is down at once, not after its wait', async () => {
+    const socket = await openRoom()
+    socket.end()
+    for (let n = 0; n < 5; n++) {
+      await h.advance(30000)
+      h.fake.sockets.at(-1)!.end()
+    }
+    await h.settle()
+    const count = h.fake.sockets.length
+    for (const back of h.fake.network.handlers) back()
+    await h.settle()
+    expect(h.fake.sockets).toHaveLength(count + 1)
+    h.fake.sockets.at(-1)!.open()
+    await h.settle()
+    expect(connecting()).toBeNull()
+    // While the link is open, the network's news changes nothing.
+    for (const back of h.fake.network.handlers) back()
+    await h.settle()
+    expect(h.fake.sockets).toHaveLength(count + 1)
+  })
+
   it('a silent link is dead after 25 s: closed and opened again; pings go out every 10 s and any frame keeps it', async () => {
     const socket = await openRoom()
     await h.advance(10000)
@@ -206,6 +227,7 @@ describe('the chat room after a lost connection', () => {
     if (how === 'back') {
       await h.back()
       expect(socket.closed).toBe(true)
+      expect(h.fake.network.handlers.size).toBe(0)
     } else {
       socket.end(how)
       await h.settle()

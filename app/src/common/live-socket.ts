@@ -204,12 +204,20 @@ export function openLiveSocket(options: LiveSocketOptions): LiveSocket {
     t.onError(() => lose(t))
   }
 
+  // Back in coverage, or back in front: a link that is down is tried at once instead of after its wait.
+  const stopWatching = platform.onNetworkBack?.(() => {
+    if (closed || state !== 'down' || timers.retry === null) return
+    clock.clearTimeout(timers.retry)
+    connect()
+  })
+
   setState('connecting')
   connect()
   return {
     close() {
       if (closed) return
       closed = true
+      stopWatching?.()
       const t = task
       task = null
       stopTimers()
