@@ -107,6 +107,25 @@ describe('the chat room after a lost connection', () => {
     expect(afterIds('api/chatroom/getMessage')).toEqual(['2', '4'])
   })
 
+  it('a message stored while the server joined the new link is caught up although a later one came live first', async () => {
+    // The first catch-up ran before message 4 was stored; 5 came live once the link was joined.
+    const socket = await openRoom([page([chat(3)]), page([chat(4), chat(5)])])
+    const again = await dropAndWait(socket)
+    again.open()
+    await h.settle()
+    again.receive(chat(5))
+    await h.settle()
+    expect(afterIds('api/chatroom/getMessage')).toEqual(['2', '3'])
+    expect(bubbles()).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条'])
+    // The next loss (after a good connection) starts from the newest message held.
+    again.receive('pong')
+    await h.advance(10000)
+    const third = await dropAndWait(again)
+    third.open()
+    await h.settle()
+    expect(afterIds('api/chatroom/getMessage').at(-1)).toBe('5')
+  })
+
   it('pages through a long catch-up, and takes the mute that was set meanwhile', async () => {
     const burst = Array.from({ length: 50 }, (_, i) => chat(3 + i))
     const socket = await openRoom([page(burst), page([chat(53)], { isMute: true, muteTime: '10分钟' })])

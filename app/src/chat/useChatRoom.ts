@@ -44,6 +44,12 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
   const socket = shallowRef<LiveSocket | null>(null)
   /** The live connection was lost and is being tried again ("连接中…" shows). */
   const linkDown = ref(false)
+  /**
+   * Where the next catch-up starts: the newest message held when the link was lost, moved on only
+   * by what catch-ups bring — a live frame on the new link may have overtaken a message stored
+   * while the server was joining it, so frames never move it.
+   */
+  let caughtUpTo: string | null = null
 
   function scrollToEnd(extra: number, smooth = true) {
     const el = column.value
@@ -103,14 +109,14 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
   }
 
   /**
-   * After the connection came back: the messages stored since the newest one the column holds,
-   * put in their place (none twice), and the viewer's mute as it is now. Nothing to do before
-   * the first history page has come, which brings the newest messages itself.
+   * After the connection came back: the messages stored since `caughtUpTo`, put in their place
+   * (none twice), and the viewer's mute as it is now. Nothing to do before the first history page
+   * has come, which brings the newest messages itself.
    */
   async function catchUp(): Promise<boolean> {
     for (let n = 0; n < CATCH_UP_PAGES; n++) {
       if (!historyCame.value) return true
-      const afterId = newestId(messageList.value) ?? '0'
+      const afterId = caughtUpTo ?? newestId(messageList.value) ?? '0'
       const reply = await call(
         'api/chatroom/getMessage',
         env({ pageIndex: 1, pageSize: CATCH_UP_SIZE, roomId: roomId.value, afterId }),
@@ -122,6 +128,7 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       isAdmin.value = reply.data.isAdmin
       if (reply.data.nickName) nickName.value = reply.data.nickName
       const items = reply.data.items ?? []
+      caughtUpTo = items.at(-1)?.id ?? afterId
       const had = messageList.value.length
       messageList.value = mergeStored(
         messageList.value,
@@ -271,7 +278,10 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       kind: SOCKET_KIND.chat,
       onFrame,
       catchUp,
-      onState: (state: LinkState) => (linkDown.value = state === 'down'),
+      onState: (state: LinkState) => {
+        if (state === 'down' && !linkDown.value) caughtUpTo = newestId(messageList.value)
+        linkDown.value = state === 'down'
+      },
     })
   })
 

@@ -36,6 +36,12 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
   let historyCame = false
   /** The live connection was lost and is being tried again ("连接中…" shows). */
   const linkDown = ref(false)
+  /**
+   * Where the next catch-up starts: the newest message held when the link was lost, moved on only
+   * by what catch-ups bring — a live frame on the new link may have overtaken a message stored
+   * while the server was joining it, so frames never move it.
+   */
+  let caughtUpTo: string | null = null
   /** The screen has closed: nothing more is read or listened to (joining would count the messages as read). */
   let closed = false
   onLoad((p) => {
@@ -81,20 +87,24 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
         screen.later(300, () => scrollToEnd(60))
       },
       catchUp,
-      onState: (state) => (linkDown.value = state === 'down'),
+      onState: (state) => {
+        if (state === 'down' && !linkDown.value) caughtUpTo = newestId(messageList.value)
+        linkDown.value = state === 'down'
+      },
     })
   }
 
-  /** After the connection came back: the messages stored since the newest one shown, in their place, none twice. */
+  /** After the connection came back: the messages stored since `caughtUpTo`, in their place, none twice. */
   async function catchUp(): Promise<boolean> {
     // The history, when it comes, brings the newest messages itself.
     if (!historyCame) return true
-    const afterId = newestId(messageList.value) ?? '0'
+    const afterId = caughtUpTo ?? newestId(messageList.value) ?? '0'
     const reply = await call('api/hitchhiker/getMessageDetails', env({ dialogueCode: code.value, afterId }), {
       quiet: true,
     })
     if (!reply) return false
     const items = [...(reply.data?.items ?? [])].reverse()
+    caughtUpTo = items.at(-1)?.id ?? afterId
     const had = messageList.value.length
     messageList.value = mergeStored(messageList.value, items)
     if (messageList.value.length > had) screen.later(300, () => scrollToEnd(60))
