@@ -25,6 +25,11 @@ export interface Running {
   /** Where the server keeps its data, for a command run beside it (the operator's reviews). */
   dataEnv: Record<string, string>
   proc: ChildProcess
+  /**
+   * Stops the server (SIGTERM, as an upgrade does) and starts it again on the same ports and
+   * data; `whileDown` runs in between, while nothing answers.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
@@ -47,54 +52,66 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     env = { ...env, DATABASE_URL: pgAdmin.replace(/\/postgres$/, `/${name}`) }
     dropDatabase = () => adminQuery(pgAdmin, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`])
   }
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      WS_PORT: String(wsPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      VANTARI_DEV: '1',
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  proc.stdout?.on('data', (d) => (log += d))
-  proc.stderr?.on('data', (d) => (log += d))
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i++) {
-    try {
-      const r = await fetch(`${base}/api/myhome/getAppVersion`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      })
-      if (r.ok) break
-    } catch {
-      /* not up yet */
+  const spawnServer = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(root, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        WS_PORT: String(wsPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        VANTARI_DEV: '1',
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let log = ''
+    child.stdout?.on('data', (d) => (log += d))
+    child.stderr?.on('data', (d) => (log += d))
+    for (let i = 0; i < 200; i++) {
+      try {
+        const r = await fetch(`${base}/api/myhome/getAppVersion`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+        if (r.ok) break
+      } catch {
+        /* not up yet */
+      }
+      if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
+      await new Promise((r) => setTimeout(r, 100))
     }
-    if (proc.exitCode !== null) throw new Error(`server exited:\n${log}`)
-    await new Promise((r) => setTimeout(r, 100))
+    return child
   }
-  return {
+  const ended = async (child: ChildProcess) => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const exit = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exit
+  }
+  const base = `http://127.0.0.1:${port}`
+  const running: Running = {
     base,
     wsPort,
     dataDir,
     dataEnv: { DATA_DIR: dataDir, ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}) },
-    proc,
+    proc: await spawnServer(),
+    async restart(whileDown) {
+      await ended(running.proc)
+      await whileDown?.()
+      running.proc = await spawnServer()
+    },
     async stop() {
-      if (proc.exitCode === null) {
-        proc.kill('SIGTERM')
-        await new Promise((r) => proc.once('exit', r))
-      }
+      await ended(running.proc)
       await dropDatabase()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return running
 }
 
 export async function launch(): Promise<Browser> {

@@ -73,7 +73,7 @@ describe('the member tab', () => {
     expect(tab.querySelector('.my__icon .badge')!.classList.contains('badge--wide')).toBe(false)
     expect(tab.querySelector('.my__gender')!.textContent).toBe('♀')
     const cells = [...tab.querySelectorAll('.my__cell span:first-child')].map((c) => c.textContent)
-    expect(cells).toEqual(['我的闲置', '我的文章', '评论回复', '我的店铺管理'])
+    expect(cells).toEqual(['机组群聊', '我的闲置', '我的文章', '评论回复', '我的店铺管理'])
     expect(tab.querySelector('.my__banner')).toBeNull()
   })
 

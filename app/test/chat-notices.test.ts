@@ -28,8 +28,10 @@ describe('message centre', () => {
     })
     await h.open('my/pages/news/news')
     expect(h.fake.bodies('api/customerservice/GetNotReadMsgCount')).toEqual([{ loginMark: '', data: 'member-1' }])
-    expect(badges()).toEqual([badge, '2', null, '120'])
+    // The chat rooms' entry comes first and counts nothing.
+    expect(badges()).toEqual([null, badge, '2', null, '120'])
     expect([...h.top().querySelectorAll('.news__icon img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/static/image/group.png',
       '/static/image/new.png',
       '/static/image/new2.png',
       '/static/image/new3.png',
@@ -47,13 +49,13 @@ describe('message centre', () => {
         })),
     })
     await h.open('my/pages/news/news')
-    expect(badges()[1]).toBe('2')
+    expect(badges()[2]).toBe('2')
     await h.tap('系统通知')
     expect(h.topEntry().params).toMatchObject({ id: '1', name: '系统通知' })
     unread = 0
     await h.back()
     expect(h.fake.bodies('api/myhome/getMyNotice')).toHaveLength(2)
-    expect(badges()[1]).toBeNull()
+    expect(badges()[2]).toBeNull()
   })
 
   it('beyond four categories each keeps the picture drawn for it when the centre reloads', async () => {
@@ -62,7 +64,7 @@ describe('message centre', () => {
       script: (f) => f.on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 0, items: many } }),
     })
     const pictures = () =>
-      [...h.top().querySelectorAll('.news__row')].slice(1).map((r) => r.querySelector('img')!.getAttribute('src'))
+      [...h.top().querySelectorAll('.news__row')].slice(2).map((r) => r.querySelector('img')!.getAttribute('src'))
     const draws = vi.spyOn(Math, 'random')
     draws.mockReturnValue(0.1)
     await h.open('my/pages/news/news')

@@ -316,6 +316,17 @@ describe('chat room', () => {
     expect(h.fake.bodies('api/chatroom/sendMessage')).toHaveLength(2)
   })
 
+  it("the member's own messages carry the profile's name as it is now, not the one of the sign-in", async () => {
+    await openRoom((f) =>
+      f
+        .on('api/chatroom/getMessage', { code: 200, data: { ...page([]).data, nickName: '林飞飞' } })
+        .on('api/chatroom/sendMessage', { code: 200, data: { id: '7' } }),
+    )
+    await type('改名了')
+    await h.tap('发送')
+    expect(h.top().querySelector('.msg--own .msg__who')?.textContent).toBe('林飞飞')
+  })
+
   it('a text that never reached the server stays, marked as not sent, while the client says why', async () => {
     await openRoom((f) =>
       f.on('api/chatroom/getMessage', page([])).on('api/chatroom/sendMessage', { fail: 'request:fail timeout' }),
@@ -418,6 +429,21 @@ describe('chat room', () => {
     expect(h.fake.toasts.at(-1)).toBe('图片格式不支持')
     expect(h.fake.bodies('api/chatroom/sendMessage')).toEqual([])
     expect(h.top().querySelectorAll('.msg--own .msg__failed')).toHaveLength(1)
+  })
+
+  it('the room ends above the keyboard, with its newest message in view, and comes down with it', async () => {
+    await openRoom((f) => f.on('api/chatroom/getMessage', page(Array.from({ length: 20 }, () => msg()))))
+    const room = h.top().querySelector<HTMLElement>('.chat-in')!
+    const scrolls: number[] = []
+    column().scrollTo = ((o: ScrollToOptions) => void scrolls.push(o.top ?? -1)) as HTMLElement['scrollTo']
+    Object.defineProperty(column(), 'scrollHeight', { configurable: true, value: 2400 })
+    for (const k of h.fake.keyboard.handlers) k(300)
+    await h.settle()
+    expect(room.style.bottom).toBe('300px')
+    expect(scrolls.at(-1)).toBe(2400)
+    for (const k of h.fake.keyboard.handlers) k(0)
+    await h.settle()
+    expect(room.style.bottom).toBe('')
   })
 
   it('the keyboard coming up closes the picture panel; the emotion picker appends codes and closes the panel', async () => {

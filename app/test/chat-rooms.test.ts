@@ -2,6 +2,7 @@ import TabBar from '@/components/tab-bar/TabBar.vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ChatRoom } from '@vantari/contract'
 import { startHarness, type Harness } from './harness'
+import type { FakePlatform } from './fake-platform'
 
 let h: Harness
 afterEach(() => h?.unmount())
@@ -60,6 +61,72 @@ describe('chat tab', () => {
     await h.settle()
     expect(h.topEntry().path).toBe('chat/pages/chatIn/chatIn')
     expect(h.topEntry().params).toMatchObject({ id: 'r0-1', name: '国内1群' })
+  })
+})
+
+describe('the rest of the rooms', () => {
+  it('25 domestic rooms: ten and no end line, reaching the end loads nothing, and the search is offered under the tenth', async () => {
+    h = await startHarness({
+      url: 'pages/index/index?type=2',
+      script: (f) =>
+        f.on('api/chatroom/queryChatRoom', (body) => {
+          const q = (body as Q).data
+          const all = q.type === 0 ? rooms(0, 25) : rooms(1, 3)
+          return { code: 200, data: { items: all.slice((q.pageIndex - 1) * 10, q.pageIndex * 10) } }
+        }),
+    })
+    expect(shown(0)).toHaveLength(10)
+    await h.reachBottom(0)
+    expect(h.fake.bodies('api/chatroom/queryChatRoom')).toHaveLength(1)
+    expect(shown(0)).toHaveLength(10)
+    const page0 = h.top().querySelector('.chat-tab__page--0')!
+    expect(page0.textContent).not.toContain('没有更多了')
+    expect(page0.querySelector('.chat-tab__list + .chat-tab__all')?.textContent).toBe('搜索查看全部群聊')
+    // Three international rooms are all there are: nothing to point at.
+    await h.tap('国际')
+    expect(h.top().querySelector('.chat-tab__page--1 .chat-tab__all')).toBeNull()
+    await h.tap('国内')
+    await h.tap('搜索查看全部群聊')
+    expect(h.paths()).toEqual(['pages/index/index', 'chat/pages/searchChat/searchChat'])
+  })
+})
+
+describe('the ways into the rooms', () => {
+  const chatShown = () => (document.querySelector('.tab-view--chat') as HTMLElement).style.display !== 'none'
+  const script = (f: FakePlatform) =>
+    f
+      .on('api/chatroom/queryChatRoom', { code: 200, data: { items: rooms(0, 3) } })
+      .on('api/account/GetUserInfo', { code: 200, data: { id: 'member-1', nickName: '林小飞', gender: 2 } })
+      .on('api/myhome/getMySubscript', { code: 200, data: {} })
+      .on('api/myhome/getMyNotice', { code: 200, data: { totalCount: 0, items: [] } })
+
+  it('"机组群聊" on the member tab shows the chat tab of the same main screen; the bar leads back', async () => {
+    h = await startHarness({ url: 'pages/index/index?type=4', script })
+    expect(chatShown()).toBe(false)
+    await h.tap('机组群聊')
+    expect(h.paths()).toEqual(['pages/index/index'])
+    expect(chatShown()).toBe(true)
+    expect(shown(0)).toEqual(['国内1群', '国内2群', '国内3群'])
+    await h.tap('我的')
+    expect(chatShown()).toBe(false)
+  })
+
+  it('"机组群聊" at the top of 消息 goes back to the main screen on its chat tab', async () => {
+    h = await startHarness({ url: 'pages/index/index?type=4', script })
+    await h.open('my/pages/news/news')
+    expect(h.top().querySelector('.news__row h3')?.textContent).toBe('机组群聊')
+    await h.tap('机组群聊')
+    expect(h.paths()).toEqual(['pages/index/index'])
+    expect(chatShown()).toBe(true)
+    expect(shown(0)).toHaveLength(3)
+  })
+
+  it('without a main screen beneath, 消息 opens one on its chat tab', async () => {
+    h = await startHarness({ url: 'my/pages/news/news', script })
+    await h.tap('机组群聊')
+    expect(h.paths()).toEqual(['my/pages/news/news', 'pages/index/index'])
+    expect(h.topEntry().params).toMatchObject({ type: '2' })
+    expect(chatShown()).toBe(true)
   })
 })
 

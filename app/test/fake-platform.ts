@@ -42,6 +42,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const uploads: UploadRequest[] = []
   /** The soft keyboard: tests raise heights through `handlers`. */
   const keyboard = { handlers: new Set<(height: number) => void>(), hidden: 0 }
+  /** The device's network coming back: tests call `handlers`. */
+  const network = { handlers: new Set<() => void>() }
   /** Sockets the app opened, newest last: tests open them, push frames and end them. */
   const sockets: FakeSocket[] = []
   /** Pictures asked about, surfaces painted and files kept. */
@@ -90,6 +92,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       const s = fakeSocket(url)
       sockets.push(s)
       return s.task
+    },
+    onNetworkBack: (handler) => {
+      network.handlers.add(handler)
+      return () => network.handlers.delete(handler)
     },
     storage: {
       get<T>(key: string) {
@@ -187,6 +193,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     drawing,
     store,
     keyboard,
+    network,
     sockets,
     /** Scripts the reply of a path. */
     on(path: string, route: Route) {
@@ -219,8 +226,8 @@ export interface FakeSocket {
   open(): void
   /** Delivers a frame (objects are sent as their JSON text). */
   receive(frame: unknown): void
-  /** The connection ends from the other side. */
-  end(): void
+  /** The connection ends from the other side (1006: lost without a close frame). */
+  end(code?: number): void
   task: SocketTask
 }
 
@@ -228,7 +235,7 @@ export function fakeSocket(url: string): FakeSocket {
   const handlers = {
     open: [] as (() => void)[],
     message: [] as ((t: string) => void)[],
-    close: [] as (() => void)[],
+    close: [] as ((code: number) => void)[],
     error: [] as ((m: string) => void)[],
   }
   const s: FakeSocket = {
@@ -237,10 +244,15 @@ export function fakeSocket(url: string): FakeSocket {
     closed: false,
     open: () => handlers.open.forEach((h) => h()),
     receive: (frame) => handlers.message.forEach((h) => h(typeof frame === 'string' ? frame : JSON.stringify(frame))),
-    end: () => handlers.close.forEach((h) => h()),
+    end: (code = 1006) => handlers.close.forEach((h) => h(code)),
     task: {
       send: (text) => void s.sent.push(text),
-      close: () => void (s.closed = true),
+      // As in a browser, the app's own close ends in a close event too, a moment later.
+      close: () => {
+        if (s.closed) return
+        s.closed = true
+        queueMicrotask(() => handlers.close.forEach((h) => h(1000)))
+      },
       onOpen: (cb) => void handlers.open.push(cb),
       onMessage: (cb) => void handlers.message.push(cb),
       onClose: (cb) => void handlers.close.push(cb),

@@ -29,6 +29,7 @@ const header = {
   startPoint: '深圳机场（SZX）',
   endPoint: '福田站',
   ownHeadImg: '/me.png',
+  ownName: '林飞飞',
 }
 
 async function open(url: string, dialogue: unknown = { code: 200, data: 'code-1' }) {
@@ -80,6 +81,8 @@ describe('useItineraryTalk', () => {
       role: 'S',
       userId: DEMO_SESSION.id,
       headImg: '/me.png',
+      // The profile's name now, not the sign-in's (林小飞).
+      name: '林飞飞',
     })
     expect(talk.text.value).toBe('')
   })

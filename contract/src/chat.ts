@@ -56,6 +56,12 @@ export type ChatFrame = ChatMessage | MuteNotice
 
 export interface MessageQuery extends PageQuery {
   roomId: string
+  /**
+   * The catch-up after a lost connection: with the id of the newest message the screen holds,
+   * the page is the oldest `pageSize` messages stored after it, oldest first (`pageIndex` is not
+   * read); a full page means that more may follow.
+   */
+  afterId?: string
 }
 
 /**
@@ -66,6 +72,8 @@ export interface MessageQuery extends PageQuery {
 export interface MessagePage {
   items: ChatMessage[]
   headImg: string
+  /** The viewer's name as their profile has it now (a name changed since sign-in included), for their own messages. */
+  nickName: string
   isAdmin: boolean
   isMute: boolean
   /** How long the viewer's mute lasts, "" when not muted. */

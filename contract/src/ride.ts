@@ -83,10 +83,14 @@ export interface MessageObject {
   startPoint: string
   endPoint: string
   ownHeadImg: string
+  /** The viewer's name as their profile has it now, for their own messages. */
+  ownName: string
 }
 
 /** One message of an itinerary conversation (history items and live frames). */
 export interface RideMessage {
+  /** The stored message's id: later messages have larger ones. */
+  id: string
   userId: string
   /** "S" written by the viewer; "R" by the other member. */
   role: string
@@ -174,7 +178,8 @@ export interface RideApi {
   'api/hitchhiker/putPickup': Endpoint<PickupForm, null>
   'api/hitchhiker/createDialogue': Endpoint<DialogueQuery, string>
   'api/hitchhiker/getMessageObject': Endpoint<MessageObjectQuery, MessageObject>
-  'api/hitchhiker/getMessageDetails': Endpoint<{ dialogueCode: string }, { items: RideMessage[] }>
+  /** Newest first; with `afterId` (the newest message the screen holds) only the messages stored after it. */
+  'api/hitchhiker/getMessageDetails': Endpoint<{ dialogueCode: string; afterId?: string }, { items: RideMessage[] }>
   'api/hitchhiker/sendMessage': Endpoint<SendRideMessage, RideMessage>
   'api/hitchhiker/getMessageList': Endpoint<Record<string, never>, DialogueSummary[], 'empty'>
   'api/hitchhiker/removeMessage': Endpoint<string, null>

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { describe, expect, it } from 'vitest'
-import { api, DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
+import { api, DEMO, journey, openMain, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 const ROOM = `chat/pages/chatIn/chatIn?id=room-beijing&name=${encodeURIComponent('北京机组交流群')}`
@@ -30,6 +30,12 @@ async function member(id: string) {
 async function openRoom(page: Page) {
   await page.goto(`${j.server.base}/#/${ROOM}`)
   await page.waitForSelector('[data-screen="chat/pages/chatIn/chatIn"] .msg')
+}
+
+/** No loading indicator left over the screen, nothing sliding: ready for a picture. */
+async function settled(page: Page) {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await quiet(page)
 }
 
 const bubbles = (page: Page) => page.locator('.chat-in__column .msg__bubble')
@@ -190,6 +196,35 @@ describe('chat room between two phones', () => {
     await shot(page, 'chat-news-service')
   })
 
+  it('a member finds the rooms through 机组群聊 on 我的 and at the top of 消息', async () => {
+    const { page } = await member(DEMO.member)
+    await openMain(page, j.server.base)
+    const chatTab = page.locator('.tab-view--chat')
+    await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
+    const entry = page.locator('.my__cell', { hasText: '机组群聊' })
+    await entry.waitFor()
+    await settled(page)
+    await shot(page, 'my-tab-crew-chat')
+    await entry.tap()
+    await expect.poll(() => page.locator('.chat-tab__page--0 .room').count()).toBe(10)
+    await expect.poll(() => chatTab.isVisible()).toBe(true)
+    // The bar stays as it is: four entries, and 我的 leads back.
+    expect(await page.locator('.tab-bar__item').allInnerTexts()).toEqual(['商城', '小飞机', '大V说', '我的'])
+    await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
+    await expect.poll(() => chatTab.isVisible()).toBe(false)
+
+    await page.locator('.my__icon[aria-label="消息"]').tap()
+    const row = page.locator('.news__row').first()
+    await expect.poll(() => row.innerText()).toBe('机组群聊')
+    await settled(page)
+    await shot(page, 'news-crew-chat')
+    await row.tap()
+    await expect.poll(() => chatTab.isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1)
+    await page.locator('.chat-tab__page--0 .room').first().tap()
+    await page.waitForSelector('[data-screen="chat/pages/chatIn/chatIn"] .msg')
+  })
+
   it('the chat tab lists ten domestic rooms and the search pages through them all', async () => {
     const { page } = await member(DEMO.member)
     await page.goto(`${j.server.base}/#/pages/index/index?type=2`)
@@ -198,6 +233,14 @@ describe('chat room between two phones', () => {
     await expect.poll(() => page.locator('.chat-tab__page--1 .room').count()).toBe(3)
     for (const control of ['.chat-tab__search', '.chat-tab__kind'])
       await expect.poll(async () => fingerSized(await hitArea(page, control)), { message: control }).toBe(true)
+    await page.locator('.chat-tab__kind', { hasText: '国内' }).tap()
+    const all = page.locator('.chat-tab__page--0 .chat-tab__all')
+    await all.scrollIntoViewIfNeeded()
+    await expect.poll(() => all.innerText()).toBe('搜索查看全部群聊')
+    expect(await page.locator('.chat-tab__page--0').innerText()).not.toContain('没有更多了')
+    await settled(page)
+    await shot(page, 'chat-tab-all')
+    await page.locator('.chat-tab__kind', { hasText: '国际' }).tap()
     await shot(page, 'chat-tab')
     await page.locator('.chat-tab__search').tap()
     await page.locator('[data-screen="chat/pages/searchChat/searchChat"] input').fill('机组')

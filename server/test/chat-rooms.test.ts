@@ -134,6 +134,21 @@ describe('history', () => {
     expect([muted.isAdmin, muted.isMute, muted.muteTime]).toEqual([false, true, '24小时'])
   })
 
+  it('names the viewer as the profile does now, also after a name change', async () => {
+    expect((await page(tester, 1)).nickName).toBe('体验账号')
+    const renamed = await t.call(
+      'api/account/updateUserInfo',
+      { id: tester, nickName: '体验账号二', imgId: '' },
+      { as: tester },
+    )
+    expect(renamed.body.code).toBe(200)
+    try {
+      expect((await page(tester, 1)).nickName).toBe('体验账号二')
+    } finally {
+      await t.call('api/account/updateUserInfo', { id: tester, nickName: '体验账号', imgId: '' }, { as: tester })
+    }
+  })
+
   it('refuses members whose crew identity is not accepted, and unknown rooms', async () => {
     expect(
       (
@@ -148,6 +163,34 @@ describe('history', () => {
       (await t.call('api/chatroom/getMessage', { pageIndex: 1, pageSize: 20, roomId: 'room-none' }, { as: tester }))
         .body.code,
     ).toBe(500)
+  })
+})
+
+describe('catching up after a lost connection', () => {
+  it('gives the messages stored after an id, oldest first, a page at a time, only from that room', async () => {
+    const room = 'room-d09'
+    const send = async (msg: string, roomId = room) =>
+      (await t.call('api/chatroom/sendMessage', { msg, roomId, fileType: '0' }, { as: lin })).body.data.id
+    const held = await send('掉线前最后一条')
+    await send('别的群', 'room-d10')
+    const missed = [await send('断线时一'), await send('断线时二'), await send('断线时三')]
+    const after = async (afterId: string, pageSize = 20) =>
+      (await t.call('api/chatroom/getMessage', { pageIndex: 7, pageSize, roomId: room, afterId }, { as: tester })).body
+        .data.items
+    expect((await after(held)).map((m) => [m.id, m.message, m.role])).toEqual([
+      [missed[0], '断线时一', 'R'],
+      [missed[1], '断线时二', 'R'],
+      [missed[2], '断线时三', 'R'],
+    ])
+    expect((await after(held, 2)).map((m) => m.id)).toEqual(missed.slice(0, 2))
+    expect((await after(missed[1], 2)).map((m) => m.id)).toEqual([missed[2]])
+    expect(await after(missed[2])).toEqual([])
+    // Ids are numbers of the store: anything else is refused before it reaches a query.
+    for (const afterId of ['1 OR 1=1', '-1', '', 'x'])
+      expect(
+        (await t.call('api/chatroom/getMessage', { pageIndex: 1, pageSize: 20, roomId: room, afterId }, { as: tester }))
+          .body.code,
+      ).not.toBe(200)
   })
 })
 
@@ -304,6 +347,21 @@ describe('room sockets', () => {
     ['an unknown room', tester, 'room-none', 4403],
   ])('closes for %s', async (_what, member, room, code) => {
     expect(await connect(member, room).closed).toBe(code)
+  })
+
+  it('answers the heartbeat "ping" with "pong" and stays open; any other frame after the opening one ends it', async () => {
+    const room = 'room-d11'
+    const c = connect(tester, room)
+    await joined(room, tester)
+    c.ws.removeAllListeners('message')
+    const texts: string[] = []
+    c.ws.on('message', (m) => texts.push(m.toString()))
+    c.ws.send('ping')
+    c.ws.send('ping')
+    await vi.waitFor(() => expect(texts).toEqual(['pong', 'pong']))
+    expect(t.server.ctx.hub.listeners('2', room)).toEqual([tester])
+    c.ws.send('hello')
+    expect(await c.closed).toBe(1008)
   })
 
   it('closes a socket that takes nothing in, and the others still get every frame', async () => {

@@ -310,6 +310,28 @@ describe('itinerary conversations', () => {
     }
   })
 
+  it('catches a screen up with the messages stored after the newest one it holds, newest first, and only its own conversation', async () => {
+    const id = await publish(A)
+    const code = (await t.call('api/hitchhiker/createDialogue', { itineraryId: id, outUserId: A }, { as: B })).body.data
+    const say = async (as: string, message: string) =>
+      (await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message, hitchhikerId: id }, { as })).body.data
+    const held = await say(B, '几点到？')
+    const missed = [await say(A, '十分钟'), await say(A, '到了')]
+    const details = async (body: { dialogueCode: string; afterId?: string }) =>
+      (await t.call('api/hitchhiker/getMessageDetails', body, { as: B })).body.data.items
+    expect(held.id).toMatch(/^\d+$/)
+    expect((await details({ dialogueCode: code, afterId: held.id })).map((m) => [m.id, m.message, m.role])).toEqual([
+      [missed[1].id, '到了', 'R'],
+      [missed[0].id, '十分钟', 'R'],
+    ])
+    expect(await details({ dialogueCode: code, afterId: missed[1].id })).toEqual([])
+    expect((await details({ dialogueCode: code })).map((m) => m.id)).toEqual([missed[1].id, missed[0].id, held.id])
+    expect(
+      (await t.call('api/hitchhiker/getMessageDetails', { dialogueCode: code, afterId: '0 OR 1' }, { as: B })).body
+        .code,
+    ).not.toBe(200)
+  })
+
   it('names each side by its own role: the driver reads the rider as 金卡 with their riders, the rider reads the driver as 机头', async () => {
     const id = await publish(A, { passengers: 3 })
     await ride(B, id, { passengers: 2 })
@@ -319,6 +341,11 @@ describe('itinerary conversations', () => {
       (await t.call('api/hitchhiker/getMessageObject', { id, code }, { as })).body.data
     expect(await header(A)).toMatchObject({ type: 1, passengers: 2 })
     expect(await header(B)).toMatchObject({ type: 0, passengers: 1 })
+    // Each side's own name is the name the other side reads.
+    expect([(await header(A)).ownName, (await header(B)).ownName]).toEqual([
+      (await header(B)).name,
+      (await header(A)).name,
+    ])
     const row = async (as: string) =>
       (await t.call('api/hitchhiker/getMessageList', {}, { as, raw: {} })).body.data.find(
         (d) => d.dialogueCode === code,

@@ -3,12 +3,15 @@ import type { ChatFileType, ChatMessage, MuteNotice } from '@vantari/contract'
 import { SOCKET_KIND } from '@vantari/contract'
 import { call, env, uploadImage } from '@/common/ajax'
 import { showToastBottom } from '@/common/helpers'
-import { openLiveSocket, type LiveSocket } from '@/common/live-socket'
+import { mergeStored, newestId, openLiveSocket, type LinkState, type LiveSocket } from '@/common/live-socket'
 import { getSession } from '@/common/session'
 import { onLoad, onUnload, platform, useScreen } from '@/platform'
 import { addPage, menuOf, rowKey, type MenuEntry, type ShownMessage } from './column'
 
 const PAGE_SIZE = 20
+/** The catch-up after a lost connection asks for this many messages at a time, for at most `CATCH_UP_PAGES` pages. */
+const CATCH_UP_SIZE = 50
+const CATCH_UP_PAGES = 10
 
 /**
  * A chat room's data and actions: its history (pages of 20 asked for as the member scrolls up,
@@ -33,10 +36,20 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
   const isMute = ref(false)
   const muteTime = ref<string | false>(false)
   const headImg = ref('')
+  /** The member's name as the profile has it now (from the history reply): their own messages show it. */
+  const nickName = ref('')
   const charText = ref('')
   const bubbleIndex = ref(-1)
   const isReachBottom = ref(false)
   const socket = shallowRef<LiveSocket | null>(null)
+  /** The live connection was lost and is being tried again ("连接中…" shows). */
+  const linkDown = ref(false)
+  /**
+   * Where the next catch-up starts: the newest message held when the link was lost, moved on only
+   * by what catch-ups bring — a live frame on the new link may have overtaken a message stored
+   * while the server was joining it, so frames never move it.
+   */
+  let caughtUpTo: string | null = null
 
   function scrollToEnd(extra: number, smooth = true) {
     const el = column.value
@@ -57,10 +70,11 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
     // A refused page ends history for this visit: `loading` stays false.
     if (!reply) return
     historyCame.value = true
-    const page = reply.data ?? { items: [], headImg: '', isAdmin: false, isMute: false, muteTime: '' }
+    const page = reply.data ?? { items: [], headImg: '', nickName: '', isAdmin: false, isMute: false, muteTime: '' }
     const items = page.items ?? []
     isScroll.value = items.length === PAGE_SIZE
     headImg.value = page.headImg
+    if (page.nickName) nickName.value = page.nickName
     isAdmin.value = page.isAdmin
     isMute.value = page.isMute
     muteTime.value = page.muteTime
@@ -94,6 +108,45 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
     })
   }
 
+  /**
+   * After the connection came back: the messages stored since `caughtUpTo`, put in their place
+   * (none twice), and the viewer's mute as it is now. Nothing to do before the first history page
+   * has come, which brings the newest messages itself.
+   */
+  async function catchUp(): Promise<boolean> {
+    for (let n = 0; n < CATCH_UP_PAGES; n++) {
+      if (!historyCame.value) return true
+      const afterId = caughtUpTo ?? newestId(messageList.value) ?? '0'
+      const reply = await call(
+        'api/chatroom/getMessage',
+        env({ pageIndex: 1, pageSize: CATCH_UP_SIZE, roomId: roomId.value, afterId }),
+        { quiet: true },
+      )
+      if (!reply?.data) return false
+      isMute.value = reply.data.isMute
+      muteTime.value = reply.data.muteTime
+      isAdmin.value = reply.data.isAdmin
+      if (reply.data.nickName) nickName.value = reply.data.nickName
+      const items = reply.data.items ?? []
+      caughtUpTo = items.at(-1)?.id ?? afterId
+      const had = messageList.value.length
+      messageList.value = mergeStored(
+        messageList.value,
+        items.map<ShownMessage>((m) => ({
+          ...m,
+          timeShow: '',
+          popup: false,
+          bubbleArr: menuOf(m.isMute),
+          live: true,
+          key: rowKey(),
+        })),
+      )
+      if (messageList.value.length > had && isReachBottom.value) screen.later(300, () => scrollToEnd(60))
+      if (items.length < CATCH_UP_SIZE) return true
+    }
+    return true
+  }
+
   function onFrame(frame: unknown) {
     if (!frame || typeof frame !== 'object') return
     const f = frame as Partial<MuteNotice> & Partial<ChatMessage>
@@ -104,6 +157,8 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       return
     }
     const m = f as ChatMessage
+    // Caught up already (a frame and the catch-up may bring the same message).
+    if (m.id && messageList.value.some((x) => x.id === m.id)) return
     messageList.value.push({
       ...m,
       role: 'R',
@@ -123,7 +178,7 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       message,
       timeShow: '',
       gender: String(s?.gender ?? ''),
-      name: s?.nickName ?? '',
+      name: nickName.value || (s?.nickName ?? ''),
       userId: s?.id ?? '',
       headImg: headImg.value,
       isMute: false,
@@ -147,8 +202,12 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
       onFailed: () => (own.failed = true),
     })
     own.sending = false
-    if (reply) own.id = reply.data?.id
-    else if (!own.failed) drop(own)
+    if (reply) {
+      own.id = reply.data?.id
+      // A catch-up that ran while it was on its way may have brought it already.
+      const copy = messageList.value.findIndex((x) => x !== own && x.id !== undefined && x.id === own.id)
+      if (copy >= 0) messageList.value.splice(copy, 1)
+    } else if (!own.failed) drop(own)
   }
 
   async function sendText() {
@@ -214,7 +273,16 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
   onLoad((p) => {
     roomId.value = p.id ?? ''
     screen.setTitle(p.name ?? '')
-    socket.value = openLiveSocket({ code: roomId.value, kind: SOCKET_KIND.chat, onFrame })
+    socket.value = openLiveSocket({
+      code: roomId.value,
+      kind: SOCKET_KIND.chat,
+      onFrame,
+      catchUp,
+      onState: (state: LinkState) => {
+        if (state === 'down' && !linkDown.value) caughtUpTo = newestId(messageList.value)
+        linkDown.value = state === 'down'
+      },
+    })
   })
 
   onUnload(() => socket.value?.close())
@@ -231,6 +299,7 @@ export function useChatRoom(opts: { column: Ref<HTMLElement | null>; onPicture?:
     charText,
     bubbleIndex,
     isReachBottom,
+    linkDown,
     scrollToEnd,
     loadHistory,
     sendText,

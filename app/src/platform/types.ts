@@ -90,7 +90,8 @@ export interface SocketTask {
   close(): void
   onOpen(cb: () => void): void
   onMessage(cb: (text: string) => void): void
-  onClose(cb: () => void): void
+  /** The connection ended; `code` is the close code (1006 when it was lost without one). */
+  onClose(cb: (code: number) => void): void
   onError(cb: (message: string) => void): void
 }
 
@@ -203,6 +204,12 @@ export interface Platform {
   upload(req: UploadRequest): Promise<UploadResponse>
   download(url: string, timeout: number): DownloadTask
   connectSocket(url: string, timeout: number): SocketTask
+  /**
+   * Calls `handler` when the device's network comes back or the app comes to the front again (a
+   * moment when a lost connection is worth trying at once). Returns the unsubscribe. Where this is
+   * missing, lost connections are tried again on their own schedule only.
+   */
+  onNetworkBack?(handler: () => void): () => void
 
   storage: {
     get<T = unknown>(key: string): T | undefined

@@ -1,13 +1,16 @@
-import { nextTick, ref, type Ref } from 'vue'
+import { nextTick, ref, toRaw, type Ref } from 'vue'
 import type { MessageObject, RideMessage } from '@vantari/contract'
 import { call, env } from '@/common/ajax'
-import { openLiveSocket, type LiveSocket } from '@/common/live-socket'
+import { mergeStored, newestId, openLiveSocket, type LiveSocket } from '@/common/live-socket'
 import { getSession } from '@/common/session'
 import { onLoad, onUnload, platform, useScreen } from '@/platform'
 import { relabel } from './ride-rules'
 
 /** The newest messages of the history that are shown. */
 const SHOWN = 10
+
+/** A message as the conversation shows it: the member's own has no id until the server has stored it. */
+export type ShownRideMessage = Omit<RideMessage, 'id'> & { id?: string }
 
 /**
  * The conversation of two members about one itinerary (`id`, with `outUserId` or an existing
@@ -21,7 +24,7 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
   const outUserId = ref<string | undefined>(undefined)
   const code = ref('')
   const userInfo = ref<(MessageObject & { newTime: string }) | null>(null)
-  const messageList = ref<RideMessage[]>([])
+  const messageList = ref<ShownRideMessage[]>([])
   const isOverdue = ref(false)
   /** False while the history is being fetched. */
   const loading = ref(true)
@@ -29,6 +32,16 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
   const text = ref('')
   let socket: LiveSocket | null = null
   let historyRunning = false
+  /** A history reply has come: from then on a catch-up starts from its newest message. */
+  let historyCame = false
+  /** The live connection was lost and is being tried again ("连接中…" shows). */
+  const linkDown = ref(false)
+  /**
+   * Where the next catch-up starts: the newest message held when the link was lost, moved on only
+   * by what catch-ups bring — a live frame on the new link may have overtaken a message stored
+   * while the server was joining it, so frames never move it.
+   */
+  let caughtUpTo: string | null = null
   /** The screen has closed: nothing more is read or listened to (joining would count the messages as read). */
   let closed = false
   onLoad((p) => {
@@ -67,10 +80,35 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
       code: code.value,
       kind: '1',
       onFrame(frame) {
-        messageList.value = [...messageList.value, frame as RideMessage]
+        const m = frame as RideMessage
+        // Caught up already (a frame and the catch-up may bring the same message).
+        if (m.id && messageList.value.some((x) => x.id === m.id)) return
+        messageList.value = [...messageList.value, m]
         screen.later(300, () => scrollToEnd(60))
       },
+      catchUp,
+      onState: (state) => {
+        if (state === 'down' && !linkDown.value) caughtUpTo = newestId(messageList.value)
+        linkDown.value = state === 'down'
+      },
     })
+  }
+
+  /** After the connection came back: the messages stored since `caughtUpTo`, in their place, none twice. */
+  async function catchUp(): Promise<boolean> {
+    // The history, when it comes, brings the newest messages itself.
+    if (!historyCame) return true
+    const afterId = caughtUpTo ?? newestId(messageList.value) ?? '0'
+    const reply = await call('api/hitchhiker/getMessageDetails', env({ dialogueCode: code.value, afterId }), {
+      quiet: true,
+    })
+    if (!reply) return false
+    const items = [...(reply.data?.items ?? [])].reverse()
+    caughtUpTo = items.at(-1)?.id ?? afterId
+    const had = messageList.value.length
+    messageList.value = mergeStored(messageList.value, items)
+    if (messageList.value.length > had) screen.later(300, () => scrollToEnd(60))
+    return true
   }
 
   async function loadHeader() {
@@ -92,6 +130,7 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
     historyRunning = false
     loading.value = true
     if (!reply) return
+    historyCame = true
     // The newest ten, oldest first; they replace whatever arrived live before them.
     messageList.value = (reply.data?.items ?? []).slice(0, SHOWN).reverse()
     await nextTick()
@@ -104,20 +143,19 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
   async function send() {
     const message = text.value
     if (!message.trim() || isOverdue.value || !code.value) return
-    messageList.value = [
-      ...messageList.value,
-      {
-        fileType: '0',
-        gender: session?.gender ?? '',
-        name: session?.nickName ?? '',
-        headImg: userInfo.value?.ownHeadImg ?? '',
-        isMute: false,
-        message,
-        role: 'S',
-        userId: session?.id ?? '',
-        time: Math.floor(platform.clock.now() / 1000),
-      },
-    ]
+    const own: ShownRideMessage = {
+      fileType: '0',
+      gender: session?.gender ?? '',
+      // The profile's name as it is now (a name changed since sign-in included).
+      name: userInfo.value?.ownName || (session?.nickName ?? ''),
+      headImg: userInfo.value?.ownHeadImg ?? '',
+      isMute: false,
+      message,
+      role: 'S',
+      userId: session?.id ?? '',
+      time: Math.floor(platform.clock.now() / 1000),
+    }
+    messageList.value = [...messageList.value, own]
     text.value = ''
     screen.later(300, () => {
       platform.hideKeyboard()
@@ -127,8 +165,14 @@ export function useItineraryTalk(opts: { content: Ref<HTMLElement | null> }) {
       'api/hitchhiker/sendMessage',
       env({ message, dialogueCode: code.value, hitchhikerId: hitchhikerId.value }),
     )
-    if (reply) text.value = ''
+    if (!reply) return
+    text.value = ''
+    if (reply.data?.id) {
+      own.id = reply.data.id
+      // A catch-up that ran while it was on its way may have brought it already.
+      messageList.value = messageList.value.filter((x) => toRaw(x) === own || x.id !== own.id)
+    }
   }
 
-  return { hitchhikerId, code, userInfo, messageList, isOverdue, loading, isShow, text, send }
+  return { hitchhikerId, code, userInfo, messageList, isOverdue, loading, isShow, text, linkDown, send }
 }

@@ -232,8 +232,11 @@ export class SocketHub {
         'socket opening frame',
         async (raw: { toString(): string }) => {
           clearTimeout(timer)
-          // The opening frame is the only one ever read: anything sent after it ends the connection.
-          socket.on('message', () => socket.close(1008, 'nothing to read'))
+          // After the opening frame only the app's heartbeat is read ("ping", answered "pong"): anything else ends the connection.
+          socket.on('message', (m: { toString(): string }) => {
+            if (m.toString() === 'ping') socket.send('pong')
+            else socket.close(1008, 'nothing to read')
+          })
           const frame = parseOpening(raw.toString())
           const member = frame ? await memberBySecret(this.data, frame.token, this.options.idleSeconds) : null
           if (!frame || !member || member.id !== memberId || frame.userId !== memberId || String(frame.code) !== code) {

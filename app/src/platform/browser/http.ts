@@ -135,7 +135,7 @@ export function browserSocket(url: string, timeout: number): SocketTask {
     },
     onOpen: (cb) => ws.addEventListener('open', () => cb()),
     onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),
-    onClose: (cb) => ws.addEventListener('close', () => cb()),
+    onClose: (cb) => ws.addEventListener('close', (e) => cb(e.code || 1006)),
     onError: (cb) => ws.addEventListener('error', () => cb('socket error')),
   }
 }

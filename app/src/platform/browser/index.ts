@@ -78,6 +78,17 @@ export const browserPlatform: Platform = {
   upload: browserUpload,
   download: browserDownload,
   connectSocket: browserSocket,
+  onNetworkBack(handler) {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') handler()
+    }
+    window.addEventListener('online', handler)
+    document.addEventListener('visibilitychange', onVisible)
+    return () => {
+      window.removeEventListener('online', handler)
+      document.removeEventListener('visibilitychange', onVisible)
+    }
+  },
   storage: {
     get<T>(key: string): T | undefined {
       const raw = localStorage.getItem(key)

@@ -29,6 +29,11 @@ export const EMOTION_DIR = path.resolve(
 const MUTE_SWEEP_MS = 15000
 
 const id = z.string().trim().min(1).max(64)
+/** A stored message's id, as the screens hold it. */
+const messageId = z
+  .string()
+  .regex(/^\d{1,15}$/)
+  .transform(Number)
 const page = { pageIndex: z.coerce.number().int().min(1).max(100000), pageSize: z.coerce.number().int().min(1).max(50) }
 const NOT_CREW = '仅限空勤人员使用，敬请谅解'
 
@@ -59,11 +64,15 @@ export const chatArea: Area = {
       async ({ data, ctx }) => ({ items: await roomPage(ctx, data.type, data.name, data.pageIndex, data.pageSize) }),
     )
 
-    r.post('api/chatroom/getMessage', { data: z.object({ ...page, roomId: id }) }, async ({ data, member, ctx }) => {
-      if (!mayChat(member)) refuse(NOT_CREW)
-      if (!(await roomExists(ctx, data.roomId))) refuse('聊天室不存在')
-      return messagePage(ctx, member, data.roomId, data.pageIndex, data.pageSize)
-    })
+    r.post(
+      'api/chatroom/getMessage',
+      { data: z.object({ ...page, roomId: id, afterId: messageId.optional() }) },
+      async ({ data, member, ctx }) => {
+        if (!mayChat(member)) refuse(NOT_CREW)
+        if (!(await roomExists(ctx, data.roomId))) refuse('聊天室不存在')
+        return messagePage(ctx, member, data.roomId, data.pageIndex, data.pageSize, data.afterId)
+      },
+    )
 
     r.post(
       'api/chatroom/sendMessage',

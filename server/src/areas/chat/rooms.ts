@@ -96,6 +96,8 @@ export function headOf(ctx: AppContext, headImg: string | null, gender: string):
 /**
  * A page of the room's history for the viewer. Page 1 is the newest `pageSize` messages, oldest
  * first; later pages are the next older ones, newest first (the screen puts them in front one by one).
+ * With `afterId` (a screen catching up after its connection came back) the page is instead the
+ * oldest `pageSize` messages stored after that one, oldest first: ids grow as messages are stored.
  */
 export async function messagePage(
   ctx: AppContext,
@@ -103,18 +105,23 @@ export async function messagePage(
   roomId: string,
   pageIndex: number,
   pageSize: number,
+  afterId?: number,
 ): Promise<MessagePage> {
   const now = ctx.clock.now()
-  const messages = await ctx.db
+  const base = ctx.db
     .selectFrom('chat_messages')
     .select(['id', 'sender_id', 'file_type', 'body', 'time'])
     .where('room_id', '=', roomId)
-    .orderBy('time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute()
-  if (pageIndex === 1) messages.reverse()
+  const messages =
+    afterId === undefined
+      ? await base
+          .orderBy('time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((pageIndex - 1) * pageSize)
+          .execute()
+      : await base.where('id', '>', afterId).orderBy('id', 'asc').limit(pageSize).execute()
+  if (pageIndex === 1 && afterId === undefined) messages.reverse()
   const senders = [...new Set(messages.map((m) => m.sender_id))]
   // A room has a few administrators and mutes: read them once for the page.
   const [faces, admins, muted, mute] = await Promise.all([
@@ -153,6 +160,7 @@ export async function messagePage(
   return {
     items,
     headImg: headOf(ctx, viewer.head_img, viewer.gender),
+    nickName: viewer.nick_name,
     isAdmin: adminIds.has(viewer.id),
     isMute: mute !== null,
     muteTime: mute ? muteText(mute.minutes) : '',

@@ -100,6 +100,7 @@ type Face = Awaited<ReturnType<typeof faceOf>>
 
 function messageRecord(m: MessageRow, face: Face, viewer: string): RideMessage {
   return {
+    id: String(m.id),
     userId: m.sender,
     role: m.sender === viewer ? 'S' : 'R',
     name: face.nick_name,
@@ -116,15 +117,15 @@ export async function recordOf(ctx: DataContext, m: MessageRow, viewer: string):
   return messageRecord(m, await faceOf(ctx, m.sender), viewer)
 }
 
-/** The whole history, newest first; reading it marks it read. */
-export async function history(ctx: DataContext, me: string, code: string): Promise<RideMessage[]> {
+/**
+ * The whole history, newest first, or with `afterId` only the messages stored after that one (a
+ * screen catching up after its connection came back); reading it marks it read.
+ */
+export async function history(ctx: DataContext, me: string, code: string, afterId?: number): Promise<RideMessage[]> {
   const d = await dialogueOf(ctx, me, code)
-  const found = await ctx.db
-    .selectFrom('ride_messages')
-    .selectAll()
-    .where('code', '=', d.code)
-    .orderBy('id', 'desc')
-    .execute()
+  let query = ctx.db.selectFrom('ride_messages').selectAll().where('code', '=', d.code)
+  if (afterId !== undefined) query = query.where('id', '>', afterId)
+  const found = await query.orderBy('id', 'desc').execute()
   await markRead(ctx, d.code, me)
   // Two members talk: each face is read once.
   const faces = new Map<string, Face>()
@@ -168,6 +169,7 @@ export async function messageObject(ctx: DataContext, me: string, q: MessageObje
   }
   const face = await faceOf(ctx, other)
   const side = await sideOf(ctx, it, other)
+  const own = await faceOf(ctx, me)
   return {
     headImg: face.head_img ?? '',
     gender: face.gender,
@@ -178,7 +180,8 @@ export async function messageObject(ctx: DataContext, me: string, q: MessageObje
     startTime: it.start_time,
     startPoint: it.start_point,
     endPoint: it.end_point,
-    ownHeadImg: (await faceOf(ctx, me)).head_img ?? '',
+    ownHeadImg: own.head_img ?? '',
+    ownName: own.nick_name,
   }
 }
 

@@ -138,8 +138,17 @@ export const rideArea: Area = {
 
     r.post(
       'api/hitchhiker/getMessageDetails',
-      { data: z.object({ dialogueCode: id }) },
-      async ({ data, member, ctx }) => ({ items: await history(ctx, member.id, data.dialogueCode) }),
+      {
+        data: z.object({
+          dialogueCode: id,
+          afterId: z
+            .string()
+            .regex(/^\d{1,15}$/)
+            .transform(Number)
+            .optional(),
+        }),
+      },
+      async ({ data, member, ctx }) => ({ items: await history(ctx, member.id, data.dialogueCode, data.afterId) }),
     )
 
     r.post(
