@@ -166,6 +166,36 @@ describe('opening a store', () => {
     expect((await row(sql`SELECT COUNT(*) AS n FROM store_applications WHERE member_id = ${DEMO.newcomer}`))!.n).toBe(1)
   })
 
+  it('a rejected application gives the applicant back what they could do before', async () => {
+    const isSetIn = async (as: string) => (await call('api/account/GetUserInfo', as, as)).data.isSetIn
+    const pendingOf = async (as: string) =>
+      (await row(sql`SELECT id FROM store_applications WHERE member_id = ${as} AND status = 1`))!.id as string
+    // A member allowed to bind a store account applies: binding waits for the decision.
+    expect(await isSetIn(M.binder)).toBe(3)
+    expect((await call('api/myhome/applicationIn', form(await upload(M.binder)), M.binder)).code).toBe(200)
+    expect(await isSetIn(M.binder)).toBe(2)
+    expect((await call('api/myhome/bindCustomer', { account: 'x', password: 'y' }, M.binder)).info).toBe(
+      '当前账号不能绑定店铺',
+    )
+    await reviewApplication(t.server.ctx, await pendingOf(M.binder), false, '资料不全')
+    expect(await isSetIn(M.binder)).toBe(3)
+    expect((await call('api/myhome/bindCustomer', { account: 'x', password: 'y' }, M.binder)).info).toBe(
+      '账号或密码错误',
+    )
+    // Corrected and rejected again: still the state from before the first application.
+    const [app] = (await get('api/myhome/getInList', M.binder)).data.items
+    const stored = (await call('api/myhome/getInInfo', app.id, M.binder)).data
+    expect((await call('api/myhome/applicationIn', { ...stored, customerLogo: '' }, M.binder)).code).toBe(200)
+    expect(await isSetIn(M.binder)).toBe(2)
+    await reviewApplication(t.server.ctx, app.id, false, '资料不全')
+    expect(await isSetIn(M.binder)).toBe(3)
+    // A member who had no store state keeps the application list (and its "修改资料") on the member tab.
+    expect(await isSetIn(DEMO.newcomer)).toBe(2)
+    await reviewApplication(t.server.ctx, await pendingOf(DEMO.newcomer), false, '资料不全')
+    expect(await isSetIn(DEMO.newcomer)).toBe(2)
+    await db().deleteFrom('login_failures').execute()
+  })
+
   it('a rejected application is corrected, keeping its logo when none is sent', async () => {
     const [app] = (await get('api/myhome/getInList', M.rejected)).data.items
     expect(app.status).toBe(3)

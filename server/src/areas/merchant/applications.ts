@@ -14,7 +14,7 @@ import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
 import { newId } from '../../util'
 import { imageUrl, isOwnPicture } from '../core'
-import { checkPasswordTry, memberById, membersByIds, minutesText, moveMemberStore, setMemberStore } from '../account'
+import { checkPasswordTry, memberById, membersByIds, minutesText, moveMemberStore } from '../account'
 import { createStore, setStoreOwner, storeFacts } from '../mall'
 import { regionTree } from '../order'
 import { runsAStore } from './store'
@@ -112,6 +112,9 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
   try {
     return await transaction(ctx, async (tx) => {
       const now = tx.clock.now()
+      // What the member could do before applying, given back if the application is rejected.
+      const prior = (await memberById(tx.db, member.id))?.is_set_in ?? member.is_set_in
+      if (runsAStore(prior)) refuse('您已开通店铺')
       let appId = id
       if (!id) {
         if (await hasPending(tx, member.id)) refuse(PENDING)
@@ -129,6 +132,7 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
             name: form.name,
             logo_image_id: form.logo,
             status: APPLICATION_STATUS.review,
+            prior_is_set_in: prior,
             created_at: now,
             updated_at: now,
           })
@@ -154,6 +158,7 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
             status: APPLICATION_STATUS.review,
             review_remark: '',
             reviewed_at: null,
+            prior_is_set_in: prior,
             updated_at: now,
           })
           .where('id', '=', id)
@@ -168,7 +173,7 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
           .insertInto('store_application_images')
           .values(form.quals.map((q, i) => ({ application_id: appId, image_id: q, sort: i })))
           .execute()
-      await setMemberStore(tx, member.id, IS_SET_IN.applied)
+      if (!(await moveMemberStore(tx, member.id, prior, IS_SET_IN.applied))) refuse('您已开通店铺')
       return appId
     })
   } catch (e) {
@@ -249,8 +254,19 @@ export async function pendingApplications(
 }
 
 /**
+ * The store state a rejected application leaves its applicant in: what they had before applying
+ * (a member allowed to bind a store account may bind again). A member who had nothing stays
+ * "applied", so the member tab keeps leading to the application list, where the reason and
+ * "修改资料" are; applications kept from before the state was recorded leave the member as is.
+ */
+export function stateAfterRejection(prior: number | null): number {
+  return prior === null || prior === IS_SET_IN.none ? IS_SET_IN.applied : prior
+}
+
+/**
  * The operator's decision on an application under review. Approval opens the store with the
- * applicant as its owner and makes it the member's store; rejection keeps the reason. The
+ * applicant as its owner and makes it the member's store; rejection keeps the reason and gives
+ * the applicant back the store state they had before applying. The
  * decision is one conditional move out of review, so a second decision at once is refused and
  * opens no second store.
  */
@@ -276,6 +292,9 @@ export async function reviewApplication(
     if (!approve) {
       const r = await decided(APPLICATION_STATUS.rejected, { review_remark: reason.trim().slice(0, 200) })
       if (Number(r.numUpdatedRows) !== 1) refuse('该申请已审核')
+      // Only from "applied": a member who has meanwhile got a store keeps it.
+      const back = stateAfterRejection(row.prior_is_set_in)
+      if (back !== IS_SET_IN.applied) await moveMemberStore(tx, row.member_id, IS_SET_IN.applied, back)
       return { storeId: null }
     }
     const member = await memberById(tx.db, row.member_id)
