@@ -109,6 +109,19 @@ describe('publishing', () => {
     expect(board.body.data.items.map((c) => c.id)).toContain(id)
   })
 
+  it.each<[string, Partial<ItineraryForm>]>([
+    ['without a position', { startLongitude: '', startLatitude: '' }],
+    ['from 我的位置 abroad', { startPoint: '我的位置', startLongitude: 2.35, startLatitude: 48.86 }],
+  ])('shows an itinerary whose start cannot be placed (%s) only on the nationwide board', async (_name, over) => {
+    const id = await publish(A, over)
+    const board = async (area: string) =>
+      (
+        await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area }, { as: B })
+      ).body.data.items.map((c) => c.id)
+    for (const area of ['北京市', '上海市', '深圳市', '朝阳区', '宝安区']) expect(await board(area)).not.toContain(id)
+    expect(await card(B, id)).toBeDefined()
+  })
+
   it('never puts a phone number on the board', async () => {
     const r = await t.call(
       'api/hitchhiker/queryItineraryList',

@@ -209,9 +209,13 @@ export async function boardPage(
 ): Promise<ItineraryCard[]> {
   let where = sql`type = ${type} AND state IN ('open', 'taken')`
   if (area) {
-    const city = cityIndex().areas.find((a) => a.children.some((d) => d.name === area))?.name ?? ''
-    // A district shows its own itineraries and those of its city whose district is not known.
-    where = sql`${where} AND (start_city = ${area} OR start_district = ${area} OR (start_city = ${city} AND start_district = ''))`
+    // A district shows its own itineraries and those of its city whose district is not known. An
+    // itinerary whose start could not be placed (no city) is shown on the nationwide board only.
+    const cities = cityIndex()
+      .areas.filter((a) => a.children.some((d) => d.name === area))
+      .map((a) => a.name)
+    const cityWide = cities.length ? sql` OR (start_city IN (${sql.join(cities)}) AND start_district = '')` : sql``
+    where = sql`${where} AND (start_city = ${area} OR (start_city <> '' AND start_district = ${area})${cityWide})`
   }
   const found = await rows(
     ctx.db,
