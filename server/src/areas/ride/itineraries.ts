@@ -421,7 +421,8 @@ async function participantOf(
     outName: face.nick_name,
     outHeadImg: face.head_img ?? '',
     outGender: face.gender,
-    outPhone: p.phone,
+    // A rider who left keeps their number to themselves.
+    outPhone: p.state === SEAT_CANCELLED ? '' : p.phone,
     isCarOwn: p.role,
     outCarNumber: p.plate,
     outStartTime: p.start_time ?? it.start_time,
@@ -439,6 +440,7 @@ async function publisherAsParty(
   it: ItineraryRow,
   viewer: string,
   running: boolean,
+  seatCancelled: boolean,
 ): Promise<StrokeParticipant> {
   const face = await faceOf(ctx, it.member_id)
   return {
@@ -446,7 +448,8 @@ async function publisherAsParty(
     outName: face.nick_name,
     outHeadImg: face.head_img ?? '',
     outGender: face.gender,
-    outPhone: it.phone,
+    // A participant who cancelled their seat no longer gets the publisher's number.
+    outPhone: seatCancelled ? '' : it.phone,
     isCarOwn: it.type === 0 ? 0 : 1,
     outCarNumber: it.plate,
     outStartTime: it.start_time,
@@ -472,7 +475,10 @@ export async function strokeOf(ctx: DataContext, it: ItineraryRow, viewer: strin
       .orderBy('id')
       .execute()
     children = await Promise.all(all.map((p) => participantOf(ctx, it, p, viewer, running)))
-  } else children = [await publisherAsParty(ctx, it, viewer, running && v.seat?.state === SEAT_ON)]
+  } else
+    children = [
+      await publisherAsParty(ctx, it, viewer, running && v.seat?.state === SEAT_ON, v.seat?.state === SEAT_CANCELLED),
+    ]
   return {
     mainId: it.id,
     mainHeadImg: face.head_img ?? '',
