@@ -6,7 +6,7 @@ import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 import { MERCHANT_DEMO as M } from '../src/areas/merchant/seed'
 import { buyerOrderCode, storeOrderCode, storeOrderText } from '../src/areas/merchant/states'
 import { parseCents } from '../src/areas/merchant/orders'
-import { reviewApplication } from '../src/areas/merchant'
+import { BIND_LOCK, reviewApplication } from '../src/areas/merchant'
 import { runReview } from '../scripts/review'
 import { LOCK_RULES } from '../src/areas/account'
 
@@ -230,29 +230,17 @@ describe('binding a store account', () => {
     expect((await bind('nobody-here', 'wrong', M.binder)).info).toMatch(/账号已锁定/)
   })
 
-  it('wrong passwords sent at once get no more tries than sent one by one, and the right one is then refused', async () => {
-    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'lanyi', 'store-lanyi', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
+  /** Another store account, of a store nobody runs, with the demo account's password. */
+  const spareAccount = async (name: string, store?: string) =>
+    sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT ${name}, ${store ?? (await freeStore())}, password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
       db(),
     )
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => bind('lanyi', `wrong-${i}`, M.binder)))
-    expect(answers.filter((a) => a.info === '账号或密码错误')).toHaveLength(LOCK_RULES.maxFailures - 1)
-    expect(answers.filter((a) => /账号已锁定/.test(a.info))).toHaveLength(12 - (LOCK_RULES.maxFailures - 1))
-    expect((await bind('LanYi', M.storeAccountPassword, M.binder)).info).toMatch(/账号已锁定/)
-    expect((await row(sql`SELECT member_id FROM store_accounts WHERE account = 'lanyi'`))!.member_id).toBeNull()
-    await db().deleteFrom('store_accounts').where('account', '=', 'lanyi').execute()
-  })
-
-  it('two bindings sent together bind one store account only', async () => {
-    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'ludao', 'store-ludao', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
-      db(),
-    )
-    const [a, b] = await Promise.all([
-      bind(M.storeAccount, M.storeAccountPassword, M.binder),
-      bind('ludao', M.storeAccountPassword, M.binder),
-    ])
-    expect([a.code, b.code].sort()).toEqual([200, 500])
-    expect((await row(sql`SELECT COUNT(*) AS n FROM store_accounts WHERE member_id = ${M.binder}`))!.n).toBe(1)
-    // Put the binder back for the next case.
+  const freeStore = async () =>
+    (await row(
+      sql`SELECT id FROM stores WHERE owner_member_id IS NULL AND id NOT IN (SELECT store_id FROM store_accounts) ORDER BY id LIMIT 1`,
+    ))!.id as string
+  /** Undoes a binding of the binder, for the next case. */
+  const unbind = async () => {
     const store = (await row(sql`SELECT customer_id FROM members WHERE id = ${M.binder}`))!.customer_id as string
     await db()
       .updateTable('store_accounts')
@@ -261,8 +249,62 @@ describe('binding a store account', () => {
       .execute()
     await db().updateTable('stores').set({ owner_member_id: null }).where('id', '=', store).execute()
     await db().updateTable('members').set({ is_set_in: 3, customer_id: null }).where('id', '=', M.binder).execute()
+  }
+  const strangers = [DEMO.newcomer, DEMO.member, DEMO.tester, DEMO.writer]
+  const mayBind = (ids: string[], isSetIn: number) =>
+    db().updateTable('members').set({ is_set_in: isSetIn }).where('id', 'in', ids).execute()
+
+  it('a stranger’s guesses sent at once get no more tries than one by one, and lock out only the stranger', async () => {
+    await spareAccount('lanyi')
+    await mayBind([DEMO.newcomer], 3)
+    await openConnections(db(), 10)
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => bind('lanyi', `wrong-${i}`, DEMO.newcomer)),
+    )
+    // Four are told the password is wrong, the fifth locks; the rest are never checked.
+    expect(answers.filter((a) => a.info === '账号或密码错误')).toHaveLength(BIND_LOCK.perMember - 1)
+    expect(answers.filter((a) => /账号已锁定/.test(a.info))).toHaveLength(100 - (BIND_LOCK.perMember - 1))
+    expect((await bind('LanYi', M.storeAccountPassword, DEMO.newcomer)).info).toMatch(/账号已锁定/)
+    expect((await row(sql`SELECT failures FROM login_failures WHERE account = 'store:lanyi'`))!.failures).toBe(
+      BIND_LOCK.perMember,
+    )
+    // The rightful binder is not locked out by them.
+    expect((await bind('lanyi', M.storeAccountPassword, M.binder)).code).toBe(200)
+    await unbind()
+    await db().deleteFrom('store_accounts').where('account', '=', 'lanyi').execute()
+  })
+
+  it('guesses from many members lock the account for everyone, until the lock ends', async () => {
+    await spareAccount('yunshan')
+    await mayBind(strangers, 3)
+    await openConnections(db(), 10)
+    const answers = await Promise.all(
+      strangers.flatMap((as) => Array.from({ length: 8 }, (_, i) => bind('yunshan', `wrong-${i}`, as))),
+    )
+    expect(answers.every((a) => a.code !== 200)).toBe(true)
+    expect((await row(sql`SELECT failures FROM login_failures WHERE account = 'store:yunshan'`))!.failures).toBe(
+      BIND_LOCK.perAccount,
+    )
+    expect((await bind('yunshan', M.storeAccountPassword, M.binder)).info).toMatch(/账号已锁定/)
+    t.clock.advance(LOCK_RULES.lockSeconds)
+    expect((await bind('yunshan', M.storeAccountPassword, M.binder)).code).toBe(200)
+    await unbind()
+    await mayBind(strangers, 0)
+    await db().deleteFrom('store_accounts').where('account', '=', 'yunshan').execute()
+  })
+
+  it('two bindings sent together bind one store account only', async () => {
+    await spareAccount('ludao', 'store-ludao')
+    const [a, b] = await Promise.all([
+      bind(M.storeAccount, M.storeAccountPassword, M.binder),
+      bind('ludao', M.storeAccountPassword, M.binder),
+    ])
+    expect([a.code, b.code].sort()).toEqual([200, 500])
+    expect((await row(sql`SELECT COUNT(*) AS n FROM store_accounts WHERE member_id = ${M.binder}`))!.n).toBe(1)
+    await unbind()
     await db().deleteFrom('store_accounts').where('account', '=', 'ludao').execute()
   })
+
 
   it('binds: the member runs the store; the account cannot be bound again by another', async () => {
     // The account is found whatever the case it is typed in.

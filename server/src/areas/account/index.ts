@@ -207,6 +207,7 @@ export {
   clearFailures,
   minutesText,
   LOCK_RULES,
+  type LockKey,
   type PasswordVerdict,
 } from './passwords'
 export { isMobile } from './codes'

@@ -311,10 +311,18 @@ export async function reviewApplication(
 }
 
 /**
+ * Wrong store-account passwords: a member has 5 tries at one account (as at sign-in), and the
+ * account takes 20 from all members together before it is locked for everyone, against guessing
+ * from many members at once. A stranger guessing locks out only the stranger.
+ */
+export const BIND_LOCK = { perMember: 5, perAccount: 20 } as const
+
+/**
  * Binds a store account to the signed-in member, who then runs the store. Only a member allowed
- * to bind (and without a store) may; wrong passwords count per store account as sign-in does:
- * each try is taken in one atomic write before the password is checked, so guesses sent at once
- * get no more turns than guesses sent one by one, and the lock never opens early.
+ * to bind (and without a store) may; wrong passwords count per store account and member, and per
+ * store account (`BIND_LOCK`): each try is taken in one atomic write before the password is
+ * checked, so guesses sent at once get no more turns than guesses sent one by one, and the lock
+ * never opens early.
  */
 export async function bindStoreAccount(ctx: AppContext, member: Member, data: BindStoreAccount): Promise<void> {
   const account = String(data.account ?? '').trim()
@@ -328,7 +336,16 @@ export async function bindStoreAccount(ctx: AppContext, member: Member, data: Bi
     .selectAll()
     .where((eb) => eb(eb.fn('lower', ['account']), '=', account.toLowerCase()))
     .executeTakeFirst()
-  const verdict = await checkPasswordTry(ctx, `store:${account.toLowerCase()}`, password, row?.password_hash ?? null)
+  const accountKey = `store:${account.toLowerCase()}`
+  const verdict = await checkPasswordTry(
+    ctx,
+    [
+      { key: `${accountKey}:member:${member.id}`, maxFailures: BIND_LOCK.perMember },
+      { key: accountKey, maxFailures: BIND_LOCK.perAccount },
+    ],
+    password,
+    row?.password_hash ?? null,
+  )
   if (!verdict.ok || !row) {
     if (!verdict.ok && verdict.lockedSeconds > 0)
       refuse(`密码错误次数过多，账号已锁定，请${minutesText(verdict.lockedSeconds)}后再试`)
