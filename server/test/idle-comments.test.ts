@@ -78,20 +78,17 @@ describe('message threads', () => {
 
   it('a note the seller starts is shown to everyone; what buyers write under it stays theirs', async () => {
     const contents = async (as: string) =>
-      (await board(as)).data.items.flatMap((t: { content: string; childrens: { content: string }[] }) => [
-        t.content,
-        ...t.childrens.map((c) => c.content),
-      ])
+      (await board(as)).data.items.flatMap((t) => [t.content, ...(t.childrens ?? []).map((c) => c.content)])
     expect((await say(SELLER, '统一回复：周末可面交')).body).toMatchObject({ code: 200, info: '留言成功' })
-    const note = (await board(C)).data.items.find((t: { content: string }) => t.content === '统一回复：周末可面交')
+    const note = (await board(C)).data.items.find((t) => t.content === '统一回复：周末可面交')!
     // The app marks it 【卖方】 by its author.
     expect(note).toMatchObject({ userId: SELLER })
     expect(await contents(B)).toContain('统一回复：周末可面交')
     // A buyer's question under the note, and the seller's answer to it, stay between the two.
     expect((await say(B, '周六下午可以吗？', note.replyId)).body.code).toBe(200)
     const question = (await board(B)).data.items
-      .find((t: { replyId: string }) => t.replyId === note.replyId)
-      .childrens.find((c: { content: string }) => c.content === '周六下午可以吗？')
+      .find((t) => t.replyId === note.replyId)!
+      .childrens!.find((c) => c.content === '周六下午可以吗？')!
     expect((await say(SELLER, '可以', question.replyId)).body.code).toBe(200)
     expect((await say(SELLER, '地点在虹桥T2', note.replyId)).body.code).toBe(200)
     expect(await contents(B)).toEqual(expect.arrayContaining(['周六下午可以吗？', '可以', '地点在虹桥T2']))

@@ -258,9 +258,7 @@ describe('binding a store account', () => {
     await spareAccount('lanyi')
     await mayBind([DEMO.newcomer], 3)
     await openConnections(db(), 10)
-    const answers = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => bind('lanyi', `wrong-${i}`, DEMO.newcomer)),
-    )
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => bind('lanyi', `wrong-${i}`, DEMO.newcomer)))
     // Four are told the password is wrong, the fifth locks; the rest are never checked.
     expect(answers.filter((a) => a.info === '账号或密码错误')).toHaveLength(BIND_LOCK.perMember - 1)
     expect(answers.filter((a) => /账号已锁定/.test(a.info))).toHaveLength(100 - (BIND_LOCK.perMember - 1))
@@ -304,7 +302,6 @@ describe('binding a store account', () => {
     await unbind()
     await db().deleteFrom('store_accounts').where('account', '=', 'ludao').execute()
   })
-
 
   it('binds: the member runs the store; the account cannot be bound again by another', async () => {
     // The account is found whatever the case it is typed in.
