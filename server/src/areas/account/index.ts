@@ -231,6 +231,7 @@ export {
 export {
   closeSession,
   hashSecret,
+  liveSessions,
   memberById,
   memberBySecret,
   openSession,
