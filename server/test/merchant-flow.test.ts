@@ -403,6 +403,17 @@ describe('special prices', () => {
     expect((await save('1', ' ')).info).toBe('请输入申请特批价原因')
     expect((await save('1.5')).code).toBe(200)
     expect((await row(sql`SELECT state FROM payments WHERE id = ${pay.data.prepayid}`))!.state).toBe('void')
+    // The order is still open: the buyer is told to pay again, not that it closed.
+    const changed = '订单金额已变更，请重新支付'
+    expect((await call('api/order/getPayResult', { id: pay.data.orderNo, type: '2' }, M.buyer)).info).toBe(changed)
+    const p = pay.data
+    const notice = { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid }
+    const notified = await t.server.app.inject({
+      method: 'POST',
+      url: '/dev/wxpay/notify',
+      payload: { ...notice, prepayid: p.prepayid, timestamp: p.timeStamp, sign: p.paySign },
+    })
+    expect(notified.json()).toMatchObject({ code: 500, info: changed })
     const buyer = (await call('api/myhome/orderInfo', 'store-order-unpaid', M.buyer)).data.baseInfo
     expect(buyer).toMatchObject({ newSumPrice: '1.50', isSpecial: true })
     const again = await call('api/order/requestPay', { orderId: 'store-order-unpaid', type: '2' }, M.buyer)

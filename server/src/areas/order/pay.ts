@@ -185,7 +185,7 @@ export async function recordPayment(
       const p = await paymentById(tx, paymentId)
       if (!p) refuse('支付单不存在')
       if (p.state === 'paid') return { already: true, payment: p }
-      refuse('订单已关闭')
+      refuse(await voidPaymentText(tx, paymentId))
     }
     // Every order of the payment moves to paid, or none does: an order closed meanwhile (its
     // time ran out, its buyer or store cancelled it) refuses the whole payment.
@@ -205,6 +205,22 @@ export async function recordPayment(
     await voidOpenPayments(tx, orderIds, paymentId)
     return { already: false, payment: asPayment(won) }
   })
+}
+
+/**
+ * What the member is told of a payment that can no longer be paid: its orders are still waiting
+ * for payment at another amount (a special price was granted or taken back), so a new payment
+ * is needed; or they are closed (or were paid another way).
+ */
+export async function voidPaymentText(ctx: DataContext, paymentId: string): Promise<string> {
+  const open = await ctx.db
+    .selectFrom('payment_orders as po')
+    .innerJoin('orders as o', 'o.id', 'po.order_id')
+    .select('o.id')
+    .where('po.payment_id', '=', paymentId)
+    .where('o.state', '=', ORDER_STATE.unpaid)
+    .executeTakeFirst()
+  return open ? '订单金额已变更，请重新支付' : '订单已关闭'
 }
 
 export function paymentSummary(p: PaymentRow): { orderNo: string; amount: string } {
