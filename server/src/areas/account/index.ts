@@ -210,12 +210,14 @@ export {
   type LockKey,
   type PasswordVerdict,
 } from './passwords'
-export { isMobile } from './codes'
+export { isMobile, useCode } from './codes'
 export { setSmsSender, type SmsSender } from './sms'
 export { setWechatIdentity, type WechatIdentity } from './wechat'
 export {
   createMember,
+  DELETED_MEMBER_NAME,
   endSessions,
+  eraseMember,
   findMember,
   memberByPhone,
   memberNameSql,

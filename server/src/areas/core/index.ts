@@ -115,6 +115,7 @@ export {
   imageUrl,
   isOwnPicture,
   ownPictureAt,
+  removeMemberDocuments,
   sniffImage,
   storeImage,
   uploadsDir,

@@ -66,6 +66,30 @@ function urlOf(ctx: AppContext, row: Pick<ImageRow, 'file' | 'purpose'>): string
   return ctx.url(`/${row.purpose === DOCUMENT ? 'documents' : 'uploads'}/${row.file}`)
 }
 
+/**
+ * Removes every crew document a member uploaded, the files and their records (the member's
+ * account is being deleted). A file already gone is no failure.
+ */
+export async function removeMemberDocuments(ctx: AppContext, memberId: string): Promise<number> {
+  const found = await ctx.db
+    .selectFrom('images')
+    .select(['id', 'file', 'purpose'])
+    .where('member_id', '=', memberId)
+    .where('purpose', '=', DOCUMENT)
+    .execute()
+  for (const row of found) await fs.promises.rm(fileOf(ctx, row), { force: true })
+  if (found.length)
+    await ctx.db
+      .deleteFrom('images')
+      .where(
+        'id',
+        'in',
+        found.map((r) => r.id),
+      )
+      .execute()
+  return found.length
+}
+
 /** Where a stored picture lives on disk, by its id (null when unknown). */
 export async function imageFile(ctx: AppContext, imgId: string): Promise<string | null> {
   const row = await imageRow(ctx, imgId)

@@ -369,3 +369,22 @@ export async function bindStoreAccount(ctx: AppContext, member: Member, data: Bi
     await setStoreOwner(tx, row.store_id, member.id)
   })
 }
+
+/**
+ * Removes a member's store applications that opened no store (their account is being deleted):
+ * the contact number and the rest of what they sent. An approved one stays with its store.
+ */
+export async function forgetApplications(ctx: DataContext, memberId: string): Promise<void> {
+  await transaction(ctx, async (tx) => {
+    const found = await tx.db
+      .selectFrom('store_applications')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('status', '!=', APPLICATION_STATUS.approved)
+      .execute()
+    if (!found.length) return
+    const ids = found.map((r) => r.id)
+    await tx.db.deleteFrom('store_application_images').where('application_id', 'in', ids).execute()
+    await tx.db.deleteFrom('store_applications').where('id', 'in', ids).execute()
+  })
+}

@@ -13,6 +13,7 @@ import { orderSeqMigration } from './after-placing'
 import { seedOrder } from './seed'
 
 export { createPayment, serialNumber } from './pay'
+export { removeAllAddresses } from './addresses'
 export { regionPath, regionTree } from './regions'
 export { payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export { closeExpiredOrders, voidOpenPayments } from './closing'

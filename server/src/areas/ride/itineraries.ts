@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { ItineraryCard, ItineraryForm, PickupForm, StrokeParticipant, StrokeRecord } from '@vantari/contract'
 import { transaction, type DataContext } from '../../db'
 import { exec, forUpdate, row, rows, sql } from '../../db/sql'
-import { refuse } from '../../http/reply'
+import { Refusal, refuse } from '../../http/reply'
 import { newId } from '../../util'
 import { memberById, type Member } from '../account'
 import { cityAt, cityIndex } from '../core'
@@ -602,4 +602,27 @@ export async function deleteStroke(ctx: DataContext, memberId: string, id: strin
       .where('itinerary_id', '=', it.id)
       .where('member_id', '=', memberId)
       .execute()
+}
+
+/**
+ * A member leaves the free-ride board for good (their account is being deleted): the itineraries
+ * they publish that have not set off are cancelled, their seats in others' are given up, and no
+ * itinerary or seat keeps their phone number.
+ */
+export async function leaveAllRides(ctx: DataContext, memberId: string): Promise<void> {
+  const running = await rows(
+    ctx.db,
+    sql<{ id: string }>`SELECT id FROM ride_itineraries WHERE state IN ('open', 'taken') AND (member_id = ${memberId}
+      OR id IN (SELECT itinerary_id FROM ride_participants WHERE member_id = ${memberId} AND state = ${SEAT_ON}))`,
+  )
+  for (const it of running) {
+    try {
+      await cancelStroke(ctx, memberId, it.id)
+    } catch (e) {
+      // Set off or ended meanwhile: nothing left to cancel.
+      if (!(e instanceof Refusal)) throw e
+    }
+  }
+  await exec(ctx.db, sql`UPDATE ride_itineraries SET phone = '' WHERE member_id = ${memberId}`)
+  await exec(ctx.db, sql`UPDATE ride_participants SET phone = '' WHERE member_id = ${memberId}`)
 }
