@@ -413,7 +413,12 @@ describe('special prices', () => {
       url: '/dev/wxpay/notify',
       payload: { ...notice, prepayid: p.prepayid, timestamp: p.timeStamp, sign: p.paySign },
     })
-    expect(notified.json()).toMatchObject({ code: 500, info: changed })
+    // Money paid for the old amount is taken and sent back; the order stays to be paid.
+    expect(notified.json()).toMatchObject({ code: 200, data: { refunded: true } })
+    expect((await call('api/order/getPayResult', { id: pay.data.orderNo, type: '2' }, M.buyer)).info).toBe(
+      '订单金额已变更，请重新支付，本次付款将原路退回',
+    )
+    expect((await row(sql`SELECT state FROM orders WHERE id = 'store-order-unpaid'`))!.state).toBe(1)
     const buyer = (await call('api/myhome/orderInfo', 'store-order-unpaid', M.buyer)).data.baseInfo
     expect(buyer).toMatchObject({ newSumPrice: '1.50', isSpecial: true })
     const again = await call('api/order/requestPay', { orderId: 'store-order-unpaid', type: '2' }, M.buyer)
