@@ -44,6 +44,7 @@ export interface ScreenParams {
   'login/pages/phoneLogin/phoneLogin': { id: string }
   'login/pages/infoAuthentication/infoAuthentication': { id?: string }
   'login/pages/changePassword/changePassword': Record<string, never>
+  'my/pages/deleteAccount/deleteAccount': Record<string, never>
   'freeRide/pages/releaseItinerary/releaseItinerary':
     { type: 'add' } | { type: 'ride'; id: Id; fare: Id; people: Id; time: string }
   'freeRide/pages/contactPassengers/contactPassengers': { id: Id; outUserId?: Id; code?: string }
@@ -235,6 +236,12 @@ export const screens = [
     title: '修改密码',
     header: 'system',
     load: () => import('@/account/ChangePassword.vue'),
+  },
+  {
+    path: 'my/pages/deleteAccount/deleteAccount',
+    title: '注销账号',
+    header: 'system',
+    load: () => import('@/account/DeleteAccount.vue'),
   },
   {
     path: 'freeRide/pages/releaseItinerary/releaseItinerary',

@@ -52,6 +52,31 @@ describe('useRefundApplication', () => {
     ])
   })
 
+  it('pictures stand in the order they were picked, whichever upload finishes first', async () => {
+    const r = await open()
+    const gates = new Map<string, () => void>()
+    h.fake.onUpload(
+      (req) =>
+        new Promise((resolve) =>
+          gates.set(req.filePath, () =>
+            resolve({
+              statusCode: 200,
+              data: JSON.stringify({ code: 200, info: '', data: { imgId: `id-${req.filePath}`, url: req.filePath } }),
+              message: 'uploadFile:ok',
+            }),
+          ),
+        ),
+    )
+    const adding = r.addPictures()
+    await expect.poll(() => gates.size).toBe(3)
+    for (const p of ['blob:3', 'blob:1', 'blob:2']) {
+      gates.get(p)!()
+      await h.settle()
+    }
+    await adding
+    expect(r.pictures.value.map((p) => p.imgId)).toEqual(['id-blob:1', 'id-blob:2', 'id-blob:3'])
+  })
+
   it('a picture goes only when the member confirms', async () => {
     const r = await open()
     await r.addPictures()

@@ -226,6 +226,11 @@ describe('article screen', () => {
     expect(panelOpen()).toBe(true)
     await h.tap('说两句')
     expect(panelOpen()).toBe(false)
+    // On a short page the panel covers "说两句": a tap beside the panel closes it.
+    await h.tap('说两句')
+    document.querySelector<HTMLElement>('.comment-panel__beside')!.click()
+    await h.settle()
+    expect(panelOpen()).toBe(false)
 
     await h.tap('回复')
     expect(document.querySelector('.comment-panel__quote')?.textContent).toContain('回复会员3：留言3')

@@ -62,7 +62,7 @@ describe('image cropper', () => {
     expect(h.top().querySelector('canvas')).not.toBeNull()
   })
 
-  it('"下一步" uploads all at once with the centred square; records in completion order, then RefreshImg and back', async () => {
+  it('"下一步" uploads all at once with the centred square; records in the picked order whatever finishes first, then RefreshImg and back', async () => {
     const g = gatedSizes()
     await openOver(g.imageInfo, cropperUrl(['blob:a', 'blob:b', 'blob:c']))
     await h.tap('下一步')
@@ -73,14 +73,15 @@ describe('image cropper', () => {
     const forms = Object.fromEntries(h.fake.uploads.map((u) => [u.filePath, u.formData]))
     expect(forms['blob:a']).toEqual({ url: 'blob:a', isCrop: 'true', w: '800', h: '800', x: '200', y: '0' })
     expect(forms['blob:b']).toEqual({ url: 'blob:b', isCrop: 'true', w: '800', h: '800', x: '0', y: '200' })
+    // The last picked finished first: it still comes last.
     expect(h.fake.platform.storage.get<{ imgId: string }[]>('cropperImg')!.map((r) => r.imgId)).toEqual([
-      'id-blob:c',
       'id-blob:a',
       'id-blob:b',
+      'id-blob:c',
     ])
     expect(h.paths()).toEqual(['my/pages/personalData/personalData'])
     // The personal data screen took the first record as its new picture.
-    expect(h.top().querySelector('.personal__avatar img')!.getAttribute('src')).toBe('/uploads/c.jpg')
+    expect(h.top().querySelector('.personal__avatar img')!.getAttribute('src')).toBe('/uploads/a.jpg')
   })
 
   it('one failed upload among three: a toast, nothing stored, the screen stays', async () => {

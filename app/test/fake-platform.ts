@@ -48,7 +48,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const sockets: FakeSocket[] = []
   /** Pictures asked about, surfaces painted and files kept. */
   const drawing = { infos: [] as string[], drawn: [] as DrawingRequest[], saved: [] as string[] }
-  let uploadReply: (req: UploadRequest) => UploadResponse | TransportError = () => ({
+  let uploadReply: (
+    req: UploadRequest,
+  ) => UploadResponse | TransportError | Promise<UploadResponse | TransportError> = () => ({
     statusCode: 200,
     data: JSON.stringify({ code: 200, info: '', data: { imgId: 'img-1', url: '/uploads/img-1.png' } }),
     message: 'uploadFile:ok',
@@ -83,7 +85,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     },
     async upload(req) {
       uploads.push(req)
-      const r = uploadReply(req)
+      const r = await uploadReply(req)
       if ('errMsg' in r) throw r
       return r
     },

@@ -12,13 +12,14 @@ afterEach(() => {
 const PROFILE = { id: 'member-1', nickName: '林小飞', gender: 2, headImg: '' }
 
 describe('settings', () => {
-  it('lists the four cells in order and opens each', async () => {
+  it('lists the cells in order and opens each', async () => {
     h = await startHarness({ url: 'my/pages/set/set' })
     expect([...h.top().querySelectorAll('.van-cell__title')].map((c) => c.textContent)).toEqual([
       '个人资料',
       '收货地址',
       '关于',
       '修改密码',
+      '注销账号',
     ])
     await h.tap('收货地址')
     expect(h.paths().at(-1)).toBe('my/pages/address/address')

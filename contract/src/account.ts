@@ -27,6 +27,12 @@ export interface PasswordChange {
   code: string
 }
 
+/** Account deletion, proved by a code texted to the member's own number. */
+export interface AccountDeletion {
+  phone: string
+  code: string
+}
+
 /** Personal data as edited: `imgId` is "" when the head picture was not changed. */
 export interface ProfileUpdate {
   id: string
@@ -48,4 +54,9 @@ export interface AccountApi {
   'api/account/updateUserInfo': Endpoint<ProfileUpdate, null>
   /** Sign-out: ends the session the call is made with (bare `{}`); answers 200 also when it had ended already. */
   'api/account/logout': Endpoint<Record<string, never>, null, 'empty'>
+  /**
+   * Deletes the signed-in member's account: every session ends, the personal data goes, and the
+   * number may sign up again as a new member.
+   */
+  'api/account/deleteAccount': Endpoint<AccountDeletion, null>
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startServer, type TestServer } from './helpers'
+import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 import { CODE_RULES } from '../src/areas/account/codes'
+import { DevSmsSender, setSmsSender, type SmsSender } from '../src/areas/account/sms'
 import { LOCK_RULES } from '../src/areas/account/passwords'
 
 let t: TestServer
@@ -134,6 +135,55 @@ describe('texted codes', () => {
     for (let i = 0; i < CODE_RULES.perClientPerDay; i++) expect((await send(freshPhone(), '10.0.0.9')).code).toBe(200)
     expect((await send(freshPhone(), '10.0.0.9')).info).toBe('今日获取验证码次数已达上限，请明天再试')
     expect((await send(freshPhone(), '10.0.0.10')).code).toBe(200)
+  })
+})
+
+describe('texted codes through a slow gateway', () => {
+  /** A gateway that holds every message until released (or fails them), as a real one may wait. */
+  function slowGateway() {
+    const waiting: { resolve: () => void; reject: (e: Error) => void }[] = []
+    const sender: SmsSender = {
+      send: () => new Promise<void>((resolve, reject) => waiting.push({ resolve, reject })),
+    }
+    return { sender, waiting }
+  }
+  afterEach(() => setSmsSender(t.server.ctx, new DevSmsSender(() => undefined)))
+
+  /** Sends them all at once; once every one is either answered or at the gateway, the gateway answers. */
+  async function burst(phones: string[], client: string, fail = false) {
+    const gw = slowGateway()
+    setSmsSender(t.server.ctx, gw.sender)
+    await openConnections(t.server.ctx.db, 10)
+    let answered = 0
+    const all = Promise.all(phones.map((p) => send(p, client).finally(() => answered++)))
+    await expect.poll(() => answered + gw.waiting.length, { timeout: 20_000 }).toBe(phones.length)
+    for (const w of gw.waiting)
+      if (fail) w.reject(new Error('gateway down'))
+      else w.resolve()
+    return { answers: await all, sentToGateway: gw.waiting.length }
+  }
+
+  it.each([
+    ['one number, many sends', () => Array.from({ length: 20 }, () => '13611110000'), '10.1.0.1', 1],
+    ['many numbers, one client', () => Array.from({ length: 45 }, freshPhone), '10.1.0.3', CODE_RULES.perClientPerDay],
+  ])('%s: the limits hold while the gateway waits', async (_name, phones, client, allowed) => {
+    at(T0)
+    const { answers, sentToGateway } = await burst(phones(), client)
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(allowed)
+    expect(sentToGateway).toBe(allowed)
+  })
+
+  it('a send the gateway refuses does not count, and the earlier code stands', async () => {
+    const phone = freshPhone()
+    at(T0)
+    expect((await send(phone, '10.1.0.2')).code).toBe(200)
+    const first = await lastCode(phone)
+    at(T0 + CODE_RULES.resendSeconds)
+    const { answers } = await burst([phone], '10.1.0.2', true)
+    expect(answers[0]).toMatchObject({ code: 500, info: '短信发送失败，请稍后再试' })
+    const sends = await t.server.ctx.db.selectFrom('sms_sends').select('id').where('phone', '=', phone).execute()
+    expect(sends).toHaveLength(1)
+    expect((await t.call('api/account/login_phone', { phone, code: first })).body.code).toBe(200)
   })
 })
 

@@ -76,6 +76,32 @@ describe('message threads', () => {
     expect((await board(C)).data.items.map((t: { content: string }) => t.content)).toEqual(['能面交吗？'])
   })
 
+  it('a note the seller starts is shown to everyone; what buyers write under it stays theirs', async () => {
+    const contents = async (as: string) =>
+      (await board(as)).data.items.flatMap((t) => [t.content, ...(t.childrens ?? []).map((c) => c.content)])
+    expect((await say(SELLER, '统一回复：周末可面交')).body).toMatchObject({ code: 200, info: '留言成功' })
+    const note = (await board(C)).data.items.find((t) => t.content === '统一回复：周末可面交')!
+    // The app marks it 【卖方】 by its author.
+    expect(note).toMatchObject({ userId: SELLER })
+    expect(await contents(B)).toContain('统一回复：周末可面交')
+    // A buyer's question under the note, and the seller's answer to it, stay between the two.
+    expect((await say(B, '周六下午可以吗？', note.replyId)).body.code).toBe(200)
+    const question = (await board(B)).data.items
+      .find((t) => t.replyId === note.replyId)!
+      .childrens!.find((c) => c.content === '周六下午可以吗？')!
+    expect((await say(SELLER, '可以', question.replyId)).body.code).toBe(200)
+    expect((await say(SELLER, '地点在虹桥T2', note.replyId)).body.code).toBe(200)
+    expect(await contents(B)).toEqual(expect.arrayContaining(['周六下午可以吗？', '可以', '地点在虹桥T2']))
+    const forC = await contents(C)
+    expect(forC).toContain('地点在虹桥T2')
+    expect(forC).not.toContain('周六下午可以吗？')
+    expect(forC).not.toContain('可以')
+    expect((await say(C, '我也想周六', question.replyId)).body).toMatchObject({ code: 500, info: '回复的留言不存在' })
+    expect((await say(C, '周日呢？', note.replyId)).body.code).toBe(200)
+    expect(await contents(B)).not.toContain('周日呢？')
+    expect(await contents(SELLER)).toEqual(expect.arrayContaining(['周六下午可以吗？', '可以', '周日呢？']))
+  })
+
   it.each<[string, Record<string, string>, string]>([
     ['an empty text after trimming', { content: '   ' }, '请输入内容'],
     ['101 characters', { content: '字'.repeat(101) }, '留言不能超过100个字'],

@@ -6,7 +6,7 @@ import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 import { MERCHANT_DEMO as M } from '../src/areas/merchant/seed'
 import { buyerOrderCode, storeOrderCode, storeOrderText } from '../src/areas/merchant/states'
 import { parseCents } from '../src/areas/merchant/orders'
-import { reviewApplication } from '../src/areas/merchant'
+import { BIND_LOCK, reviewApplication } from '../src/areas/merchant'
 import { runReview } from '../scripts/review'
 import { LOCK_RULES } from '../src/areas/account'
 
@@ -166,6 +166,36 @@ describe('opening a store', () => {
     expect((await row(sql`SELECT COUNT(*) AS n FROM store_applications WHERE member_id = ${DEMO.newcomer}`))!.n).toBe(1)
   })
 
+  it('a rejected application gives the applicant back what they could do before', async () => {
+    const isSetIn = async (as: string) => (await call('api/account/GetUserInfo', as, as)).data.isSetIn
+    const pendingOf = async (as: string) =>
+      (await row(sql`SELECT id FROM store_applications WHERE member_id = ${as} AND status = 1`))!.id as string
+    // A member allowed to bind a store account applies: binding waits for the decision.
+    expect(await isSetIn(M.binder)).toBe(3)
+    expect((await call('api/myhome/applicationIn', form(await upload(M.binder)), M.binder)).code).toBe(200)
+    expect(await isSetIn(M.binder)).toBe(2)
+    expect((await call('api/myhome/bindCustomer', { account: 'x', password: 'y' }, M.binder)).info).toBe(
+      '当前账号不能绑定店铺',
+    )
+    await reviewApplication(t.server.ctx, await pendingOf(M.binder), false, '资料不全')
+    expect(await isSetIn(M.binder)).toBe(3)
+    expect((await call('api/myhome/bindCustomer', { account: 'x', password: 'y' }, M.binder)).info).toBe(
+      '账号或密码错误',
+    )
+    // Corrected and rejected again: still the state from before the first application.
+    const [app] = (await get('api/myhome/getInList', M.binder)).data.items
+    const stored = (await call('api/myhome/getInInfo', app.id, M.binder)).data
+    expect((await call('api/myhome/applicationIn', { ...stored, customerLogo: '' }, M.binder)).code).toBe(200)
+    expect(await isSetIn(M.binder)).toBe(2)
+    await reviewApplication(t.server.ctx, app.id, false, '资料不全')
+    expect(await isSetIn(M.binder)).toBe(3)
+    // A member who had no store state keeps the application list (and its "修改资料") on the member tab.
+    expect(await isSetIn(DEMO.newcomer)).toBe(2)
+    await reviewApplication(t.server.ctx, await pendingOf(DEMO.newcomer), false, '资料不全')
+    expect(await isSetIn(DEMO.newcomer)).toBe(2)
+    await db().deleteFrom('login_failures').execute()
+  })
+
   it('a rejected application is corrected, keeping its logo when none is sent', async () => {
     const [app] = (await get('api/myhome/getInList', M.rejected)).data.items
     expect(app.status).toBe(3)
@@ -200,29 +230,17 @@ describe('binding a store account', () => {
     expect((await bind('nobody-here', 'wrong', M.binder)).info).toMatch(/账号已锁定/)
   })
 
-  it('wrong passwords sent at once get no more tries than sent one by one, and the right one is then refused', async () => {
-    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'lanyi', 'store-lanyi', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
+  /** Another store account, of a store nobody runs, with the demo account's password. */
+  const spareAccount = async (name: string, store?: string) =>
+    sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT ${name}, ${store ?? (await freeStore())}, password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
       db(),
     )
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => bind('lanyi', `wrong-${i}`, M.binder)))
-    expect(answers.filter((a) => a.info === '账号或密码错误')).toHaveLength(LOCK_RULES.maxFailures - 1)
-    expect(answers.filter((a) => /账号已锁定/.test(a.info))).toHaveLength(12 - (LOCK_RULES.maxFailures - 1))
-    expect((await bind('LanYi', M.storeAccountPassword, M.binder)).info).toMatch(/账号已锁定/)
-    expect((await row(sql`SELECT member_id FROM store_accounts WHERE account = 'lanyi'`))!.member_id).toBeNull()
-    await db().deleteFrom('store_accounts').where('account', '=', 'lanyi').execute()
-  })
-
-  it('two bindings sent together bind one store account only', async () => {
-    await sql`INSERT INTO store_accounts (account, store_id, password_hash) SELECT 'ludao', 'store-ludao', password_hash FROM store_accounts WHERE account = ${M.storeAccount}`.execute(
-      db(),
-    )
-    const [a, b] = await Promise.all([
-      bind(M.storeAccount, M.storeAccountPassword, M.binder),
-      bind('ludao', M.storeAccountPassword, M.binder),
-    ])
-    expect([a.code, b.code].sort()).toEqual([200, 500])
-    expect((await row(sql`SELECT COUNT(*) AS n FROM store_accounts WHERE member_id = ${M.binder}`))!.n).toBe(1)
-    // Put the binder back for the next case.
+  const freeStore = async () =>
+    (await row(
+      sql`SELECT id FROM stores WHERE owner_member_id IS NULL AND id NOT IN (SELECT store_id FROM store_accounts) ORDER BY id LIMIT 1`,
+    ))!.id as string
+  /** Undoes a binding of the binder, for the next case. */
+  const unbind = async () => {
     const store = (await row(sql`SELECT customer_id FROM members WHERE id = ${M.binder}`))!.customer_id as string
     await db()
       .updateTable('store_accounts')
@@ -231,6 +249,57 @@ describe('binding a store account', () => {
       .execute()
     await db().updateTable('stores').set({ owner_member_id: null }).where('id', '=', store).execute()
     await db().updateTable('members').set({ is_set_in: 3, customer_id: null }).where('id', '=', M.binder).execute()
+  }
+  const strangers = [DEMO.newcomer, DEMO.member, DEMO.tester, DEMO.writer]
+  const mayBind = (ids: string[], isSetIn: number) =>
+    db().updateTable('members').set({ is_set_in: isSetIn }).where('id', 'in', ids).execute()
+
+  it('a stranger’s guesses sent at once get no more tries than one by one, and lock out only the stranger', async () => {
+    await spareAccount('lanyi')
+    await mayBind([DEMO.newcomer], 3)
+    await openConnections(db(), 10)
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => bind('lanyi', `wrong-${i}`, DEMO.newcomer)))
+    // Four are told the password is wrong, the fifth locks; the rest are never checked.
+    expect(answers.filter((a) => a.info === '账号或密码错误')).toHaveLength(BIND_LOCK.perMember - 1)
+    expect(answers.filter((a) => /账号已锁定/.test(a.info))).toHaveLength(100 - (BIND_LOCK.perMember - 1))
+    expect((await bind('LanYi', M.storeAccountPassword, DEMO.newcomer)).info).toMatch(/账号已锁定/)
+    expect((await row(sql`SELECT failures FROM login_failures WHERE account = 'store:lanyi'`))!.failures).toBe(
+      BIND_LOCK.perMember,
+    )
+    // The rightful binder is not locked out by them.
+    expect((await bind('lanyi', M.storeAccountPassword, M.binder)).code).toBe(200)
+    await unbind()
+    await db().deleteFrom('store_accounts').where('account', '=', 'lanyi').execute()
+  })
+
+  it('guesses from many members lock the account for everyone, until the lock ends', async () => {
+    await spareAccount('yunshan')
+    await mayBind(strangers, 3)
+    await openConnections(db(), 10)
+    const answers = await Promise.all(
+      strangers.flatMap((as) => Array.from({ length: 8 }, (_, i) => bind('yunshan', `wrong-${i}`, as))),
+    )
+    expect(answers.every((a) => a.code !== 200)).toBe(true)
+    expect((await row(sql`SELECT failures FROM login_failures WHERE account = 'store:yunshan'`))!.failures).toBe(
+      BIND_LOCK.perAccount,
+    )
+    expect((await bind('yunshan', M.storeAccountPassword, M.binder)).info).toMatch(/账号已锁定/)
+    t.clock.advance(LOCK_RULES.lockSeconds)
+    expect((await bind('yunshan', M.storeAccountPassword, M.binder)).code).toBe(200)
+    await unbind()
+    await mayBind(strangers, 0)
+    await db().deleteFrom('store_accounts').where('account', '=', 'yunshan').execute()
+  })
+
+  it('two bindings sent together bind one store account only', async () => {
+    await spareAccount('ludao', 'store-ludao')
+    const [a, b] = await Promise.all([
+      bind(M.storeAccount, M.storeAccountPassword, M.binder),
+      bind('ludao', M.storeAccountPassword, M.binder),
+    ])
+    expect([a.code, b.code].sort()).toEqual([200, 500])
+    expect((await row(sql`SELECT COUNT(*) AS n FROM store_accounts WHERE member_id = ${M.binder}`))!.n).toBe(1)
+    await unbind()
     await db().deleteFrom('store_accounts').where('account', '=', 'ludao').execute()
   })
 
@@ -334,6 +403,22 @@ describe('special prices', () => {
     expect((await save('1', ' ')).info).toBe('请输入申请特批价原因')
     expect((await save('1.5')).code).toBe(200)
     expect((await row(sql`SELECT state FROM payments WHERE id = ${pay.data.prepayid}`))!.state).toBe('void')
+    // The order is still open: the buyer is told to pay again, not that it closed.
+    const changed = '订单金额已变更，请重新支付'
+    expect((await call('api/order/getPayResult', { id: pay.data.orderNo, type: '2' }, M.buyer)).info).toBe(changed)
+    const p = pay.data
+    const notice = { appid: p.appId, noncestr: p.nonceStr, package: p.package, partnerid: p.partnerid }
+    const notified = await t.server.app.inject({
+      method: 'POST',
+      url: '/dev/wxpay/notify',
+      payload: { ...notice, prepayid: p.prepayid, timestamp: p.timeStamp, sign: p.paySign },
+    })
+    // Money paid for the old amount is taken and sent back; the order stays to be paid.
+    expect(notified.json()).toMatchObject({ code: 200, data: { refunded: true } })
+    expect((await call('api/order/getPayResult', { id: pay.data.orderNo, type: '2' }, M.buyer)).info).toBe(
+      '订单金额已变更，请重新支付，本次付款将原路退回',
+    )
+    expect((await row(sql`SELECT state FROM orders WHERE id = 'store-order-unpaid'`))!.state).toBe(1)
     const buyer = (await call('api/myhome/orderInfo', 'store-order-unpaid', M.buyer)).data.baseInfo
     expect(buyer).toMatchObject({ newSumPrice: '1.50', isSpecial: true })
     const again = await call('api/order/requestPay', { orderId: 'store-order-unpaid', type: '2' }, M.buyer)

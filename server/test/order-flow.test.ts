@@ -371,6 +371,7 @@ const ordersOf = (member: string) =>
   db().selectFrom('orders').selectAll().where('member_id', '=', member).orderBy('customer_id').execute()
 
 async function clearOrders() {
+  await db().deleteFrom('payment_refunds').execute()
   await db().deleteFrom('payment_orders').execute()
   await db().deleteFrom('payments').execute()
   await db().deleteFrom('order_lines').execute()
@@ -555,8 +556,8 @@ describe('confirming and placing orders', () => {
     await Promise.all(ids.map((id) => close(id)))
     expect((await ordersOf(me)).map((o) => o.state)).toEqual([5, 5])
     expect(await stock()).toEqual([1000, 1000])
-    // the payment that comes too late takes nothing
-    expect(await notify(placed.data)).toMatchObject({ code: 500, info: '订单已关闭' })
+    // the payment that comes too late takes nothing: its money goes back
+    expect(await notify(placed.data)).toMatchObject({ code: 200, data: { refunded: true } })
     expect(await stock()).toEqual([1000, 1000])
   })
 
@@ -583,7 +584,8 @@ describe('confirming and placing orders', () => {
       notify(placed.data),
       cancelUnpaidOrder(t.server.ctx, order.id, 'buyer'),
     ])
-    expect(paid.code === 200).toBe(!cancelled)
+    // The notice is taken either way: the money pays the order, or goes back when the cancel came first.
+    expect(paid).toMatchObject({ code: 200, data: { refunded: cancelled } })
     const { state } = (await ordersOf(me))[0]
     expect([state, await stock(), await sales()]).toEqual(
       cancelled ? [5, [1000, 1000], sold] : [2, [1000, 993], [sold[0], sold[1] + 7]],
@@ -619,20 +621,34 @@ describe('confirming and placing orders', () => {
     })
   })
 
-  it('closes an unpaid order once its time ran out, and a late payment is refused', async () => {
+  it('closes an unpaid order once its time ran out; money that comes later is accepted and sent back once', async () => {
     await check(['l-cup'], true)
     const { placed } = await placeFromCart(await newAddress())
     t.clock.advance(t.server.ctx.config.orderPayLimitSeconds - 1)
     const [order] = await ordersOf(me)
     expect(order.state).toBe(1)
     t.clock.advance(1)
-    expect(await notify(placed.data)).toMatchObject({ code: 500, info: '订单已关闭' })
+    // The payment service is told the notice was taken, so it does not keep the money with no order.
+    expect(await notify(placed.data)).toMatchObject({ code: 200, data: { already: false, refunded: true } })
+    expect(await notify(placed.data)).toMatchObject({ code: 200, data: { already: true, refunded: true } })
     expect((await ordersOf(me)).map((o) => [o.state, o.close_reason, o.close_time])).toEqual([
       [5, 'timeout', order.pay_deadline],
     ])
+    const payment = await db()
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', placed.data.prepayid)
+      .executeTakeFirst()
+    expect(payment).toMatchObject({ state: 'refunded', transaction_id: expect.any(String) })
+    expect(
+      await db().selectFrom('payment_refunds').select(['payment_id', 'amount_cents', 'member_id']).execute(),
+    ).toEqual([{ payment_id: placed.data.prepayid, amount_cents: payment!.amount_cents, member_id: me }])
     expect((await t.call('api/order/getPayResult', { id: placed.data.orderNo, type: '2' }, { as: me })).body.info).toBe(
-      '订单已关闭',
+      '订单已关闭，本次付款将原路退回',
     )
+    // The member finds it in the order messages.
+    const notices = await t.call('api/myhome/getMyNoticeList', { type: 2, pageIndex: 1, pageSize: 10 }, { as: me })
+    expect(notices.body.data[0]).toMatchObject({ title: '付款已原路退回' })
   })
 
   it('changes an order’s address once, for its own member only', async () => {

@@ -109,6 +109,19 @@ describe('publishing', () => {
     expect(board.body.data.items.map((c) => c.id)).toContain(id)
   })
 
+  it.each<[string, Partial<ItineraryForm>]>([
+    ['without a position', { startLongitude: '', startLatitude: '' }],
+    ['from 我的位置 abroad', { startPoint: '我的位置', startLongitude: 2.35, startLatitude: 48.86 }],
+  ])('shows an itinerary whose start cannot be placed (%s) only on the nationwide board', async (_name, over) => {
+    const id = await publish(A, over)
+    const board = async (area: string) =>
+      (
+        await t.call('api/hitchhiker/queryItineraryList', { type: '0', pageIndex: 1, pageSize: 50, area }, { as: B })
+      ).body.data.items.map((c) => c.id)
+    for (const area of ['北京市', '上海市', '深圳市', '朝阳区', '宝安区']) expect(await board(area)).not.toContain(id)
+    expect(await card(B, id)).toBeDefined()
+  })
+
   it('never puts a phone number on the board', async () => {
     const r = await t.call(
       'api/hitchhiker/queryItineraryList',
@@ -193,6 +206,19 @@ describe('riding along', () => {
     expect((await stroke(A, id))?.children).toMatchObject([{ outUserId: B, status: 3, isShowIM: false }])
     expect(await stroke(B, id, true)).toMatchObject({ labelValue: -1, label: '已取消' })
     expect((await ride(C, id)).body.code).toBe(200)
+  })
+
+  it('a cancelled seat carries no phone number, in either direction', async () => {
+    const id = await publish(A, { passengers: 2, phone: '13800138000' })
+    await ride(B, id, { phone: '13700137000' })
+    await ride(C, id, { phone: '13600136000' })
+    expect((await stroke(B, id))?.children).toMatchObject([{ outUserId: A, outPhone: '13800138000' }])
+    await t.call('api/myhome/cancelStroke', id, { as: B })
+    const seats = (await stroke(A, id))!.children
+    expect(seats.find((p) => p.outUserId === B)).toMatchObject({ status: 3, outPhone: '' })
+    expect(seats.find((p) => p.outUserId === C)).toMatchObject({ status: 0, outPhone: '13600136000' })
+    expect((await stroke(B, id, true))?.children).toMatchObject([{ outUserId: A, outPhone: '' }])
+    expect((await stroke(C, id))?.children).toMatchObject([{ outUserId: A, outPhone: '13800138000' }])
   })
 })
 
@@ -432,6 +458,12 @@ describe('itinerary conversations', () => {
     const codes = async (m: string) =>
       (await t.call('api/hitchhiker/getMessageList', {}, { as: m, raw: {} })).body.data.map((d) => d.dialogueCode)
     expect(await codes(A)).not.toContain(code)
+    expect(await codes(B)).toContain(code)
+    // A new message shows it to both again, whoever writes it: here the one who removed it.
+    await t.call('api/hitchhiker/removeMessage', code, { as: B })
+    expect(await codes(B)).not.toContain(code)
+    await t.call('api/hitchhiker/sendMessage', { dialogueCode: code, message: '还在', hitchhikerId: id }, { as: A })
+    expect(await codes(A)).toContain(code)
     expect(await codes(B)).toContain(code)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LINK_SECONDS, signLink } from '../src/areas/shop/link'
+import { openSession } from '../src/areas/account'
 import { DEMO, startServer, type TestServer } from './helpers'
 import { addFixtures, FIX } from './shop-fixtures'
 
@@ -88,13 +89,61 @@ describe('the conversation link', () => {
     const [body, sig] = good.split('.')
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString())
     const forgedBody = Buffer.from(JSON.stringify({ ...claims, m: DEMO.tester })).toString('base64url')
-    const expired = await signLink(t.server.ctx, { m: DEMO.member, s: FIX.store, r: 'member', t: 0, i: '' }, -10)
+    const expired = await signLink(
+      t.server.ctx,
+      { m: DEMO.member, s: FIX.store, r: 'member', t: 0, i: '', k: claims.k },
+      -10,
+    )
     for (const bad of [`${forgedBody}.${sig}`, `${body}.${sig.slice(0, -2)}xx`, expired, '', DEMO.member]) {
       const r = await page('open', { t: bad })
       expect(r.code).toBe(401)
       expect(r.data).toBeNull()
     }
     expect((await page('send', { t: `${forgedBody}.${sig}`, content: 'hi' })).code).toBe(401)
+  })
+
+  it('ends with the session it was handed to: after sign-out it neither reads nor sends', async () => {
+    const logout = (secret: string) => t.call('api/account/logout', null, { secret })
+    const secret = await openSession(t.server.ctx, DEMO.member)
+    const other = await openSession(t.server.ctx, DEMO.member)
+    const linkOf = async (s: string) =>
+      tokenOf(
+        (
+          await t.call(
+            'api/customerservice/GetUserLink',
+            { shopId: FIX.store, Source: 3, Type: 0, ItemId: 0 },
+            {
+              as: DEMO.member,
+              secret: s,
+            },
+          )
+        ).body.data,
+      )
+    const [mine, kept] = [await linkOf(secret), await linkOf(other)]
+    expect((await page('send', { t: mine, content: '在吗' })).code).toBe(200)
+    expect((await logout(secret)).body.code).toBe(200)
+    for (const path of ['open', 'poll', 'send']) {
+      const r = await page(path, { t: mine, content: '还在吗' })
+      expect(r).toMatchObject({ code: 401, data: null })
+    }
+    // The member's other session, and its link, go on.
+    expect((await page('open', { t: kept })).code).toBe(200)
+    // The store console, and the chats opened from it, end with the owner's session too.
+    const owner = await openSession(t.server.ctx, DEMO.newcomer)
+    const { body } = await t.call(
+      'api/customerservice/GetManageLink',
+      { shopId: FIX.store, Source: 3 },
+      {
+        as: DEMO.newcomer,
+        secret: owner,
+      },
+    )
+    const consoleToken = tokenOf(body.data)
+    const chat = (await page('conversations', { t: consoleToken })).data.items[0].link
+    expect((await page('open', { t: chat })).code).toBe(200)
+    await logout(owner)
+    expect((await page('conversations', { t: consoleToken })).code).toBe(401)
+    expect((await page('send', { t: chat, content: '您好' })).code).toBe(401)
   })
 
   it('stays good for its hours, then opens nothing', async () => {

@@ -13,6 +13,7 @@ export function useSettings() {
     { title: '收货地址', url: screenUrl('my/pages/address/address', { type: 'add' }) },
     { title: '关于', url: screenUrl('my/pages/aboutUs/aboutUs') },
     { title: '修改密码', url: screenUrl('login/pages/changePassword/changePassword') },
+    { title: '注销账号', url: screenUrl('my/pages/deleteAccount/deleteAccount') },
   ]
 
   let leaving = false

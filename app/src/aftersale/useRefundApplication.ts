@@ -46,14 +46,14 @@ export function useRefundApplication() {
     } catch {
       return
     }
-    // Each picture is uploaded at once; they are kept in the order their uploads finish.
-    await Promise.all(
-      picked.slice(0, free.value).map(async (img) => {
-        const picture = await uploadImage(img.path, { isCrop: 'false' })
-        if (picture && pictures.value.length < MAX_PICTURES)
-          pictures.value.push({ imgId: picture.imgId, url: picture.url })
-      }),
+    // Every picture is uploaded at once; they are added in the order they were picked, whichever
+    // upload finishes first (one that failed is left out, and has said why).
+    const uploaded = await Promise.all(
+      picked.slice(0, free.value).map((img) => uploadImage(img.path, { isCrop: 'false' })),
     )
+    for (const picture of uploaded)
+      if (picture && pictures.value.length < MAX_PICTURES)
+        pictures.value.push({ imgId: picture.imgId, url: picture.url })
   }
 
   async function removePicture(i: number) {

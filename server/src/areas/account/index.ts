@@ -207,14 +207,17 @@ export {
   clearFailures,
   minutesText,
   LOCK_RULES,
+  type LockKey,
   type PasswordVerdict,
 } from './passwords'
-export { isMobile } from './codes'
+export { isMobile, useCode } from './codes'
 export { setSmsSender, type SmsSender } from './sms'
 export { setWechatIdentity, type WechatIdentity } from './wechat'
 export {
   createMember,
+  DELETED_MEMBER_NAME,
   endSessions,
+  eraseMember,
   findMember,
   memberByPhone,
   memberNameSql,
@@ -230,6 +233,7 @@ export {
 export {
   closeSession,
   hashSecret,
+  liveSessions,
   memberById,
   memberBySecret,
   openSession,

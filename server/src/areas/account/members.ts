@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { newId } from '../../util'
+import { clearFailures } from './passwords'
 import { deleteSessions, MEMBER_COLUMNS, memberById, openSession, sessionRecord, type Member } from './sessions'
 
 export async function memberByPhone(ctx: DataContext, phone: string): Promise<Member | null> {
@@ -193,4 +194,48 @@ export async function membersByIds(ctx: DataContext, ids: string[]): Promise<Mem
  */
 export function memberNameSql(memberId: RawBuilder<unknown>, fallback: RawBuilder<unknown>): RawBuilder<string> {
   return sql<string>`COALESCE(NULLIF((SELECT m.nick_name FROM members m WHERE m.id = ${memberId}), ''), ${fallback})`
+}
+
+/** The name a deleted account goes by wherever another member or a store sees it. */
+export const DELETED_MEMBER_NAME = '已注销用户'
+
+/**
+ * Deletes a member's account: the row stays (orders, refunds and messages name it) but keeps no
+ * personal data — no name, picture, mobile number, account, WeChat, crew number or password —
+ * and can no longer sign in. The number, the account name and the crew number are free again, so
+ * the number can sign up later as a new member. Every session ends. False when it was deleted
+ * already.
+ */
+export async function eraseMember(ctx: DataContext, memberId: string): Promise<boolean> {
+  const before = await memberById(ctx.db, memberId)
+  if (!before) return false
+  const r = await ctx.db
+    .updateTable('members')
+    .set({
+      phone: null,
+      account: null,
+      wx_open_id: null,
+      password_hash: null,
+      nick_name: DELETED_MEMBER_NAME,
+      head_img: null,
+      gender: '0',
+      work_number: null,
+      real_name: null,
+      is_auth: 0,
+      is_set_in: 0,
+      is_big_vip: 0,
+      is_show_article: 0,
+      customer_id: null,
+      disabled: 1,
+      deleted_at: ctx.clock.now(),
+    })
+    .where('id', '=', memberId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!Number(r.numUpdatedRows)) return false
+  await deleteSessions(ctx.db, memberId)
+  const phone = before.phone
+  if (phone) await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+  await clearFailures(ctx, `member:${memberId}`, before.account, phone)
+  return true
 }

@@ -40,9 +40,13 @@ function key(account: string): string {
  * a turn before the lock, and a try during the lock never lowers it. An ended lock starts the
  * count again. Returns the count after this try (above `maxFailures`: no turn) and the lock's end.
  */
-async function takeTry(ctx: DataContext, account: string): Promise<{ failures: number; lockedUntil: number }> {
+async function takeTry(
+  ctx: DataContext,
+  account: string,
+  maxFailures: number,
+): Promise<{ failures: number; lockedUntil: number }> {
   const now = ctx.clock.now()
-  const { maxFailures, lockSeconds } = LOCK_RULES
+  const { lockSeconds } = LOCK_RULES
   const locked = sql`login_failures.locked_until > ${now}`
   const counted = sql`(CASE WHEN login_failures.locked_until > 0 AND login_failures.locked_until <= ${now} THEN 0 ELSE login_failures.failures END + 1)`
   const r = await row(
@@ -60,25 +64,41 @@ async function takeTry(ctx: DataContext, account: string): Promise<{ failures: n
 /** What a password try came to: right, wrong, or refused while the account is locked. */
 export type PasswordVerdict = { ok: true } | { ok: false; lockedSeconds: number }
 
+/** One count of wrong passwords a try is taken from, and how many it allows before its lock. */
+export interface LockKey {
+  key: string
+  maxFailures: number
+}
+
 /**
  * Checks a password typed for the account known by `lockKey` against `stored` (null: no such
  * account, checked all the same so that both take as long). A try is counted before the slow
  * hash, so parallel guesses cannot slip past the lock while earlier ones are being hashed. A
  * right password clears the count; `lockedSeconds` is how long the account stays locked (0: a
  * wrong password, not locked yet).
+ *
+ * With several keys the try is taken from each in turn, and is checked only when every one still
+ * has a turn: for example one count per account and guesser, so that a stranger's guesses lock
+ * out only the stranger, and a higher one for the whole account against guesses from many. A
+ * key without a turn left stops the try before the next key is counted.
  */
 export async function checkPasswordTry(
   ctx: DataContext,
-  lockKey: string,
+  lockKey: string | readonly LockKey[],
   password: string,
   stored: string | null,
 ): Promise<PasswordVerdict> {
-  const tried = await takeTry(ctx, lockKey)
-  const lockedSeconds = () => Math.max(0, tried.lockedUntil - ctx.clock.now())
-  if (tried.failures > LOCK_RULES.maxFailures) return { ok: false, lockedSeconds: Math.max(1, lockedSeconds()) }
+  const keys = typeof lockKey === 'string' ? [{ key: lockKey, maxFailures: LOCK_RULES.maxFailures }] : lockKey
+  let lockedUntil = 0
+  const lockedSeconds = () => Math.max(0, lockedUntil - ctx.clock.now())
+  for (const k of keys) {
+    const tried = await takeTry(ctx, k.key, k.maxFailures)
+    lockedUntil = Math.max(lockedUntil, tried.lockedUntil)
+    if (tried.failures > k.maxFailures) return { ok: false, lockedSeconds: Math.max(1, lockedSeconds()) }
+  }
   const ok = await verifyPassword(password, stored)
   if (!ok || stored === null) return { ok: false, lockedSeconds: lockedSeconds() }
-  await clearFailures(ctx, lockKey)
+  await clearFailures(ctx, ...keys.map((k) => k.key))
   return { ok: true }
 }
 

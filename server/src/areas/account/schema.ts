@@ -36,4 +36,11 @@ const SESSION_USE = `
 export const accountMigrations: Migration[] = [
   { id: 'account-001-codes-and-locks', sql: CODES_AND_LOCKS, pg: pgTypes(CODES_AND_LOCKS) },
   { id: 'account-002-session-use', sql: SESSION_USE, pg: pgTypes(SESSION_USE) },
+  {
+    // When a member deleted their account (NULL: not deleted). The row stays for the orders and
+    // refunds that name it, without the member's personal data.
+    id: 'account-003-member-deleted',
+    sql: 'ALTER TABLE members ADD COLUMN deleted_at INTEGER',
+    pg: 'ALTER TABLE members ADD COLUMN deleted_at BIGINT',
+  },
 ]

@@ -4,8 +4,8 @@ import type { DataContext, Db } from '../../db'
 import { newSecret } from '../../util'
 import type { MembersTable } from './tables'
 
-/** A member as the server keeps it (everything but the password hash). */
-export type Member = Omit<Selectable<MembersTable>, 'password_hash'>
+/** A member as the server keeps it (everything but the password hash and the deletion mark). */
+export type Member = Omit<Selectable<MembersTable>, 'password_hash' | 'deleted_at'>
 
 /** The columns of a `Member`, for queries that read one. */
 export const MEMBER_COLUMNS = [

@@ -19,6 +19,7 @@ export interface MembersTable {
   wx_open_id: string | null
   disabled: Generated<number>
   created_at: number
+  deleted_at: number | null
 }
 
 export interface SessionsTable {

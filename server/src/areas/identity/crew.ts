@@ -2,7 +2,7 @@ import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
 import { newId } from '../../util'
 import { membersByIds, revokeCrewIdentity } from '../account'
-import { documentForOperator, imageFileName } from '../core'
+import { documentForOperator, imageFileName, removeMemberDocuments } from '../core'
 
 /** A saved crew number, as the operator reviews it. */
 export interface CrewAcceptance {
@@ -117,4 +117,16 @@ export async function revokeAcceptance(ctx: AppContext, id: string): Promise<Cre
   })
   await ctx.hub.recheck()
   return acceptanceById(ctx, id)
+}
+
+/**
+ * Forgets a member's crew identity for good (their account is being deleted): the texts read
+ * from their documents, the accepted numbers and the document pictures themselves.
+ */
+export async function forgetCrewIdentity(ctx: AppContext, memberId: string): Promise<void> {
+  await transaction(ctx, async (tx) => {
+    await tx.db.deleteFrom('crew_recognitions').where('member_id', '=', memberId).execute()
+    await tx.db.deleteFrom('crew_acceptances').where('member_id', '=', memberId).execute()
+  })
+  await removeMemberDocuments(ctx, memberId)
 }

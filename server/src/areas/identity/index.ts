@@ -189,4 +189,4 @@ export const identityArea: Area = {
     )
   },
 }
-export { acceptanceById, recentAcceptances, revokeAcceptance, type CrewAcceptance } from './crew'
+export { acceptanceById, forgetCrewIdentity, recentAcceptances, revokeAcceptance, type CrewAcceptance } from './crew'

@@ -12,14 +12,20 @@ import type { IdleCommentsTable } from './tables'
 type CommentRow = Selectable<IdleCommentsTable>
 
 /**
- * Threads a viewer may see: the seller sees every thread of the item, anyone else only the
- * threads they started or wrote in. A condition on the messages `t` of one item, or none for
- * the seller.
+ * Messages a viewer may see. The seller sees every message on the item. A thread a buyer starts
+ * is between that buyer and the seller: another member sees it only once they have written in
+ * it. A thread the seller starts is a note to every buyer: everyone sees the seller's own
+ * messages in it, while what a buyer writes there (and the seller's answers to that buyer) stays
+ * between that buyer and the seller. A condition on the messages `t` of one item, or none for the
+ * seller.
  */
-function visibleRoot(viewerId: string, item: Pick<ItemRow, 'seller_id'>) {
-  return viewerId === item.seller_id
-    ? sql``
-    : sql` AND EXISTS (SELECT 1 FROM idle_comments o WHERE o.root_id = t.root_id AND o.author_id = ${viewerId})`
+function visibleMessage(viewerId: string, item: Pick<ItemRow, 'seller_id'>) {
+  const seller = item.seller_id
+  if (viewerId === seller) return sql``
+  const rootAuthor = sql`(SELECT r.author_id FROM idle_comments r WHERE r.id = t.root_id)`
+  return sql` AND ((${rootAuthor} = ${seller} AND (t.author_id = ${viewerId} OR t.reply_to_member = ${viewerId}
+      OR (t.author_id = ${seller} AND (t.reply_to_member IS NULL OR t.reply_to_member = ${seller}))))
+    OR (${rootAuthor} <> ${seller} AND EXISTS (SELECT 1 FROM idle_comments o WHERE o.root_id = t.root_id AND o.author_id = ${viewerId})))`
 }
 
 /** The messages as the app shows them, with their authors' and the answered members' names. */
@@ -54,7 +60,7 @@ export async function commentPage(
   pageSize: number,
 ): Promise<IdleCommentPage> {
   const item = await liveItem(ctx, itemId)
-  const visible = visibleRoot(viewerId, item)
+  const visible = visibleMessage(viewerId, item)
   const totalCount =
     (await value(
       ctx.db,
@@ -67,18 +73,13 @@ export async function commentPage(
       ORDER BY t.created_at DESC, t.seq DESC LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
   )
   const replies = roots.length
-    ? await ctx.db
-        .selectFrom('idle_comments')
-        .selectAll()
-        .where(
-          'root_id',
-          'in',
-          roots.map((r) => r.id),
-        )
-        .where('reply_to_id', 'is not', null)
-        .orderBy('created_at')
-        .orderBy('seq')
-        .execute()
+    ? await rows(
+        ctx.db,
+        sql<CommentRow>`
+          SELECT t.* FROM idle_comments t
+          WHERE t.root_id IN (${sql.join(roots.map((r) => r.id))}) AND t.reply_to_id IS NOT NULL${visible}
+          ORDER BY t.created_at, t.seq`,
+      )
     : []
   const shown = await entries(ctx, [...roots, ...replies])
   const byId = new Map(shown.map((e) => [e.id, e]))
@@ -89,12 +90,30 @@ export async function commentPage(
   return { totalCount, items }
 }
 
-async function canSeeThread(ctx: DataContext, viewerId: string, item: ItemRow, rootId: string): Promise<boolean> {
-  if (viewerId === item.seller_id) return true
+/** Whether the viewer may see one message of the item (and so answer it), by the rule above. */
+async function canSee(
+  ctx: DataContext,
+  viewerId: string,
+  item: ItemRow,
+  m: Pick<CommentRow, 'author_id' | 'root_id' | 'reply_to_member'>,
+): Promise<boolean> {
+  const seller = item.seller_id
+  if (viewerId === seller) return true
+  const root = await ctx.db
+    .selectFrom('idle_comments')
+    .select('author_id')
+    .where('id', '=', m.root_id)
+    .executeTakeFirst()
+  if (root?.author_id === seller)
+    return (
+      m.author_id === viewerId ||
+      m.reply_to_member === viewerId ||
+      (m.author_id === seller && (!m.reply_to_member || m.reply_to_member === seller))
+    )
   return !!(await ctx.db
     .selectFrom('idle_comments')
     .select('seq')
-    .where('root_id', '=', rootId)
+    .where('root_id', '=', m.root_id)
     .where('author_id', '=', viewerId)
     .limit(1)
     .executeTakeFirst())
@@ -121,10 +140,10 @@ export async function addComment(
   if (form.replyId) {
     const target = await ctx.db
       .selectFrom('idle_comments')
-      .select(['id', 'item_id', 'author_id', 'root_id'])
+      .select(['id', 'item_id', 'author_id', 'root_id', 'reply_to_member'])
       .where('id', '=', form.replyId)
       .executeTakeFirst()
-    if (!target || target.item_id !== item.id || !(await canSeeThread(ctx, authorId, item, target.root_id)))
+    if (!target || target.item_id !== item.id || !(await canSee(ctx, authorId, item, target)))
       refuse('回复的留言不存在')
     root = target.root_id
     replyTo = { id: target.id, author: target.author_id }

@@ -18,6 +18,7 @@ import { deleteSold, itemDetail, marketPage, markSold, myItems, postItem } from 
 import { addComment, commentPage, myComments } from './comments'
 
 export { idleCommentCount } from './comments'
+export { removeAllItems } from './items'
 export { IDLE_DEMO } from './seed'
 
 const text = (max: number) =>

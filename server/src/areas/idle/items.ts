@@ -293,3 +293,13 @@ export async function deleteSold(ctx: DataContext, sellerId: string, id: string,
   if (Number(done.numUpdatedRows) === 1) return
   await refuseMove(ctx, sellerId, id, '在售的闲置商品不能删除，请先确认售出')
 }
+
+/** Takes down every item of a seller (their account is being deleted): nobody can buy or ask any more. */
+export async function removeAllItems(ctx: DataContext, sellerId: string, at = ctx.clock.now()): Promise<void> {
+  await ctx.db
+    .updateTable('idle_items')
+    .set({ state: 'deleted', deleted_at: at })
+    .where('seller_id', '=', sellerId)
+    .where('state', '!=', 'deleted')
+    .execute()
+}

@@ -14,7 +14,7 @@ import type { Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
 import { newId } from '../../util'
 import { imageUrl, isOwnPicture } from '../core'
-import { checkPasswordTry, memberById, membersByIds, minutesText, moveMemberStore, setMemberStore } from '../account'
+import { checkPasswordTry, memberById, membersByIds, minutesText, moveMemberStore } from '../account'
 import { createStore, setStoreOwner, storeFacts } from '../mall'
 import { regionTree } from '../order'
 import { runsAStore } from './store'
@@ -112,6 +112,9 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
   try {
     return await transaction(ctx, async (tx) => {
       const now = tx.clock.now()
+      // What the member could do before applying, given back if the application is rejected.
+      const prior = (await memberById(tx.db, member.id))?.is_set_in ?? member.is_set_in
+      if (runsAStore(prior)) refuse('您已开通店铺')
       let appId = id
       if (!id) {
         if (await hasPending(tx, member.id)) refuse(PENDING)
@@ -129,6 +132,7 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
             name: form.name,
             logo_image_id: form.logo,
             status: APPLICATION_STATUS.review,
+            prior_is_set_in: prior,
             created_at: now,
             updated_at: now,
           })
@@ -154,6 +158,7 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
             status: APPLICATION_STATUS.review,
             review_remark: '',
             reviewed_at: null,
+            prior_is_set_in: prior,
             updated_at: now,
           })
           .where('id', '=', id)
@@ -168,7 +173,7 @@ export async function applyForStore(ctx: AppContext, member: Member, a: StoreApp
           .insertInto('store_application_images')
           .values(form.quals.map((q, i) => ({ application_id: appId, image_id: q, sort: i })))
           .execute()
-      await setMemberStore(tx, member.id, IS_SET_IN.applied)
+      if (!(await moveMemberStore(tx, member.id, prior, IS_SET_IN.applied))) refuse('您已开通店铺')
       return appId
     })
   } catch (e) {
@@ -249,8 +254,19 @@ export async function pendingApplications(
 }
 
 /**
+ * The store state a rejected application leaves its applicant in: what they had before applying
+ * (a member allowed to bind a store account may bind again). A member who had nothing stays
+ * "applied", so the member tab keeps leading to the application list, where the reason and
+ * "修改资料" are; applications kept from before the state was recorded leave the member as is.
+ */
+export function stateAfterRejection(prior: number | null): number {
+  return prior === null || prior === IS_SET_IN.none ? IS_SET_IN.applied : prior
+}
+
+/**
  * The operator's decision on an application under review. Approval opens the store with the
- * applicant as its owner and makes it the member's store; rejection keeps the reason. The
+ * applicant as its owner and makes it the member's store; rejection keeps the reason and gives
+ * the applicant back the store state they had before applying. The
  * decision is one conditional move out of review, so a second decision at once is refused and
  * opens no second store.
  */
@@ -276,6 +292,9 @@ export async function reviewApplication(
     if (!approve) {
       const r = await decided(APPLICATION_STATUS.rejected, { review_remark: reason.trim().slice(0, 200) })
       if (Number(r.numUpdatedRows) !== 1) refuse('该申请已审核')
+      // Only from "applied": a member who has meanwhile got a store keeps it.
+      const back = stateAfterRejection(row.prior_is_set_in)
+      if (back !== IS_SET_IN.applied) await moveMemberStore(tx, row.member_id, IS_SET_IN.applied, back)
       return { storeId: null }
     }
     const member = await memberById(tx.db, row.member_id)
@@ -292,10 +311,18 @@ export async function reviewApplication(
 }
 
 /**
+ * Wrong store-account passwords: a member has 5 tries at one account (as at sign-in), and the
+ * account takes 20 from all members together before it is locked for everyone, against guessing
+ * from many members at once. A stranger guessing locks out only the stranger.
+ */
+export const BIND_LOCK = { perMember: 5, perAccount: 20 } as const
+
+/**
  * Binds a store account to the signed-in member, who then runs the store. Only a member allowed
- * to bind (and without a store) may; wrong passwords count per store account as sign-in does:
- * each try is taken in one atomic write before the password is checked, so guesses sent at once
- * get no more turns than guesses sent one by one, and the lock never opens early.
+ * to bind (and without a store) may; wrong passwords count per store account and member, and per
+ * store account (`BIND_LOCK`): each try is taken in one atomic write before the password is
+ * checked, so guesses sent at once get no more turns than guesses sent one by one, and the lock
+ * never opens early.
  */
 export async function bindStoreAccount(ctx: AppContext, member: Member, data: BindStoreAccount): Promise<void> {
   const account = String(data.account ?? '').trim()
@@ -309,7 +336,16 @@ export async function bindStoreAccount(ctx: AppContext, member: Member, data: Bi
     .selectAll()
     .where((eb) => eb(eb.fn('lower', ['account']), '=', account.toLowerCase()))
     .executeTakeFirst()
-  const verdict = await checkPasswordTry(ctx, `store:${account.toLowerCase()}`, password, row?.password_hash ?? null)
+  const accountKey = `store:${account.toLowerCase()}`
+  const verdict = await checkPasswordTry(
+    ctx,
+    [
+      { key: `${accountKey}:member:${member.id}`, maxFailures: BIND_LOCK.perMember },
+      { key: accountKey, maxFailures: BIND_LOCK.perAccount },
+    ],
+    password,
+    row?.password_hash ?? null,
+  )
   if (!verdict.ok || !row) {
     if (!verdict.ok && verdict.lockedSeconds > 0)
       refuse(`密码错误次数过多，账号已锁定，请${minutesText(verdict.lockedSeconds)}后再试`)
@@ -331,5 +367,24 @@ export async function bindStoreAccount(ctx: AppContext, member: Member, data: Bi
     if (!(await moveMemberStore(tx, member.id, IS_SET_IN.mayBind, IS_SET_IN.bound, row.store_id)))
       refuse('当前账号不能绑定店铺')
     await setStoreOwner(tx, row.store_id, member.id)
+  })
+}
+
+/**
+ * Removes a member's store applications that opened no store (their account is being deleted):
+ * the contact number and the rest of what they sent. An approved one stays with its store.
+ */
+export async function forgetApplications(ctx: DataContext, memberId: string): Promise<void> {
+  await transaction(ctx, async (tx) => {
+    const found = await tx.db
+      .selectFrom('store_applications')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('status', '!=', APPLICATION_STATUS.approved)
+      .execute()
+    if (!found.length) return
+    const ids = found.map((r) => r.id)
+    await tx.db.deleteFrom('store_application_images').where('application_id', 'in', ids).execute()
+    await tx.db.deleteFrom('store_applications').where('id', 'in', ids).execute()
   })
 }

@@ -20,7 +20,7 @@ import { hasSpecialPrice } from './special'
 import { seedMerchant } from './seed'
 import { myStore, storeOfMember } from './store'
 
-export { pendingApplications, reviewApplication } from './applications'
+export { BIND_LOCK, forgetApplications, pendingApplications, reviewApplication } from './applications'
 export { hasSpecialPrice } from './special'
 export { MERCHANT_DEMO } from './seed'
 

@@ -99,4 +99,10 @@ const APPLICATIONS_ACCOUNTS = `
 export const merchantMigrations: Migration[] = [
   { id: 'merchant-001-applications-accounts', sql: APPLICATIONS_ACCOUNTS, pg: pgTypes(APPLICATIONS_ACCOUNTS) },
   insertionOrderMigration('merchant-002-application-seq', 'store_applications'),
+  {
+    // The store state the applicant had before applying, given back when the application is
+    // rejected (NULL for applications sent before it was kept: the member stays where they are).
+    id: 'merchant-003-application-prior-state',
+    sql: 'ALTER TABLE store_applications ADD COLUMN prior_is_set_in INTEGER',
+  },
 ]

@@ -24,6 +24,7 @@ export interface StoreApplicationsTable {
   updated_at: number
   reviewed_at: number | null
   seq: Generated<number>
+  prior_is_set_in: number | null
 }
 
 export interface StoreApplicationImagesTable {

@@ -153,3 +153,8 @@ export async function removeAddress(ctx: DataContext, memberId: string, id: stri
     .executeTakeFirst()
   return Number(r.numDeletedRows) === 1
 }
+
+/** Removes every delivery address of a member (their account is being deleted); orders keep their own copy. */
+export async function removeAllAddresses(ctx: DataContext, memberId: string): Promise<void> {
+  await ctx.db.deleteFrom('addresses').where('member_id', '=', memberId).execute()
+}

@@ -8,7 +8,8 @@ import { paymentOfSigned, paymentSummary, recordPayment, type PayOrder } from '.
  * The dev stand-in for WeChat Pay's server side, served only with the dev setting on. The dev
  * payment sheet hands back the signed payment parameters it was given:
  * `POST /dev/wxpay/prepay` answers the order number and amount to show;
- * `POST /dev/wxpay/notify` records the payment as WeChat's notification would (once only).
+ * `POST /dev/wxpay/notify` records the payment as WeChat's notification would (once only; money for
+ * orders that can no longer take it is accepted and sent back, `refunded`).
  * Both check the server's signature, so only parameters this server issued are accepted.
  */
 export function devPayPlugin(app: FastifyInstance, ctx: AppContext): void {
@@ -38,8 +39,8 @@ export function devPayPlugin(app: FastifyInstance, ctx: AppContext): void {
   app.post('/dev/wxpay/notify', async (req) =>
     guard(async () => {
       const p = await paymentOfSigned(ctx, read(req.body))
-      const { already, payment } = await recordPayment(ctx, p.id, `dev${newId().replace(/-/g, '')}`)
-      return { ...paymentSummary(payment), already }
+      const { already, refunded, payment } = await recordPayment(ctx, p.id, `dev${newId().replace(/-/g, '')}`)
+      return { ...paymentSummary(payment), already, refunded }
     }),
   )
 }

@@ -5,7 +5,7 @@ import { answer, refuse } from '../../http/reply'
 import { addressForm, addressRecord, listAddresses, ownAddress, removeAddress, saveAddress } from './addresses'
 import { changeOrderAddress, confirmOrder, placeOrder } from './orders'
 import { closeExpiredOrders } from './closing'
-import { memberPayment, paymentSummary } from './pay'
+import { memberPayment, paymentSummary, refundedPaymentText, voidPaymentText } from './pay'
 import { regionTree } from './regions'
 import { devPayPlugin } from './dev-pay'
 import { orderMigrations } from './schema'
@@ -13,6 +13,7 @@ import { orderSeqMigration } from './after-placing'
 import { seedOrder } from './seed'
 
 export { createPayment, serialNumber } from './pay'
+export { removeAllAddresses } from './addresses'
 export { regionPath, regionTree } from './regions'
 export { payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export { closeExpiredOrders, voidOpenPayments } from './closing'
@@ -135,7 +136,9 @@ export const orderArea: Area = {
       async ({ data, member, ctx }) => {
         const p = await memberPayment(ctx, member.id, data.id)
         if (!p) refuse('支付单不存在')
-        if (p.state !== 'paid') refuse(p.state === 'void' ? '订单已关闭' : '暂未查询到支付结果，请稍后再试')
+        if (p.state === 'void') refuse(await voidPaymentText(ctx, p.id))
+        if (p.state === 'refunded') refuse(await refundedPaymentText(ctx, p.id))
+        if (p.state !== 'paid') refuse('暂未查询到支付结果，请稍后再试')
         return answer(paymentSummary(p), '支付成功')
       },
     )

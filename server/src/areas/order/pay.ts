@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import { refuse } from '../../http/reply'
 import { money, newId } from '../../util'
+import { addNotice } from '../core'
 import { transaction, type Clock, type DataContext } from '../../db'
 import { forUpdate, rows, sql } from '../../db/sql'
 import { countSales, takeAvailableStock } from '../mall'
@@ -28,7 +29,9 @@ export interface PayOrder {
   sign: string
 }
 
-export type PaymentRow = Omit<Selectable<PaymentsTable>, 'state'> & { state: 'unpaid' | 'paid' | 'void' }
+export type PaymentRow = Omit<Selectable<PaymentsTable>, 'state'> & {
+  state: 'unpaid' | 'paid' | 'void' | 'refunded'
+}
 
 function signText(o: Omit<PayOrder, 'sign'>): string {
   return `appid=${o.appid}&noncestr=${o.noncestr}&package=${o.package}&partnerid=${o.partnerid}&prepayid=${o.prepayid}&timestamp=${o.timestamp}`
@@ -75,6 +78,9 @@ function paramsOf(ctx: AppContext, p: PaymentRow): PayParams {
 }
 
 const asPayment = (p: Selectable<PaymentsTable>): PaymentRow => p as PaymentRow
+
+/** The message centre's category of order messages. */
+const ORDER_MESSAGES = 2
 
 /**
  * Starts a payment for unpaid orders of one member and returns the signed payment parameters.
@@ -149,18 +155,23 @@ export async function paymentOfSigned(ctx: AppContext, o: PayOrder): Promise<Pay
 /**
  * Records the payment service's notice that a payment went through. Applied exactly once: a
  * repeated notice changes nothing and answers as the first did, also when two notices of one
- * payment reach two servers at the same moment (the payment moves from unpaid to paid in one
- * conditional update; the second finds it paid). Refused when the orders were closed before the
- * money came; then nothing is recorded. Never refused for stock: the goods left the stock when
- * the orders were placed, and the sale is only counted now.
+ * payment reach two servers at the same moment (the payment moves out of unpaid or void in one
+ * conditional update; the second finds it moved). Never refused for stock: the goods left the
+ * stock when the orders were placed, and the sale is only counted now.
+ *
+ * Money that comes for orders that can no longer take it — closed before it came (their time
+ * ran out, their buyer or store cancelled them), paid another way, or now costing another amount
+ * (the payment was voided) — is accepted all the same, so that the payment service does not
+ * take the member's money with no order: the payment is recorded as refunded, the money is sent
+ * back once (`payment_refunds`), and the member is told in the order messages.
  */
 export async function recordPayment(
   ctx: AppContext,
   paymentId: string,
   transactionId: string,
-): Promise<{ already: boolean; payment: PaymentRow }> {
+): Promise<{ already: boolean; refunded: boolean; payment: PaymentRow }> {
   await closeExpiredOrders(ctx)
-  return transaction(ctx, async (tx) => {
+  const outcome = await transaction(ctx, async (tx) => {
     const now = tx.clock.now()
     const links = await tx.db
       .selectFrom('payment_orders')
@@ -172,8 +183,21 @@ export async function recordPayment(
     // The orders are held before the payment, as every move that closes an order and voids its
     // payments holds them: a notice and a cancel at the same moment queue instead of each
     // waiting for the other.
-    if (orderIds.length)
-      await rows(tx.db, sql`SELECT id FROM orders WHERE id IN (${sql.join(orderIds)}) ORDER BY id${forUpdate(tx.db)}`)
+    const orders = orderIds.length
+      ? await rows(
+          tx.db,
+          sql<{
+            id: string
+            state: number
+          }>`SELECT id, state FROM orders WHERE id IN (${sql.join(orderIds)}) ORDER BY id${forUpdate(tx.db)}`,
+        )
+      : []
+    const p = await paymentById(tx, paymentId)
+    if (!p) refuse('支付单不存在')
+    if (p.state === 'paid' || p.state === 'refunded')
+      return { already: true, refunded: p.state === 'refunded', payment: p }
+    const payable = p.state === 'unpaid' && orders.length > 0 && orders.every((o) => o.state === ORDER_STATE.unpaid)
+    if (!payable) return refundLatePayment(tx, p, transactionId, now)
     const won = await tx.db
       .updateTable('payments')
       .set({ state: 'paid', transaction_id: transactionId, paid_at: now })
@@ -182,14 +206,11 @@ export async function recordPayment(
       .returningAll()
       .executeTakeFirst()
     if (!won) {
-      const p = await paymentById(tx, paymentId)
-      if (!p) refuse('支付单不存在')
-      if (p.state === 'paid') return { already: true, payment: p }
-      refuse('订单已关闭')
+      const again = await paymentById(tx, paymentId)
+      return { already: true, refunded: again?.state === 'refunded', payment: again ?? p }
     }
-    // Every order of the payment moves to paid, or none does: an order closed meanwhile (its
-    // time ran out, its buyer or store cancelled it) refuses the whole payment.
-    for (const id of orderIds) if (!(await markPaid(tx, id, now))) refuse('订单已关闭')
+    // Every order of the payment moves to paid (they are held unpaid: none can refuse).
+    for (const id of orderIds) if (!(await markPaid(tx, id, now))) refuse('订单状态已变化，请稍后重试')
     // Orders placed before goods were held at placing take them now, as far as any are left.
     const legacy = (
       await tx.db
@@ -203,8 +224,89 @@ export async function recordPayment(
     await countSales(tx, await goodsOf(tx, orderIds))
     // Other payments started for the same orders can no longer be paid.
     await voidOpenPayments(tx, orderIds, paymentId)
-    return { already: false, payment: asPayment(won) }
+    return { already: false, refunded: false, payment: asPayment(won) }
   })
+  if (outcome.refunded && !outcome.already) await tellRefunded(ctx, outcome.payment)
+  return outcome
+}
+
+/**
+ * Tells the member in the order messages that a payment's money went back. Told after the refund
+ * is written and only as far as it can be: a message that cannot be written undoes no refund.
+ */
+async function tellRefunded(ctx: AppContext, p: PaymentRow): Promise<void> {
+  try {
+    await addNotice(ctx, {
+      id: newId(),
+      category: ORDER_MESSAGES,
+      member: p.member_id,
+      title: '付款已原路退回',
+      html: `您的付款 ￥${money(p.amount_cents)}（支付单号 ${p.pay_no}）未能用于订单：${await lateReason(ctx, p.id)}。款项已原路退回，请留意到账。`,
+      time: ctx.clock.now(),
+    })
+  } catch (e) {
+    ctx.log('refund notice not written', { payment: p.id, error: String(e) })
+  }
+}
+
+/** The late payment is kept as refunded and its money sent back, once. */
+async function refundLatePayment(
+  tx: DataContext,
+  p: PaymentRow,
+  transactionId: string,
+  now: number,
+): Promise<{ already: boolean; refunded: boolean; payment: PaymentRow }> {
+  const moved = await tx.db
+    .updateTable('payments')
+    .set({ state: 'refunded', transaction_id: transactionId, paid_at: now })
+    .where('id', '=', p.id)
+    .where('state', '=', p.state)
+    .returningAll()
+    .executeTakeFirst()
+  if (!moved) {
+    const again = (await paymentById(tx, p.id))!
+    return { already: true, refunded: again.state === 'refunded', payment: again }
+  }
+  await tx.db
+    .insertInto('payment_refunds')
+    .values({
+      payment_id: p.id,
+      refund_no: serialNumber('T', tx.clock),
+      member_id: p.member_id,
+      amount_cents: p.amount_cents,
+      transaction_id: transactionId,
+      created_at: now,
+    })
+    .execute()
+  return { already: false, refunded: true, payment: asPayment(moved) }
+}
+
+/** Why a payment's orders could not take its money, as the member is told. */
+async function lateReason(ctx: DataContext, paymentId: string): Promise<string> {
+  return (await voidPaymentText(ctx, paymentId)) === AMOUNT_CHANGED ? '订单金额已变更，请重新支付' : '订单已关闭'
+}
+
+/**
+ * What the member is told of a payment that can no longer be paid: its orders are still waiting
+ * for payment at another amount (a special price was granted or taken back), so a new payment
+ * is needed; or they are closed (or were paid another way).
+ */
+export async function voidPaymentText(ctx: DataContext, paymentId: string): Promise<string> {
+  const open = await ctx.db
+    .selectFrom('payment_orders as po')
+    .innerJoin('orders as o', 'o.id', 'po.order_id')
+    .select('o.id')
+    .where('po.payment_id', '=', paymentId)
+    .where('o.state', '=', ORDER_STATE.unpaid)
+    .executeTakeFirst()
+  return open ? AMOUNT_CHANGED : '订单已关闭'
+}
+
+const AMOUNT_CHANGED = '订单金额已变更，请重新支付'
+
+/** What the member is told of a payment whose money was sent back. */
+export async function refundedPaymentText(ctx: DataContext, paymentId: string): Promise<string> {
+  return `${await lateReason(ctx, paymentId)}，本次付款将原路退回`
 }
 
 export function paymentSummary(p: PaymentRow): { orderNo: string; amount: string } {

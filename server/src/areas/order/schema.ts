@@ -119,6 +119,20 @@ const STOCK_RESERVED = `
       ALTER TABLE orders ADD COLUMN stock_reserved INTEGER NOT NULL DEFAULT 0;
     `
 
+const PAYMENT_REFUNDS = `
+      -- Money that came for orders that could no longer take it (closed, paid another way, or
+      -- now at another amount): the payment is then 'refunded' and the money sent back, once per
+      -- payment (the refund record of the payment service's stand-in).
+      CREATE TABLE payment_refunds (
+        payment_id TEXT PRIMARY KEY REFERENCES payments(id),
+        refund_no TEXT NOT NULL UNIQUE,
+        member_id TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        transaction_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `
+
 /** The order area's migrations, in the order they apply. */
 export const orderMigrations: Migration[] = [
   {
@@ -147,5 +161,10 @@ export const orderMigrations: Migration[] = [
     id: 'order-004-stock-reserved',
     sql: STOCK_RESERVED,
     pg: pgTypes(STOCK_RESERVED),
+  },
+  {
+    id: 'order-005-payment-refunds',
+    sql: PAYMENT_REFUNDS,
+    pg: pgTypes(PAYMENT_REFUNDS),
   },
 ]

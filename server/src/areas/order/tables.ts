@@ -81,6 +81,15 @@ export interface PaymentOrdersTable {
   order_id: string
 }
 
+export interface PaymentRefundsTable {
+  payment_id: string
+  refund_no: string
+  member_id: string
+  amount_cents: number
+  transaction_id: string
+  created_at: number
+}
+
 /** The tables the order area owns. */
 export interface OrderTables {
   addresses: AddressesTable
@@ -88,4 +97,5 @@ export interface OrderTables {
   order_lines: OrderLinesTable
   payments: PaymentsTable
   payment_orders: PaymentOrdersTable
+  payment_refunds: PaymentRefundsTable
 }

@@ -203,12 +203,8 @@ export async function sendMessage(ctx: AppContext, me: string, code: string, tex
     .values({ code: d.code, sender: me, file_type: 0, body, created_at: ctx.clock.now() })
     .returningAll()
     .executeTakeFirstOrThrow()
-  // A new message brings a removed conversation back to the list of the one who receives it.
-  await ctx.db
-    .updateTable('ride_dialogues')
-    .set(d.member_a === other ? { hidden_a: 0 } : { hidden_b: 0 })
-    .where('code', '=', d.code)
-    .execute()
+  // A new message brings a removed conversation back to the lists of both members.
+  await ctx.db.updateTable('ride_dialogues').set({ hidden_a: 0, hidden_b: 0 }).where('code', '=', d.code).execute()
   await markRead(ctx, d.code, me)
   const delivered = ctx.hub.deliver(RIDE_KIND, d.code, await recordOf(ctx, stored, other), me)
   // The other member has the conversation open: it has been read as it arrived.

@@ -37,6 +37,7 @@ import {
 } from './dialogues'
 
 export * from './states'
+export { leaveAllRides } from './itineraries'
 
 const id = z.string().min(1).max(64)
 const page = { pageIndex: z.number().int().min(1), pageSize: z.number().int().min(1).max(50) }

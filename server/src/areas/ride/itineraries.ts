@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { ItineraryCard, ItineraryForm, PickupForm, StrokeParticipant, StrokeRecord } from '@vantari/contract'
 import { transaction, type DataContext } from '../../db'
 import { exec, forUpdate, row, rows, sql } from '../../db/sql'
-import { refuse } from '../../http/reply'
+import { Refusal, refuse } from '../../http/reply'
 import { newId } from '../../util'
 import { memberById, type Member } from '../account'
 import { cityAt, cityIndex } from '../core'
@@ -209,9 +209,13 @@ export async function boardPage(
 ): Promise<ItineraryCard[]> {
   let where = sql`type = ${type} AND state IN ('open', 'taken')`
   if (area) {
-    const city = cityIndex().areas.find((a) => a.children.some((d) => d.name === area))?.name ?? ''
-    // A district shows its own itineraries and those of its city whose district is not known.
-    where = sql`${where} AND (start_city = ${area} OR start_district = ${area} OR (start_city = ${city} AND start_district = ''))`
+    // A district shows its own itineraries and those of its city whose district is not known. An
+    // itinerary whose start could not be placed (no city) is shown on the nationwide board only.
+    const cities = cityIndex()
+      .areas.filter((a) => a.children.some((d) => d.name === area))
+      .map((a) => a.name)
+    const cityWide = cities.length ? sql` OR (start_city IN (${sql.join(cities)}) AND start_district = '')` : sql``
+    where = sql`${where} AND (start_city = ${area} OR (start_city <> '' AND start_district = ${area})${cityWide})`
   }
   const found = await rows(
     ctx.db,
@@ -417,7 +421,8 @@ async function participantOf(
     outName: face.nick_name,
     outHeadImg: face.head_img ?? '',
     outGender: face.gender,
-    outPhone: p.phone,
+    // A rider who left keeps their number to themselves.
+    outPhone: p.state === SEAT_CANCELLED ? '' : p.phone,
     isCarOwn: p.role,
     outCarNumber: p.plate,
     outStartTime: p.start_time ?? it.start_time,
@@ -435,6 +440,7 @@ async function publisherAsParty(
   it: ItineraryRow,
   viewer: string,
   running: boolean,
+  seatCancelled: boolean,
 ): Promise<StrokeParticipant> {
   const face = await faceOf(ctx, it.member_id)
   return {
@@ -442,7 +448,8 @@ async function publisherAsParty(
     outName: face.nick_name,
     outHeadImg: face.head_img ?? '',
     outGender: face.gender,
-    outPhone: it.phone,
+    // A participant who cancelled their seat no longer gets the publisher's number.
+    outPhone: seatCancelled ? '' : it.phone,
     isCarOwn: it.type === 0 ? 0 : 1,
     outCarNumber: it.plate,
     outStartTime: it.start_time,
@@ -468,7 +475,10 @@ export async function strokeOf(ctx: DataContext, it: ItineraryRow, viewer: strin
       .orderBy('id')
       .execute()
     children = await Promise.all(all.map((p) => participantOf(ctx, it, p, viewer, running)))
-  } else children = [await publisherAsParty(ctx, it, viewer, running && v.seat?.state === SEAT_ON)]
+  } else
+    children = [
+      await publisherAsParty(ctx, it, viewer, running && v.seat?.state === SEAT_ON, v.seat?.state === SEAT_CANCELLED),
+    ]
   return {
     mainId: it.id,
     mainHeadImg: face.head_img ?? '',
@@ -592,4 +602,27 @@ export async function deleteStroke(ctx: DataContext, memberId: string, id: strin
       .where('itinerary_id', '=', it.id)
       .where('member_id', '=', memberId)
       .execute()
+}
+
+/**
+ * A member leaves the free-ride board for good (their account is being deleted): the itineraries
+ * they publish that have not set off are cancelled, their seats in others' are given up, and no
+ * itinerary or seat keeps their phone number.
+ */
+export async function leaveAllRides(ctx: DataContext, memberId: string): Promise<void> {
+  const running = await rows(
+    ctx.db,
+    sql<{ id: string }>`SELECT id FROM ride_itineraries WHERE state IN ('open', 'taken') AND (member_id = ${memberId}
+      OR id IN (SELECT itinerary_id FROM ride_participants WHERE member_id = ${memberId} AND state = ${SEAT_ON}))`,
+  )
+  for (const it of running) {
+    try {
+      await cancelStroke(ctx, memberId, it.id)
+    } catch (e) {
+      // Set off or ended meanwhile: nothing left to cancel.
+      if (!(e instanceof Refusal)) throw e
+    }
+  }
+  await exec(ctx.db, sql`UPDATE ride_itineraries SET phone = '' WHERE member_id = ${memberId}`)
+  await exec(ctx.db, sql`UPDATE ride_participants SET phone = '' WHERE member_id = ${memberId}`)
 }

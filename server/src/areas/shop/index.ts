@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Area } from '../area'
 import { withLock } from '../../db'
 import type { AppContext } from '../../context'
-import type { Member } from '../../http/auth'
+import { idleSecondsOf, secretOf, type Member } from '../../http/auth'
 import { refuse } from '../../http/reply'
-import { memberById, membersByIds } from '../account'
+import { hashSecret, liveSessions, memberById, membersByIds } from '../account'
 import { mediaUrl, productInfo, resolveShown, storeById, storeOfShown, variantFor } from '../mall'
 import { shopMigrations } from './schema'
 import { readLink, signLink, type LinkClaims } from './link'
@@ -47,6 +47,7 @@ function greeting(storeName: string | null): string {
 async function userLink(
   ctx: AppContext,
   member: Member,
+  session: string,
   shopId: string,
   type: number,
   itemId: string,
@@ -67,12 +68,27 @@ async function userLink(
     if (!(await hasMessages(tx, conversation)))
       await addMessage(tx, conversation, { sender: 'store', kind: 'text', content: greeting(store.name) })
   })
-  const token = await signLink(ctx, { m: member.id, s: store.id, r: 'member', t: type, i: item })
+  const token = await signLink(ctx, { m: member.id, s: store.id, r: 'member', t: type, i: item, k: session })
   return ctx.url(`/kf/chat?t=${token}`)
 }
 
-async function consoleLink(ctx: AppContext, storeId: string): Promise<string> {
-  return ctx.url(`/kf/console?t=${await signLink(ctx, { m: '', s: storeId, r: 'store', t: 0, i: '' })}`)
+async function consoleLink(ctx: AppContext, storeId: string, session: string): Promise<string> {
+  return ctx.url(`/kf/console?t=${await signLink(ctx, { m: '', s: storeId, r: 'store', t: 0, i: '', k: session })}`)
+}
+
+/** The hash of the session a request is signed in with, which the links it is handed are tied to. */
+function sessionOf(req: Parameters<typeof secretOf>[0]): string {
+  const secret = secretOf(req)
+  return secret ? hashSecret(secret) : ''
+}
+
+/**
+ * Whether the session a link was handed to is still open. Only the dev console link has none,
+ * and it is good only while the dev stand-ins are on.
+ */
+async function linkSessionOpen(ctx: AppContext, claims: LinkClaims): Promise<boolean> {
+  if (!claims.k) return ctx.config.dev
+  return (await liveSessions(ctx, [claims.k], idleSecondsOf(ctx))).has(claims.k)
 }
 
 /** Security headers of the pages: their own scripts only, no referrer (the link is a credential). */
@@ -96,7 +112,7 @@ async function linkConversation(
   raw: unknown,
 ): Promise<{ claims: LinkClaims; conversation: string; side: Side } | null> {
   const claims = await readLink(ctx, raw)
-  if (!claims || !claims.m) return null
+  if (!claims || !claims.m || !(await linkSessionOpen(ctx, claims))) return null
   const member = await memberById(ctx.db, claims.m)
   if (!member || member.disabled || !(await storeById(ctx, claims.s))) return null
   return { claims, conversation: await conversationId(ctx, claims.m, claims.s), side: claims.r }
@@ -193,7 +209,8 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/kf/api/conversations', async (req, res) => {
     const body = pageBody.safeParse(req.body)
-    const claims = body.success ? await readLink(ctx, body.data.t) : null
+    const read = body.success ? await readLink(ctx, body.data.t) : null
+    const claims = read && (await linkSessionOpen(ctx, read)) ? read : null
     const store = claims && claims.r === 'store' && !claims.m ? await storeById(ctx, claims.s) : null
     if (!claims || !store) return res.send(EXPIRED)
     const conversations = await conversationsOfStore(ctx, store.id, 100)
@@ -214,7 +231,7 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
         headImg: mediaUrl(ctx, member.head_img),
         unread: c.unread,
         last: c.last ?? '',
-        link: await signLink(ctx, { m: c.member_id, s: store.id, r: 'store', t: 0, i: '' }),
+        link: await signLink(ctx, { m: c.member_id, s: store.id, r: 'store', t: 0, i: '', k: claims.k }),
       })
     }
     return res.send(kfReply('/kf/api/conversations', { store: store.name ?? '暂无设置店铺名称', items }))
@@ -225,7 +242,7 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
     app.get<{ Querystring: { shopId?: string } }>('/dev/kf/console', async (req, res) => {
       const store = await storeById(ctx, String(req.query.shopId ?? ''))
       if (!store) return res.code(404).send({ code: 404, info: '店铺不存在', data: null })
-      return res.redirect(await consoleLink(ctx, store.id))
+      return res.redirect(await consoleLink(ctx, store.id, ''))
     })
   }
 
@@ -281,10 +298,11 @@ export const shopArea: Area = {
           ItemId: id.optional().default(''),
         }),
       },
-      ({ data, member, ctx }) =>
+      ({ data, member, ctx, req }) =>
         userLink(
           ctx,
           member,
+          sessionOf(req),
           data.shopId,
           data.Type,
           String(data.ItemId) === '0' && data.Type !== 1 ? '' : String(data.ItemId),
@@ -312,9 +330,9 @@ export const shopArea: Area = {
     r.post(
       'api/customerservice/GetManageLink',
       { data: z.object({ shopId: id, Source: z.coerce.number().default(3) }) },
-      async ({ data, member, ctx }) => {
+      async ({ data, member, ctx, req }) => {
         if (!(await runsStore(ctx, member, data.shopId))) refuse('您不是该店铺的店主')
-        return consoleLink(ctx, data.shopId)
+        return consoleLink(ctx, data.shopId, sessionOf(req))
       },
     )
 

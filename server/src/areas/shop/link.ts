@@ -16,6 +16,11 @@ export interface LinkClaims {
   t: number
   /** The product, order or bill id ("" for none). */
   i: string
+  /**
+   * The hash of the session the link was handed to: the link ends with that session (sign-out,
+   * a password change, …). "" only for the dev console link, which no session asks for.
+   */
+  k: string
   /** Expiry, Unix seconds. */
   e: number
 }
@@ -75,6 +80,7 @@ export async function readLink(ctx: DataContext, token: unknown): Promise<LinkCl
       typeof c.m !== 'string' ||
       typeof c.s !== 'string' ||
       (c.r !== 'member' && c.r !== 'store') ||
+      typeof c.k !== 'string' ||
       typeof c.e !== 'number'
     )
       return null
