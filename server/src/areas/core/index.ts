@@ -120,3 +120,12 @@ export {
   uploadsDir,
 } from './upload'
 export { cityAt, cityIndex } from './cities'
+export {
+  NOTICE_KINDS,
+  escapeText,
+  noticeList,
+  ownPicturePath,
+  publishNotice,
+  type NewNotice,
+  type NoticeKind,
+} from './published'

@@ -18,6 +18,14 @@ export { payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export { closeExpiredOrders, voidOpenPayments } from './closing'
 export * from './state'
 export * from './after-placing'
+export {
+  anyOrder,
+  paymentsOfOrder,
+  searchOrders,
+  type OrderSearch,
+  type PaymentOfOrder,
+  type SearchedOrder,
+} from './search'
 
 const itemSchema = z.object({
   productId: z.string().max(64),
