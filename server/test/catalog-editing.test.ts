@@ -19,6 +19,8 @@ import {
   setProductWithdrawn,
   setStoreClosed,
   type Editor,
+  type FloorInput,
+  type FloorItemInput,
   type ProductInput,
 } from '../src/areas/mall'
 import { DEMO, startServer, type TestServer } from './helpers'
@@ -313,7 +315,7 @@ describe('mall home floors', () => {
 
     await moveFloor(ctx(), operator, id, 1)
     expect((await read()).map((f) => f.id).slice(0, 2)).toEqual([before[0].id, id])
-    await expect(moveFloor(ctx(), operator, (await read()).at(-1)!.id, 1)).rejects.toThrow('已经是最后一层了')
+    await expect(moveFloor(ctx(), operator, (await read()).at(-1)!.id as number, 1)).rejects.toThrow('已经是最后一层了')
   })
 
   it.each([
@@ -324,7 +326,7 @@ describe('mall home floors', () => {
     ['an item without its picture', { picture: '' }, '请上传第1个条目的图片'],
     ['an unknown category', { type: 2, targetId: '99999' }, '第1个条目的分类不存在'],
   ])('refuses %s', async (_, over, message) => {
-    const { floorClass = 4, templateId = 8, ...item } = over as Record<string, never>
+    const { floorClass = 4, templateId = 8, ...item } = over as Partial<FloorInput & FloorItemInput>
     await expect(
       addFloor(ctx(), operator, {
         floorClass,

@@ -54,9 +54,7 @@ describe('notices', () => {
     [{ title: '标题', text: '  ' }, '请输入通知内容'],
     [{ title: '标题', text: '内容', memberId: 'no-such-member' }, '该会员不存在'],
   ])('refuses %o', async (over, message) => {
-    await expect(
-      publishNotice(ctx(), { kind: 'system', memberId: null, title: '', text: '', ...over }, exists),
-    ).rejects.toThrow(message)
+    await expect(publishNotice(ctx(), { kind: 'system', memberId: null, ...over }, exists)).rejects.toThrow(message)
   })
 })
 
@@ -75,7 +73,7 @@ describe('chat rooms', () => {
     expect((await listed('成都基地'))[0]).toMatchObject({ id: after.id, headImg: expect.stringContaining('/uploads/') })
 
     const renamed = await editRoom(ctx(), 'operator:rooms', after.id, { name: '成都双流基地', kind: 1 })
-    expect(renamed.before.name).toBe('成都基地')
+    expect(renamed.before?.name).toBe('成都基地')
     const intl = await t.call(
       'api/chatroom/queryChatRoom',
       { type: 1, name: '成都双流', pageIndex: 1, pageSize: 20 },

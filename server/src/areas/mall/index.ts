@@ -194,6 +194,7 @@ export {
   orderFloors,
   removeFloor,
   type FloorInput,
+  type FloorItemInput,
   type FloorRecord,
   type FloorsChange,
 } from './edit-floors'
