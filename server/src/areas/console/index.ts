@@ -14,9 +14,10 @@ import { sweepOperatorSessions } from './operators'
 import { API } from './routes'
 import { authRoutes } from './auth'
 import { adminRoutes } from './admin'
+import { operationsRoutes } from './operations-routes'
 
 /** The console's groups of routes, each in its own file. */
-const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [authRoutes, adminRoutes]
+const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [authRoutes, adminRoutes, operationsRoutes]
 
 const SWEEP_MS = 10 * 60 * 1000
 
