@@ -14,10 +14,20 @@ import { sweepOperatorSessions } from './operators'
 import { API } from './routes'
 import { authRoutes } from './auth'
 import { adminRoutes } from './admin'
+import { reviewRoutes } from './reviews'
+import { memberRoutes } from './members'
+import { overviewRoutes } from './overview'
 import { operationsRoutes } from './operations-routes'
 
 /** The console's groups of routes, each in its own file. */
-const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [authRoutes, adminRoutes, operationsRoutes]
+const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
+  authRoutes,
+  adminRoutes,
+  overviewRoutes,
+  reviewRoutes,
+  memberRoutes,
+  operationsRoutes,
+]
 
 const SWEEP_MS = 10 * 60 * 1000
 

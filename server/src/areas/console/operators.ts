@@ -56,15 +56,15 @@ function fail(info: string): never {
 }
 
 async function rowByAccount(ctx: DataContext, account: string): Promise<OperatorRow | undefined> {
-  return (await ctx.db
+  return await ctx.db
     .selectFrom('operators')
     .selectAll()
     .where('account', '=', account.trim().toLowerCase())
-    .executeTakeFirst())
+    .executeTakeFirst()
 }
 
 async function rowById(ctx: DataContext, id: number): Promise<OperatorRow | undefined> {
-  return (await ctx.db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst())
+  return await ctx.db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function operatorById(ctx: DataContext, id: number): Promise<OperatorView | null> {

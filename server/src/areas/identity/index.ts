@@ -161,4 +161,19 @@ export const identityArea: Area = {
     )
   },
 }
-export { acceptanceById, recentAcceptances, revokeAcceptance, type CrewAcceptance } from './crew'
+export {
+  acceptanceById,
+  recentAcceptances,
+  revokeAcceptance,
+  revokeAcceptanceWithin,
+  type CrewAcceptance,
+} from './crew'
+export {
+  acceptanceDocument,
+  confirmAcceptance,
+  crewReviewItem,
+  crewReviewPage,
+  openAcceptanceCount,
+  type CrewReviewItem,
+  type CrewReviewState,
+} from './review'

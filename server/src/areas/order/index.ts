@@ -16,6 +16,7 @@ export { createPayment, serialNumber } from './pay'
 export { regionPath, regionTree } from './regions'
 export { payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export { closeExpiredOrders, voidOpenPayments } from './closing'
+export { orderFigures } from './figures'
 export * from './state'
 export * from './after-placing'
 export {
