@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import { findMember } from '../account'
 import { orderBillRecords, orderShipmentRecords, picture, specsOf } from '../aftersale'
-import { storesByIds } from '../mall'
+import { storeList, storesByIds } from '../mall'
 import { anyOrder, orderLinesOf, ORDER_STATE_TEXT, paymentsOfOrder, searchOrders, type SearchedOrder } from '../order'
 import { paging, refuse, registerConsoleRoute } from './routes'
 
@@ -66,6 +66,17 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         page.items.map((o) => o.customer_id),
       )
       return { total: page.total, items: page.items.map((o) => orderRow(o, stores.get(o.customer_id)?.name ?? '')) }
+    },
+  })
+
+  // The stores for the search's filter (the support role reads orders, not the catalog).
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/orders/stores',
+    permission: 'order.read',
+    handler: async ({ ctx }) => {
+      const page = await storeList(ctx, { pageIndex: 1, pageSize: 500 })
+      return { total: page.total, items: page.items.map((s) => ({ id: s.id, name: s.name })) }
     },
   })
 
