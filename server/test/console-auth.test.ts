@@ -3,6 +3,7 @@ import { generate } from 'otplib'
 import { startServer, openConnections, type TestServer } from './helpers'
 import { addOperator, resetOperator, setOperatorDisabled, signOutOperator } from '../src/areas/console'
 import { LOCK_RULES } from '../src/areas/account'
+import { runReview } from '../scripts/review'
 import { COMMAND, NEW_PASSWORD, consoleClient, consoleOperator, consoleSignIn } from './console-fixtures'
 
 let t: TestServer
@@ -156,5 +157,33 @@ describe('console sign-in', () => {
     expect(r.status).toBe(404)
     const page = await t.server.app.inject({ method: 'GET', url: '/console' })
     expect(page.statusCode).toBe(302)
+  })
+
+  it('the review command adds, resets, disables and signs out operators, and refuses what it cannot do', async () => {
+    const run = async (...args: string[]) => {
+      const lines: string[] = []
+      const code = await runReview(args, { ...t.server.ctx, out: (l) => lines.push(l) })
+      return { code, text: lines.join('\n') }
+    }
+    const added = await run('operator', 'add', 'cmd.one', '--role', 'reviewer')
+    expect(added.code).toBe(0)
+    const password = /One-time password: (\S+)/.exec(added.text)?.[1] ?? ''
+    expect((await consoleSignIn(t, 'cmd.one', password)).reply.status).toBe(200)
+    expect((await run('operator', 'add', 'cmd.one', '--role', 'reviewer')).code).toBe(1)
+    expect((await run('operator', 'add', 'cmd.two', '--role', 'boss')).code).toBe(1)
+    expect((await run('operator', 'add', 'cmd.two')).code).toBe(2)
+    expect((await run('operator', 'reset', 'nobody')).code).toBe(1)
+    expect((await run('operator', 'disable', 'cmd.one')).code).toBe(0)
+    expect((await consoleSignIn(t, 'cmd.one', password)).reply.status).toBe(422)
+    expect((await run('operator', 'list')).text).toMatch(/cmd\.one\treviewer\tdisabled/)
+    // The command's other kinds still answer.
+    expect((await run('article', 'list')).code).toBe(0)
+    const log = await t.server.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('target_kind', '=', 'operator')
+      .where('actor_kind', '=', 'command')
+      .execute()
+    expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['operator.add', 'operator.disable']))
   })
 })
