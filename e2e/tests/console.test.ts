@@ -40,6 +40,12 @@ async function uploaded(token: string): Promise<string> {
   return (await r.json()).data.imgId
 }
 
+/** Waits until the messages of earlier steps are gone and nothing moves, for a clean screenshot. */
+async function calm(page: Page) {
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10000 }).toBe(0)
+  await quiet(page)
+}
+
 /** Confirms the open Element Plus message box (typing a reason first when it asks for one). */
 async function confirmBox(page: Page, reason?: string) {
   const box = page.locator('.el-message-box')
@@ -109,7 +115,7 @@ describe('the operator console', () => {
     await page.goto(`${j.server.base}/console/`)
     await page.locator('input[name="account"]').fill('chief')
     await page.locator('input[name="password"]').fill(password!)
-    await quiet(page)
+    await calm(page)
     await shot(page, 'console-sign-in')
     await page.getByRole('button', { name: '登录' }).click()
     await page.locator('input[name="oldPassword"]').fill(password!)
@@ -121,7 +127,7 @@ describe('the operator console', () => {
     await page.locator('.el-statistic', { hasText: '会员总数' }).waitFor()
     await expect.poll(() => page.locator('.el-menu').innerText()).toContain('机组认证')
     await page.locator('canvas').first().waitFor()
-    await quiet(page)
+    await calm(page)
     await shot(page, 'console-overview')
 
     await page.locator('.el-menu-item', { hasText: '机组认证' }).click()
@@ -132,7 +138,7 @@ describe('the operator console', () => {
       .poll(() => drawer.locator('.el-image img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0)
     await expect.poll(() => drawer.innerText()).toContain('MU204688')
-    await quiet(page)
+    await calm(page)
     await shot(page, 'console-crew-review')
     await drawer.getByRole('button', { name: '确认无误' }).click()
     await confirmBox(page)
@@ -143,7 +149,7 @@ describe('the operator console', () => {
     await page.locator('.el-table__row', { hasText: '云端咖啡' }).click()
     await expect.poll(() => drawer.innerText()).toContain('浙江省 杭州市')
     await drawer.locator('.qualification img').waitFor()
-    await quiet(page)
+    await calm(page)
     await shot(page, 'console-store-review')
     await drawer.getByRole('button', { name: '通过' }).click()
     await confirmBox(page)
@@ -178,7 +184,7 @@ describe('the operator console', () => {
     await expect.poll(() => page.locator('.el-table').innerText()).toContain('article.reject')
     const log = await page.locator('.el-table').innerText()
     for (const action of ['crew.accept', 'store.approve', 'operator.password']) expect(log).toContain(action)
-    await quiet(page)
+    await calm(page)
     await shot(page, 'console-audit')
     expect(fs.existsSync(path.join(root, 'e2e', 'artifacts', 'console-overview.png'))).toBe(true)
   })

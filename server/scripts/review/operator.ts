@@ -12,7 +12,7 @@ import {
 import type { ReviewContext, ReviewKind } from './kind'
 
 /** The command is recorded in the audit log as the actor of what it changes. */
-const COMMAND: Actor = { kind: 'command', id: 'review', name: '命令行' }
+const COMMAND: Actor = { kind: 'command', id: 'review', name: 'npm run review' }
 
 async function act(ctx: ReviewContext, fn: () => Promise<void>): Promise<number> {
   try {
