@@ -218,6 +218,22 @@ describe('products from the console', () => {
     expect(again.variants.map((v) => [v.id, v.price, v.stock])).toEqual([[red.id, '58.00', 7]])
   })
 
+  it('saves every demo product back unchanged from what its editor opens', async () => {
+    const demo = await productAdminList(ctx(), operator, { storeId: 'store-yunduan', pageIndex: 1, pageSize: 100 })
+    const ids = [...demo.items.map((p) => p.id), 'p-008', 'p-031']
+    for (const id of new Set(ids)) {
+      const d = await productDraft(ctx(), operator, id)
+      const { after } = await editProduct(ctx(), operator, id, {
+        ...d,
+        pictures: d.pictures.map((p) => p.ref),
+        detailPictures: d.detailPictures.map((p) => p.ref),
+        variants: d.variants.map((v) => ({ ...v, picture: v.picture?.ref ?? '' })),
+      })
+      const same = (x: typeof d) => ({ ...x, sales: 0 })
+      expect(same(after), id).toEqual(same(d))
+    }
+  })
+
   it('changes stock by what the editor changed, so that goods held by an order stay held', async () => {
     const { after } = await addProduct(ctx(), operator, await product({ name: '颈枕', stock: 5 }))
     const input = { ...(await product({ name: '颈枕' })), pictures: after.pictures.map((p) => p.ref) }

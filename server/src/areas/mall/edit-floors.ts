@@ -95,7 +95,8 @@ export async function floorList(ctx: AppContext, editor: Editor, storeId: Scope 
         targetId: it.target_id,
         name: it.name,
         pictureRef: it.picture,
-        picture: mediaUrl(ctx, it.picture),
+        // A product card without a picture of its own shows the product's, as the app does.
+        picture: mediaUrl(ctx, it.picture || (f.floor_class === 3 ? names.get(`picture:${it.target_id}`) : '')),
         linkUrl: it.link_url,
         targetName: names.get(`${f.floor_class === 3 ? 1 : it.link_type}:${it.target_id}`) ?? '',
       })),
@@ -111,8 +112,26 @@ async function targetNames(
   const nums = (type: number) => ids(type).map(Number).filter(Number.isSafeInteger)
   const products = ids(1)
   if (products.length)
-    for (const p of await ctx.db.selectFrom('products').select(['id', 'name']).where('id', 'in', products).execute())
+    for (const p of await ctx.db
+      .selectFrom('products as p')
+      .select((eb) => [
+        'p.id',
+        'p.name',
+        eb
+          .selectFrom('product_media as m')
+          .select('m.url')
+          .whereRef('m.product_id', '=', 'p.id')
+          .where('m.kind', '=', 0)
+          .orderBy('m.sort')
+          .orderBy('m.id')
+          .limit(1)
+          .as('picture'),
+      ])
+      .where('p.id', 'in', products)
+      .execute()) {
       out.set(`1:${p.id}`, p.name)
+      if (p.picture) out.set(`picture:${p.id}`, p.picture)
+    }
   const lookups: [number, 'product_categories' | 'brands' | 'labels'][] = [
     [2, 'product_categories'],
     [6, 'brands'],
