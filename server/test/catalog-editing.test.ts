@@ -23,7 +23,7 @@ import {
   type FloorItemInput,
   type ProductInput,
 } from '../src/areas/mall'
-import { DEMO, startServer, type TestServer } from './helpers'
+import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 
 let t: TestServer
 const operator: Editor = { uploader: 'operator:test', within: null }
@@ -304,6 +304,23 @@ describe('categories', () => {
 
     const app = (await t.call('api/product/getProductCategoryList', { customerId: '' }, { as: DEMO.member })).body.data
     expect(app[0]).toMatchObject({ id: mid.id, name: '杯壶', children: [{ id: leaf.id, name: '保温杯' }] })
+  })
+})
+
+describe('categories moved at the same time', () => {
+  it('never hang two categories under each other', async () => {
+    const a = (await addCategory(ctx(), operator, { parentId: null, name: '甲', picture: '' })).after!
+    const b = (await addCategory(ctx(), operator, { parentId: null, name: '乙', picture: '' })).after!
+    await openConnections(ctx().db, 4)
+    const moves = await Promise.allSettled([
+      moveCategory(ctx(), operator, a.id, { parentId: b.id, index: 0 }),
+      moveCategory(ctx(), operator, b.id, { parentId: a.id, index: 0 }),
+    ])
+    expect(moves.filter((m) => m.status === 'fulfilled')).toHaveLength(1)
+    const tree = await categoryAdminTree(ctx())
+    const top = tree.filter((c) => c.id === a.id || c.id === b.id)
+    expect(top).toHaveLength(1)
+    expect(top[0].children.map((c) => c.id)).toEqual([top[0].id === a.id ? b.id : a.id])
   })
 })
 

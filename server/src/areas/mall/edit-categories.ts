@@ -1,11 +1,17 @@
 import type { AppContext } from '../../context'
-import { transaction, type DataContext } from '../../db'
+import { withLock, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { exec, sql } from '../../db/sql'
 import { mediaUrl } from './catalog'
 import { pictureRef, text, type Editor } from './edit-checks'
 
 /** The category tree as operators change it: names, pictures, order and place, removal when empty. */
+
+/**
+ * Changes of the tree's shape take this lock, so that two moves at once cannot hang two
+ * categories under each other, nor a move and an add pass the three levels together.
+ */
+const TREE_LOCK = 'mall:category-tree'
 
 /** The categories screen draws three levels. */
 export const CATEGORY_LEVELS = 3
@@ -130,7 +136,7 @@ export async function addCategory(
   operatorsOnly(editor)
   const name = text(c.name, '分类名称', CATEGORY_NAME_MAX)
   const picture = c.picture ? await pictureRef(ctx, editor, c.picture, new Set()) : null
-  const id = await transaction(ctx, async (tx) => {
+  const id = await withLock(ctx, TREE_LOCK, async (tx) => {
     const parent = c.parentId === null ? null : await mustRow(tx, c.parentId)
     const level = parent ? parent.level + 1 : 1
     if (level > CATEGORY_LEVELS) refuse(`分类最多${CATEGORY_LEVELS}级`)
@@ -174,7 +180,7 @@ export async function moveCategory(
   to: { parentId: number | null; index: number },
 ): Promise<CategoryChange> {
   operatorsOnly(editor)
-  return transaction(ctx, async (tx) => {
+  return withLock(ctx, TREE_LOCK, async (tx) => {
     const rows = await allRows(tx)
     const before = rows.find((r) => r.id === id)
     if (!before) refuse('分类不存在')
@@ -220,7 +226,7 @@ export async function moveCategory(
 /** Removes a category that holds neither categories nor products (withdrawn ones count). */
 export async function removeCategory(ctx: AppContext, editor: Editor, id: number): Promise<CategoryChange> {
   operatorsOnly(editor)
-  return transaction(ctx, async (tx) => {
+  return withLock(ctx, TREE_LOCK, async (tx) => {
     const before = await mustRow(tx, id)
     const child = await tx.db
       .selectFrom('product_categories')
