@@ -167,6 +167,8 @@ describe('a fresh deployment', () => {
       'notice.publish',
     ])
       expect(actions).toContain(a)
+    const made = audit.items.find((e: { action: string }) => e.action === 'product.create')
+    expect(made).toMatchObject({ before: null, after: { id: product.id, name: '真空压缩收纳袋', stock: 20 } })
   })
 
   it('refuses a picture that another operator uploaded', async () => {
