@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import { memberFigures } from '../account'
 import { orderFigures } from '../order'
-import { openAcceptanceCount } from '../identity'
+import { acceptedSince, openAcceptanceCount } from '../identity'
 import { pendingApplicationCount } from '../merchant'
 import { pendingArticleCount } from '../article'
 import { registerConsoleRoute } from './routes'
@@ -70,6 +70,10 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
           newPerDay: perDay(
             days,
             members.joinedSince.map((at) => ({ at, value: 1 })),
+          ),
+          crewPerDay: perDay(
+            days,
+            (await acceptedSince(ctx, since)).map((at) => ({ at, value: 1 })),
           ),
         },
         orders: {

@@ -169,6 +169,7 @@ export {
   type CrewAcceptance,
 } from './crew'
 export {
+  acceptedSince,
   acceptanceDocument,
   confirmAcceptance,
   crewReviewItem,

@@ -109,3 +109,14 @@ export async function acceptanceDocument(ctx: AppContext, id: string): Promise<B
     return null
   }
 }
+
+/** When the crew numbers accepted since a moment (and not revoked) were accepted, for the overview's days. */
+export async function acceptedSince(ctx: DataContext, since: number): Promise<number[]> {
+  const rows = await ctx.db
+    .selectFrom('crew_acceptances')
+    .select('created_at')
+    .where('created_at', '>=', since)
+    .where('revoked_at', 'is', null)
+    .execute()
+  return rows.map((r) => Number(r.created_at))
+}
