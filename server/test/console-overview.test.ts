@@ -58,4 +58,20 @@ describe('the overview', () => {
     expect((await again.call('GET', '/overview', undefined, { query: { days: 30 } })).body.data.days).toHaveLength(30)
     expect((await again.call('GET', '/overview', undefined, { query: { days: 9 } })).status).toBe(400)
   })
+
+  it('adds up the sockets the hub holds open, of every kind', async () => {
+    const op = await consoleOperator(t, 'admin')
+    const hub = t.server.ctx.hub as unknown as { openSockets?: () => Map<string, number> }
+    const own = hub.openSockets
+    hub.openSockets = () =>
+      new Map([
+        ['chat', 2],
+        ['ride', 1],
+      ])
+    try {
+      expect((await op.call('GET', '/overview')).body.data.socketsOpen).toBe(3)
+    } finally {
+      hub.openSockets = own
+    }
+  })
 })
