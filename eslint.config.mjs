@@ -22,6 +22,7 @@ export default tseslint.config(
       'app/public/**',
       'e2e/artifacts/**',
       'app/components.d.ts',
+      'console/components.d.ts',
     ],
   },
   js.configs.recommended,
@@ -54,9 +55,17 @@ export default tseslint.config(
     },
   },
   {
-    // Type-aware rules for the app: promises are awaited or handed off on purpose, handlers do not
+    // Type-aware rules for the app and the console: promises are awaited or handed off on purpose, handlers do not
     // return promises where nothing waits for them, and no assertion restates a type already known.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/test/**/*.ts', 'app/test/**/*.vue'],
+    files: [
+      'app/src/**/*.ts',
+      'app/src/**/*.vue',
+      'app/test/**/*.ts',
+      'app/test/**/*.vue',
+      'console/src/**/*.ts',
+      'console/src/**/*.vue',
+      'console/test/**/*.ts',
+    ],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },

@@ -21,7 +21,8 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported on demand from templates; the declarations are committed.
-    Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+    // No router components: the app has its own screen stack (vue-router is the console's, installed beside it).
+    Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts', types: [] }),
     vantIconFontFile(),
     splashFirst(),
     // The service worker keeps the main screen (and the sign-in screen) with their pictures.

@@ -13,12 +13,14 @@ import { crewReview } from './review/crew'
 import { memberReview } from './review/member'
 import { articleReview } from './review/article'
 import { storeReview } from './review/store'
+import { operatorReview } from './review/operator'
 
 export const kinds: Record<string, ReviewKind> = {
   crew: crewReview,
   member: memberReview,
   article: articleReview,
   store: storeReview,
+  operator: operatorReview,
 }
 
 function usage(out: (line: string) => void): void {

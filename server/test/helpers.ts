@@ -37,18 +37,21 @@ export interface TestServer {
 }
 
 /**
- * A fresh database with the demo data seeded, for one server: a copy of the run's SQLite template
+ * A fresh database with the demo data seeded (with `empty`, the tables only), for one server: a copy of the run's SQLite template
  * in a temp folder, or a PostgreSQL database cloned from the run's template. `drop` removes it.
  */
-export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl: string | null; drop(): Promise<void> }> {
+export async function freshDatabase(
+  empty = false,
+): Promise<{ dataDir: string; databaseUrl: string | null; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-test-'))
   const template = inject('template')
   if (testEngine === 'sqlite') {
-    fs.cpSync(template, dataDir, { recursive: true })
+    if (!empty) fs.cpSync(template, dataDir, { recursive: true })
     return { dataDir, databaseUrl: null, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
   }
   const name = `t_${crypto.randomBytes(6).toString('hex')}`
-  await cloneDatabase(template, 'vantari_template', name)
+  if (empty) await adminQuery(template, [`CREATE DATABASE "${name}"`])
+  else await cloneDatabase(template, 'vantari_template', name)
   return {
     dataDir,
     databaseUrl: template.replace(/\/postgres$/, `/${name}`),
@@ -70,9 +73,12 @@ export async function openConnections(db: Db, n: number): Promise<void> {
 /** A real server on a fresh seeded database of the run's engine, on a clock the test moves. */
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
-  options: { clock?: ManualClock } = {},
+  options: {
+    clock?: ManualClock
+    /** A database with the tables only, as a new deployment starts. */ empty?: boolean
+  } = {},
 ): Promise<TestServer> {
-  const fresh = await freshDatabase()
+  const fresh = await freshDatabase(options.empty)
   const clock = options.clock ?? new ManualClock()
   const server = await buildServer(
     {

@@ -12,6 +12,7 @@ import { idleArea } from './idle'
 import { chatArea } from './chat'
 import { articleArea } from './article'
 import { rideArea } from './ride'
+import { consoleArea } from './console'
 import { farewellArea } from './farewell'
 
 /** Every area, in the order their tables are created and their demo data written. */
@@ -29,5 +30,6 @@ export const areas: Area[] = [
   articleArea,
   chatArea,
   rideArea,
+  consoleArea,
   farewellArea,
 ]

@@ -12,6 +12,7 @@ import type { IdleTables } from '../areas/idle/tables'
 import type { ArticleTables } from '../areas/article/tables'
 import type { ChatTables } from '../areas/chat/tables'
 import type { RideTables } from '../areas/ride/tables'
+import type { ConsoleTables } from '../areas/console/tables'
 import type { MetaTables } from './meta-tables'
 
 /** Every table of the server, each owned by one area. */
@@ -30,4 +31,5 @@ export interface Tables
     ArticleTables,
     ChatTables,
     RideTables,
+    ConsoleTables,
     MetaTables {}

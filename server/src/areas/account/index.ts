@@ -242,3 +242,4 @@ export {
 } from './sessions'
 export { memberFaces, type MemberFace } from './faces'
 export { addDemoMembers } from './demo-members'
+export { searchMembers, memberFigures } from './directory'

@@ -29,6 +29,7 @@ export {
   type StoreBillRow,
 } from './returns'
 export { orderLines, picture, specsOf } from './common'
+export { orderBillRecords, orderShipmentRecords, type ReturnBillRecord, type ShipmentRecord } from './order-record'
 export * from './states'
 
 const id = z.string().min(1).max(64)

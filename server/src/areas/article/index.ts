@@ -28,7 +28,15 @@ import {
   threadsPage,
 } from './store'
 
-export { reviewArticle, pendingArticles, commentsSeenAt, markCommentsSeen, type ReviewAction } from './store'
+export {
+  reviewArticle,
+  pendingArticles,
+  commentsSeenAt,
+  markCommentsSeen,
+  STATUS as ARTICLE_STATUS,
+  type ReviewAction,
+} from './store'
+export { articleForReview, articlesForReview, pendingArticleCount, type ArticleForReview } from './review'
 
 const page = { pageIndex: z.number().int().min(1).max(100000), pageSize: z.number().int().min(1).max(50) }
 const articleId = z.number().int().min(1)

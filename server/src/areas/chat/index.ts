@@ -130,3 +130,17 @@ export const chatArea: Area = {
     return () => clearInterval(timer)
   },
 }
+
+export {
+  addRoomAdmin,
+  createRoom,
+  editRoom,
+  removeRoomAdmin,
+  roomList,
+  roomRecord,
+  setRoomClosed,
+  ROOM_KINDS,
+  ROOM_NAME_MAX,
+  type RoomChange,
+  type RoomRecord,
+} from './manage'

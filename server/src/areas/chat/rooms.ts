@@ -29,7 +29,13 @@ export function mayChat(member: Pick<Member, 'is_auth' | 'disabled'>): boolean {
 }
 
 export async function roomExists(ctx: DataContext, roomId: string): Promise<boolean> {
-  return (await ctx.db.selectFrom('chat_rooms').select('id').where('id', '=', roomId).executeTakeFirst()) !== undefined
+  const found = await ctx.db
+    .selectFrom('chat_rooms')
+    .select('id')
+    .where('id', '=', roomId)
+    .where('closed', '=', 0)
+    .executeTakeFirst()
+  return found !== undefined
 }
 
 /** One page of rooms of a kind ("" for every kind) whose name holds `name` (every room for a blank one). */
@@ -40,7 +46,7 @@ export async function roomPage(
   pageIndex: number,
   pageSize: number,
 ): Promise<ChatRoom[]> {
-  const conditions = [sql`TRUE`]
+  const conditions = [sql`r.closed = 0`]
   if (kind !== '') conditions.push(sql`r.kind = ${kind}`)
   const match = keywordFilter(ctx.db, ROOM_SEARCH, 'r', name)
   if (match) conditions.push(match)

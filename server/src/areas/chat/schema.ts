@@ -50,4 +50,10 @@ export const chatMigrations: Migration[] = [
     sql: searchIndexSql(ROOM_SEARCH),
     pg: pgSearchIndexSql(ROOM_SEARCH),
   },
+  {
+    // A closed room leaves the room list and takes no messages; its history stays.
+    id: 'chat-003-room-closed',
+    sql: 'ALTER TABLE chat_rooms ADD COLUMN closed INTEGER NOT NULL DEFAULT 0;',
+    pg: 'ALTER TABLE chat_rooms ADD COLUMN closed BIGINT NOT NULL DEFAULT 0;',
+  },
 ]

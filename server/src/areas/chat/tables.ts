@@ -7,6 +7,7 @@ export interface ChatRoomsTable {
   head_img: Generated<string>
   kind: number
   sort: Generated<number>
+  closed: Generated<number>
 }
 
 export interface ChatAdminsTable {

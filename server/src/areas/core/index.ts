@@ -110,6 +110,7 @@ export { addNotice, escapeHtml, markRead } from './notices'
 export {
   DOCUMENT,
   PictureTooLarge,
+  UnreadablePicture,
   cleanPicture,
   decode,
   documentForOperator,
@@ -125,3 +126,12 @@ export {
 } from './upload'
 export { closeStorage, storageOf, type Storage } from './storage'
 export { cityAt, cityIndex } from './cities'
+export {
+  NOTICE_KINDS,
+  escapeText,
+  noticeList,
+  ownPicturePath,
+  publishNotice,
+  type NewNotice,
+  type NoticeKind,
+} from './published'

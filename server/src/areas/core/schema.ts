@@ -64,6 +64,14 @@ const NOTICES = `
       );
 `
 
+const NOTICE_CATEGORIES = `
+      INSERT INTO notice_categories (id, name, title, sort) VALUES
+        (1, '系统通知', '平台公告与版本更新', 1),
+        (2, '订单消息', '发货、退款与售后进度', 2),
+        (3, '活动消息', '商城活动与会员福利', 3)
+      ON CONFLICT (id) DO NOTHING;
+`
+
 export const coreMigrations: Migration[] = [
   { id: 'core-001-members', sql: MEMBERS, pg: pgTypes(MEMBERS) },
   { id: 'core-002-notices', sql: NOTICES, pg: pgTypes(NOTICES) },
@@ -78,4 +86,7 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX images_file ON images(file);
 `,
   },
+  // The message centre's categories are part of the app, not demo data: a deployment started
+  // without demo data has them too.
+  { id: 'core-005-notice-categories', sql: NOTICE_CATEGORIES, pg: NOTICE_CATEGORIES },
 ]

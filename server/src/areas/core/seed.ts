@@ -14,17 +14,7 @@ export const DEMO = {
 } as const
 
 export async function seedCore(ctx: AppContext): Promise<void> {
-  const { db } = ctx
   const now = ctx.clock.now()
-  await db
-    .insertInto('notice_categories')
-    .values([
-      { id: 1, name: '系统通知', title: '平台公告与版本更新', sort: 1 },
-      { id: 2, name: '订单消息', title: '发货、退款与售后进度', sort: 2 },
-      { id: 3, name: '活动消息', title: '商城活动与会员福利', sort: 3 },
-    ])
-    .execute()
-
   await addNotice(ctx, {
     id: 'notice-welcome',
     category: 1,

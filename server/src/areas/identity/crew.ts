@@ -104,17 +104,7 @@ export async function acceptanceById(ctx: AppContext, id: string): Promise<CrewA
 export async function revokeAcceptance(ctx: AppContext, id: string): Promise<CrewAcceptance | null> {
   const a = await acceptanceById(ctx, id)
   if (!a) return null
-  await transaction(ctx, async (tx) => {
-    await tx.db
-      .updateTable('crew_acceptances')
-      .set({ revoked_at: tx.clock.now() })
-      .where('id', '=', id)
-      .where('revoked_at', 'is', null)
-      .execute()
-    // A member who has since saved another number keeps it: only the revoked number is taken back.
-    if (await revokeCrewIdentity(tx, a.memberId, a.number))
-      await tx.db.deleteFrom('crew_recognitions').where('member_id', '=', a.memberId).execute()
-  })
+  await transaction(ctx, (tx) => revokeAcceptanceWithin(tx, a))
   await ctx.hub.recheck()
   return acceptanceById(ctx, id)
 }
@@ -129,4 +119,23 @@ export async function forgetCrewIdentity(ctx: AppContext, memberId: string): Pro
     await tx.db.deleteFrom('crew_acceptances').where('member_id', '=', memberId).execute()
   })
   await removeMemberDocuments(ctx, memberId)
+}
+
+/**
+ * The writes of a revocation, in the caller's transaction; the caller has the hub close the
+ * member's sockets once it is committed (`ctx.hub.recheck()`).
+ */
+export async function revokeAcceptanceWithin(
+  tx: DataContext,
+  a: { id: string; memberId: string; number: string },
+): Promise<void> {
+  await tx.db
+    .updateTable('crew_acceptances')
+    .set({ revoked_at: tx.clock.now() })
+    .where('id', '=', a.id)
+    .where('revoked_at', 'is', null)
+    .execute()
+  // A member who has since saved another number keeps it: only the revoked number is taken back.
+  if (await revokeCrewIdentity(tx, a.memberId, a.number))
+    await tx.db.deleteFrom('crew_recognitions').where('member_id', '=', a.memberId).execute()
 }

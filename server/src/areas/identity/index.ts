@@ -189,4 +189,21 @@ export const identityArea: Area = {
     )
   },
 }
-export { acceptanceById, forgetCrewIdentity, recentAcceptances, revokeAcceptance, type CrewAcceptance } from './crew'
+export {
+  acceptanceById,
+  forgetCrewIdentity,
+  recentAcceptances,
+  revokeAcceptance,
+  revokeAcceptanceWithin,
+  type CrewAcceptance,
+} from './crew'
+export {
+  acceptedSince,
+  acceptanceDocument,
+  confirmAcceptance,
+  crewReviewItem,
+  crewReviewPage,
+  openAcceptanceCount,
+  type CrewReviewItem,
+  type CrewReviewState,
+} from './review'

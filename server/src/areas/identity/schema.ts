@@ -32,6 +32,14 @@ const MIGRATIONS: Migration[] = [
         CREATE INDEX crew_acceptances_time ON crew_acceptances(created_at);
       `,
   },
+  {
+    id: 'identity-003-acceptance-review',
+    sql: `
+        -- When a reviewer looked at the document and confirmed the number (NULL: not yet).
+        ALTER TABLE crew_acceptances ADD COLUMN reviewed_at INTEGER;
+        CREATE INDEX crew_acceptances_open ON crew_acceptances(reviewed_at, revoked_at, created_at);
+      `,
+  },
 ]
 
 /** The same scripts on PostgreSQL, with its column types. */

@@ -16,6 +16,7 @@ export interface CrewAcceptancesTable {
   number: string
   created_at: number
   revoked_at: number | null
+  reviewed_at: number | null
 }
 
 /** The tables the identity area owns. */

@@ -151,3 +151,50 @@ export const mallArea: Area = {
     })
   },
 }
+export { cents, wholeStock, type Editor } from './edit-checks'
+export {
+  addStore,
+  editStore,
+  setStoreClosed,
+  storeList,
+  storeRecord,
+  type StoreChange,
+  type StoreInput,
+  type StoreRecord,
+} from './edit-stores'
+export {
+  addCategory,
+  categoryAdminTree,
+  editCategory,
+  moveCategory,
+  removeCategory,
+  type CategoryChange,
+  type CategoryNode,
+} from './edit-categories'
+export {
+  addLabel,
+  addProduct,
+  editProduct,
+  labelList,
+  productAdminList,
+  productDraft,
+  setProductWithdrawn,
+  type ProductChange,
+  type ProductDraft,
+  type ProductInput,
+  type ProductListRow,
+} from './edit-products'
+export {
+  addFloor,
+  editFloor,
+  floorList,
+  FLOOR_TEMPLATES,
+  LINK_TYPES,
+  moveFloor,
+  orderFloors,
+  removeFloor,
+  type FloorInput,
+  type FloorItemInput,
+  type FloorRecord,
+  type FloorsChange,
+} from './edit-floors'

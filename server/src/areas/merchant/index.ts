@@ -21,6 +21,7 @@ import { seedMerchant } from './seed'
 import { myStore, storeOfMember } from './store'
 
 export { BIND_LOCK, forgetApplications, pendingApplications, reviewApplication } from './applications'
+export { applicationForReview, applicationsPage, pendingApplicationCount, type ApplicationForReview } from './review'
 export { hasSpecialPrice } from './special'
 export { MERCHANT_DEMO } from './seed'
 

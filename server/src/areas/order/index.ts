@@ -17,8 +17,17 @@ export { removeAllAddresses } from './addresses'
 export { regionPath, regionTree } from './regions'
 export { payCountdown, canChangeAddress, setUnpaidAmount } from './orders'
 export { closeExpiredOrders, voidOpenPayments } from './closing'
+export { orderFigures } from './figures'
 export * from './state'
 export * from './after-placing'
+export {
+  anyOrder,
+  paymentsOfOrder,
+  searchOrders,
+  type OrderSearch,
+  type PaymentOfOrder,
+  type SearchedOrder,
+} from './search'
 
 const itemSchema = z.object({
   productId: z.string().max(64),

@@ -1,0 +1,107 @@
+import type { Picture } from './upload'
+
+/** The catalog's records as the console's server answers them. */
+
+export interface StoreRecord {
+  id: string
+  name: string
+  logoRef: string
+  logo: string
+  phone: string
+  intro: string
+  isProprietary: boolean
+  closed: boolean
+  ownerMemberId: string | null
+  products: number
+  createdAt: number
+}
+
+export interface CategoryNode {
+  id: number
+  parentId: number | null
+  name: string
+  level: number
+  pictureRef: string
+  picture: string
+  sort: number
+  products: number
+  children: CategoryNode[]
+}
+
+export interface ProductRow {
+  id: string
+  name: string
+  picture: string
+  storeId: string
+  storeName: string
+  categoryId: number | null
+  categoryName: string
+  price: string
+  stock: number
+  sales: number
+  withdrawn: boolean
+  updatedAt: number
+}
+
+export interface VariantDraft {
+  id: string | null
+  items: string[]
+  price: string
+  originalPrice: string
+  stock: number
+  stockSeen: number | null
+  picture: Picture | null
+}
+
+export interface ProductDraft {
+  id: string
+  storeId: string
+  storeName: string
+  storeClosed: boolean
+  name: string
+  categoryId: number | null
+  labelIds: number[]
+  price: string
+  originalPrice: string
+  stock: number
+  stockSeen: number
+  pictures: Picture[]
+  detailText: string
+  detailPictures: Picture[]
+  units: { name: string; conversion: number }[]
+  options: { name: string; items: string[] }[]
+  variants: VariantDraft[]
+  code: string
+  model: string
+  barcode: string
+  withdrawn: boolean
+  sales: number
+}
+
+export interface FloorItem {
+  type: number
+  targetId: string
+  name: string
+  pictureRef: string
+  picture: string
+  linkUrl: string
+  targetName: string
+}
+
+export interface FloorRecord {
+  id: number
+  floorClass: number
+  templateId: number
+  name: string
+  isShowTitle: boolean
+  sort: number
+  items: FloorItem[]
+}
+
+/** Every category of a tree, flat, with its path of names ("食品 / 茶叶"). */
+export function flatCategories(tree: CategoryNode[], trail = ''): { id: number; label: string; level: number }[] {
+  return tree.flatMap((c) => {
+    const label = trail ? `${trail} / ${c.name}` : c.name
+    return [{ id: c.id, label, level: c.level }, ...flatCategories(c.children, label)]
+  })
+}

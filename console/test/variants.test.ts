@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { combinations, variantRows } from '../src/catalog/variants'
+import type { VariantDraft } from '../src/catalog/types'
+
+const row = (items: string[], over: Partial<VariantDraft> = {}): VariantDraft => ({
+  id: null,
+  items,
+  price: '10.00',
+  originalPrice: '',
+  stock: 0,
+  stockSeen: null,
+  picture: null,
+  ...over,
+})
+
+describe('option combinations', () => {
+  it.each([
+    [[], []],
+    [[{ name: '颜色', items: ['红', '蓝'] }], [['红'], ['蓝']]],
+    [
+      [
+        { name: '颜色', items: ['红', '蓝'] },
+        { name: '尺码', items: ['S', 'M'] },
+      ],
+      [
+        ['红', 'S'],
+        ['红', 'M'],
+        ['蓝', 'S'],
+        ['蓝', 'M'],
+      ],
+    ],
+    // A group without a name or without values does not count yet.
+    [
+      [
+        { name: '颜色', items: ['红'] },
+        { name: '', items: ['S'] },
+        { name: '尺码', items: [] },
+      ],
+      [['红']],
+    ],
+  ])('%j', (groups, expected) => {
+    expect(combinations(groups)).toEqual(expected)
+  })
+})
+
+describe('variant rows', () => {
+  it('keeps a combination’s row with its id, price and stock, and starts new ones at the product’s price', () => {
+    const kept = row(['红'], { id: 'v1', price: '12.00', stock: 5, stockSeen: 5 })
+    const rows = variantRows([{ name: '颜色', items: ['红', '绿'] }], [kept, row(['蓝'], { id: 'v2' })], {
+      price: '9.90',
+      originalPrice: '19',
+    })
+    expect(rows).toEqual([kept, row(['绿'], { price: '9.90', originalPrice: '19' })])
+  })
+})

@@ -1,0 +1,172 @@
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO, journey, openMain, phone, shot, signInAs } from '../lib'
+
+const j = journey()
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const PICTURE = path.join(root, 'e2e', 'fixtures', 'crew-card.jpg')
+const screen = (page: Page, p: string) => page.locator(`[data-screen="${p}"].vt-screen--top`)
+
+let signedIn: Page | null = null
+
+/**
+ * An operator of the 运营 role from the review command, signed in with a password of their own
+ * (once for the file: each journey goes on from the menu).
+ */
+async function operator(browser: Browser): Promise<Page> {
+  signedIn ??= await signIn(browser, 'ops.mall')
+  return signedIn
+}
+
+async function signIn(browser: Browser, account: string): Promise<Page> {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/review.ts', 'operator', 'add', account, '--role', 'operations'],
+    { cwd: path.join(root, 'server'), env: { ...process.env, ...j.server.dataEnv, PUBLIC_URL: j.server.base } },
+  ).toString()
+  const password = /One-time password: (\S+)/.exec(out)![1]
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(`${j.server.base}/console/`)
+  await page.locator('input[name="account"]').fill(account)
+  await page.locator('input[name="password"]').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('input[name="oldPassword"]').fill(password)
+  await page.locator('input[name="newPassword"]').fill('Flight2027')
+  await page.locator('input[name="again"]').fill('Flight2027')
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await page.locator('.el-menu-item', { hasText: '商品' }).waitFor()
+  return page
+}
+
+/** Chooses a file for a picture list and crops it in the dialog, then waits for its thumbnail. */
+async function addPicture(page: Page, list: ReturnType<Page['locator']>) {
+  const before = await list.locator('.cell').count()
+  const chooser = page.waitForEvent('filechooser')
+  await list.locator('.add').click()
+  await (await chooser).setFiles(PICTURE)
+  const dialog = page.locator('.el-dialog', { hasText: '裁剪图片' })
+  await dialog.locator('.cropper-crop-box').waitFor()
+  await dialog.getByRole('button', { name: '裁剪并上传' }).click()
+  await expect.poll(() => list.locator('.cell').count()).toBe(before + 1)
+}
+
+/** Picks an option of an Element Plus select by its text. */
+async function choose(page: Page, select: ReturnType<Page['locator']>, text: string) {
+  await select.click()
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: text }).first().click()
+}
+
+describe('the console runs the mall', () => {
+  it('an operator adds a product with two pictures and stock; a member finds it by keyword and orders it', async () => {
+    const page = await operator(j.browser)
+    await page.locator('.el-menu-item', { hasText: '商品' }).click()
+    await page.locator('.el-table__row').first().waitFor()
+    await shot(page, 'console-products')
+    await page.getByRole('button', { name: '新建商品' }).click()
+
+    const form = page.locator('.form')
+    await choose(page, form.locator('.el-form-item', { hasText: '店铺' }).locator('.el-select'), '航旅箱包馆')
+    await form.locator('.el-form-item', { hasText: '商品名称' }).locator('input').fill('机组专享折叠水杯')
+    await choose(page, form.locator('.el-form-item', { hasText: '分类' }).first().locator('.el-select'), '水杯')
+    const pictures = form.locator('.el-form-item', { hasText: '商品图片' }).locator('.pictures')
+    await addPicture(page, pictures)
+    await addPicture(page, pictures)
+    await form.locator('.el-form-item', { hasText: '售价' }).locator('input').fill('45.50')
+    await form.locator('.el-form-item', { hasText: '原价' }).locator('input').fill('59')
+    const stock = form.locator('.el-form-item', { hasText: '库存' }).locator('input')
+    await stock.fill('8')
+    await stock.blur()
+    await form.locator('.el-form-item', { hasText: '详情文字' }).locator('textarea').fill('硅胶折叠，随身好带。')
+    await shot(page, 'console-product-editor')
+    await page.getByRole('button', { name: '保存并上架' }).click()
+    await page.locator('.el-message--success', { hasText: '商品已上架' }).waitFor()
+    await expect.poll(() => page.url()).not.toContain('/new')
+
+    // The member searches the phone app for it and buys one.
+    const member = await (await phone(j.browser)).newPage()
+    await signInAs(member, j.server.base, DEMO.member)
+    await member.goto(`${j.server.base}/#/home/pages/searchShop/searchShop`)
+    const box = member.locator('[data-screen="home/pages/searchShop/searchShop"] input')
+    await box.waitFor()
+    await box.fill('折叠水杯')
+    await box.press('Enter')
+    const list = screen(member, 'home/pages/shopList/shopList')
+    const card = list.locator('.shop', { hasText: '机组专享折叠水杯' })
+    await card.waitFor()
+    await expect.poll(() => card.innerText()).toContain('45.50')
+    await card.tap()
+    const detail = screen(member, 'home/pages/shopDetail/shopDetail')
+    await expect.poll(() => detail.innerText()).toContain('机组专享折叠水杯')
+    await expect.poll(() => detail.innerText()).toContain('硅胶折叠，随身好带。')
+    await shot(member, 'phone-console-product')
+    await detail.getByText('立即购买', { exact: true }).click()
+    const confirm = screen(member, 'home/pages/confirmOrder/confirmOrder')
+    await expect.poll(() => confirm.locator('.confirm__store').innerText()).toContain('机组专享折叠水杯')
+    await confirm.getByText('提交订单', { exact: true }).click()
+    await member.locator('.dev-wx--pay .dev-wx__ok').click()
+    await expect.poll(() => screen(member, 'home/pages/paySuccess/paySuccess').innerText()).toContain('￥45.50')
+
+    // The stock followed the order, and the console finds the order by the store.
+    await page.locator('.el-menu-item', { hasText: '商品' }).click()
+    const row = page.locator('.el-table__row', { hasText: '机组专享折叠水杯' })
+    await expect.poll(() => row.innerText()).toMatch(/\b7\b/)
+  })
+
+  it('an operator moves a floor and the phone’s first screen changes', async () => {
+    const page = await operator(j.browser)
+    await page.locator('.el-menu-item', { hasText: '首页楼层' }).click()
+    const preview = page.getByTestId('phone-preview')
+    await preview.locator('.floor').first().waitFor()
+    await shot(page, 'console-floors')
+
+    const member = await (await phone(j.browser)).newPage()
+    await signInAs(member, j.server.base, DEMO.member)
+    await openMain(member, j.server.base)
+    const home = member.locator('.tab-view--home')
+    await home.locator('.floor').first().waitFor()
+    const firstClass = () => home.locator('.floor').first().getAttribute('class')
+    expect(await firstClass()).toContain('floor--c1')
+
+    // The carousel goes one floor down: the entry grid is on top now, in the preview and in the app.
+    await page.getByRole('button', { name: '下移第1层' }).click()
+    await expect.poll(() => preview.locator('.floor').first().locator('.carousel').count()).toBe(0)
+    await shot(page, 'console-floors-moved')
+    await member.reload()
+    await home.locator('.floor').first().waitFor()
+    await expect.poll(firstClass).toContain('floor--c2')
+    await expect.poll(() => home.locator('.floor').nth(1).getAttribute('class')).toContain('floor--c1')
+    await shot(member, 'phone-floors-moved')
+  })
+
+  it('an operator publishes a notice and the member sees it unread in 消息', async () => {
+    const page = await operator(j.browser)
+    await page.locator('.el-menu-item', { hasText: '通知' }).click()
+    await page.getByRole('button', { name: '发布通知' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '发布通知' })
+    await dialog.getByText('活动消息', { exact: true }).click()
+    await dialog.getByText('一位会员', { exact: true }).click()
+    await dialog.locator('input[placeholder="手机号、账号或会员编号"]').fill(DEMO.member)
+    await dialog.getByRole('button', { name: '查找' }).click()
+    await expect.poll(() => dialog.innerText()).toContain('林小飞')
+    await dialog.locator('.el-form-item', { hasText: '标题' }).locator('input').fill('航线会员日')
+    await dialog.locator('.el-form-item', { hasText: '内容' }).locator('textarea').fill('本周六全场满199减30。')
+    await shot(page, 'console-notice')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await page.locator('.el-table__row', { hasText: '航线会员日' }).waitFor()
+
+    const member = await (await phone(j.browser)).newPage()
+    await signInAs(member, j.server.base, DEMO.member)
+    await member.goto(`${j.server.base}/#/my/pages/news/news`)
+    const activities = member.locator('.news__row', { hasText: '活动消息' })
+    await expect.poll(() => activities.locator('.badge').count()).toBe(1)
+    await activities.tap()
+    const row = member.locator('.notices__row', { hasText: '航线会员日' })
+    await row.waitFor()
+    await expect.poll(() => row.locator('.notices__dot').count()).toBe(1)
+    await shot(member, 'phone-console-notice')
+  })
+})

@@ -1,0 +1,418 @@
+import { z } from 'zod'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import { transaction } from '../../db'
+import {
+  addCategory,
+  addFloor,
+  addLabel,
+  addProduct,
+  addStore,
+  categoryAdminTree,
+  editCategory,
+  editFloor,
+  editProduct,
+  editStore,
+  floorList,
+  labelList,
+  moveCategory,
+  moveFloor,
+  orderFloors,
+  productAdminList,
+  productDraft,
+  removeCategory,
+  removeFloor,
+  setProductWithdrawn,
+  setStoreClosed,
+  storeList,
+  storeRecord,
+  type Editor,
+} from '../mall'
+import { recordAudit } from './audit'
+import { receivePicture, uploaderOf } from './pictures'
+import { paging, refuse, registerConsoleRoute, type ConsoleCall } from './routes'
+
+/**
+ * 店铺, 分类, 商品 and 首页楼层: the catalog as operators lay it out. Every change goes through the
+ * mall's own functions in one transaction with its audit entry; the app reads it at its next load.
+ */
+
+const editorOf = (call: ConsoleCall<unknown, unknown>): Editor => ({
+  uploader: uploaderOf(call.operator.id),
+  within: null,
+})
+
+const id = (s: string | undefined, what: string) => {
+  const v = String(s ?? '').trim()
+  if (!v || v.length > 64) refuse(`${what}不存在`, 404)
+  return v
+}
+const num = (s: string | undefined, what: string) => {
+  if (!/^\d{1,12}$/.test(String(s ?? ''))) refuse(`${what}不存在`, 404)
+  return Number(s)
+}
+
+const picture = z.string().trim().max(300)
+const money = z.union([z.string().trim().max(20), z.number()])
+const flag = z.enum(['0', '1']).optional()
+
+const storeBody = z.object({
+  name: z.string().max(100),
+  logo: picture.default(''),
+  phone: z.string().max(100).default(''),
+  intro: z.string().max(2000).default(''),
+  isProprietary: z.boolean().optional(),
+})
+
+const productBody = z.object({
+  storeId: z.string().max(64),
+  name: z.string().max(200),
+  categoryId: z.number().int().nullable(),
+  labelIds: z.array(z.number().int()).max(50).default([]),
+  price: money,
+  originalPrice: money.default(''),
+  stock: z.number(),
+  stockSeen: z.number().nullish(),
+  pictures: z.array(picture).max(50),
+  detailText: z.string().max(20000).default(''),
+  detailPictures: z.array(picture).max(50).default([]),
+  units: z
+    .array(z.object({ name: z.string().max(50), conversion: z.number() }))
+    .max(20)
+    .default([]),
+  options: z
+    .array(z.object({ name: z.string().max(50), items: z.array(z.string().max(50)).max(50) }))
+    .max(10)
+    .default([]),
+  variants: z
+    .array(
+      z.object({
+        id: z.string().max(64).nullish(),
+        items: z.array(z.string().max(50)).max(10),
+        price: money,
+        originalPrice: money.default(''),
+        stock: z.number(),
+        stockSeen: z.number().nullish(),
+        picture: picture.nullish(),
+      }),
+    )
+    .max(500)
+    .default([]),
+  code: z.string().max(100).default(''),
+  model: z.string().max(100).default(''),
+  barcode: z.string().max(100).default(''),
+})
+
+const floorBody = z.object({
+  floorClass: z.number().int(),
+  templateId: z.number().int(),
+  name: z.string().max(100).default(''),
+  isShowTitle: z.boolean().default(true),
+  items: z
+    .array(
+      z.object({
+        type: z.number().int(),
+        targetId: z
+          .union([z.string().max(64), z.number()])
+          .transform(String)
+          .default(''),
+        name: z.string().max(100).default(''),
+        picture: picture.default(''),
+        linkUrl: z.string().max(1000).default(''),
+      }),
+    )
+    .max(100),
+})
+
+export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Pictures: cropped in the browser, stored as the operator's own.
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/pictures',
+    permission: 'catalog.write',
+    handler: async (call) => receivePicture(call.ctx, call.req, uploaderOf(call.operator.id)),
+  })
+
+  // ---- 店铺
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/stores',
+    permission: 'catalog.read',
+    query: z.object({ ...paging, keyword: z.string().trim().max(50).optional(), closed: flag }),
+    handler: async ({ query, ctx }) =>
+      storeList(ctx, {
+        keyword: query.keyword,
+        closed: query.closed === undefined ? null : query.closed === '1',
+        pageIndex: query.page,
+        pageSize: query.pageSize,
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/stores/:id',
+    permission: 'catalog.read',
+    handler: async ({ params, ctx }) => (await storeRecord(ctx, id(params.id, '店铺'))) ?? refuse('店铺不存在', 404),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/stores',
+    permission: 'catalog.write',
+    body: storeBody,
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const change = await addStore(tx, editorOf(call), call.body)
+        await recordAudit(tx, call.actor, 'store.create', { kind: 'store', id: change.after.id }, null, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'PUT',
+    url: '/catalog/stores/:id',
+    permission: 'catalog.write',
+    body: storeBody,
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const storeId = id(call.params.id, '店铺')
+        const change = await editStore(tx, editorOf(call), storeId, call.body)
+        await recordAudit(tx, call.actor, 'store.edit', { kind: 'store', id: storeId }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/stores/:id/closed',
+    permission: 'catalog.write',
+    body: z.object({ closed: z.boolean() }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const storeId = id(call.params.id, '店铺')
+        const change = await setStoreClosed(tx, editorOf(call), storeId, call.body.closed)
+        const action = call.body.closed ? 'store.close' : 'store.open'
+        await recordAudit(tx, call.actor, action, { kind: 'store', id: storeId }, change.before, change.after)
+        return change.after
+      }),
+  })
+
+  // ---- 分类
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/categories',
+    permission: 'catalog.read',
+    handler: async ({ ctx }) => categoryAdminTree(ctx),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/categories',
+    permission: 'catalog.write',
+    body: z.object({ parentId: z.number().int().nullable(), name: z.string().max(100), picture: picture.default('') }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const change = await addCategory(tx, editorOf(call), call.body)
+        const target = { kind: 'category', id: change.after?.id ?? '' }
+        await recordAudit(tx, call.actor, 'category.create', target, null, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'PUT',
+    url: '/catalog/categories/:id',
+    permission: 'catalog.write',
+    body: z.object({ name: z.string().max(100), picture: picture.default('') }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const cid = num(call.params.id, '分类')
+        const change = await editCategory(tx, editorOf(call), cid, call.body)
+        await recordAudit(tx, call.actor, 'category.edit', { kind: 'category', id: cid }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/categories/:id/move',
+    permission: 'catalog.write',
+    body: z.object({ parentId: z.number().int().nullable(), index: z.number().int().min(0).max(10000) }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const cid = num(call.params.id, '分类')
+        const change = await moveCategory(tx, editorOf(call), cid, call.body)
+        await recordAudit(tx, call.actor, 'category.move', { kind: 'category', id: cid }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'DELETE',
+    url: '/catalog/categories/:id',
+    permission: 'catalog.write',
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const cid = num(call.params.id, '分类')
+        const change = await removeCategory(tx, editorOf(call), cid)
+        await recordAudit(tx, call.actor, 'category.remove', { kind: 'category', id: cid }, change.before, null)
+        return null
+      }),
+  })
+
+  // ---- 商品
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/products',
+    permission: 'catalog.read',
+    query: z.object({
+      ...paging,
+      keyword: z.string().trim().max(50).optional(),
+      storeId: z.string().max(64).optional(),
+      categoryId: z.coerce.number().int().optional(),
+      withdrawn: flag,
+    }),
+    handler: async (call) =>
+      productAdminList(call.ctx, editorOf(call), {
+        keyword: call.query.keyword,
+        storeId: call.query.storeId,
+        categoryId: call.query.categoryId,
+        withdrawn: call.query.withdrawn === undefined ? null : call.query.withdrawn === '1',
+        pageIndex: call.query.page,
+        pageSize: call.query.pageSize,
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/products/:id',
+    permission: 'catalog.read',
+    handler: async (call) => productDraft(call.ctx, editorOf(call), id(call.params.id, '商品')),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/products',
+    permission: 'catalog.write',
+    body: productBody,
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const change = await addProduct(tx, editorOf(call), call.body)
+        await recordAudit(
+          tx,
+          call.actor,
+          'product.create',
+          { kind: 'product', id: change.after.id },
+          null,
+          change.after,
+        )
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'PUT',
+    url: '/catalog/products/:id',
+    permission: 'catalog.write',
+    body: productBody,
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const pid = id(call.params.id, '商品')
+        const change = await editProduct(tx, editorOf(call), pid, call.body)
+        await recordAudit(tx, call.actor, 'product.edit', { kind: 'product', id: pid }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/products/:id/withdrawn',
+    permission: 'catalog.write',
+    body: z.object({ withdrawn: z.boolean() }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const pid = id(call.params.id, '商品')
+        const change = await setProductWithdrawn(tx, editorOf(call), pid, call.body.withdrawn)
+        const action = call.body.withdrawn ? 'product.withdraw' : 'product.list'
+        await recordAudit(tx, call.actor, action, { kind: 'product', id: pid }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/labels',
+    permission: 'catalog.read',
+    handler: async ({ ctx }) => labelList(ctx),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/labels',
+    permission: 'catalog.write',
+    body: z.object({ name: z.string().max(50) }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const label = await addLabel(tx, editorOf(call), call.body.name)
+        await recordAudit(tx, call.actor, 'label.create', { kind: 'label', id: label.id }, null, label)
+        return label
+      }),
+  })
+
+  // ---- 首页楼层
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/floors',
+    permission: 'catalog.read',
+    handler: async (call) => floorList(call.ctx, editorOf(call)),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/floors',
+    permission: 'catalog.write',
+    body: floorBody.extend({ index: z.number().int().min(0).max(1000).optional() }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const { index, ...floor } = call.body
+        const change = await addFloor(tx, editorOf(call), floor, index)
+        await recordAudit(tx, call.actor, 'floor.create', { kind: 'floor', id: change.id }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'PUT',
+    url: '/catalog/floors/:id',
+    permission: 'catalog.write',
+    body: floorBody,
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const fid = num(call.params.id, '楼层')
+        const change = await editFloor(tx, editorOf(call), fid, call.body)
+        await recordAudit(tx, call.actor, 'floor.edit', { kind: 'floor', id: fid }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'DELETE',
+    url: '/catalog/floors/:id',
+    permission: 'catalog.write',
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const fid = num(call.params.id, '楼层')
+        const change = await removeFloor(tx, editorOf(call), fid)
+        await recordAudit(tx, call.actor, 'floor.remove', { kind: 'floor', id: fid }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/floors/:id/move',
+    permission: 'catalog.write',
+    body: z.object({ by: z.union([z.literal(-1), z.literal(1)]) }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const fid = num(call.params.id, '楼层')
+        const change = await moveFloor(tx, editorOf(call), fid, call.body.by)
+        await recordAudit(tx, call.actor, 'floor.move', { kind: 'floor', id: fid }, change.before, change.after)
+        return change.after
+      }),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'POST',
+    url: '/catalog/floors/order',
+    permission: 'catalog.write',
+    body: z.object({ ids: z.array(z.number().int()).max(500) }),
+    handler: (call) =>
+      transaction(call.ctx, async (tx) => {
+        const change = await orderFloors(tx, editorOf(call), call.body.ids)
+        await recordAudit(tx, call.actor, 'floor.order', { kind: 'floors', id: 'home' }, change.before, change.after)
+        return change.after
+      }),
+  })
+}
