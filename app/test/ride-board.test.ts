@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import FreeRide from '@/ride/RideBoard.vue'
 import { emitEvent, type PickedPlace } from '@/platform'
 import { startHarness, type Harness } from './harness'
+import { deviceOnChinaTime } from '@/common/china-time'
+import { LEAD_MINUTES } from '@/ride/form-rules'
 import type { FakePlatform } from './fake-platform'
 
 let h: Harness
@@ -262,15 +264,20 @@ describe('publishing an itinerary', () => {
     expect(h.fake.toasts).toEqual(['出发时间已过，请重新选择', '发布成功'])
   })
 
-  it('refuses the other end as the same place and keeps the arrival unchanged', async () => {
-    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine, mine, airport], (f) =>
-      f.on('api/hitchhiker/putItinerary', { code: 500, info: 'x' }),
+  it('refuses the other end as the same place by position, not by name, and keeps the arrival unchanged', async () => {
+    const mineThere: PickedPlace = { ...mine, longitude: 114.06, latitude: 22.55 }
+    const sameSpot: PickedPlace = { name: '宝安机场', address: '', longitude: 113.81, latitude: 22.64 }
+    await openForm(
+      'freeRide/pages/releaseItinerary/releaseItinerary?type=add',
+      [mineThere, mine, airport, sameSpot],
+      (f) => f.on('api/hitchhiker/putItinerary', { code: 500, info: 'x' }),
     )
     await click('[data-pick="start"]')
-    await click('[data-pick="end"]')
-    // 我的位置 is never refused, not even twice.
+    // 我的位置 to 我的位置 a street apart: two places, though both read 深圳市.
     await click('[data-pick="end"]')
     expect(h.fake.toasts).toEqual([])
+    await click('[data-pick="start"]')
+    // The airport under another name is the same place.
     await click('[data-pick="end"]')
     expect(h.fake.toasts).toEqual(['请勿选择相同的地点'])
     await pickTime()
@@ -281,6 +288,27 @@ describe('publishing an itinerary', () => {
       endLongitude: 114.05,
       endLatitude: 22.54,
     })
+  })
+
+  it('the time picker offers China time from the first time still valid on sending, and says so abroad', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    // 10:50:20 UTC: 11:50 in Paris, 02:50 in Los Angeles, 18:50 in China.
+    vi.setSystemTime(Date.UTC(2027, 0, 2, 10, 50, 20))
+    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine], (f) =>
+      f.on('api/hitchhiker/putItinerary', { code: 200, info: '发布成功', data: 'new' }),
+    )
+    await click('[data-pick="start"]')
+    await click('[data-pick="end"]')
+    await click('.release__input--time')
+    expect(document.querySelector('.release__zone')?.textContent ?? '').toBe(
+      deviceOnChinaTime(Date.now()) ? '' : '北京时间',
+    )
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await h.settle()
+    await click('[data-role="1"]')
+    await click('.release__submit')
+    const [sent] = h.fake.bodies('api/hitchhiker/putItinerary') as { data: { startTime: string } }[]
+    expect(sent.data.startTime).toBe(`2027-01-02 18:${50 + LEAD_MINUTES}`)
   })
 
   it('a driver sends the plate typed on the keyboard', async () => {
