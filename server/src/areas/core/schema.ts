@@ -64,9 +64,20 @@ const NOTICES = `
       );
 `
 
+// Start notices handed out to a member's popup: each pops up once, read or not.
+const NOTICES_SHOWN = `
+      CREATE TABLE notice_shown (
+        notice_id TEXT NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        shown_at INTEGER NOT NULL,
+        PRIMARY KEY (notice_id, member_id)
+      );
+`
+
 export const coreMigrations: Migration[] = [
   { id: 'core-001-members', sql: MEMBERS, pg: pgTypes(MEMBERS) },
   { id: 'core-002-notices', sql: NOTICES, pg: pgTypes(NOTICES) },
   // PostgreSQL's keyword search (pg_trgm and the tripling function); SQLite registers its own per connection.
   { id: 'core-003-search-functions', sql: '', pg: PG_SEARCH_FUNCTIONS },
+  { id: 'core-004-notices-shown', sql: NOTICES_SHOWN, pg: pgTypes(NOTICES_SHOWN) },
 ]
