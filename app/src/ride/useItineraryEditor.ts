@@ -6,6 +6,7 @@ import { getSession } from '@/common/session'
 import { usePlate } from '@/ride/plate'
 import { onLoad, platform, useScreen } from '@/platform'
 import { useSendAndBack } from '@/ride/send-and-back'
+import { useLeaveGuard } from '@/common/leave-guard'
 import { bareDays, buildTimeList, FARES, onlyTodayFor, ridersFor, samePlace, type TimeOption } from './form-rules'
 
 /**
@@ -38,6 +39,7 @@ export function useItineraryEditor() {
   const timeList = ref<TimeOption[]>(bareDays())
 
   const isDriver = computed(() => Number(form.type) === 0)
+  const leaving = useLeaveGuard(() => [form, plate.cartNumber])
 
   onLoad((p) => {
     kind.value = p.type === 'ride' ? 'ride' : 'add'
@@ -50,6 +52,7 @@ export function useItineraryEditor() {
       indexTime.value = onlyTodayFor(p.time ?? '')
     } else screen.setTitle('发布行程')
     form.phone = getSession()?.phone ?? ''
+    leaving.settle()
     void askLocation()
   })
 
@@ -132,11 +135,15 @@ export function useItineraryEditor() {
     if (kind.value === 'add') form.carNumber = plateText()
     const problem = firstProblem()
     if (problem) return showToastBottom(problem)
-    await sendAndBack(() =>
-      call(kind.value === 'add' ? 'api/hitchhiker/putItinerary' : 'api/hitchhiker/putHitchhiking', env({ ...form }), {
-        loading: true,
-      }),
-    )
+    await sendAndBack(async () => {
+      const reply = await call(
+        kind.value === 'add' ? 'api/hitchhiker/putItinerary' : 'api/hitchhiker/putHitchhiking',
+        env({ ...form }),
+        { loading: true },
+      )
+      if (reply) leaving.settle()
+      return reply
+    })
   }
 
   return {

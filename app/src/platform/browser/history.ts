@@ -1,4 +1,4 @@
-import { goBack, history, openScreen, parseUrl, restartAt, screenDef, stack, type ScreenEntry } from '../stack'
+import { history, memberBack, openScreen, parseUrl, restartAt, screenDef, stack, type ScreenEntry } from '../stack'
 
 /**
  * Browser history follows the screen stack: each screen is one history entry whose address is
@@ -21,6 +21,7 @@ export function connectHistory(): void {
     window.history.go(-n)
   }
   history.leave = () => window.history.back()
+  history.restore = (e, depth) => window.history.pushState({ vantari: depth }, '', href(e))
   // An address typed or linked while the app is open ("#/home/pages/cart/cart"): the browser has
   // already made its history entry, so the screen opens on top and takes that entry over.
   window.addEventListener('hashchange', () => {
@@ -46,7 +47,7 @@ export function connectHistory(): void {
     const depth = (ev.state as { vantari?: number } | null)?.vantari
     const current = stack.length - 1
     if (typeof depth !== 'number') return
-    if (depth < current) goBack(current - depth, true)
+    if (depth < current) void memberBack(current - depth, true)
     else if (depth > current) window.history.go(current - depth)
   })
 }
