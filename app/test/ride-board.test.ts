@@ -136,6 +136,44 @@ describe('the free-ride board', () => {
     expect(h.top().textContent).toContain('暂无行程')
   })
 
+  it('a booked ride shows on its card as soon as the member is back on the board', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let booked = false
+    const places = [airport, mine]
+    h = await startHarness({
+      script: (f) => {
+        board(f)
+        f.on('api/hitchhiker/queryItineraryList', () => ({
+          code: 200,
+          data: { items: [card('a', { passengers: booked ? 2 : 3, isJoined: booked })] },
+        }))
+        f.on('api/hitchhiker/putHitchhiking', () => {
+          booked = true
+          return { code: 200, info: '预约成功' }
+        })
+      },
+      platform: {
+        location: async () => ({ longitude: 114, latitude: 22.5 }),
+        pickPlace: async () => places.shift()!,
+      },
+    })
+    await h.tap('小飞机', 'page')
+    await h.tap('我要搭车')
+    for (const end of ['start', 'end']) h.top().querySelector<HTMLElement>(`[data-pick="${end}"]`)!.click()
+    await h.settle()
+    h.top().querySelector<HTMLElement>('.release__input--time')!.click()
+    await h.settle()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await h.settle()
+    h.top().querySelector<HTMLElement>('.release__submit')!.click()
+    await h.settle()
+    await h.advance(1200)
+    expect(h.paths()).toEqual(['pages/index/index'])
+    const [c] = cards()
+    expect(c.querySelector('.free-ride__act')).toBeNull()
+    expect(c.querySelector('.free-ride__label')?.textContent).toBe('已搭车')
+  })
+
   it('我要搭车 hands over the itinerary with its relabelled time', async () => {
     await openBoard({ '0:1': [card('a', { passengers: 2, fare: 20 })] })
     await h.tap('我要搭车')

@@ -27,11 +27,16 @@ describe('board card buttons', () => {
     // A member already riding along may still contact the driver, but is not offered a second seat.
     [
       cardButtons({ status: 0, type: '0', isOwn: false, isShowBtn: true, isJoined: true }),
-      { contact: true, action: null, label: null },
+      { contact: true, action: null, label: '已搭车' },
     ],
     [
       cardButtons({ status: 0, type: '1', isOwn: false, isShowBtn: true, isJoined: true }),
-      { contact: true, action: null, label: null },
+      { contact: true, action: null, label: '已接单' },
+    ],
+    // Full once they took the last seat: the board's own label.
+    [
+      cardButtons({ status: 1, type: '0', isOwn: false, isShowBtn: true, isJoined: true }),
+      { contact: true, action: null, label: '金卡已满' },
     ],
   ])('%#', (got, want) => expect(got).toEqual(want))
 })
