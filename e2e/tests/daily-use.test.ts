@@ -7,15 +7,19 @@ const j = journey()
 const SHENZHEN = { longitude: 114.0579, latitude: 22.5431 }
 const top = (page: Page) => page.locator('.vt-screen--top')
 
-/** Whether a tap at the middle of the element reaches it (nothing floats over it). */
-async function reachable(target: Locator): Promise<boolean> {
-  await target.scrollIntoViewIfNeeded()
-  return target.evaluate((el) => {
+/** Whether a floating button overlaps an element, and whether a tap at the element's middle reaches it. */
+async function clearOf(target: Locator, floating: Locator): Promise<{ overlap: boolean; reached: boolean }> {
+  const [a, b] = [await target.boundingBox(), await floating.boundingBox()]
+  const overlap =
+    !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+  const reached = await target.evaluate((el) => {
     const r = el.getBoundingClientRect()
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
     return !!hit && (hit === el || el.contains(hit))
   })
+  return { overlap, reached }
 }
+const CLEAR = { overlap: false, reached: true }
 
 /** Scrolls a list to its very end, page after page, until it grows no more. */
 async function toEnd(page: Page, list: Locator) {
@@ -38,29 +42,31 @@ describe('daily use in a phone browser', () => {
     await openMain(page, j.server.base)
 
     const mall = page.locator('.tab-view--home .pull-scroll')
-    await page.locator('.home__cart').waitFor()
+    const cart = page.locator('.home__cart')
+    await cart.waitFor()
     await toEnd(page, mall)
-    expect(
-      await reachable(mall.locator('.floor').last().locator('a, button, [role="link"], .shop, .card').last()),
-    ).toBe(true)
+    expect((await clearOf(mall.locator('.floor').last(), cart)).overlap).toBe(false)
 
     await page.locator('.tab-bar__item', { hasText: '小飞机' }).tap()
     const board = page.locator('.tab-view--freeRide .pull-scroll')
     await expect.poll(() => board.locator('.free-ride__card').count()).toBeGreaterThan(3)
     await toEnd(page, board)
-    await expect.poll(() => board.locator('.pull-scroll__top').isVisible()).toBe(true)
-    expect(
-      await reachable(board.locator('.free-ride__card').last().locator('.free-ride__act, .free-ride__contact').last()),
-    ).toBe(true)
+    const boardTop = board.locator('.pull-scroll__top')
+    await expect.poll(() => boardTop.isVisible()).toBe(true)
+    const lastRide = board.locator('.free-ride__card').last()
+    expect(await clearOf(lastRide, boardTop)).toEqual(CLEAR)
+    expect(await clearOf(lastRide.locator('.free-ride__act, .free-ride__label').last(), boardTop)).toEqual(CLEAR)
     await shot(page, 'daily-board-end')
 
     await page.goto(`${j.server.base}/#/my/pages/order/order?status=0`)
     const orders = page.locator('.orders__page[data-tab="0"] .pull-scroll')
     await expect.poll(() => orders.locator('.order-card').count()).toBeGreaterThan(3)
     await toEnd(page, orders)
-    await expect.poll(() => orders.locator('.pull-scroll__top').isVisible()).toBe(true)
-    for (const b of await orders.locator('.order-card').last().locator('.vt-pill').all())
-      expect(await reachable(b)).toBe(true)
+    const ordersTop = orders.locator('.pull-scroll__top')
+    await expect.poll(() => ordersTop.isVisible()).toBe(true)
+    const lastOrder = orders.locator('.order-card').last()
+    expect(await clearOf(lastOrder, ordersTop)).toEqual(CLEAR)
+    for (const b of await lastOrder.locator('.vt-pill').all()) expect(await clearOf(b, ordersTop)).toEqual(CLEAR)
   })
 
   it('发布闲置: 确定 closes the price keypad; leaving with typed content asks first, by the arrow and the back key', async () => {
