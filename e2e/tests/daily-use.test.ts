@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO, journey, openMain, phone, shot, signInAs } from '../lib'
+import { DEMO, journey, openMain, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 /** The demo position: 深圳. */
@@ -85,6 +85,7 @@ describe('daily use in a phone browser', () => {
     await top(page).locator('.nav-bar__back').tap()
     const dialog = page.locator('.vt-dialog')
     await expect.poll(() => dialog.innerText()).toContain('确定放弃编辑吗？')
+    await quiet(page)
     await shot(page, 'daily-idle-leave')
     await dialog.locator('button', { hasText: '取消' }).tap()
     await dialog.waitFor({ state: 'hidden' })
@@ -142,6 +143,7 @@ describe('daily use in a phone browser', () => {
     const chinaNow = await page.evaluate(() => Date.now() + 8 * 3600_000)
     await top(page).locator('.release__input--time').tap()
     await expect.poll(() => page.locator('.release__zone').innerText()).toBe('北京时间')
+    await quiet(page)
     await shot(page, 'daily-ride-time')
     await page.locator('.van-picker__confirm').tap()
     const picked = await top(page).locator('.release__input--time').inputValue()
