@@ -30,6 +30,11 @@ const DEVICE_ZONE = [
   },
 ]
 
+const DEVICE_ZONE_SERVER = DEVICE_ZONE.map((r) => ({
+  ...r,
+  message: 'the process zone is not the community clock: read the UTC fields of the moment plus 8 hours',
+}))
+
 export default tseslint.config(
   {
     ignores: [
@@ -101,6 +106,11 @@ export default tseslint.config(
   {
     files: ['app/src/common/china-time.ts'],
     rules: { 'no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING] },
+  },
+  {
+    // The server reads and writes China time whatever zone its process runs in (UTC fields + 8 h).
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...DEVICE_ZONE_SERVER] },
   },
   {
     // Tests read replies and bodies as untyped JSON, and mount small views of their own.
