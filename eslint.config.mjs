@@ -12,6 +12,29 @@ const NAVIGATION_BY_STRING = ['openScreen', 'replaceScreen', 'restartAt'].flatMa
   })),
 )
 
+// The community's clock is China time: a Date's device-zone fields differ abroad, so the app reads
+// and writes dates only through common/china-time.ts.
+const DEVICE_ZONE = [
+  {
+    selector:
+      'MemberExpression[property.name=/^(get|set)(FullYear|Month|Date|Day|Hours|Minutes|Seconds|TimezoneOffset)$/]',
+    message: 'the device zone is not the community clock: use the China-time helpers of common/china-time.ts',
+  },
+  {
+    selector: 'MemberExpression[property.name=/^toLocale(Date|Time)?String$/]',
+    message: 'the device zone is not the community clock: use the China-time helpers of common/china-time.ts',
+  },
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length>1]",
+    message: 'a Date of calendar fields is in the device zone: use chinaMoment or calendarDate of common/china-time.ts',
+  },
+]
+
+const DEVICE_ZONE_SERVER = DEVICE_ZONE.map((r) => ({
+  ...r,
+  message: 'the process zone is not the community clock: read the UTC fields of the moment plus 8 hours',
+}))
+
 export default tseslint.config(
   {
     ignores: [
@@ -81,9 +104,22 @@ export default tseslint.config(
     files: ['app/src/**'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING],
-      'vue/no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING],
+      'no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING, ...DEVICE_ZONE],
+      'vue/no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING, ...DEVICE_ZONE],
     },
+  },
+  {
+    files: ['app/src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', ...DEVICE_ZONE], 'vue/no-restricted-syntax': ['error', ...DEVICE_ZONE] },
+  },
+  {
+    files: ['app/src/common/china-time.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING] },
+  },
+  {
+    // The server reads and writes China time whatever zone its process runs in (UTC fields + 8 h).
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...DEVICE_ZONE_SERVER] },
   },
   {
     // Tests read replies and bodies as untyped JSON, and mount small views of their own.

@@ -1,3 +1,4 @@
+import { lastShown } from '@/common/last-shown'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
@@ -25,6 +26,10 @@ describe('deleting the account', () => {
   it('explains, asks for agreement and a texted code, asks once more, then signs out for good', async () => {
     h = await open({ code: 200, info: '账号已注销', data: null })
     h.fake.platform.storage.set('userInfo', { nickName: '林小飞', phone: '13800138000' })
+    // What the tabs kept for offline use goes with the account.
+    lastShown<string[]>('mall-floors').save(['floor'])
+    const keptKeys = () => [...h.fake.store.keys()].filter((k) => k.startsWith('last:'))
+    expect(keptKeys().length).toBeGreaterThan(0)
     await h.tap('注销账号')
     expect(h.paths()).toEqual(['my/pages/set/set', SCREEN])
     expect(h.top().textContent).toContain('此手机号可以重新注册')
@@ -46,6 +51,7 @@ describe('deleting the account', () => {
     ])
     expect(h.fake.platform.storage.get('token')).toBeUndefined()
     expect(h.fake.platform.storage.get('userInfo')).toBeUndefined()
+    expect(keptKeys()).toEqual([])
     expect(h.paths()).toEqual(['login/pages/loginStar/loginStar'])
     expect(h.fake.toasts).toContain('账号已注销')
   })

@@ -4,6 +4,7 @@ import { likeTap } from '@/article/detail-rules'
 import { afterTextChange, pictureAllowance, publishProblem, tapBlock, textBlock, type Block } from '@/article/blocks'
 import { DEMO_SESSION, startHarness, type Harness } from './harness'
 import type { FakePlatform } from './fake-platform'
+import { chinaMoment } from '@/common/china-time'
 
 let h: Harness
 afterEach(() => {
@@ -474,8 +475,8 @@ describe('comment replies', () => {
 
   it('labels yesterday, shows the answer line, and answers with the call of each tab', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
-    vi.setSystemTime(new Date(2026, 11, 24, 12, 0))
-    const yesterday = Math.floor(new Date(2026, 11, 23, 9, 5).getTime() / 1000)
+    vi.setSystemTime(chinaMoment(2026, 12, 24, 12, 0))
+    const yesterday = Math.floor(chinaMoment(2026, 12, 23, 9, 5) / 1000)
     const withTime = (r: ReturnType<typeof record>) => ({ ...r, comment: { ...r.comment, putTime: yesterday } })
     h = await startHarness({
       url: 'my/pages/commentReply/commentReply',

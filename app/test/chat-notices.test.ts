@@ -150,7 +150,7 @@ describe('notices of a category', () => {
   }
   const dots = () => h.top().querySelectorAll('.notices__dot').length
 
-  it('lists the category with its read marks; "标记全部已读" clears every dot without a reload', async () => {
+  it('lists the category with its read marks; "标记全部已读" marks this category only and clears every dot without a reload', async () => {
     await openList()
     expect(h.top().querySelector('.notices__title')!.textContent).toBe('订单消息')
     expect(h.fake.bodies('api/myhome/getMyNoticeList')).toEqual([
@@ -159,7 +159,7 @@ describe('notices of a category', () => {
     expect(h.top().querySelector('.notices__row time')!.textContent).toBe('2026-05-01 10:00')
     expect(dots()).toBe(1)
     await h.tap('标记全部已读')
-    expect(h.fake.bodies('api/myhome/markRead')).toEqual([{ loginMark: '', data: { id: '', isAll: true } }])
+    expect(h.fake.bodies('api/myhome/markRead')).toEqual([{ loginMark: '', data: { id: '', isAll: true, type: 2 } }])
     expect(dots()).toBe(0)
     expect(h.fake.toasts.at(-1)).toBe('已全部标记为已读')
     expect(h.fake.bodies('api/myhome/getMyNoticeList')).toHaveLength(1)

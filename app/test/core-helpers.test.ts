@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { badgeText, checkPhone, dataChange, dataChange1, getHeight, indexDateObj } from '@/common/helpers'
+import { chinaMoment, chinaParts, readChinaTime } from '@/common/china-time'
 import { downloadAddress, versionCode } from '@/common/update'
 import { StoreChange, state } from '@/store'
 import { setPlatform } from '@/platform'
@@ -25,11 +26,26 @@ describe('checkPhone', () => {
 })
 
 describe('dates', () => {
-  const may1 = new Date(2020, 4, 1, 12, 0).getTime()
+  const may1 = chinaMoment(2020, 5, 1, 12, 0)
   it('dataChange1 pads month, day, hour and minute', () => {
-    expect(dataChange1(new Date(2021, 1, 3, 9, 5).getTime(), '-')).toBe('2021-02-03 09:05')
-    expect(dataChange(new Date(2021, 10, 23).getTime(), '/')).toBe('2021/11/23')
+    expect(dataChange1(chinaMoment(2021, 2, 3, 9, 5), '-')).toBe('2021-02-03 09:05')
+    expect(dataChange(chinaMoment(2021, 11, 23), '/')).toBe('2021/11/23')
   })
+  it('reads and writes China time whatever the device zone', () => {
+    // 2027-01-02 10:50 UTC: 11:50 in Paris, 02:50 in Los Angeles, 18:50 in China.
+    const t = Date.UTC(2027, 0, 2, 10, 50)
+    expect(dataChange1(t, '-')).toBe('2027-01-02 18:50')
+    // 16:30 UTC is already the next day in China.
+    expect(dataChange(Date.UTC(2027, 0, 2, 16, 30), '-')).toBe('2027-01-03')
+    expect(indexDateObj('2027-01-03 00:30', Date.UTC(2027, 0, 2, 16, 30))).toBe('今天  00:30')
+    expect(readChinaTime('2027-01-02 18:50')).toBe(t)
+    expect(readChinaTime('2027-1-2')).toBe(Date.UTC(2027, 0, 1, 16, 0))
+    expect(chinaParts(t)).toEqual({ year: 2027, month: 1, day: 2, hour: 18, minute: 50, second: 0 })
+  })
+  it.each(['2027-02-29 08:00', '2027-13-01', '2027-01-02 24:00', '2027-01-02 8:5', 'tomorrow'])(
+    'readChinaTime(%s) is no time',
+    (text) => expect(readChinaTime(text)).toBeNull(),
+  )
   it.each([
     ['2020-05-01 08:30', '今天  08:30'],
     ['2020-05-02 08:30', '明天  08:30'],

@@ -135,6 +135,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     setClipboard: async () => {},
     dial: () => {},
     pickImages: async () => [],
+    // The network comes back as the browser says it: a test dispatches "online" on the window.
+    onOnline: (handler) => {
+      window.addEventListener('online', handler)
+      return () => window.removeEventListener('online', handler)
+    },
     // The test page scrolls like a browser page.
     onPageScroll: (handler) => {
       const listener = () => handler(window.scrollY || document.documentElement.scrollTop || 0)

@@ -5,8 +5,8 @@ import App from '@/App.vue'
 import { screens } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
 import {
-  goBack,
   installRegistry,
+  memberBack,
   restartAt,
   stack,
   openScreen,
@@ -120,7 +120,7 @@ export async function startHarness(
       await settle()
     },
     async back() {
-      goBack(1, true)
+      void memberBack(1, true)
       await settle()
     },
     async tap(text, scope = 'screen') {

@@ -164,12 +164,17 @@ describe('posting an item', () => {
     expect(h.top().querySelector('[aria-label="添加图片"]')).not.toBeNull()
   })
 
-  it('the price sheet types into the target field, keeps two decimals and ignores 确定', async () => {
+  it('the price sheet types into the target field, keeps two decimals, and 确定 closes it', async () => {
     await release()
     await h.tap('价格')
     for (const k of ['.', '1', '2', '.', '3', '4', '5']) await key(k)
     expect(sheet('price')).toBe('12.34')
+    const priceSheet = () => document.querySelector<HTMLElement>('.price-sheet')!
+    expect(priceSheet().style.display).not.toBe('none')
     await h.tap('确定', 'page')
+    await expect.poll(() => priceSheet().style.display).toBe('none')
+    expect(h.top().querySelector('.row__value')!.textContent).toContain('价格 ￥12.34')
+    await h.tap('价格')
     expect(sheet('price')).toBe('12.34')
     document.querySelectorAll<HTMLElement>('.price-sheet__line')[1].click()
     await h.settle()

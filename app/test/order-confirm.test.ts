@@ -119,8 +119,10 @@ describe('order confirmation', () => {
     expect(h.top().querySelector('.confirm__who')!.textContent).toContain('周乘务')
     expect(h.top().querySelector('.confirm__where')!.textContent).toContain('文三路 90 号')
 
-    const remarks = h.top().querySelectorAll<HTMLInputElement>('.confirm__remark')
-    remarks[1].value = '放门口'
+    const remarks = h.top().querySelectorAll<HTMLTextAreaElement>('.confirm__remark')
+    // The remark is a field of several lines: a long one is kept whole and can be read back.
+    expect([...remarks].map((r) => r.tagName)).toEqual(['TEXTAREA', 'TEXTAREA'])
+    remarks[1].value = '放门口，\n到了请打电话'
     remarks[1].dispatchEvent(new Event('input'))
     await h.tap('提交订单')
     expect(h.fake.bodies('api/order/placeOrder')).toEqual([
@@ -132,7 +134,7 @@ describe('order confirmation', () => {
           addressId: 'addr-9',
           products: [
             { customerId: 's-a', remark: '', items: [{ productId: 'p1', unitId: 'u1', count: 2 }] },
-            { customerId: 's-b', remark: '放门口', items: [{ productId: 'p2', unitId: '', count: 1 }] },
+            { customerId: 's-b', remark: '放门口，\n到了请打电话', items: [{ productId: 'p2', unitId: '', count: 1 }] },
           ],
         },
       },

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import FreeRide from '@/ride/RideBoard.vue'
 import { emitEvent, type PickedPlace } from '@/platform'
 import { startHarness, type Harness } from './harness'
+import { deviceOnChinaTime } from '@/common/china-time'
+import { LEAD_MINUTES } from '@/ride/form-rules'
 import type { FakePlatform } from './fake-platform'
 
 let h: Harness
@@ -134,6 +136,44 @@ describe('the free-ride board', () => {
     expect(h.top().textContent).toContain('暂无行程')
   })
 
+  it('a booked ride shows on its card as soon as the member is back on the board', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let booked = false
+    const places = [airport, mine]
+    h = await startHarness({
+      script: (f) => {
+        board(f)
+        f.on('api/hitchhiker/queryItineraryList', () => ({
+          code: 200,
+          data: { items: [card('a', { passengers: booked ? 2 : 3, isJoined: booked })] },
+        }))
+        f.on('api/hitchhiker/putHitchhiking', () => {
+          booked = true
+          return { code: 200, info: '预约成功' }
+        })
+      },
+      platform: {
+        location: async () => ({ longitude: 114, latitude: 22.5 }),
+        pickPlace: async () => places.shift()!,
+      },
+    })
+    await h.tap('小飞机', 'page')
+    await h.tap('我要搭车')
+    for (const end of ['start', 'end']) h.top().querySelector<HTMLElement>(`[data-pick="${end}"]`)!.click()
+    await h.settle()
+    h.top().querySelector<HTMLElement>('.release__input--time')!.click()
+    await h.settle()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await h.settle()
+    h.top().querySelector<HTMLElement>('.release__submit')!.click()
+    await h.settle()
+    await h.advance(1200)
+    expect(h.paths()).toEqual(['pages/index/index'])
+    const [c] = cards()
+    expect(c.querySelector('.free-ride__act')).toBeNull()
+    expect(c.querySelector('.free-ride__label')?.textContent).toBe('已搭车')
+  })
+
   it('我要搭车 hands over the itinerary with its relabelled time', async () => {
     await openBoard({ '0:1': [card('a', { passengers: 2, fare: 20 })] })
     await h.tap('我要搭车')
@@ -262,15 +302,20 @@ describe('publishing an itinerary', () => {
     expect(h.fake.toasts).toEqual(['出发时间已过，请重新选择', '发布成功'])
   })
 
-  it('refuses the other end as the same place and keeps the arrival unchanged', async () => {
-    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine, mine, airport], (f) =>
-      f.on('api/hitchhiker/putItinerary', { code: 500, info: 'x' }),
+  it('refuses the other end as the same place by position, not by name, and keeps the arrival unchanged', async () => {
+    const mineThere: PickedPlace = { ...mine, longitude: 114.06, latitude: 22.55 }
+    const sameSpot: PickedPlace = { name: '宝安机场', address: '', longitude: 113.81, latitude: 22.64 }
+    await openForm(
+      'freeRide/pages/releaseItinerary/releaseItinerary?type=add',
+      [mineThere, mine, airport, sameSpot],
+      (f) => f.on('api/hitchhiker/putItinerary', { code: 500, info: 'x' }),
     )
     await click('[data-pick="start"]')
-    await click('[data-pick="end"]')
-    // 我的位置 is never refused, not even twice.
+    // 我的位置 to 我的位置 a street apart: two places, though both read 深圳市.
     await click('[data-pick="end"]')
     expect(h.fake.toasts).toEqual([])
+    await click('[data-pick="start"]')
+    // The airport under another name is the same place.
     await click('[data-pick="end"]')
     expect(h.fake.toasts).toEqual(['请勿选择相同的地点'])
     await pickTime()
@@ -281,6 +326,27 @@ describe('publishing an itinerary', () => {
       endLongitude: 114.05,
       endLatitude: 22.54,
     })
+  })
+
+  it('the time picker offers China time from the first time still valid on sending, and says so abroad', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    // 10:50:20 UTC: 11:50 in Paris, 02:50 in Los Angeles, 18:50 in China.
+    vi.setSystemTime(Date.UTC(2027, 0, 2, 10, 50, 20))
+    await openForm('freeRide/pages/releaseItinerary/releaseItinerary?type=add', [airport, mine], (f) =>
+      f.on('api/hitchhiker/putItinerary', { code: 200, info: '发布成功', data: 'new' }),
+    )
+    await click('[data-pick="start"]')
+    await click('[data-pick="end"]')
+    await click('.release__input--time')
+    expect(document.querySelector('.release__zone')?.textContent ?? '').toBe(
+      deviceOnChinaTime(Date.now()) ? '' : '北京时间',
+    )
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await h.settle()
+    await click('[data-role="1"]')
+    await click('.release__submit')
+    const [sent] = h.fake.bodies('api/hitchhiker/putItinerary') as { data: { startTime: string } }[]
+    expect(sent.data.startTime).toBe(`2027-01-02 18:${50 + LEAD_MINUTES}`)
   })
 
   it('a driver sends the plate typed on the keyboard', async () => {

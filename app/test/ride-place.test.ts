@@ -97,6 +97,18 @@ describe('the browser place picker', () => {
     })
   })
 
+  it("opens on the airports of the member's city, in Chinese, then the rest", async () => {
+    const names = () => rows().map((r) => r.querySelector('.vt-place__name')!.textContent)
+    void pickPlace(async () => ({ longitude: 104.06, latitude: 30.67 })).catch(() => {})
+    await expect.poll(() => names().slice(1, 3)).toEqual(['成都机场（CTU）', '成都机场（TFU）'])
+    expect(rows()[1].querySelector('.vt-place__addr')!.textContent).toBe('四川省 成都市')
+    expect(names().length).toBeGreaterThan(10)
+    // Every airport is described in Chinese; the English name still finds it.
+    expect(airports.every((a) => !/[A-Za-z]/.test(a.address))).toBe(true)
+    expect(searchPlaces('shuangliu').map((a) => a.code)).toEqual(['CTU'])
+    document.querySelector<HTMLElement>('.vt-place__close')!.click()
+  })
+
   it('closing the sheet rejects', async () => {
     const picked = pickPlace(async () => ({ longitude: 0, latitude: 0 }))
     document.querySelector<HTMLElement>('.vt-place__close')!.click()

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { cardButtons, countBadge } from '@/ride/ride-rules'
 import { newPlate, pressBackspace, pressKey } from '@/ride/plate'
-import { buildTimeList, onlyTodayFor, ridersFor } from '@/ride/form-rules'
+import { buildTimeList, LEAD_MINUTES, onlyTodayFor, ridersFor } from '@/ride/form-rules'
+import { chinaMoment, readChinaTime } from '@/common/china-time'
+
+const two = (n: number) => String(n).padStart(2, '0')
 import { hasMoreButton, menuItemFor } from '@/ride/stroke-rules'
 
 describe('board card buttons', () => {
@@ -24,11 +27,16 @@ describe('board card buttons', () => {
     // A member already riding along may still contact the driver, but is not offered a second seat.
     [
       cardButtons({ status: 0, type: '0', isOwn: false, isShowBtn: true, isJoined: true }),
-      { contact: true, action: null, label: null },
+      { contact: true, action: null, label: '已搭车' },
     ],
     [
       cardButtons({ status: 0, type: '1', isOwn: false, isShowBtn: true, isJoined: true }),
-      { contact: true, action: null, label: null },
+      { contact: true, action: null, label: '已接单' },
+    ],
+    // Full once they took the last seat: the board's own label.
+    [
+      cardButtons({ status: 1, type: '0', isOwn: false, isShowBtn: true, isJoined: true }),
+      { contact: true, action: null, label: '金卡已满' },
     ],
   ])('%#', (got, want) => expect(got).toEqual(want))
 })
@@ -47,9 +55,9 @@ describe('count badges', () => {
 })
 
 describe('the departure picker', () => {
-  const at = (h: number, m: number) => new Date(2026, 11, 24, h, m, 10).getTime()
-  it('offers today from the current minute and tomorrow whole', () => {
-    const [today, tomorrow] = buildTimeList(at(14, 37), false)
+  const at = (h: number, m: number) => chinaMoment(2026, 12, 24, h, m) + 10_000
+  it('offers today from the first time still valid on sending, and tomorrow whole', () => {
+    const [today, tomorrow] = buildTimeList(at(14, 37 - LEAD_MINUTES), false)
     expect([today.text, today.value, tomorrow.text, tomorrow.value]).toEqual([
       '今天',
       '2026-12-24',
@@ -66,6 +74,25 @@ describe('the departure picker', () => {
 
   it('leaves tomorrow out when only today may be chosen', () => {
     expect(buildTimeList(at(23, 10), true).map((d) => d.text)).toEqual(['今天'])
+  })
+
+  it('late in the evening starts on tomorrow, or offers the last minutes when only today may be chosen', () => {
+    const late = buildTimeList(at(23, 58), false)
+    expect(late.map((d) => [d.text, d.value])).toEqual([['明天', '2026-12-25']])
+    expect(late[0].children?.[0].children?.[0].value).toBe(two(LEAD_MINUTES - 2))
+    const only = buildTimeList(at(23, 58), true)
+    expect(only.map((d) => d.text)).toEqual(['今天'])
+    expect(only[0].children?.[0].children?.map((m) => m.value)).toEqual(['58', '59'])
+  })
+
+  it('the first offered time is still accepted by the board after the lead has passed', () => {
+    const now = at(9, 12) + 40_000
+    const [today] = buildTimeList(now, false)
+    const first = readChinaTime(
+      `${today.value} ${today.children?.[0].value}:${today.children?.[0].children?.[0].value}`,
+    )
+    // The board refuses a time whose minute has passed.
+    expect(first! + 60_000).toBeGreaterThan(now + LEAD_MINUTES * 60_000)
   })
 
   it.each([

@@ -108,6 +108,8 @@ export interface AreaQuery {
 export interface MarkReadQuery {
   id: string
   isAll: boolean
+  /** With `isAll`: only the notices of this category. */
+  type?: number
 }
 
 export interface AppVersion {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
+import { api, DEMO, journey, openMain, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 
@@ -30,8 +30,7 @@ describe('the buyer after placing orders', () => {
     const count = async (status: number) =>
       (await call('api/myhome/GetMyOrderList', { pageIndex: 1, pageSize: 50, status })).data.orders.length
 
-    await page.goto(j.server.base)
-    await page.locator('.notice__close').tap()
+    await openMain(page, j.server.base)
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     const tab = page.locator('.tab-view--my')
     await tab.locator('.my__order[data-type="1"] .badge').waitFor()
@@ -158,8 +157,7 @@ describe('the buyer after placing orders', () => {
   it('sideways swipes change the order tab both ways and never leave the screen', async () => {
     const page = await (await phone(j.browser)).newPage()
     await signInAs(page, j.server.base, DEMO.member)
-    await page.goto(j.server.base)
-    await page.locator('.notice__close').tap()
+    await openMain(page, j.server.base)
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     await page.locator('.tab-view--my .my__all').tap()
     const list = screen(page, 'my/pages/order/order')
@@ -208,8 +206,7 @@ describe('the buyer after placing orders', () => {
     await page.route('**/api/myhome/getMyNotice', (r) =>
       r.fulfill({ contentType: 'application/json', body: reply({ totalCount: 150 }) }),
     )
-    await page.goto(j.server.base)
-    await page.locator('.notice__close').tap()
+    await openMain(page, j.server.base)
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
     const tab = page.locator('.tab-view--my')
     await tab.locator('.my__order[data-type="1"] .badge').waitFor()

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
-import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
+import { api, DEMO, journey, openMain as openMainScreen, phone, shot, signInAs } from '../lib'
 
 const j = journey()
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server')
@@ -47,8 +47,7 @@ async function pullDown(page: Page) {
 
 async function openMain(page: Page, memberId: string) {
   const session = await signInAs(page, j.server.base, memberId)
-  await page.goto(j.server.base)
-  await page.locator('.notice__close').tap()
+  await openMainScreen(page, j.server.base)
   return session
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
+import { api, DEMO, journey, openMain, phone, shot, signInAs } from '../lib'
 
 const j = journey()
 
@@ -52,12 +52,33 @@ describe('app core in a phone browser', () => {
     await shot(page, 'core-my-tab')
   })
 
+  it('the start notices pop up once: a tab tapped as they arrive is taken, and a reload brings no popup again', async () => {
+    const page = await (await phone(j.browser)).newPage()
+    await signInAs(page, j.server.base, DEMO.tester)
+    const handed = page.waitForResponse((r) => r.url().endsWith('api/myhome/getMyBounced'))
+    await page.goto(j.server.base)
+    expect((await (await handed).json()).data.length).toBeGreaterThan(0)
+    // The popup is on its way in: a tap on a tab lands on the tab, not on the arriving popup.
+    await page.locator('.notice-popup').waitFor({ state: 'attached' })
+    const tab = await page.locator('.tab-bar__item', { hasText: '大V说' }).boundingBox()
+    await page.touchscreen.tap(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2)
+    await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('大V说')
+    await expect.poll(() => page.locator('.notice').isVisible()).toBe(true)
+    await page.locator('.notice__close').tap()
+    await page.locator('.notice').waitFor({ state: 'hidden' })
+
+    // Closed without reading: the next start has nothing to pop up.
+    const again = page.waitForResponse((r) => r.url().endsWith('api/myhome/getMyBounced'))
+    await page.reload()
+    expect((await (await again).json()).data).toEqual([])
+    await page.locator('.tab-bar').waitFor()
+    expect(await page.locator('.notice').isVisible()).toBe(false)
+  })
+
   it('the free-ride city: located as 全国 without a position, then picked in the drawer with search', async () => {
     const page = await (await phone(j.browser)).newPage()
     await signInAs(page, j.server.base, DEMO.member)
-    await page.goto(j.server.base)
-    await page.waitForSelector('.notice')
-    await page.locator('.notice__close').tap()
+    await openMain(page, j.server.base)
     await page.locator('.tab-bar__item', { hasText: '小飞机' }).tap()
     const city = page.locator('.free-ride__city')
     await expect.poll(() => city.innerText()).toContain('当前：全国')

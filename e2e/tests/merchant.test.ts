@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, DEMO, journey, phone, shot, signInAs } from '../lib'
+import { api, DEMO, journey, openMain, phone, shot, signInAs } from '../lib'
 
 const j = journey()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -27,8 +27,7 @@ async function still(page: Page, name: string) {
 }
 
 async function openMyTab(page: Page) {
-  await page.goto(j.server.base)
-  await page.locator('.notice__close').tap()
+  await openMain(page, j.server.base)
   await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
   return page.locator('.tab-view--my')
 }

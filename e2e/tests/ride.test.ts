@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import WebSocket from 'ws'
-import { DEMO, journey, shot, signInAs } from '../lib'
+import { DEMO, journey, openMain, shot, signInAs } from '../lib'
 
 const j = journey()
 /** The WeChat demo member rides along. */
@@ -32,8 +32,7 @@ async function member(browser: Browser, id: string): Promise<Page> {
   })
   const page = await ctx.newPage()
   await signInAs(page, j.server.base, id)
-  await page.goto(j.server.base)
-  await page.locator('.notice__close').tap()
+  await openMain(page, j.server.base)
   await page.locator('.tab-bar__item', { hasText: '小飞机' }).tap()
   await expect.poll(() => page.locator('.free-ride__city').innerText()).toContain('深圳市')
   return page

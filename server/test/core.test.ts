@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { CATALOG_DIR } from '../src/areas/mall'
+import { addNotice } from '../src/areas/core'
 import WebSocket from 'ws'
 import { DEMO, startServer, type TestServer } from './helpers'
 
@@ -89,22 +90,56 @@ describe('profile, counters and notices', () => {
     else t.server.ctx.counters.delete('stroke')
   })
 
-  it('bounced notices are escaped, and one read disappears from the popup and the unread total', async () => {
-    const before = await t.call('api/myhome/getMyBounced', {}, { as: DEMO.newcomer, raw: {} })
+  it('each start notice pops up once per member: a closed popup does not return, and it stays unread until opened', async () => {
+    const notices = (as: string) => t.call('api/myhome/getMyNotice', {}, { as, raw: {} })
+    const bounced = (as: string) => t.call('api/myhome/getMyBounced', {}, { as, raw: {} })
+    const before = await bounced(DEMO.newcomer)
     expect(before.body.data.length).toBe(3)
     expect(before.body.data[0].content).toContain('&lt;p&gt;')
-    const total = (await t.call('api/myhome/getMyNotice', {}, { as: DEMO.newcomer, raw: {} })).body.data.totalCount
+    const total = (await notices(DEMO.newcomer)).body.data.totalCount
+    // Closed without reading: the next start shows no popup, and the notices are still unread.
+    expect((await bounced(DEMO.newcomer)).body.data).toEqual([])
+    expect((await notices(DEMO.newcomer)).body.data.totalCount).toBe(total)
     const id = before.body.data[0].id
     expect((await t.call('api/myhome/markRead', { id, isAll: false }, { as: DEMO.newcomer })).body.code).toBe(200)
-    const after = await t.call('api/myhome/getMyBounced', {}, { as: DEMO.newcomer, raw: {} })
-    expect(after.body.data.map((n) => n.id)).not.toContain(id)
-    expect((await t.call('api/myhome/getMyNotice', {}, { as: DEMO.newcomer, raw: {} })).body.data.totalCount).toBe(
-      total - 1,
+    expect((await notices(DEMO.newcomer)).body.data.totalCount).toBe(total - 1)
+    // Handed out per member.
+    expect((await bounced(DEMO.member)).body.data.map((n) => n.id)).toContain(id)
+    // A notice published later pops up once, alone.
+    await addNotice(t.server.ctx, { id: 'notice-later', category: 1, title: '新版本', html: '<p>x</p>', bounced: true })
+    expect((await bounced(DEMO.newcomer)).body.data.map((n) => n.id)).toEqual(['notice-later'])
+    expect((await bounced(DEMO.newcomer)).body.data).toEqual([])
+  })
+
+  it('two starts at once hand each notice out once', async () => {
+    const both = await Promise.all(
+      [1, 2].map(() => t.call('api/myhome/getMyBounced', {}, { as: DEMO.writer, raw: {} })),
     )
-    // Reads are per member.
-    expect(
-      (await t.call('api/myhome/getMyBounced', {}, { as: DEMO.member, raw: {} })).body.data.map((n) => n.id),
-    ).toContain(id)
+    const ids = both.flatMap((r) => r.body.data.map((n) => n.id))
+    expect(ids.sort()).toEqual(['notice-later', 'notice-safety', 'notice-version', 'notice-welcome'])
+  })
+
+  it('marking all read in one category leaves the others as they were', async () => {
+    const counts = async () =>
+      Object.fromEntries(
+        (await t.call('api/myhome/getMyNotice', {}, { as: DEMO.writer, raw: {} })).body.data.items.map((c) => [
+          c.name,
+          c.count,
+        ]),
+      )
+    for (const [id, category] of [
+      ['order-1', 2],
+      ['order-2', 2],
+      ['activity-1', 3],
+    ] as const)
+      await addNotice(t.server.ctx, { id: `w-${id}`, category, member: DEMO.writer, title: id, html: '' })
+    const before = await counts()
+    expect(before['订单消息']).toBe(2)
+    await t.call('api/myhome/markRead', { id: '', isAll: true, type: 2 }, { as: DEMO.writer })
+    expect(await counts()).toEqual({ ...before, 订单消息: 0 })
+    // Without a category, as before: every category.
+    await t.call('api/myhome/markRead', { id: '', isAll: true }, { as: DEMO.writer })
+    expect(Object.values(await counts())).toEqual([0, 0, 0])
   })
 
   it('marking all read empties the unread total', async () => {

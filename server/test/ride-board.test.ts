@@ -63,10 +63,34 @@ describe('publishing', () => {
     ['a driver without plate', () => ({ carNumber: '粤' }), '车牌号输入不正确，请重新输入'],
     ['a past start', () => ({ startTime: chinaTime(-1) }), '出发时间已过，请重新选择'],
     ['a start after tomorrow', () => ({ startTime: chinaTime(49) }), '出发时间只能选择今天或明天'],
-    ['the same two ends', () => ({ endPoint: '深圳机场（SZX）' }), '请勿选择相同的地点'],
+    [
+      'the same two ends',
+      () => ({ endPoint: '深圳机场（SZX）', endLongitude: 113.81, endLatitude: 22.64 }),
+      '请勿选择相同的地点',
+    ],
+    [
+      'one position under two names',
+      () => ({ endPoint: '机场', endLongitude: '113.81', endLatitude: 22.64 }),
+      '请勿选择相同的地点',
+    ],
+    [
+      'the same names without positions',
+      () => ({ endPoint: '深圳机场（SZX）', endLongitude: '', endLatitude: '' }),
+      '请勿选择相同的地点',
+    ],
   ])('refuses %s', async (_name, over, info) => {
     const r = await t.call('api/hitchhiker/putItinerary', form(over()), { as: A })
     expect(r.body).toMatchObject({ code: 500, info })
+  })
+
+  it.each([
+    [
+      'my position at two positions',
+      { startPoint: '深圳市', endPoint: '深圳市', endLongitude: 114.06, endLatitude: 22.55 },
+    ],
+    ['one name at two positions', { endPoint: '深圳机场（SZX）', endLongitude: 113.9, endLatitude: 22.7 }],
+  ])('publishes %s', async (_name, over) => {
+    await publish(A, over)
   })
 
   it('stores a rider request without the lone province and places it in its city', async () => {

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { call, env, LOGIN_SCREEN } from '@/common/ajax'
 import { checkPhone, showToastBottom } from '@/common/helpers'
 import { clearSession, getSession } from '@/common/session'
+import { forgetLastShown } from '@/common/last-shown'
 import { onLoad, platform, restartAt } from '@/platform'
 import { digitsOnly } from '@/account/code'
 import { useCountdown } from '@/account/countdown'
@@ -53,6 +54,7 @@ export function useDeleteAccount() {
       leaving = false
       return
     }
+    forgetLastShown()
     clearSession()
     platform.storage.remove('userInfo')
     showToastBottom(reply.info)

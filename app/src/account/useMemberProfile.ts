@@ -3,6 +3,7 @@ import type { Profile, Subscript } from '@vantari/contract'
 import { call, env } from '@/common/ajax'
 import { getSession, setSession } from '@/common/session'
 import { platform } from '@/platform'
+import { whenOnline } from '@/common/last-shown'
 
 /**
  * The signed-in member's profile and the member tab's counters: the profile (a missing picture is
@@ -31,11 +32,24 @@ export function useMemberProfile() {
   /** The last profile load failed (no network, or refused): the member tab offers a pull to retry. */
   const profileFailed = ref(false)
 
+  /** The profile shown is the one kept from an earlier visit: the network is away. */
+  const profileStale = ref(false)
+
   async function loadProfile(loading: boolean) {
     const session = getSession()
-    const reply = await call('api/account/GetUserInfo', env(session?.id ?? ''), { loading })
+    const reply = await call('api/account/GetUserInfo', env(session?.id ?? ''), {
+      loading,
+      onFailed: () => {
+        // Without network the member tab keeps the member's name: the profile of the last visit.
+        const kept = platform.storage.get<Partial<Profile>>('userInfo')
+        if (userInfo.value.nickName || !kept?.nickName || kept.id !== getSession()?.id) return
+        userInfo.value = kept
+        profileStale.value = true
+      },
+    })
     profileFailed.value = !reply
     if (!reply) return
+    profileStale.value = false
     const profile = { ...reply.data }
     if (!profile.headImg)
       profile.headImg = String(profile.gender) === '2' ? '/static/image/girl.png' : '/static/image/boy.png'
@@ -60,5 +74,9 @@ export function useMemberProfile() {
     return loadProfile(false)
   }
 
-  return { userInfo, myPage, newPage, profileFailed, loadProfile, loadCounters, reloadMember }
+  whenOnline(() => {
+    if (profileStale.value) void reloadMember()
+  })
+
+  return { userInfo, myPage, newPage, profileFailed, profileStale, loadProfile, loadCounters, reloadMember }
 }

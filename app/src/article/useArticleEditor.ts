@@ -4,6 +4,7 @@ import { call, env } from '@/common/ajax'
 import { showToastBottom } from '@/common/helpers'
 import { onEvent, openScreen, platform, useScreen } from '@/platform'
 import { screenUrl } from '@/screen-url'
+import { useLeaveGuard } from '@/common/leave-guard'
 import {
   afterTextChange,
   appendPictures,
@@ -14,6 +15,10 @@ import {
   textBlock,
   type Block,
 } from './blocks'
+
+/** What the body holds for the member: its pictures and its non-blank text. */
+const typedBlocks = (blocks: Block[]) =>
+  blocks.map((b) => (isPicture(b) ? b.imgLength : b.model.trim())).filter((t) => t !== '')
 
 /**
  * The article editor's data and actions: the title, the cover and the body's blocks of text and
@@ -32,6 +37,7 @@ export function useArticleEditor() {
   const removing = ref(false)
   /** Published: the screen says so until the member goes back. */
   const success = ref(false)
+  const leaving = useLeaveGuard(() => [title.value.trim(), defaultImg.value, typedBlocks(blocks.value)])
 
   onEvent('RefreshImg', () => {
     const images = platform.storage.get<UploadedImage[]>('cropperImg') ?? []
@@ -111,7 +117,9 @@ export function useArticleEditor() {
       env({ isDraft: false as const, title: title.value, defaultImg: defaultImg.value, textareaArr: blocks.value }),
       { loading: true },
     )
-    if (reply) success.value = true
+    if (!reply) return
+    leaving.settle()
+    success.value = true
   }
 
   function done() {

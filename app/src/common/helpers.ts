@@ -1,5 +1,6 @@
 import { goBack, platform } from '@/platform'
 import { settings } from '@/settings'
+import { chinaDay, chinaDayTime, DAY_MS } from './china-time'
 
 export const ceshiIdMain = settings.ceshiIdMain
 
@@ -26,24 +27,20 @@ export function getHeight() {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Local date: year, separator, two-digit month, separator, two-digit day. */
+/** China-time date: year, separator, two-digit month, separator, two-digit day. */
 export function dataChange(ms: number, sep: string): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}${sep}${two(d.getMonth() + 1)}${sep}${two(d.getDate())}`
+  return chinaDay(ms, sep)
 }
 
-/** As `dataChange`, then a blank and the 24-hour time "HH:mm". */
+/** As `dataChange`, then a blank and the 24-hour China time "HH:mm". */
 export function dataChange1(ms: number, sep: string): string {
-  const d = new Date(ms)
-  return `${dataChange(ms, sep)} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return chinaDayTime(ms, sep)
 }
 
 /** "2020-05-01 08:30" → "今天  08:30" (also 明天 and 昨天); other days unchanged. */
 export function indexDateObj(text: string, now = platform.clock.now()): string {
   const [date, rest] = text.split(' ')
-  const day = 24 * 3600 * 1000
+  const day = DAY_MS
   const names: [string, number][] = [
     ['今天', now],
     ['明天', now + day],

@@ -3,6 +3,7 @@ import type { ApiPath, BodyOf, Reply, ReplyOf } from '@vantari/contract'
 import type { PullScrollApi } from '@/components/pull-scroll/types'
 import { ajax } from './ajax'
 import { showToastBottom } from './helpers'
+import { lastShown, whenOnline } from './last-shown'
 
 export const PAGE_SIZE = 10
 
@@ -17,6 +18,14 @@ export interface PagedOptions<P extends ApiPath, T> {
   /** Show the loading indicator for each page (default true). */
   loading?: boolean
   method?: 'GET' | 'POST'
+  /**
+   * Keeps the first page on the device under this name (it may depend on the list's filters):
+   * without network the list shows the kept page, marked `stale`, and reloads once the network is
+   * back.
+   */
+  keep?: () => string
+  /** What to do when the network comes back while the kept page shows (default: load page 1 again). */
+  online?: () => void
 }
 
 /**
@@ -39,15 +48,20 @@ export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(
   /** Show the screen's null-page instead of the list. */
   const isEmpty = ref(false)
   const scroller = shallowRef<PullScrollApi | null>(null)
+  /** What is shown is the page kept from an earlier visit: the network is away. */
+  const stale = ref(false)
+  const kept = () => (options.keep ? lastShown<T[]>(`list:${path}:${options.keep()}`) : null)
   let generation = 0
 
   async function load(c: PullScrollApi | null) {
     const page = c?.page ?? 1
     const mine = ++generation
     let reply: Reply<T[]>
+    const keeper = page === 1 ? kept() : null
     try {
       reply = await fetchPage(page)
     } catch {
+      if (mine === generation && page === 1) showKept()
       c?.error()
       return
     }
@@ -59,6 +73,8 @@ export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(
       return
     }
     const got = Array.isArray(reply.data) ? reply.data : []
+    if (page === 1) stale.value = false
+    keeper?.save(got)
     if (page === 1 && got.length === 0) {
       items.value = []
       c?.empty(true)
@@ -72,6 +88,26 @@ export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(
       if (options.shortPage === 'empty') c?.empty()
       else c?.finish()
     } else c?.success()
+  }
+
+  /** Shows the kept first page, marked stale, when nothing else is shown; false when there is none. */
+  function showKept(): boolean {
+    const last = kept()?.read()
+    if (!last?.length || items.value.length > 0) return stale.value
+    items.value = last
+    isEmpty.value = false
+    stale.value = true
+    return true
+  }
+
+  /** Page 1 again without clearing what is shown: it stays until the reply replaces it. */
+  function renew() {
+    const c = scroller.value
+    if (c) {
+      c.page = 1
+      c.state = 'loading'
+    }
+    return load(c)
   }
 
   /** Starting the list (on opening, or after a change): clear, back to page 1, load. */
@@ -110,5 +146,26 @@ export function usePagedList<P extends ApiPath, T = ItemsOf<ReplyOf<P>>>(
     return load(c)
   }
 
-  return { items, isEmpty, scroller, bindScroller, start, pullDown, pullUp, retry, reload: start }
+  // Back online: the kept page gives way to the current one (shown until it comes).
+  if (options.keep)
+    whenOnline(() => {
+      if (!stale.value) return
+      if (options.online) options.online()
+      else void renew()
+    })
+
+  return {
+    items,
+    isEmpty,
+    stale,
+    scroller,
+    bindScroller,
+    start,
+    pullDown,
+    pullUp,
+    retry,
+    reload: start,
+    showKept,
+    renew,
+  }
 }

@@ -28,7 +28,7 @@ export function useNoticeList() {
   }
 
   async function markAll() {
-    const reply = await call('api/myhome/markRead', env({ id: '', isAll: true }))
+    const reply = await call('api/myhome/markRead', env({ id: '', isAll: true, type: type.value }))
     if (!reply) return
     for (const n of list.items) n.isRead = true
     showToastBottom(reply.info)

@@ -1,5 +1,6 @@
 import type { IdleComment } from '@vantari/contract'
 import { dataChange1, headPicture } from '@/common/helpers'
+import { chinaDay } from '@/common/china-time'
 
 export const BOY = '/static/image/boy.png'
 
@@ -22,7 +23,5 @@ export function shownComment(c: IdleComment): ShownComment {
 
 /** Month and day of a posting time (Unix seconds), two digits each: 03-07. */
 export function monthDay(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  return chinaDay(seconds * 1000, '-').slice(5)
 }

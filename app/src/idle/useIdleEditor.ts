@@ -7,6 +7,7 @@ import { unsubscribe } from '@/platform/events'
 import type { RegionLevel } from '@/components/select-address/types'
 import { capQuality, formFault, retainNumber } from './idle-form'
 import { screenUrl } from '@/screen-url'
+import { useLeaveGuard } from '@/common/leave-guard'
 
 /**
  * Posting a second-hand item: the description, up to eight pictures (cropped square, handed back
@@ -35,6 +36,7 @@ export function useIdleEditor() {
   const currentPrice = ref<0 | 1>(0)
   const openProp = ref(false)
   const deleteIndex = ref(-1)
+  const leaving = useLeaveGuard(() => form)
 
   /** A native text field would float above a sheet: while one is open the description is plain text. */
   const sheetOpen = computed(() => addsessSelect.value || keyboardPopup.value)
@@ -135,6 +137,7 @@ export function useIdleEditor() {
       return
     }
     // Posted: a further tap in the moment before the screen closes would post the item twice.
+    leaving.settle()
     showToastBottom(reply.info)
     screen.later(1200, () => {
       emitEvent('RefreshList')

@@ -4,6 +4,7 @@ import { call, env, uploadImage } from '@/common/ajax'
 import { showToastBottom } from '@/common/helpers'
 import { getStoredProfile } from '@/common/session'
 import { onEvent, onLoad, platform, replaceScreen, stack, useScreen } from '@/platform'
+import { useLeaveGuard } from '@/common/leave-guard'
 import { screenUrl } from '@/screen-url'
 import { applicationProblem, bindingProblem } from './application'
 
@@ -37,6 +38,7 @@ export function useStoreApplication() {
   const rejection = ref('')
   const regionText = ref('')
   const types = ref<BusinessType[]>([])
+  const leaving = useLeaveGuard(() => [form, logoShown.value, regionText.value])
 
   /** The form gives way to the list, but only while it is the screen on top. */
   function toList() {
@@ -60,6 +62,7 @@ export function useStoreApplication() {
         logoShown.value = customerLogo ?? ''
       }
     }
+    leaving.settle()
     await loadTypes()
   })
 
@@ -115,6 +118,7 @@ export function useStoreApplication() {
     })
     if (!reply) return
     sent.value = true
+    leaving.settle()
     showToastBottom(reply.info)
     screen.later(1200, toList)
   }

@@ -17,7 +17,17 @@ export const platform: Platform = new Proxy({} as Platform, {
   },
 })
 
-export { stack, openScreen, replaceScreen, restartAt, goBack } from './stack'
-export { onLoad, onShow, onHide, onReady, onUnload, onKeyboardHeight, onEmbeddedMessage, useScreen } from './screen'
+export { stack, openScreen, replaceScreen, restartAt, goBack, memberBack } from './stack'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onBeforeLeave,
+  onKeyboardHeight,
+  onEmbeddedMessage,
+  useScreen,
+} from './screen'
 export { onEvent, emitEvent } from './events'
 export { onPageScroll } from './page-scroll'

@@ -46,6 +46,14 @@ export function onUnload(fn: Handler): void {
   register('unload', fn)
 }
 
+/**
+ * Asked before the member leaves the screen by the back arrow or the back key: answer true (or a
+ * promise of true) to let them go, for example after asking whether to give up what was typed.
+ */
+export function onBeforeLeave(fn: () => boolean | Promise<boolean>): void {
+  currentSetupScreen().leaveGuard = fn
+}
+
 /** Follows the soft keyboard's height (0 when it closes) while the screen is open. */
 export function onKeyboardHeight(fn: (height: number) => void): void {
   const entry = currentSetupScreen()

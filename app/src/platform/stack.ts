@@ -34,6 +34,11 @@ export interface ScreenEntry {
   timers: Set<TimerId>
   /** False once the screen has closed. */
   open: boolean
+  /**
+   * Asked before the member leaves the screen by a back button or the back key: true (or a promise
+   * of true) lets them go. A screen's own back after its work is done does not ask.
+   */
+  leaveGuard: (() => boolean | Promise<boolean>) | null
 }
 
 let registry = new Map<string, ScreenDef>()
@@ -101,6 +106,7 @@ function makeEntry(url: string): ScreenEntry {
     loaded: false,
     timers: new Set(),
     open: true,
+    leaveGuard: null,
   }
   if (def.load) {
     def.load().then(
@@ -170,6 +176,8 @@ export const history: {
   replace?: (entry: ScreenEntry, depth: number) => void
   back?: (n: number) => void
   leave?: () => void
+  /** Puts the top screen's entry back after the browser went back from it and the screen stays. */
+  restore?: (entry: ScreenEntry, depth: number) => void
 } = {}
 
 function coverTop(): void {
@@ -224,6 +232,19 @@ export function goBack(n = 1, fromHistory = false): void {
   for (let i = 0; i < count; i++) close(stack.pop()!)
   if (!fromHistory) history.back?.(count)
   revealTop()
+}
+
+/**
+ * The member's own back: the bar's back arrow, or the back key (`fromHistory`, the browser has
+ * already moved). The top screen's guard is asked first and may keep the screen open (a form with
+ * typed content asks whether to give it up).
+ */
+export async function memberBack(n = 1, fromHistory = false): Promise<void> {
+  const entry = top()
+  const answer = entry && stack.length > 1 ? (entry.leaveGuard?.() ?? true) : true
+  if (answer === true) return goBack(n, fromHistory)
+  if (fromHistory) history.restore?.(entry!, stack.length - 1)
+  if ((await answer) && top() === entry) goBack(n)
 }
 
 export function currentScreen(): ScreenEntry | undefined {

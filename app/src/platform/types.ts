@@ -226,6 +226,8 @@ export interface Platform {
   }
 
   systemInfo(): SystemInfo
+  /** Calls the handler each time the device's network comes back. Returns the unsubscribe. */
+  onOnline(handler: () => void): () => void
   /** Follows the soft keyboard: the handler gets its height in pixels (0 when it closes). Returns the unsubscribe. */
   onKeyboardHeight(handler: (height: number) => void): () => void
   hideKeyboard(): void

@@ -12,7 +12,7 @@ export interface CardButtons {
   /** "我要搭车" on a driver's itinerary, "我要接ta" on a rider's request. */
   action: '我要搭车' | '我要接ta' | null
   /** The greyed label of a taken itinerary, shown to every viewer. */
-  label: '金卡已满' | '已约到车' | null
+  label: '金卡已满' | '已约到车' | '已搭车' | '已接单' | null
 }
 
 /** What a card offers its viewer: the status compared as a number, the type as text. */
@@ -24,8 +24,9 @@ export function cardButtons(
   if (c.status === 1) out.label = c.type === '0' ? '金卡已满' : c.type === '1' ? '已约到车' : null
   if (!may) return out
   if (c.status === 0 || c.status === 1 || c.status === 2) out.contact = true
-  // A member already on it is not offered a second seat or pickup.
+  // A member already on it is not offered a second seat or pickup: the card says they are on it.
   if (c.status === 0 && !c.isJoined) out.action = c.type === '0' ? '我要搭车' : c.type === '1' ? '我要接ta' : null
+  if (c.status === 0 && c.isJoined) out.label = c.type === '0' ? '已搭车' : c.type === '1' ? '已接单' : null
   return out
 }
 

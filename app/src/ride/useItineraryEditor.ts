@@ -6,7 +6,8 @@ import { getSession } from '@/common/session'
 import { usePlate } from '@/ride/plate'
 import { onLoad, platform, useScreen } from '@/platform'
 import { useSendAndBack } from '@/ride/send-and-back'
-import { bareDays, buildTimeList, FARES, onlyTodayFor, ridersFor, type TimeOption } from './form-rules'
+import { useLeaveGuard } from '@/common/leave-guard'
+import { bareDays, buildTimeList, FARES, onlyTodayFor, ridersFor, samePlace, type TimeOption } from './form-rules'
 
 /**
  * Publishing an itinerary (`type` add: a driver's or a rider's) or riding along on one (`type`
@@ -38,6 +39,7 @@ export function useItineraryEditor() {
   const timeList = ref<TimeOption[]>(bareDays())
 
   const isDriver = computed(() => Number(form.type) === 0)
+  const leaving = useLeaveGuard(() => [form, plate.cartNumber])
 
   onLoad((p) => {
     kind.value = p.type === 'ride' ? 'ride' : 'add'
@@ -50,6 +52,7 @@ export function useItineraryEditor() {
       indexTime.value = onlyTodayFor(p.time ?? '')
     } else screen.setTitle('发布行程')
     form.phone = getSession()?.phone ?? ''
+    leaving.settle()
     void askLocation()
   })
 
@@ -83,11 +86,13 @@ export function useItineraryEditor() {
     } catch {
       return
     }
-    const other = end === 'start' ? form.endPoint : form.startPoint
-    let name: string
-    if (place.name === '我的位置' || place.name === '地图位置') name = place.address
-    else if (place.name !== other) name = place.name
-    else return showToastBottom('请勿选择相同的地点')
+    const other =
+      end === 'start'
+        ? { name: form.endPoint, longitude: form.endLongitude, latitude: form.endLatitude }
+        : { name: form.startPoint, longitude: form.startLongitude, latitude: form.startLatitude }
+    const name = place.name === '我的位置' || place.name === '地图位置' ? place.address : place.name
+    if (samePlace({ name, longitude: place.longitude, latitude: place.latitude }, other))
+      return showToastBottom('请勿选择相同的地点')
     if (end === 'start') {
       form.startPoint = name
       form.startLongitude = place.longitude
@@ -130,11 +135,15 @@ export function useItineraryEditor() {
     if (kind.value === 'add') form.carNumber = plateText()
     const problem = firstProblem()
     if (problem) return showToastBottom(problem)
-    await sendAndBack(() =>
-      call(kind.value === 'add' ? 'api/hitchhiker/putItinerary' : 'api/hitchhiker/putHitchhiking', env({ ...form }), {
-        loading: true,
-      }),
-    )
+    await sendAndBack(async () => {
+      const reply = await call(
+        kind.value === 'add' ? 'api/hitchhiker/putItinerary' : 'api/hitchhiker/putHitchhiking',
+        env({ ...form }),
+        { loading: true },
+      )
+      if (reply) leaving.settle()
+      return reply
+    })
   }
 
   return {

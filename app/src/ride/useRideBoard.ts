@@ -18,6 +18,9 @@ export function useRideBoard(opts: { city: () => string; findCity: () => void })
   /** Unread itinerary messages, as the server sends them. */
   const getFreeRideNum = ref<number | string>('0')
 
+  /** The city lookup failed: the board has no city to list for yet. */
+  let cityMissing = false
+
   const list = reactive(
     usePagedList(
       'api/hitchhiker/queryItineraryList',
@@ -31,6 +34,13 @@ export function useRideBoard(opts: { city: () => string; findCity: () => void })
       {
         pick: (d) => d?.items,
         shortPage: 'empty',
+        // Kept per side of the board: without network the city cannot be found either.
+        keep: () => toggleTypePopup.value,
+        online: () => {
+          if (!cityMissing) return void list.renew()
+          cityMissing = false
+          opts.findCity()
+        },
       },
     ),
   )
@@ -56,7 +66,7 @@ export function useRideBoard(opts: { city: () => string; findCity: () => void })
   /** On the next display update: page 1 when no card is shown (with the unread count, so the badge is right from the start). */
   function refresh() {
     void nextTick(() => {
-      if (list.items.length > 0) return
+      if (list.items.length > 0 && !list.stale) return
       void loadCount()
       void list.start()
     })
@@ -87,14 +97,13 @@ export function useRideBoard(opts: { city: () => string; findCity: () => void })
     void list.start()
   }
 
-  /** The city lookup failed: the board has no city to list for yet. */
-  let cityMissing = false
-
   /** Says "加载失败，下拉重试" in place of the cards; the next pull asks for the city again first. */
   function citiesFailed() {
     cityMissing = true
-    list.items = []
+    // Without network: the cards of the last visit, marked as not current, above the same line.
+    if (!list.stale) list.items = []
     list.isEmpty = false
+    list.showKept()
     list.scroller?.error()
   }
 

@@ -1,4 +1,4 @@
-import { goBack, history, openScreen, parseUrl, restartAt, screenDef, stack, type ScreenEntry } from '../stack'
+import { history, memberBack, openScreen, parseUrl, restartAt, screenDef, stack, type ScreenEntry } from '../stack'
 
 /**
  * Browser history follows the screen stack: each screen is one history entry whose address is
@@ -7,6 +7,8 @@ import { goBack, history, openScreen, parseUrl, restartAt, screenDef, stack, typ
  */
 export function connectHistory(): void {
   let skip = 0
+  /** The back key moved the history; the screens follow once the event is done (below). */
+  let backPending = false
   const href = (e: ScreenEntry) => {
     const q = Object.entries(e.params)
       .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
@@ -21,9 +23,11 @@ export function connectHistory(): void {
     window.history.go(-n)
   }
   history.leave = () => window.history.back()
+  history.restore = (e, depth) => window.history.pushState({ vantari: depth }, '', href(e))
   // An address typed or linked while the app is open ("#/home/pages/cart/cart"): the browser has
   // already made its history entry, so the screen opens on top and takes that entry over.
   window.addEventListener('hashchange', () => {
+    if (backPending) return
     const url = initialScreenUrl()
     const top = stack[stack.length - 1]
     if (!url || (top && `#/${url}` === href(top))) return
@@ -46,8 +50,15 @@ export function connectHistory(): void {
     const depth = (ev.state as { vantari?: number } | null)?.vantari
     const current = stack.length - 1
     if (typeof depth !== 'number') return
-    if (depth < current) goBack(current - depth, true)
-    else if (depth > current) window.history.go(current - depth)
+    // After this event has reached every listener: an open dialog closes on the back key, and
+    // the question a form may ask must not be that dialog.
+    if (depth < current) {
+      backPending = true
+      window.setTimeout(() => {
+        backPending = false
+        void memberBack(current - depth, true)
+      }, 0)
+    } else if (depth > current) window.history.go(current - depth)
   })
 }
 

@@ -116,6 +116,10 @@ export const browserPlatform: Platform = {
       platform: 'web',
     }
   },
+  onOnline(handler) {
+    window.addEventListener('online', handler)
+    return () => window.removeEventListener('online', handler)
+  },
   onKeyboardHeight: onBrowserKeyboardHeight,
   hideKeyboard() {
     const el = document.activeElement

@@ -1,5 +1,5 @@
 import type { PickedPlace, Position } from '../types'
-import { airports, nearestCity, searchCities, searchPlaces, type PlacedCity } from './places'
+import { airports, nearestCity, nearFirst, searchCities, searchPlaces, type PlacedCity } from './places'
 import { browserUi } from './ui'
 
 /** Rows drawn at once; the search narrows the rest down. */
@@ -45,8 +45,9 @@ function row(name: string, address: string, extra = ''): HTMLButtonElement {
 
 /**
  * The browser's place picker: a sheet with "我的位置" (the device position, named by its city),
- * the airports of mainland China to search, and any place the member types, placed at the city
- * they pick for it. Rejects when the sheet is closed without a choice.
+ * the airports of mainland China to search — those of the member's city first, once the device
+ * position is known — and any place the member types, placed at the city they pick for it.
+ * Rejects when the sheet is closed without a choice.
  */
 export function pickPlace(locate: () => Promise<Position>): Promise<PickedPlace> {
   injectStyle()
@@ -80,6 +81,8 @@ export function pickPlace(locate: () => Promise<Position>): Promise<PickedPlace>
 
     /** A typed place: the member picks its city, whose position it takes. */
     let typed: string | null = null
+    /** The city of the device position, when known: its airports come first. */
+    let here = ''
 
     const own = async () => {
       try {
@@ -108,7 +111,7 @@ export function pickPlace(locate: () => Promise<Position>): Promise<PickedPlace>
         })
         list.appendChild(mine)
       }
-      const hits = searchPlaces(q, airports)
+      const hits = searchPlaces(q, nearFirst(airports, here))
       for (const p of hits.slice(0, MAX_ROWS)) {
         const r = row(p.name, p.address)
         r.addEventListener('click', () =>
@@ -140,5 +143,14 @@ export function pickPlace(locate: () => Promise<Position>): Promise<PickedPlace>
 
     search.addEventListener('input', () => (typed === null ? drawPlaces() : drawCities()))
     drawPlaces()
+    // A recent position comes at once; the list is drawn again with its city first unless the
+    // member has begun to search or to place a typed name meanwhile.
+    locate().then(
+      (p) => {
+        here = nearestCity(p.longitude, p.latitude)
+        if (here && !settled && typed === null && !search.value.trim()) drawPlaces()
+      },
+      () => {},
+    )
   })
 }

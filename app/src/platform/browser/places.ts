@@ -2,7 +2,10 @@ import data from './places-cn.json'
 
 export interface KnownPlace {
   name: string
+  /** Province and city in Chinese. */
   address: string
+  /** The airport's English name, for the search only. */
+  english: string
   city: string
   code: string
   longitude: number
@@ -25,8 +28,18 @@ export function searchPlaces(text: string, list: KnownPlace[] = airports): Known
   if (!q) return list
   return list.filter(
     (p) =>
-      p.name.includes(q) || p.city.includes(q) || p.code.toLowerCase() === q || p.address.toLowerCase().includes(q),
+      p.name.includes(q) ||
+      p.city.includes(q) ||
+      p.code.toLowerCase() === q ||
+      p.address.includes(q) ||
+      p.english.toLowerCase().includes(q),
   )
+}
+
+/** The airports of a city first (the member's), then the rest, each part in the list's order. */
+export function nearFirst(list: KnownPlace[], city: string): KnownPlace[] {
+  if (!city) return list
+  return [...list.filter((p) => p.city === city), ...list.filter((p) => p.city !== city)]
 }
 
 export function searchCities(text: string): PlacedCity[] {

@@ -5,7 +5,7 @@ import type { Member } from '../../http/auth'
 import type { AppContext, CounterName } from '../../context'
 import { answer, refuse } from '../../http/reply'
 import { coreMigrations } from './schema'
-import { markRead, noticePage, noticeSummary, unreadBounced } from './notices'
+import { markRead, noticePage, noticeSummary, popupNotices } from './notices'
 import { cityAt, cityIndex } from './cities'
 import { uploadPlugin } from './upload'
 import { seedCore } from './seed'
@@ -77,7 +77,7 @@ export const coreArea: Area = {
       },
       ({ data, member, ctx }) => noticePage(ctx.db, member.id, data.type, data.pageIndex, data.pageSize),
     )
-    r.post('api/myhome/getMyBounced', {}, ({ member, ctx }) => unreadBounced(ctx.db, member.id))
+    r.post('api/myhome/getMyBounced', {}, ({ member, ctx }) => popupNotices(ctx, member.id))
 
     r.post(
       'api/common/getarea',
@@ -90,10 +90,10 @@ export const coreArea: Area = {
 
     r.post(
       'api/myhome/markRead',
-      { data: z.object({ id: z.string(), isAll: z.boolean() }) },
+      { data: z.object({ id: z.string(), isAll: z.boolean(), type: z.coerce.number().int().optional() }) },
       async ({ data, member, ctx }) => {
         if (!data.isAll && !data.id) refuse('缺少通知编号')
-        await markRead(ctx, member.id, data.id, data.isAll)
+        await markRead(ctx, member.id, data.id, data.isAll, data.type)
         return null
       },
     )

@@ -72,6 +72,16 @@ const NOTICE_CATEGORIES = `
       ON CONFLICT (id) DO NOTHING;
 `
 
+// Start notices handed out to a member's popup: each pops up once, read or not.
+const NOTICES_SHOWN = `
+      CREATE TABLE notice_shown (
+        notice_id TEXT NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        shown_at INTEGER NOT NULL,
+        PRIMARY KEY (notice_id, member_id)
+      );
+`
+
 export const coreMigrations: Migration[] = [
   { id: 'core-001-members', sql: MEMBERS, pg: pgTypes(MEMBERS) },
   { id: 'core-002-notices', sql: NOTICES, pg: pgTypes(NOTICES) },
@@ -89,4 +99,6 @@ export const coreMigrations: Migration[] = [
   // The message centre's categories are part of the app, not demo data: a deployment started
   // without demo data has them too.
   { id: 'core-005-notice-categories', sql: NOTICE_CATEGORIES, pg: NOTICE_CATEGORIES },
+  // Start notices pop up once per member: each handed out is recorded.
+  { id: 'core-006-notices-shown', sql: NOTICES_SHOWN, pg: pgTypes(NOTICES_SHOWN) },
 ]

@@ -35,10 +35,17 @@ export interface NoticeReadsTable {
   read_at: number
 }
 
+export interface NoticeShownTable {
+  notice_id: string
+  member_id: string
+  shown_at: number
+}
+
 /** The tables the core area owns. */
 export interface CoreTables {
   images: ImagesTable
   notice_categories: NoticeCategoriesTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  notice_shown: NoticeShownTable
 }

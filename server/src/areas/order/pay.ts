@@ -48,11 +48,14 @@ export function verifyPaySign(key: string, o: PayOrder): boolean {
   return expected.length === given.length && crypto.timingSafeEqual(expected, given)
 }
 
-/** A readable, unique number: a letter, the local date and time to the second, and 6 random digits. */
+/**
+ * A readable, unique number: a letter, the date and time to the second in China time (whatever
+ * zone the process runs in), and 6 random digits.
+ */
 export function serialNumber(prefix: string, clock: Clock): string {
-  const d = new Date(clock.nowMs())
+  const d = new Date(clock.nowMs() + 8 * 3600 * 1000)
   const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
   return `${prefix}${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

@@ -237,6 +237,21 @@ interface CheckedForm {
   plate: string
 }
 
+interface Place {
+  name: string
+  lon: number | null
+  lat: number | null
+}
+
+/**
+ * Two ends are one place when they lie at the same position (to about a metre); only when an end
+ * has no position do the names decide. Two picks of "我的位置" a street apart are two places.
+ */
+export function samePlace(a: Place, b: Place): boolean {
+  if (a.lon === null || a.lat === null || b.lon === null || b.lat === null) return a.name === b.name
+  return Math.abs(a.lon - b.lon) < 1e-5 && Math.abs(a.lat - b.lat) < 1e-5
+}
+
 /** The checks every published itinerary and every ride request passes, in the order a member reads them. */
 export function checkForm(form: ItineraryForm, now: number): CheckedForm {
   const type = Number(form.type)
@@ -245,7 +260,9 @@ export function checkForm(form: ItineraryForm, now: number): CheckedForm {
   const endPoint = form.endPoint.trim()
   if (!startPoint) refuse('请选择出发地点')
   if (!endPoint) refuse('请选择到达地点')
-  if (startPoint === endPoint) refuse('请勿选择相同的地点')
+  const start = { lon: position(form.startLongitude), lat: position(form.startLatitude) }
+  const end = { lon: position(form.endLongitude), lat: position(form.endLatitude) }
+  if (samePlace({ name: startPoint, ...start }, { name: endPoint, ...end })) refuse('请勿选择相同的地点')
   const passengers = Number(form.passengers)
   if (!Number.isInteger(passengers) || passengers < 1 || passengers > 6) refuse('人数应为1至6人')
   const phone = form.phone.trim()
@@ -257,8 +274,8 @@ export function checkForm(form: ItineraryForm, now: number): CheckedForm {
     type,
     startPoint,
     endPoint,
-    start: { lon: position(form.startLongitude), lat: position(form.startLatitude) },
-    end: { lon: position(form.endLongitude), lat: position(form.endLatitude) },
+    start,
+    end,
     passengers,
     phone,
     startTime,

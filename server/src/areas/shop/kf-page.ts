@@ -93,11 +93,14 @@ export function chatPage(nonce: string): string {
     return i;
   }
   function two(n) { return (n < 10 ? '0' : '') + n; }
+  // Times are China time, whatever zone the phone is set to.
+  function china(ms) { return new Date(ms + 8 * 3600 * 1000); }
+  function day(d) { return d.getUTCFullYear() + '-' + two(d.getUTCMonth() + 1) + '-' + two(d.getUTCDate()); }
   function when(sec) {
-    var d = new Date(sec * 1000), now = new Date();
-    var hm = two(d.getHours()) + ':' + two(d.getMinutes());
-    if (d.toDateString() === now.toDateString()) return hm;
-    return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + hm;
+    var d = china(sec * 1000);
+    var hm = two(d.getUTCHours()) + ':' + two(d.getUTCMinutes());
+    if (day(d) === day(china(Date.now()))) return hm;
+    return day(d) + ' ' + hm;
   }
   function call(path, body) {
     body = body || {};
