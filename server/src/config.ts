@@ -135,9 +135,14 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 
 export const LOOPBACK = '127.0.0.1'
 
+/**
+ * `TRUST_PROXY`: a number is the proxy hops in front of the server (`1`: one proxy, whose
+ * forwarded address is the client's); a list names the proxies' addresses; `true` believes any
+ * forwarded address, which only a server that nothing but the proxy can reach may do.
+ */
 function trustProxy(v: string | undefined): boolean | number | string {
   if (v === undefined || v === '' || v === '0' || v.toLowerCase() === 'false') return false
-  if (v === '1' || v.toLowerCase() === 'true') return true
+  if (v.toLowerCase() === 'true') return true
   if (/^\d+$/.test(v)) return Number(v)
   return v
 }
