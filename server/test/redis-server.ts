@@ -33,7 +33,20 @@ export async function startRedis(): Promise<RedisServer> {
   const port = await freePort()
   const child: ChildProcess = spawn(
     bin,
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--maxclients', '20000'],
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--maxclients',
+      '20000',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   )
   let log = ''

@@ -13,7 +13,13 @@ import {
 } from '../areas/account/sessions'
 import { guarded, safeDecodeURIComponent } from '../util'
 import { afterCommit } from '../db'
-import { createTimedServer, DEFAULT_TIMEOUTS, limitConnections, type ConnectionCount, type HttpTimeouts } from '../http/connections'
+import {
+  createTimedServer,
+  DEFAULT_TIMEOUTS,
+  limitConnections,
+  type ConnectionCount,
+  type HttpTimeouts,
+} from '../http/connections'
 import { inProcessPublisher, type Delivery, type Publisher } from './publish'
 import type { RedisPresence } from './redis'
 
@@ -240,7 +246,10 @@ export class SocketHub {
   /** Distinct members listening to each of the codes, in every process. */
   async memberCounts(kind: string, codes: string[]): Promise<number[]> {
     const rooms = codes.map((c) => `${kind}:${c}`)
-    const others = await this.shared(() => this.presence!.othersMembers(rooms), () => rooms.map(() => new Set<string>()))
+    const others = await this.shared(
+      () => this.presence!.othersMembers(rooms),
+      () => rooms.map(() => new Set<string>()),
+    )
     return rooms.map((room, i) => {
       const all = others[i] ?? new Set<string>()
       for (const m of this.roomMembers.get(room)?.keys() ?? []) all.add(m)

@@ -181,7 +181,10 @@ export class RedisPresence {
 
   clientCountChanged(client: string, open: number): void {
     const key = this.clientsKey(this.self)
-    const p = open > 0 ? this.r.multi().hset(key, client, open).expire(key, this.keyTtlSeconds).exec() : this.r.hdel(key, client)
+    const p =
+      open > 0
+        ? this.r.multi().hset(key, client, open).expire(key, this.keyTtlSeconds).exec()
+        : this.r.hdel(key, client)
     p.catch(() => undefined)
   }
 
