@@ -102,16 +102,16 @@ describe('deliveries through the broker', () => {
       procs: [a, b],
     } = await deployment(2)
     const room = 'room-d08'
-    const far = connect(b!, tester, room)
-    const near = connect(a!, wang, room)
-    await joined(b!, room, tester)
-    await joined(a!, room, wang)
-    for (const msg of ['一', '二']) expect((await send(a!, lin, room, msg)).body.code).toBe(200)
+    const far = connect(b, tester, room)
+    const near = connect(a, wang, room)
+    await joined(b, room, tester)
+    await joined(a, room, wang)
+    for (const msg of ['一', '二']) expect((await send(a, lin, room, msg)).body.code).toBe(200)
     const texts = (c: Client) => c.frames.map((f) => (f as { message: string }).message)
     await expect.poll(() => texts(far)).toEqual(['一', '二'])
     await expect.poll(() => texts(near)).toEqual(['一', '二'])
     // The sender's own process does not get its deliveries a second time from the channel.
-    expect((await send(b!, lin, room, '三')).body.code).toBe(200)
+    expect((await send(b, lin, room, '三')).body.code).toBe(200)
     await expect.poll(() => texts(near)).toEqual(['一', '二', '三'])
     expect(texts(far)).toEqual(['一', '二', '三'])
   })
@@ -120,17 +120,17 @@ describe('deliveries through the broker', () => {
     const {
       procs: [a, b],
     } = await deployment(2)
-    const hub = a!.server.ctx.hub
+    const hub = a.server.ctx.hub
     const room = 'room-d07'
-    const far = connect(b!, tester, room)
-    await joined(b!, room, tester)
+    const far = connect(b, tester, room)
+    await joined(b, room, tester)
     await expect(
-      transaction(a!.server.ctx, async () => {
+      transaction(a.server.ctx, async () => {
         hub.deliver('2', room, { step: 'rolled back' })
         throw new Error('undone')
       }),
     ).rejects.toThrow('undone')
-    await transaction(a!.server.ctx, async () => {
+    await transaction(a.server.ctx, async () => {
       hub.deliver('2', room, { step: 'committed' })
     })
     // One publisher's deliveries arrive in order: a rolled-back one would have come first.
@@ -169,20 +169,20 @@ describe('presence across processes', () => {
       kill,
     } = await deployment(2)
     const room = 'room-i2'
-    connect(a!, lin, room)
-    connect(b!, tester, room)
-    connect(b!, lin, room)
-    await joined(a!, room, lin)
-    await joined(b!, room, tester)
-    await joined(b!, room, lin)
-    await expect.poll(() => onlines(a!, room)).toBe(2)
-    expect(await onlines(b!, room)).toBe(2)
-    await kill(b!)
+    connect(a, lin, room)
+    connect(b, tester, room)
+    connect(b, lin, room)
+    await joined(a, room, lin)
+    await joined(b, room, tester)
+    await joined(b, room, lin)
+    await expect.poll(() => onlines(a, room)).toBe(2)
+    expect(await onlines(b, room)).toBe(2)
+    await kill(b)
     // Nobody told the others: B's members count until its presence is older than the time-to-live.
     clock.advance(PRESENCE_TTL_MS / 1000 - 5)
-    expect(await onlines(a!, room)).toBe(2)
+    expect(await onlines(a, room)).toBe(2)
     clock.advance(10)
-    expect(await onlines(a!, room)).toBe(1)
+    expect(await onlines(a, room)).toBe(1)
   })
 
   it('a process that shuts down takes its presence away at once', async () => {
@@ -195,25 +195,25 @@ describe('presence across processes', () => {
     const room = 'room-i2'
     connect(b, tester, room)
     await joined(b, room, tester)
-    await expect.poll(() => onlines(a!, room)).toBe(1)
+    await expect.poll(() => onlines(a, room)).toBe(1)
     await stop(b)
-    await expect.poll(() => onlines(a!, room)).toBe(0)
+    await expect.poll(() => onlines(a, room)).toBe(0)
   })
 
   it('the per-client socket limit counts the connections held on every process', async () => {
     const {
       procs: [a, b],
     } = await deployment(2, { socketsPerClient: 2 })
-    const one = connect(a!, lin, 'room-i2')
-    connect(b!, tester, 'room-i2')
-    await joined(a!, 'room-i2', lin)
-    await joined(b!, 'room-i2', tester)
-    expect(await connect(a!, wang, 'room-i2').closed).toBe(4429)
+    const one = connect(a, lin, 'room-i2')
+    connect(b, tester, 'room-i2')
+    await joined(a, 'room-i2', lin)
+    await joined(b, 'room-i2', tester)
+    expect(await connect(a, wang, 'room-i2').closed).toBe(4429)
     one.ws.close()
     await one.closed
-    await expect.poll(() => a!.server.ctx.hub.listeners('2', 'room-i2')).toEqual([])
-    connect(a!, wang, 'room-i2')
-    await joined(a!, 'room-i2', wang)
+    await expect.poll(() => a.server.ctx.hub.listeners('2', 'room-i2')).toEqual([])
+    connect(a, wang, 'room-i2')
+    await joined(a, 'room-i2', wang)
   })
 
   it('a ride message is read at once when the other member has the conversation open on another process', async () => {
@@ -221,17 +221,17 @@ describe('presence across processes', () => {
       procs: [a, b],
       clock,
     } = await deployment(2)
-    const put = await a!.call('api/hitchhiker/putItinerary', itineraryForm(clock.nowMs()), { as: lin })
+    const put = await a.call('api/hitchhiker/putItinerary', itineraryForm(clock.nowMs()), { as: lin })
     const code = (
-      await a!.call('api/hitchhiker/createDialogue', { itineraryId: put.body.data, outUserId: lin }, { as: tester })
+      await a.call('api/hitchhiker/createDialogue', { itineraryId: put.body.data, outUserId: lin }, { as: tester })
     ).body.data
     const unread = async () =>
-      (await a!.call('api/hitchhiker/getMessageList', {}, { as: lin, raw: {} })).body.data.find(
+      (await a.call('api/hitchhiker/getMessageList', {}, { as: lin, raw: {} })).body.data.find(
         (d) => d.dialogueCode === code,
       )?.unread
-    const open = connect(b!, lin, code, '1')
-    await joined(b!, code, lin, '1')
-    await a!.call(
+    const open = connect(b, lin, code, '1')
+    await joined(b, code, lin, '1')
+    await a.call(
       'api/hitchhiker/sendMessage',
       { dialogueCode: code, message: '到了吗', hitchhikerId: '' },
       { as: tester },
@@ -239,8 +239,8 @@ describe('presence across processes', () => {
     await expect.poll(() => open.frames).toEqual([expect.objectContaining({ message: '到了吗' })])
     expect(await unread()).toBe(0)
     open.ws.close()
-    await expect.poll(() => b!.server.ctx.hub.listeners('1', code)).toEqual([])
-    await a!.call(
+    await expect.poll(() => b.server.ctx.hub.listeners('1', code)).toEqual([])
+    await a.call(
       'api/hitchhiker/sendMessage',
       { dialogueCode: code, message: '快了', hitchhikerId: '' },
       { as: tester },
@@ -257,31 +257,31 @@ describe('periodic jobs under a lease', () => {
       kill,
     } = await deployment(2)
     const room = DEMO_ROOM
-    const muted = connect(b!, tester, room)
-    await joined(b!, room, tester)
+    const muted = connect(b, tester, room)
+    await joined(b, room, tester)
     const ends = () => muted.frames.filter((f) => (f as { isMute?: boolean }).isMute === false).length
     const mute = () =>
-      b!.call('api/chatroom/setMute', { userId: tester, roomId: room, time: '10', isMute: true }, { as: lin })
+      b.call('api/chatroom/setMute', { userId: tester, roomId: room, time: '10', isMute: true }, { as: lin })
     const sweep = 'chat mute sweep'
 
     // A started first and holds the lease, renewed at each of its turns: B's turns do nothing.
     expect((await mute()).body.code).toBe(200)
     clock.advance(601)
-    expect(await a!.server.jobs.turnOf(sweep)).toBe(true)
-    expect(await b!.server.jobs.turnOf(sweep)).toBe(false)
+    expect(await a.server.jobs.turnOf(sweep)).toBe(true)
+    expect(await b.server.jobs.turnOf(sweep)).toBe(false)
     await expect.poll(ends).toBe(1)
 
     // A dies holding the lease. Until it runs out nobody sweeps; then B does, and goes on doing so.
     expect((await mute()).body.code).toBe(200)
     clock.advance(590)
-    expect(await a!.server.jobs.turnOf(sweep)).toBe(true)
-    await kill(a!)
+    expect(await a.server.jobs.turnOf(sweep)).toBe(true)
+    await kill(a)
     clock.advance(11)
-    expect(await b!.server.jobs.turnOf(sweep)).toBe(false)
+    expect(await b.server.jobs.turnOf(sweep)).toBe(false)
     expect(ends()).toBe(1)
     clock.advance(20)
-    expect(await b!.server.jobs.turnOf(sweep)).toBe(true)
-    expect(await b!.server.jobs.turnOf(sweep)).toBe(true)
+    expect(await b.server.jobs.turnOf(sweep)).toBe(true)
+    expect(await b.server.jobs.turnOf(sweep)).toBe(true)
     await expect.poll(ends).toBe(2)
     expect(muted.frames.filter((f) => (f as { msgType?: number }).msgType === 4)).toHaveLength(4)
   })
@@ -291,8 +291,8 @@ describe('periodic jobs under a lease', () => {
       procs: [a, b],
       stop,
     } = await deployment(2)
-    for (const job of a!.server.jobs.jobs) expect(await b!.server.jobs.turnOf(job.name)).toBe(false)
-    await stop(a!)
-    for (const job of b!.server.jobs.jobs) expect(await b!.server.jobs.turnOf(job.name)).toBe(true)
+    for (const job of a.server.jobs.jobs) expect(await b.server.jobs.turnOf(job.name)).toBe(false)
+    await stop(a)
+    for (const job of b.server.jobs.jobs) expect(await b.server.jobs.turnOf(job.name)).toBe(true)
   })
 })
