@@ -137,10 +137,15 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: trust,
   })
+  let draining = false
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id)
   })
-  let draining = false
+  // While the process drains, each connection ends with its reply: the client's next request
+  // opens a new one, which the load balancer sends to another process.
+  app.addHook('onSend', async (_req, reply) => {
+    if (draining) reply.header('connection', 'close')
+  })
   healthRoutes(
     app,
     {
@@ -242,14 +247,16 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
   )
   let appClosed: Promise<void> | null = null
   const closeApp = () => (appClosed ??= app.close())
-  const close = async (options: { asIfKilled?: boolean } = {}) => {
-    const leave = !options.asIfKilled
-    for (const s of stops) s()
-    await jobs.stop(leave)
-    await ctx.hub.close(leave)
-    await closeApp()
-    await database.close()
-  }
+  let closed: Promise<void> | null = null
+  const close = (options: { asIfKilled?: boolean } = {}) =>
+    (closed ??= (async () => {
+      const leave = !options.asIfKilled
+      for (const s of stops) s()
+      await jobs.stop(leave)
+      await ctx.hub.close(leave)
+      await closeApp()
+      await database.close()
+    })())
   return {
     app,
     ctx,
