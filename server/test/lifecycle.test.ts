@@ -174,3 +174,30 @@ describe('the graceful end (SIGTERM)', () => {
     raw.destroy()
   })
 })
+
+describe('fan-out to a large room', () => {
+  it('writes a slice at once and the rest after other work, every socket getting every frame in order', async () => {
+    const { t, wsPort } = await listening({ socketsPerClient: 400 })
+    const secret = await t.signIn(DEMO.member)
+    const room = 'room-big'
+    t.server.ctx.hub.registerKind('9', { canJoin: () => true })
+    const sockets = Array.from({ length: 300 }, () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/${DEMO.member},${room},9`)
+      const got: number[] = []
+      ws.on('message', (m) => got.push((JSON.parse(m.toString()) as { n: number }).n))
+      ws.on('open', () =>
+        ws.send(JSON.stringify([{ MethodName: 'Read', code: room, userId: DEMO.member, token: secret }])),
+      )
+      cleanup.push(async () => ws.terminate())
+      return got
+    })
+    await expect.poll(() => t.server.ctx.hub.listeners('9', room).length).toBe(300)
+    const atOnce = [1, 2, 3].map((n) => t.server.ctx.hub.deliver('9', room, { n }))
+    // The first delivery's first slice went out at once; the others wait their turn.
+    expect(atOnce[0]).toBeGreaterThan(0)
+    expect(atOnce[0]).toBeLessThan(300)
+    expect(atOnce.slice(1)).toEqual([0, 0])
+    await expect.poll(() => sockets.every((got) => got.length === 3)).toBe(true)
+    expect(new Set(sockets.map((got) => got.join()))).toEqual(new Set(['1,2,3']))
+  })
+})

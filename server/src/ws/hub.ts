@@ -97,7 +97,7 @@ export class SocketHub {
   private unsubscribe = this.publisher.subscribe((d) => this.fanOut(d))
   private presence: RedisPresence | null = null
   /** Deliveries still being written, per room, in the order they came. */
-  private fanQueues = new Map<string, { bytes: Buffer; d: Delivery; rest: Iterator<Listener> }[]>()
+  private fanQueues = new Map<string, { bytes: Buffer; frame: Buffer; d: Delivery; rest: Iterator<Listener> }[]>()
   /** Sockets written by the delivery being published right now (in-process, first slice). */
   private sentNow = 0
   /** Bytes a socket may have queued before a delivery closes it instead. */
@@ -194,7 +194,8 @@ export class SocketHub {
     const key = `${d.kind}:${d.code}`
     const set = this.rooms.get(key)
     if (!set) return
-    const job = { d, bytes: Buffer.from(d.text), rest: set.values() }
+    const bytes = Buffer.from(d.text)
+    const job = { d, bytes, frame: textFrame(bytes), rest: set.values() }
     const queue = this.fanQueues.get(key)
     if (queue) {
       queue.push(job)
@@ -228,7 +229,9 @@ export class SocketHub {
           l.socket.terminate()
           continue
         }
-        l.socket.send(bytes, { binary: false })
+        const raw = rawSocketOf(l.socket)
+        if (raw) raw.write(job.frame)
+        else l.socket.send(bytes, { binary: false })
         sent++
       }
     }
@@ -512,6 +515,40 @@ export class SocketHub {
       ),
     )
   }
+}
+
+/** One final, unmasked text frame (RFC 6455, 5.2), as a server sends it: framed once for a whole room. */
+export function textFrame(payload: Buffer): Buffer {
+  const n = payload.length
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10
+  const out = Buffer.allocUnsafe(head + n)
+  out[0] = 0x81
+  if (n < 126) out[1] = n
+  else if (n < 65536) {
+    out[1] = 126
+    out.writeUInt16BE(n, 2)
+  } else {
+    out[1] = 127
+    out.writeBigUInt64BE(BigInt(n), 2)
+  }
+  payload.copy(out, head)
+  return out
+}
+
+interface SocketInternals {
+  _socket?: { write(b: Buffer): boolean }
+  _sender?: { _queue?: unknown[] }
+}
+
+/**
+ * The TCP connection under a socket, when a ready-made frame may go straight onto it: nothing of
+ * its own is waiting in the socket's sender (compression is off on this server), so the order of
+ * frames is kept. Writing the room's one frame there costs a fraction of a `send` per socket; when
+ * the library's insides are not as expected, `send` is used.
+ */
+function rawSocketOf(socket: WebSocket): { write(b: Buffer): boolean } | null {
+  const s = socket as unknown as SocketInternals
+  return s._socket && typeof s._socket.write === 'function' && s._sender?._queue?.length === 0 ? s._socket : null
 }
 
 function parseOpening(text: string): SocketReadFrame | null {
