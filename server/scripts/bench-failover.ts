@@ -46,7 +46,7 @@ const now = () => Date.now()
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const pct = (list: number[], p: number) => {
   const s = [...list].sort((a, b) => a - b)
-  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : NaN
+  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN
 }
 
 console.log(`Starting PostgreSQL and Redis (Debian packages) on free ports ...`)
@@ -151,6 +151,13 @@ async function startApp(name: string, port?: number, wsPort?: number): Promise<A
   return app
 }
 
+/** The process's JavaScript heap in use (KB), from its own metrics. */
+async function heapKb(app: App): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${app.port}/metrics`)).text()
+  const m = /^nodejs_heap_size_used_bytes (\d+)/m.exec(text)
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
 function rssKb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
   return m ? Number(m[1]) : NaN
@@ -161,7 +168,7 @@ let turn = 0
 function pick(): App {
   const live = procs.filter((p) => p.serving)
   if (!live.length) throw new Error('no process is serving')
-  return live[turn++ % live.length]!
+  return live[turn++ % live.length]
 }
 
 async function post(
@@ -212,8 +219,8 @@ for (let r = 0; r < ROOMS; r++)
     members: members.slice(r * PER_ROOM, Math.min(ROOM_SOCKETS, (r + 1) * PER_ROOM)),
   })
 for (let c = 0; c < CONVERSATIONS; c++) {
-  const driver = members[ROOM_SOCKETS + c * 2]!
-  const rider = members[ROOM_SOCKETS + c * 2 + 1]!
+  const driver = members[ROOM_SOCKETS + c * 2]
+  const rider = members[ROOM_SOCKETS + c * 2 + 1]
   const put = await call(driver, 'api/hitchhiker/putItinerary', itineraryForm(now(), {}, 6))
   if (put.code !== 200) throw new Error(`putItinerary: ${put.info}`)
   const dialogue = await call(rider, 'api/hitchhiker/createDialogue', { itineraryId: put.data, outUserId: driver.id })
@@ -307,11 +314,21 @@ async function catchUp(c: Client, passes = [0, 1000]): Promise<void> {
   }
 }
 
-const rss0 = { A: rssKb(appA.child.pid!), B: rssKb(appB.child.pid!) }
 console.log(`Opening ${SOCKETS} sockets across both processes ...`)
 let i = 0
+// Memory per socket is what the sockets after the first tenth add (the first ones also grow the
+// heap to its working size).
+const WARM = Math.round(SOCKETS / 10)
+let rss0 = { A: 0, B: 0 }
+let heap0 = { A: 0, B: 0 }
 for (const target of targets)
   for (const member of target.members) {
+    if (i === WARM) {
+      while (clients.some((c) => !c.up)) await sleep(50)
+      await sleep(1000)
+      rss0 = { A: rssKb(appA.child.pid!), B: rssKb(appB.child.pid!) }
+      heap0 = { A: await heapKb(appA), B: await heapKb(appB) }
+    }
     const home = i++ % 2 ? appB : appA
     const c: Client = {
       member,
@@ -332,8 +349,9 @@ for (const target of targets)
     openClient(c, true)
   }
 while (clients.some((c) => !c.up)) await sleep(50)
-await sleep(1000)
+await sleep(5000)
 const rss1 = { A: rssKb(appA.child.pid!), B: rssKb(appB.child.pid!) }
+const heap1 = { A: await heapKb(appA), B: await heapKb(appB) }
 
 // ---------------------------------------------------------------------------------------------
 // Load: messages at RATE a second, round the targets, from a member of each.
@@ -353,8 +371,8 @@ let counter = 0
 async function load(): Promise<void> {
   while (sending) {
     const t0 = now()
-    const target = targets[counter % targets.length]!
-    const sender = target.members[Math.floor(counter / targets.length) % target.members.length]!
+    const target = targets[counter % targets.length]
+    const sender = target.members[Math.floor(counter / targets.length) % target.members.length]
     const s: Sent = {
       n: counter++,
       target,
@@ -379,7 +397,11 @@ async function load(): Promise<void> {
 const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
 /** Mutes already over, for members holding room sockets: the sweep must tell each once. */
 async function expiredMutes(from: number, count: number): Promise<{ room: string; member: string }[]> {
-  const picked = clients.filter((c) => c.target.kind === '2' && !c.gone).slice(from, from + count)
+  // From the end of the list: the members who leave for good are taken from its start.
+  const picked = clients
+    .filter((c) => c.target.kind === '2' && !c.gone)
+    .reverse()
+    .slice(from, from + count)
   const at = Math.floor(now() / 1000) - 60
   for (const c of picked)
     await pool.query(
@@ -423,7 +445,7 @@ const watch = (async () => {
       mutesAfter.push(...(await expiredMutes(20, 20)))
     }
     if (allBackAt && !onlinesRightAt) {
-      const page = await post(survivor, members[0]!, 'api/chatroom/queryChatRoom', {
+      const page = await post(survivor, members[0], 'api/chatroom/queryChatRoom', {
         pageIndex: 1,
         pageSize: 20,
         type: 0,
@@ -466,8 +488,17 @@ const doubled = [...stored.values()].filter((v) => v > 1).length
 
 const missingLive = (list: Sent[]) =>
   list.reduce((sum, s) => sum + s.recipients.filter((c) => !c.live.has(s.n)).length, 0)
+// After catch-up every socket that is still there has every message of its target, also those
+// sent while it was away.
 const missingAfter = (list: Sent[]) =>
-  list.reduce((sum, s) => sum + s.recipients.filter((c) => !c.gone && !c.live.has(s.n) && !c.caught.has(s.n)).length, 0)
+  list.reduce(
+    (sum, s) =>
+      sum +
+      clients.filter(
+        (c) => c.target === s.target && c.member !== s.sender && !c.gone && !c.live.has(s.n) && !c.caught.has(s.n),
+      ).length,
+    0,
+  )
 const before = accepted.filter((s) => s.start < killedAt)
 const during = accepted.filter((s) => s.start >= killedAt && s.start <= (allBackAt || endedAt) + 1000)
 const latency = (list: Sent[]) =>
@@ -488,8 +519,9 @@ const muteCounts = (list: { room: string; member: string }[]) => {
 }
 const mb = muteCounts(mutesBefore)
 const ma = muteCounts(mutesAfter)
-const perSocket = (app: 'A' | 'B') =>
-  (rss1[app] - rss0[app]) / clients.filter((c) => c.home === (app === 'A' ? appA : appB)).length
+const later = (app: 'A' | 'B') => clients.slice(WARM).filter((c) => c.home === (app === 'A' ? appA : appB)).length
+const perSocket = (app: 'A' | 'B') => (rss1[app] - rss0[app]) / later(app)
+const heapPerSocket = (app: 'A' | 'B') => (heap1[app] - heap0[app]) / later(app)
 const back = allBackAt ? (allBackAt - killedAt) / 1000 : NaN
 const onl = onlinesRightAt ? (onlinesRightAt - killedAt) / 1000 : NaN
 const goal = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED')
@@ -505,7 +537,7 @@ console.log(
     `onlines right on the survivor ${onl} s after the kill (${goal(onl <= 30)}; ${clients.filter((c) => c.gone).length} members left for good)`,
     `mute ends before the kill: ${mb.once} of ${mb.of} told once, ${mb.more} more than once, ${mb.never} never`,
     `mute ends after the kill (the lease holder died): ${ma.once} of ${ma.of} told once, ${ma.more} more than once, ${ma.never} never (${goal(ma.once === ma.of && mb.once === mb.of && ma.of > 0)})`,
-    `memory per socket: A ${perSocket('A').toFixed(1)} KB, B ${perSocket('B').toFixed(1)} KB (${goal(Math.max(perSocket('A'), perSocket('B')) <= 25)})`,
+    `memory per socket (resident): A ${perSocket('A').toFixed(1)} KB, B ${perSocket('B').toFixed(1)} KB (${goal(Math.max(perSocket('A'), perSocket('B')) <= 25)}); JavaScript heap in use: A ${heapPerSocket('A').toFixed(1)} KB, B ${heapPerSocket('B').toFixed(1)} KB`,
   ].join('\n'),
 )
 
@@ -541,8 +573,8 @@ let chatting = true
 const chatLoad = (async () => {
   let k = 0
   while (chatting) {
-    const from = talk[k % 2]!
-    const to = talk[(k + 1) % 2]!
+    const from = talk[k % 2]
+    const to = talk[(k + 1) % 2]
     const n = 1_000_000 + k++
     const entry = { n, from, to, accepted: false }
     chat.push(entry)
@@ -556,10 +588,10 @@ const chatLoad = (async () => {
     await sleep(100)
   }
 })()
-let current = [survivor, restarted]
+const current = [survivor, restarted]
 for (let step = 0; step < 2; step++) {
   await sleep(3000)
-  const old = current[step]!
+  const old = current[step]
   old.serving = false
   const exited = new Promise((r) => old.child.once('exit', r))
   old.child.kill('SIGTERM')
