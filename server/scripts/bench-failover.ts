@@ -392,7 +392,6 @@ for (const target of targets)
 while (clients.some((c) => !c.up)) await sleep(50)
 await sleep(1000)
 const [memA, memB] = [await memoryOf(appA), await memoryOf(appB)]
-const rss1 = { A: memA.rss, B: memB.rss }
 const heap1 = { A: memA.heap, B: memB.heap }
 
 // ---------------------------------------------------------------------------------------------
@@ -562,7 +561,6 @@ const muteCounts = (list: { room: string; member: string }[]) => {
 const mb = muteCounts(mutesBefore)
 const ma = muteCounts(mutesAfter)
 const later = (app: 'A' | 'B') => clients.slice(WARM).filter((c) => c.home === (app === 'A' ? appA : appB)).length
-const perSocket = (app: 'A' | 'B') => (rss1[app] - rss0[app]) / later(app)
 const heapPerSocket = (app: 'A' | 'B') => (heap1[app] - heap0[app]) / later(app)
 const back = allBackAt ? (allBackAt - killedAt) / 1000 : NaN
 const onl = onlinesRightAt ? (onlinesRightAt - killedAt) / 1000 : NaN
@@ -579,7 +577,7 @@ console.log(
     `onlines right on the survivor ${onl} s after the kill (${goal(onl <= 30)}; ${clients.filter((c) => c.gone).length} members left for good)`,
     `mute ends before the kill: ${mb.once} of ${mb.of} told once, ${mb.more} more than once, ${mb.never} never`,
     `mute ends after the kill (the lease holder died): ${ma.once} of ${ma.of} told once, ${ma.more} more than once, ${ma.never} never (${goal(ma.once === ma.of && mb.once === mb.of && ma.of > 0)})`,
-    `memory per socket: JavaScript heap after a collection A ${heapPerSocket('A').toFixed(1)} KB, B ${heapPerSocket('B').toFixed(1)} KB (${goal(Math.max(heapPerSocket('A'), heapPerSocket('B')) <= 25)}); resident, uncollected garbage included, A ${perSocket('A').toFixed(1)} KB, B ${perSocket('B').toFixed(1)} KB`,
+    `memory per socket: JavaScript heap after a collection A ${heapPerSocket('A').toFixed(1)} KB, B ${heapPerSocket('B').toFixed(1)} KB (${goal(Math.max(heapPerSocket('A'), heapPerSocket('B')) <= 25)}); resident before any collection, with the first tenth of the sockets: A ${(rss0.A / 1024).toFixed(0)} MB, B ${(rss0.B / 1024).toFixed(0)} MB`,
   ].join('\n'),
 )
 

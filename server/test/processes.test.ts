@@ -2,8 +2,7 @@
 // periodic jobs under leases. Two servers in this test process stand for two machines.
 import crypto from 'node:crypto'
 import WebSocket from 'ws'
-import { afterEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import { DEMO_ACCOUNT } from '../src/areas/account'
 import { DEMO_ROOM } from '../src/areas/chat/seed'
 import type { ServerConfig } from '../src/config'
