@@ -265,7 +265,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
     metrics,
     routePaths: router.paths,
     async listen() {
-      await app.listen({ port: config.port, host: config.host })
+      await app.listen({ port: config.port, host: config.host, backlog: 4096 })
       const addr = app.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : config.port
       const wsPort = await ctx.hub.listen(config.wsPort, config.host)

@@ -333,7 +333,9 @@ export class SocketHub {
         resolve(typeof addr === 'object' && addr ? addr.port : port)
       })
       server.once('error', reject)
-      server.listen(port, host)
+      // After a process is lost its sockets come back here all at once: a long queue of
+      // connections not yet accepted keeps them from being refused (the system caps it).
+      server.listen({ port, host, backlog: 4096 })
     })
   }
 
