@@ -72,6 +72,10 @@ process.on('exit', () => {
   for (const p of procs) p.child.kill('SIGKILL')
 })
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void finish(1))
+process.on('uncaughtException', (e) => {
+  console.error(e)
+  void finish(1)
+})
 // Whatever happens, the run ends (and stops what it started) within half an hour.
 setTimeout(() => {
   console.error('bench-failover: not done within 30 minutes')
@@ -212,12 +216,29 @@ function pick(): App {
   return live[turn++ % live.length]
 }
 
+/** Requests in flight at once: like screens, but within this process's descriptors. */
+let inFlight = 0
+const waiting: (() => void)[] = []
 async function post(
   app: App,
   m: Member,
   p: string,
   data: unknown,
+  limited = true,
 ): Promise<{ code: number; info: string; data: unknown }> {
+  // Sends are measured from their start: they never wait for a place.
+  if (!limited) return postNow(app, m, p, data)
+  if (inFlight >= 64) await new Promise<void>((r) => waiting.push(r))
+  inFlight++
+  try {
+    return await postNow(app, m, p, data)
+  } finally {
+    inFlight--
+    waiting.shift()?.()
+  }
+}
+
+async function postNow(app: App, m: Member, p: string, data: unknown) {
   const res = await fetch(`http://127.0.0.1:${app.port}/${p}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: m.id, authorization: `Bearer ${m.secret}` },
@@ -227,11 +248,11 @@ async function post(
 }
 
 /** A call through the balancer: a process that refuses the connection (dead, stopped) is passed over. */
-async function call(m: Member, p: string, data: unknown) {
+async function call(m: Member, p: string, data: unknown, limited = true) {
   for (let attempt = 0; ; attempt++) {
     const app = pick()
     try {
-      const r = await post(app, m, p, data)
+      const r = await post(app, m, p, data, limited)
       // A draining process answers 503 before it handles anything: try another.
       if (r.code === 503 && attempt < 5) continue
       return r
@@ -426,8 +447,13 @@ async function load(): Promise<void> {
     const msg = `f${s.n}`
     void (
       target.kind === '2'
-        ? call(sender, 'api/chatroom/sendMessage', { msg, roomId: target.code, fileType: '0' })
-        : call(sender, 'api/hitchhiker/sendMessage', { dialogueCode: target.code, message: msg, hitchhikerId: '' })
+        ? call(sender, 'api/chatroom/sendMessage', { msg, roomId: target.code, fileType: '0' }, false)
+        : call(
+            sender,
+            'api/hitchhiker/sendMessage',
+            { dialogueCode: target.code, message: msg, hitchhikerId: '' },
+            false,
+          )
     )
       .then((r) => (s.accepted = r.code === 200))
       .catch(() => undefined)
@@ -618,11 +644,16 @@ const chatLoad = (async () => {
     const n = 1_000_000 + k++
     const entry = { n, from, to, accepted: false }
     chat.push(entry)
-    void call(from.member, 'api/hitchhiker/sendMessage', {
-      dialogueCode: pair.code,
-      message: `f${n}`,
-      hitchhikerId: '',
-    })
+    void call(
+      from.member,
+      'api/hitchhiker/sendMessage',
+      {
+        dialogueCode: pair.code,
+        message: `f${n}`,
+        hitchhikerId: '',
+      },
+      false,
+    )
       .then((r) => (entry.accepted = r.code === 200))
       .catch(() => undefined)
     await sleep(100)
