@@ -3,7 +3,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { SocketHub } from '../ws/hub'
 
-/** The server's measurements, in the Prometheus text format at `/metrics`. One registry per server. */
+/** The process's own measurements (memory, CPU, event-loop delay): one set, whatever the servers. */
+let processRegistry: Registry | null = null
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry()
+    collectDefaultMetrics({ register: processRegistry, eventLoopMonitoringPrecision: 20 })
+  }
+  return processRegistry
+}
+
+/**
+ * The server's measurements, in the Prometheus text format at `/metrics`: one registry per server,
+ * shown with the process's own.
+ */
 export class Metrics {
   readonly registry = new Registry()
   readonly requests = new Histogram({
@@ -31,9 +44,12 @@ export class Metrics {
     registers: [this.registry],
   })
 
-  constructor() {
-    collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 20 })
+  /** The text of `/metrics`. */
+  async text(): Promise<string> {
+    return Registry.merge([processMetrics(), this.registry]).metrics()
   }
+
+  readonly contentType = this.registry.contentType
 
   /** The gauges read from the hub when scraped: open sockets by kind, connections refused. */
   watch(hub: SocketHub): void {
@@ -100,6 +116,6 @@ export function healthRoutes(app: FastifyInstance, health: Health, metrics: Metr
   })
   app.get('/metrics', async (req, reply) => {
     if (!mayReadMetrics(req, token)) return reply.code(404).send({ code: 404, info: '找不到该页面', data: null })
-    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics())
+    return reply.type(metrics.contentType).send(await metrics.text())
   })
 }
