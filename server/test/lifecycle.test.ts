@@ -49,11 +49,22 @@ describe('health and readiness', () => {
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', database: true, broker: true }])
   })
 
-  it('is not ready while its broker does not answer', async () => {
-    const { t } = await listening({ redisUrl: `redis://127.0.0.1:${await freePort()}`, redisPrefix: 'nobody' })
+  it('is not ready while its broker does not answer, and still delivers to its own sockets', async () => {
+    const { t, wsPort } = await listening({ redisUrl: `redis://127.0.0.1:${await freePort()}`, redisPrefix: 'nobody' })
     const ready = await t.server.app.inject({ url: '/readyz' })
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'not ready', database: true, broker: false }])
     expect((await t.server.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+    const s = roomSocket(t, wsPort, DEMO.member)
+    await joined(t, DEMO.member)
+    const sent = await t.call(
+      'api/chatroom/sendMessage',
+      { msg: '没有经纪人也送到', roomId: 'room-i2', fileType: '0' },
+      { as: DEMO.tester },
+    )
+    expect(sent.body.code).toBe(200)
+    await expect.poll(() => s.texts.some((x) => x.includes('没有经纪人也送到'))).toBe(true)
+    // Without the others' presence, the room counts this process's members.
+    expect(await t.server.ctx.hub.memberCount('2', 'room-i2')).toBe(1)
   })
 
   it.each([

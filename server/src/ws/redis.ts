@@ -99,7 +99,13 @@ export function redisPublisher(
       }
     },
     async close() {
-      await Promise.allSettled([pub.quit(), sub.quit()])
+      // Connections that are not up are dropped rather than waited for.
+      await Promise.allSettled(
+        [pub, sub].map(async (r) => {
+          if (r.status === 'ready') await r.quit()
+          else r.disconnect()
+        }),
+      )
     },
   }
 }
@@ -220,6 +226,8 @@ export class RedisPresence {
 
   /** The other processes alive now. */
   private async others(): Promise<string[]> {
+    // Redis away: this process answers alone at once rather than waiting for it.
+    if (this.r.status !== 'ready') return []
     const live = await within(this.r.zrangebyscore(this.procs, this.clock.nowMs() - PRESENCE_TTL_MS, '+inf'), 1000)
     return (live ?? []).filter((p) => p !== this.self)
   }
@@ -261,7 +269,7 @@ export class RedisPresence {
   async close(leave = true): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
-    if (leave) {
+    if (leave && this.r.status === 'ready') {
       const m = this.r.multi().zrem(this.procs, this.self)
       for (const k of this.roomKeys) m.del(k)
       m.del(this.clientsKey(this.self))
