@@ -1,6 +1,6 @@
 // Live delivery in one crowded room, measured from outside the server.
 //
-//   npm run bench:chat -w server   [-- --sockets 2000 --messages 50 --gap 100 --engine sqlite|pg]
+//   npm run bench:chat -w server   [-- --sockets 2000 --messages 50 --gap 100 --engine sqlite|pg --processes 1]
 //
 // Makes a temporary database with one room and as many recognised members (each with a session) as
 // sockets, starts the server on it as its own process, opens every socket from this process (the
@@ -9,7 +9,9 @@
 // it prints p50/p99/max, the server's resident memory before and after the sockets connected, and
 // the room's `onlines`, and the goals (call → last delivery p99 ≤ 100 ms, the reply p99 ≤ 20 ms,
 // ≤ 20 KB per socket). With `--engine pg` the data is on a throw-away PostgreSQL (Debian's
-// programs). Everything stops after 120 s.
+// programs). With `--processes 2` (or more) the room's sockets are split between that many server
+// processes sharing the database and a throw-away Redis (Debian's redis-server), as a deployment
+// behind a load balancer would. Everything stops after 120 s.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -21,6 +23,7 @@ import { transaction } from '../src/db'
 import { createMember, openSession, setCrewIdentity } from '../src/areas/account'
 import { freePort } from '../test/ports'
 import { adminQuery, startPgCluster, type PgCluster } from '../test/pg-cluster'
+import { startRedis, type RedisServer } from '../test/redis-server'
 
 await main()
 
@@ -42,9 +45,11 @@ async function main(): Promise<void> {
     stop(1)
   }, LIMIT_MS)
 
-  let serverProc: ReturnType<typeof spawn> | null = null
-  // However this ends, the server it started ends with it.
-  process.on('exit', () => serverProc?.kill('SIGKILL'))
+  const PROCESSES = arg('processes', 1)
+  const serverProcs: ReturnType<typeof spawn>[] = []
+  // However this ends, the servers it started end with it.
+  process.on('exit', () => serverProcs.forEach((p) => p.kill('SIGKILL')))
+  const redis: RedisServer | null = PROCESSES > 1 ? await startRedis() : null
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-bench-chat-'))
   let cluster: PgCluster | null = null
   let databaseUrl: string | null = null
@@ -55,9 +60,9 @@ async function main(): Promise<void> {
   }
   function stop(code: number): never {
     clearTimeout(deadline)
-    serverProc?.kill('SIGKILL')
+    for (const p of serverProcs) p.kill('SIGKILL')
     fs.rmSync(dataDir, { recursive: true, force: true })
-    void (cluster?.stop() ?? Promise.resolve()).finally(() => process.exit(code))
+    void Promise.allSettled([cluster?.stop(), redis?.stop()]).finally(() => process.exit(code))
     // Exits once the database has stopped.
     return undefined as never
   }
@@ -98,7 +103,7 @@ async function main(): Promise<void> {
 
   async function startServer(): Promise<{ base: string; wsPort: number; pid: number }> {
     const [port, wsPort] = [await freePort(), await freePort()]
-    serverProc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const serverProc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.join(here, '..'),
       env: {
         ...process.env,
@@ -107,12 +112,14 @@ async function main(): Promise<void> {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...(redis ? { REDIS_URL: redis.url } : {}),
         VANTARI_SEED: '0',
         VANTARI_QUIET: '1',
         WS_CONNECTIONS_PER_CLIENT: String(SOCKETS + 100),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
+    serverProcs.push(serverProc)
     const base = `http://127.0.0.1:${port}`
     for (let i = 0; i < 300; i++) {
       try {
@@ -144,22 +151,29 @@ async function main(): Promise<void> {
   }
 
   const { listeners, sender } = await prepare()
-  const { base, wsPort, pid } = await startServer()
+  const servers: { base: string; wsPort: number; pid: number }[] = []
+  for (let k = 0; k < PROCESSES; k++) servers.push(await startServer())
+  const { base } = servers[0]
+  const rssOfAll = () => servers.reduce((sum, x) => sum + rssKb(x.pid), 0)
   await post(base, sender.secret, 'api/chatroom/queryChatRoom', { pageIndex: 1, pageSize: 10, type: '', name: '' })
-  const rssBefore = rssKb(pid)
+  const rssBefore = rssOfAll()
 
   /** Per message: when its call started (absolute ms, comparable across threads) and when its reply came. */
   const sent: { start: number; replied: number }[] = []
   // The sockets are held by client threads, so that reading 10,000 frames a message is not what is
   // measured: each thread reports, per message, how many of its sockets got it and when the last did.
-  const WORKERS = Number(
+  // A whole number of threads per server process, so that each process gets its share.
+  const threads = Number(
     process.env.BENCH_CLIENT_THREADS ?? Math.min(4, Math.max(1, Math.ceil(listeners.length / 2500))),
   )
+  const WORKERS = Math.ceil(threads / PROCESSES) * PROCESSES
   const workers: Worker[] = []
   await Promise.all(
     Array.from({ length: WORKERS }, (_x, w) => {
       const share = listeners.filter((_l, i) => i % WORKERS === w)
-      const worker = new Worker(path.join(here, 'bench-clients.mjs'), { workerData: { share, wsPort, room: ROOM } })
+      const worker = new Worker(path.join(here, 'bench-clients.mjs'), {
+        workerData: { share, wsPort: servers[w % PROCESSES].wsPort, room: ROOM },
+      })
       workers.push(worker)
       return new Promise<void>((resolve, reject) => {
         worker.once('message', () => resolve())
@@ -182,7 +196,7 @@ async function main(): Promise<void> {
     onlines = page.items[0]?.onlines ?? 0
     if (onlines < listeners.length) await new Promise((r) => setTimeout(r, 50))
   }
-  const rssAfter = rssKb(pid)
+  const rssAfter = rssOfAll()
 
   const now = () => Date.now()
   for (let n = 0; n < MESSAGES; n++) {
@@ -225,7 +239,7 @@ async function main(): Promise<void> {
   const goal = (ok: boolean) => (ok ? '(goal met)' : '(GOAL MISSED)')
   console.log(
     [
-      `engine ${ENGINE}, sockets ${listeners.length}, messages ${MESSAGES} (${GAP_MS} ms apart), deliveries missing ${missing}`,
+      `engine ${ENGINE}, ${PROCESSES} server process${PROCESSES > 1 ? 'es (Redis)' : ''}, sockets ${listeners.length}, messages ${MESSAGES} (${GAP_MS} ms apart), deliveries missing ${missing}`,
       `call start → last delivery: p50 ${pct(times, 50).toFixed(1)} ms, p99 ${pct(times, 99).toFixed(1)} ms ${goal(pct(times, 99) <= 100)}, max ${times.at(-1)!.toFixed(1)} ms`,
       `call start → its reply: p50 ${pct(replies, 50).toFixed(1)} ms, p99 ${pct(replies, 99).toFixed(1)} ms ${goal(pct(replies, 99) <= 20)}, max ${replies.at(-1)!.toFixed(1)} ms`,
       `memory per socket ${perSocketKb.toFixed(1)} KB ${goal(perSocketKb <= 20)}`,
