@@ -2,6 +2,7 @@
 // and this machine can). Where PostgreSQL cannot start, the last line says so; under CI that fails.
 import { spawnSync } from 'node:child_process'
 import { ensurePostgres } from './find-postgres.mjs'
+import { ensureRedis } from './find-redis.mjs'
 
 const args = process.argv.slice(2)
 function suite(engine) {
@@ -13,6 +14,11 @@ function suite(engine) {
   return r.status ?? 1
 }
 
+// The tests of several processes share deliveries and presence through a Redis of their own.
+if (!ensureRedis()) {
+  console.log('Redis could not be found or installed here (Debian: apt-get install redis-server).')
+  process.exit(1)
+}
 const sqlite = suite('sqlite')
 if (sqlite !== 0) process.exit(sqlite)
 if (!ensurePostgres()) {

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { sql } from 'kysely'
@@ -16,12 +17,17 @@ import {
   withLock,
   type Clock,
   type Database,
+  type DatabaseOptions,
 } from './db'
+import { JobRunner, leaseMigration } from './jobs'
+import { createTimedServer, limitConnections } from './http/connections'
+import { healthRoutes, Metrics } from './http/metrics'
 import { HttpFailure } from './http/reply'
 import { appFileHeaders } from './http/static'
 import { createRouter } from './http/router'
 import { securityHeaders } from './http/security-headers'
 import { SocketHub, trustOf } from './ws/hub'
+import { processName, redisPublisher, RedisPresence } from './ws/redis'
 import { areas } from './areas'
 
 export interface Server {
@@ -31,7 +37,20 @@ export interface Server {
   routePaths: ReadonlySet<string>
   /** Starts HTTP and the socket server; returns the ports taken (0 in the config picks a free one). */
   listen(): Promise<{ port: number; wsPort: number }>
-  close(): Promise<void>
+  /** This process's name among the processes of the deployment (leases, presence). */
+  processName: string
+  jobs: JobRunner
+  metrics: Metrics
+  /**
+   * The graceful end (SIGTERM): readiness says "draining", no new socket is taken, open sockets
+   * are closed with 1012, requests in flight are answered, then everything closes.
+   */
+  shutdown(): Promise<void>
+  /**
+   * Closes at once. `asIfKilled` leaves the leases and the shared presence to run out, as a
+   * process killed outright would (tests of the takeover).
+   */
+  close(options?: { asIfKilled?: boolean }): Promise<void>
 }
 
 /** What a server is built with besides its settings (tests give their own clock). */
@@ -40,19 +59,37 @@ export interface BuildOptions {
 }
 
 /** The database a configuration names: PostgreSQL at `databaseUrl`, or `vantari.db` in `dataDir`. */
-export function openConfiguredDatabase(config: ServerConfig): Database {
+export function openConfiguredDatabase(config: ServerConfig, options: DatabaseOptions = {}): Database {
   return openDatabase(
     config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'vantari.db') },
+    options,
   )
 }
 
 /** Every area's migrations, in the order the areas are listed. */
-export const allMigrations = () => [metaMigration, ...areas.flatMap((a) => a.migrations)]
+export const allMigrations = () => [metaMigration, leaseMigration, ...areas.flatMap((a) => a.migrations)]
+
+/** A request id from the load balancer when it sends a sound one, else a new one. */
+function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : crypto.randomUUID()
+}
+
+/** Fastify's logger: JSON lines, or for a person at a terminal one readable line per message. */
+function loggerOf(config: ServerConfig): FastifyServerOptions['logger'] {
+  if (process.env.VANTARI_QUIET) return false
+  if (!config.logPretty) return { level: config.logLevel }
+  return {
+    level: config.logLevel,
+    transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } },
+  }
+}
 
 /** Builds the whole reference server: database, areas, routes, static files. Nothing listens yet. */
 export async function buildServer(overrides: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<Server> {
   const config = loadConfig(overrides)
-  const database = openConfiguredDatabase(config)
+  const metrics = new Metrics()
+  const database = openConfiguredDatabase(config, { onQuery: (ms) => metrics.queries.observe(ms / 1000) })
   const { db, engine } = database
   const clock = options.clock ?? systemClock
   await migrate({ db, clock }, allMigrations())
@@ -66,19 +103,67 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
       idleSeconds: config.sessionIdleDays * 86400,
       perClient: config.socketsPerClient,
       trustProxy: config.trustProxy,
+      pingMs: config.socketPingMs,
+      timeouts: config.httpTimeouts,
     }),
     counters: new Map(),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     url: (p) => `${config.publicUrl.replace(/\/$/, '')}${p.startsWith('/') ? p : `/${p}`}`,
   }
 
+  const name = processName()
+  if (config.redisUrl) {
+    const target = { url: config.redisUrl, prefix: config.redisPrefix }
+    const warn = (msg: string, extra?: Record<string, unknown>) => app.log.error(extra ?? {}, msg)
+    ctx.hub.usePublisher(redisPublisher(target, name, warn))
+    const presence = new RedisPresence(target, name, clock, ctx.hub.local, warn)
+    ctx.hub.usePresence(presence)
+    presence.start()
+  }
+  metrics.watch(ctx.hub)
+  const trust = trustOf(config.trustProxy)
+
   const app = Fastify({
-    logger: process.env.VANTARI_QUIET ? false : { level: config.logLevel },
+    logger: loggerOf(config),
+    genReqId: requestId,
+    // Slow, half-sent and idle connections are closed; each client may hold so many at once.
+    serverFactory: (handler) => {
+      const server = createTimedServer(config.httpTimeouts, handler)
+      limitConnections(server, config.connectionsPerClient, trust)
+      return server
+    },
     // Errors are logged whatever this says (the error handler below); a line per request only when asked.
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: trustOf(config.trustProxy),
+    trustProxy: trust,
   })
+  let draining = false
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
+  // While the process drains, each connection ends with its reply: the client's next request
+  // opens a new one, which the load balancer sends to another process.
+  app.addHook('onSend', async (_req, reply) => {
+    if (draining) reply.header('connection', 'close')
+  })
+  healthRoutes(
+    app,
+    {
+      draining: () => draining,
+      async check() {
+        const [database, broker] = await Promise.all([
+          sql`SELECT 1`
+            .execute(db)
+            .then(() => true)
+            .catch(() => false),
+          ctx.hub.reachable(),
+        ])
+        return { database, broker }
+      },
+    },
+    metrics,
+    config.metricsToken,
+  )
   securityHeaders(app, config)
   // Replies, pages and documents compressed for a client that takes it; files sent compressed
   // already (the build's copies) are left as they are.
@@ -146,12 +231,32 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
   }
 
   const stops: (() => void)[] = []
+  const jobs = new JobRunner(
+    ctx,
+    name,
+    areas.flatMap((a) => a.jobs ?? []),
+  )
+  let appClosed: Promise<void> | null = null
+  const closeApp = () => (appClosed ??= app.close())
+  let closed: Promise<void> | null = null
+  const close = (options: { asIfKilled?: boolean } = {}) =>
+    (closed ??= (async () => {
+      const leave = !options.asIfKilled
+      for (const s of stops) s()
+      await jobs.stop(leave)
+      await ctx.hub.close(leave)
+      await closeApp()
+      await database.close()
+    })())
   return {
     app,
     ctx,
+    processName: name,
+    jobs,
+    metrics,
     routePaths: router.paths,
     async listen() {
-      await app.listen({ port: config.port, host: config.host })
+      await app.listen({ port: config.port, host: config.host, backlog: 4096 })
       const addr = app.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : config.port
       const wsPort = await ctx.hub.listen(config.wsPort, config.host)
@@ -159,14 +264,18 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
         const stop = await area.start?.(ctx)
         if (stop) stops.push(stop)
       }
+      await jobs.start()
       return { port, wsPort }
     },
-    async close() {
-      for (const s of stops) s()
-      await ctx.hub.close()
-      await app.close()
-      await database.close()
+    async shutdown() {
+      draining = true
+      if (config.shutdownDelayMs > 0) await new Promise((r) => setTimeout(r, config.shutdownDelayMs))
+      await ctx.hub.drain()
+      // Stops listening and answers the requests in flight before it resolves.
+      await closeApp()
+      await close()
     },
+    close,
   }
 }
 

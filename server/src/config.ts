@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIMEOUTS, type HttpTimeouts } from './http/connections'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const env = process.env
@@ -54,8 +55,24 @@ export interface ServerConfig {
    * number of hops, or a list of proxy addresses; limits per client then use the forwarded address.
    */
   trustProxy: boolean | number | string
-  /** Open socket connections one client address may hold. */
+  /** Open socket connections one client address may hold (across every process sharing `redisUrl`). */
   socketsPerClient: number
+  /** Open HTTP connections (idle ones included) one client address may hold on one process. */
+  connectionsPerClient: number
+  /** How long HTTP connections may take to send headers and requests, and stay idle. */
+  httpTimeouts: HttpTimeouts
+  /** WebSocket ping frames this often; a socket that leaves one unanswered until the next ends. */
+  socketPingMs: number
+  /** `REDIS_URL`: the broker the processes of a deployment share deliveries and presence through; none: in-process. */
+  redisUrl: string | null
+  /** What this deployment's keys in Redis start with. */
+  redisPrefix: string
+  /** `METRICS_TOKEN`: the bearer token `/metrics` asks for; without it only loopback may read it. */
+  metricsToken: string | null
+  /** On SIGTERM, how long readiness says "not ready" before connections are closed (for the load balancer to notice). */
+  shutdownDelayMs: number
+  /** Log lines for people (colours, one line per message) instead of JSON. */
+  logPretty: boolean
   /** Whether `HOST` was given; with the dev setting on and no `HOST` the server listens on loopback only. */
   hostGiven: boolean
   /** Log level of the server (pino's: error, warn, info, debug ...). */
@@ -92,6 +109,20 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     crewRoster: env.CREW_ROSTER ? path.resolve(env.CREW_ROSTER) : null,
     trustProxy: trustProxy(env.TRUST_PROXY),
     socketsPerClient: Number(env.WS_CONNECTIONS_PER_CLIENT ?? 50),
+    connectionsPerClient: Number(env.HTTP_CONNECTIONS_PER_CLIENT ?? 256),
+    httpTimeouts: {
+      headersMs: Number(env.HTTP_HEADERS_TIMEOUT_MS ?? DEFAULT_TIMEOUTS.headersMs),
+      requestMs: Number(env.HTTP_REQUEST_TIMEOUT_MS ?? DEFAULT_TIMEOUTS.requestMs),
+      keepAliveMs: Number(env.HTTP_KEEP_ALIVE_TIMEOUT_MS ?? DEFAULT_TIMEOUTS.keepAliveMs),
+      idleMs: Number(env.HTTP_IDLE_TIMEOUT_MS ?? DEFAULT_TIMEOUTS.idleMs),
+      checkMs: DEFAULT_TIMEOUTS.checkMs,
+    },
+    socketPingMs: 15_000,
+    redisUrl: env.REDIS_URL || null,
+    redisPrefix: env.REDIS_PREFIX || 'vantari',
+    metricsToken: env.METRICS_TOKEN || null,
+    shutdownDelayMs: Number(env.SHUTDOWN_DELAY_MS ?? 0),
+    logPretty: env.LOG_FORMAT === 'pretty' || (env.LOG_FORMAT !== 'json' && Boolean(process.stdout.isTTY)),
     hostGiven: Boolean(env.HOST),
     logLevel: env.LOG_LEVEL || 'info',
     logRequests: flag('LOG_REQUESTS'),
@@ -145,9 +176,14 @@ function s3Settings(): S3Settings | null {
   }
 }
 
+/**
+ * `TRUST_PROXY`: a number is the proxy hops in front of the server (`1`: one proxy, whose
+ * forwarded address is the client's); a list names the proxies' addresses; `true` believes any
+ * forwarded address, which only a server that nothing but the proxy can reach may do.
+ */
 function trustProxy(v: string | undefined): boolean | number | string {
   if (v === undefined || v === '' || v === '0' || v.toLowerCase() === 'false') return false
-  if (v === '1' || v.toLowerCase() === 'true') return true
+  if (v.toLowerCase() === 'true') return true
   if (/^\d+$/.test(v)) return Number(v)
   return v
 }
@@ -162,6 +198,10 @@ export function productionProblems(config: ServerConfig, given: NodeJS.ProcessEn
   if (!given.PAY_KEY) problems.push('PAY_KEY must be set')
   else if (config.payKey === DEV_PAY_KEY) problems.push('PAY_KEY is the dev key; set a key of your own')
   else if (config.payKey.length < 16) problems.push('PAY_KEY must be at least 16 characters')
+  if (config.trustProxy === true && !['1', 'true'].includes((given.TRUST_PROXY_ANY ?? '').toLowerCase()))
+    problems.push(
+      "TRUST_PROXY=true believes any client's forwarded address; name your proxy's hops (TRUST_PROXY=1) or addresses (TRUST_PROXY=10.0.0.2,10.0.0.3), or set TRUST_PROXY_ANY=1 when nothing but the proxy can reach this server",
+    )
   if (!given.PUBLIC_URL) problems.push('PUBLIC_URL must be set (the address members reach this server at)')
   else if (!/^https?:\/\/[^/]+/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
   if (config.s3) {

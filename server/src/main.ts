@@ -18,7 +18,11 @@ if (production) {
   }
 }
 
-const server = await buildServer(production && !process.env.VANTARI_SEED ? { seed: false } : {})
+const server = await buildServer({
+  ...(production && !process.env.VANTARI_SEED ? { seed: false } : {}),
+  // A production log is read by machines: JSON lines unless asked otherwise.
+  ...(production && process.env.LOG_FORMAT !== 'pretty' ? { logPretty: false } : {}),
+})
 const { port, wsPort } = await server.listen()
 const { config } = server.ctx
 const where =
@@ -51,9 +55,16 @@ if (config.dev)
   )
 console.log(lines.join('\n'))
 
+// SIGTERM (a restart, an upgrade): sockets are sent elsewhere with 1012, requests in flight are
+// answered, then the process ends. A second signal ends it at once.
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    // Whether closing went well or not, the process ends: a second signal would find it half closed.
-    void server.close().finally(() => process.exit(0))
+    if (stopping) process.exit(1)
+    stopping = true
+    void server
+      .shutdown()
+      .catch((e: unknown) => console.error('shutdown:', e))
+      .finally(() => process.exit(0))
   })
 }

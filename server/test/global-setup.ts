@@ -6,12 +6,15 @@ import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildServer } from '../src/app'
 import { startPgCluster } from './pg-cluster'
+import { startRedis } from './redis-server'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     engine: 'sqlite' | 'pg'
     /** SQLite: the data folder to copy. PostgreSQL: the cluster's admin address. */
     template: string
+    /** A Redis server of the run (tests of several processes give each test a key prefix of its own). */
+    redisUrl: string
   }
 }
 
@@ -22,6 +25,8 @@ export default async function setup(project: TestProject) {
   const engine = process.env.VANTARI_TEST_ENGINE === 'pg' ? 'pg' : 'sqlite'
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-template-'))
   project.provide('engine', engine)
+  const redis = await startRedis()
+  project.provide('redisUrl', redis.url)
   if (engine === 'sqlite') {
     const server = await buildServer({
       dataDir,
@@ -33,7 +38,10 @@ export default async function setup(project: TestProject) {
     })
     await server.close()
     project.provide('template', dataDir)
-    return () => fs.rmSync(dataDir, { recursive: true, force: true })
+    return async () => {
+      await redis.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   }
   const cluster = await startPgCluster()
   const { adminQuery } = await import('./pg-cluster')
@@ -50,6 +58,7 @@ export default async function setup(project: TestProject) {
   await server.close()
   project.provide('template', cluster.url)
   return async () => {
+    await redis.stop()
     await cluster.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }

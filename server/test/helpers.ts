@@ -70,15 +70,21 @@ export async function openConnections(db: Db, n: number): Promise<void> {
   if (testEngine === 'pg') await Promise.all(Array.from({ length: n }, () => sql`SELECT pg_sleep(0.05)`.execute(db)))
 }
 
-/** A real server on a fresh seeded database of the run's engine, on a clock the test moves. */
+/**
+ * A real server on a fresh seeded database of the run's engine, on a clock the test moves. Given
+ * `database` (from `freshDatabase()`), it shares that one with other servers (processes of one
+ * deployment) and leaves it in place when it closes.
+ */
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   options: {
     clock?: ManualClock
     /** A database with the tables only, as a new deployment starts. */ empty?: boolean
+    /** A database another test server already uses (several processes on one database). */
+    database?: Awaited<ReturnType<typeof freshDatabase>>
   } = {},
 ): Promise<TestServer> {
-  const fresh = await freshDatabase(options.empty)
+  const fresh = options.database ?? (await freshDatabase(options.empty))
   const clock = options.clock ?? new ManualClock()
   const server = await buildServer(
     {
@@ -121,7 +127,7 @@ export async function startServer(
     },
     async close() {
       await server.close()
-      await fresh.drop()
+      if (!options.database) await fresh.drop()
     },
   }
 }

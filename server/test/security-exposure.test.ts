@@ -86,8 +86,12 @@ describe('the production start', () => {
     ['no public address', { PAY_KEY: good.PAY_KEY }, ['PUBLIC_URL must be set']],
     ['the dev stand-ins on', { ...good, VANTARI_DEV: '1' }, ['VANTARI_DEV must be off']],
     ['everything given', good, []],
+    ['a proxy that trusts any forwarded address', { ...good, TRUST_PROXY: 'true' }, ['TRUST_PROXY=true believes']],
+    ['any forwarded address, on purpose', { ...good, TRUST_PROXY: 'true', TRUST_PROXY_ANY: '1' }, []],
+    ['one proxy hop', { ...good, TRUST_PROXY: '1' }, []],
+    ['the proxies by address', { ...good, TRUST_PROXY: '10.0.0.2, 10.0.0.3' }, []],
   ])('%s', (_what, env: Record<string, string>, expected) => {
-    const keys = ['PAY_KEY', 'PUBLIC_URL', 'VANTARI_DEV'] as const
+    const keys = ['PAY_KEY', 'PUBLIC_URL', 'VANTARI_DEV', 'TRUST_PROXY', 'TRUST_PROXY_ANY'] as const
     const saved = keys.map((k) => process.env[k])
     for (const k of keys) delete process.env[k]
     Object.assign(process.env, env)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO, startServer, type TestServer } from './helpers'
+import { DOC_POLICY } from '../src/http/security-headers'
 
 let t: TestServer
 let appDir: string
@@ -105,7 +106,31 @@ describe('requests', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
     expect(res.headers['content-security-policy']).toBeUndefined()
     const doc = await t.server.app.inject({ method: 'GET', url: '/Doc/Privacyclause.html' })
-    expect(doc.headers['content-security-policy']).toBeUndefined()
+    expect(doc.headers['content-security-policy']).toBe(DOC_POLICY)
+  })
+
+  it.each([
+    ['/kf/chat', /^default-src 'none'; script-src 'nonce-[^']+'.*; frame-ancestors 'self'$/],
+    ['/kf/console', /; frame-ancestors 'self'$/],
+    ['/Doc/Useragreement.html', /^default-src 'none'.*frame-ancestors 'self'$/],
+  ])('%s may be framed by the app alone', async (url, policy) => {
+    const res = await t.server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['content-security-policy'])).toMatch(policy)
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it.each([
+    ['https', 'https://crew.example.com', 'max-age=31536000'],
+    ['http', 'http://test.local', undefined],
+  ])('an %s public address: HSTS header %s', async (_what, publicUrl, hsts) => {
+    const s = await startServer({ publicUrl })
+    try {
+      for (const url of ['/', '/Doc/Privacyclause.html', '/healthz'])
+        expect((await s.server.app.inject({ method: 'GET', url })).headers['strict-transport-security']).toBe(hsts)
+    } finally {
+      await s.close()
+    }
   })
 })
 

@@ -2,6 +2,7 @@ import type { Migration } from '../db'
 import type { AppContext } from '../context'
 import type { Router } from '../http/router'
 import type { FastifyInstance } from 'fastify'
+import type { PeriodicJob } from '../jobs'
 
 /**
  * One area of the server (core, account, mall, cart, order ...): its tables, its demo data and
@@ -21,6 +22,8 @@ export interface Area {
   routes?: (router: Router, ctx: AppContext) => void
   /** Anything that is not a REST route of the contract (pages, files, dev endpoints). */
   plugins?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
-  /** Runs once the server is up (timers and the like); returns a stop function. */
+  /** Work that runs every so often, in one process of the deployment at a time (a lease per job). */
+  jobs?: PeriodicJob[]
+  /** Runs once the server is up; returns a stop function. */
   start?: (ctx: AppContext) => (() => void) | void | Promise<(() => void) | void>
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -11,6 +12,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type KyselyConfig,
   type Transaction,
 } from 'kysely'
 import { engineOf, type Db, type Engine } from './engine'
@@ -34,8 +36,19 @@ export interface Database {
 /** Where the data lives: a PostgreSQL address, or the SQLite file (":memory:" for a throw-away one). */
 export type DatabaseTarget = { url: string } | { file: string }
 
-export function openDatabase(target: DatabaseTarget): Database {
-  return 'url' in target ? openPostgres(target.url) : openSqlite(target.file)
+/** What a database is opened with besides its address. */
+export interface DatabaseOptions {
+  /** Told the time of every statement (milliseconds): the server's metrics. */
+  onQuery?: (ms: number) => void
+}
+
+export function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Database {
+  return 'url' in target ? openPostgres(target.url, options) : openSqlite(target.file, options)
+}
+
+function queryLog(options: DatabaseOptions): KyselyConfig['log'] {
+  const { onQuery } = options
+  return onQuery ? (event) => onQuery(event.queryDurationMillis) : undefined
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -91,7 +104,7 @@ function withStatementCache(handle: BetterSqlite3.Database): BetterSqlite3.Datab
   })
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, options: DatabaseOptions): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const handle = new BetterSqlite3(file)
   handle.pragma('journal_mode = WAL')
@@ -100,7 +113,7 @@ function openSqlite(file: string): Database {
   // Room for the catalog's indexes in memory (32 MB of pages).
   handle.pragma('cache_size = -32768')
   registerSearchFunctions(handle)
-  const db = new Kysely<Tables>({ dialect: new SqliteEngine(handle) })
+  const db = new Kysely<Tables>({ dialect: new SqliteEngine(handle), log: queryLog(options) })
   return {
     db,
     engine: 'sqlite',
@@ -126,11 +139,11 @@ const types = {
   },
 }
 
-function openPostgres(url: string): Database {
+function openPostgres(url: string, options: DatabaseOptions): Database {
   const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL ?? 10) })
   // An idle connection that the server drops (a restart, a failover) is replaced at the next query.
   pool.on('error', () => undefined)
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: queryLog(options) })
   return {
     db,
     engine: 'pg',
@@ -157,13 +170,47 @@ export interface DataContext {
 export async function transaction<C extends DataContext, T>(ctx: C, fn: (tx: C) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx)
   for (let attempt = 1; ; attempt++) {
+    const after: AfterCommit = { open: true, fns: [] }
     try {
-      return await ctx.db.transaction().execute((trx: Transaction<Tables>) => fn({ ...ctx, db: trx }))
+      const out = await commitQueue.run(after, () =>
+        ctx.db.transaction().execute((trx: Transaction<Tables>) => fn({ ...ctx, db: trx })),
+      )
+      after.open = false
+      for (const f of after.fns) runAfterCommit(f)
+      return out
     } catch (e) {
+      // Rolled back: what waited for the commit never happens (a retry queues its own).
+      after.open = false
       const code = (e as { code?: unknown }).code
       if (attempt >= 3 || (code !== '40001' && code !== '40P01')) throw e
     }
   }
+}
+
+interface AfterCommit {
+  /** False once the transaction has committed or rolled back: later calls run at once. */
+  open: boolean
+  fns: (() => void)[]
+}
+const commitQueue = new AsyncLocalStorage<AfterCommit>()
+
+function runAfterCommit(fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    console.error('after commit:', e)
+  }
+}
+
+/**
+ * Runs `fn` once the transaction the caller is in has committed, and never when it rolls back;
+ * outside a transaction, at once. For what others may see only once the write is there (a live
+ * delivery of a stored message).
+ */
+export function afterCommit(fn: () => void): void {
+  const queue = commitQueue.getStore()
+  if (queue?.open) queue.fns.push(fn)
+  else fn()
 }
 
 /**

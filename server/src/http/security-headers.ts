@@ -44,18 +44,41 @@ export function appPolicy(config: Pick<ServerConfig, 'publicUrl' | 's3'>): strin
 }
 
 /**
+ * The policy of the agreement and privacy pages: text and inline styles, nothing run, framed
+ * only by the app.
+ */
+export const DOC_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
+/** HTTPS only for a year, once a browser has reached the server over it. */
+const HSTS = 'max-age=31536000'
+
+/**
  * Headers that keep the browser from guessing types, leaking addresses in the referrer, and
- * running or framing the app's pages from anywhere else. Every reply gets the first two; the
- * app's own HTML pages also get the policy.
+ * running or framing the app's pages from anywhere else. Every reply gets the first two (and,
+ * with an https public address, HSTS); the app's own HTML pages also get the policy; the
+ * customer-service pages (which bring their own policy) may be framed only by the app, and the
+ * documents get a policy of their own.
  */
 export function securityHeaders(app: FastifyInstance, config: Pick<ServerConfig, 'publicUrl' | 's3'>): void {
   const policy = appPolicy(config)
+  const https = config.publicUrl.startsWith('https:')
   app.addHook('onSend', async (req, reply, payload) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'same-origin')
+    if (https) reply.header('Strict-Transport-Security', HSTS)
     const type = String(reply.getHeader('content-type') ?? '')
+    if (!type.startsWith('text/html')) return payload
     const path = req.url.split('?')[0] ?? ''
-    if (type.startsWith('text/html') && !NOT_APP_PAGES.some((p) => path.startsWith(p))) {
+    if (path.startsWith('/kf/')) {
+      const own = String(reply.getHeader('content-security-policy') ?? '')
+      if (!own.includes('frame-ancestors'))
+        reply.header('Content-Security-Policy', own ? `${own}; frame-ancestors 'self'` : "frame-ancestors 'self'")
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    } else if (path.startsWith('/Doc/')) {
+      if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', DOC_POLICY)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    } else if (!NOT_APP_PAGES.some((p) => path.startsWith(p))) {
       reply.header('Content-Security-Policy', policy)
       reply.header('X-Frame-Options', 'SAMEORIGIN')
     }

@@ -18,6 +18,9 @@ export interface Publisher {
   publish(delivery: Delivery): void
   /** Returns the unsubscribe. */
   subscribe(handler: (delivery: Delivery) => void): () => void
+  /** Whether the broker answers (readiness); the in-process form always does. */
+  reachable?(): Promise<boolean>
+  close?(): Promise<void>
 }
 
 /** Deliveries of one process to itself, handed over at once. */

@@ -5,7 +5,6 @@ import type { Area } from '../area'
 import type { AppContext } from '../../context'
 import { idleSecondsOf, secretOf } from '../../http/auth'
 import { Answer, answer, refuse } from '../../http/reply'
-import { guarded } from '../../util'
 import { imageUrl, isOwnPicture } from '../core'
 import { accountMigrations } from './schema'
 import { isMobile, sendCode, useCode } from './codes'
@@ -66,13 +65,13 @@ export const accountArea: Area = {
   migrations: accountMigrations,
   adopted: ['members', 'sessions'],
   seed: seedAccount,
-  start: (ctx) => {
-    const sweep = guarded('session sweep', () => sweepSessions(ctx.db, ctx.clock.now() - idleSecondsOf(ctx)), ctx.log)
-    sweep()
-    const timer = setInterval(sweep, SESSION_SWEEP_MS)
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+  jobs: [
+    {
+      name: 'session sweep',
+      everyMs: SESSION_SWEEP_MS,
+      run: (ctx) => sweepSessions(ctx.db, ctx.clock.now() - idleSecondsOf(ctx)),
+    },
+  ],
   plugins: (app, ctx) => {
     docsPlugin(app)
     if (ctx.config.dev) {

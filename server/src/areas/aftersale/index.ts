@@ -1,4 +1,3 @@
-import { guarded } from '../../util'
 import { z } from 'zod'
 import type { Area } from '../area'
 import { answer, refuse } from '../../http/reply'
@@ -45,15 +44,7 @@ export const aftersaleArea: Area = {
   name: 'aftersale',
   migrations: aftersaleMigrations,
   seed: seedAftersale,
-  start: async (ctx) => {
-    await catchUp(ctx)
-    const timer = setInterval(
-      guarded('catchUp', () => catchUp(ctx), ctx.log),
-      60_000,
-    )
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+  jobs: [{ name: 'aftersale catchUp', everyMs: 60_000, run: (ctx) => catchUp(ctx) }],
   routes: (r, ctx) => {
     ctx.counters.set('notPayment', async (m) => {
       await catchUp(ctx)

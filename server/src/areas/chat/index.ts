@@ -11,7 +11,6 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import { publicPicture } from '../../http/static'
 import { answer, refuse } from '../../http/reply'
-import { guarded } from '../../util'
 import { chatMigrations } from './schema'
 import { seedChat } from './seed'
 import { CHAT, endMutes, mayChat, MAX_TEXT, messagePage, roomExists, roomPage, sendMessage, setMute } from './rooms'
@@ -115,20 +114,7 @@ export const chatArea: Area = {
       },
     )
   },
-  start: (ctx) => {
-    const timer = setInterval(
-      guarded(
-        'chat mute sweep',
-        async () => {
-          await endMutes(ctx)
-        },
-        ctx.log,
-      ),
-      MUTE_SWEEP_MS,
-    )
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+  jobs: [{ name: 'chat mute sweep', everyMs: MUTE_SWEEP_MS, run: (ctx) => endMutes(ctx) }],
 }
 
 export {

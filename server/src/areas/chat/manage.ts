@@ -71,7 +71,7 @@ export async function roomRecord(ctx: AppContext, id: string): Promise<RoomRecor
     sort: r.sort,
     closed: r.closed === 1,
     admins: faces.map((f) => ({ id: f.id, name: f.nick_name })).sort((a, b) => a.name.localeCompare(b.name)),
-    onlines: ctx.hub.memberCount(CHAT, r.id),
+    onlines: await ctx.hub.memberCount(CHAT, r.id),
   }
 }
 

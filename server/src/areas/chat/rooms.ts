@@ -56,12 +56,16 @@ export async function roomPage(
       WHERE ${sql.join(conditions, sql` AND `)}
       ORDER BY r.kind, r.sort, r.id LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`,
   )
+  const onlines = await ctx.hub.memberCounts(
+    CHAT,
+    found.map((r) => r.id),
+  )
   return Promise.all(
-    found.map(async (r) => ({
+    found.map(async (r, i) => ({
       id: r.id,
       name: r.name,
       headImg: r.head_img ? await imageUrl(ctx, r.head_img) : '',
-      onlines: ctx.hub.memberCount(CHAT, r.id),
+      onlines: onlines[i] ?? 0,
     })),
   )
 }

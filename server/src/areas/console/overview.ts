@@ -33,15 +33,10 @@ function perDay(days: string[], items: { at: number; value: number }[]): number[
   return out
 }
 
-/**
- * The number of sockets open in this process. The hub counts them by kind; until every hub
- * has that count, the overview shows none.
- */
+/** The number of sockets open in the process that answers (the hub counts them by kind). */
 function socketsOpen(ctx: AppContext): number {
-  const hub = ctx.hub as unknown as { openSockets?: () => Map<string, number> }
-  if (typeof hub.openSockets !== 'function') return 0
   let n = 0
-  for (const v of hub.openSockets().values()) n += v
+  for (const v of ctx.hub.openSockets().values()) n += v
   return n
 }
 

@@ -1,4 +1,3 @@
-import { guarded } from '../../util'
 import { z } from 'zod'
 import type { Area } from '../area'
 import { answer, refuse } from '../../http/reply'
@@ -51,21 +50,7 @@ export const orderArea: Area = {
   plugins: (app, ctx) => {
     if (ctx.config.dev) devPayPlugin(app, ctx)
   },
-  start: async (ctx) => {
-    await closeExpiredOrders(ctx)
-    const timer = setInterval(
-      guarded(
-        'closeExpiredOrders',
-        async () => {
-          await closeExpiredOrders(ctx)
-        },
-        ctx.log,
-      ),
-      15_000,
-    )
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+  jobs: [{ name: 'closeExpiredOrders', everyMs: 15_000, run: (ctx) => closeExpiredOrders(ctx) }],
   routes: (r) => {
     r.post('api/common/getSecondaryArea', { auth: 'optional', payload: 'body' }, () => regionTree())
 

@@ -206,9 +206,9 @@ export async function sendMessage(ctx: AppContext, me: string, code: string, tex
   // A new message brings a removed conversation back to the lists of both members.
   await ctx.db.updateTable('ride_dialogues').set({ hidden_a: 0, hidden_b: 0 }).where('code', '=', d.code).execute()
   await markRead(ctx, d.code, me)
-  const delivered = ctx.hub.deliver(RIDE_KIND, d.code, await recordOf(ctx, stored, other), me)
-  // The other member has the conversation open: it has been read as it arrived.
-  if (delivered > 0 && ctx.hub.listeners(RIDE_KIND, d.code).includes(other)) await markRead(ctx, d.code, other)
+  ctx.hub.deliver(RIDE_KIND, d.code, await recordOf(ctx, stored, other), me)
+  // The other member has the conversation open (on any server process): it has been read as it arrived.
+  if (await ctx.hub.isListening(RIDE_KIND, d.code, other)) await markRead(ctx, d.code, other)
   return recordOf(ctx, stored, me)
 }
 

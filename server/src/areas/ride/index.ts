@@ -6,7 +6,6 @@
 import { z } from 'zod'
 import type { Area } from '../area'
 import { answer, refuse } from '../../http/reply'
-import { guarded } from '../../util'
 import { rideMigrations } from './schema'
 import { seedRide } from './seed'
 import {
@@ -63,15 +62,7 @@ export const rideArea: Area = {
   name: 'ride',
   migrations: rideMigrations,
   seed: seedRide,
-  start: async (ctx) => {
-    await catchUp(ctx)
-    const timer = setInterval(
-      guarded('ride catchUp', () => catchUp(ctx), ctx.log),
-      30_000,
-    )
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+  jobs: [{ name: 'ride catchUp', everyMs: 30_000, run: (ctx) => catchUp(ctx) }],
   routes: (r, ctx) => {
     ctx.hub.registerKind(RIDE_KIND, socketKind(ctx))
     ctx.counters.set('stroke', async (m) => {
