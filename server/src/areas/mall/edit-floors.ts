@@ -2,6 +2,7 @@ import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { mediaUrl } from './catalog'
+import { firstPicture } from './store-facts'
 import { pictureRef, text, webAddress, type Editor } from './edit-checks'
 
 /**
@@ -114,19 +115,7 @@ async function targetNames(
   if (products.length)
     for (const p of await ctx.db
       .selectFrom('products as p')
-      .select((eb) => [
-        'p.id',
-        'p.name',
-        eb
-          .selectFrom('product_media as m')
-          .select('m.url')
-          .whereRef('m.product_id', '=', 'p.id')
-          .where('m.kind', '=', 0)
-          .orderBy('m.sort')
-          .orderBy('m.id')
-          .limit(1)
-          .as('picture'),
-      ])
+      .select((eb) => ['p.id', 'p.name', firstPicture(eb).as('picture')])
       .where('p.id', 'in', products)
       .execute()) {
       out.set(`1:${p.id}`, p.name)

@@ -6,6 +6,7 @@ import { refuse } from '../../http/reply'
 import { money, newId } from '../../util'
 import { escapeText } from '../core'
 import { mediaUrl } from './catalog'
+import { firstPicture } from './store-facts'
 import { cents, distinct, pictureRef, text, wholeStock, type Editor } from './edit-checks'
 
 /**
@@ -330,15 +331,7 @@ export async function productAdminList(
       'p.sales',
       'p.withdrawn',
       'p.updated_at',
-      eb
-        .selectFrom('product_media as m')
-        .select('m.url')
-        .whereRef('m.product_id', '=', 'p.id')
-        .where('m.kind', '=', 0)
-        .orderBy('m.sort')
-        .orderBy('m.id')
-        .limit(1)
-        .as('picture'),
+      firstPicture(eb).as('picture'),
       sql<number>`COALESCE((SELECT SUM(v.stock) FROM product_variants v WHERE v.product_id = p.id), p.stock)`.as(
         'stock',
       ),
