@@ -547,6 +547,21 @@ async function moveStock(
   if (!moved) refuse(`${what}库存已变动，请刷新后再改`)
 }
 
+/** The product's own columns that a new product and an edit write alike. */
+function productColumns(c: Checked) {
+  return {
+    store_id: c.storeId,
+    name: c.name,
+    category_id: c.categoryId,
+    price_cents: c.price,
+    cost_price_cents: c.original,
+    code: c.code,
+    model: c.model,
+    barcode: c.barcode,
+    description_html: c.description,
+  }
+}
+
 async function writeChildren(ctx: DataContext, id: string, c: Checked): Promise<void> {
   const { db } = ctx
   await db.deleteFrom('product_media').where('product_id', '=', id).where('kind', '=', 0).execute()
@@ -670,21 +685,7 @@ export async function addProduct(ctx: AppContext, editor: Editor, p: ProductInpu
   await transaction(ctx, async (tx) => {
     await tx.db
       .insertInto('products')
-      .values({
-        id,
-        store_id: c.storeId,
-        name: c.name,
-        category_id: c.categoryId,
-        price_cents: c.price,
-        cost_price_cents: c.original,
-        code: c.code,
-        model: c.model,
-        barcode: c.barcode,
-        description_html: c.description,
-        stock: c.stock,
-        created_at: now,
-        updated_at: now,
-      })
+      .values({ id, ...productColumns(c), stock: c.stock, created_at: now, updated_at: now })
       .execute()
     await writeChildren(tx, id, { ...c, variants: c.variants.map((v) => ({ ...v, stockSeen: null })) })
   })
@@ -705,18 +706,7 @@ export async function editProduct(
     if (engineOf(tx.db) === 'pg') await sql`SELECT id FROM products WHERE id = ${id} FOR UPDATE`.execute(tx.db)
     await tx.db
       .updateTable('products')
-      .set({
-        store_id: c.storeId,
-        name: c.name,
-        category_id: c.categoryId,
-        price_cents: c.price,
-        cost_price_cents: c.original,
-        code: c.code,
-        model: c.model,
-        barcode: c.barcode,
-        description_html: c.description,
-        updated_at: ctx.clock.now(),
-      })
+      .set({ ...productColumns(c), updated_at: ctx.clock.now() })
       .where('id', '=', id)
       .execute()
     if (!c.variants.length) await moveStock(tx, 'products', id, c.stock, c.stockSeen, '商品')
