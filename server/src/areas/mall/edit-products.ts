@@ -1,3 +1,4 @@
+import type { ProductListRow } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import { engineOf, transaction, type DataContext } from '../../db'
 import { exec, likeOf, sql } from '../../db/sql'
@@ -277,20 +278,7 @@ export async function productDraft(ctx: AppContext, editor: Editor, id: string):
   }
 }
 
-export interface ProductListRow {
-  id: string
-  name: string
-  picture: string
-  storeId: string
-  storeName: string
-  categoryId: number | null
-  categoryName: string
-  price: string
-  stock: number
-  sales: number
-  withdrawn: boolean
-  updatedAt: number
-}
+export type { ProductListRow }
 
 /**
  * A page of products, newest change first, with its total. Filters: store (always the editor's
