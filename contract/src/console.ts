@@ -107,3 +107,17 @@ export interface AuditEntry {
   before: unknown
   after: unknown
 }
+
+/** A chat room as the console lists and edits it. */
+export interface RoomRecord {
+  id: string
+  name: string
+  kind: number
+  /** The picture's id ('' for none) and its address. */
+  headImgId: string
+  headImg: string
+  sort: number
+  closed: boolean
+  admins: { id: string; name: string }[]
+  onlines: number
+}
