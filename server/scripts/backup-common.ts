@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import type BetterSqlite3 from 'better-sqlite3'
+import type pg from 'pg'
 import { findPostgres } from './find-postgres.mjs'
 
 export const MANIFEST = 'manifest.json'
@@ -31,6 +33,40 @@ export function readManifest(dir: string): Manifest {
   const m = JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest
   if (m.format !== 'vantari-backup/1') throw new Error(`${file}: not a backup this version reads (${m.format})`)
   return m
+}
+
+/** Rows of every table of a SQLite database (its own tables, not the virtual ones), by name. */
+export function sqliteRowCounts(db: BetterSqlite3.Database): Record<string, number> {
+  const names = (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name",
+      )
+      .all() as { name: string }[]
+  ).map((r) => r.name)
+  // Names come from the file's own catalogue, quoted as identifiers.
+  return Object.fromEntries(
+    names.map((n) => [
+      n,
+      (db.prepare(`SELECT COUNT(*) AS n FROM "${n.replace(/"/g, '""')}"`).get() as { n: number }).n,
+    ]),
+  )
+}
+
+/** Rows of every table of the current schema, by name, read through `client` (in its open transaction, if any). */
+export async function pgRowCounts(client: pg.Client): Promise<Record<string, number>> {
+  const names = (
+    await client.query<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+    )
+  ).rows.map((r) => r.name)
+  const out: Record<string, number> = {}
+  for (const n of names)
+    out[n] = Number(
+      (await client.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${client.escapeIdentifier(n)}`)).rows[0].n,
+    )
+  return out
 }
 
 /** A PostgreSQL program (`pg_dump`, `pg_restore`): Debian's newest install, else from PATH. */

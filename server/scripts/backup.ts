@@ -22,7 +22,18 @@ import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../src/config'
-import { FOLDERS, MANIFEST, PG_DUMP, SQLITE_COPY, filesOf, pgProgram, runPg, type Manifest } from './backup-common'
+import {
+  FOLDERS,
+  MANIFEST,
+  PG_DUMP,
+  SQLITE_COPY,
+  filesOf,
+  pgProgram,
+  pgRowCounts,
+  runPg,
+  sqliteRowCounts,
+  type Manifest,
+} from './backup-common'
 
 /**
  * Rows of every table of the copy. The copy is turned out of WAL mode first, so that it is one
@@ -32,22 +43,7 @@ function sqliteCounts(file: string): Record<string, number> {
   const db = new BetterSqlite3(file, { fileMustExist: true })
   try {
     db.pragma('journal_mode = DELETE')
-    const names = (
-      db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name",
-        )
-        .all() as {
-        name: string
-      }[]
-    ).map((r) => r.name)
-    // Names come from the file's own catalogue, quoted as identifiers.
-    return Object.fromEntries(
-      names.map((n) => [
-        n,
-        (db.prepare(`SELECT COUNT(*) AS n FROM "${n.replace(/"/g, '""')}"`).get() as { n: number }).n,
-      ]),
-    )
+    return sqliteRowCounts(db)
   } finally {
     db.close()
   }
@@ -76,17 +72,7 @@ async function backupPostgres(url: string, dir: string): Promise<Manifest['table
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
     const snapshot = (await client.query<{ s: string }>('SELECT pg_export_snapshot() AS s')).rows[0].s
-    const names = (
-      await client.query<{ name: string }>(
-        `SELECT table_name AS name FROM information_schema.tables
-          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
-      )
-    ).rows.map((r) => r.name)
-    const tables: Record<string, number> = {}
-    for (const n of names)
-      tables[n] = Number(
-        (await client.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${client.escapeIdentifier(n)}`)).rows[0].n,
-      )
+    const tables = await pgRowCounts(client)
     await runPg(
       pgProgram('pg_dump'),
       [

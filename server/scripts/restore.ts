@@ -19,7 +19,18 @@ import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../src/config'
 import { closeStorage, storageOf } from '../src/areas/core'
-import { FOLDERS, PG_DUMP, SQLITE_COPY, filesOf, pgProgram, readManifest, runPg, type Manifest } from './backup-common'
+import {
+  FOLDERS,
+  PG_DUMP,
+  SQLITE_COPY,
+  filesOf,
+  pgProgram,
+  pgRowCounts,
+  readManifest,
+  runPg,
+  sqliteRowCounts,
+  type Manifest,
+} from './backup-common'
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
@@ -27,18 +38,7 @@ async function pgTables(url: string): Promise<Record<string, number>> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    const names = (
-      await client.query<{ name: string }>(
-        `SELECT table_name AS name FROM information_schema.tables
-          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
-      )
-    ).rows.map((r) => r.name)
-    const out: Record<string, number> = {}
-    for (const n of names)
-      out[n] = Number(
-        (await client.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${client.escapeIdentifier(n)}`)).rows[0].n,
-      )
-    return out
+    return await pgRowCounts(client)
   } finally {
     await client.end()
   }
@@ -47,19 +47,7 @@ async function pgTables(url: string): Promise<Record<string, number>> {
 function sqliteTables(file: string): Record<string, number> {
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
   try {
-    const names = (
-      db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name",
-        )
-        .all() as { name: string }[]
-    ).map((r) => r.name)
-    return Object.fromEntries(
-      names.map((n) => [
-        n,
-        (db.prepare(`SELECT COUNT(*) AS n FROM "${n.replace(/"/g, '""')}"`).get() as { n: number }).n,
-      ]),
-    )
+    return sqliteRowCounts(db)
   } finally {
     db.close()
   }

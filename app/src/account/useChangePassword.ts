@@ -1,37 +1,15 @@
 import { ref } from 'vue'
 import { call, env } from '@/common/ajax'
-import { checkPhone, showToastBottom } from '@/common/helpers'
-import { getSession } from '@/common/session'
-import { onLoad } from '@/platform'
-import { digitsOnly } from '@/account/code'
-import { useCountdown } from '@/account/countdown'
+import { showToastBottom } from '@/common/helpers'
+import { useOwnNumberCode } from '@/account/own-number-code'
 
 /**
  * Changing the password by a texted code: the member's number, the code (with its resend
  * countdown) and the new password.
  */
 export function useChangePassword() {
-  const phone = ref('')
-  const code = ref('')
+  const { phone, code, countdown, onCodeInput, getCode } = useOwnNumberCode()
   const password = ref('')
-  const countdown = useCountdown(59)
-
-  onLoad(() => {
-    phone.value = getSession()?.phone ?? ''
-  })
-
-  function onCodeInput(e: Event) {
-    const el = e.target as HTMLInputElement
-    el.value = digitsOnly(el.value, 4)
-    code.value = el.value
-  }
-
-  async function getCode() {
-    if (!checkPhone(phone.value) || countdown.running()) return
-    countdown.start()
-    const sent = await call('api/account/SendCode', env(phone.value), { loading: true })
-    if (sent) showToastBottom(sent.info)
-  }
 
   async function save() {
     if (!code.value) return showToastBottom('请输入验证码')

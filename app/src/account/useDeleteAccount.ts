@@ -1,11 +1,10 @@
 import { ref } from 'vue'
 import { call, env, LOGIN_SCREEN } from '@/common/ajax'
-import { checkPhone, showToastBottom } from '@/common/helpers'
-import { clearSession, getSession } from '@/common/session'
+import { showToastBottom } from '@/common/helpers'
+import { clearSession } from '@/common/session'
 import { forgetLastShown } from '@/common/last-shown'
-import { onLoad, platform, restartAt } from '@/platform'
-import { digitsOnly } from '@/account/code'
-import { useCountdown } from '@/account/countdown'
+import { platform, restartAt } from '@/platform'
+import { useOwnNumberCode } from '@/account/own-number-code'
 
 /**
  * Deleting the account: the member reads what it means, agrees, proves the number with a texted
@@ -13,28 +12,9 @@ import { useCountdown } from '@/account/countdown'
  * app starts again at sign-in; the stored profile goes too, as it belongs to no one any more.
  */
 export function useDeleteAccount() {
-  const phone = ref('')
-  const code = ref('')
+  const { phone, code, countdown, onCodeInput, getCode } = useOwnNumberCode()
   const agreed = ref(false)
-  const countdown = useCountdown(59)
   let leaving = false
-
-  onLoad(() => {
-    phone.value = getSession()?.phone ?? ''
-  })
-
-  function onCodeInput(e: Event) {
-    const el = e.target as HTMLInputElement
-    el.value = digitsOnly(el.value, 4)
-    code.value = el.value
-  }
-
-  async function getCode() {
-    if (!checkPhone(phone.value) || countdown.running()) return
-    countdown.start()
-    const sent = await call('api/account/SendCode', env(phone.value), { loading: true })
-    if (sent) showToastBottom(sent.info)
-  }
 
   /** What stops the deletion before it is asked for, or null when it may be asked for. */
   function missing(): string | null {

@@ -1,47 +1,10 @@
+import type { CategoryNode, ProductListRow, StoreRecord } from '@vantari/contract'
 import type { Picture } from './upload'
 
 /** The catalog's records as the console's server answers them. */
 
-export interface StoreRecord {
-  id: string
-  name: string
-  logoRef: string
-  logo: string
-  phone: string
-  intro: string
-  isProprietary: boolean
-  closed: boolean
-  ownerMemberId: string | null
-  products: number
-  createdAt: number
-}
-
-export interface CategoryNode {
-  id: number
-  parentId: number | null
-  name: string
-  level: number
-  pictureRef: string
-  picture: string
-  sort: number
-  products: number
-  children: CategoryNode[]
-}
-
-export interface ProductRow {
-  id: string
-  name: string
-  picture: string
-  storeId: string
-  storeName: string
-  categoryId: number | null
-  categoryName: string
-  price: string
-  stock: number
-  sales: number
-  withdrawn: boolean
-  updatedAt: number
-}
+export type { CategoryNode, StoreRecord }
+export type ProductRow = ProductListRow
 
 export interface VariantDraft {
   id: string | null

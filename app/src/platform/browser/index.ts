@@ -64,6 +64,12 @@ function whenNearView(el: Element, onNear: () => void, margin = 200): () => void
   }
 }
 
+/** The device's network coming back; returns the unsubscribe. */
+function onBrowserOnline(handler: () => void): () => void {
+  window.addEventListener('online', handler)
+  return () => window.removeEventListener('online', handler)
+}
+
 export const browserPlatform: Platform = {
   name: 'web',
   clock: {
@@ -82,10 +88,10 @@ export const browserPlatform: Platform = {
     const onVisible = () => {
       if (document.visibilityState === 'visible') handler()
     }
-    window.addEventListener('online', handler)
+    const stopOnline = onBrowserOnline(handler)
     document.addEventListener('visibilitychange', onVisible)
     return () => {
-      window.removeEventListener('online', handler)
+      stopOnline()
       document.removeEventListener('visibilitychange', onVisible)
     }
   },
@@ -116,10 +122,7 @@ export const browserPlatform: Platform = {
       platform: 'web',
     }
   },
-  onOnline(handler) {
-    window.addEventListener('online', handler)
-    return () => window.removeEventListener('online', handler)
-  },
+  onOnline: onBrowserOnline,
   onKeyboardHeight: onBrowserKeyboardHeight,
   hideKeyboard() {
     const el = document.activeElement

@@ -1,3 +1,4 @@
+import type { ArticleForReview } from '@vantari/contract'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { DataContext } from '../../db'
@@ -6,20 +7,7 @@ import { imageUrl } from '../core'
 import { STATUS } from './store'
 import type { ArticlesTable } from './tables'
 
-/** An article as the reviewer sees it: what the app draws (title, cover, text and pictures in order) and its state. */
-export interface ArticleForReview {
-  id: number
-  title: string
-  cover: string
-  authorId: string
-  authorName: string
-  authorHead: string
-  status: number
-  rejectReason: string
-  putTime: number | null
-  createdAt: number
-  blocks: { text: string; picture: string }[]
-}
+export type { ArticleForReview }
 
 async function described(ctx: AppContext, found: Selectable<ArticlesTable>[], withBlocks: boolean) {
   const faces = await memberFaces(

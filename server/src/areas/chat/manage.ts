@@ -1,3 +1,4 @@
+import type { RoomRecord } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import { transaction } from '../../db'
 import { refuse } from '../../http/reply'
@@ -18,18 +19,7 @@ export const ROOM_NAME_MAX = 20
 /** The kinds a room lists under: 0 国内, 1 国际. */
 export const ROOM_KINDS = [0, 1] as const
 
-export interface RoomRecord {
-  id: string
-  name: string
-  kind: number
-  /** The picture's id ('' for none) and its address. */
-  headImgId: string
-  headImg: string
-  sort: number
-  closed: boolean
-  admins: { id: string; name: string }[]
-  onlines: number
-}
+export type { RoomRecord }
 
 function roomName(name: string): string {
   const n = name.trim()

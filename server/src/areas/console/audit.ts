@@ -1,3 +1,4 @@
+import type { AuditEntry } from '@vantari/contract'
 import type { DataContext } from '../../db'
 
 /** Who made a change: an operator, a store's own account, or the server's command. */
@@ -13,18 +14,7 @@ export interface AuditTarget {
   id: string | number
 }
 
-export interface AuditEntry {
-  id: number
-  actorKind: string
-  actorId: string
-  actorName: string
-  at: number
-  action: string
-  targetKind: string
-  targetId: string
-  before: unknown
-  after: unknown
-}
+export type { AuditEntry }
 
 const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v))
 

@@ -1,3 +1,4 @@
+import type { CrewReviewItem } from '@vantari/contract'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { DataContext } from '../../db'
@@ -5,20 +6,7 @@ import { membersByIds } from '../account'
 import { pictureBytes } from '../core'
 import type { CrewAcceptancesTable } from './tables'
 
-/** A crew number accepted by recognition, as the console's review queue shows it. */
-export interface CrewReviewItem {
-  id: string
-  memberId: string
-  nickName: string
-  phone: string | null
-  name: string
-  gender: number
-  number: string
-  hasDocument: boolean
-  createdAt: number
-  reviewedAt: number | null
-  revokedAt: number | null
-}
+export type { CrewReviewItem }
 
 /** open: not yet confirmed nor revoked; confirmed; revoked; all. */
 export type CrewReviewState = 'open' | 'confirmed' | 'revoked' | 'all'

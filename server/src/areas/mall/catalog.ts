@@ -92,17 +92,9 @@ function inList(db: Db, column: Fragment, ids: readonly (string | number)[]): Fr
 // ---------------------------------------------------------------------------------------------
 // Floors
 
-export async function floorsOf(ctx: AppContext, storeId: string | null): Promise<Floor[]> {
-  const { db } = ctx
-  const floors = await db
-    .selectFrom('floors')
-    .select(['id', 'floor_class', 'template_id', 'name', 'is_show_title'])
-    .where((eb) => (storeId === null ? eb('store_id', 'is', null) : eb('store_id', '=', storeId)))
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  if (!floors.length) return []
-  const items = await db
+/** The items of the given floors, in their order on each floor. */
+export function floorItemsOf(ctx: DataContext, floors: { id: number }[]) {
+  return ctx.db
     .selectFrom('floor_items')
     .select(['floor_id', 'link_type', 'target_id', 'name', 'picture', 'link_url'])
     .where(
@@ -113,6 +105,19 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
     .orderBy('sort')
     .orderBy('id')
     .execute()
+}
+
+export async function floorsOf(ctx: AppContext, storeId: string | null): Promise<Floor[]> {
+  const { db } = ctx
+  const floors = await db
+    .selectFrom('floors')
+    .select(['id', 'floor_class', 'template_id', 'name', 'is_show_title'])
+    .where((eb) => (storeId === null ? eb('store_id', 'is', null) : eb('store_id', '=', storeId)))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (!floors.length) return []
+  const items = await floorItemsOf(ctx, floors)
   const cardFloors = new Set(floors.filter((f) => f.floor_class === 3).map((f) => f.id))
   // The cards and category names of every floor, read at once.
   const productIds = [...new Set(items.filter((it) => cardFloors.has(it.floor_id)).map((it) => it.target_id))]

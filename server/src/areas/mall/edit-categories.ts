@@ -1,3 +1,4 @@
+import type { CategoryNode } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import { withLock, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
@@ -17,18 +18,7 @@ const TREE_LOCK = 'mall:category-tree'
 export const CATEGORY_LEVELS = 3
 export const CATEGORY_NAME_MAX = 10
 
-export interface CategoryNode {
-  id: number
-  parentId: number | null
-  name: string
-  level: number
-  pictureRef: string
-  picture: string
-  sort: number
-  /** Products in this category itself (withdrawn ones too). */
-  products: number
-  children: CategoryNode[]
-}
+export type { CategoryNode }
 
 interface Row {
   id: number

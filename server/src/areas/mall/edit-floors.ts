@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context'
 import { transaction, type DataContext } from '../../db'
 import { refuse } from '../../http/reply'
-import { mediaUrl } from './catalog'
+import { floorItemsOf, mediaUrl } from './catalog'
+import { firstPicture } from './store-facts'
 import { pictureRef, text, webAddress, type Editor } from './edit-checks'
 
 /**
@@ -69,17 +70,7 @@ export async function floorList(ctx: AppContext, editor: Editor, storeId: Scope 
   const scope = scopeOf(editor, storeId)
   const floors = await floorRows(ctx, scope)
   if (!floors.length) return []
-  const items = await ctx.db
-    .selectFrom('floor_items')
-    .select(['floor_id', 'link_type', 'target_id', 'name', 'picture', 'link_url'])
-    .where(
-      'floor_id',
-      'in',
-      floors.map((f) => f.id),
-    )
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const items = await floorItemsOf(ctx, floors)
   const names = await targetNames(ctx, items)
   return floors.map((f) => ({
     id: f.id,
@@ -114,19 +105,7 @@ async function targetNames(
   if (products.length)
     for (const p of await ctx.db
       .selectFrom('products as p')
-      .select((eb) => [
-        'p.id',
-        'p.name',
-        eb
-          .selectFrom('product_media as m')
-          .select('m.url')
-          .whereRef('m.product_id', '=', 'p.id')
-          .where('m.kind', '=', 0)
-          .orderBy('m.sort')
-          .orderBy('m.id')
-          .limit(1)
-          .as('picture'),
-      ])
+      .select((eb) => ['p.id', 'p.name', firstPicture(eb).as('picture')])
       .where('p.id', 'in', products)
       .execute()) {
       out.set(`1:${p.id}`, p.name)

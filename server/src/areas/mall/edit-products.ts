@@ -1,3 +1,4 @@
+import type { ProductListRow } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import { engineOf, transaction, type DataContext } from '../../db'
 import { exec, likeOf, sql } from '../../db/sql'
@@ -6,6 +7,7 @@ import { refuse } from '../../http/reply'
 import { money, newId } from '../../util'
 import { escapeText } from '../core'
 import { mediaUrl } from './catalog'
+import { firstPicture } from './store-facts'
 import { cents, distinct, pictureRef, text, wholeStock, type Editor } from './edit-checks'
 
 /**
@@ -276,20 +278,7 @@ export async function productDraft(ctx: AppContext, editor: Editor, id: string):
   }
 }
 
-export interface ProductListRow {
-  id: string
-  name: string
-  picture: string
-  storeId: string
-  storeName: string
-  categoryId: number | null
-  categoryName: string
-  price: string
-  stock: number
-  sales: number
-  withdrawn: boolean
-  updatedAt: number
-}
+export type { ProductListRow }
 
 /**
  * A page of products, newest change first, with its total. Filters: store (always the editor's
@@ -330,15 +319,7 @@ export async function productAdminList(
       'p.sales',
       'p.withdrawn',
       'p.updated_at',
-      eb
-        .selectFrom('product_media as m')
-        .select('m.url')
-        .whereRef('m.product_id', '=', 'p.id')
-        .where('m.kind', '=', 0)
-        .orderBy('m.sort')
-        .orderBy('m.id')
-        .limit(1)
-        .as('picture'),
+      firstPicture(eb).as('picture'),
       sql<number>`COALESCE((SELECT SUM(v.stock) FROM product_variants v WHERE v.product_id = p.id), p.stock)`.as(
         'stock',
       ),
@@ -554,6 +535,21 @@ async function moveStock(
   if (!moved) refuse(`${what}库存已变动，请刷新后再改`)
 }
 
+/** The product's own columns that a new product and an edit write alike. */
+function productColumns(c: Checked) {
+  return {
+    store_id: c.storeId,
+    name: c.name,
+    category_id: c.categoryId,
+    price_cents: c.price,
+    cost_price_cents: c.original,
+    code: c.code,
+    model: c.model,
+    barcode: c.barcode,
+    description_html: c.description,
+  }
+}
+
 async function writeChildren(ctx: DataContext, id: string, c: Checked): Promise<void> {
   const { db } = ctx
   await db.deleteFrom('product_media').where('product_id', '=', id).where('kind', '=', 0).execute()
@@ -677,21 +673,7 @@ export async function addProduct(ctx: AppContext, editor: Editor, p: ProductInpu
   await transaction(ctx, async (tx) => {
     await tx.db
       .insertInto('products')
-      .values({
-        id,
-        store_id: c.storeId,
-        name: c.name,
-        category_id: c.categoryId,
-        price_cents: c.price,
-        cost_price_cents: c.original,
-        code: c.code,
-        model: c.model,
-        barcode: c.barcode,
-        description_html: c.description,
-        stock: c.stock,
-        created_at: now,
-        updated_at: now,
-      })
+      .values({ id, ...productColumns(c), stock: c.stock, created_at: now, updated_at: now })
       .execute()
     await writeChildren(tx, id, { ...c, variants: c.variants.map((v) => ({ ...v, stockSeen: null })) })
   })
@@ -712,18 +694,7 @@ export async function editProduct(
     if (engineOf(tx.db) === 'pg') await sql`SELECT id FROM products WHERE id = ${id} FOR UPDATE`.execute(tx.db)
     await tx.db
       .updateTable('products')
-      .set({
-        store_id: c.storeId,
-        name: c.name,
-        category_id: c.categoryId,
-        price_cents: c.price,
-        cost_price_cents: c.original,
-        code: c.code,
-        model: c.model,
-        barcode: c.barcode,
-        description_html: c.description,
-        updated_at: ctx.clock.now(),
-      })
+      .set({ ...productColumns(c), updated_at: ctx.clock.now() })
       .where('id', '=', id)
       .execute()
     if (!c.variants.length) await moveStock(tx, 'products', id, c.stock, c.stockSeen, '商品')

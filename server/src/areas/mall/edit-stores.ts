@@ -1,3 +1,4 @@
+import type { StoreRecord } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import { likeOf, sql } from '../../db/sql'
 import { containsPattern } from '../../db/fts'
@@ -10,20 +11,7 @@ import { pictureRef, text, type Editor } from './edit-checks'
 
 export const STORE_NAME_MAX = 14
 
-export interface StoreRecord {
-  id: string
-  name: string
-  /** The stored logo (what an edit sends back to keep it) and its address. */
-  logoRef: string
-  logo: string
-  phone: string
-  intro: string
-  isProprietary: boolean
-  closed: boolean
-  ownerMemberId: string | null
-  products: number
-  createdAt: number
-}
+export type { StoreRecord }
 
 export interface StoreInput {
   name: string

@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { DataContext } from '../../db'
+import type { Tables } from '../../db/tables'
 
 /** What order screens show of the store an order was bought from. */
 export interface StoreFacts {
@@ -57,23 +59,22 @@ async function withUnits(ctx: DataContext, products: Omit<ProductFacts, 'units'>
 
 const FIRST_PICTURE = 'first_picture'
 
+/** The address of a product's first picture (its main pictures in their order), in a query over `products as p`. */
+export function firstPicture(eb: ExpressionBuilder<Tables & { p: Tables['products'] }, 'p'>) {
+  return eb
+    .selectFrom('product_media as m')
+    .select('m.url')
+    .whereRef('m.product_id', '=', 'p.id')
+    .where('m.kind', '=', 0)
+    .orderBy('m.sort')
+    .orderBy('m.id')
+    .limit(1)
+}
+
 function productsQuery(ctx: DataContext) {
   return ctx.db
     .selectFrom('products as p')
-    .select((eb) => [
-      'p.id',
-      'p.name',
-      'p.price_cents',
-      eb
-        .selectFrom('product_media as m')
-        .select('m.url')
-        .whereRef('m.product_id', '=', 'p.id')
-        .where('m.kind', '=', 0)
-        .orderBy('m.sort')
-        .orderBy('m.id')
-        .limit(1)
-        .as(FIRST_PICTURE),
-    ])
+    .select((eb) => ['p.id', 'p.name', 'p.price_cents', firstPicture(eb).as(FIRST_PICTURE)])
 }
 
 /** Products by id (those that exist). */

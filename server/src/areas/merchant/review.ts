@@ -1,4 +1,4 @@
-import { APPLICATION_STATUS } from '@vantari/contract'
+import { APPLICATION_STATUS, type ApplicationForReview } from '@vantari/contract'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { DataContext } from '../../db'
@@ -6,27 +6,7 @@ import { membersByIds } from '../account'
 import { imageUrl } from '../core'
 import type { StoreApplicationsTable } from './tables'
 
-/** A store application with every field the applicant filled in and its pictures, for the reviewer. */
-export interface ApplicationForReview {
-  id: string
-  memberId: string
-  applicantName: string
-  applicantPhone: string | null
-  phone: string
-  businessType: number
-  businessName: string
-  province: string
-  city: string
-  pca: string
-  name: string
-  logo: string
-  qualifications: string[]
-  status: number
-  remark: string
-  storeId: string | null
-  createdAt: number
-  reviewedAt: number | null
-}
+export type { ApplicationForReview }
 
 async function described(
   ctx: AppContext,
