@@ -117,8 +117,9 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...NAVIGATION_BY_STRING] },
   },
   {
-    // The server reads and writes China time whatever zone its process runs in (UTC fields + 8 h).
-    files: ['server/src/**/*.ts'],
+    // The server (and the operator's review lists) read and write China time whatever zone the
+    // process runs in (UTC fields + 8 h).
+    files: ['server/src/**/*.ts', 'server/scripts/review/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...DEVICE_ZONE_SERVER] },
   },
   {

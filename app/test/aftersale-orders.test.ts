@@ -324,6 +324,40 @@ describe('order detail', () => {
     expect(h.fake.toasts).toContain('未设置电话号码')
   })
 
+  it('a payment the server refuses after the store changed the amount says so and shows the new amount', async () => {
+    let reads = 0
+    h = await startHarness({
+      url: 'my/pages/orderDetail/orderDetail?id=o1',
+      platform: {
+        wechat: {
+          providers: async () => [],
+          login: async () => '',
+          profile: () => Promise.reject(new Error('x')),
+          share: async () => {},
+          pay: async () => {},
+        },
+      },
+      script: (f) =>
+        f
+          .on('api/myhome/orderInfo', () => ({
+            code: 200,
+            data: detail(1, reads++ ? {} : { privilegePrice: '0.00', newSumPrice: '10.00', isSpecial: false }),
+          }))
+          .on('api/order/requestPay', { code: 200, data: payParams })
+          .on('api/order/getPayResult', {
+            code: 500,
+            info: '订单金额已变更，请重新支付，本次付款将原路退回',
+            data: null,
+          }),
+    })
+    expect(h.top().textContent).toContain('实付款￥10.00')
+    await h.tap('立即付款')
+    expect(h.fake.toasts).toContain('订单金额已变更，请重新支付，本次付款将原路退回')
+    expect(h.fake.toasts).not.toContain('支付成功')
+    await expect.poll(() => h.top().textContent).toContain('实付款特批价￥9.90')
+    expect(h.fake.bodies('api/myhome/orderInfo')).toHaveLength(2)
+  })
+
   it('the test account sees neither the store line nor the contact buttons', async () => {
     h = await startHarness({
       url: 'my/pages/orderDetail/orderDetail?id=o1',

@@ -4,6 +4,7 @@ import { serialNumber } from '../src/areas/order'
 import { checkStartTime } from '../src/areas/ride/itineraries'
 import { chinaTime } from '../src/areas/aftersale/common'
 import { chatPage } from '../src/areas/shop/kf-page'
+import { timeText } from '../scripts/review/kind'
 
 /** The message-time function of the customer-service page, as the phone's browser runs it. */
 function pageWhen(nowMs: number): (sec: number) => string {
@@ -41,6 +42,11 @@ describe.each(['UTC', 'America/Los_Angeles', 'Europe/Paris'])('with the process 
     expect(() => checkStartTime('2027-01-02 11:50', now)).toThrow('出发时间已过，请重新选择')
     expect(() => checkStartTime('2027-01-04 00:00', now)).toThrow('出发时间只能选择今天或明天')
     expect(chinaTime(now)).toBe('2027-01-02 18:50:07')
+  })
+
+  it("the operator's review lists show submission times in China time", () => {
+    process.env.TZ = zone
+    expect(timeText(at / 1000)).toBe('2027-01-02 18:50')
   })
 
   it('the customer-service page shows message times in China time', () => {

@@ -18,11 +18,13 @@ export function openLogistics(orderId: string, isSubcontract: boolean) {
 /**
  * "立即付款": asks the server for fresh payment parameters and runs the payment step. A confirmed
  * payment shows "支付成功" and calls `onPaid` after `paidDelay` ms; a failed or cancelled payment
- * shows the alert "支付已取消".
+ * shows the alert "支付已取消". A payment the server did not take (the store changed the amount
+ * meanwhile, or the order closed) shows the server's words and calls `onRefused`, so that the
+ * screen shows the order as it is now before the member pays again.
  */
 export async function payAgain(
   orderId: string,
-  o: { paidDelay: number; onPaid: () => void; later: (ms: number, fn: () => void) => void },
+  o: { paidDelay: number; onPaid: () => void; onRefused: () => void; later: (ms: number, fn: () => void) => void },
 ) {
   const reply = await call('api/order/requestPay', env({ orderId, type: '2' }), { loading: true })
   if (!reply) return
@@ -32,6 +34,10 @@ export async function payAgain(
       o.later(o.paidDelay, o.onPaid)
     },
     cancelled: () => void platform.ui.modal({ content: '支付已取消', showCancel: false, confirmText: '确定' }),
+    unconfirmed: (info) => {
+      showToastBottom(info)
+      o.onRefused()
+    },
   })
 }
 

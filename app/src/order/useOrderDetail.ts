@@ -60,7 +60,13 @@ export function useOrderDetail() {
       emitEvent('changeUpdate')
       screen.back()
     })
-  const pay = () => payAgain(base.value!.orderId, { paidDelay: 1000, onPaid: () => void load(), later: screen.later })
+  const pay = () =>
+    payAgain(base.value!.orderId, {
+      paidDelay: 1000,
+      onPaid: () => void load(),
+      onRefused: () => void load(),
+      later: screen.later,
+    })
 
   return { order, tip, times, base, buttons, cancel, confirmReceipt, remove, pay }
 }

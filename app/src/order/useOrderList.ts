@@ -55,7 +55,13 @@ export function useOrderList() {
       openScreen(
         screenUrl('my/pages/editAddress/editAddress', { type: 'change', id: o.orderId, addressId: o.receiveAddressId }),
       )
-    else if (action === 'pay') void payAgain(o.orderId, { paidDelay: 800, onPaid: reloadSelected, later: screen.later })
+    else if (action === 'pay')
+      void payAgain(o.orderId, {
+        paidDelay: 800,
+        onPaid: reloadSelected,
+        onRefused: reloadSelected,
+        later: screen.later,
+      })
     else if (action === 'logistics') openLogistics(o.orderId, o.isSubcontract)
     else if (action === 'remove') {
       if (!(await platform.ui.modal({ content: '是否确认删除订单?', showCancel: true }))) return

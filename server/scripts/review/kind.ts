@@ -14,9 +14,9 @@ export interface ReviewKind {
   run(args: string[], ctx: ReviewContext): Promise<number | void> | number | void
 }
 
-/** "2026-12-24 18:05" in the server's time zone. */
+/** "2026-12-24 18:05" in China time, the community's clock, whatever zone the operator's shell is in. */
 export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
+  const d = new Date((seconds + 8 * 3600) * 1000)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
 }
