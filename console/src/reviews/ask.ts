@@ -21,6 +21,9 @@ export async function reasonFor(title: string): Promise<string | null> {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
       inputType: 'textarea',
+      // A reason half written stays through a stray click or Esc (also pressed to leave an IME).
+      closeOnClickModal: false,
+      closeOnPressEscape: false,
       inputValidator: (v: string) => {
         const t = (v ?? '').trim()
         if (!t) return '请填写原因'
