@@ -140,7 +140,8 @@ describe('the operator console', () => {
     await expect.poll(() => drawer.innerText()).toContain('MU204688')
     await calm(page)
     await shot(page, 'console-crew-review')
-    await drawer.getByRole('button', { name: '确认无误' }).click()
+    // A double click, as many operators click: its second click on the shade leaves the question open.
+    await drawer.getByRole('button', { name: '确认无误' }).dblclick()
     await confirmBox(page)
     await expect.poll(() => drawer.innerText()).toContain('已确认')
     await drawer.locator('.el-drawer__close-btn').click()

@@ -14,6 +14,7 @@ export function useUnsavedGuard(dirty: () => boolean): void {
       await ElMessageBox.confirm('这一页还有没保存的修改，离开后会丢失。确定离开吗？', '离开此页', {
         confirmButtonText: '离开',
         cancelButtonText: '留在此页',
+        closeOnClickModal: false,
         type: 'warning',
       })
       return true

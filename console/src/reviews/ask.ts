@@ -3,9 +3,11 @@ import { ElMessageBox } from 'element-plus'
 /** Asks before a decision; false when the operator cancels. */
 export async function confirmed(message: string, title: string, danger = false): Promise<boolean> {
   try {
+    // The second click of a double click lands on the shade; it must not answer 取消.
     await ElMessageBox.confirm(message, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
+      closeOnClickModal: false,
       type: danger ? 'warning' : 'info',
     })
     return true
