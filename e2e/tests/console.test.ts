@@ -187,6 +187,14 @@ describe('the operator console', () => {
     for (const action of ['crew.accept', 'store.approve', 'operator.password']) expect(log).toContain(action)
     await calm(page)
     await shot(page, 'console-audit')
+
+    // 订单 finds a buyer's orders by mobile number, with the 查询 button (at 1280 px beside the dates).
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await page.locator('.el-table__row').first().waitFor()
+    await page.locator('input[placeholder="买家手机号或账号"]').fill('13800138000')
+    await page.getByRole('button', { name: '查询' }).click({ timeout: 5000 })
+    await expect.poll(() => page.locator('.el-table__row', { hasNotText: '林小飞' }).count()).toBe(0)
+    expect(await page.locator('.el-table__row').count()).toBeGreaterThan(0)
     expect(fs.existsSync(path.join(root, 'e2e', 'artifacts', 'console-overview.png'))).toBe(true)
   })
 })
