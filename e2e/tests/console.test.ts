@@ -187,6 +187,14 @@ describe('the operator console', () => {
     for (const action of ['crew.accept', 'store.approve', 'operator.password']) expect(log).toContain(action)
     await calm(page)
     await shot(page, 'console-audit')
+    // Filtered by the kind of record, chosen by the name the log shows.
+    await page.locator('.el-select', { hasText: '对象类型' }).click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '入驻申请' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect
+      .poll(() => page.locator('.el-table__row:not(.el-table__expanded-cell)', { hasNotText: '入驻申请' }).count())
+      .toBe(0)
+    await expect.poll(() => page.locator('.el-table__row', { hasText: 'store.approve' }).count()).toBe(1)
 
     // 订单 finds a buyer's orders by mobile number, with the 查询 button (at 1280 px beside the dates).
     await page.locator('.el-menu-item', { hasText: '订单' }).click()
