@@ -180,6 +180,10 @@ describe('the operator console', () => {
     await drawer.locator('.el-drawer__close-btn').click()
     await page.locator('.el-overlay.is-drawer').waitFor({ state: 'hidden' })
 
+    // The whole menu fits the 800 px window: the last entry is there without scrolling.
+    const last = await page.locator('.el-menu-item', { hasText: '操作员' }).boundingBox()
+    expect(last!.y + last!.height).toBeLessThanOrEqual(800)
+
     // Every decision is in the log.
     await page.locator('.el-menu-item', { hasText: '操作记录' }).click()
     await expect.poll(() => page.locator('.el-table').innerText()).toContain('article.reject')
