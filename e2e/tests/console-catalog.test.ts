@@ -214,4 +214,15 @@ describe('the console runs the mall', () => {
     await floor.getByRole('button', { name: '取消' }).last().click()
     await floor.waitFor({ state: 'hidden' })
   })
+
+  it('a room’s administrator found again reads as one, with nothing to click twice', async () => {
+    const page = await operator(j.browser)
+    await page.locator('.el-menu-item', { hasText: '群聊' }).click()
+    await page.locator('.el-table__row', { hasText: '北京机组交流群' }).getByRole('button', { name: '管理员' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '的管理员' })
+    await dialog.locator('input[placeholder="手机号、账号或会员编号"]').fill('13800138000')
+    await dialog.getByRole('button', { name: '查找' }).click()
+    await dialog.getByText('已是管理员', { exact: true }).waitFor()
+    expect(await dialog.getByRole('button', { name: '设为管理员' }).count()).toBe(0)
+  })
 })
