@@ -224,5 +224,31 @@ describe('the console runs the mall', () => {
     await dialog.getByRole('button', { name: '查找' }).click()
     await dialog.getByText('已是管理员', { exact: true }).waitFor()
     expect(await dialog.getByRole('button', { name: '设为管理员' }).count()).toBe(0)
+    await dialog.locator('.el-dialog__headerbtn').click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
+  it('a session that ends while a product is being edited brings the operator back to it, nothing lost', async () => {
+    const page = await operator(j.browser)
+    await page.locator('.el-menu-item', { hasText: '商品' }).click()
+    await page.locator('.el-table__row', { hasText: '机组专享折叠水杯' }).getByRole('button', { name: '编辑' }).click()
+    const name = page.locator('.form .el-form-item', { hasText: '商品名称' }).locator('input')
+    await expect.poll(() => name.inputValue()).toBe('机组专享折叠水杯')
+    await name.fill('机组专享折叠水杯（大号）')
+
+    // Signed out meanwhile (idle time or the command): 保存 leads to the sign-in page.
+    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'operator', 'signout', 'ops.mall'], {
+      cwd: path.join(root, 'server'),
+      env: { ...process.env, ...j.server.dataEnv, PUBLIC_URL: j.server.base },
+    })
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.locator('input[name="account"]').fill('ops.mall')
+    await page.locator('input[name="password"]').fill('Flight2027')
+    await page.getByRole('button', { name: '登录' }).click()
+
+    await page.locator('.el-message', { hasText: '已恢复上次没保存的修改' }).waitFor()
+    expect(await name.inputValue()).toBe('机组专享折叠水杯（大号）')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.locator('.el-message--success', { hasText: '已保存' }).waitFor()
   })
 })

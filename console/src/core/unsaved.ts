@@ -5,9 +5,9 @@ import { ElMessageBox } from 'element-plus'
 /**
  * Keeps what an operator typed on a page: leaving it for another page of the console asks first,
  * and closing or reloading the tab has the browser ask, while `dirty()` says there is something
- * not saved yet.
+ * not saved yet. `discarded` runs when the operator leaves anyway.
  */
-export function useUnsavedGuard(dirty: () => boolean): void {
+export function useUnsavedGuard(dirty: () => boolean, discarded?: () => void): void {
   onBeforeRouteLeave(async () => {
     if (!dirty()) return true
     try {
@@ -17,6 +17,7 @@ export function useUnsavedGuard(dirty: () => boolean): void {
         closeOnClickModal: false,
         type: 'warning',
       })
+      discarded?.()
       return true
     } catch {
       return false
