@@ -146,6 +146,7 @@ describe('products from the console', () => {
   it.each([
     ['a price of 0', { price: '0' }, '售价必须大于0'],
     ['three decimals', { price: '1.999' }, '售价格式有误，最多两位小数'],
+    ['a price too large', { price: '99999999999.99' }, '售价不能超过9999999.99元'],
     ['a negative original price', { originalPrice: '-1' }, '原价格式有误，最多两位小数'],
     ['an original price below the price', { price: '39.90', originalPrice: '29.90' }, '原价不能低于售价'],
     [
