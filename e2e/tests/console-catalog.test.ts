@@ -206,6 +206,14 @@ describe('the console runs the mall', () => {
     const floor = page.locator('.el-dialog', { hasText: '添加楼层' })
     await floor.getByRole('button', { name: '添加条目' }).click()
     const pictures = floor.locator('.pictures').first()
+    // A file the browser cannot draw (an HEIC renamed, a damaged one) is said so; nothing stays open.
+    const chooser = page.waitForEvent('filechooser')
+    await pictures.locator('.add').click()
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+    await page.locator('.el-message--error', { hasText: '无法读取这张图片' }).waitFor()
+    await page.getByRole('dialog', { name: '裁剪图片' }).waitFor({ state: 'hidden' })
     await addPicture(page, pictures)
     const img = pictures.locator('img').first()
     await img.waitFor()
