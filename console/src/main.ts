@@ -9,7 +9,12 @@ import { router } from './core/router'
 import { initSession } from './core/session'
 
 initSession({
-  signedOut: () => void router.replace({ name: 'signin' }),
+  // Signed in again, the operator comes back to the page they were on.
+  signedOut: () => {
+    const here = router.currentRoute.value
+    const back = here.meta.public || here.name === 'password' || here.fullPath === '/' ? {} : { back: here.fullPath }
+    void router.replace({ name: 'signin', query: back })
+  },
   mustChange: () => void router.replace({ name: 'password' }),
 })
 

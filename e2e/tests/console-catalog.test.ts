@@ -169,4 +169,94 @@ describe('the console runs the mall', () => {
     await expect.poll(() => row.locator('.notices__dot').count()).toBe(1)
     await shot(member, 'phone-console-notice')
   })
+
+  it('keeps what an operator typed, and saves a carousel picture as wide as the phone draws it', async () => {
+    const page = await operator(j.browser)
+    // A stray click on the shade or Esc (also the key that leaves an input method) keeps a dialog open.
+    await page.locator('.el-menu-item', { hasText: '店铺' }).click()
+    await page.getByRole('button', { name: '新建店铺' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '新建店铺' })
+    const storeName = dialog.locator('.el-form-item', { hasText: '店铺名称' }).locator('input')
+    await storeName.fill('写了一半的店')
+    await page.mouse.click(1240, 760)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => storeName.inputValue()).toBe('写了一半的店')
+    expect(await dialog.isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    // Leaving the product editor with changes asks first.
+    await page.locator('.el-menu-item', { hasText: '商品' }).click()
+    await page.getByRole('button', { name: '新建商品' }).click()
+    const name = page.locator('.form .el-form-item', { hasText: '商品名称' }).locator('input')
+    await name.fill('还没保存的商品')
+    await page.locator('.el-menu-item', { hasText: '分类' }).click()
+    const ask = page.locator('.el-message-box', { hasText: '离开此页' })
+    await ask.getByRole('button', { name: '留在此页' }).click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('/catalog/products/new')
+    expect(await name.inputValue()).toBe('还没保存的商品')
+    await page.locator('.el-menu-item', { hasText: '分类' }).click()
+    await ask.getByRole('button', { name: '离开', exact: true }).click()
+    await expect.poll(() => page.url()).toContain('/catalog/categories')
+
+    // The phone draws a carousel as many 1/750 screen widths high as its picture is pixels high.
+    await page.locator('.el-menu-item', { hasText: '首页楼层' }).click()
+    await page.getByRole('button', { name: '添加楼层' }).click()
+    const floor = page.locator('.el-dialog', { hasText: '添加楼层' })
+    await floor.getByRole('button', { name: '添加条目' }).click()
+    const pictures = floor.locator('.pictures').first()
+    // A file the browser cannot draw (an HEIC renamed, a damaged one) is said so; nothing stays open.
+    const chooser = page.waitForEvent('filechooser')
+    await pictures.locator('.add').click()
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+    await page.locator('.el-message--error', { hasText: '无法读取这张图片' }).waitFor()
+    await page.getByRole('dialog', { name: '裁剪图片' }).waitFor({ state: 'hidden' })
+    await addPicture(page, pictures)
+    const img = pictures.locator('img').first()
+    await img.waitFor()
+    expect(await img.evaluate(async (e: HTMLImageElement) => (await e.decode(), e.naturalWidth))).toBe(750)
+    // The dialog's own 取消 comes after the crop dialog's, which lives inside it.
+    await floor.getByRole('button', { name: '取消' }).last().click()
+    await floor.waitFor({ state: 'hidden' })
+  })
+
+  it('a room’s administrator found again reads as one, with nothing to click twice', async () => {
+    const page = await operator(j.browser)
+    await page.locator('.el-menu-item', { hasText: '群聊' }).click()
+    await page.locator('.el-table__row', { hasText: '北京机组交流群' }).getByRole('button', { name: '管理员' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '的管理员' })
+    await dialog.locator('input[placeholder="手机号、账号或会员编号"]').fill('13800138000')
+    await dialog.getByRole('button', { name: '查找' }).click()
+    await dialog.getByText('已是管理员', { exact: true }).waitFor()
+    expect(await dialog.getByRole('button', { name: '设为管理员' }).count()).toBe(0)
+    await dialog.locator('.el-dialog__headerbtn').click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
+  it('a session that ends while a product is being edited brings the operator back to it, nothing lost', async () => {
+    const page = await operator(j.browser)
+    await page.locator('.el-menu-item', { hasText: '商品' }).click()
+    await page.locator('.el-table__row', { hasText: '机组专享折叠水杯' }).getByRole('button', { name: '编辑' }).click()
+    const name = page.locator('.form .el-form-item', { hasText: '商品名称' }).locator('input')
+    await expect.poll(() => name.inputValue()).toBe('机组专享折叠水杯')
+    await name.fill('机组专享折叠水杯（大号）')
+
+    // Signed out meanwhile (idle time or the command): 保存 leads to the sign-in page.
+    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'operator', 'signout', 'ops.mall'], {
+      cwd: path.join(root, 'server'),
+      env: { ...process.env, ...j.server.dataEnv, PUBLIC_URL: j.server.base },
+    })
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.locator('input[name="account"]').fill('ops.mall')
+    await page.locator('input[name="password"]').fill('Flight2027')
+    await page.getByRole('button', { name: '登录' }).click()
+
+    await page.locator('.el-message', { hasText: '已恢复上次没保存的修改' }).waitFor()
+    expect(await name.inputValue()).toBe('机组专享折叠水杯（大号）')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.locator('.el-message--success', { hasText: '已保存' }).waitFor()
+  })
 })

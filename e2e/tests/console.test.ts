@@ -140,7 +140,8 @@ describe('the operator console', () => {
     await expect.poll(() => drawer.innerText()).toContain('MU204688')
     await calm(page)
     await shot(page, 'console-crew-review')
-    await drawer.getByRole('button', { name: '确认无误' }).click()
+    // A double click, as many operators click: its second click on the shade leaves the question open.
+    await drawer.getByRole('button', { name: '确认无误' }).dblclick()
     await confirmBox(page)
     await expect.poll(() => drawer.innerText()).toContain('已确认')
     await drawer.locator('.el-drawer__close-btn').click()
@@ -179,6 +180,10 @@ describe('the operator console', () => {
     await drawer.locator('.el-drawer__close-btn').click()
     await page.locator('.el-overlay.is-drawer').waitFor({ state: 'hidden' })
 
+    // The whole menu fits the 800 px window: the last entry is there without scrolling.
+    const last = await page.locator('.el-menu-item', { hasText: '操作员' }).boundingBox()
+    expect(last!.y + last!.height).toBeLessThanOrEqual(800)
+
     // Every decision is in the log.
     await page.locator('.el-menu-item', { hasText: '操作记录' }).click()
     await expect.poll(() => page.locator('.el-table').innerText()).toContain('article.reject')
@@ -186,6 +191,22 @@ describe('the operator console', () => {
     for (const action of ['crew.accept', 'store.approve', 'operator.password']) expect(log).toContain(action)
     await calm(page)
     await shot(page, 'console-audit')
+    // Filtered by the kind of record, chosen by the name the log shows.
+    await page.locator('.el-select', { hasText: '对象类型' }).click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '入驻申请' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect
+      .poll(() => page.locator('.el-table__row:not(.el-table__expanded-cell)', { hasNotText: '入驻申请' }).count())
+      .toBe(0)
+    await expect.poll(() => page.locator('.el-table__row', { hasText: 'store.approve' }).count()).toBe(1)
+
+    // 订单 finds a buyer's orders by mobile number, with the 查询 button (at 1280 px beside the dates).
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await page.locator('.el-table__row').first().waitFor()
+    await page.locator('input[placeholder="买家手机号或账号"]').fill('13800138000')
+    await page.getByRole('button', { name: '查询' }).click({ timeout: 5000 })
+    await expect.poll(() => page.locator('.el-table__row', { hasNotText: '林小飞' }).count()).toBe(0)
+    expect(await page.locator('.el-table__row').count()).toBeGreaterThan(0)
     expect(fs.existsSync(path.join(root, 'e2e', 'artifacts', 'console-overview.png'))).toBe(true)
   })
 })

@@ -146,7 +146,17 @@ describe('products from the console', () => {
   it.each([
     ['a price of 0', { price: '0' }, '售价必须大于0'],
     ['three decimals', { price: '1.999' }, '售价格式有误，最多两位小数'],
+    ['a price too large', { price: '99999999999.99' }, '售价不能超过9999999.99元'],
     ['a negative original price', { originalPrice: '-1' }, '原价格式有误，最多两位小数'],
+    ['an original price below the price', { price: '39.90', originalPrice: '29.90' }, '原价不能低于售价'],
+    [
+      'a variant’s original price below its price',
+      {
+        options: [{ name: '颜色', items: ['红'] }],
+        variants: [{ items: ['红'], price: '58', originalPrice: '49.99', stock: 1 }],
+      },
+      '“红”的原价不能低于售价',
+    ],
     ['stock that is not whole', { stock: 1.5 }, '库存必须是不小于0的整数'],
     ['negative stock', { stock: -1 }, '库存必须是不小于0的整数'],
     ['no name', { name: '  ' }, '请输入商品名称'],

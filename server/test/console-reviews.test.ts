@@ -186,6 +186,13 @@ describe('members', () => {
     const target = DEMO.writer
     const detail = await support.call('GET', `/members/${target}`)
     expect(detail.body.data.member).toMatchObject({ id: target, disabled: false })
+    // A buyer's orders read as 订单 reads them, each state in the app's own words.
+    const buyer = (await support.call('GET', `/members/${DEMO.member}`)).body.data.orders.items
+    const orders = await support.call('GET', '/orders', undefined, { query: { member: DEMO.member, pageSize: 10 } })
+    const stated = (items: any[]) => items.map((o) => [o.orderNo, o.stateText])
+    expect(buyer.length).toBeGreaterThan(0)
+    expect(stated(buyer)).toEqual(stated(orders.body.data.items))
+    expect(buyer.every((o: any) => o.stateText)).toBe(true)
     expect((await support.call('POST', `/members/${target}/disable`, { disabled: true })).status).toBe(403)
 
     const session = await t.signIn(target)

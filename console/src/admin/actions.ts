@@ -10,6 +10,7 @@ const THINGS: Record<string, string> = {
   product: '商品',
   label: '标签',
   floor: '首页楼层',
+  floors: '楼层顺序',
   banner: '轮播图',
   notice: '通知',
   room: '群聊',
@@ -50,3 +51,6 @@ export function actionText(action: string): string {
 export function targetText(kind: string): string {
   return THINGS[kind] ?? kind
 }
+
+/** The kinds of record the log names, for its filter: code and how it reads. */
+export const TARGET_KINDS = Object.entries(THINGS).map(([value, label]) => ({ value, label }))

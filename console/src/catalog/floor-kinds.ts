@@ -58,3 +58,9 @@ export function templateOf(c: number, t: number) {
 
 /** The link types that name a record (and so need one chosen). */
 export const NEEDS_TARGET = new Set([1, 2, 6, 7])
+
+/**
+ * The phone draws every carousel as high, in 1/750 of the screen width, as its first picture is
+ * in pixels: a carousel picture saved this many pixels wide keeps its shape there.
+ */
+export const CAROUSEL_WIDTH = 750

@@ -2,6 +2,8 @@ import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { pages } from './pages'
 import { loadMe, may, session } from './session'
 import { menuOf } from './pages'
+import { ElMessage } from 'element-plus'
+import { loaded, onLoadError } from './load-error'
 
 const routes: RouteRecordRaw[] = [
   {
@@ -60,6 +62,16 @@ router.beforeEach(async (to) => {
   return true
 })
 
-router.afterEach((to) => {
+router.onError((error, to) => {
+  const handled = onLoadError(error, router.resolve(to).href, {
+    storage: sessionStorage,
+    open: (href) => window.location.assign(href),
+    tell: (message) => ElMessage.error(message),
+  })
+  if (!handled) throw error
+})
+
+router.afterEach((to, _from, failure) => {
+  if (!failure) loaded(sessionStorage)
   document.title = to.meta.title ? `${String(to.meta.title)} - Vantari 控制台` : 'Vantari 控制台'
 })

@@ -3,9 +3,11 @@ import { ElMessageBox } from 'element-plus'
 /** Asks before a decision; false when the operator cancels. */
 export async function confirmed(message: string, title: string, danger = false): Promise<boolean> {
   try {
+    // The second click of a double click lands on the shade; it must not answer 取消.
     await ElMessageBox.confirm(message, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
+      closeOnClickModal: false,
       type: danger ? 'warning' : 'info',
     })
     return true
@@ -21,6 +23,9 @@ export async function reasonFor(title: string): Promise<string | null> {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
       inputType: 'textarea',
+      // A reason half written stays through a stray click or Esc (also pressed to leave an IME).
+      closeOnClickModal: false,
+      closeOnPressEscape: false,
       inputValidator: (v: string) => {
         const t = (v ?? '').trim()
         if (!t) return '请填写原因'

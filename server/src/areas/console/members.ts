@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { transaction } from '../../db'
 import { endSessions, memberById, searchMembers, setMemberDisabled, type Member } from '../account'
 import { storeFacts } from '../mall'
-import { searchOrders } from '../order'
+import { ORDER_STATE_TEXT, searchOrders } from '../order'
 import { recordAudit } from './audit'
 import { paging, refuse, registerConsoleRoute } from './routes'
 
@@ -64,6 +64,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
             orderNo: o.order_no,
             storeName: o.customer_name,
             state: o.state,
+            stateText: ORDER_STATE_TEXT[o.state] ?? '',
             amountCents: o.amount_cents,
             createdAt: o.created_at,
           })),

@@ -22,6 +22,8 @@ const MONEY = /^\d{1,7}(\.\d{1,2})?$/
 export function cents(v: string | number | null | undefined, what: string, positive: boolean): number {
   const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : String(v ?? '').trim()
   if (!text) refuse(`请输入${what}`)
+  // Eight digits or more before the point is a well-formed figure too large, not a typing slip.
+  if (/^\d{8,}(\.\d{1,2})?$/.test(text)) refuse(`${what}不能超过9999999.99元`)
   if (!MONEY.test(text)) refuse(`${what}格式有误，最多两位小数`)
   const [whole, part = ''] = text.split('.')
   const n = Number(whole) * 100 + Number(part.padEnd(2, '0'))

@@ -480,18 +480,22 @@ async function check(
         stockSeen: v.stockSeen == null ? null : wholeStock(v.stockSeen),
         picture: v.picture ? await pictureRef(ctx, editor, v.picture, new Set([...kept, ...pictures])) : null,
       })
+      struckAbove(variants.at(-1)!, `“${label}”的`)
     }
   } else if (p.variants?.length) refuse('没有规格的商品不能填写规格组合')
 
   const first = variants[0]
+  // A product with options lists at the price of its first variant.
+  const price = first ? first.price : cents(p.price, '售价', true)
+  const original = first ? first.original : cents(p.originalPrice || 0, '原价', false)
+  if (!first) struckAbove({ price, original }, '')
   return {
     storeId,
     name,
     categoryId: category.id,
     labelIds,
-    // A product with options lists at the price of its first variant.
-    price: first ? first.price : cents(p.price, '售价', true),
-    original: first ? first.original : cents(p.originalPrice || 0, '原价', false),
+    price,
+    original,
     stock: first ? 0 : wholeStock(p.stock),
     stockSeen: p.stockSeen == null ? null : wholeStock(p.stockSeen),
     pictures,
@@ -503,6 +507,11 @@ async function check(
     model: text(p.model, '型号', 40, false),
     barcode: text(p.barcode, '条形码', 40, false),
   }
+}
+
+/** The former price is shown struck through beside the price: when given, it is not below it. */
+function struckAbove(p: { price: number; original: number }, what: string): void {
+  if (p.original > 0 && p.original < p.price) refuse(`${what}原价不能低于售价`)
 }
 
 // ---------------------------------------------------------------------------------------------
