@@ -120,3 +120,4 @@ export {
   uploadsDir,
 } from './upload'
 export { cityAt, cityIndex } from './cities'
+export { folderPictureSizes, uploadedPictureSizes, type PictureSize } from './picture-size'

@@ -16,6 +16,8 @@ import { joined, likeOf, row, rows, sql, value } from '../../db/sql'
 import { PRODUCT_SEARCH, STORE_SEARCH } from './schema'
 import { refuse } from '../../http/reply'
 import { money } from '../../util'
+import { folderPictureSizes, uploadedPictureSizes, type PictureSize } from '../core'
+import { CATALOG_DIR } from './catalog-dir'
 
 type Fragment = RawBuilder<unknown>
 
@@ -139,6 +141,13 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
       .execute())
       categoryNames.set(c.id, c.name)
   }
+  // A carousel's pictures come with their size, so that the app draws the floors at once in the
+  // right proportions instead of loading the first picture to learn its height.
+  const carousels = new Set(floors.filter((f) => f.floor_class === 1).map((f) => f.id))
+  const sizes = await pictureSizes(
+    ctx,
+    items.filter((it) => carousels.has(it.floor_id) && it.picture).map((it) => it.picture),
+  )
   return floors.map((f) => {
     const own = items.filter((it) => it.floor_id === f.id)
     let list: (FloorItem | ProductCard)[]
@@ -166,6 +175,7 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
         type: it.link_type,
         realName: it.link_type === 2 ? (categoryNames.get(Number(it.target_id)) ?? it.name) : '',
         linkUrl: it.link_url.startsWith('/') ? ctx.url(it.link_url) : it.link_url,
+        ...sizes.get(it.picture),
       }))
     }
     return {
@@ -177,6 +187,19 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
       items: list,
     }
   })
+}
+
+const catalogPictureSize = folderPictureSizes(CATALOG_DIR)
+
+/** The sizes of stored pictures by their stored paths: catalog pictures and uploads (others are left out). */
+async function pictureSizes(ctx: AppContext, stored: string[]): Promise<Map<string, PictureSize>> {
+  const sizes = await uploadedPictureSizes(ctx, stored)
+  for (const p of new Set(stored)) {
+    if (!p.startsWith('/catalog/')) continue
+    const size = await catalogPictureSize(p.slice('/catalog/'.length))
+    if (size) sizes.set(p, size)
+  }
+  return sizes
 }
 
 // ---------------------------------------------------------------------------------------------
