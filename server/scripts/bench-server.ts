@@ -33,6 +33,7 @@ const PRODUCTS = opt('products', 100_000)
 const RATE = opt('rate', 500)
 const SECONDS = opt('seconds', 20)
 const GOAL_P99 = 25
+const GOAL_DEEP_P99 = 5
 const PG = argv.includes('--pg')
 
 process.env.VANTARI_QUIET = '1'
@@ -54,7 +55,10 @@ if (PG) {
 let t0 = Date.now()
 const seeding = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, seed: true, dev: false })
 if (!reuse) {
-  await seedBenchCatalog(seeding.ctx, PRODUCTS)
+  await seedBenchCatalog(seeding.ctx, PRODUCTS, (n) =>
+    process.stderr.write(`\r  seeding: ${n.toLocaleString('en')} products, ${((Date.now() - t0) / 1000).toFixed(0)} s`),
+  )
+  if (PRODUCTS > 20_000) process.stderr.write('\n')
   console.log(
     `Seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - t0) / 1000).toFixed(1)} s (${PG ? 'PostgreSQL' : dataDir})`,
   )
@@ -253,6 +257,27 @@ const cases: [string, Body][] = [
   ],
   ['getFloorDetail', () => ({ path: 'api/product/getFloorDetail', data: { customerId: '' } })],
 ]
+// Pages 500–999 of the whole mall in each order, and keywords that no one searched yet (each one
+// is counted and sorted afresh): the heaviest lists, and together the load beside GetUserInfo.
+const deepPage: Body = () => ({
+  path: 'api/product/getProductList',
+  data: query({ pageIndex: 500 + ((n * 7919) % 500), orderBy: next(['', '1', '2', '']) }),
+})
+const fresh = [
+  ...WORDS.variant.flatMap((v) => Array.from({ length: 997 }, (_, i) => `${v} ${i}`)),
+  ...WORDS.adjective.flatMap((a) => WORDS.kind.map((k) => `${a}${k}`)),
+].sort((a, b) => ((a.length * 31 + a.charCodeAt(0)) % 17) - ((b.length * 31 + b.charCodeAt(0)) % 17))
+let freshAt = 0
+const newKeyword: Body = () => ({
+  path: 'api/product/getProductList',
+  data: query({ pageIndex: 1, keyword: fresh[freshAt++ % fresh.length] }),
+})
+let turn = 0
+const deepAndNew: Body = () => (turn++ % 2 ? deepPage() : newKeyword())
+cases.push(
+  ['getProductList, deep pages 500–999', deepPage],
+  ['getProductList, new keywords', newKeyword],
+)
 const userInfo: Body = () => ({ path: 'api/account/GetUserInfo', data: DEMO.member, member: true })
 
 const fmt = (s: Stats) =>
@@ -276,15 +301,15 @@ for (const k of keywords) {
 results['first search of a keyword'] = stats(firsts, 0)
 console.log(`\nFirst search of each of ${keywords.length} keywords, one at a time: ${fmt(stats(firsts, 0))}`)
 
-console.log(`\n${RATE} requests/s for ${SECONDS} s each (goal: p99 ≤ ${GOAL_P99} ms):`)
-let heaviest: [string, Body, number] = ['', cases[0][1], -1]
+console.log(`\n${RATE} requests/s for ${SECONDS} s each (goal: p99 ≤ ${GOAL_P99} ms, deep pages ≤ ${GOAL_DEEP_P99} ms):`)
+const heaviest: [string, Body] = ['deep pages and new keywords, in turn', deepAndNew]
 for (const [name, body] of cases) {
   // Two seconds unmeasured first: compiled statements, the page cache and list totals warm up.
   await fixedRate(body, RATE, 2)
   const s = await fixedRate(body, RATE, SECONDS)
   results[name] = s
-  console.log(`  ${name.padEnd(36)} ${fmt(s)}  ${s.p99 <= GOAL_P99 && !s.errors ? 'ok' : 'OVER'}`)
-  if (name.startsWith('getProductList') && s.p99 > heaviest[2]) heaviest = [name, body, s.p99]
+  const goal = name.includes('deep pages') ? GOAL_DEEP_P99 : GOAL_P99
+  console.log(`  ${name.padEnd(36)} ${fmt(s)}  ${s.p99 <= goal && !s.errors ? 'ok' : 'OVER'}`)
 }
 
 const max = await fullLoad(cases[0][1], 32, Math.min(SECONDS, 10))

@@ -339,7 +339,14 @@ interface CatalogCache {
    * numbers, or on PostgreSQL the products' ids. `held` counts the entries of all lists together;
    * `long` names the lists found too long to keep (PostgreSQL pages them along an index instead).
    */
-  orders: { version: number; lists: Map<string, SortedMatches>; held: number; long: Map<string, true> }
+  orders: {
+    version: number
+    lists: Map<string, SortedMatches>
+    held: number
+    long: Map<string, true>
+    /** Positions in lists read along an index, by list: see `walkByKey`. */
+    anchors: Map<string, Anchors>
+  }
 }
 
 type SortedMatches = Float64Array | string[]
@@ -374,15 +381,18 @@ async function catalogCache(db: Db): Promise<CatalogCache> {
       version,
       counts: new Map(),
       related: new Map(),
-      orders: { version: -1, lists: new Map(), held: 0, long: new Map() },
+      orders: newOrders(-1),
     }
     caches.set(db, cache)
   }
   // Sorted lists also end with a change of what they are sorted by (a sale, a new price ...).
   const orderVersion = versions?.order_version ?? 0
-  if (cache.orders.version !== orderVersion)
-    cache.orders = { version: orderVersion, lists: new Map(), held: 0, long: new Map() }
+  if (cache.orders.version !== orderVersion) cache.orders = newOrders(orderVersion)
   return cache
+}
+
+function newOrders(version: number): CatalogCache['orders'] {
+  return { version, lists: new Map(), held: 0, long: new Map(), anchors: new Map() }
 }
 
 /** Moves a kept entry to the front, or adds one and drops the least recently used past `max`. */
@@ -594,11 +604,9 @@ async function pgPage(
     () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`,
   )
   if (page.offset >= totalCount) return { items: [], totalCount }
-  const items = await rows(
-    db,
-    sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )
-  return { items, totalCount }
+  const from = sql`products p JOIN stores s ON s.id = p.store_id`
+  const ids = await walkByKey(db, cache, { key: `${list.holds}\u0000${list.order}`, from, where, order }, page)
+  return { items: await cardsInOrder(db, ids), totalCount }
 }
 
 /**
@@ -696,12 +704,11 @@ async function sqlitePage(
   if (walked > Math.min(viaMatches, viaFilters)) path = viaMatches <= viaFilters ? 'matches' : 'filters'
 
   if (path === 'walk') {
-    const from = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s`
-    const items = await rows(
-      db,
-      sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body(listed, keyword ? matching : null, from)} ORDER BY ${sql.raw(order.join(', '))} LIMIT ${page.limit} OFFSET ${page.offset}`,
-    )
-    return { items, totalCount }
+    if (page.offset >= totalCount) return { items: [], totalCount }
+    const from = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s ON s.id = p.store_id`
+    const where = [listed, sql`s.closed = 0`, ...filters, ...(keyword ? [matching] : [])]
+    const ids = await walkByKey(db, cache, { key: `${list.holds}\u0000${list.order}`, from, where, order }, page)
+    return { items: await cardsInOrder(db, ids), totalCount }
   }
 
   const byFilter =
@@ -729,6 +736,138 @@ async function sqlitePage(
   )
   const byRow = new Map(cards.map((c) => [c.n, c]))
   return { items: ids.flatMap((n) => byRow.get(n) ?? []), totalCount }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Walking a list by key
+
+/**
+ * Known positions in one list: `at[i]` rows come before the position, whose last row has the sort
+ * key `keys[i]` (its order's columns, the id last). Kept in order of `at`.
+ */
+interface Anchors {
+  at: number[]
+  keys: unknown[][]
+}
+
+/** A position is kept every this many rows walked, and at the end of every page served. */
+const ANCHOR_STEP = 100
+/** Positions kept for one list (at every step, enough for two million rows). */
+const ANCHORS_KEPT = 20_000
+/** Rows read at a time on the way to a page deeper than any known position. */
+const WALK_STRETCH = 5_000
+
+/** Where a list read along an index is: its source, its conditions and its order. */
+interface KeyedList {
+  /** The list's name in what is kept (its filters, keyword and order). */
+  key: string
+  /** `products p … stores s` with the join's condition. */
+  from: Fragment
+  where: Fragment[]
+  /** As in ORDER BY: `p.column [DESC]`, the id last. */
+  order: string[]
+}
+
+/**
+ * The ids of a page of a list read along its order's index, found from the nearest known position
+ * before it rather than by skipping every row before it (`OFFSET`): page 900 costs what page 1
+ * costs once the list has been walked that deep, and the rows walked to get there leave positions
+ * behind for the next pages and the next member. The positions last as long as the list's order
+ * (a change of the catalog or of what it is sorted by starts afresh), so a page holds the rows
+ * that `LIMIT … OFFSET` would give.
+ */
+async function walkByKey(
+  db: Db,
+  cache: CatalogCache,
+  list: KeyedList,
+  page: { limit: number; offset: number },
+): Promise<string[]> {
+  const cols = list.order.map((o) => {
+    const [col, dir] = o.split(' ')
+    return { col: col!, desc: dir === 'DESC' }
+  })
+  const anchors =
+    touch(cache.orders.anchors, list.key, cache.orders.anchors.get(list.key), ORDERS_KEPT) ??
+    touch(cache.orders.anchors, list.key, undefined, ORDERS_KEPT, { at: [], keys: [] })!
+  const orderBy = sql.raw(list.order.join(', '))
+  const keyColumns = sql.raw(cols.map((c, i) => `${c.col} AS k${i}`).join(', '))
+
+  /** Up to `n` rows' sort keys after a position (the list's start for null), in list order. */
+  async function keysAfter(keys: unknown[] | null, n: number): Promise<unknown[][]> {
+    // The rows after a key are those equal in the first columns and after it in the next one:
+    // as many ranges as columns, each read along the index, in the list's order.
+    const arms =
+      keys === null
+        ? [null]
+        : cols
+            .map((c, i) =>
+              and([
+                ...cols.slice(0, i).map((p, j) => sql`${sql.raw(p.col)} = ${keys[j]}`),
+                sql`${sql.raw(c.col)} ${sql.raw(c.desc ? '<' : '>')} ${keys[i]}`,
+              ]),
+            )
+            .reverse()
+    const out: unknown[][] = []
+    for (const arm of arms) {
+      const found = await rows(
+        db,
+        sql<
+          Record<string, unknown>
+        >`SELECT ${keyColumns} FROM ${list.from} WHERE ${and([...list.where, ...(arm ? [arm] : [])])} ORDER BY ${orderBy} LIMIT ${n - out.length}`,
+      )
+      for (const r of found) out.push(cols.map((_, i) => r[`k${i}`]))
+      if (out.length >= n) break
+    }
+    return out
+  }
+
+  function keep(at: number, keys: unknown[]) {
+    let lo = 0
+    let hi = anchors.at.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (anchors.at[mid]! < at) lo = mid + 1
+      else hi = mid
+    }
+    if (anchors.at[lo] === at) return
+    if (anchors.at.length >= ANCHORS_KEPT && at % ANCHOR_STEP !== 0) return
+    anchors.at.splice(lo, 0, at)
+    anchors.keys.splice(lo, 0, keys)
+  }
+
+  // The nearest known position at or before the page's first row.
+  let lo = 0
+  let hi = anchors.at.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (anchors.at[mid]! <= page.offset) lo = mid + 1
+    else hi = mid
+  }
+  let start: { at: number; keys: unknown[] | null } =
+    lo > 0 ? { at: anchors.at[lo - 1]!, keys: anchors.keys[lo - 1]! } : { at: 0, keys: null }
+  // The first walk this deep goes there a stretch at a time, keeping positions on the way.
+  for (;;) {
+    const want = page.offset - start.at + page.limit
+    const found = await keysAfter(start.keys, Math.min(want, WALK_STRETCH))
+    found.forEach((keys, i) => {
+      const at = start.at + i + 1
+      if (at % ANCHOR_STEP === 0 || at === page.offset + page.limit) keep(at, keys)
+    })
+    if (want <= WALK_STRETCH || found.length < WALK_STRETCH)
+      return found.slice(page.offset - start.at).map((keys) => String(keys[keys.length - 1]))
+    start = { at: start.at + found.length, keys: found[found.length - 1]! }
+  }
+}
+
+/** The cards of the products named, in that order (those gone since drop out). */
+async function cardsInOrder(db: Db, ids: string[]): Promise<CardRow[]> {
+  if (!ids.length) return []
+  const cards = await rows(
+    db,
+    sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE ${inList(db, sql`p.id`, ids)}`,
+  )
+  const byId = new Map(cards.map((c) => [c.id, c]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 // ---------------------------------------------------------------------------------------------
