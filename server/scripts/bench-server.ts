@@ -274,10 +274,7 @@ const newKeyword: Body = () => ({
 })
 let turn = 0
 const deepAndNew: Body = () => (turn++ % 2 ? deepPage() : newKeyword())
-cases.push(
-  ['getProductList, deep pages 500–999', deepPage],
-  ['getProductList, new keywords', newKeyword],
-)
+cases.push(['getProductList, deep pages 500–999', deepPage], ['getProductList, new keywords', newKeyword])
 const userInfo: Body = () => ({ path: 'api/account/GetUserInfo', data: DEMO.member, member: true })
 
 const fmt = (s: Stats) =>
@@ -301,7 +298,9 @@ for (const k of keywords) {
 results['first search of a keyword'] = stats(firsts, 0)
 console.log(`\nFirst search of each of ${keywords.length} keywords, one at a time: ${fmt(stats(firsts, 0))}`)
 
-console.log(`\n${RATE} requests/s for ${SECONDS} s each (goal: p99 ≤ ${GOAL_P99} ms, deep pages ≤ ${GOAL_DEEP_P99} ms):`)
+console.log(
+  `\n${RATE} requests/s for ${SECONDS} s each (goal: p99 ≤ ${GOAL_P99} ms, deep pages ≤ ${GOAL_DEEP_P99} ms):`,
+)
 const heaviest: [string, Body] = ['deep pages and new keywords, in turn', deepAndNew]
 for (const [name, body] of cases) {
   // Two seconds unmeasured first: compiled statements, the page cache and list totals warm up.

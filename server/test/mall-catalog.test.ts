@@ -287,7 +287,7 @@ describe('floors and trees', () => {
         (f) => f.floorClass === 1,
       )!
     const first = (await carousel()).items[0]
-    const file = decodeURIComponent(first.defaultImg.split('/catalog/')[1]!)
+    const file = decodeURIComponent(first.defaultImg.split('/catalog/')[1])
     const meta = await sharp(path.join(CATALOG_DIR, file)).metadata()
     expect(first).toMatchObject({ width: meta.width, height: meta.height })
     expect(meta.width).toBeGreaterThan(0)
@@ -309,7 +309,11 @@ describe('floors and trees', () => {
       .where('floors.store_id', 'is', null)
       .orderBy('floor_items.sort')
       .executeTakeFirstOrThrow()
-    await db().updateTable('floor_items').set({ picture: '/uploads/old-banner.jpg' }).where('id', '=', item.id).execute()
+    await db()
+      .updateTable('floor_items')
+      .set({ picture: '/uploads/old-banner.jpg' })
+      .where('id', '=', item.id)
+      .execute()
     expect((await carousel()).items[0]).toMatchObject({ width: 640, height: 200 })
     expect(
       await db().selectFrom('images').select(['width', 'height']).where('id', '=', 'img-old-banner').executeTakeFirst(),

@@ -236,9 +236,10 @@ describe('product list on a large catalog', () => {
     for (const pageIndex of pages.filter((p) => p >= 1)) {
       const res = await productList(ctx, query({ ...q, pageIndex, pageSize: size }))
       expect(res.totalCount).toBe(want.length)
-      expect(res.items.map((c) => c.id), `page ${pageIndex}`).toEqual(
-        want.slice((pageIndex - 1) * size, pageIndex * size),
-      )
+      expect(
+        res.items.map((c) => c.id),
+        `page ${pageIndex}`,
+      ).toEqual(want.slice((pageIndex - 1) * size, pageIndex * size))
     }
   })
 

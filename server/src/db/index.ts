@@ -15,9 +15,11 @@ import {
 } from 'kysely'
 import { engineOf, type Db, type Engine } from './engine'
 import { registerSearchFunctions } from './fts'
+import { readOffLoop } from './off-loop'
 import type { Tables } from './tables'
 
 export { engineOf, type Db, type Engine } from './engine'
+export { rowsOffLoop, valueOffLoop } from './off-loop'
 
 /**
  * The data seam. Every area reads and writes through a `Db`: Kysely over better-sqlite3 (the
@@ -101,10 +103,12 @@ function openSqlite(file: string): Database {
   handle.pragma('cache_size = -32768')
   registerSearchFunctions(handle)
   const db = new Kysely<Tables>({ dialect: new SqliteEngine(handle) })
+  const stopReaders = file === ':memory:' ? async () => {} : readOffLoop(db, file)
   return {
     db,
     engine: 'sqlite',
     async close() {
+      await stopReaders()
       await db.destroy()
     },
   }

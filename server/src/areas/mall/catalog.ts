@@ -10,9 +10,9 @@ import type {
 } from '@vantari/contract'
 import type { RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
-import { engineOf, transaction, type DataContext, type Db } from '../../db'
+import { engineOf, rowsOffLoop, transaction, valueOffLoop, type DataContext, type Db } from '../../db'
 import { containsPattern, keywordFilter, searchMatch } from '../../db/fts'
-import { joined, likeOf, row, rows, sql, value } from '../../db/sql'
+import { joined, likeOf, row, rows, sql } from '../../db/sql'
 import { PRODUCT_SEARCH, STORE_SEARCH } from './schema'
 import { refuse } from '../../http/reply'
 import { money } from '../../util'
@@ -438,7 +438,8 @@ async function listTotal(
 ): Promise<number> {
   const known = touch(cache.counts, key, cache.counts.get(key), TOTALS_KEPT)
   if (known !== undefined) return known
-  const n = Number((await value(db, query())) ?? 0)
+  // Counting a broad list or a common keyword's matches reads them all: away from the event loop.
+  const n = Number((await valueOffLoop(db, query())) ?? 0)
   touch(cache.counts, key, undefined, TOTALS_KEPT, n)
   return n
 }
@@ -582,7 +583,7 @@ async function pgPage(
     const key = `${list.holds}\u0000${list.order}`
     let sorted = keptOrder(cache, key) as string[] | undefined
     if (!sorted && !cache.orders.long.has(key)) {
-      const found = (await rows(db, sortQuery)).map((r) => r.id)
+      const found = (await rowsOffLoop(db, sortQuery)).map((r) => r.id)
       if (found.length <= ORDER_KEPT_MAX) keepOrder(cache, key, (sorted = found))
       else touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
     }
@@ -723,7 +724,7 @@ async function sqlitePage(
   const key = `${list.holds}\u0000${list.order}`
   let sorted = keptOrder(cache, key) as Float64Array | undefined
   if (!sorted) {
-    sorted = Float64Array.from((await rows(db, sortQuery)).map((r) => r.n))
+    sorted = Float64Array.from((await rowsOffLoop(db, sortQuery)).map((r) => r.n))
     keepOrder(cache, key, sorted)
   }
   const ids = [...sorted.subarray(page.offset, page.offset + page.limit)]
@@ -784,7 +785,7 @@ async function walkByKey(
 ): Promise<string[]> {
   const cols = list.order.map((o) => {
     const [col, dir] = o.split(' ')
-    return { col: col!, desc: dir === 'DESC' }
+    return { col: col, desc: dir === 'DESC' }
   })
   const anchors =
     touch(cache.orders.anchors, list.key, cache.orders.anchors.get(list.key), ORDERS_KEPT) ??
@@ -826,7 +827,7 @@ async function walkByKey(
     let hi = anchors.at.length
     while (lo < hi) {
       const mid = (lo + hi) >> 1
-      if (anchors.at[mid]! < at) lo = mid + 1
+      if (anchors.at[mid] < at) lo = mid + 1
       else hi = mid
     }
     if (anchors.at[lo] === at) return
@@ -840,11 +841,11 @@ async function walkByKey(
   let hi = anchors.at.length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (anchors.at[mid]! <= page.offset) lo = mid + 1
+    if (anchors.at[mid] <= page.offset) lo = mid + 1
     else hi = mid
   }
   let start: { at: number; keys: unknown[] | null } =
-    lo > 0 ? { at: anchors.at[lo - 1]!, keys: anchors.keys[lo - 1]! } : { at: 0, keys: null }
+    lo > 0 ? { at: anchors.at[lo - 1], keys: anchors.keys[lo - 1] } : { at: 0, keys: null }
   // The first walk this deep goes there a stretch at a time, keeping positions on the way.
   for (;;) {
     const want = page.offset - start.at + page.limit
@@ -855,7 +856,7 @@ async function walkByKey(
     })
     if (want <= WALK_STRETCH || found.length < WALK_STRETCH)
       return found.slice(page.offset - start.at).map((keys) => String(keys[keys.length - 1]))
-    start = { at: start.at + found.length, keys: found[found.length - 1]! }
+    start = { at: start.at + found.length, keys: found[found.length - 1] }
   }
 }
 
