@@ -30,8 +30,8 @@ export default defineConfig({
       always: ['/manifest.webmanifest', '/static/font/iconfont.css', '/static/image/logo.png'],
     }),
     firstScreen,
-    // The main screen's chunk downloads beside the entry instead of after it.
-    preloadFirstScreen({ module: 'src/core/MainScreen.vue' }),
+    // The main screen's chunk and what it imports download beside the entry instead of after it.
+    preloadFirstScreen({ module: 'src/core/MainScreen.vue', withImports: true }),
     // Brotli and gzip copies of the hashed assets, sent as they are by the server.
     precompress(),
   ],

@@ -64,6 +64,25 @@ function whenNearView(el: Element, onNear: () => void, margin = 200): () => void
   }
 }
 
+function afterDrawing(fn: () => void): () => void {
+  // The frame's callbacks run before it is painted; a task queued from them runs after.
+  let timer = 0
+  const frame = requestAnimationFrame(() => (timer = window.setTimeout(fn, 0)))
+  return () => {
+    cancelAnimationFrame(frame)
+    window.clearTimeout(timer)
+  }
+}
+
+function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'undefined') {
+    const timer = window.setTimeout(fn, 200)
+    return () => window.clearTimeout(timer)
+  }
+  const id = requestIdleCallback(() => fn(), { timeout: timeoutMs })
+  return () => cancelIdleCallback(id)
+}
+
 export const browserPlatform: Platform = {
   name: 'web',
   clock: {
@@ -74,6 +93,8 @@ export const browserPlatform: Platform = {
     clearInterval: (id) => window.clearInterval(id ?? undefined),
   },
   whenNearView,
+  afterDrawing,
+  whenIdle,
   http: browserHttp,
   upload: browserUpload,
   download: browserDownload,
