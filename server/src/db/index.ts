@@ -15,11 +15,11 @@ import {
 } from 'kysely'
 import { engineOf, type Db, type Engine } from './engine'
 import { registerSearchFunctions } from './fts'
-import { readOffLoop } from './off-loop'
+import { readOffLoop, shareOfPool } from './off-loop'
 import type { Tables } from './tables'
 
 export { engineOf, type Db, type Engine } from './engine'
-export { rowsOffLoop, valueOffLoop } from './off-loop'
+export { columnOffLoop, rowsOffLoop, valueOffLoop } from './off-loop'
 
 /**
  * The data seam. Every area reads and writes through a `Db`: Kysely over better-sqlite3 (the
@@ -131,10 +131,13 @@ const types = {
 }
 
 function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL ?? 10) })
+  const max = Number(process.env.DATABASE_POOL ?? 10)
+  const pool = new pg.Pool({ connectionString: url, types, max })
   // An idle connection that the server drops (a restart, a failover) is replaced at the next query.
   pool.on('error', () => undefined)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  // Long reads (a first search's counts) leave two connections to everything else.
+  shareOfPool(db, max - 2)
   return {
     db,
     engine: 'pg',

@@ -18,11 +18,36 @@ interface Readers {
 
 interface Reader {
   worker: Worker
-  pending: Map<number, { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>
+  pending: Map<number, { resolve: (rows: unknown[] | Float64Array) => void; reject: (e: Error) => void }>
 }
 
 const byDb = new WeakMap<Db, Readers>()
 let nextId = 0
+
+/**
+ * On PostgreSQL long reads wait for a connection of the pool like any query; at most this many at
+ * once, so that however many first searches come together, the other requests still find one.
+ */
+const poolShares = new WeakMap<Db, { free: number; queue: (() => void)[] }>()
+
+/** Lets at most `count` long reads of `db` (a PostgreSQL pool) hold a connection at once. */
+export function shareOfPool(db: Db, count: number): void {
+  poolShares.set(db, { free: Math.max(1, count), queue: [] })
+}
+
+async function inShare<T>(db: Db, read: () => Promise<T>): Promise<T> {
+  const share = poolShares.get(db)
+  if (!share) return read()
+  if (share.free > 0) share.free--
+  else await new Promise<void>((resolve) => share.queue.push(resolve))
+  try {
+    return await read()
+  } finally {
+    const next = share.queue.shift()
+    if (next) next()
+    else share.free++
+  }
+}
 
 /** Lets `rowsOffLoop` read `db` (the root of a SQLite file, not a transaction) on `size` threads. */
 export function readOffLoop(db: Db, file: string, size = 2): () => Promise<void> {
@@ -39,12 +64,12 @@ function start(readers: Readers): Reader {
   const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: readers.file } })
   worker.unref()
   const reader: Reader = { worker, pending: new Map() }
-  worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
+  worker.on('message', (m: { id: number; rows?: unknown[]; numbers?: Float64Array; error?: string }) => {
     const waiting = reader.pending.get(m.id)
     if (!waiting) return
     reader.pending.delete(m.id)
     if (m.error !== undefined) waiting.reject(new Error(m.error))
-    else waiting.resolve(m.rows ?? [])
+    else waiting.resolve(m.numbers ?? m.rows ?? [])
   })
   const fail = (e: Error) => {
     // A reader that died is replaced at the next read; what it held is refused.
@@ -69,17 +94,36 @@ function readerOf(readers: Readers): Reader {
   return readers.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
 }
 
-/** The rows of a read that may take long, read on another thread where the database allows. */
-export async function rowsOffLoop<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
-  const readers = byDb.get(db)
-  if (!readers) return (await query.execute(db)).rows
+function onReader(readers: Readers, query: RawBuilder<unknown>, db: Db, column: boolean) {
   const compiled = query.compile(db)
   const reader = readerOf(readers)
   const id = ++nextId
-  return new Promise<R[]>((resolve, reject) => {
-    reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
-    reader.worker.postMessage({ id, sql: compiled.sql, parameters: compiled.parameters })
+  return new Promise<unknown[] | Float64Array>((resolve, reject) => {
+    reader.pending.set(id, { resolve, reject })
+    reader.worker.postMessage({ id, sql: compiled.sql, parameters: compiled.parameters, column })
   })
+}
+
+/** The rows of a read that may take long, read on another thread where the database allows. */
+export async function rowsOffLoop<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  const readers = byDb.get(db)
+  if (!readers) return inShare(db, async () => (await query.execute(db)).rows)
+  return (await onReader(readers, query, db, false)) as R[]
+}
+
+/**
+ * The first column of such a read, for long lists: a column of numbers comes as one array of
+ * them (from a reader thread, handed over whole rather than copied a row at a time).
+ */
+export async function columnOffLoop(
+  db: Db,
+  query: RawBuilder<Record<string, unknown>>,
+): Promise<Float64Array | unknown[]> {
+  const readers = byDb.get(db)
+  if (readers) return onReader(readers, query, db, true)
+  const found = await inShare(db, async () => (await query.execute(db)).rows)
+  const values = found.map((r) => Object.values(r)[0])
+  return values.every((v) => typeof v === 'number') ? Float64Array.from(values) : values
 }
 
 /** The first column of the first row of such a read, or undefined. */

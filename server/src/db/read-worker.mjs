@@ -9,15 +9,22 @@ db.pragma('busy_timeout = 5000')
 db.pragma('cache_size = -32768')
 const statements = new Map()
 
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ id, sql, parameters, column }) => {
   try {
-    let statement = statements.get(sql)
+    const key = `${column ? 'column' : 'rows'} ${sql}`
+    let statement = statements.get(key)
     if (!statement) {
       statement = db.prepare(sql)
+      if (column) statement.pluck()
       if (statements.size >= 200) statements.delete(statements.keys().next().value)
-      statements.set(sql, statement)
+      statements.set(key, statement)
     }
-    parentPort.postMessage({ id, rows: statement.all(...parameters) })
+    const found = statement.all(...parameters)
+    // A column of numbers goes back as one buffer, handed over rather than copied value by value.
+    if (column && found.every((v) => typeof v === 'number')) {
+      const numbers = Float64Array.from(found)
+      parentPort.postMessage({ id, numbers }, [numbers.buffer])
+    } else parentPort.postMessage({ id, rows: found })
   } catch (e) {
     parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e) })
   }

@@ -10,7 +10,7 @@ import type {
 } from '@vantari/contract'
 import type { RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
-import { engineOf, rowsOffLoop, transaction, valueOffLoop, type DataContext, type Db } from '../../db'
+import { columnOffLoop, engineOf, rowsOffLoop, transaction, valueOffLoop, type DataContext, type Db } from '../../db'
 import { containsPattern, keywordFilter, searchMatch } from '../../db/fts'
 import { joined, likeOf, row, rows, sql } from '../../db/sql'
 import { PRODUCT_SEARCH, STORE_SEARCH } from './schema'
@@ -724,7 +724,8 @@ async function sqlitePage(
   const key = `${list.holds}\u0000${list.order}`
   let sorted = keptOrder(cache, key) as Float64Array | undefined
   if (!sorted) {
-    sorted = Float64Array.from((await rowsOffLoop(db, sortQuery)).map((r) => r.n))
+    const column = await columnOffLoop(db, sortQuery)
+    sorted = column instanceof Float64Array ? column : Float64Array.from(column as number[])
     keepOrder(cache, key, sorted)
   }
   const ids = [...sorted.subarray(page.offset, page.offset + page.limit)]
