@@ -188,7 +188,7 @@ describe('the mall on the first screen', () => {
   })
 
   it('falls back to the first picture for the height when the server gave no size', async () => {
-    const noSize = { ...carousel, items: carousel.items.map(({ width: _w, height: _h, ...rest }) => rest) }
+    const noSize = { ...carousel, items: [picture(1), picture(2)] }
     const imageInfo = vi.fn(async (src: string) => ({ path: src, width: 750, height: 320 }))
     h = await startHarness({
       script: (f) => {
