@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { RawBuilder } from 'kysely'
 import type { Db } from './engine'
@@ -20,6 +21,9 @@ interface Reader {
   worker: Worker
   pending: Map<number, { resolve: (rows: unknown[] | Float64Array) => void; reject: (e: Error) => void }>
 }
+
+/** Reader threads of a SQLite file (each started when the ones there are all busy). */
+const READERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
 
 const byDb = new WeakMap<Db, Readers>()
 let nextId = 0
@@ -50,7 +54,7 @@ async function inShare<T>(db: Db, read: () => Promise<T>): Promise<T> {
 }
 
 /** Lets `rowsOffLoop` read `db` (the root of a SQLite file, not a transaction) on `size` threads. */
-export function readOffLoop(db: Db, file: string, size = 2): () => Promise<void> {
+export function readOffLoop(db: Db, file: string, size = READERS): () => Promise<void> {
   const readers: Readers = { file, size, workers: [] }
   byDb.set(db, readers)
   return async () => {
