@@ -55,6 +55,7 @@ async function startTarget(dir: string, name: string): Promise<Target> {
       WS_PORT: String(await freePort()),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      APP_DIR: path.join(dir, 'app', 'dist'),
       VANTARI_DEV: '1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',

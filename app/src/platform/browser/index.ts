@@ -64,6 +64,27 @@ function whenNearView(el: Element, onNear: () => void, margin = 200): () => void
   }
 }
 
+/**
+ * The window's metrics, read once and again after each change of its size. Reading the window's
+ * size makes the browser lay the page out first: read by every screen and tab view as it is
+ * built, they cost the first drawing a layout each.
+ */
+let metrics: ReturnType<Platform['systemInfo']> | null = null
+window.addEventListener('resize', () => (metrics = null))
+function windowMetrics(): ReturnType<Platform['systemInfo']> {
+  metrics ??= {
+    windowWidth: Math.min(window.innerWidth, 480),
+    windowHeight: window.innerHeight,
+    screenWidth: Math.min(window.screen.width, 480),
+    screenHeight: window.screen.height,
+    language: navigator.language,
+    statusBarHeight: 0,
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: 'web',
+  }
+  return { ...metrics }
+}
+
 function afterDrawing(fn: () => void): () => void {
   // The frame's callbacks run before it is painted; a task queued from them runs after.
   let timer = 0
@@ -113,19 +134,7 @@ export const browserPlatform: Platform = {
     remove: (key) => localStorage.removeItem(key),
   },
   ui: browserUi,
-  systemInfo() {
-    const w = Math.min(window.innerWidth, 480)
-    return {
-      windowWidth: w,
-      windowHeight: window.innerHeight,
-      screenWidth: Math.min(window.screen.width, 480),
-      screenHeight: window.screen.height,
-      language: navigator.language,
-      statusBarHeight: 0,
-      pixelRatio: window.devicePixelRatio || 1,
-      platform: 'web',
-    }
-  },
+  systemInfo: windowMetrics,
   onKeyboardHeight: onBrowserKeyboardHeight,
   hideKeyboard() {
     const el = document.activeElement
