@@ -167,7 +167,7 @@ function stats(latencies: number[], errors: number): Stats {
 }
 
 /** Sends `rate` requests a second for `seconds`, each counted from when it was due. */
-async function fixedRate(body: Body, rate: number, seconds: number): Promise<Stats> {
+async function fixedRate(body: Body, rate: number, seconds: number, through: http.Agent = agent): Promise<Stats> {
   const latencies: number[] = []
   let errors = 0
   const pending: Promise<void>[] = []
@@ -178,7 +178,7 @@ async function fixedRate(body: Body, rate: number, seconds: number): Promise<Sta
     const wait = due - performance.now()
     if (wait > 1) await new Promise((r) => setTimeout(r, wait))
     pending.push(
-      send(body()).then((ok) => {
+      send(body(), through).then((ok) => {
         latencies.push(performance.now() - due)
         if (!ok) errors++
       }),
@@ -317,11 +317,17 @@ console.log(`\nHighest rate of the plain list with 32 connections: ${Math.round(
 
 // GetUserInfo at 50 a second beside the heaviest list case, first at the fixed rate, then with
 // 32 connections sending list requests as fast as they are answered.
+// (GetUserInfo has connections of its own: behind the list's, it would wait in this process's
+// queue of requests, not the server's.)
+const infoAgent = new http.Agent({ keepAlive: true, maxSockets: 16 })
 const [burstRun, infoAtRate] = await Promise.all([
   fixedRate(heaviest[1], RATE, SECONDS),
-  fixedRate(userInfo, 50, SECONDS),
+  fixedRate(userInfo, 50, SECONDS, infoAgent),
 ])
-const [fullRun, infoAtFull] = await Promise.all([fullLoad(heaviest[1], 32, SECONDS), fixedRate(userInfo, 50, SECONDS)])
+const [fullRun, infoAtFull] = await Promise.all([
+  fullLoad(heaviest[1], 32, SECONDS),
+  fixedRate(userInfo, 50, SECONDS, infoAgent),
+])
 results.getUserInfo = {
   during: heaviest[0],
   atRate: infoAtRate,
@@ -337,5 +343,6 @@ console.log(`  GetUserInfo        ${fmt(infoAtFull)}`)
 
 if (argv.includes('--json')) console.log(JSON.stringify(results, null, 2))
 agent.destroy()
+infoAgent.destroy()
 await stop()
 process.exit(0)

@@ -605,6 +605,14 @@ async function pgPage(
     () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`,
   )
   if (page.offset >= totalCount) return { items: [], totalCount }
+  if (page.offset < SHALLOW_ROWS)
+    return {
+      items: await rows(
+        db,
+        sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`,
+      ),
+      totalCount,
+    }
   const from = sql`products p JOIN stores s ON s.id = p.store_id`
   const ids = await walkByKey(db, cache, { key: `${list.holds}\u0000${list.order}`, from, where, order }, page)
   return { items: await cardsInOrder(db, ids), totalCount }
@@ -706,6 +714,14 @@ async function sqlitePage(
 
   if (path === 'walk') {
     if (page.offset >= totalCount) return { items: [], totalCount }
+    if (page.offset < SHALLOW_ROWS) {
+      const walk = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s`
+      const items = await rows(
+        db,
+        sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body(listed, keyword ? matching : null, walk)} ORDER BY ${sql.raw(order.join(', '))} LIMIT ${page.limit} OFFSET ${page.offset}`,
+      )
+      return { items, totalCount }
+    }
     const from = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s ON s.id = p.store_id`
     const where = [listed, sql`s.closed = 0`, ...filters, ...(keyword ? [matching] : [])]
     const ids = await walkByKey(db, cache, { key: `${list.holds}\u0000${list.order}`, from, where, order }, page)
@@ -758,6 +774,11 @@ const ANCHOR_STEP = 100
 const ANCHORS_KEPT = 20_000
 /** Rows read at a time on the way to a page deeper than any known position. */
 const WALK_STRETCH = 5_000
+/**
+ * Pages that start within this many rows are read in one statement, skipping the rows before
+ * them: as quick as a walk by key there, which takes a statement or two more.
+ */
+const SHALLOW_ROWS = 200
 
 /** Where a list read along an index is: its source, its conditions and its order. */
 interface KeyedList {
