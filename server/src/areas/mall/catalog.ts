@@ -332,6 +332,12 @@ const TOTALS_KEPT = 2000
 
 interface CatalogCache {
   version: number
+  /**
+   * Counts and sorts under way, by what they compute: a request that needs one of them waits for
+   * the one already running instead of starting the same work again (a new keyword asked for by
+   * many members at once is counted once).
+   */
+  running: Map<string, Promise<unknown>>
   counts: Map<string, number>
   related: Map<string, Related>
   /**
@@ -379,6 +385,7 @@ async function catalogCache(db: Db): Promise<CatalogCache> {
   if (!cache || cache.version !== version) {
     cache = {
       version,
+      running: new Map(),
       counts: new Map(),
       related: new Map(),
       orders: newOrders(-1),
@@ -393,6 +400,15 @@ async function catalogCache(db: Db): Promise<CatalogCache> {
 
 function newOrders(version: number): CatalogCache['orders'] {
   return { version, lists: new Map(), held: 0, long: new Map(), anchors: new Map() }
+}
+
+/** The result of `work` under `key`, shared with whoever asks for the same key while it runs. */
+function once<T>(cache: CatalogCache, key: string, work: () => Promise<T>): Promise<T> {
+  const running = cache.running.get(key) as Promise<T> | undefined
+  if (running) return running
+  const started = work().finally(() => cache.running.delete(key))
+  cache.running.set(key, started)
+  return started
 }
 
 /** Moves a kept entry to the front, or adds one and drops the least recently used past `max`. */
@@ -438,10 +454,12 @@ async function listTotal(
 ): Promise<number> {
   const known = touch(cache.counts, key, cache.counts.get(key), TOTALS_KEPT)
   if (known !== undefined) return known
-  // Counting a broad list or a common keyword's matches reads them all: away from the event loop.
-  const n = Number((await valueOffLoop(db, query())) ?? 0)
-  touch(cache.counts, key, undefined, TOTALS_KEPT, n)
-  return n
+  return once(cache, `count\u0000${key}`, async () => {
+    // Counting a broad list or a common keyword's matches reads them all: away from the event loop.
+    const n = Number((await valueOffLoop(db, query())) ?? 0)
+    touch(cache.counts, key, undefined, TOTALS_KEPT, n)
+    return n
+  })
 }
 
 /** The ids of a tree's nodes named exactly `keyword` with everything below them, and of those whose name holds it. */
@@ -469,6 +487,10 @@ async function treeMatches(
 async function relatedTo(db: Db, cache: CatalogCache, keyword: string): Promise<Related> {
   const known = touch(cache.related, keyword, cache.related.get(keyword), TOTALS_KEPT)
   if (known) return known
+  return once(cache, `related\u0000${keyword}`, () => findRelated(db, cache, keyword))
+}
+
+async function findRelated(db: Db, cache: CatalogCache, keyword: string): Promise<Related> {
   const storeMatch = keywordFilter(db, STORE_SEARCH, 'st', keyword)!
   const [stores, brands, categories, regions] = await Promise.all([
     rows(db, sql<{ id: string }>`SELECT st.id FROM stores st WHERE ${storeMatch}`),
@@ -583,9 +605,15 @@ async function pgPage(
     const key = `${list.holds}\u0000${list.order}`
     let sorted = keptOrder(cache, key) as string[] | undefined
     if (!sorted && !cache.orders.long.has(key)) {
-      const found = (await rowsOffLoop(db, sortQuery)).map((r) => r.id)
-      if (found.length <= ORDER_KEPT_MAX) keepOrder(cache, key, (sorted = found))
-      else touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
+      sorted = await once(cache, `sort\u0000${key}`, async () => {
+        const found = (await rowsOffLoop(db, sortQuery)).map((r) => r.id)
+        if (found.length <= ORDER_KEPT_MAX) {
+          keepOrder(cache, key, found)
+          return found
+        }
+        touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
+        return undefined
+      })
     }
     if (sorted) {
       const ids = sorted.slice(page.offset, page.offset + page.limit)
@@ -739,11 +767,12 @@ async function sqlitePage(
   // the sorted matches are kept for the next pages.
   const key = `${list.holds}\u0000${list.order}`
   let sorted = keptOrder(cache, key) as Float64Array | undefined
-  if (!sorted) {
+  sorted ??= await once(cache, `sort\u0000${key}`, async () => {
     const column = await columnOffLoop(db, sortQuery)
-    sorted = column instanceof Float64Array ? column : Float64Array.from(column as number[])
-    keepOrder(cache, key, sorted)
-  }
+    const found = column instanceof Float64Array ? column : Float64Array.from(column as number[])
+    keepOrder(cache, key, found)
+    return found
+  })
   const ids = [...sorted.subarray(page.offset, page.offset + page.limit)]
   if (!ids.length) return { items: [], totalCount }
   const cards = await rows(
