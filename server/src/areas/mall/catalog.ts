@@ -846,31 +846,27 @@ async function walkByKey(
 
   /** Up to `n` rows' sort keys after a position (the list's start for null), in list order. */
   async function keysAfter(keys: unknown[] | null, n: number): Promise<unknown[][]> {
-    // The rows after a key are those equal in the first columns and after it in the next one:
-    // as many ranges as columns, each read along the index, in the list's order.
-    const arms =
+    const select = (extra: Fragment | null, arm: number) =>
+      sql`SELECT ${sql.raw(String(arm))} AS arm, ${keyColumns} FROM ${list.from} WHERE ${and([...list.where, ...(extra ? [extra] : [])])} ORDER BY ${orderBy} LIMIT ${n}`
+    // The rows after a key are those equal in the first columns and after it in the next one: as
+    // many ranges as columns, each read along the index, in one statement (ranges in list order).
+    const query =
       keys === null
-        ? [null]
-        : cols
-            .map((c, i) =>
-              and([
-                ...cols.slice(0, i).map((p, j) => sql`${sql.raw(p.col)} = ${keys[j]}`),
-                sql`${sql.raw(c.col)} ${sql.raw(c.desc ? '<' : '>')} ${keys[i]}`,
-              ]),
-            )
-            .reverse()
-    const out: unknown[][] = []
-    for (const arm of arms) {
-      const found = await rows(
-        db,
-        sql<
-          Record<string, unknown>
-        >`SELECT ${keyColumns} FROM ${list.from} WHERE ${and([...list.where, ...(arm ? [arm] : [])])} ORDER BY ${orderBy} LIMIT ${n - out.length}`,
-      )
-      for (const r of found) out.push(cols.map((_, i) => r[`k${i}`]))
-      if (out.length >= n) break
-    }
-    return out
+        ? select(null, 0)
+        : sql`SELECT * FROM (${joined(
+            cols
+              .map((c, i) =>
+                and([
+                  ...cols.slice(0, i).map((p, j) => sql`${sql.raw(p.col)} = ${keys[j]}`),
+                  sql`${sql.raw(c.col)} ${sql.raw(c.desc ? '<' : '>')} ${keys[i]}`,
+                ]),
+              )
+              .reverse()
+              .map((range, arm) => sql`SELECT * FROM (${select(range, arm)}) r${sql.raw(String(arm))}`),
+            ' UNION ALL ',
+          )}) walked ORDER BY ${sql.raw(['arm', ...cols.map((c, i) => `k${i}${c.desc ? ' DESC' : ''}`)].join(', '))} LIMIT ${n}`
+    const found = await rows(db, query as RawBuilder<Record<string, unknown>>)
+    return found.map((r) => cols.map((_, i) => r[`k${i}`]))
   }
 
   function keep(at: number, keys: unknown[]) {
