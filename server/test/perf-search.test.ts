@@ -243,6 +243,40 @@ describe('product list on a large catalog', () => {
     }
   })
 
+  it('counts a new keyword once, however many ask for it at once', async () => {
+    /** The database with a count of the statements that count (each a new view of it: nothing kept yet). */
+    const counting = () => {
+      const seen = { counts: 0 }
+      const view = new Proxy(db, {
+        get(target, prop) {
+          if (prop !== 'getExecutor') return Reflect.get(target, prop)
+          return () =>
+            new Proxy(target.getExecutor(), {
+              get(executor, name) {
+                const v: unknown = Reflect.get(executor, name)
+                if (typeof v !== 'function') return v
+                if (name !== 'executeQuery') return (v as (...a: unknown[]) => unknown).bind(executor)
+                return (compiled: { sql: string }, ...rest: unknown[]) => {
+                  if (/COUNT\(\*\)/i.test(compiled.sql)) seen.counts++
+                  return (v as (...a: unknown[]) => unknown).call(executor, compiled, ...rest)
+                }
+              },
+            })
+        },
+      })
+      return { seen, ctx: { ...ctx, db: view } }
+    }
+    const alone = counting()
+    const one = await productList(alone.ctx, query({ keyword: '商务保温杯' }))
+    expect(alone.seen.counts).toBeGreaterThan(0)
+    const many = counting()
+    const all = await Promise.all(
+      Array.from({ length: 8 }, () => productList(many.ctx, query({ keyword: '商务保温杯' }))),
+    )
+    expect(all.map((r) => r.totalCount)).toEqual(Array(8).fill(one.totalCount))
+    expect(many.seen.counts).toBe(alone.seen.counts)
+  })
+
   it('walks deep pages afresh once the order changes', async () => {
     const q = query({ orderBy: '2', pageIndex: 700, pageSize: 5 })
     const before = (await productList(ctx, q)).items.map((c) => c.id)
