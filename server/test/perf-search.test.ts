@@ -244,7 +244,10 @@ describe('product list on a large catalog', () => {
   })
 
   it('counts a new keyword once, however many ask for it at once', async () => {
-    /** The database with a count of the statements that count (each a new view of it: nothing kept yet). */
+    /**
+     * The database with a count of the statements that count or sort the matches (each a new view
+     * of it, for which nothing is kept yet).
+     */
     const counting = () => {
       const seen = { counts: 0 }
       const view = new Proxy(db, {
@@ -257,7 +260,7 @@ describe('product list on a large catalog', () => {
                 if (typeof v !== 'function') return v
                 if (name !== 'executeQuery') return (v as (...a: unknown[]) => unknown).bind(executor)
                 return (compiled: { sql: string }, ...rest: unknown[]) => {
-                  if (/COUNT\(\*\)/i.test(compiled.sql)) seen.counts++
+                  if (/COUNT\(\*\)|ORDER BY \+?p\./.test(compiled.sql)) seen.counts++
                   return (v as (...a: unknown[]) => unknown).call(executor, compiled, ...rest)
                 }
               },
