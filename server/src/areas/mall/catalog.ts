@@ -362,6 +362,8 @@ const ORDERS_KEPT = 500
 const ORDER_ENTRIES_KEPT = 1_000_000
 /** Longer lists are sorted again each time rather than kept. */
 const ORDER_KEPT_MAX = 50_000
+/** On PostgreSQL, longer lists are read along their order's index instead of being sorted. */
+const PG_SORTED_MAX = 10_000
 
 /** What a keyword names besides products: stores, brands, categories and regions (by id). */
 interface Related {
@@ -604,6 +606,18 @@ async function pgPage(
     const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${ORDER_KEPT_MAX + 1}`
     const key = `${list.holds}\u0000${list.order}`
     let sorted = keptOrder(cache, key) as string[] | undefined
+    // Only lists of up to PG_SORTED_MAX matches are sorted and kept: the longer ones are read
+    // along their order's index like the whole mall (they match often enough for that), and a
+    // set of kept lists that rotates through more entries than are kept would sort every time.
+    if (!sorted && !cache.orders.long.has(key)) {
+      const total = await listTotal(
+        db,
+        cache,
+        `total\u0000${list.holds}`,
+        () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`,
+      )
+      if (total > PG_SORTED_MAX) touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
+    }
     if (!sorted && !cache.orders.long.has(key)) {
       sorted = await once(cache, `sort\u0000${key}`, async () => {
         const found = (await rowsOffLoop(db, sortQuery)).map((r) => r.id)
