@@ -603,25 +603,16 @@ async function pgPage(
   const body = sql`FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and(where)}`
   const orderBy = sql.raw(order.join(', '))
   if (named || filters.length) {
-    const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${ORDER_KEPT_MAX + 1}`
+    const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${PG_SORTED_MAX + 1}`
     const key = `${list.holds}\u0000${list.order}`
     let sorted = keptOrder(cache, key) as string[] | undefined
     // Only lists of up to PG_SORTED_MAX matches are sorted and kept: the longer ones are read
     // along their order's index like the whole mall (they match often enough for that), and a
     // set of kept lists that rotates through more entries than are kept would sort every time.
     if (!sorted && !cache.orders.long.has(key)) {
-      const total = await listTotal(
-        db,
-        cache,
-        `total\u0000${list.holds}`,
-        () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`,
-      )
-      if (total > PG_SORTED_MAX) touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
-    }
-    if (!sorted && !cache.orders.long.has(key)) {
       sorted = await once(cache, `sort\u0000${key}`, async () => {
         const found = (await rowsOffLoop(db, sortQuery)).map((r) => r.id)
-        if (found.length <= ORDER_KEPT_MAX) {
+        if (found.length <= PG_SORTED_MAX) {
           keepOrder(cache, key, found)
           return found
         }
