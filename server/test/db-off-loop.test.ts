@@ -1,7 +1,7 @@
 import type { RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { columnOffLoop, rowsOffLoop, valueOffLoop, type Db } from '../src/db'
-import { heavyRequest, shareOfPool } from '../src/db/off-loop'
+import { shareOfPool } from '../src/db/off-loop'
 import { sql } from '../src/db/sql'
 import { startServer, type TestServer } from './helpers'
 
@@ -71,22 +71,5 @@ describe('long reads', () => {
     await expect.poll(() => started).toEqual([1, 2])
     ends[1]()
     expect(await second).toEqual([{ n: 2 }])
-
-    // Heavy requests as a whole have a share of their own, inside which long reads still run.
-    let inside = 0
-    const heavy = () =>
-      heavyRequest(pool, async () => {
-        inside++
-        const rows = await rowsOffLoop(pool, read(3))
-        inside--
-        return rows
-      })
-    const both = [heavy(), heavy()]
-    await expect.poll(() => started).toEqual([1, 2, 3])
-    expect(inside).toBe(1)
-    ends[2]()
-    await expect.poll(() => started).toEqual([1, 2, 3, 3])
-    ends[3]()
-    expect(await Promise.all(both)).toEqual([[{ n: 3 }], [{ n: 3 }]])
   })
 })

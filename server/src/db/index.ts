@@ -19,7 +19,7 @@ import { readOffLoop, shareOfPool } from './off-loop'
 import type { Tables } from './tables'
 
 export { engineOf, type Db, type Engine } from './engine'
-export { columnOffLoop, heavyRequest, rowsOffLoop, valueOffLoop } from './off-loop'
+export { columnOffLoop, rowsOffLoop, valueOffLoop } from './off-loop'
 
 /**
  * The data seam. Every area reads and writes through a `Db`: Kysely over better-sqlite3 (the

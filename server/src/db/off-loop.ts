@@ -32,38 +32,15 @@ let nextId = 0
  * On PostgreSQL long reads wait for a connection of the pool like any query; at most this many at
  * once, so that however many first searches come together, the other requests still find one.
  */
-const poolShares = new WeakMap<Db, Share>()
-/** The same for heavy requests as a whole (a product list: several statements one after another). */
-const heavyShares = new WeakMap<Db, Share>()
+const poolShares = new WeakMap<Db, { free: number; queue: (() => void)[] }>()
 
-interface Share {
-  free: number
-  queue: (() => void)[]
-}
-
-/**
- * Lets at most `count` long reads of `db` (a PostgreSQL pool) hold a connection at once, and as
- * many heavy requests (each holds one connection at a time).
- */
+/** Lets at most `count` long reads of `db` (a PostgreSQL pool) hold a connection at once. */
 export function shareOfPool(db: Db, count: number): void {
   poolShares.set(db, { free: Math.max(1, count), queue: [] })
-  heavyShares.set(db, { free: Math.max(1, count), queue: [] })
 }
 
-/**
- * Runs a request that reads much (a product list) within its share of the pool, where `db` has
- * one; the requests beside it (a member's profile ...) always find a connection. Long reads inside
- * it take their own share, which only such requests hold: one never waits for the other in turn.
- */
-export function heavyRequest<T>(db: Db, run: () => Promise<T>): Promise<T> {
-  return within(heavyShares.get(db), run)
-}
-
-function inShare<T>(db: Db, read: () => Promise<T>): Promise<T> {
-  return within(poolShares.get(db), read)
-}
-
-async function within<T>(share: Share | undefined, read: () => Promise<T>): Promise<T> {
+async function inShare<T>(db: Db, read: () => Promise<T>): Promise<T> {
+  const share = poolShares.get(db)
   if (!share) return read()
   if (share.free > 0) share.free--
   else await new Promise<void>((resolve) => share.queue.push(resolve))

@@ -10,16 +10,7 @@ import type {
 } from '@vantari/contract'
 import type { RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
-import {
-  columnOffLoop,
-  engineOf,
-  heavyRequest,
-  rowsOffLoop,
-  transaction,
-  valueOffLoop,
-  type DataContext,
-  type Db,
-} from '../../db'
+import { columnOffLoop, engineOf, rowsOffLoop, transaction, valueOffLoop, type DataContext, type Db } from '../../db'
 import { containsPattern, keywordFilter, searchMatch } from '../../db/fts'
 import { joined, likeOf, row, rows, sql } from '../../db/sql'
 import { PRODUCT_SEARCH, STORE_SEARCH } from './schema'
@@ -522,11 +513,7 @@ function subtree(table: 'product_categories' | 'product_regions', id: number): F
 
 const and = (parts: Fragment[]) => joined(parts, ' AND ')
 
-export function productList(ctx: AppContext, q: ProductListQuery): Promise<ProductPage> {
-  return heavyRequest(ctx.db, () => listPage(ctx, q))
-}
-
-async function listPage(ctx: AppContext, q: ProductListQuery): Promise<ProductPage> {
+export async function productList(ctx: AppContext, q: ProductListQuery): Promise<ProductPage> {
   const { db } = ctx
   const storeId = await storeScope(ctx, q.customerId)
   const area = treeId(q.area, '地区')
