@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontFile } from './scripts/vant-icon-font.mjs'
 import { swPrecache } from './scripts/sw-precache.mjs'
@@ -9,6 +10,32 @@ import { splashFirst } from './scripts/splash-first.mjs'
 import { precompress } from './scripts/precompress.mjs'
 import { preloadFirstScreen } from './scripts/preload-first-screen.mjs'
 import { firstScreenChunk } from './scripts/first-screen-chunk.mjs'
+
+// Each Vant component from its own module rather than from the library's index: the entry's
+// components name the index too, and for the chunk plan below everything it re-exports would then
+// count as the entry's, leaving the first screen's other components in chunks of their own.
+const vant = VantResolver()
+const vantComponents: ComponentResolver = {
+  type: 'component',
+  resolve: (name) => {
+    const found = vant.resolve(name)
+    if (
+      !found ||
+      typeof found !== 'object' ||
+      !('from' in found) ||
+      found.from !== 'vant/es' ||
+      !name.startsWith('Van')
+    )
+      return found
+    return {
+      ...found,
+      from: `vant/es/${name
+        .slice(3)
+        .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+        .toLowerCase()}`,
+    }
+  },
+}
 
 // The main screen in one chunk with the modules only it uses (the entry's own in the entry's).
 const firstScreen = firstScreenChunk({
@@ -22,7 +49,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand from templates; the declarations are committed.
     // No router components: the app has its own screen stack (vue-router is the console's, installed beside it).
-    Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts', types: [] }),
+    Components({ resolvers: [vantComponents], dirs: [], dts: 'components.d.ts', types: [] }),
     vantIconFontFile(),
     splashFirst(),
     // The service worker keeps the main screen (and the sign-in screen) with their pictures.
@@ -31,14 +58,17 @@ export default defineConfig({
       always: ['/manifest.webmanifest', '/static/font/iconfont.css', '/static/image/logo.png'],
     }),
     firstScreen,
-    // The main screen's chunk downloads beside the entry instead of after it.
-    preloadFirstScreen({ module: 'src/core/MainScreen.vue' }),
+    // The main screen's chunk and what it imports download beside the entry instead of after it.
+    preloadFirstScreen({ module: 'src/core/MainScreen.vue', withImports: true }),
     // Brotli and gzip copies of the hashed assets, sent as they are by the server.
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
+    // The browsers the app runs in know `modulepreload`; the polyfill was a request of its own
+    // before the first drawing.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -32,6 +32,8 @@ export function firstScreenChunk({ entry, module, apart = [], name = 'first-scre
   const others = new Set()
   /** The screen's modules beyond what the entries bring. */
   const screen = new Set()
+  /** Modules that both the screen and the other first screens import (beyond the entries'). */
+  const common = new Set()
   return {
     name: 'vantari:first-screen-chunk',
     apply: /** @type {const} */ ('build'),
@@ -41,7 +43,7 @@ export function firstScreenChunk({ entry, module, apart = [], name = 'first-scre
     },
     /** @this {import('rollup').PluginContext} */
     buildEnd() {
-      for (const s of [initial, others, screen]) s.clear()
+      for (const s of [initial, others, screen, common]) s.clear()
       /** @param {string} id @param {Set<string>} into @param {Set<string>} [stop] */
       const walk = (id, into, stop) => {
         if (into.has(id) || stop?.has(id)) return
@@ -65,14 +67,22 @@ export function firstScreenChunk({ entry, module, apart = [], name = 'first-scre
         walk(path.resolve(root, m), shared)
       }
       walk(file, screen, shared)
+      const whole = new Set()
+      walk(file, whole, initial)
+      for (const id of whole) if (shared.has(id) && !others.has(id)) common.add(id)
+      // (a library's index names all of it: the entry would seem to bring every component)
+      if ([...initial].some((id) => /[/\\]vant[/\\]es[/\\]index\.mjs$/.test(id)))
+        this.warn('the entry imports Vant through its index: import from the components own modules')
     },
     groups: [
-      // The entry's modules that the page loads before the entry runs (as the bundler counts
-      // them: only those in use), in the entry's chunk.
+      // The entry's modules (what it imports, each library component from its own module) in the
+      // entry's chunk, and with them what the main screen shares with the other first screens
+      // (the update check's progress bar ...): whichever of them comes first needs it, and a
+      // chunk of its own would be one request more before the first drawing.
       {
         name: 'main',
-        tags: /** @type {'$initial'[]} */ (['$initial']),
-        test: (/** @type {string} */ id) => !others.has(id),
+        test: (/** @type {string} */ id) =>
+          (initial.has(id) || common.has(id) || /rolldown[/\\]runtime/.test(id)) && !others.has(id),
         priority: 20,
         includeDependenciesRecursively: false,
       },

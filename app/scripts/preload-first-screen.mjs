@@ -3,10 +3,11 @@ import path from 'node:path'
 /**
  * The main screen is loaded lazily, like every screen, so the browser would learn of its chunk
  * only once the entry script has run. This build step names that chunk and its stylesheet in the
- * page's head, so that they download beside the entry from the start. The chunks it imports are
- * left to the screen's own loader (`withImports` names them too): twenty-odd module preloads held
- * the page's first drawing back by about 170 ms at 4× CPU and cost a guest, who never sees the
- * main screen, 30 requests, for no measurable gain. Stylesheets are fetched, not applied.
+ * page's head, so that they download beside the entry from the start; with `withImports` the
+ * chunks it imports (and their stylesheets) too, which the screen's loader would otherwise ask for
+ * only once the entry has run: a round trip more on a slow link. (Since the screen's own modules
+ * are gathered into one chunk, that is half a dozen files; before, it was twenty-odd, which held
+ * the first drawing back.) Stylesheets are fetched, not applied.
  *
  * @param {{ module: string, withImports?: boolean }} options the screen's source file, relative
  *   to the app folder

@@ -4,6 +4,7 @@ import { setPlatform } from '@/platform'
 import { connectHistory, initialScreenUrl } from '@/platform/browser/history'
 import { dismissSplashOnFirstScreen } from '@/platform/browser/splash'
 import { onWindowResize } from '@/platform/browser/window-size'
+import { preloadPicture, registerShellWorker } from '@/platform/browser/shell-worker'
 import { callEarly, envToken } from '@/common/ajax'
 import { getSession } from '@/common/session'
 
@@ -21,13 +22,13 @@ const first = initialScreenUrl()
 // the main screen's code, instead of once all five tab views are in place.
 setPlatform(browserPlatform)
 if (getSession() && opensOnMall(first)) {
-  // The first carousel picture is fetched as soon as the floors are known: the mall draws its
-  // floors once it knows the carousel's height, which that picture gives.
+  // The first carousel picture, the largest thing on the first screen, is fetched first as soon
+  // as the floors are known (the floors say its size, so they are drawn before it is here).
   callEarly('api/product/getFloorDetail', envToken({ customerId: '' })).then(
     (res) => {
       const carousel = res.data?.data?.items?.find((f) => Number(f.floorClass) === 1)
       const picture = carousel?.items?.[0]?.defaultImg
-      if (picture) void browserPlatform.imageInfo(picture).catch(() => {})
+      if (picture) preloadPicture(picture)
     },
     () => {},
   )
@@ -38,7 +39,5 @@ startApp(browserPlatform, '#app', first)
 dismissSplashOnFirstScreen()
 onWindowResize(followWindowSize)
 
-// The offline app shell (production builds only).
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => {}))
-}
+// The offline app shell (production builds only), once the first screen is there and the page is quiet.
+if (import.meta.env.PROD) registerShellWorker('/sw.js', () => !!getSession())

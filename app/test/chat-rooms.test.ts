@@ -92,7 +92,11 @@ describe('the rest of the rooms', () => {
 })
 
 describe('the ways into the rooms', () => {
-  const chatShown = () => (document.querySelector('.tab-view--chat') as HTMLElement).style.display !== 'none'
+  // The chat tab's view is built when first shown, and hidden (kept) after.
+  const chatShown = () => {
+    const view = document.querySelector<HTMLElement>('.tab-view--chat')
+    return !!view && view.style.display !== 'none'
+  }
   const script = (f: FakePlatform) =>
     f
       .on('api/chatroom/queryChatRoom', { code: 200, data: { items: rooms(0, 3) } })

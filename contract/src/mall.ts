@@ -45,6 +45,9 @@ export interface FloorItem {
   realName: string
   /** Web address for link type 4. */
   linkUrl: string
+  /** The picture's size in pixels, on a carousel's items when the server knows it. */
+  width?: number
+  height?: number
   [extra: string]: unknown
 }
 

@@ -83,8 +83,18 @@ export interface BenchCatalog {
 /** Rows go in batches of this many (within both engines' limits of parameters per statement). */
 const BATCH = 500
 
-/** Adds `count` products (and 50 stores for them) to a database that holds the demo trees. */
-export async function seedBenchCatalog(ctx: DataContext, count: number): Promise<BenchCatalog> {
+/** Products written in one transaction. */
+const CHUNK = 20_000
+
+/**
+ * Adds `count` products (and 50 stores for them) to a database that holds the demo trees, a
+ * transaction each `CHUNK` products; `progress` hears how many are in.
+ */
+export async function seedBenchCatalog(
+  ctx: DataContext,
+  count: number,
+  progress?: (written: number) => void,
+): Promise<BenchCatalog> {
   const { db } = ctx
   const rnd = random(20260611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
@@ -167,10 +177,21 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
     await put('variant_specs', b.variantSpecs)
   }
 
-  await transaction(ctx, async (tx) => {
-    await tx.db.insertInto('stores').values(storeRows).execute()
+  await transaction(ctx, (tx) => tx.db.insertInto('stores').values(storeRows).execute())
+  // A transaction a chunk: one for the whole catalog grew the write-ahead log past half a
+  // gigabyte at a million products (SQLite checkpoints only between transactions).
+  for (let from = 0; from < count; from += CHUNK) {
+    await transaction(ctx, (tx) => writeChunk(tx.db, from, Math.min(count, from + CHUNK)))
+    if (progress && count > CHUNK) progress(Math.min(count, from + CHUNK))
+  }
+  // Fresh statistics for the query planners.
+  if (engineOf(db) === 'pg') await sql`ANALYZE`.execute(db)
+  else await sql`PRAGMA optimize`.execute(db)
+  return { products: count, stores, categories: leafCategories, brands }
+
+  async function writeChunk(tx: Db, start: number, end: number) {
     let batch = empty()
-    for (let n = 0; n < count; n++) {
+    for (let n = start; n < end; n++) {
       const id = `bench-p-${n}`
       const name = `${pick(WORDS.adjective)}${pick(WORDS.kind)} ${pick(WORDS.variant)} ${String(n % 997)}`
       const price = 100 + Math.floor(rnd() * 200000)
@@ -225,14 +246,10 @@ export async function seedBenchCatalog(ctx: DataContext, count: number): Promise
         }
       }
       if (batch.products.length >= BATCH) {
-        await write(tx.db, batch)
+        await write(tx, batch)
         batch = empty()
       }
     }
-    await write(tx.db, batch)
-  })
-  // Fresh statistics for the query planners.
-  if (engineOf(db) === 'pg') await sql`ANALYZE`.execute(db)
-  else await sql`PRAGMA optimize`.execute(db)
-  return { products: count, stores, categories: leafCategories, brands }
+    await write(tx, batch)
+  }
 }

@@ -33,6 +33,7 @@ const PRODUCTS = opt('products', 100_000)
 const RATE = opt('rate', 500)
 const SECONDS = opt('seconds', 20)
 const GOAL_P99 = 25
+const GOAL_DEEP_P99 = 5
 const PG = argv.includes('--pg')
 
 process.env.VANTARI_QUIET = '1'
@@ -54,7 +55,10 @@ if (PG) {
 let t0 = Date.now()
 const seeding = await buildServer({ dataDir, databaseUrl, port: 0, wsPort: 0, seed: true, dev: false })
 if (!reuse) {
-  await seedBenchCatalog(seeding.ctx, PRODUCTS)
+  await seedBenchCatalog(seeding.ctx, PRODUCTS, (n) =>
+    process.stderr.write(`\r  seeding: ${n.toLocaleString('en')} products, ${((Date.now() - t0) / 1000).toFixed(0)} s`),
+  )
+  if (PRODUCTS > 20_000) process.stderr.write('\n')
   console.log(
     `Seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - t0) / 1000).toFixed(1)} s (${PG ? 'PostgreSQL' : dataDir})`,
   )
@@ -163,7 +167,7 @@ function stats(latencies: number[], errors: number): Stats {
 }
 
 /** Sends `rate` requests a second for `seconds`, each counted from when it was due. */
-async function fixedRate(body: Body, rate: number, seconds: number): Promise<Stats> {
+async function fixedRate(body: Body, rate: number, seconds: number, through: http.Agent = agent): Promise<Stats> {
   const latencies: number[] = []
   let errors = 0
   const pending: Promise<void>[] = []
@@ -174,7 +178,7 @@ async function fixedRate(body: Body, rate: number, seconds: number): Promise<Sta
     const wait = due - performance.now()
     if (wait > 1) await new Promise((r) => setTimeout(r, wait))
     pending.push(
-      send(body()).then((ok) => {
+      send(body(), through).then((ok) => {
         latencies.push(performance.now() - due)
         if (!ok) errors++
       }),
@@ -253,6 +257,24 @@ const cases: [string, Body][] = [
   ],
   ['getFloorDetail', () => ({ path: 'api/product/getFloorDetail', data: { customerId: '' } })],
 ]
+// Pages 500–999 of the whole mall in each order, and keywords that no one searched yet (each one
+// is counted and sorted afresh): the heaviest lists, and together the load beside GetUserInfo.
+const deepPage: Body = () => ({
+  path: 'api/product/getProductList',
+  data: query({ pageIndex: 500 + ((n * 7919) % 500), orderBy: next(['', '1', '2', '']) }),
+})
+const fresh = [
+  ...WORDS.variant.flatMap((v) => Array.from({ length: 997 }, (_, i) => `${v} ${i}`)),
+  ...WORDS.adjective.flatMap((a) => WORDS.kind.map((k) => `${a}${k}`)),
+].sort((a, b) => ((a.length * 31 + a.charCodeAt(0)) % 17) - ((b.length * 31 + b.charCodeAt(0)) % 17))
+let freshAt = 0
+const newKeyword: Body = () => ({
+  path: 'api/product/getProductList',
+  data: query({ pageIndex: 1, keyword: fresh[freshAt++ % fresh.length] }),
+})
+let turn = 0
+const deepAndNew: Body = () => (turn++ % 2 ? deepPage() : newKeyword())
+cases.push(['getProductList, deep pages 500–999', deepPage], ['getProductList, new keywords', newKeyword])
 const userInfo: Body = () => ({ path: 'api/account/GetUserInfo', data: DEMO.member, member: true })
 
 const fmt = (s: Stats) =>
@@ -276,15 +298,17 @@ for (const k of keywords) {
 results['first search of a keyword'] = stats(firsts, 0)
 console.log(`\nFirst search of each of ${keywords.length} keywords, one at a time: ${fmt(stats(firsts, 0))}`)
 
-console.log(`\n${RATE} requests/s for ${SECONDS} s each (goal: p99 ≤ ${GOAL_P99} ms):`)
-let heaviest: [string, Body, number] = ['', cases[0][1], -1]
+console.log(
+  `\n${RATE} requests/s for ${SECONDS} s each (goal: p99 ≤ ${GOAL_P99} ms, deep pages ≤ ${GOAL_DEEP_P99} ms):`,
+)
+const heaviest: [string, Body] = ['deep pages and new keywords, in turn', deepAndNew]
 for (const [name, body] of cases) {
   // Two seconds unmeasured first: compiled statements, the page cache and list totals warm up.
   await fixedRate(body, RATE, 2)
   const s = await fixedRate(body, RATE, SECONDS)
   results[name] = s
-  console.log(`  ${name.padEnd(36)} ${fmt(s)}  ${s.p99 <= GOAL_P99 && !s.errors ? 'ok' : 'OVER'}`)
-  if (name.startsWith('getProductList') && s.p99 > heaviest[2]) heaviest = [name, body, s.p99]
+  const goal = name.includes('deep pages') ? GOAL_DEEP_P99 : GOAL_P99
+  console.log(`  ${name.padEnd(36)} ${fmt(s)}  ${s.p99 <= goal && !s.errors ? 'ok' : 'OVER'}`)
 }
 
 const max = await fullLoad(cases[0][1], 32, Math.min(SECONDS, 10))
@@ -293,11 +317,17 @@ console.log(`\nHighest rate of the plain list with 32 connections: ${Math.round(
 
 // GetUserInfo at 50 a second beside the heaviest list case, first at the fixed rate, then with
 // 32 connections sending list requests as fast as they are answered.
+// (GetUserInfo has connections of its own: behind the list's, it would wait in this process's
+// queue of requests, not the server's.)
+const infoAgent = new http.Agent({ keepAlive: true, maxSockets: 16 })
 const [burstRun, infoAtRate] = await Promise.all([
   fixedRate(heaviest[1], RATE, SECONDS),
-  fixedRate(userInfo, 50, SECONDS),
+  fixedRate(userInfo, 50, SECONDS, infoAgent),
 ])
-const [fullRun, infoAtFull] = await Promise.all([fullLoad(heaviest[1], 32, SECONDS), fixedRate(userInfo, 50, SECONDS)])
+const [fullRun, infoAtFull] = await Promise.all([
+  fullLoad(heaviest[1], 32, SECONDS),
+  fixedRate(userInfo, 50, SECONDS, infoAgent),
+])
 results.getUserInfo = {
   during: heaviest[0],
   atRate: infoAtRate,
@@ -313,5 +343,6 @@ console.log(`  GetUserInfo        ${fmt(infoAtFull)}`)
 
 if (argv.includes('--json')) console.log(JSON.stringify(results, null, 2))
 agent.destroy()
+infoAgent.destroy()
 await stop()
 process.exit(0)

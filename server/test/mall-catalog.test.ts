@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductCard, ProductListQuery } from '@vantari/contract'
+import { storageOf } from '../src/areas/core'
 import { CATALOG_DIR, takeStock } from '../src/areas/mall'
 import { rows, sql } from '../src/db/sql'
 import { DEMO, startServer, type TestServer } from './helpers'
@@ -277,6 +279,49 @@ describe('floors and trees', () => {
     // The left-picture cards show both kinds of store line: with "自营" and without.
     const left = floors.find((f) => f.floorClass === 3 && f.templateId === 14)!.items as ProductCard[]
     expect(new Set(left.map((c) => c.isProprietary))).toEqual(new Set([true, false]))
+  })
+
+  it("gives a carousel's pictures their sizes: catalog pictures from the file, uploads from their record", async () => {
+    const carousel = async () =>
+      (await t.call('api/product/getFloorDetail', { customerId: '' }, { as: DEMO.member })).body.data.items.find(
+        (f) => f.floorClass === 1,
+      )!
+    const first = (await carousel()).items[0]
+    const file = decodeURIComponent(first.defaultImg.split('/catalog/')[1])
+    const meta = await sharp(path.join(CATALOG_DIR, file)).metadata()
+    expect(first).toMatchObject({ width: meta.width, height: meta.height })
+    expect(meta.width).toBeGreaterThan(0)
+
+    // An upload stored before sizes were kept: read once, then kept on its record.
+    const banner = await sharp({ create: { width: 640, height: 200, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer()
+    await storageOf(t.server.ctx).put('uploads/old-banner.jpg', banner, 'image/jpeg')
+    await db()
+      .insertInto('images')
+      .values({ id: 'img-old-banner', member_id: null, file: 'old-banner.jpg', mime: 'image/jpeg', created_at: 0 })
+      .execute()
+    const item = await db()
+      .selectFrom('floor_items')
+      .innerJoin('floors', 'floors.id', 'floor_items.floor_id')
+      .select(['floor_items.id', 'floor_items.picture'])
+      .where('floors.floor_class', '=', 1)
+      .where('floors.store_id', 'is', null)
+      .orderBy('floor_items.sort')
+      .executeTakeFirstOrThrow()
+    await db()
+      .updateTable('floor_items')
+      .set({ picture: '/uploads/old-banner.jpg' })
+      .where('id', '=', item.id)
+      .execute()
+    expect((await carousel()).items[0]).toMatchObject({ width: 640, height: 200 })
+    expect(
+      await db().selectFrom('images').select(['width', 'height']).where('id', '=', 'img-old-banner').executeTakeFirst(),
+    ).toEqual({ width: 640, height: 200 })
+    // A picture that is not there has no size (the app falls back to its own).
+    await db().updateTable('floor_items').set({ picture: '/uploads/gone.jpg' }).where('id', '=', item.id).execute()
+    expect((await carousel()).items[0].width).toBeUndefined()
+    await db().updateTable('floor_items').set({ picture: item.picture }).where('id', '=', item.id).execute()
   })
 
   it('draws every picture the demo floors and products name', async () => {

@@ -219,6 +219,77 @@ describe('product list on a large catalog', () => {
     expect(got).toEqual(want.slice(0, got.length))
   })
 
+  // Pages far down the whole mall (and a common keyword's list, walked along the index too), asked
+  // for out of order: each holds the rows that skipping every row before it gives.
+  it.each([
+    ['no filter', {}],
+    ['no filter, by price', { orderBy: '1' as const }],
+    ['no filter, price low to high', { orderBy: '2' as const }],
+    ['no filter, newest first', { isNewProduct: true }],
+    ['a common keyword', { keyword: '茶' }],
+    ['a store', { customerId: 'bench-store-7' }],
+  ])('%s: deep pages in any order hold the rows of their place', async (_name, q) => {
+    const want = await reference(query(q))
+    const size = 4
+    const last = Math.ceil(want.length / size)
+    const pages = [last - 3, 2, last - 4, last, last - 2, 1, Math.floor(last / 2), last - 1, last + 1, 501, 500]
+    for (const pageIndex of pages.filter((p) => p >= 1)) {
+      const res = await productList(ctx, query({ ...q, pageIndex, pageSize: size }))
+      expect(res.totalCount).toBe(want.length)
+      expect(
+        res.items.map((c) => c.id),
+        `page ${pageIndex}`,
+      ).toEqual(want.slice((pageIndex - 1) * size, pageIndex * size))
+    }
+  })
+
+  it('counts a new keyword once, however many ask for it at once', async () => {
+    /**
+     * The database with a count of the statements that count or sort the matches (each a new view
+     * of it, for which nothing is kept yet).
+     */
+    const counting = () => {
+      const seen = { counts: 0 }
+      const view = new Proxy(db, {
+        get(target, prop) {
+          if (prop !== 'getExecutor') return Reflect.get(target, prop)
+          return () =>
+            new Proxy(target.getExecutor(), {
+              get(executor, name) {
+                const v: unknown = Reflect.get(executor, name)
+                if (typeof v !== 'function') return v
+                if (name !== 'executeQuery') return (v as (...a: unknown[]) => unknown).bind(executor)
+                return (compiled: { sql: string }, ...rest: unknown[]) => {
+                  if (/COUNT\(\*\)|ORDER BY \+?p\./.test(compiled.sql)) seen.counts++
+                  return (v as (...a: unknown[]) => unknown).call(executor, compiled, ...rest)
+                }
+              },
+            })
+        },
+      })
+      return { seen, ctx: { ...ctx, db: view } }
+    }
+    const alone = counting()
+    const one = await productList(alone.ctx, query({ keyword: '商务保温杯' }))
+    expect(alone.seen.counts).toBeGreaterThan(0)
+    const many = counting()
+    const all = await Promise.all(
+      Array.from({ length: 8 }, () => productList(many.ctx, query({ keyword: '商务保温杯' }))),
+    )
+    expect(all.map((r) => r.totalCount)).toEqual(Array(8).fill(one.totalCount))
+    expect(many.seen.counts).toBe(alone.seen.counts)
+  })
+
+  it('walks deep pages afresh once the order changes', async () => {
+    const q = query({ orderBy: '2', pageIndex: 700, pageSize: 5 })
+    const before = (await productList(ctx, q)).items.map((c) => c.id)
+    expect(before).toEqual((await reference(q)).slice(3495, 3500))
+    // The first product of page 700 becomes the cheapest: every row before it moves down one.
+    await db.updateTable('products').set({ price_cents: 0 }).where('id', '=', before[0]).execute()
+    expect((await productList(ctx, q)).items.map((c) => c.id)).toEqual((await reference(q)).slice(3495, 3500))
+    expect((await productList(ctx, { ...q, pageIndex: 1 })).items[0].id).toBe(before[0])
+  })
+
   it('sorts again once a price changes', async () => {
     const q = query({ keyword: '加厚雨伞', orderBy: '2' })
     const before = (await productList(ctx, q)).items.map((c) => c.id)

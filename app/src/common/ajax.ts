@@ -65,11 +65,15 @@ async function request<P extends ApiPath>(
   body: BodyOf<P>,
   loading: boolean,
 ): Promise<ApiResponse<P>> {
-  if (loading) platform.ui.showLoading({ title: '加载中...', mask: true })
   let res: HttpResponse
   const key = earlyKey(method, path, body)
   const started = early.get(key)
   if (started) early.delete(key)
+  // A call taken over from one sent at start shows no loading toast: its reply is here or on its
+  // way already, and the screen that asks draws its own outline meanwhile (a toast shown and
+  // faded out again would cost the first drawing its time).
+  if (started) loading = false
+  if (loading) platform.ui.showLoading({ title: '加载中...', mask: true })
   try {
     res = await (started ??
       platform.http({

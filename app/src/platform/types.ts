@@ -200,6 +200,16 @@ export interface Platform {
    * for it are done at once.
    */
   whenNearView?(el: Element, onNear: () => void, margin?: number): () => void
+  /**
+   * Calls `fn` once the page has drawn what is on it now (after the next frame is painted);
+   * returns a function that cancels it. Where this is missing, `fn` runs at once.
+   */
+  afterDrawing?(fn: () => void): () => void
+  /**
+   * Calls `fn` once the app has nothing else to do (an idle period of the page, or after `timeoutMs`
+   * at the latest); returns a function that cancels it. Where this is missing, `fn` runs at once.
+   */
+  whenIdle?(fn: () => void, timeoutMs?: number): () => void
   http(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<UploadResponse>
   download(url: string, timeout: number): DownloadTask

@@ -17,9 +17,11 @@ import {
 } from 'kysely'
 import { engineOf, type Db, type Engine } from './engine'
 import { registerSearchFunctions } from './fts'
+import { readOffLoop, shareOfPool } from './off-loop'
 import type { Tables } from './tables'
 
 export { engineOf, type Db, type Engine } from './engine'
+export { columnOffLoop, rowsOffLoop, valueOffLoop } from './off-loop'
 
 /**
  * The data seam. Every area reads and writes through a `Db`: Kysely over better-sqlite3 (the
@@ -114,10 +116,12 @@ function openSqlite(file: string, options: DatabaseOptions): Database {
   handle.pragma('cache_size = -32768')
   registerSearchFunctions(handle)
   const db = new Kysely<Tables>({ dialect: new SqliteEngine(handle), log: queryLog(options) })
+  const stopReaders = file === ':memory:' ? async () => {} : readOffLoop(db, file)
   return {
     db,
     engine: 'sqlite',
     async close() {
+      await stopReaders()
       await db.destroy()
     },
   }
@@ -140,10 +144,13 @@ const types = {
 }
 
 function openPostgres(url: string, options: DatabaseOptions): Database {
-  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL ?? 10) })
+  const max = Number(process.env.DATABASE_POOL ?? 10)
+  const pool = new pg.Pool({ connectionString: url, types, max })
   // An idle connection that the server drops (a restart, a failover) is replaced at the next query.
   pool.on('error', () => undefined)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: queryLog(options) })
+  // Long reads (a first search's counts) leave two connections to everything else.
+  shareOfPool(db, max - 2)
   return {
     db,
     engine: 'pg',

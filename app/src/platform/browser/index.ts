@@ -70,6 +70,46 @@ function onBrowserOnline(handler: () => void): () => void {
   return () => window.removeEventListener('online', handler)
 }
 
+/**
+ * The window's metrics, read once and again after each change of its size. Reading the window's
+ * size makes the browser lay the page out first: read by every screen and tab view as it is
+ * built, they cost the first drawing a layout each.
+ */
+let metrics: ReturnType<Platform['systemInfo']> | null = null
+window.addEventListener('resize', () => (metrics = null))
+function windowMetrics(): ReturnType<Platform['systemInfo']> {
+  metrics ??= {
+    windowWidth: Math.min(window.innerWidth, 480),
+    windowHeight: window.innerHeight,
+    screenWidth: Math.min(window.screen.width, 480),
+    screenHeight: window.screen.height,
+    language: navigator.language,
+    statusBarHeight: 0,
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: 'web',
+  }
+  return { ...metrics }
+}
+
+function afterDrawing(fn: () => void): () => void {
+  // The frame's callbacks run before it is painted; a task queued from them runs after.
+  let timer = 0
+  const frame = requestAnimationFrame(() => (timer = window.setTimeout(fn, 0)))
+  return () => {
+    cancelAnimationFrame(frame)
+    window.clearTimeout(timer)
+  }
+}
+
+function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'undefined') {
+    const timer = window.setTimeout(fn, 200)
+    return () => window.clearTimeout(timer)
+  }
+  const id = requestIdleCallback(() => fn(), { timeout: timeoutMs })
+  return () => cancelIdleCallback(id)
+}
+
 export const browserPlatform: Platform = {
   name: 'web',
   clock: {
@@ -80,6 +120,8 @@ export const browserPlatform: Platform = {
     clearInterval: (id) => window.clearInterval(id ?? undefined),
   },
   whenNearView,
+  afterDrawing,
+  whenIdle,
   http: browserHttp,
   upload: browserUpload,
   download: browserDownload,
@@ -109,19 +151,7 @@ export const browserPlatform: Platform = {
     remove: (key) => localStorage.removeItem(key),
   },
   ui: browserUi,
-  systemInfo() {
-    const w = Math.min(window.innerWidth, 480)
-    return {
-      windowWidth: w,
-      windowHeight: window.innerHeight,
-      screenWidth: Math.min(window.screen.width, 480),
-      screenHeight: window.screen.height,
-      language: navigator.language,
-      statusBarHeight: 0,
-      pixelRatio: window.devicePixelRatio || 1,
-      platform: 'web',
-    }
-  },
+  systemInfo: windowMetrics,
   onOnline: onBrowserOnline,
   onKeyboardHeight: onBrowserKeyboardHeight,
   hideKeyboard() {

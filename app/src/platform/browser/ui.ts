@@ -1,4 +1,7 @@
-import { closeToast, showDialog, showToast } from 'vant'
+// From the components' own modules, not the whole library's: the build then counts only these as
+// the entry's, and the first screen's other components go with the first screen.
+import { closeToast, showToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ModalOptions, Platform, ToastOptions } from '../types'

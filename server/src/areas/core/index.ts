@@ -135,3 +135,4 @@ export {
   type NewNotice,
   type NoticeKind,
 } from './published'
+export { folderPictureSizes, uploadedPictureSizes, type PictureSize } from './picture-size'

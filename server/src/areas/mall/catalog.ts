@@ -10,12 +10,14 @@ import type {
 } from '@vantari/contract'
 import type { RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
-import { engineOf, transaction, type DataContext, type Db } from '../../db'
+import { columnOffLoop, engineOf, rowsOffLoop, transaction, valueOffLoop, type DataContext, type Db } from '../../db'
 import { containsPattern, keywordFilter, searchMatch } from '../../db/fts'
-import { joined, likeOf, row, rows, sql, value } from '../../db/sql'
+import { joined, likeOf, row, rows, sql } from '../../db/sql'
 import { PRODUCT_SEARCH, STORE_SEARCH } from './schema'
 import { refuse } from '../../http/reply'
 import { money } from '../../util'
+import { folderPictureSizes, uploadedPictureSizes, type PictureSize } from '../core'
+import { CATALOG_DIR } from './catalog-dir'
 
 type Fragment = RawBuilder<unknown>
 
@@ -144,6 +146,13 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
       .execute())
       categoryNames.set(c.id, c.name)
   }
+  // A carousel's pictures come with their size, so that the app draws the floors at once in the
+  // right proportions instead of loading the first picture to learn its height.
+  const carousels = new Set(floors.filter((f) => f.floor_class === 1).map((f) => f.id))
+  const sizes = await pictureSizes(
+    ctx,
+    items.filter((it) => carousels.has(it.floor_id) && it.picture).map((it) => it.picture),
+  )
   return floors.map((f) => {
     const own = items.filter((it) => it.floor_id === f.id)
     let list: (FloorItem | ProductCard)[]
@@ -171,6 +180,7 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
         type: it.link_type,
         realName: it.link_type === 2 ? (categoryNames.get(Number(it.target_id)) ?? it.name) : '',
         linkUrl: it.link_url.startsWith('/') ? ctx.url(it.link_url) : it.link_url,
+        ...sizes.get(it.picture),
       }))
     }
     return {
@@ -182,6 +192,19 @@ export async function floorsOf(ctx: AppContext, storeId: string | null): Promise
       items: list,
     }
   })
+}
+
+const catalogPictureSize = folderPictureSizes(CATALOG_DIR)
+
+/** The sizes of stored pictures by their stored paths: catalog pictures and uploads (others are left out). */
+async function pictureSizes(ctx: AppContext, stored: string[]): Promise<Map<string, PictureSize>> {
+  const sizes = await uploadedPictureSizes(ctx, stored)
+  for (const p of new Set(stored)) {
+    if (!p.startsWith('/catalog/')) continue
+    const size = await catalogPictureSize(p.slice('/catalog/'.length))
+    if (size) sizes.set(p, size)
+  }
+  return sizes
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -314,6 +337,12 @@ const TOTALS_KEPT = 2000
 
 interface CatalogCache {
   version: number
+  /**
+   * Counts and sorts under way, by what they compute: a request that needs one of them waits for
+   * the one already running instead of starting the same work again (a new keyword asked for by
+   * many members at once is counted once).
+   */
+  running: Map<string, Promise<unknown>>
   counts: Map<string, number>
   related: Map<string, Related>
   /**
@@ -321,7 +350,14 @@ interface CatalogCache {
    * numbers, or on PostgreSQL the products' ids. `held` counts the entries of all lists together;
    * `long` names the lists found too long to keep (PostgreSQL pages them along an index instead).
    */
-  orders: { version: number; lists: Map<string, SortedMatches>; held: number; long: Map<string, true> }
+  orders: {
+    version: number
+    lists: Map<string, SortedMatches>
+    held: number
+    long: Map<string, true>
+    /** Positions in lists read along an index, by list: see `walkByKey`. */
+    anchors: Map<string, Anchors>
+  }
 }
 
 type SortedMatches = Float64Array | string[]
@@ -331,6 +367,8 @@ const ORDERS_KEPT = 500
 const ORDER_ENTRIES_KEPT = 1_000_000
 /** Longer lists are sorted again each time rather than kept. */
 const ORDER_KEPT_MAX = 50_000
+/** On PostgreSQL, longer lists are read along their order's index instead of being sorted. */
+const PG_SORTED_MAX = 10_000
 
 /** What a keyword names besides products: stores, brands, categories and regions (by id). */
 interface Related {
@@ -354,17 +392,30 @@ async function catalogCache(db: Db): Promise<CatalogCache> {
   if (!cache || cache.version !== version) {
     cache = {
       version,
+      running: new Map(),
       counts: new Map(),
       related: new Map(),
-      orders: { version: -1, lists: new Map(), held: 0, long: new Map() },
+      orders: newOrders(-1),
     }
     caches.set(db, cache)
   }
   // Sorted lists also end with a change of what they are sorted by (a sale, a new price ...).
   const orderVersion = versions?.order_version ?? 0
-  if (cache.orders.version !== orderVersion)
-    cache.orders = { version: orderVersion, lists: new Map(), held: 0, long: new Map() }
+  if (cache.orders.version !== orderVersion) cache.orders = newOrders(orderVersion)
   return cache
+}
+
+function newOrders(version: number): CatalogCache['orders'] {
+  return { version, lists: new Map(), held: 0, long: new Map(), anchors: new Map() }
+}
+
+/** The result of `work` under `key`, shared with whoever asks for the same key while it runs. */
+function once<T>(cache: CatalogCache, key: string, work: () => Promise<T>): Promise<T> {
+  const running = cache.running.get(key) as Promise<T> | undefined
+  if (running) return running
+  const started = work().finally(() => cache.running.delete(key))
+  cache.running.set(key, started)
+  return started
 }
 
 /** Moves a kept entry to the front, or adds one and drops the least recently used past `max`. */
@@ -410,9 +461,12 @@ async function listTotal(
 ): Promise<number> {
   const known = touch(cache.counts, key, cache.counts.get(key), TOTALS_KEPT)
   if (known !== undefined) return known
-  const n = Number((await value(db, query())) ?? 0)
-  touch(cache.counts, key, undefined, TOTALS_KEPT, n)
-  return n
+  return once(cache, `count\u0000${key}`, async () => {
+    // Counting a broad list or a common keyword's matches reads them all: away from the event loop.
+    const n = Number((await valueOffLoop(db, query())) ?? 0)
+    touch(cache.counts, key, undefined, TOTALS_KEPT, n)
+    return n
+  })
 }
 
 /** The ids of a tree's nodes named exactly `keyword` with everything below them, and of those whose name holds it. */
@@ -440,6 +494,10 @@ async function treeMatches(
 async function relatedTo(db: Db, cache: CatalogCache, keyword: string): Promise<Related> {
   const known = touch(cache.related, keyword, cache.related.get(keyword), TOTALS_KEPT)
   if (known) return known
+  return once(cache, `related\u0000${keyword}`, () => findRelated(db, cache, keyword))
+}
+
+async function findRelated(db: Db, cache: CatalogCache, keyword: string): Promise<Related> {
   const storeMatch = keywordFilter(db, STORE_SEARCH, 'st', keyword)!
   const [stores, brands, categories, regions] = await Promise.all([
     rows(db, sql<{ id: string }>`SELECT st.id FROM stores st WHERE ${storeMatch}`),
@@ -550,13 +608,22 @@ async function pgPage(
   const body = sql`FROM products p JOIN stores s ON s.id = p.store_id WHERE ${and(where)}`
   const orderBy = sql.raw(order.join(', '))
   if (named || filters.length) {
-    const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${ORDER_KEPT_MAX + 1}`
+    const sortQuery = sql<{ id: string }>`SELECT p.id ${body} ORDER BY ${orderBy} LIMIT ${PG_SORTED_MAX + 1}`
     const key = `${list.holds}\u0000${list.order}`
     let sorted = keptOrder(cache, key) as string[] | undefined
+    // Only lists of up to PG_SORTED_MAX matches are sorted and kept: the longer ones are read
+    // along their order's index like the whole mall (they match often enough for that), and a
+    // set of kept lists that rotates through more entries than are kept would sort every time.
     if (!sorted && !cache.orders.long.has(key)) {
-      const found = (await rows(db, sortQuery)).map((r) => r.id)
-      if (found.length <= ORDER_KEPT_MAX) keepOrder(cache, key, (sorted = found))
-      else touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
+      sorted = await once(cache, `sort\u0000${key}`, async () => {
+        const found = (await rowsOffLoop(db, sortQuery)).map((r) => r.id)
+        if (found.length <= PG_SORTED_MAX) {
+          keepOrder(cache, key, found)
+          return found
+        }
+        touch(cache.orders.long, key, undefined, ORDERS_KEPT, true)
+        return undefined
+      })
     }
     if (sorted) {
       const ids = sorted.slice(page.offset, page.offset + page.limit)
@@ -576,11 +643,17 @@ async function pgPage(
     () => sql<{ n: number }>`SELECT COUNT(*) AS n ${body}`,
   )
   if (page.offset >= totalCount) return { items: [], totalCount }
-  const items = await rows(
-    db,
-    sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )
-  return { items, totalCount }
+  if (page.offset < SHALLOW_ROWS)
+    return {
+      items: await rows(
+        db,
+        sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body} ORDER BY ${orderBy} LIMIT ${page.limit} OFFSET ${page.offset}`,
+      ),
+      totalCount,
+    }
+  const from = sql`products p JOIN stores s ON s.id = p.store_id`
+  const ids = await walkByKey(db, cache, { key: `${list.holds}\u0000${list.order}`, from, where, order }, page)
+  return { items: await cardsInOrder(db, ids), totalCount }
 }
 
 /**
@@ -678,12 +751,19 @@ async function sqlitePage(
   if (walked > Math.min(viaMatches, viaFilters)) path = viaMatches <= viaFilters ? 'matches' : 'filters'
 
   if (path === 'walk') {
-    const from = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s`
-    const items = await rows(
-      db,
-      sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body(listed, keyword ? matching : null, from)} ORDER BY ${sql.raw(order.join(', '))} LIMIT ${page.limit} OFFSET ${page.offset}`,
-    )
-    return { items, totalCount }
+    if (page.offset >= totalCount) return { items: [], totalCount }
+    if (page.offset < SHALLOW_ROWS) {
+      const walk = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s`
+      const items = await rows(
+        db,
+        sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} ${body(listed, keyword ? matching : null, walk)} ORDER BY ${sql.raw(order.join(', '))} LIMIT ${page.limit} OFFSET ${page.offset}`,
+      )
+      return { items, totalCount }
+    }
+    const from = sql`products p INDEXED BY ${sql.raw(orderIndex)} CROSS JOIN stores s ON s.id = p.store_id`
+    const where = [listed, sql`s.closed = 0`, ...filters, ...(keyword ? [matching] : [])]
+    const ids = await walkByKey(db, cache, { key: `${list.holds}\u0000${list.order}`, from, where, order }, page)
+    return { items: await cardsInOrder(db, ids), totalCount }
   }
 
   const byFilter =
@@ -697,10 +777,12 @@ async function sqlitePage(
   // the sorted matches are kept for the next pages.
   const key = `${list.holds}\u0000${list.order}`
   let sorted = keptOrder(cache, key) as Float64Array | undefined
-  if (!sorted) {
-    sorted = Float64Array.from((await rows(db, sortQuery)).map((r) => r.n))
-    keepOrder(cache, key, sorted)
-  }
+  sorted ??= await once(cache, `sort\u0000${key}`, async () => {
+    const column = await columnOffLoop(db, sortQuery)
+    const found = column instanceof Float64Array ? column : Float64Array.from(column as number[])
+    keepOrder(cache, key, found)
+    return found
+  })
   const ids = [...sorted.subarray(page.offset, page.offset + page.limit)]
   if (!ids.length) return { items: [], totalCount }
   const cards = await rows(
@@ -711,6 +793,139 @@ async function sqlitePage(
   )
   const byRow = new Map(cards.map((c) => [c.n, c]))
   return { items: ids.flatMap((n) => byRow.get(n) ?? []), totalCount }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Walking a list by key
+
+/**
+ * Known positions in one list: `at[i]` rows come before the position, whose last row has the sort
+ * key `keys[i]` (its order's columns, the id last). Kept in order of `at`.
+ */
+interface Anchors {
+  at: number[]
+  keys: unknown[][]
+}
+
+/** A position is kept every this many rows walked, and at the end of every page served. */
+const ANCHOR_STEP = 100
+/** Positions kept for one list (at every step, enough for two million rows). */
+const ANCHORS_KEPT = 20_000
+/** Rows read at a time on the way to a page deeper than any known position. */
+const WALK_STRETCH = 5_000
+/**
+ * Pages that start within this many rows are read in one statement, skipping the rows before
+ * them: as quick as a walk by key there, which takes a statement or two more.
+ */
+const SHALLOW_ROWS = 200
+
+/** Where a list read along an index is: its source, its conditions and its order. */
+interface KeyedList {
+  /** The list's name in what is kept (its filters, keyword and order). */
+  key: string
+  /** `products p … stores s` with the join's condition. */
+  from: Fragment
+  where: Fragment[]
+  /** As in ORDER BY: `p.column [DESC]`, the id last. */
+  order: string[]
+}
+
+/**
+ * The ids of a page of a list read along its order's index, found from the nearest known position
+ * before it rather than by skipping every row before it (`OFFSET`): page 900 costs what page 1
+ * costs once the list has been walked that deep, and the rows walked to get there leave positions
+ * behind for the next pages and the next member. The positions last as long as the list's order
+ * (a change of the catalog or of what it is sorted by starts afresh), so a page holds the rows
+ * that `LIMIT … OFFSET` would give.
+ */
+async function walkByKey(
+  db: Db,
+  cache: CatalogCache,
+  list: KeyedList,
+  page: { limit: number; offset: number },
+): Promise<string[]> {
+  const cols = list.order.map((o) => {
+    const [col, dir] = o.split(' ')
+    return { col: col, desc: dir === 'DESC' }
+  })
+  const anchors =
+    touch(cache.orders.anchors, list.key, cache.orders.anchors.get(list.key), ORDERS_KEPT) ??
+    touch(cache.orders.anchors, list.key, undefined, ORDERS_KEPT, { at: [], keys: [] })!
+  const orderBy = sql.raw(list.order.join(', '))
+  const keyColumns = sql.raw(cols.map((c, i) => `${c.col} AS k${i}`).join(', '))
+
+  /** Up to `n` rows' sort keys after a position (the list's start for null), in list order. */
+  async function keysAfter(keys: unknown[] | null, n: number): Promise<unknown[][]> {
+    const select = (extra: Fragment | null, arm: number) =>
+      sql`SELECT ${sql.raw(String(arm))} AS arm, ${keyColumns} FROM ${list.from} WHERE ${and([...list.where, ...(extra ? [extra] : [])])} ORDER BY ${orderBy} LIMIT ${n}`
+    // The rows after a key are those equal in the first columns and after it in the next one: as
+    // many ranges as columns, each read along the index, in one statement (ranges in list order).
+    const query =
+      keys === null
+        ? select(null, 0)
+        : sql`SELECT * FROM (${joined(
+            cols
+              .map((c, i) =>
+                and([
+                  ...cols.slice(0, i).map((p, j) => sql`${sql.raw(p.col)} = ${keys[j]}`),
+                  sql`${sql.raw(c.col)} ${sql.raw(c.desc ? '<' : '>')} ${keys[i]}`,
+                ]),
+              )
+              .reverse()
+              .map((range, arm) => sql`SELECT * FROM (${select(range, arm)}) r${sql.raw(String(arm))}`),
+            ' UNION ALL ',
+          )}) walked ORDER BY ${sql.raw(['arm', ...cols.map((c, i) => `k${i}${c.desc ? ' DESC' : ''}`)].join(', '))} LIMIT ${n}`
+    const found = await rows(db, query as RawBuilder<Record<string, unknown>>)
+    return found.map((r) => cols.map((_, i) => r[`k${i}`]))
+  }
+
+  function keep(at: number, keys: unknown[]) {
+    let lo = 0
+    let hi = anchors.at.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (anchors.at[mid] < at) lo = mid + 1
+      else hi = mid
+    }
+    if (anchors.at[lo] === at) return
+    if (anchors.at.length >= ANCHORS_KEPT && at % ANCHOR_STEP !== 0) return
+    anchors.at.splice(lo, 0, at)
+    anchors.keys.splice(lo, 0, keys)
+  }
+
+  // The nearest known position at or before the page's first row.
+  let lo = 0
+  let hi = anchors.at.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (anchors.at[mid] <= page.offset) lo = mid + 1
+    else hi = mid
+  }
+  let start: { at: number; keys: unknown[] | null } =
+    lo > 0 ? { at: anchors.at[lo - 1], keys: anchors.keys[lo - 1] } : { at: 0, keys: null }
+  // The first walk this deep goes there a stretch at a time, keeping positions on the way.
+  for (;;) {
+    const want = page.offset - start.at + page.limit
+    const found = await keysAfter(start.keys, Math.min(want, WALK_STRETCH))
+    found.forEach((keys, i) => {
+      const at = start.at + i + 1
+      if (at % ANCHOR_STEP === 0 || at === page.offset + page.limit) keep(at, keys)
+    })
+    if (want <= WALK_STRETCH || found.length < WALK_STRETCH)
+      return found.slice(page.offset - start.at).map((keys) => String(keys[keys.length - 1]))
+    start = { at: start.at + found.length, keys: found[found.length - 1] }
+  }
+}
+
+/** The cards of the products named, in that order (those gone since drop out). */
+async function cardsInOrder(db: Db, ids: string[]): Promise<CardRow[]> {
+  if (!ids.length) return []
+  const cards = await rows(
+    db,
+    sql<CardRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM products p JOIN stores s ON s.id = p.store_id WHERE ${inList(db, sql`p.id`, ids)}`,
+  )
+  const byId = new Map(cards.map((c) => [c.id, c]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 // ---------------------------------------------------------------------------------------------

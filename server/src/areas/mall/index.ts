@@ -1,11 +1,10 @@
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import { z } from 'zod'
 import type { ProductListQuery } from '@vantari/contract'
 import type { Area } from '../area'
 import { mallMigrations } from './schema'
 import { seedMall } from './seed'
+import { CATALOG_DIR } from './catalog-dir'
 import { publicPicture } from '../../http/static'
 import {
   categoryTree,
@@ -54,15 +53,7 @@ export {
 } from './store-facts'
 export { STORES } from './demo-data'
 
-/** The committed catalog pictures (drawn by `scripts/draw-catalog.ts`), served at /catalog/. */
-export const CATALOG_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  '..',
-  'static',
-  'catalog',
-)
+export { CATALOG_DIR }
 
 const id = z.union([z.string().max(64), z.number().int()])
 const scope = z.object({ customerId: id.optional().default('') })
