@@ -29,6 +29,7 @@ import { securityHeaders } from './http/security-headers'
 import { SocketHub, trustOf } from './ws/hub'
 import { processName, redisPublisher, RedisPresence } from './ws/redis'
 import { areas } from './areas'
+import { storageOf } from './areas/core'
 
 export interface Server {
   app: FastifyInstance
@@ -151,14 +152,15 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, options
     {
       draining: () => draining,
       async check() {
-        const [database, broker] = await Promise.all([
+        const [database, broker, storage] = await Promise.all([
           sql`SELECT 1`
             .execute(db)
             .then(() => true)
             .catch(() => false),
           ctx.hub.reachable(),
+          storageOf(ctx).reachable(),
         ])
-        return { database, broker }
+        return { database, broker, storage }
       },
     },
     metrics,

@@ -46,13 +46,19 @@ describe('health and readiness', () => {
     const { t } = await listening()
     expect((await t.server.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' })
     const ready = await t.server.app.inject({ url: '/readyz' })
-    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', database: true, broker: true }])
+    expect([ready.statusCode, ready.json()]).toEqual([
+      200,
+      { status: 'ready', database: true, broker: true, storage: true },
+    ])
   })
 
   it('is not ready while its broker does not answer, and still delivers to its own sockets', async () => {
     const { t, wsPort } = await listening({ redisUrl: `redis://127.0.0.1:${await freePort()}`, redisPrefix: 'nobody' })
     const ready = await t.server.app.inject({ url: '/readyz' })
-    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'not ready', database: true, broker: false }])
+    expect([ready.statusCode, ready.json()]).toEqual([
+      503,
+      { status: 'not ready', database: true, broker: false, storage: true },
+    ])
     expect((await t.server.app.inject({ url: '/healthz' })).statusCode).toBe(200)
     const s = roomSocket(t, wsPort, DEMO.member)
     await joined(t, DEMO.member)

@@ -181,3 +181,19 @@ describe('bucket settings a production start refuses', () => {
     expected.forEach((re, i) => expect(problems[i]).toMatch(re))
   })
 })
+
+describe('readiness and the pictures', () => {
+  it('is ready while the bucket answers and not ready once it is gone', async () => {
+    const bucket = await startBucket({ publicRead: false })
+    const t = await startServer({ s3: bucket.settings })
+    try {
+      const ready = await t.server.app.inject({ url: '/readyz' })
+      expect([ready.statusCode, ready.json().storage]).toEqual([200, true])
+      await bucket.close()
+      const gone = await t.server.app.inject({ url: '/readyz' })
+      expect([gone.statusCode, gone.json().storage]).toEqual([503, false])
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -25,6 +25,8 @@ export interface Storage {
   signedUrl(key: string, seconds: number): Promise<string | null>
   /** The file on this machine that holds a key, on disk; null on S3. */
   localPath(key: string): string | null
+  /** Whether pictures can be kept and read now: the data folder is writable, or the bucket answers. */
+  reachable(): Promise<boolean>
   close(): void
 }
 
@@ -83,6 +85,16 @@ export function diskStorage(dataDir: string): Storage {
       return null
     },
     localPath: file,
+    async reachable() {
+      try {
+        // A deployment on PostgreSQL may not have written a picture yet: the folder comes with the first.
+        await fs.promises.mkdir(dataDir, { recursive: true })
+        await fs.promises.access(dataDir, fs.constants.W_OK)
+        return true
+      } catch {
+        return false
+      }
+    },
     close() {},
   }
 }
@@ -166,6 +178,15 @@ export function s3Storage(settings: S3Settings): Storage {
       return api.getSignedUrl(client, new api.GetObjectCommand({ Bucket, Key: checked(key) }), { expiresIn: seconds })
     },
     localPath: () => null,
+    async reachable() {
+      try {
+        const { api, client } = await connect()
+        await client.send(new api.HeadBucketCommand({ Bucket }), { abortSignal: AbortSignal.timeout(1000) })
+        return true
+      } catch {
+        return false
+      }
+    },
     close() {
       void opened?.then(({ client }) => client.destroy())
       opened = null
