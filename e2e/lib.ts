@@ -40,6 +40,21 @@ export interface Running {
 export async function startServer(env: Record<string, string> = {}): Promise<Running> {
   if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html')))
     throw new Error('build the app first: npm run build -w app')
+  // A port found free can be taken by another process before the server binds it (other test
+  // files, another run on the same machine): then the server exits and another pair is tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= 3) throw e
+    }
+  }
+}
+
+/** The server could not bind a port it was given. */
+class PortTaken extends Error {}
+
+async function startOnce(env: Record<string, string>): Promise<Running> {
   const [port, wsPort] = [await freePort(), await freePort()]
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantari-e2e-'))
   // Scripts (screenshots, tap targets, benchmarks) start servers outside a test run: SQLite then.
@@ -71,6 +86,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     let log = ''
     child.stdout?.on('data', (d) => (log += d))
     child.stderr?.on('data', (d) => (log += d))
+    const exited = () => (/EADDRINUSE/.test(log) ? new PortTaken(log) : new Error(`server exited:\n${log}`))
     for (let i = 0; i < 200; i++) {
       try {
         const r = await fetch(`${base}/api/myhome/getAppVersion`, {
@@ -78,14 +94,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
           headers: { 'content-type': 'application/json' },
           body: '{}',
         })
-        if (r.ok) break
-      } catch {
+        if (r.ok) {
+          // An answer on the port is ours only if our server is still there a moment later.
+          await new Promise((r) => setTimeout(r, 200))
+          if (child.exitCode !== null) throw exited()
+          return child
+        }
+      } catch (e) {
+        if (e instanceof PortTaken || (e instanceof Error && e.message.startsWith('server exited'))) throw e
         /* not up yet */
       }
-      if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
+      if (child.exitCode !== null) throw exited()
       await new Promise((r) => setTimeout(r, 100))
     }
-    return child
+    child.kill('SIGKILL')
+    throw new Error(`server not answering after 20 s:\n${log}`)
   }
   const ended = async (child: ChildProcess) => {
     if (child.exitCode !== null || child.signalCode !== null) return
@@ -99,7 +122,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     wsPort,
     dataDir,
     dataEnv: { DATA_DIR: dataDir, ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}) },
-    proc: await spawnServer(),
+    proc: await spawnServer().catch(async (e: unknown) => {
+      await dropDatabase()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      throw e
+    }),
     async restart(whileDown) {
       await ended(running.proc)
       await whileDown?.()
