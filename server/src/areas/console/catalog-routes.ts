@@ -28,7 +28,7 @@ import {
   storeRecord,
   type Editor,
 } from '../mall'
-import { recordAudit } from './audit'
+import { recordAudit, type AuditTarget } from './audit'
 import { receivePicture, uploaderOf } from './pictures'
 import { paging, refuse, registerConsoleRoute, type ConsoleCall } from './routes'
 
@@ -41,6 +41,20 @@ const editorOf = (call: ConsoleCall<unknown, unknown>): Editor => ({
   uploader: uploaderOf(call.operator.id),
   within: null,
 })
+
+/** A change and its audit entry in one transaction; answers the record as the change left it. */
+function audited<T>(
+  call: ConsoleCall<unknown, unknown>,
+  action: string,
+  change: (tx: AppContext) => Promise<{ before: unknown; after: T }>,
+  target: AuditTarget | ((after: T) => AuditTarget),
+): Promise<T> {
+  return transaction(call.ctx, async (tx) => {
+    const { before, after } = await change(tx)
+    await recordAudit(tx, call.actor, action, typeof target === 'function' ? target(after) : target, before, after)
+    return after
+  })
+}
 
 const id = (s: string | undefined, what: string) => {
   const v = String(s ?? '').trim()
@@ -159,38 +173,40 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     permission: 'catalog.write',
     body: storeBody,
     handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const change = await addStore(tx, editorOf(call), call.body)
-        await recordAudit(tx, call.actor, 'store.create', { kind: 'store', id: change.after.id }, null, change.after)
-        return change.after
-      }),
+      audited(
+        call,
+        'store.create',
+        (tx) => addStore(tx, editorOf(call), call.body),
+        (after) => ({ kind: 'store', id: after.id }),
+      ),
   })
   registerConsoleRoute(app, ctx, {
     method: 'PUT',
     url: '/catalog/stores/:id',
     permission: 'catalog.write',
     body: storeBody,
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const storeId = id(call.params.id, '店铺')
-        const change = await editStore(tx, editorOf(call), storeId, call.body)
-        await recordAudit(tx, call.actor, 'store.edit', { kind: 'store', id: storeId }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const storeId = id(call.params.id, '店铺')
+      return audited(call, 'store.edit', (tx) => editStore(tx, editorOf(call), storeId, call.body), {
+        kind: 'store',
+        id: storeId,
+      })
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'POST',
     url: '/catalog/stores/:id/closed',
     permission: 'catalog.write',
     body: z.object({ closed: z.boolean() }),
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const storeId = id(call.params.id, '店铺')
-        const change = await setStoreClosed(tx, editorOf(call), storeId, call.body.closed)
-        const action = call.body.closed ? 'store.close' : 'store.open'
-        await recordAudit(tx, call.actor, action, { kind: 'store', id: storeId }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const storeId = id(call.params.id, '店铺')
+      return audited(
+        call,
+        call.body.closed ? 'store.close' : 'store.open',
+        (tx) => setStoreClosed(tx, editorOf(call), storeId, call.body.closed),
+        { kind: 'store', id: storeId },
+      )
+    },
   })
 
   // ---- 分类
@@ -218,26 +234,26 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     url: '/catalog/categories/:id',
     permission: 'catalog.write',
     body: z.object({ name: z.string().max(100), picture: picture.default('') }),
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const cid = num(call.params.id, '分类')
-        const change = await editCategory(tx, editorOf(call), cid, call.body)
-        await recordAudit(tx, call.actor, 'category.edit', { kind: 'category', id: cid }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const cid = num(call.params.id, '分类')
+      return audited(call, 'category.edit', (tx) => editCategory(tx, editorOf(call), cid, call.body), {
+        kind: 'category',
+        id: cid,
+      })
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'POST',
     url: '/catalog/categories/:id/move',
     permission: 'catalog.write',
     body: z.object({ parentId: z.number().int().nullable(), index: z.number().int().min(0).max(10000) }),
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const cid = num(call.params.id, '分类')
-        const change = await moveCategory(tx, editorOf(call), cid, call.body)
-        await recordAudit(tx, call.actor, 'category.move', { kind: 'category', id: cid }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const cid = num(call.params.id, '分类')
+      return audited(call, 'category.move', (tx) => moveCategory(tx, editorOf(call), cid, call.body), {
+        kind: 'category',
+        id: cid,
+      })
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'DELETE',
@@ -286,45 +302,40 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     permission: 'catalog.write',
     body: productBody,
     handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const change = await addProduct(tx, editorOf(call), call.body)
-        await recordAudit(
-          tx,
-          call.actor,
-          'product.create',
-          { kind: 'product', id: change.after.id },
-          null,
-          change.after,
-        )
-        return change.after
-      }),
+      audited(
+        call,
+        'product.create',
+        (tx) => addProduct(tx, editorOf(call), call.body),
+        (after) => ({ kind: 'product', id: after.id }),
+      ),
   })
   registerConsoleRoute(app, ctx, {
     method: 'PUT',
     url: '/catalog/products/:id',
     permission: 'catalog.write',
     body: productBody,
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const pid = id(call.params.id, '商品')
-        const change = await editProduct(tx, editorOf(call), pid, call.body)
-        await recordAudit(tx, call.actor, 'product.edit', { kind: 'product', id: pid }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const pid = id(call.params.id, '商品')
+      return audited(call, 'product.edit', (tx) => editProduct(tx, editorOf(call), pid, call.body), {
+        kind: 'product',
+        id: pid,
+      })
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'POST',
     url: '/catalog/products/:id/withdrawn',
     permission: 'catalog.write',
     body: z.object({ withdrawn: z.boolean() }),
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const pid = id(call.params.id, '商品')
-        const change = await setProductWithdrawn(tx, editorOf(call), pid, call.body.withdrawn)
-        const action = call.body.withdrawn ? 'product.withdraw' : 'product.list'
-        await recordAudit(tx, call.actor, action, { kind: 'product', id: pid }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const pid = id(call.params.id, '商品')
+      return audited(
+        call,
+        call.body.withdrawn ? 'product.withdraw' : 'product.list',
+        (tx) => setProductWithdrawn(tx, editorOf(call), pid, call.body.withdrawn),
+        { kind: 'product', id: pid },
+      )
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'GET',
@@ -370,38 +381,35 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     url: '/catalog/floors/:id',
     permission: 'catalog.write',
     body: floorBody,
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const fid = num(call.params.id, '楼层')
-        const change = await editFloor(tx, editorOf(call), fid, call.body)
-        await recordAudit(tx, call.actor, 'floor.edit', { kind: 'floor', id: fid }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const fid = num(call.params.id, '楼层')
+      return audited(call, 'floor.edit', (tx) => editFloor(tx, editorOf(call), fid, call.body), {
+        kind: 'floor',
+        id: fid,
+      })
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'DELETE',
     url: '/catalog/floors/:id',
     permission: 'catalog.write',
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const fid = num(call.params.id, '楼层')
-        const change = await removeFloor(tx, editorOf(call), fid)
-        await recordAudit(tx, call.actor, 'floor.remove', { kind: 'floor', id: fid }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const fid = num(call.params.id, '楼层')
+      return audited(call, 'floor.remove', (tx) => removeFloor(tx, editorOf(call), fid), { kind: 'floor', id: fid })
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'POST',
     url: '/catalog/floors/:id/move',
     permission: 'catalog.write',
     body: z.object({ by: z.union([z.literal(-1), z.literal(1)]) }),
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const fid = num(call.params.id, '楼层')
-        const change = await moveFloor(tx, editorOf(call), fid, call.body.by)
-        await recordAudit(tx, call.actor, 'floor.move', { kind: 'floor', id: fid }, change.before, change.after)
-        return change.after
-      }),
+    handler: (call) => {
+      const fid = num(call.params.id, '楼层')
+      return audited(call, 'floor.move', (tx) => moveFloor(tx, editorOf(call), fid, call.body.by), {
+        kind: 'floor',
+        id: fid,
+      })
+    },
   })
   registerConsoleRoute(app, ctx, {
     method: 'POST',
