@@ -23,11 +23,12 @@ export {
   ordersWithOpenReturn,
   storeBill,
   storeBillRows,
+  storeBillTotal,
   recordReturnBill,
   type BillRow,
   type StoreBillRow,
 } from './returns'
-export { orderLines, picture, specsOf } from './common'
+export { chinaTime, orderLines, picture, specsOf } from './common'
 export { orderBillRecords, orderShipmentRecords, type ReturnBillRecord, type ShipmentRecord } from './order-record'
 export * from './states'
 

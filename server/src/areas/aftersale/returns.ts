@@ -507,10 +507,20 @@ export async function storeBillRows(
   size: number,
 ): Promise<StoreBillRow[]> {
   if (!states.length) return []
-  const { db } = ctx
-  const found = await db
-    .selectFrom('return_bills as b')
+  const found = await storeBillsListed(ctx, storeId, states, keyword)
     .selectAll('b')
+    .orderBy('b.apply_time', 'desc')
+    .orderBy('b.seq', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  return withBuyers(ctx, found.map(asBill))
+}
+
+function storeBillsListed(ctx: DataContext, storeId: string, states: BillState[], keyword: string) {
+  const { db } = ctx
+  return db
+    .selectFrom('return_bills as b')
     .where('b.customer_id', '=', storeId)
     .where('b.state', 'in', states)
     .$if(!!keyword, (q) =>
@@ -518,12 +528,20 @@ export async function storeBillRows(
         sql<boolean>`(${likeOf(db, sql`b.return_no`, containsPattern(keyword))} OR b.order_id IN (${matchingStoreOrders(db, storeId, keyword)}))`,
       ),
     )
-    .orderBy('b.apply_time', 'desc')
-    .orderBy('b.seq', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return withBuyers(ctx, found.map(asBill))
+}
+
+/** How many of the store's bills a list with the same states and keyword holds (for a page's total). */
+export async function storeBillTotal(
+  ctx: DataContext,
+  storeId: string,
+  states: BillState[],
+  keyword: string,
+): Promise<number> {
+  if (!states.length) return 0
+  const r = await storeBillsListed(ctx, storeId, states, keyword)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
 }
 
 /** One bill of the store; anything else is "退款单不存在". */

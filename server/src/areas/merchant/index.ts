@@ -24,6 +24,22 @@ export { BIND_LOCK, forgetApplications, pendingApplications, reviewApplication }
 export { applicationForReview, applicationsPage, pendingApplicationCount, type ApplicationForReview } from './review'
 export { hasSpecialPrice } from './special'
 export { MERCHANT_DEMO } from './seed'
+export {
+  cancelSpecialPrice,
+  cancelStoreOrder,
+  logisticsCompanies,
+  removeStoreOrder,
+  saveSpecialPrice,
+  shipStoreOrder,
+  storeOrderBrief,
+  storeOrderCount,
+  storeOrderDetail,
+  storeOrders,
+  storeSummary,
+} from './orders'
+export { refundBill, reviewBill, storeBillBrief, storeBillCount, storeBillDetail, storeBills } from './returns'
+export { EXPORT_DAYS_MAX, storeOrdersCsv } from './export'
+export type { MyStore } from './store'
 
 /**
  * The merchant side. Owns store applications, store accounts, business types, logistics

@@ -13,10 +13,12 @@ import {
   countStoreOrders,
   hideOrder,
   lockOrder,
+  cancelUnpaidOrder,
   ORDER_STATE,
   setUnpaidAmount,
   storeOrderOf,
   storeOrderPage,
+  storeOrderTotal,
   type StoreOrderRecord,
 } from '../order'
 import {
@@ -79,6 +81,43 @@ export async function storeOrders(
     amount: money(o.amount_cents),
     isAllowSendGoods: o.state === ORDER_STATE.paid && !refunding.has(o.id),
   }))
+}
+
+/** How many orders the store's list holds for a tab (`status` a store code, null: all) and a search. */
+export async function storeOrderCount(
+  ctx: DataContext,
+  store: MyStore,
+  status: number | null,
+  keyword: string,
+): Promise<number> {
+  let states: number[] | null = null
+  if (status != null) {
+    const buyer = buyerOrderCode(status)
+    if (buyer == null) return 0
+    states = [buyer]
+  }
+  return storeOrderTotal(ctx, store.id, states, keyword.trim())
+}
+
+/** What a change to an order is recorded as, before and after: its number, state, amount and special price. */
+export async function storeOrderBrief(ctx: DataContext, store: MyStore, orderId: string) {
+  const o = await storeOrder(ctx, store.id, orderId)
+  const special = await specialPriceOf(ctx, o.id)
+  return {
+    orderNo: o.order_no,
+    orderState: storeOrderCode(o.state),
+    orderStateText: storeOrderText(o.state),
+    amount: money(o.amount_cents),
+    specialPrice: special ? money(special.special_cents) : null,
+    specialRemark: special?.remark ?? null,
+  }
+}
+
+/** The store cancels an unpaid order of its own (as it does from the phone's order list). */
+export async function cancelStoreOrder(ctx: DataContext, store: MyStore, orderId: string): Promise<void> {
+  const o = await storeOrder(ctx, store.id, orderId)
+  if (o.state !== ORDER_STATE.unpaid) refuse(o.state === ORDER_STATE.closed ? '订单已关闭' : '只有待付款的订单可以取消')
+  if (!(await cancelUnpaidOrder(ctx, o.id, 'store'))) refuse('只有待付款的订单可以取消')
 }
 
 export async function storeOrderDetail(ctx: AppContext, store: MyStore, orderId: string): Promise<StoreOrderDetail> {

@@ -13,6 +13,7 @@ import {
   statesOfStoreCode,
   storeBill,
   storeBillRows,
+  storeBillTotal,
   storeCode,
   storeText,
 } from '../aftersale'
@@ -44,6 +45,27 @@ export async function storeBills(
     count: pieces.get(b.id) ?? 0,
     amount: money(b.amount_cents),
   }))
+}
+
+/** How many bills the store's list holds for a tab (`status` a store code) and a search. */
+export function storeBillCount(ctx: DataContext, store: MyStore, status: number, keyword: string): Promise<number> {
+  return storeBillTotal(ctx, store.id, statesOfStoreCode(status), keyword.trim())
+}
+
+/** What a review or refund of a bill is recorded as, before and after. */
+export async function storeBillBrief(ctx: DataContext, store: MyStore, id: string) {
+  const b = await storeBill(ctx, store.id, id)
+  return {
+    returnNo: b.return_no,
+    state: storeCode(b.state),
+    stateText: storeText(b.state),
+    amount: money(b.amount_cents),
+    returnType: b.return_type,
+    ...(b.return_name
+      ? { returnName: b.return_name, returnPhone: b.return_phone, returnAddress: b.return_address }
+      : {}),
+    ...(b.store_remark ? { remark: b.store_remark } : {}),
+  }
 }
 
 async function recentAddress(ctx: DataContext, storeId: string): Promise<RecentAddress | undefined> {

@@ -151,16 +151,64 @@ export async function storeOrderPage(
   page: number,
   size: number,
 ): Promise<StoreOrderRecord[]> {
-  const { db } = ctx
   if (states && !states.length) return []
+  return rows(
+    ctx.db,
+    sql<StoreOrderRecord>`SELECT o.*, ${BUYER_NAME} AS buyer_name FROM ${WITH_BUYER} WHERE ${storeListed(ctx.db, storeId, states, keyword)}
+      ORDER BY o.created_at DESC, o.seq DESC LIMIT ${size} OFFSET ${(page - 1) * size}`,
+  )
+}
+
+/** The store's orders listed with the same states and keyword (for a page's total). */
+export async function storeOrderTotal(
+  ctx: DataContext,
+  storeId: string,
+  states: number[] | null,
+  keyword: string,
+): Promise<number> {
+  if (states && !states.length) return 0
+  const r = await row(
+    ctx.db,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${WITH_BUYER} WHERE ${storeListed(ctx.db, storeId, states, keyword)}`,
+  )
+  return Number(r?.n ?? 0)
+}
+
+/** Where an export read in slices stands: the last order it wrote (its time and `seq`). */
+export interface PlacedCursor {
+  createdAt: number
+  seq: number
+}
+
+/**
+ * The store's orders (those it has not deleted) placed within [from, to), oldest first: at most
+ * `limit` of them after `after`, for an export read in slices.
+ */
+export async function storeOrdersPlaced(
+  ctx: DataContext,
+  storeId: string,
+  from: number,
+  to: number,
+  after: PlacedCursor | null,
+  limit: number,
+): Promise<(StoreOrderRecord & { seq: number })[]> {
+  const past = after
+    ? sql`AND (o.created_at > ${after.createdAt} OR (o.created_at = ${after.createdAt} AND o.seq > ${after.seq}))`
+    : sql``
+  const found = await rows(
+    ctx.db,
+    sql<StoreOrderRecord & { seq: number }>`SELECT o.*, ${BUYER_NAME} AS buyer_name FROM ${WITH_BUYER}
+      WHERE o.customer_id = ${storeId} AND o.store_deleted = 0 AND o.created_at >= ${from} AND o.created_at < ${to} ${past}
+      ORDER BY o.created_at, o.seq LIMIT ${limit}`,
+  )
+  return found.map((o) => ({ ...o, seq: Number(o.seq) }))
+}
+
+function storeListed(db: Db, storeId: string, states: number[] | null, keyword: string): RawBuilder<unknown> {
   const where = [sql`o.customer_id = ${storeId}`, sql`o.store_deleted = 0`]
   if (states) where.push(sql`o.state IN (${sql.join(states)})`)
   if (keyword) where.push(matches(db, keyword))
-  return rows(
-    db,
-    sql<StoreOrderRecord>`SELECT o.*, ${BUYER_NAME} AS buyer_name FROM ${WITH_BUYER} WHERE ${sql.join(where, sql` AND `)}
-      ORDER BY o.created_at DESC, o.seq DESC LIMIT ${size} OFFSET ${(page - 1) * size}`,
-  )
+  return sql.join(where, sql` AND `)
 }
 
 /** One order of the store (not deleted by it), with its buyer's name. */

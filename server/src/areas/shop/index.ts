@@ -72,8 +72,37 @@ async function userLink(
   return ctx.url(`/kf/chat?t=${token}`)
 }
 
-async function consoleLink(ctx: AppContext, storeId: string, session: string): Promise<string> {
-  return ctx.url(`/kf/console?t=${await signLink(ctx, { m: '', s: storeId, r: 'store', t: 0, i: '', k: session })}`)
+async function consoleLink(ctx: AppContext, storeId: string, session: string, fromConsole = false): Promise<string> {
+  const claims = {
+    m: '',
+    s: storeId,
+    r: 'store' as const,
+    t: 0,
+    i: '',
+    k: session,
+    ...(fromConsole ? { c: 1 as const } : {}),
+  }
+  return ctx.url(`/kf/console?t=${await signLink(ctx, claims)}`)
+}
+
+/**
+ * Whether a session of the operators' console (by the hash of its secret) is still open. The
+ * console area, which keeps those sessions, answers it (`answerConsoleSessions`); until it does,
+ * none is.
+ */
+type ConsoleSessionCheck = (ctx: AppContext, secretHash: string) => Promise<boolean>
+let consoleSessionOpen: ConsoleSessionCheck = () => Promise.resolve(false)
+
+export function answerConsoleSessions(check: ConsoleSessionCheck): void {
+  consoleSessionOpen = check
+}
+
+/**
+ * The store's customer-service console, opened from the store's own account in the operators'
+ * console: the link ends with that console session (sign-out, idle time, a password change).
+ */
+export function storeConsoleLink(ctx: AppContext, storeId: string, consoleSecretHash: string): Promise<string> {
+  return consoleLink(ctx, storeId, consoleSecretHash, true)
 }
 
 /** The hash of the session a request is signed in with, which the links it is handed are tied to. */
@@ -88,6 +117,7 @@ function sessionOf(req: Parameters<typeof secretOf>[0]): string {
  */
 async function linkSessionOpen(ctx: AppContext, claims: LinkClaims): Promise<boolean> {
   if (!claims.k) return ctx.config.dev
+  if (claims.c === 1) return consoleSessionOpen(ctx, claims.k)
   return (await liveSessions(ctx, [claims.k], idleSecondsOf(ctx))).has(claims.k)
 }
 
@@ -231,7 +261,15 @@ function pagePlugin(app: FastifyInstance, ctx: AppContext): void {
         headImg: mediaUrl(ctx, member.head_img),
         unread: c.unread,
         last: c.last ?? '',
-        link: await signLink(ctx, { m: c.member_id, s: store.id, r: 'store', t: 0, i: '', k: claims.k }),
+        link: await signLink(ctx, {
+          m: c.member_id,
+          s: store.id,
+          r: 'store',
+          t: 0,
+          i: '',
+          k: claims.k,
+          ...(claims.c === 1 ? { c: 1 as const } : {}),
+        }),
       })
     }
     return res.send(kfReply('/kf/api/conversations', { store: store.name ?? '暂无设置店铺名称', items }))

@@ -21,6 +21,8 @@ export interface LinkClaims {
    * a password change, …). "" only for the dev console link, which no session asks for.
    */
   k: string
+  /** 1 when `k` is a session of the operators' console (a store's own account), not a member's. */
+  c?: 1
   /** Expiry, Unix seconds. */
   e: number
 }
@@ -81,6 +83,7 @@ export async function readLink(ctx: DataContext, token: unknown): Promise<LinkCl
       typeof c.s !== 'string' ||
       (c.r !== 'member' && c.r !== 'store') ||
       typeof c.k !== 'string' ||
+      (c.c !== undefined && c.c !== 1) ||
       typeof c.e !== 'number'
     )
       return null
