@@ -111,7 +111,7 @@ export async function storeOrdersCsv(
         o.remark,
       ])
     }
-    const end = slice[slice.length - 1]!
+    const end = slice[slice.length - 1]
     after = { createdAt: end.created_at, seq: end.seq }
     if (slice.length < SLICE) break
   }
