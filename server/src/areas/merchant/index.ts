@@ -40,6 +40,13 @@ export {
 export { refundBill, reviewBill, storeBillBrief, storeBillCount, storeBillDetail, storeBills } from './returns'
 export { EXPORT_DAYS_MAX, storeOrdersCsv } from './export'
 export type { MyStore } from './store'
+export {
+  putStoreAccount,
+  storeAccountByName,
+  storeAccountOfStore,
+  storeOfAccount,
+  type StoreAccount,
+} from './store-accounts'
 
 /**
  * The merchant side. Owns store applications, store accounts, business types, logistics
