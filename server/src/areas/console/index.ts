@@ -20,6 +20,7 @@ import { reviewRoutes } from './reviews'
 import { memberRoutes } from './members'
 import { overviewRoutes } from './overview'
 import { operationsRoutes } from './operations-routes'
+import { storeOrderRoutes } from './store-order-routes'
 
 /** The console's groups of routes, each in its own file. */
 const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
@@ -30,6 +31,7 @@ const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   memberRoutes,
   operationsRoutes,
   storeAccountRoutes,
+  storeOrderRoutes,
 ]
 
 const SWEEP_MS = 10 * 60 * 1000
