@@ -326,6 +326,18 @@ describe('customer service and the log', () => {
     ).toBe(401)
   })
 
+  it('counts what waits on the store beside its menu', async () => {
+    const total = async (url: string, status: number) =>
+      (await yunduan.call('GET', url, undefined, { query: { status } })).body.data.total
+    const counts = (await yunduan.call('GET', '/counts')).body.data
+    expect(counts).toEqual({
+      storeOrders: await total('/store/orders', 2),
+      storeBills: await total('/store/bills', 1),
+      storeKf: (await yunduan.call('GET', '/store/kf')).body.data.unread,
+    })
+    expect(counts.storeOrders).toBeGreaterThan(0)
+  })
+
   it('shows a store only the entries its own account made', async () => {
     const theirs = (await yunduan.call('GET', '/store/audit', undefined, { query: { pageSize: 100 } })).body.data
     expect(theirs.total).toBeGreaterThan(0)
@@ -344,6 +356,8 @@ describe('customer service and the log', () => {
       .where('actor_id', '=', M.boundStore)
       .execute()
     expect(mine.total).toBe(own.length)
+    const actions = (await yunduan.call('GET', '/store/audit/actions')).body.data
+    expect(actions).toEqual([...new Set(theirs.items.map((e: { action: string }) => e.action))].sort())
     expect(mine.items.map((e: { id: number }) => e.id).sort()).toEqual(own.map((e) => Number(e.id)).sort())
   })
 })

@@ -24,6 +24,7 @@ import {
 import { recordAudit } from './audit'
 import { roleMay } from './permissions'
 import { paging, refuse, registerConsoleRoute } from './routes'
+import { storeCounts } from './store-order-routes'
 
 const reason = z.string().trim().min(1, '请填写原因').max(200)
 
@@ -51,7 +52,8 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     url: '/counts',
     permission: 'signed-in',
-    handler: async ({ operator, ctx }) => {
+    handler: async ({ operator, store, ctx }) => {
+      if (store && !operator.mustChangePassword) return storeCounts(ctx, store)
       if (operator.mustChangePassword || !roleMay(operator.role, 'review.read')) return {}
       return {
         crew: await openAcceptanceCount(ctx),

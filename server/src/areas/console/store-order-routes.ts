@@ -301,6 +301,24 @@ export function storeOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   // 操作记录: only the entries this store's account made.
   registerConsoleRoute(app, ctx, {
     method: 'GET',
+    url: '/store/audit/actions',
+    permission: 'store.read',
+    handler: async (call) => {
+      const store = storeOf(call)
+      const found = await ctx.db
+        .selectFrom('audit_log')
+        .select('action')
+        .distinct()
+        .where('actor_kind', '=', 'store')
+        .where('actor_id', '=', store.id)
+        .orderBy('action')
+        .execute()
+      return found.map((r) => r.action)
+    },
+  })
+
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
     url: '/store/audit',
     permission: 'store.read',
     query: z.object({
