@@ -14,6 +14,8 @@ const THINGS: Record<string, string> = {
   banner: '轮播图',
   notice: '通知',
   room: '群聊',
+  order: '订单',
+  bill: '退单',
 }
 
 const VERBS: Record<string, string> = {
@@ -38,6 +40,11 @@ const VERBS: Record<string, string> = {
   publish: '发布',
   rename: '改名',
   close: '关闭',
+  ship: '发货',
+  special: '特批价',
+  unspecial: '撤销特批价',
+  cancel: '取消',
+  refund: '退款',
 }
 
 export function actionText(action: string): string {
