@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { api, DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
@@ -75,6 +76,19 @@ describe('a store runs its orders from the console', () => {
     await ship.getByRole('button', { name: '保存' }).click()
     await desk.locator('.el-message--success', { hasText: '发货成功' }).waitFor()
     await expect.poll(() => desk.locator('.el-table__row', { hasText: orderNo }).count()).toBe(0)
+
+    // 导出订单: today's orders as a file a spreadsheet opens, with the order in it.
+    await desk.getByRole('button', { name: '导出订单' }).click()
+    const exportDialog = desk.locator('.el-dialog', { hasText: '导出订单' })
+    const [file] = await Promise.all([
+      desk.waitForEvent('download'),
+      exportDialog.getByRole('button', { name: '导出' }).click(),
+    ])
+    expect(file.suggestedFilename()).toMatch(/^orders-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.csv$/)
+    const csv = fs.readFileSync((await file.path())!)
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    expect(csv.toString('utf8')).toContain(`${orderNo},`)
+    expect(csv.toString('utf8')).toContain('轻便折叠背包 ×1')
 
     // The order's page shows the package with its first track event.
     await desk.locator('.toolbar').getByText('已发货').click()
