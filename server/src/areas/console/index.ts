@@ -18,6 +18,7 @@ import { reviewRoutes } from './reviews'
 import { memberRoutes } from './members'
 import { overviewRoutes } from './overview'
 import { operationsRoutes } from './operations-routes'
+import { storeCatalogRoutes } from './store-catalog-routes'
 
 /** The console's groups of routes, each in its own file. */
 const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
@@ -27,6 +28,7 @@ const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   reviewRoutes,
   memberRoutes,
   operationsRoutes,
+  storeCatalogRoutes,
 ]
 
 const SWEEP_MS = 10 * 60 * 1000
