@@ -1,4 +1,4 @@
-import { addOperator, type Actor, type Role } from '../src/areas/console'
+import { addOperator, setStoreAccount, type Actor, type Role } from '../src/areas/console'
 import type { TestServer } from './helpers'
 
 export const COMMAND: Actor = { kind: 'command', id: 'test', name: 'test' }
@@ -67,6 +67,23 @@ export async function consoleOperator(
   const { password } = await addOperator(t.server.ctx, COMMAND, account, role)
   const { client, reply } = await consoleSignIn(t, account, password)
   if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`)
+  const changed = await client.call('POST', '/me/password', { oldPassword: password, newPassword: NEW_PASSWORD })
+  if (changed.status !== 200) throw new Error(`password change failed: ${JSON.stringify(changed.body)}`)
+  return client
+}
+
+/** The seeded store account, signed into the console as a store. */
+export async function consoleStore(t: TestServer, account = 'hanglv', password = 'hanglv2026'): Promise<ConsoleClient> {
+  const client = consoleClient(t)
+  const reply = await client.call('POST', '/session', { account, password, kind: 'store' })
+  if (reply.status !== 200) throw new Error(`store sign-in failed: ${JSON.stringify(reply.body)}`)
+  return client
+}
+
+/** Gives a store a console account as an operator does, signs it in and changes its one-time password. */
+export async function storeAccountFor(t: TestServer, storeId: string, account: string): Promise<ConsoleClient> {
+  const { password } = await setStoreAccount(t.server.ctx, COMMAND, storeId, account)
+  const client = await consoleStore(t, account, password)
   const changed = await client.call('POST', '/me/password', { oldPassword: password, newPassword: NEW_PASSWORD })
   if (changed.status !== 200) throw new Error(`password change failed: ${JSON.stringify(changed.body)}`)
   return client

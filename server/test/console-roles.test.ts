@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleRoutesOf, ROLES, roleMay, type Role } from '../src/areas/console'
+import { consoleRoutesOf, ROLES, SESSION_ROLES, roleMay, type SessionRole } from '../src/areas/console'
 import { startServer, type TestServer } from './helpers'
-import { consoleOperator, type ConsoleClient } from './console-fixtures'
+import { consoleOperator, consoleStore, type ConsoleClient } from './console-fixtures'
 
 let t: TestServer
-const clients = new Map<Role, ConsoleClient>()
+const clients = new Map<SessionRole, ConsoleClient>()
 beforeAll(async () => {
   t = await startServer()
   for (const role of ROLES) clients.set(role, await consoleOperator(t, role))
+  clients.set('store', await consoleStore(t))
 })
 afterAll(() => t.close())
 
@@ -15,15 +16,16 @@ afterAll(() => t.close())
 const table = () =>
   consoleRoutesOf(t.server.app)
     .filter((r) => r.permission !== 'public' && r.permission !== 'signed-in')
-    .flatMap((r) => ROLES.map((role) => ({ ...r, role, allowed: roleMay(role, r.permission as never) })))
+    .flatMap((r) => SESSION_ROLES.map((role) => ({ ...r, role, allowed: roleMay(role, r.permission as never) })))
 
 describe('roles × console routes', () => {
   it('covers the routes of every page', () => {
     const urls = consoleRoutesOf(t.server.app).map((r) => r.url)
     expect(urls).toEqual(expect.arrayContaining(['/audit', '/operators', '/reviews/crew', '/members', '/overview']))
-    // Each role can do something, and only the admin everything.
-    for (const role of ROLES) expect(table().some((r) => r.role === role && r.allowed)).toBe(true)
-    expect(table().every((r) => r.role !== 'admin' || r.allowed)).toBe(true)
+    // Each role can do something; the admin everything but a store's own pages, which only a store reaches.
+    for (const role of SESSION_ROLES) expect(table().some((r) => r.role === role && r.allowed)).toBe(true)
+    expect(table().every((r) => r.role !== 'admin' || r.allowed === !r.permission.startsWith('store.'))).toBe(true)
+    expect(table().every((r) => r.role !== 'store' || r.allowed === r.permission.startsWith('store.'))).toBe(true)
   })
 
   it('a role answers 403 exactly where its permissions end', async () => {

@@ -1,7 +1,8 @@
 import type { Component } from 'vue'
 
 /** The side menu's groups, in the order they are drawn. */
-export const MENU_GROUPS = ['概览', '审核', '会员', '商城', '运营', '订单', '系统'] as const
+/** `店铺` holds a store account's own pages (no operator holds their permissions). */
+export const MENU_GROUPS = ['店铺', '概览', '审核', '会员', '商城', '运营', '订单', '系统'] as const
 export type MenuGroup = (typeof MENU_GROUPS)[number]
 
 /**

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { ApiError, get, onSession, post, call, setCsrf } from './api'
 
-export type Role = 'admin' | 'reviewer' | 'operations' | 'support'
+/** An operator's role, or `store` for a store's own account. */
+export type Role = 'admin' | 'reviewer' | 'operations' | 'support' | 'store'
 
 export interface Operator {
   id: number
@@ -18,7 +19,12 @@ export interface Me {
   roleName: string
   permissions: string[]
   csrf: string
+  /** The store a store account runs (null for operators): every store page shows this one store. */
+  store: { id: string; name: string | null; account: string } | null
 }
+
+/** Who signs in: an operator, or a store with its own store account. */
+export type SignInKind = 'operator' | 'store'
 
 /** The signed-in operator, as the server last said (null: signed out, undefined: not asked yet). */
 export const session = reactive<{ me: Me | null | undefined }>({ me: undefined })
@@ -42,8 +48,13 @@ export async function loadMe(): Promise<Me | null> {
   }
 }
 
-export async function signIn(account: string, password: string, code: string): Promise<Me> {
-  return take(await post<Me>('/session', { account, password, code }))
+export async function signIn(
+  account: string,
+  password: string,
+  code: string,
+  kind: SignInKind = 'operator',
+): Promise<Me> {
+  return take(await post<Me>('/session', { account, password, code, kind }))
 }
 
 export async function signOut(): Promise<void> {

@@ -11,6 +11,8 @@ import { guarded } from '../../util'
 import { consoleMigrations } from './schema'
 import { consoleStatic } from './static'
 import { sweepOperatorSessions } from './operators'
+import { sweepStoreSessions } from './store-accounts'
+import { storeAccountRoutes } from './store-account-routes'
 import { API } from './routes'
 import { authRoutes } from './auth'
 import { adminRoutes } from './admin'
@@ -28,6 +30,7 @@ const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   reviewRoutes,
   memberRoutes,
   operationsRoutes,
+  storeAccountRoutes,
   storeCatalogRoutes,
 ]
 
@@ -44,7 +47,14 @@ export const consoleArea: Area = {
     await consoleStatic(app)
   },
   start: (ctx) => {
-    const sweep = guarded('console session sweep', () => sweepOperatorSessions(ctx), ctx.log)
+    const sweep = guarded(
+      'console session sweep',
+      async () => {
+        await sweepOperatorSessions(ctx)
+        await sweepStoreSessions(ctx)
+      },
+      ctx.log,
+    )
     const timer = setInterval(sweep, SWEEP_MS)
     timer.unref()
     return () => clearInterval(timer)
@@ -59,8 +69,20 @@ export {
   paging,
   type ConsoleRouteSpec,
   type ConsoleCall,
+  storeOf,
 } from './routes'
-export { PERMISSIONS, ROLES, ROLE_NAMES, ROLE_PERMISSIONS, roleMay, type Permission, type Role } from './permissions'
+export { setStoreAccount, storeSessionOpen, type ConsoleStore } from './store-accounts'
+export {
+  PERMISSIONS,
+  ROLES,
+  SESSION_ROLES,
+  ROLE_NAMES,
+  ROLE_PERMISSIONS,
+  roleMay,
+  type Permission,
+  type Role,
+  type SessionRole,
+} from './permissions'
 export {
   addOperator,
   resetOperator,

@@ -3,7 +3,8 @@ import type { ServerConfig } from '../../config'
 import { transaction, type DataContext } from '../../db'
 import { checkPasswordTry, clearFailures, hashPassword, verifyPassword } from '../account'
 import { recordAudit, type Actor } from './audit'
-import { isRole, type Role } from './permissions'
+import { isRole, type SessionRole } from './permissions'
+import type { ConsoleStore } from './store-accounts'
 import { digest, oneTimePassword, randomSecret, seal, unseal } from './seal'
 
 export interface ConsoleContext extends DataContext {
@@ -14,7 +15,8 @@ export interface ConsoleContext extends DataContext {
 export interface OperatorView {
   id: number
   account: string
-  role: Role
+  /** An operator's role, or `store` for a store's own account (id 0). */
+  role: SessionRole
   mustChangePassword: boolean
   totp: boolean
   disabled: boolean
@@ -286,6 +288,8 @@ export interface OperatorSession {
   operator: OperatorView
   secretHash: string
   csrfHash: string
+  /** The store a store account's session runs; null for operators. */
+  store: ConsoleStore | null
 }
 
 /** The session of a cookie's secret, or null (unknown, idle too long, operator disabled); marks it used. */
@@ -303,7 +307,7 @@ export async function sessionOf(ctx: DataContext, secret: string | null): Promis
   if (!op || op.disabled) return null
   if (Number(s.last_used) < now)
     await ctx.db.updateTable('operator_sessions').set({ last_used: now }).where('secret_hash', '=', hash).execute()
-  return { operator: operatorView(op), secretHash: hash, csrfHash: s.csrf_hash }
+  return { operator: operatorView(op), secretHash: hash, csrfHash: s.csrf_hash, store: null }
 }
 
 export async function closeOperatorSession(ctx: DataContext, secret: string): Promise<void> {

@@ -13,6 +13,7 @@ import {
 } from './operators'
 import { roleMay, type Permission } from './permissions'
 import { digest } from './seal'
+import { storeSessionOf, type ConsoleStore } from './store-accounts'
 
 /** Every console call lives under this prefix; the session cookie is sent only there. */
 export const API = '/console-api'
@@ -37,8 +38,10 @@ export interface ConsoleCall<B, Q> {
   /** The signed-in operator (absent only on public routes). */
   operator: OperatorView
   session: OperatorSession
-  /** The operator as the audit log records them. */
+  /** The operator (or the store's account) as the audit log records them. */
   actor: Actor
+  /** The store of a store account's session (null for operators): the only store its calls reach. */
+  store: ConsoleStore | null
 }
 
 export interface ConsoleRouteSpec<B = unknown, Q = unknown> {
@@ -103,6 +106,18 @@ function originAllowed(ctx: AppContext, req: FastifyRequest): boolean {
   return allowed.has(origin)
 }
 
+/** The session's store; a call without one (an operator's) is refused. */
+export function storeOf(call: { store: ConsoleStore | null }): ConsoleStore {
+  if (!call.store) refuse('没有权限', 403)
+  return call.store
+}
+
+/** The console session of a cookie's secret: an operator's or a store account's. */
+export async function consoleSessionOf(ctx: AppContext, secret: string | null): Promise<OperatorSession | null> {
+  if (!secret) return null
+  return (await sessionOf(ctx, secret)) ?? (await storeSessionOf(ctx, secret))
+}
+
 function send(reply: FastifyReply, status: number, info: string, data: unknown = null) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ code: status, info, data })
 }
@@ -131,7 +146,7 @@ export function registerConsoleRoute<B, Q>(app: FastifyInstance, ctx: AppContext
       let session: OperatorSession | null = null
       if (spec.permission !== 'public') {
         const secret = cookieOf(req)
-        session = await sessionOf(ctx, secret)
+        session = await consoleSessionOf(ctx, secret)
         if (!session) {
           if (secret) void reply.header('Set-Cookie', sessionCookie(ctx, '', 0))
           return send(reply, 401, '请先登录')
@@ -163,7 +178,10 @@ export function registerConsoleRoute<B, Q>(app: FastifyInstance, ctx: AppContext
           reply,
           operator,
           session: session as OperatorSession,
-          actor: { kind: 'operator', id: String(operator?.id ?? ''), name: operator?.account ?? '' },
+          actor: session?.store
+            ? { kind: 'store', id: session.store.id, name: session.store.account }
+            : { kind: 'operator', id: String(operator?.id ?? ''), name: operator?.account ?? '' },
+          store: session?.store ?? null,
         })
         if (reply.sent) return reply
         return send(reply, 200, '操作成功', data ?? null)

@@ -48,4 +48,21 @@ const CONSOLE = `
       CREATE INDEX audit_log_action ON audit_log(action, at);
     `
 
-export const consoleMigrations: Migration[] = [{ id: 'console-001-operators', sql: CONSOLE, pg: pgTypes(CONSOLE) }]
+const STORE_SESSIONS = `
+      -- Consoles signed in with a store's own account. As for operators, only the secret's hash is kept.
+      CREATE TABLE store_sessions (
+        secret_hash TEXT PRIMARY KEY,
+        account TEXT NOT NULL,
+        store_id TEXT NOT NULL,
+        csrf_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_used INTEGER NOT NULL
+      );
+      CREATE INDEX store_sessions_account ON store_sessions(account);
+      CREATE INDEX store_sessions_store ON store_sessions(store_id);
+    `
+
+export const consoleMigrations: Migration[] = [
+  { id: 'console-001-operators', sql: CONSOLE, pg: pgTypes(CONSOLE) },
+  { id: 'console-002-store-sessions', sql: STORE_SESSIONS, pg: pgTypes(STORE_SESSIONS) },
+]

@@ -36,9 +36,19 @@ export interface AuditLogTable {
   after_json: string | null
 }
 
+export interface StoreSessionsTable {
+  secret_hash: string
+  account: string
+  store_id: string
+  csrf_hash: string
+  created_at: number
+  last_used: number
+}
+
 /** The tables the console area owns. */
 export interface ConsoleTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  store_sessions: StoreSessionsTable
 }

@@ -24,6 +24,14 @@ export { BIND_LOCK, forgetApplications, pendingApplications, reviewApplication }
 export { applicationForReview, applicationsPage, pendingApplicationCount, type ApplicationForReview } from './review'
 export { hasSpecialPrice } from './special'
 export { MERCHANT_DEMO } from './seed'
+export type { MyStore } from './store'
+export {
+  putStoreAccount,
+  storeAccountByName,
+  storeAccountOfStore,
+  storeOfAccount,
+  type StoreAccount,
+} from './store-accounts'
 
 /**
  * The merchant side. Owns store applications, store accounts, business types, logistics

@@ -96,6 +96,11 @@ const APPLICATIONS_ACCOUNTS = `
       );
     `
 
+const STORE_ACCOUNT_CONSOLE = `
+      ALTER TABLE store_accounts ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_accounts ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+    `
+
 export const merchantMigrations: Migration[] = [
   { id: 'merchant-001-applications-accounts', sql: APPLICATIONS_ACCOUNTS, pg: pgTypes(APPLICATIONS_ACCOUNTS) },
   insertionOrderMigration('merchant-002-application-seq', 'store_applications'),
@@ -104,5 +109,12 @@ export const merchantMigrations: Migration[] = [
     // rejected (NULL for applications sent before it was kept: the member stays where they are).
     id: 'merchant-003-application-prior-state',
     sql: 'ALTER TABLE store_applications ADD COLUMN prior_is_set_in INTEGER',
+  },
+  {
+    // A store account also signs into the console. One set up or reset by an operator has a
+    // one-time password, to be changed at its first sign-in (1) before anything else works.
+    id: 'merchant-004-store-account-console',
+    sql: STORE_ACCOUNT_CONSOLE,
+    pg: STORE_ACCOUNT_CONSOLE.replace('updated_at INTEGER', 'updated_at BIGINT'),
   },
 ]

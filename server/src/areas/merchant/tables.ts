@@ -39,6 +39,8 @@ export interface StoreAccountsTable {
   password_hash: string
   member_id: string | null
   bound_at: number | null
+  must_change_password: Generated<number>
+  updated_at: Generated<number>
 }
 
 export interface LogisticsCompaniesTable {
