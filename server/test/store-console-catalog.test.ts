@@ -16,6 +16,7 @@ let theirs: ConsoleClient
 let categoryId: number
 let otherProduct: string
 let otherFloor: number
+let otherFloors: number[]
 
 const ctx = () => t.server.ctx
 
@@ -78,9 +79,11 @@ beforeAll(async () => {
     .orderBy('id')
     .executeTakeFirstOrThrow()
   otherProduct = p.id
-  const floors = await theirs.call('GET', '/store/floors')
-  expect(floors.status).toBe(200)
-  otherFloor = floors.body.data[0].id
+  // Two floors, so that a move or a new order of theirs would be possible if it were allowed.
+  const added = await theirs.call('POST', '/store/floors', { floorClass: 5, templateId: 15, items: [] })
+  expect(added.status, added.body.info).toBe(200)
+  otherFloors = added.body.data.map((f: { id: number }) => f.id)
+  otherFloor = otherFloors[0]
 })
 
 afterAll(() => t?.close())
@@ -95,7 +98,7 @@ describe("another store's records", () => {
     ['edits a floor', 'PUT', () => `/store/floors/${otherFloor}`, () => ({ floorClass: 5, templateId: 15, items: [] })],
     ['removes a floor', 'DELETE', () => `/store/floors/${otherFloor}`, () => undefined],
     ['moves a floor', 'POST', () => `/store/floors/${otherFloor}/move`, () => ({ by: 1 })],
-    ['orders the floors', 'POST', () => '/store/floors/order', () => ({ ids: [otherFloor] })],
+    ['orders the floors', 'POST', () => '/store/floors/order', () => ({ ids: [...otherFloors].reverse() })],
     [
       'puts its product on a floor',
       'POST',
