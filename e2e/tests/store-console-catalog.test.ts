@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { DEMO, journey, phone, shot, signInAs } from '../lib'
+import { DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -56,7 +56,7 @@ async function choose(page: Page, select: Locator, text: string) {
 /** The member's search for a keyword, on a fresh search screen; answers the list screen. */
 async function search(member: Page, keyword: string): Promise<Locator> {
   await member.goto(`${j.server.base}/#/home/pages/searchShop/searchShop`)
-  const box = member.locator('[data-screen="home/pages/searchShop/searchShop"] input')
+  const box = screen(member, 'home/pages/searchShop/searchShop').locator('input')
   await box.waitFor()
   await box.fill(keyword)
   await box.press('Enter')
@@ -71,6 +71,7 @@ describe('a store runs its own catalog from the console', () => {
     expect(await page.locator('.el-menu').innerText()).not.toContain('首页楼层')
     await page.locator('.el-menu-item', { hasText: '商品' }).click()
     await page.locator('.el-table__row').first().waitFor()
+    await quiet(page)
     await shot(page, 'store-products')
 
     await page.getByRole('button', { name: '新建商品' }).click()
@@ -106,6 +107,7 @@ describe('a store runs its own catalog from the console', () => {
       await inputs.nth(2).blur()
     }
     await form.locator('.el-form-item', { hasText: '详情文字' }).locator('textarea').fill('尼龙面料，干湿分区。')
+    await quiet(page)
     await shot(page, 'store-product-editor')
     await page.getByRole('button', { name: '保存并上架' }).click()
     await page.locator('.el-message--success', { hasText: '商品已上架' }).waitFor()
@@ -124,6 +126,7 @@ describe('a store runs its own catalog from the console', () => {
     await expect
       .poll(() => detail.locator('.chip').allInnerTexts())
       .toEqual(expect.arrayContaining(['雾霾蓝', '砂岩灰']))
+    await quiet(member)
     await shot(member, 'phone-store-product')
 
     // The store withdraws it; the member's search no longer finds it.
@@ -152,6 +155,9 @@ describe('a store runs its own catalog from the console', () => {
 
     await page.getByRole('button', { name: '下移第1层' }).click()
     await expect.poll(() => preview.locator('.floor').first().locator('.carousel').count()).toBe(0)
+    await page.locator('.el-card', { hasText: '店铺资料' }).scrollIntoViewIfNeeded()
+    await expect.poll(() => page.locator('.el-message').count()).toBe(0)
+    await quiet(page)
     await shot(page, 'store-front')
 
     const member = await (await phone(j.browser)).newPage()
@@ -161,6 +167,8 @@ describe('a store runs its own catalog from the console', () => {
     await front.locator('.floor').first().waitFor()
     await expect.poll(() => front.locator('.floor').first().getAttribute('class')).toContain('floor--c2')
     await expect.poll(() => front.locator('.floor').nth(1).getAttribute('class')).toContain('floor--c1')
+    await member.locator('.van-toast').waitFor({ state: 'hidden' })
+    await quiet(member)
     await shot(member, 'phone-store-front')
   })
 })
