@@ -160,6 +160,31 @@ describe('a store runs its own catalog from the console', () => {
     await quiet(page)
     await shot(page, 'store-front')
 
+    // A product card floor's picker offers the store's own products only.
+    await page.locator('.el-table__row', { hasText: '商品卡片' }).getByRole('button', { name: '编辑' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '编辑楼层' })
+    const picker = dialog.locator('.item').first().locator('.el-select')
+    const options = page.locator('.el-select-dropdown:visible .el-select-dropdown__item')
+    const searched = (word: string) =>
+      page.waitForResponse(
+        (r) => r.url().includes('/console-api/store/products') && r.url().includes(encodeURIComponent(word)),
+      )
+    await picker.click()
+    // Another store's tea is not found; the store's own neck pillow is.
+    let answered = searched('龙井')
+    await picker.locator('input').fill('龙井')
+    expect((await (await answered).json()).data.total).toBe(0)
+    expect(await options.filter({ hasText: '龙井' }).count()).toBe(0)
+    answered = searched('颈枕')
+    await picker.locator('input').fill('颈枕')
+    await answered
+    await options.filter({ hasText: '颈枕' }).first().waitFor()
+    await quiet(page)
+    await shot(page, 'store-floor-editor')
+    await page.keyboard.press('Escape')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
     const member = await (await phone(j.browser)).newPage()
     await signInAs(member, j.server.base, DEMO.member)
     await member.goto(`${j.server.base}/#/home/pages/shopIn/shopIn?type=0&id=store-hanglv&name=航旅箱包馆`)
