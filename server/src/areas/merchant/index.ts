@@ -25,6 +25,7 @@ export { applicationForReview, applicationsPage, pendingApplicationCount, type A
 export { hasSpecialPrice } from './special'
 export { MERCHANT_DEMO } from './seed'
 export type { MyStore } from './store'
+export { storeSummary } from './orders'
 export {
   putStoreAccount,
   storeAccountByName,
