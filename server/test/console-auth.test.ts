@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
 import { startServer, openConnections, type TestServer } from './helpers'
@@ -157,6 +160,40 @@ describe('console sign-in', () => {
     expect(r.status).toBe(404)
     const page = await t.server.app.inject({ method: 'GET', url: '/console' })
     expect(page.statusCode).toBe(302)
+  })
+
+  it('a new build of the console is served without a restart: its page and its new files', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-build-'))
+    process.env.CONSOLE_DIR = dir
+    const s = await startServer()
+    delete process.env.CONSOLE_DIR
+    const get = async (url: string) => {
+      const r = await s.server.app.inject({ method: 'GET', url })
+      return { status: r.statusCode, body: r.body, cache: r.headers['cache-control'] }
+    }
+    try {
+      expect((await get('/console/members')).status).toBe(404)
+      fs.mkdirSync(path.join(dir, 'assets'))
+      fs.writeFileSync(path.join(dir, 'index.html'), '<p>first</p>')
+      fs.writeFileSync(path.join(dir, 'assets', 'a-1.js'), 'first()')
+      expect(await get('/console/members/12')).toMatchObject({ status: 200, body: '<p>first</p>', cache: 'no-cache' })
+      expect(await get('/console/assets/a-1.js')).toMatchObject({ status: 200, body: 'first()' })
+      // The next build replaces the page and its hashed files.
+      fs.writeFileSync(path.join(dir, 'index.html'), '<p>second</p>')
+      fs.writeFileSync(path.join(dir, 'assets', 'a-2.js'), 'second()')
+      expect(await get('/console/')).toMatchObject({ status: 200, body: '<p>second</p>' })
+      expect(await get('/console/orders')).toMatchObject({ status: 200, body: '<p>second</p>' })
+      expect(await get('/console/assets/a-2.js')).toMatchObject({
+        status: 200,
+        body: 'second()',
+        cache: 'public, max-age=31536000, immutable',
+      })
+      expect((await get('/console/assets/gone-3.js')).status).toBe(404)
+      expect((await get('/console/../server/package.json')).status).toBe(404)
+    } finally {
+      await s.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('the review command adds, resets, disables and signs out operators, and refuses what it cannot do', async () => {

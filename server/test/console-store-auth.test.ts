@@ -10,6 +10,7 @@ import {
   storeAccountFor,
 } from './console-fixtures'
 import { setStoreAccount } from '../src/areas/console'
+import { MERCHANT_DEMO as M } from '../src/areas/merchant'
 
 let t: TestServer
 beforeAll(async () => {
@@ -38,6 +39,20 @@ describe('a store account in the console', () => {
     expect(
       (await consoleClient(t).call('POST', '/session', { account: 'hanglv', password: 'hanglv2026' })).status,
     ).toBe(422)
+  })
+
+  it("the menu's counts are the store's own: orders to ship, bills to review, unread customer messages", async () => {
+    const store = await storeAccountFor(t, 'store-yunduan', 'yunduan.desk')
+    const counts = (await store.call('GET', '/counts')).body.data
+    const phone = (await t.call('api/myhome/getCustomerOrderSummary', {}, { as: M.merchant })).body.data
+    expect(counts).toEqual({
+      storeToShip: Number(phone[0].value),
+      storeBills: Number(phone[1].value),
+      storeKf: expect.any(Number),
+    })
+    expect(counts.storeToShip + counts.storeBills).toBeGreaterThan(0)
+    const unread = (await t.call('api/customerservice/GetNotReadMsgCount', M.store, { as: M.merchant })).body
+    expect(counts.storeKf).toBe(Number(unread.data))
   })
 
   it('100 parallel wrong guesses: at most 5 are checked, then even the right password waits for the lock', async () => {

@@ -331,11 +331,11 @@ describe('customer service and the log', () => {
       (await yunduan.call('GET', url, undefined, { query: { status } })).body.data.total
     const counts = (await yunduan.call('GET', '/counts')).body.data
     expect(counts).toEqual({
-      storeOrders: await total('/store/orders', 2),
+      storeToShip: await total('/store/orders', 2),
       storeBills: await total('/store/bills', 1),
       storeKf: (await yunduan.call('GET', '/store/kf')).body.data.unread,
     })
-    expect(counts.storeOrders).toBeGreaterThan(0)
+    expect(counts.storeToShip).toBeGreaterThan(0)
   })
 
   it('shows a store only the entries its own account made', async () => {

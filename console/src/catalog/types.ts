@@ -49,6 +49,9 @@ export interface FloorItem {
   picture: string
   linkUrl: string
   targetName: string
+  /** For a product: its price in yuan, and whether the phone shows it (on sale, its store open). */
+  targetPrice: string
+  targetOnSale: boolean
 }
 
 export interface FloorRecord {

@@ -8,7 +8,7 @@ export const pages: ConsolePage[] = [
     title: '订单',
     permission: 'store.read',
     component: () => import('./StoreOrders.vue'),
-    menu: { group: '店铺', order: 10, badge: 'storeOrders' },
+    menu: { group: '店铺', order: 10, badge: 'storeToShip' },
   },
   {
     path: 'store/orders/:id',

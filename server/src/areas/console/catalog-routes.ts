@@ -43,7 +43,7 @@ const editorOf = (call: ConsoleCall<unknown, unknown>): Editor => ({
 })
 
 /** A change and its audit entry in one transaction; answers the record as the change left it. */
-function audited<T>(
+export function audited<T>(
   call: ConsoleCall<unknown, unknown>,
   action: string,
   change: (tx: AppContext) => Promise<{ before: unknown; after: T }>,
@@ -66,11 +66,11 @@ const num = (s: string | undefined, what: string) => {
   return Number(s)
 }
 
-const picture = z.string().trim().max(300)
-const money = z.union([z.string().trim().max(20), z.number()])
+export const picture = z.string().trim().max(300)
+export const money = z.union([z.string().trim().max(20), z.number()])
 const flag = z.enum(['0', '1']).optional()
 
-const storeBody = z.object({
+export const storeBody = z.object({
   name: z.string().max(100),
   logo: picture.default(''),
   phone: z.string().max(100).default(''),
@@ -78,7 +78,7 @@ const storeBody = z.object({
   isProprietary: z.boolean().optional(),
 })
 
-const productBody = z.object({
+export const productBody = z.object({
   storeId: z.string().max(64),
   name: z.string().max(200),
   categoryId: z.number().int().nullable(),
@@ -117,7 +117,7 @@ const productBody = z.object({
   barcode: z.string().max(100).default(''),
 })
 
-const floorBody = z.object({
+export const floorBody = z.object({
   floorClass: z.number().int(),
   templateId: z.number().int(),
   name: z.string().max(100).default(''),

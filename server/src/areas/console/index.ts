@@ -20,6 +20,7 @@ import { reviewRoutes } from './reviews'
 import { memberRoutes } from './members'
 import { overviewRoutes } from './overview'
 import { operationsRoutes } from './operations-routes'
+import { storeCatalogRoutes } from './store-catalog-routes'
 import { storeOrderRoutes } from './store-order-routes'
 
 /** The console's groups of routes, each in its own file. */
@@ -31,6 +32,7 @@ const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   memberRoutes,
   operationsRoutes,
   storeAccountRoutes,
+  storeCatalogRoutes,
   storeOrderRoutes,
 ]
 

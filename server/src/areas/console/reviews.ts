@@ -12,7 +12,14 @@ import {
   openAcceptanceCount,
   revokeAcceptanceWithin,
 } from '../identity'
-import { applicationForReview, applicationsPage, pendingApplicationCount, reviewApplication } from '../merchant'
+import {
+  applicationForReview,
+  applicationsPage,
+  pendingApplicationCount,
+  reviewApplication,
+  storeSummary,
+} from '../merchant'
+import { unreadForStore } from '../shop'
 import {
   ARTICLE_STATUS,
   articleForReview,
@@ -24,7 +31,6 @@ import {
 import { recordAudit } from './audit'
 import { roleMay } from './permissions'
 import { paging, refuse, registerConsoleRoute } from './routes'
-import { storeCounts } from './store-order-routes'
 
 const reason = z.string().trim().min(1, '请填写原因').max(200)
 
@@ -47,14 +53,18 @@ const ARTICLE_STATES = {
  * as the review command, through the same functions of their areas, each written to the audit log.
  */
 export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // The queues' counts beside the menu: only those the role may review.
+  // The queues' counts beside the menu: only those the role may review, or a store's own.
   registerConsoleRoute(app, ctx, {
     method: 'GET',
     url: '/counts',
     permission: 'signed-in',
     handler: async ({ operator, store, ctx }) => {
-      if (store && !operator.mustChangePassword) return storeCounts(ctx, store)
-      if (operator.mustChangePassword || !roleMay(operator.role, 'review.read')) return {}
+      if (operator.mustChangePassword) return {}
+      if (store) {
+        const [toShip, toReview] = (await storeSummary(ctx, store)).map((c) => Number(c.value))
+        return { storeToShip: toShip ?? 0, storeBills: toReview ?? 0, storeKf: await unreadForStore(ctx, store.id) }
+      }
+      if (!roleMay(operator.role, 'review.read')) return {}
       return {
         crew: await openAcceptanceCount(ctx),
         stores: await pendingApplicationCount(ctx),

@@ -12,31 +12,35 @@ export function consoleDir(): string {
 }
 
 /**
- * Serves the console at `/console/`: its files as they are, and its page for every other address
- * below it (the console's own router draws those).
+ * Serves the console at `/console/`: its files as they are on disk now (a new build is served
+ * without a restart), and its page for every other address below it (the console's own router
+ * draws those).
  */
 export async function consoleStatic(app: FastifyInstance): Promise<void> {
   const root = consoleDir()
   const page = path.join(root, 'index.html')
   app.get('/console', (_req, reply) => reply.redirect('/console/'))
-  if (!fs.existsSync(page)) {
-    app.get('/console/*', (_req, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('控制台尚未构建：请先运行 npm run build'),
-    )
-    return
-  }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/console/',
-    decorateReply: false,
-    wildcard: false,
-    index: ['index.html'],
-    setHeaders: appFileHeaders,
-  })
-  const html = fs.readFileSync(page, 'utf8')
-  app.get('/console/*', (req, reply) => {
-    if (path.extname(req.url.split('?')[0] ?? ''))
-      return reply.code(404).type('text/plain; charset=utf-8').send('找不到该文件')
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html)
-  })
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        decorateReply: false,
+        index: ['index.html'],
+        setHeaders: appFileHeaders,
+      })
+      scope.setNotFoundHandler(async (req, reply) => {
+        if (path.extname(req.url.split('?')[0] ?? ''))
+          return reply.code(404).type('text/plain; charset=utf-8').send('找不到该文件')
+        let html: string
+        try {
+          html = await fs.promises.readFile(page, 'utf8')
+        } catch {
+          return reply.code(404).type('text/plain; charset=utf-8').send('控制台尚未构建：请先运行 npm run build')
+        }
+        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html)
+      })
+    },
+    { prefix: '/console' },
+  )
 }

@@ -40,12 +40,12 @@ import { storeSessionOpen } from './store-accounts'
 const keyword = z.string().trim().max(50).default('')
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确')
 
-/** The numbers drawn beside the store's menu entries: orders to ship, bills to review, unread messages. */
-export async function storeCounts(ctx: AppContext, store: MyStore): Promise<Record<string, number>> {
+/** What waits on the store (the same numbers as the menu's): orders to ship, bills to review, unread messages. */
+async function storeCounts(ctx: AppContext, store: MyStore): Promise<Record<string, number>> {
   await catchUp(ctx)
   const [toShip, toReview] = await storeSummary(ctx, store)
   return {
-    storeOrders: Number(toShip?.value ?? 0),
+    storeToShip: Number(toShip?.value ?? 0),
     storeBills: Number(toReview?.value ?? 0),
     storeKf: await unreadForStore(ctx, store.id),
   }

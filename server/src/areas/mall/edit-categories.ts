@@ -38,13 +38,14 @@ async function allRows(ctx: DataContext): Promise<Row[]> {
     .execute()
 }
 
-/** The whole tree with each category's product count. */
-export async function categoryAdminTree(ctx: AppContext): Promise<CategoryNode[]> {
+/** The whole tree with each category's product count (of one store's products only, when given). */
+export async function categoryAdminTree(ctx: AppContext, storeId: string | null = null): Promise<CategoryNode[]> {
   const nodes = await allRows(ctx)
   const counts = await ctx.db
     .selectFrom('products')
     .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('category_id', 'is not', null)
+    .$if(storeId !== null, (q) => q.where('store_id', '=', storeId as string))
     .groupBy('category_id')
     .execute()
   const countOf = new Map(counts.map((c) => [c.category_id, Number(c.n)]))

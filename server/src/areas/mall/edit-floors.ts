@@ -44,7 +44,14 @@ export interface FloorInput {
 export interface FloorRecord extends Omit<FloorInput, 'items'> {
   id: number
   sort: number
-  items: (Omit<FloorItemInput, 'picture'> & { pictureRef: string; picture: string; targetName: string })[]
+  items: (Omit<FloorItemInput, 'picture'> & {
+    pictureRef: string
+    picture: string
+    targetName: string
+    /** For a product: its price in yuan ("" otherwise), and whether the app shows it (on sale, its store open). */
+    targetPrice: string
+    targetOnSale: boolean
+  })[]
 }
 
 type Scope = string | null
@@ -72,6 +79,10 @@ export async function floorList(ctx: AppContext, editor: Editor, storeId: Scope 
   if (!floors.length) return []
   const items = await floorItemsOf(ctx, floors)
   const names = await targetNames(ctx, items)
+  const productFacts = (type: number, id: string) => {
+    const price = type === 1 ? names.get(`price:${id}`) : undefined
+    return { targetPrice: price ?? '', targetOnSale: price !== undefined && names.get(`sale:${id}`) === '1' }
+  }
   return floors.map((f) => ({
     id: f.id,
     floorClass: f.floor_class,
@@ -90,6 +101,7 @@ export async function floorList(ctx: AppContext, editor: Editor, storeId: Scope 
         picture: mediaUrl(ctx, it.picture || (f.floor_class === 3 ? names.get(`picture:${it.target_id}`) : '')),
         linkUrl: it.link_url,
         targetName: names.get(`${f.floor_class === 3 ? 1 : it.link_type}:${it.target_id}`) ?? '',
+        ...productFacts(f.floor_class === 3 ? 1 : it.link_type, it.target_id),
       })),
   }))
 }
@@ -105,10 +117,13 @@ async function targetNames(
   if (products.length)
     for (const p of await ctx.db
       .selectFrom('products as p')
-      .select((eb) => ['p.id', 'p.name', firstPicture(eb).as('picture')])
+      .innerJoin('stores as s', 's.id', 'p.store_id')
+      .select((eb) => ['p.id', 'p.name', 'p.price_cents', 'p.withdrawn', 's.closed', firstPicture(eb).as('picture')])
       .where('p.id', 'in', products)
       .execute()) {
       out.set(`1:${p.id}`, p.name)
+      out.set(`price:${p.id}`, (p.price_cents / 100).toFixed(2))
+      out.set(`sale:${p.id}`, p.withdrawn === 0 && p.closed === 0 ? '1' : '0')
       if (p.picture) out.set(`picture:${p.id}`, p.picture)
     }
   const lookups: [number, 'product_categories' | 'brands' | 'labels'][] = [
