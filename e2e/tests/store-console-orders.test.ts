@@ -12,6 +12,18 @@ async function desktop(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+/** The store signs into the console with its own account. */
+async function storeDesk(browser: Browser): Promise<Page> {
+  const desk = await desktop(browser)
+  await desk.goto(`${j.server.base}/console/`)
+  await desk.locator('.signin .kind').getByText('店铺').click()
+  await desk.locator('input[name="account"]').fill('hanglv')
+  await desk.locator('input[name="password"]').fill('hanglv2026')
+  await desk.getByRole('button', { name: '登录' }).click()
+  await desk.locator('.header .who', { hasText: '航旅箱包馆' }).waitFor()
+  return desk
+}
+
 /** The store's console page as it stands, once its loading masks and transitions are over. */
 async function still(page: Page, name: string) {
   await page
@@ -50,13 +62,7 @@ describe('a store runs its orders from the console', () => {
     const orderId = order.orderId as string
 
     // The store signs in with its own account and finds the order under 待发货.
-    const desk = await desktop(j.browser)
-    await desk.goto(`${base}/console/`)
-    await desk.locator('.signin .kind').getByText('店铺').click()
-    await desk.locator('input[name="account"]').fill('hanglv')
-    await desk.locator('input[name="password"]').fill('hanglv2026')
-    await desk.getByRole('button', { name: '登录' }).click()
-    await desk.locator('.header .who', { hasText: '航旅箱包馆' }).waitFor()
+    const desk = await storeDesk(j.browser)
     await desk.locator('.el-menu-item', { hasText: '订单' }).click()
     await desk.locator('.toolbar').getByText('待发货').click()
     const row = desk.locator('.el-table__row', { hasText: orderNo })
@@ -201,5 +207,41 @@ describe('a store runs its orders from the console', () => {
     await kf.setViewportSize({ width: 1280, height: 800 })
     await quiet(kf)
     await shot(kf, 'store-kf-console')
+  })
+  it('grants a special price on an unpaid order; the member is asked the lower amount', async () => {
+    const base = j.server.base
+    const app = await (await phone(j.browser)).newPage()
+    const member = await signInAs(app, base, DEMO.member)
+    const asMember = (p: string, data: unknown) => api(base, member.token, p, { loginMark: '', data })
+    const address = (await asMember('api/myhome/getMyAddressList', { pageIndex: 1, pageSize: 10 })).data.items[0]
+    const placed = await asMember('api/order/placeOrder', {
+      platform: '2',
+      isCart: false,
+      addressId: address.id,
+      products: [{ customerId: 'store-hanglv', remark: '', items: [{ productId: 'p-034', unitId: '', count: 1 }] }],
+    })
+    expect(placed.code).toBe(200)
+    const orderId = placed.data.orderId as string
+    const orderNo = (await asMember('api/myhome/orderInfo', orderId)).data.baseInfo.orderNo as string
+
+    const desk = await storeDesk(j.browser)
+    await desk.locator('.el-menu-item', { hasText: '订单' }).click()
+    await desk.locator('.toolbar').getByText('待付款').click()
+    await desk.locator('.el-table__row', { hasText: orderNo }).click()
+    await desk.locator('.el-alert', { hasText: '待支付订单剩' }).waitFor()
+    await desk.getByRole('button', { name: '特批价' }).click()
+    const dialog = desk.locator('.el-dialog', { hasText: '特批价' })
+    await dialog.locator('input[name="specialPrice"]').fill('300')
+    await dialog.locator('textarea[name="specialRemark"]').fill('机组老客户，同意优惠')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await desk.locator('.el-message--error', { hasText: '特批价不能高于订单总价' }).waitFor()
+    await dialog.locator('input[name="specialPrice"]').fill('199.00')
+    await still(desk, 'store-order-special')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await desk.locator('.el-message--success', { hasText: '特批价已生效' }).waitFor()
+    await expect.poll(() => desk.locator('.el-descriptions').first().innerText()).toContain('¥199.00')
+    await expect
+      .poll(async () => (await asMember('api/myhome/orderInfo', orderId)).data.baseInfo)
+      .toMatchObject({ newSumPrice: '199.00', isSpecial: true })
   })
 })
