@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MERCHANT_DEMO as M } from '../src/areas/merchant'
 import { addMessage, conversationId } from '../src/areas/shop'
-import { DEMO, startServer, type TestServer } from './helpers'
+import { DEMO, openConnections, startServer, type TestServer } from './helpers'
 import { NEW_PASSWORD, consoleOperator, consoleStore, storeAccountFor, type ConsoleClient } from './console-fixtures'
 
 let t: TestServer
@@ -216,6 +216,18 @@ describe('return bills', () => {
     expect(await reject(' ')).toBe('请输入拒绝原因')
     expect(await reject('长'.repeat(51))).toBe('拒绝原因不能超过50个字')
     expect(await billState('bill-refunding')).toBe('review')
+  })
+
+  it('two refunds sent at once pay once and leave one entry', async () => {
+    await openConnections(db(), 2)
+    const replies = await Promise.all([1, 2].map(() => yunduan.call('POST', '/store/bills/bill-refunding/refund', {})))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422])
+    expect(
+      await db().selectFrom('refunds').select('bill_id').where('bill_id', '=', 'bill-refunding').execute(),
+    ).toHaveLength(1)
+    const log = (await yunduan.call('GET', '/store/audit', undefined, { query: { targetId: 'bill-refunding' } })).body
+      .data
+    expect(log.items.map((e: { action: string }) => e.action)).toEqual(['bill.refund'])
   })
 
   it('refunds a returned bill once, and the buyer reads it refunded', async () => {
