@@ -1,4 +1,4 @@
-import type { StoreOrderDetail } from '@vantari/contract'
+import type { StoreOrderDetail, StoreReturnDetail } from '@vantari/contract'
 
 export type {
   LogisticsCompanyGroup,
@@ -58,3 +58,17 @@ export const ORDER_TAGS: Record<number, 'warning' | 'primary' | 'success' | 'inf
 
 /** The text an order with a line in a refund reads instead of being shipped. */
 export const REFUNDING = '订单中含正在退款中的商品，请审核退款后发货'
+
+/** The buttons a return bill offers the store in its state: 拒绝 and 退款 or 通过审核 while it waits; 退款 once the goods are on their way back. */
+export function billButtons(b: Pick<StoreReturnDetail, 'state' | 'returnType' | 'isFillLogistic'>): {
+  reject: boolean
+  accept: boolean
+  refund: boolean
+} {
+  const review = b.state === 1
+  return {
+    reject: review,
+    accept: review && b.returnType === 1,
+    refund: (review && b.returnType === 0) || (b.state === 2 && b.returnType === 1 && b.isFillLogistic),
+  }
+}
