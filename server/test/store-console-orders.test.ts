@@ -142,7 +142,7 @@ describe('orders', () => {
         targetKind: 'order',
         targetId: 'store-order-paid',
         before: expect.objectContaining({ orderState: 2 }),
-        after: expect.objectContaining({ orderState: 3 }),
+        after: expect.objectContaining({ orderState: 3, packages: ['圆通速递 YT20270102'] }),
       }),
     ])
   })

@@ -29,6 +29,8 @@ export interface OrderBrief {
   amount: string
   specialPrice: string | null
   specialRemark: string | null
+  /** Each package as "company number". */
+  packages: string[]
 }
 
 /** The store's order tabs, as on the phone: the index of every tab but 全部 is the state code it lists. */

@@ -29,6 +29,7 @@ import {
   orderCountdown,
   orderLines,
   orderLogistics,
+  orderShipmentRecords,
   picture,
   shipOrder,
   specsOf,
@@ -100,9 +101,10 @@ export async function storeOrderCount(
 }
 
 /** What a change to an order is recorded as, before and after: its number, state, amount and special price. */
-export async function storeOrderBrief(ctx: DataContext, store: MyStore, orderId: string) {
+export async function storeOrderBrief(ctx: AppContext, store: MyStore, orderId: string) {
   const o = await storeOrder(ctx, store.id, orderId)
   const special = await specialPriceOf(ctx, o.id)
+  const packages = await orderShipmentRecords(ctx, o.id)
   return {
     orderNo: o.order_no,
     orderState: storeOrderCode(o.state),
@@ -110,6 +112,7 @@ export async function storeOrderBrief(ctx: DataContext, store: MyStore, orderId:
     amount: money(o.amount_cents),
     specialPrice: special ? money(special.special_cents) : null,
     specialRemark: special?.remark ?? null,
+    packages: packages.map((p) => `${p.company} ${p.trackNumber}`),
   }
 }
 
