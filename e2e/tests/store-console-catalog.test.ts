@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
+import { api, DEMO, journey, phone, quiet, shot, signInAs } from '../lib'
 
 const j = journey()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -64,7 +64,7 @@ async function search(member: Page, keyword: string): Promise<Locator> {
 }
 
 describe('a store runs its own catalog from the console', () => {
-  it('the store adds a product with two pictures and options; a member finds it and sees its options; withdrawn, it leaves the search', async () => {
+  it('the store adds a product with two pictures and options; a member finds it, buys an option and pays; the store ships it and the member follows it; withdrawn, it leaves the search', async () => {
     const page = await store(j.browser)
     // A store sees its own menu only.
     await expect.poll(() => page.locator('.el-menu').innerText()).toContain('店铺装修')
@@ -115,7 +115,7 @@ describe('a store runs its own catalog from the console', () => {
 
     // The member finds it in the app and sees both options.
     const member = await (await phone(j.browser)).newPage()
-    await signInAs(member, j.server.base, DEMO.member)
+    const { token } = await signInAs(member, j.server.base, DEMO.member)
     const list = await search(member, '尼龙洗漱包')
     const card = list.locator('.shop', { hasText: NAME })
     await card.waitFor()
@@ -129,6 +129,48 @@ describe('a store runs its own catalog from the console', () => {
     await quiet(member)
     await shot(member, 'phone-store-product')
 
+    // The member keeps 雾霾蓝 in the cart, and takes 砂岩灰 and pays for it.
+    await detail.locator('.chip', { hasText: '雾霾蓝' }).tap()
+    await detail.getByRole('button', { name: '加入购物车' }).tap()
+    await member.locator('.van-toast', { hasText: '已加入购物车' }).waitFor()
+    await detail.locator('.chip', { hasText: '砂岩灰' }).tap()
+    await expect.poll(() => detail.locator('.chip--on').allInnerTexts()).toContain('砂岩灰')
+    await detail.getByText('立即购买', { exact: true }).tap()
+    const confirm = screen(member, 'home/pages/confirmOrder/confirmOrder')
+    await expect.poll(() => confirm.locator('.confirm__store').innerText()).toContain(NAME)
+    await expect.poll(() => confirm.locator('.confirm__store').innerText()).toContain('42')
+    await confirm.getByText('提交订单', { exact: true }).tap()
+    await member.locator('.dev-wx--pay .dev-wx__ok').tap()
+    await screen(member, 'home/pages/paySuccess/paySuccess').locator('.pay-success__card').waitFor()
+    const paid = await api(j.server.base, token, 'api/myhome/GetMyOrderList', {
+      loginMark: '',
+      data: { pageIndex: 1, pageSize: 1, status: 2 },
+    })
+    const { orderNo, orderId } = paid.data.orders[0] as { orderNo: string; orderId: string }
+
+    // The store finds it under 待发货 and ships it with a listed company and a number.
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await page.locator('.toolbar').getByText('待发货').click()
+    const order = page.locator('.el-table__row', { hasText: orderNo })
+    await expect.poll(() => order.innerText()).toContain('林小飞')
+    await order.getByRole('button', { name: '发货' }).click()
+    const ship = page.locator('.el-dialog', { hasText: `发货 · ${orderNo}` })
+    await ship.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '顺丰速运' }).click()
+    await ship.locator('input[name="trackingNo"]').fill('SF7700654321')
+    await ship.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message--success', { hasText: '发货成功' }).waitFor()
+
+    // The member reads the shipment in 物流详情.
+    await member.goto(`${j.server.base}/#/my/pages/order/order?type=3`)
+    await screen(member, 'my/pages/order/order')
+      .locator(`[data-tab="3"] .order-card[data-order="${orderId}"]`)
+      .getByText('物流详情', { exact: true })
+      .tap()
+    const logistics = screen(member, 'my/pages/viewLogistics/viewLogistics')
+    await logistics.getByText('SF7700654321').first().waitFor()
+    await expect.poll(() => logistics.locator('.logistics__company').innerText()).toContain('顺丰速运')
+
     // The store withdraws it; the member's search no longer finds it.
     await page.locator('.el-menu-item', { hasText: '商品' }).click()
     const row = page.locator('.el-table__row', { hasText: NAME })
@@ -138,6 +180,10 @@ describe('a store runs its own catalog from the console', () => {
     const after = await search(member, '尼龙洗漱包')
     await after.getByText('暂无商品').waitFor()
     expect(await after.locator('.shop', { hasText: NAME }).count()).toBe(0)
+    // In the cart it stays, marked as withdrawn.
+    await member.goto(`${j.server.base}/#/home/pages/cart/cart`)
+    const kept = screen(member, 'home/pages/cart/cart').locator('[data-line]', { hasText: NAME })
+    await kept.locator('.cart__off', { hasText: '已下架' }).waitFor()
   })
 
   it('the store edits its profile and moves a floor of its store front; the preview and the app follow', async () => {
