@@ -4,33 +4,25 @@ import type { AppContext } from '../../context'
 import { transaction } from '../../db'
 import {
   addCategory,
-  addFloor,
   addLabel,
-  addProduct,
   addStore,
   categoryAdminTree,
   editCategory,
-  editFloor,
-  editProduct,
   editStore,
-  floorList,
   labelList,
   moveCategory,
-  moveFloor,
-  orderFloors,
-  productAdminList,
-  productDraft,
   removeCategory,
-  removeFloor,
-  setProductWithdrawn,
   setStoreClosed,
   storeList,
   storeRecord,
   type Editor,
 } from '../mall'
-import { recordAudit, type AuditTarget } from './audit'
+import { recordAudit } from './audit'
+import { audited, floorBody, productAndFloorRoutes, recordId as id, recordNumber as num } from './catalog-shared-routes'
 import { receivePicture, uploaderOf } from './pictures'
 import { paging, refuse, registerConsoleRoute, type ConsoleCall } from './routes'
+
+export { audited, floorBody }
 
 /**
  * 店铺, 分类, 商品 and 首页楼层: the catalog as operators lay it out. Every change goes through the
@@ -42,31 +34,7 @@ const editorOf = (call: ConsoleCall<unknown, unknown>): Editor => ({
   within: null,
 })
 
-/** A change and its audit entry in one transaction; answers the record as the change left it. */
-export function audited<T>(
-  call: ConsoleCall<unknown, unknown>,
-  action: string,
-  change: (tx: AppContext) => Promise<{ before: unknown; after: T }>,
-  target: AuditTarget | ((after: T) => AuditTarget),
-): Promise<T> {
-  return transaction(call.ctx, async (tx) => {
-    const { before, after } = await change(tx)
-    await recordAudit(tx, call.actor, action, typeof target === 'function' ? target(after) : target, before, after)
-    return after
-  })
-}
-
-const id = (s: string | undefined, what: string) => {
-  const v = String(s ?? '').trim()
-  if (!v || v.length > 64) refuse(`${what}不存在`, 404)
-  return v
-}
-const num = (s: string | undefined, what: string) => {
-  if (!/^\d{1,12}$/.test(String(s ?? ''))) refuse(`${what}不存在`, 404)
-  return Number(s)
-}
-
-export const picture = z.string().trim().max(300)
+const picture = z.string().trim().max(300)
 export const money = z.union([z.string().trim().max(20), z.number()])
 const flag = z.enum(['0', '1']).optional()
 
@@ -115,27 +83,6 @@ export const productBody = z.object({
   code: z.string().max(100).default(''),
   model: z.string().max(100).default(''),
   barcode: z.string().max(100).default(''),
-})
-
-export const floorBody = z.object({
-  floorClass: z.number().int(),
-  templateId: z.number().int(),
-  name: z.string().max(100).default(''),
-  isShowTitle: z.boolean().default(true),
-  items: z
-    .array(
-      z.object({
-        type: z.number().int(),
-        targetId: z
-          .union([z.string().max(64), z.number()])
-          .transform(String)
-          .default(''),
-        name: z.string().max(100).default(''),
-        picture: picture.default(''),
-        linkUrl: z.string().max(1000).default(''),
-      }),
-    )
-    .max(100),
 })
 
 export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -268,75 +215,6 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
   })
 
-  // ---- 商品
-  registerConsoleRoute(app, ctx, {
-    method: 'GET',
-    url: '/catalog/products',
-    permission: 'catalog.read',
-    query: z.object({
-      ...paging,
-      keyword: z.string().trim().max(50).optional(),
-      storeId: z.string().max(64).optional(),
-      categoryId: z.coerce.number().int().optional(),
-      withdrawn: flag,
-    }),
-    handler: async (call) =>
-      productAdminList(call.ctx, editorOf(call), {
-        keyword: call.query.keyword,
-        storeId: call.query.storeId,
-        categoryId: call.query.categoryId,
-        withdrawn: call.query.withdrawn === undefined ? null : call.query.withdrawn === '1',
-        pageIndex: call.query.page,
-        pageSize: call.query.pageSize,
-      }),
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'GET',
-    url: '/catalog/products/:id',
-    permission: 'catalog.read',
-    handler: async (call) => productDraft(call.ctx, editorOf(call), id(call.params.id, '商品')),
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'POST',
-    url: '/catalog/products',
-    permission: 'catalog.write',
-    body: productBody,
-    handler: (call) =>
-      audited(
-        call,
-        'product.create',
-        (tx) => addProduct(tx, editorOf(call), call.body),
-        (after) => ({ kind: 'product', id: after.id }),
-      ),
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'PUT',
-    url: '/catalog/products/:id',
-    permission: 'catalog.write',
-    body: productBody,
-    handler: (call) => {
-      const pid = id(call.params.id, '商品')
-      return audited(call, 'product.edit', (tx) => editProduct(tx, editorOf(call), pid, call.body), {
-        kind: 'product',
-        id: pid,
-      })
-    },
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'POST',
-    url: '/catalog/products/:id/withdrawn',
-    permission: 'catalog.write',
-    body: z.object({ withdrawn: z.boolean() }),
-    handler: (call) => {
-      const pid = id(call.params.id, '商品')
-      return audited(
-        call,
-        call.body.withdrawn ? 'product.withdraw' : 'product.list',
-        (tx) => setProductWithdrawn(tx, editorOf(call), pid, call.body.withdrawn),
-        { kind: 'product', id: pid },
-      )
-    },
-  })
   registerConsoleRoute(app, ctx, {
     method: 'GET',
     url: '/catalog/labels',
@@ -356,71 +234,14 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
   })
 
-  // ---- 首页楼层
-  registerConsoleRoute(app, ctx, {
-    method: 'GET',
-    url: '/catalog/floors',
-    permission: 'catalog.read',
-    handler: async (call) => floorList(call.ctx, editorOf(call)),
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'POST',
-    url: '/catalog/floors',
-    permission: 'catalog.write',
-    body: floorBody.extend({ index: z.number().int().min(0).max(1000).optional() }),
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const { index, ...floor } = call.body
-        const change = await addFloor(tx, editorOf(call), floor, index)
-        await recordAudit(tx, call.actor, 'floor.create', { kind: 'floor', id: change.id }, change.before, change.after)
-        return change.after
-      }),
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'PUT',
-    url: '/catalog/floors/:id',
-    permission: 'catalog.write',
-    body: floorBody,
-    handler: (call) => {
-      const fid = num(call.params.id, '楼层')
-      return audited(call, 'floor.edit', (tx) => editFloor(tx, editorOf(call), fid, call.body), {
-        kind: 'floor',
-        id: fid,
-      })
-    },
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'DELETE',
-    url: '/catalog/floors/:id',
-    permission: 'catalog.write',
-    handler: (call) => {
-      const fid = num(call.params.id, '楼层')
-      return audited(call, 'floor.remove', (tx) => removeFloor(tx, editorOf(call), fid), { kind: 'floor', id: fid })
-    },
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'POST',
-    url: '/catalog/floors/:id/move',
-    permission: 'catalog.write',
-    body: z.object({ by: z.union([z.literal(-1), z.literal(1)]) }),
-    handler: (call) => {
-      const fid = num(call.params.id, '楼层')
-      return audited(call, 'floor.move', (tx) => moveFloor(tx, editorOf(call), fid, call.body.by), {
-        kind: 'floor',
-        id: fid,
-      })
-    },
-  })
-  registerConsoleRoute(app, ctx, {
-    method: 'POST',
-    url: '/catalog/floors/order',
-    permission: 'catalog.write',
-    body: z.object({ ids: z.array(z.number().int()).max(500) }),
-    handler: (call) =>
-      transaction(call.ctx, async (tx) => {
-        const change = await orderFloors(tx, editorOf(call), call.body.ids)
-        await recordAudit(tx, call.actor, 'floor.order', { kind: 'floors', id: 'home' }, change.before, change.after)
-        return change.after
-      }),
+  // ---- 商品 and 首页楼层
+  productAndFloorRoutes(app, ctx, {
+    prefix: '/catalog',
+    read: 'catalog.read',
+    write: 'catalog.write',
+    editorOf,
+    productBody,
+    listStore: true,
+    floorsTarget: () => ({ kind: 'floors', id: 'home' }),
   })
 }
