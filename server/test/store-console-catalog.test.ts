@@ -249,6 +249,7 @@ describe('products', () => {
     ['a row with a negative stock', twoColours([variant(['黑'], { stock: -2 })]), '“黑”的库存必须是不小于0的整数'],
     ['rows without options', { variants: [variant(['黑'])] }, '没有规格的商品不能填写规格组合'],
     ['a base unit of two', { units: [{ name: '个', conversion: 2 }] }, '第一个单位是基本单位，换算数量须为1'],
+    ['a region that does not exist', { regionId: 999_999 }, '商品地区不存在'],
   ])('refuses %s', async (_what, over, info) => {
     const res = await mine.call('POST', '/store/products', await productBody({ name: `校验${_what}`, ...over }))
     expect(res.status, JSON.stringify(res.body)).toBe(422)
@@ -312,6 +313,49 @@ describe('products', () => {
       .orderBy('id')
       .execute()
     expect(actions.map((a) => a.action)).toEqual(['product.create', 'product.edit', 'product.withdraw', 'product.list'])
+  })
+})
+
+describe('region', () => {
+  const HANGZHOU = 10101
+
+  async function detailArea(id: string): Promise<string> {
+    const res = await t.call('api/product/getProductInfo', { id }, { as: DEMO.member })
+    expect(res.body.code, res.body.info).toBe(200)
+    return res.body.data.baseInfo.area
+  }
+  const inRegion = async (area: string) =>
+    (
+      await t.call('api/product/getProductList', query({ area, keyword: '丝巾' }), { as: DEMO.member })
+    ).body.data.items.map((i: { name: string }) => i.name)
+
+  it('saves the region the editor picks from the tree, shows it on the detail and lists it under the region', async () => {
+    // Stores and operators pick from the same whole tree, whatever products a store has.
+    const tree = (await mine.call('GET', '/store/regions')).body.data
+    expect(tree.map((r: { name: string }) => r.name)).toContain('华东')
+    const operator = await consoleOperator(t, 'operations')
+    expect((await operator.call('GET', '/catalog/regions')).body.data).toEqual(tree)
+
+    const made = await mine.call('POST', '/store/products', await productBody({ name: '西湖丝巾', regionId: HANGZHOU }))
+    expect(made.status, made.body.info).toBe(200)
+    const p = made.body.data
+    expect(p.regionId).toBe(HANGZHOU)
+    expect(await detailArea(p.id)).toBe('华东 浙江 杭州')
+    expect(await inRegion('10101')).toContain('西湖丝巾')
+    expect(await inRegion('101')).toContain('西湖丝巾')
+    expect(await inRegion('102')).not.toContain('西湖丝巾')
+
+    const again = {
+      ...(await productBody({ name: '西湖丝巾' })),
+      pictures: p.pictures.map((x: { ref: string }) => x.ref),
+    }
+    // An editor that does not send a region leaves it; none clears it.
+    expect((await mine.call('PUT', `/store/products/${p.id}`, again)).body.data.regionId).toBe(HANGZHOU)
+    expect((await mine.call('PUT', `/store/products/${p.id}`, { ...again, regionId: null })).body.data.regionId).toBe(
+      null,
+    )
+    expect(await detailArea(p.id)).toBe('')
+    expect(await inRegion('10101')).not.toContain('西湖丝巾')
   })
 })
 

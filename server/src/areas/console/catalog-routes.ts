@@ -20,6 +20,7 @@ import {
   orderFloors,
   productAdminList,
   productDraft,
+  regionTree,
   removeCategory,
   removeFloor,
   setProductWithdrawn,
@@ -82,6 +83,7 @@ export const productBody = z.object({
   storeId: z.string().max(64),
   name: z.string().max(200),
   categoryId: z.number().int().nullable(),
+  regionId: z.number().int().nullable().optional(),
   labelIds: z.array(z.number().int()).max(50).default([]),
   price: money,
   originalPrice: money.default(''),
@@ -336,6 +338,12 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
         { kind: 'product', id: pid },
       )
     },
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/regions',
+    permission: 'catalog.read',
+    handler: async ({ ctx }) => regionTree(ctx, null),
   })
   registerConsoleRoute(app, ctx, {
     method: 'GET',

@@ -15,6 +15,7 @@ import {
   orderFloors,
   productAdminList,
   productDraft,
+  regionTree,
   removeFloor,
   setProductWithdrawn,
   storeRecord,
@@ -67,6 +68,12 @@ export function storeCatalogRoutes(app: FastifyInstance, ctx: AppContext): void 
     url: '/store/categories',
     permission: 'store.read',
     handler: async (call) => categoryAdminTree(call.ctx, storeOf(call).id),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/store/regions',
+    permission: 'store.read',
+    handler: async ({ ctx }) => regionTree(ctx, null),
   })
   registerConsoleRoute(app, ctx, {
     method: 'GET',

@@ -49,6 +49,8 @@ export interface ProductInput {
   storeId: string
   name: string
   categoryId: number | null
+  /** Where the product comes from: a node of the region tree, or null for none; left out, an edit keeps it. */
+  regionId?: number | null
   labelIds: number[]
   price: string | number
   originalPrice: string | number
@@ -76,9 +78,10 @@ export interface PictureOut {
 /** A product as the editor opens it. */
 export interface ProductDraft extends Omit<
   ProductInput,
-  'pictures' | 'detailPictures' | 'variants' | 'price' | 'originalPrice'
+  'pictures' | 'detailPictures' | 'variants' | 'price' | 'originalPrice' | 'regionId'
 > {
   id: string
+  regionId: number | null
   price: string
   originalPrice: string
   pictures: PictureOut[]
@@ -153,6 +156,7 @@ async function productRow(ctx: DataContext, id: string) {
       'p.store_id',
       'p.name',
       'p.category_id',
+      'p.region_id',
       'p.price_cents',
       'p.cost_price_cents',
       'p.stock',
@@ -237,6 +241,7 @@ export async function productDraft(ctx: AppContext, editor: Editor, id: string):
     storeClosed: p.store_closed === 1,
     name: p.name,
     categoryId: p.category_id,
+    regionId: p.region_id,
     labelIds: labels.map((l) => l.label_id),
     price: money(p.price_cents),
     originalPrice: money(p.cost_price_cents),
@@ -365,6 +370,8 @@ interface Checked {
   storeId: string
   name: string
   categoryId: number
+  /** undefined: left as it is. */
+  regionId: number | null | undefined
   labelIds: number[]
   price: number
   original: number
@@ -413,6 +420,14 @@ async function check(
     .where('id', '=', p.categoryId)
     .executeTakeFirst()
   if (!category) refuse('商品分类不存在')
+
+  const regionId = p.regionId
+  if (regionId != null) {
+    const region = Number.isInteger(regionId)
+      ? await db.selectFrom('product_regions').select('id').where('id', '=', regionId).executeTakeFirst()
+      : undefined
+    if (!region) refuse('商品地区不存在')
+  }
 
   const labelIds = [...new Set(p.labelIds ?? [])]
   if (labelIds.length) {
@@ -493,6 +508,7 @@ async function check(
     storeId,
     name,
     categoryId: category.id,
+    regionId,
     labelIds,
     price,
     original,
@@ -550,6 +566,7 @@ function productColumns(c: Checked) {
     store_id: c.storeId,
     name: c.name,
     category_id: c.categoryId,
+    ...(c.regionId === undefined ? {} : { region_id: c.regionId }),
     price_cents: c.price,
     cost_price_cents: c.original,
     code: c.code,
