@@ -83,6 +83,12 @@ describe('a store runs its own catalog from the console', () => {
     expect(await form.locator('.el-form-item', { hasText: '店铺' }).first().locator('.el-select').count()).toBe(0)
     await form.locator('.el-form-item', { hasText: '商品名称' }).locator('input').fill(NAME)
     await choose(page, form.locator('.el-form-item', { hasText: '分类' }).first().locator('.el-select'), '收纳袋')
+    // Where it comes from, found by typing in the region tree.
+    const region = form.locator('.el-form-item', { hasText: '地区' }).locator('.el-cascader input')
+    await region.click()
+    await region.fill('杭州')
+    await page.locator('.el-cascader__suggestion-item', { hasText: '杭州' }).first().click()
+    await expect.poll(() => region.inputValue()).toBe('华东 / 浙江 / 杭州')
     const pictures = form.locator('.el-form-item', { hasText: '商品图片' }).locator('.pictures')
     await addPicture(page, pictures)
     await addPicture(page, pictures)
@@ -126,6 +132,7 @@ describe('a store runs its own catalog from the console', () => {
     await expect
       .poll(() => detail.locator('.chip').allInnerTexts())
       .toEqual(expect.arrayContaining(['雾霾蓝', '砂岩灰']))
+    await expect.poll(() => detail.locator('.price__area').innerText()).toBe('地区：华东 浙江 杭州')
     await quiet(member)
     await shot(member, 'phone-store-product')
 
