@@ -40,3 +40,21 @@ export function variantRows(
       },
   )
 }
+
+/**
+ * What keeps the option groups from being saved as the store filled them in, or null: a group
+ * with values and no name, a named group without values, or a value typed and not added. The
+ * rows are made only of complete groups, so such a group would otherwise be left out unseen.
+ * A group left wholly empty is only a row added by mistake, and is left out.
+ */
+export function optionProblem(groups: OptionGroup[], typed: string[] = []): string | null {
+  for (const [i, g] of groups.entries()) {
+    const name = g.name.trim()
+    const pending = (typed[i] ?? '').trim()
+    if (!name && !g.items.length && !pending) continue
+    if (!name) return `请填写第${i + 1}组规格的名称`
+    if (pending) return `规格“${name}”的值“${pending}”还没添加，请回车添加或清空`
+    if (!g.items.length) return `请为规格“${name}”添加规格值`
+  }
+  return null
+}
