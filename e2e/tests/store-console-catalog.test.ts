@@ -191,6 +191,30 @@ describe('a store runs its own catalog from the console', () => {
     await member.goto(`${j.server.base}/#/home/pages/cart/cart`)
     const kept = screen(member, 'home/pages/cart/cart').locator('[data-line]', { hasText: NAME })
     await kept.locator('.cart__off', { hasText: '已下架' }).waitFor()
+
+    // The product open in two tabs: the tab that saves second is told, and saves nothing over the first.
+    await row.getByRole('button', { name: '编辑' }).click()
+    const detailText = (p: Page) => p.locator('.form .el-form-item', { hasText: '详情文字' }).locator('textarea')
+    await expect.poll(() => detailText(page).inputValue()).toBe('尼龙面料，干湿分区。')
+    const other = await page.context().newPage()
+    await other.goto(page.url())
+    await expect.poll(() => detailText(other).inputValue()).toBe('尼龙面料，干湿分区。')
+    await detailText(other).fill('尼龙面料，干湿分区，可挂。')
+    await other.getByRole('button', { name: '保存', exact: true }).click()
+    await other.locator('.el-message--success', { hasText: '已保存' }).waitFor()
+    await detailText(page).fill('尼龙面料。')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.locator('.el-message--error', { hasText: '商品已在别处修改，请刷新后再改' }).waitFor()
+    await other.reload()
+    await expect.poll(() => detailText(other).inputValue()).toBe('尼龙面料，干湿分区，可挂。')
+    await other.close()
+    // Given up here: leaving asks first, as for any change not saved.
+    await page.locator('.el-menu-item', { hasText: '商品' }).click()
+    await page
+      .locator('.el-message-box', { hasText: '离开此页' })
+      .getByRole('button', { name: '离开', exact: true })
+      .click()
+    await expect.poll(() => page.url()).toMatch(/\/store\/products$/)
   })
 
   it('the store edits its profile and moves a floor of its store front; the preview and the app follow', async () => {

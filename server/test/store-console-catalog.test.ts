@@ -316,6 +316,38 @@ describe('products', () => {
   })
 })
 
+describe('two editors of one product', () => {
+  it('refuses the save of an editor opened before another save, and keeps what that save changed', async () => {
+    const made = (await mine.call('POST', '/store/products', await productBody({ name: '双开的颈枕' }))).body.data
+    const opened = (await mine.call('GET', `/store/products/${made.id}`)).body.data
+    const again = (over: Record<string, unknown>) => ({
+      ...opened,
+      pictures: opened.pictures.map((x: { ref: string }) => x.ref),
+      detailPictures: [],
+      variants: [],
+      ...over,
+    })
+    // A withdrawal from the list does not make an open editor stale.
+    expect((await mine.call('POST', `/store/products/${made.id}/withdrawn`, { withdrawn: true })).status).toBe(200)
+
+    const first = await mine.call('PUT', `/store/products/${made.id}`, again({ price: '35.00', originalPrice: '39' }))
+    expect(first.status, first.body.info).toBe(200)
+    expect(first.body.data.revision).toBe(opened.revision + 1)
+    const second = await mine.call('PUT', `/store/products/${made.id}`, again({ name: '改了名的颈枕' }))
+    expect([second.status, second.body.info]).toEqual([422, '商品已在别处修改，请刷新后再改'])
+    expect(await productRow(made.id)).toMatchObject({ name: '双开的颈枕', price_cents: 3500, withdrawn: 1 })
+
+    // Opened afresh, it saves.
+    const fresh = (await mine.call('GET', `/store/products/${made.id}`)).body.data
+    const third = await mine.call('PUT', `/store/products/${made.id}`, {
+      ...again({ name: '改了名的颈枕', price: '35.00' }),
+      revision: fresh.revision,
+    })
+    expect(third.status, third.body.info).toBe(200)
+    expect(await productRow(made.id)).toMatchObject({ name: '改了名的颈枕', price_cents: 3500 })
+  })
+})
+
 describe('region', () => {
   const HANGZHOU = 10101
 

@@ -47,6 +47,7 @@ export interface ProductDraft {
   barcode: string
   withdrawn: boolean
   sales: number
+  revision: number
 }
 
 export interface FloorItem {

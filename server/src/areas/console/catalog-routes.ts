@@ -117,6 +117,7 @@ export const productBody = z.object({
   code: z.string().max(100).default(''),
   model: z.string().max(100).default(''),
   barcode: z.string().max(100).default(''),
+  revision: z.number().int().nullish(),
 })
 
 export const floorBody = z.object({

@@ -68,6 +68,8 @@ export interface ProductInput {
   code?: string
   model?: string
   barcode?: string
+  /** The revision the editor opened; a save over a later one is refused. Left out, nothing is compared. */
+  revision?: number | null
 }
 
 export interface PictureOut {
@@ -78,10 +80,11 @@ export interface PictureOut {
 /** A product as the editor opens it. */
 export interface ProductDraft extends Omit<
   ProductInput,
-  'pictures' | 'detailPictures' | 'variants' | 'price' | 'originalPrice' | 'regionId'
+  'pictures' | 'detailPictures' | 'variants' | 'price' | 'originalPrice' | 'regionId' | 'revision'
 > {
   id: string
   regionId: number | null
+  revision: number
   price: string
   originalPrice: string
   pictures: PictureOut[]
@@ -166,6 +169,7 @@ async function productRow(ctx: DataContext, id: string) {
       'p.model',
       'p.barcode',
       'p.description_html',
+      'p.revision',
       's.name as store_name',
       's.closed as store_closed',
     ])
@@ -280,6 +284,7 @@ export async function productDraft(ctx: AppContext, editor: Editor, id: string):
     barcode: p.barcode,
     withdrawn: p.withdrawn === 1,
     sales: p.sales,
+    revision: Number(p.revision),
   }
 }
 
@@ -718,11 +723,13 @@ export async function editProduct(
   const c = await check(ctx, editor, p, { id, storeId: row.store_id, description: row.description_html })
   await transaction(ctx, async (tx) => {
     if (engineOf(tx.db) === 'pg') await sql`SELECT id FROM products WHERE id = ${id} FOR UPDATE`.execute(tx.db)
-    await tx.db
+    const saved = await tx.db
       .updateTable('products')
-      .set({ ...productColumns(c), updated_at: ctx.clock.now() })
+      .set((eb) => ({ ...productColumns(c), updated_at: ctx.clock.now(), revision: eb('revision', '+', 1) }))
       .where('id', '=', id)
-      .execute()
+      .$if(p.revision != null, (w) => w.where('revision', '=', p.revision!))
+      .executeTakeFirst()
+    if (!Number(saved.numUpdatedRows)) refuse('商品已在别处修改，请刷新后再改')
     if (!c.variants.length) await moveStock(tx, 'products', id, c.stock, c.stockSeen, '商品')
     await writeChildren(tx, id, c)
   })

@@ -60,6 +60,7 @@ export interface ProductsTable {
   sort: Generated<number>
   created_at: number
   updated_at: number
+  revision: Generated<number>
 }
 
 export interface ProductMediaTable {
