@@ -86,6 +86,12 @@ describe('a store runs its orders from the console', () => {
     // 导出订单: today's orders as a file a spreadsheet opens, with the order in it.
     await desk.getByRole('button', { name: '导出订单' }).click()
     const exportDialog = desk.locator('.el-dialog', { hasText: '导出订单' })
+    // The date range stays inside the dialog.
+    const [box, range] = await Promise.all([
+      exportDialog.boundingBox(),
+      exportDialog.locator('.el-date-editor').boundingBox(),
+    ])
+    expect(range!.x + range!.width).toBeLessThanOrEqual(box!.x + box!.width - 16)
     const [file] = await Promise.all([
       desk.waitForEvent('download'),
       exportDialog.getByRole('button', { name: '导出' }).click(),
