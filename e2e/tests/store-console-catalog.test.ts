@@ -11,6 +11,8 @@ const screen = (page: Page, p: string) => page.locator(`[data-screen="${p}"].vt-
 const NAME = '机组尼龙洗漱包'
 
 let signedIn: Page | null = null
+/** hanglv's password, changed on the way in when the account asks for it. */
+let password = 'hanglv2026'
 
 /** The seeded store account of 航旅箱包馆, signed into the console as a store (once for the file). */
 async function store(browser: Browser): Promise<Page> {
@@ -30,6 +32,7 @@ async function store(browser: Browser): Promise<Page> {
     await page.locator('input[name="newPassword"]').fill('Flight2027')
     await page.locator('input[name="again"]').fill('Flight2027')
     await page.getByRole('button', { name: '修改密码' }).click()
+    password = 'Flight2027'
   }
   await menu.waitFor()
   signedIn = page
@@ -227,6 +230,18 @@ describe('a store runs its own catalog from the console', () => {
 
     const intro = page.locator('textarea[name="store-intro"]')
     await intro.fill('行李箱、背包与旅行收纳，机组同款。')
+    await page.getByRole('button', { name: '保存店铺资料' }).click()
+    await page.locator('.el-message--success', { hasText: '店铺资料已保存' }).waitFor()
+
+    // The session ends with a change typed: signed in again, the store is back here with it.
+    await intro.fill('行李箱、背包与旅行收纳，机组同款，顺丰包邮。')
+    await page.context().clearCookies()
+    await page.getByRole('button', { name: '保存店铺资料' }).click()
+    await page.locator('input[name="account"]').fill('hanglv')
+    await page.locator('input[name="password"]').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.el-message', { hasText: '已恢复上次没保存的店铺资料' }).waitFor()
+    expect(await intro.inputValue()).toBe('行李箱、背包与旅行收纳，机组同款，顺丰包邮。')
     await page.getByRole('button', { name: '保存店铺资料' }).click()
     await page.locator('.el-message--success', { hasText: '店铺资料已保存' }).waitFor()
 
