@@ -83,6 +83,12 @@ describe('option groups the editor cannot save as filled in', () => {
       '规格“尺码”的值“M”还没添加，请回车添加或清空',
     ],
     ['only a value typed', [{ name: '', items: [] }], ['M'], '请填写第1组规格的名称'],
+    [
+      'more combinations than a product sells',
+      ['颜色', '尺码', '款式'].map((name) => ({ name, items: Array.from({ length: 8 }, (_, i) => `${name}${i}`) })),
+      [],
+      '规格组合最多500种，现在有512种，请减少规格值',
+    ],
   ])('%s', (_, groups, typed, problem) => {
     expect(optionProblem(groups, typed)).toBe(problem)
   })

@@ -234,6 +234,11 @@ describe('products', () => {
     ['an option without values', { options: [{ name: '颜色', items: [] }] }, '请为规格“颜色”添加规格值'],
     ['a value twice', { options: [{ name: '颜色', items: ['黑', '黑'] }] }, '规格值“黑”重复了'],
     ['options without rows', twoColours([]), '请填写规格的价格和库存'],
+    [
+      'more combinations than a product sells',
+      { options: ['颜色', '尺码', '款式'].map((name) => ({ name, items: [...'12345678'] })), variants: [] },
+      '规格组合最多500种，现在有512种，请减少规格值',
+    ],
     ['a row of an unknown value', twoColours([variant(['白'])]), '规格组合有误'],
     ['a row twice', twoColours([variant(['黑']), variant(['黑'])]), '规格组合“黑”重复了'],
     [

@@ -8,6 +8,9 @@ export interface OptionGroup {
 
 const keyOf = (items: string[]) => JSON.stringify(items)
 
+/** The most combinations a product sells (the server's limit too). */
+export const VARIANTS_MAX = 500
+
 /** Every combination of one value per group, in the groups' order (none without groups). */
 export function combinations(groups: OptionGroup[]): string[][] {
   const used = groups.filter((g) => g.name.trim() && g.items.length)
@@ -48,6 +51,8 @@ export function variantRows(
  * A group left wholly empty is only a row added by mistake, and is left out.
  */
 export function optionProblem(groups: OptionGroup[], typed: string[] = []): string | null {
+  const rows = groups.filter((g) => g.name.trim() && g.items.length).reduce((n, g) => n * g.items.length, 1)
+  if (rows > VARIANTS_MAX) return `规格组合最多${VARIANTS_MAX}种，现在有${rows}种，请减少规格值`
   for (const [i, g] of groups.entries()) {
     const name = g.name.trim()
     const pending = (typed[i] ?? '').trim()

@@ -112,7 +112,8 @@ export const productBody = z.object({
         picture: picture.nullish(),
       }),
     )
-    .max(500)
+    // Up to every combination the options allow, so that the mall says why too many are refused.
+    .max(8000)
     .default([]),
   code: z.string().max(100).default(''),
   model: z.string().max(100).default(''),

@@ -30,6 +30,8 @@ export const DETAIL_TEXT_MAX = 5000
 export const UNITS_MAX = 5
 export const GROUPS_MAX = 3
 export const ITEMS_MAX = 20
+/** The most combinations of option values a product sells (each a row of the editor). */
+export const VARIANTS_MAX = 500
 
 /** A variant of the options: one item name of each group, in the groups' order. */
 export interface VariantInput {
@@ -480,6 +482,9 @@ async function check(
     distinct(g.items, '规格值')
   }
   const variants: CheckedVariant[] = []
+  const combinations = options.reduce((n, g) => n * g.items.length, 1)
+  if (options.length && combinations > VARIANTS_MAX)
+    refuse(`规格组合最多${VARIANTS_MAX}种，现在有${combinations}种，请减少规格值`)
   if (options.length) {
     if (!p.variants?.length) refuse('请填写规格的价格和库存')
     const seen = new Set<string>()
