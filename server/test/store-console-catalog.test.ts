@@ -353,6 +353,33 @@ describe('two editors of one product', () => {
   })
 })
 
+describe('a profile the operators changed meanwhile', () => {
+  it('refuses the store’s save over it, and keeps what the operators saved', async () => {
+    const opened = (await mine.call('GET', '/store/profile')).body.data
+    const operator = await consoleOperator(t, 'operations')
+    const renamed = await operator.call('PUT', `/catalog/stores/${OWN}`, {
+      ...opened,
+      logo: opened.logoRef,
+      name: '航旅箱包馆',
+    })
+    expect(renamed.status, renamed.body.info).toBe(200)
+    const profile = (over: Record<string, unknown>) => ({ ...opened, logo: opened.logoRef, ...over })
+    const stale = await mine.call('PUT', '/store/profile', profile({ intro: '旧页面上写的简介' }))
+    expect([stale.status, stale.body.info]).toEqual([422, '店铺资料已在别处修改，请刷新后再改'])
+    expect(
+      await ctx().db.selectFrom('stores').select(['name', 'intro']).where('id', '=', OWN).executeTakeFirst(),
+    ).toEqual({ name: '航旅箱包馆', intro: opened.intro })
+    const fresh = (await mine.call('GET', '/store/profile')).body.data
+    const saved = await mine.call('PUT', '/store/profile', {
+      ...profile({ intro: '刷新后写的简介' }),
+      name: fresh.name,
+      revision: fresh.revision,
+    })
+    expect(saved.status, saved.body.info).toBe(200)
+    expect(saved.body.data).toMatchObject({ name: '航旅箱包馆', intro: '刷新后写的简介' })
+  })
+})
+
 describe('region', () => {
   const HANGZHOU = 10101
 

@@ -77,6 +77,7 @@ export const storeBody = z.object({
   phone: z.string().max(100).default(''),
   intro: z.string().max(2000).default(''),
   isProprietary: z.boolean().optional(),
+  revision: z.number().int().nullish(),
 })
 
 export const productBody = z.object({

@@ -349,4 +349,10 @@ export const mallMigrations: Migration[] = [
     sql: 'ALTER TABLE products ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;',
     pg: 'ALTER TABLE products ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;',
   },
+  {
+    id: 'mall-006-store-revision',
+    // The same for a store's profile, which the store and the operators both edit.
+    sql: 'ALTER TABLE stores ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;',
+    pg: 'ALTER TABLE stores ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;',
+  },
 ]

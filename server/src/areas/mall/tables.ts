@@ -11,6 +11,7 @@ export interface StoresTable {
   intro: Generated<string>
   closed: Generated<number>
   created_at: number
+  revision: Generated<number>
 }
 
 export interface ProductCategoriesTable {
