@@ -45,4 +45,10 @@ describe('the phone preview of the floors', () => {
     expect(w.find('.empty').text()).toContain('店主很懒,还没有装修数据')
     expect(w.find('.go').exists()).toBe(button)
   })
+
+  it('draws nothing as missing while the floors are read', () => {
+    const w = mount(FloorPreview, { props: { floors: [], store: { name: '' }, loading: true } })
+    expect(w.find('.empty').exists()).toBe(false)
+    expect(w.text()).not.toContain('暂无设置店铺名称')
+  })
 })

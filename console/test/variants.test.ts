@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { combinations, variantRows } from '../src/catalog/variants'
+import { combinations, optionProblem, variantRows } from '../src/catalog/variants'
 import type { VariantDraft } from '../src/catalog/types'
 
 const row = (items: string[], over: Partial<VariantDraft> = {}): VariantDraft => ({
@@ -51,5 +51,45 @@ describe('variant rows', () => {
       originalPrice: '19',
     })
     expect(rows).toEqual([kept, row(['绿'], { price: '9.90', originalPrice: '19' })])
+  })
+})
+
+describe('option groups the editor cannot save as filled in', () => {
+  it.each([
+    ['complete groups', [{ name: '颜色', items: ['红'] }], [], null],
+    [
+      'a row added and left empty',
+      [
+        { name: '颜色', items: ['红'] },
+        { name: ' ', items: [] },
+      ],
+      [],
+      null,
+    ],
+    [
+      'values without a name',
+      [
+        { name: '颜色', items: ['红'] },
+        { name: '', items: ['大', '小'] },
+      ],
+      [],
+      '请填写第2组规格的名称',
+    ],
+    ['a name without values', [{ name: '尺码', items: [] }], [], '请为规格“尺码”添加规格值'],
+    [
+      'a value typed and not added',
+      [{ name: '尺码', items: ['S'] }],
+      ['M '],
+      '规格“尺码”的值“M”还没添加，请回车添加或清空',
+    ],
+    ['only a value typed', [{ name: '', items: [] }], ['M'], '请填写第1组规格的名称'],
+    [
+      'more combinations than a product sells',
+      ['颜色', '尺码', '款式'].map((name) => ({ name, items: Array.from({ length: 8 }, (_, i) => `${name}${i}`) })),
+      [],
+      '规格组合最多500种，现在有512种，请减少规格值',
+    ],
+  ])('%s', (_, groups, typed, problem) => {
+    expect(optionProblem(groups, typed)).toBe(problem)
   })
 })

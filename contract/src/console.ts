@@ -65,6 +65,8 @@ export interface StoreRecord {
   ownerMemberId: string | null
   products: number
   createdAt: number
+  /** Moves with every save of the profile; a save from a form opened on an earlier one is refused. */
+  revision: number
 }
 
 export interface CategoryNode {

@@ -66,10 +66,17 @@ describe('the console runs the mall', () => {
     await page.locator('.el-menu-item', { hasText: '商品' }).click()
     await page.locator('.el-table__row').first().waitFor()
     await shot(page, 'console-products')
+    // The list narrowed to a store found by typing part of its name; its new product goes to that store.
+    await page.locator('.toolbar .el-select', { hasText: '店铺' }).click()
+    await page.keyboard.type('箱包')
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '航旅箱包馆' }).click()
+    await expect.poll(() => page.url()).toContain('storeId=store-hanglv')
     await page.getByRole('button', { name: '新建商品' }).click()
 
     const form = page.locator('.form')
-    await choose(page, form.locator('.el-form-item', { hasText: '店铺' }).locator('.el-select'), '航旅箱包馆')
+    await expect
+      .poll(() => form.locator('.el-form-item', { hasText: '店铺' }).first().locator('.el-select').innerText())
+      .toContain('航旅箱包馆')
     await form.locator('.el-form-item', { hasText: '商品名称' }).locator('input').fill('机组专享折叠水杯')
     await choose(page, form.locator('.el-form-item', { hasText: '分类' }).first().locator('.el-select'), '水杯')
     const pictures = form.locator('.el-form-item', { hasText: '商品图片' }).locator('.pictures')

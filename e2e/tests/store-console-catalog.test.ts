@@ -11,6 +11,8 @@ const screen = (page: Page, p: string) => page.locator(`[data-screen="${p}"].vt-
 const NAME = '机组尼龙洗漱包'
 
 let signedIn: Page | null = null
+/** hanglv's password, changed on the way in when the account asks for it. */
+let password = 'hanglv2026'
 
 /** The seeded store account of 航旅箱包馆, signed into the console as a store (once for the file). */
 async function store(browser: Browser): Promise<Page> {
@@ -30,6 +32,7 @@ async function store(browser: Browser): Promise<Page> {
     await page.locator('input[name="newPassword"]').fill('Flight2027')
     await page.locator('input[name="again"]').fill('Flight2027')
     await page.getByRole('button', { name: '修改密码' }).click()
+    password = 'Flight2027'
   }
   await menu.waitFor()
   signedIn = page
@@ -83,6 +86,12 @@ describe('a store runs its own catalog from the console', () => {
     expect(await form.locator('.el-form-item', { hasText: '店铺' }).first().locator('.el-select').count()).toBe(0)
     await form.locator('.el-form-item', { hasText: '商品名称' }).locator('input').fill(NAME)
     await choose(page, form.locator('.el-form-item', { hasText: '分类' }).first().locator('.el-select'), '收纳袋')
+    // Where it comes from, found by typing in the region tree.
+    const region = form.locator('.el-form-item', { hasText: '地区' }).locator('.el-cascader input')
+    await region.click()
+    await region.fill('杭州')
+    await page.locator('.el-cascader__suggestion-item', { hasText: '杭州' }).first().click()
+    await expect.poll(() => region.inputValue()).toBe('华东 / 浙江 / 杭州')
     const pictures = form.locator('.el-form-item', { hasText: '商品图片' }).locator('.pictures')
     await addPicture(page, pictures)
     await addPicture(page, pictures)
@@ -126,6 +135,7 @@ describe('a store runs its own catalog from the console', () => {
     await expect
       .poll(() => detail.locator('.chip').allInnerTexts())
       .toEqual(expect.arrayContaining(['雾霾蓝', '砂岩灰']))
+    await expect.poll(() => detail.locator('.price__area').innerText()).toBe('地区：华东 浙江 杭州')
     await quiet(member)
     await shot(member, 'phone-store-product')
 
@@ -184,6 +194,38 @@ describe('a store runs its own catalog from the console', () => {
     await member.goto(`${j.server.base}/#/home/pages/cart/cart`)
     const kept = screen(member, 'home/pages/cart/cart').locator('[data-line]', { hasText: NAME })
     await kept.locator('.cart__off', { hasText: '已下架' }).waitFor()
+
+    // The product open in two tabs: the tab that saves second is told, and saves nothing over the first.
+    await row.getByRole('button', { name: '编辑' }).click()
+    const detailText = (p: Page) => p.locator('.form .el-form-item', { hasText: '详情文字' }).locator('textarea')
+    await expect.poll(() => detailText(page).inputValue()).toBe('尼龙面料，干湿分区。')
+    // 下架 from the editor asks first, as from the list; kept on sale when the store says no.
+    await page.getByRole('button', { name: '重新上架' }).click()
+    await page.locator('.el-message--success', { hasText: '已重新上架' }).waitFor()
+    await page.locator('.el-page-header').getByRole('button', { name: '下架' }).click()
+    const ask = page.locator('.el-message-box', { hasText: '确定下架吗' })
+    await ask.getByRole('button', { name: '取消' }).click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await page.locator('.el-page-header').getByRole('button', { name: '下架' }).isVisible()).toBe(true)
+    const other = await page.context().newPage()
+    await other.goto(page.url())
+    await expect.poll(() => detailText(other).inputValue()).toBe('尼龙面料，干湿分区。')
+    await detailText(other).fill('尼龙面料，干湿分区，可挂。')
+    await other.getByRole('button', { name: '保存', exact: true }).click()
+    await other.locator('.el-message--success', { hasText: '已保存' }).waitFor()
+    await detailText(page).fill('尼龙面料。')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.locator('.el-message--error', { hasText: '商品已在别处修改，请刷新后再改' }).waitFor()
+    await other.reload()
+    await expect.poll(() => detailText(other).inputValue()).toBe('尼龙面料，干湿分区，可挂。')
+    await other.close()
+    // Given up here: leaving asks first, as for any change not saved.
+    await page.locator('.el-menu-item', { hasText: '商品' }).click()
+    await page
+      .locator('.el-message-box', { hasText: '离开此页' })
+      .getByRole('button', { name: '离开', exact: true })
+      .click()
+    await expect.poll(() => page.url()).toMatch(/\/store\/products$/)
   })
 
   it('the store edits its profile and moves a floor of its store front; the preview and the app follow', async () => {
@@ -196,6 +238,18 @@ describe('a store runs its own catalog from the console', () => {
 
     const intro = page.locator('textarea[name="store-intro"]')
     await intro.fill('行李箱、背包与旅行收纳，机组同款。')
+    await page.getByRole('button', { name: '保存店铺资料' }).click()
+    await page.locator('.el-message--success', { hasText: '店铺资料已保存' }).waitFor()
+
+    // The session ends with a change typed: signed in again, the store is back here with it.
+    await intro.fill('行李箱、背包与旅行收纳，机组同款，顺丰包邮。')
+    await page.context().clearCookies()
+    await page.getByRole('button', { name: '保存店铺资料' }).click()
+    await page.locator('input[name="account"]').fill('hanglv')
+    await page.locator('input[name="password"]').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.el-message', { hasText: '已恢复上次没保存的店铺资料' }).waitFor()
+    expect(await intro.inputValue()).toBe('行李箱、背包与旅行收纳，机组同款，顺丰包邮。')
     await page.getByRole('button', { name: '保存店铺资料' }).click()
     await page.locator('.el-message--success', { hasText: '店铺资料已保存' }).waitFor()
 

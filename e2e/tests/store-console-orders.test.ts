@@ -86,6 +86,12 @@ describe('a store runs its orders from the console', () => {
     // 导出订单: today's orders as a file a spreadsheet opens, with the order in it.
     await desk.getByRole('button', { name: '导出订单' }).click()
     const exportDialog = desk.locator('.el-dialog', { hasText: '导出订单' })
+    // The date range stays inside the dialog.
+    const [box, range] = await Promise.all([
+      exportDialog.boundingBox(),
+      exportDialog.locator('.el-date-editor').boundingBox(),
+    ])
+    expect(range!.x + range!.width).toBeLessThanOrEqual(box!.x + box!.width - 16)
     const [file] = await Promise.all([
       desk.waitForEvent('download'),
       exportDialog.getByRole('button', { name: '导出' }).click(),
@@ -102,6 +108,10 @@ describe('a store runs its orders from the console', () => {
     await desk.locator('.package', { hasText: 'SF7700123456' }).waitFor()
     await expect.poll(() => desk.locator('.package').innerText()).toContain('商家已发货')
     await still(desk, 'store-order-detail')
+    // 返回 finds the list as it was left: the 已发货 tab, with the order in it.
+    await desk.locator('.el-page-header__back').click()
+    await desk.locator('.el-table__row', { hasText: orderNo }).waitFor()
+    expect(await desk.locator('.toolbar .is-active').innerText()).toContain('已发货')
 
     // The member opens 物流详情 from the order list and reads the store's shipment.
     await app.goto(`${base}/#/my/pages/order/order?type=3`)

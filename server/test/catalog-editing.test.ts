@@ -239,7 +239,8 @@ describe('products from the console', () => {
         detailPictures: d.detailPictures.map((p) => p.ref),
         variants: d.variants.map((v) => ({ ...v, picture: v.picture?.ref ?? '' })),
       })
-      const same = (x: typeof d) => ({ ...x, sales: 0 })
+      // Sales move with orders and the revision with every save; the rest comes back as it was.
+      const same = (x: typeof d) => ({ ...x, sales: 0, revision: 0 })
       expect(same(after), id).toEqual(same(d))
     }
   })

@@ -234,6 +234,11 @@ describe('products', () => {
     ['an option without values', { options: [{ name: '颜色', items: [] }] }, '请为规格“颜色”添加规格值'],
     ['a value twice', { options: [{ name: '颜色', items: ['黑', '黑'] }] }, '规格值“黑”重复了'],
     ['options without rows', twoColours([]), '请填写规格的价格和库存'],
+    [
+      'more combinations than a product sells',
+      { options: ['颜色', '尺码', '款式'].map((name) => ({ name, items: [...'12345678'] })), variants: [] },
+      '规格组合最多500种，现在有512种，请减少规格值',
+    ],
     ['a row of an unknown value', twoColours([variant(['白'])]), '规格组合有误'],
     ['a row twice', twoColours([variant(['黑']), variant(['黑'])]), '规格组合“黑”重复了'],
     [
@@ -249,6 +254,7 @@ describe('products', () => {
     ['a row with a negative stock', twoColours([variant(['黑'], { stock: -2 })]), '“黑”的库存必须是不小于0的整数'],
     ['rows without options', { variants: [variant(['黑'])] }, '没有规格的商品不能填写规格组合'],
     ['a base unit of two', { units: [{ name: '个', conversion: 2 }] }, '第一个单位是基本单位，换算数量须为1'],
+    ['a region that does not exist', { regionId: 999_999 }, '商品地区不存在'],
   ])('refuses %s', async (_what, over, info) => {
     const res = await mine.call('POST', '/store/products', await productBody({ name: `校验${_what}`, ...over }))
     expect(res.status, JSON.stringify(res.body)).toBe(422)
@@ -312,6 +318,108 @@ describe('products', () => {
       .orderBy('id')
       .execute()
     expect(actions.map((a) => a.action)).toEqual(['product.create', 'product.edit', 'product.withdraw', 'product.list'])
+  })
+})
+
+describe('two editors of one product', () => {
+  it('refuses the save of an editor opened before another save, and keeps what that save changed', async () => {
+    const made = (await mine.call('POST', '/store/products', await productBody({ name: '双开的颈枕' }))).body.data
+    const opened = (await mine.call('GET', `/store/products/${made.id}`)).body.data
+    const again = (over: Record<string, unknown>) => ({
+      ...opened,
+      pictures: opened.pictures.map((x: { ref: string }) => x.ref),
+      detailPictures: [],
+      variants: [],
+      ...over,
+    })
+    // A withdrawal from the list does not make an open editor stale.
+    expect((await mine.call('POST', `/store/products/${made.id}/withdrawn`, { withdrawn: true })).status).toBe(200)
+
+    const first = await mine.call('PUT', `/store/products/${made.id}`, again({ price: '35.00', originalPrice: '39' }))
+    expect(first.status, first.body.info).toBe(200)
+    expect(first.body.data.revision).toBe(opened.revision + 1)
+    const second = await mine.call('PUT', `/store/products/${made.id}`, again({ name: '改了名的颈枕' }))
+    expect([second.status, second.body.info]).toEqual([422, '商品已在别处修改，请刷新后再改'])
+    expect(await productRow(made.id)).toMatchObject({ name: '双开的颈枕', price_cents: 3500, withdrawn: 1 })
+
+    // Opened afresh, it saves.
+    const fresh = (await mine.call('GET', `/store/products/${made.id}`)).body.data
+    const third = await mine.call('PUT', `/store/products/${made.id}`, {
+      ...again({ name: '改了名的颈枕', price: '35.00' }),
+      revision: fresh.revision,
+    })
+    expect(third.status, third.body.info).toBe(200)
+    expect(await productRow(made.id)).toMatchObject({ name: '改了名的颈枕', price_cents: 3500 })
+  })
+})
+
+describe('a profile the operators changed meanwhile', () => {
+  it('refuses the store’s save over it, and keeps what the operators saved', async () => {
+    const opened = (await mine.call('GET', '/store/profile')).body.data
+    const operator = await consoleOperator(t, 'operations')
+    const renamed = await operator.call('PUT', `/catalog/stores/${OWN}`, {
+      ...opened,
+      logo: opened.logoRef,
+      name: '航旅箱包馆',
+    })
+    expect(renamed.status, renamed.body.info).toBe(200)
+    const profile = (over: Record<string, unknown>) => ({ ...opened, logo: opened.logoRef, ...over })
+    const stale = await mine.call('PUT', '/store/profile', profile({ intro: '旧页面上写的简介' }))
+    expect([stale.status, stale.body.info]).toEqual([422, '店铺资料已在别处修改，请刷新后再改'])
+    expect(
+      await ctx().db.selectFrom('stores').select(['name', 'intro']).where('id', '=', OWN).executeTakeFirst(),
+    ).toEqual({ name: '航旅箱包馆', intro: opened.intro })
+    const fresh = (await mine.call('GET', '/store/profile')).body.data
+    const saved = await mine.call('PUT', '/store/profile', {
+      ...profile({ intro: '刷新后写的简介' }),
+      name: fresh.name,
+      revision: fresh.revision,
+    })
+    expect(saved.status, saved.body.info).toBe(200)
+    expect(saved.body.data).toMatchObject({ name: '航旅箱包馆', intro: '刷新后写的简介' })
+  })
+})
+
+describe('region', () => {
+  const HANGZHOU = 10101
+
+  async function detailArea(id: string): Promise<string> {
+    const res = await t.call('api/product/getProductInfo', { id }, { as: DEMO.member })
+    expect(res.body.code, res.body.info).toBe(200)
+    return res.body.data.baseInfo.area
+  }
+  const inRegion = async (area: string) =>
+    (
+      await t.call('api/product/getProductList', query({ area, keyword: '丝巾' }), { as: DEMO.member })
+    ).body.data.items.map((i: { name: string }) => i.name)
+
+  it('saves the region the editor picks from the tree, shows it on the detail and lists it under the region', async () => {
+    // Stores and operators pick from the same whole tree, whatever products a store has.
+    const tree = (await mine.call('GET', '/store/regions')).body.data
+    expect(tree.map((r: { name: string }) => r.name)).toContain('华东')
+    const operator = await consoleOperator(t, 'operations')
+    expect((await operator.call('GET', '/catalog/regions')).body.data).toEqual(tree)
+
+    const made = await mine.call('POST', '/store/products', await productBody({ name: '西湖丝巾', regionId: HANGZHOU }))
+    expect(made.status, made.body.info).toBe(200)
+    const p = made.body.data
+    expect(p.regionId).toBe(HANGZHOU)
+    expect(await detailArea(p.id)).toBe('华东 浙江 杭州')
+    expect(await inRegion('10101')).toContain('西湖丝巾')
+    expect(await inRegion('101')).toContain('西湖丝巾')
+    expect(await inRegion('102')).not.toContain('西湖丝巾')
+
+    const again = {
+      ...(await productBody({ name: '西湖丝巾' })),
+      pictures: p.pictures.map((x: { ref: string }) => x.ref),
+    }
+    // An editor that does not send a region leaves it; none clears it.
+    expect((await mine.call('PUT', `/store/products/${p.id}`, again)).body.data.regionId).toBe(HANGZHOU)
+    expect((await mine.call('PUT', `/store/products/${p.id}`, { ...again, regionId: null })).body.data.regionId).toBe(
+      null,
+    )
+    expect(await detailArea(p.id)).toBe('')
+    expect(await inRegion('10101')).not.toContain('西湖丝巾')
   })
 })
 

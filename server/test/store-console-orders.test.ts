@@ -127,7 +127,8 @@ describe('orders', () => {
 
     const companies = (await yunduan.call('GET', '/store/orders/companies')).body.data
     expect(companies.flatMap((g: { items: { value: string }[] }) => g.items.map((c) => c.value))).toContain('YTO')
-    expect(await ship('store-order-paid', 'YTO', 'YT20270102')).toBe('操作成功')
+    // A number pasted with the carrier's spacing is saved as the carrier's number.
+    expect(await ship('store-order-paid', 'YTO', ' YT 2027\u30000102 ')).toBe('操作成功')
     expect(await ship('store-order-paid', 'YTO', 'YT20270103')).toBe('订单已发货')
     expect((await orderState('store-order-paid')).state).toBe(3)
     const packages = (await t.call('api/order/GetLogisticInfo', 'store-order-paid', { as: M.buyer })).body.data.items

@@ -61,3 +61,17 @@ export function targetText(kind: string): string {
 
 /** The kinds of record the log names, for its filter: code and how it reads. */
 export const TARGET_KINDS = Object.entries(THINGS).map(([value, label]) => ({ value, label }))
+
+/**
+ * What an entry was done to, as a reader knows it: an order's or a bill's number, else the name the
+ * record had (a product, a store, a category…), else its id.
+ */
+export function targetName(e: { targetId: string; before: unknown; after: unknown }): string {
+  const sides = [e.after, e.before].filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')
+  for (const key of ['orderNo', 'returnNo', 'name'])
+    for (const r of sides) {
+      const v = r[key]
+      if (typeof v === 'string' && v.trim()) return v
+    }
+  return `#${e.targetId}`
+}

@@ -16,6 +16,13 @@ export interface VariantDraft {
   picture: Picture | null
 }
 
+/** A node of the mall's region tree (where products come from). */
+export interface RegionNode {
+  id: number
+  name: string
+  children: RegionNode[]
+}
+
 export interface ProductDraft {
   id: string
   storeId: string
@@ -23,6 +30,7 @@ export interface ProductDraft {
   storeClosed: boolean
   name: string
   categoryId: number | null
+  regionId: number | null
   labelIds: number[]
   price: string
   originalPrice: string
@@ -39,6 +47,7 @@ export interface ProductDraft {
   barcode: string
   withdrawn: boolean
   sales: number
+  revision: number
 }
 
 export interface FloorItem {

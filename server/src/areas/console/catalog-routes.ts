@@ -11,6 +11,7 @@ import {
   editStore,
   labelList,
   moveCategory,
+  regionTree,
   removeCategory,
   setStoreClosed,
   storeList,
@@ -44,12 +45,14 @@ export const storeBody = z.object({
   phone: z.string().max(100).default(''),
   intro: z.string().max(2000).default(''),
   isProprietary: z.boolean().optional(),
+  revision: z.number().int().nullish(),
 })
 
 export const productBody = z.object({
   storeId: z.string().max(64),
   name: z.string().max(200),
   categoryId: z.number().int().nullable(),
+  regionId: z.number().int().nullable().optional(),
   labelIds: z.array(z.number().int()).max(50).default([]),
   price: money,
   originalPrice: money.default(''),
@@ -78,11 +81,13 @@ export const productBody = z.object({
         picture: picture.nullish(),
       }),
     )
-    .max(500)
+    // Up to every combination the options allow, so that the mall says why too many are refused.
+    .max(8000)
     .default([]),
   code: z.string().max(100).default(''),
   model: z.string().max(100).default(''),
   barcode: z.string().max(100).default(''),
+  revision: z.number().int().nullish(),
 })
 
 export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -215,6 +220,12 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
   })
 
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/catalog/regions',
+    permission: 'catalog.read',
+    handler: async ({ ctx }) => regionTree(ctx, null),
+  })
   registerConsoleRoute(app, ctx, {
     method: 'GET',
     url: '/catalog/labels',

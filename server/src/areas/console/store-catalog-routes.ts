@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
-import { categoryAdminTree, editStore, labelList, storeRecord, type Editor } from '../mall'
+import { categoryAdminTree, editStore, labelList, regionTree, storeRecord, type Editor } from '../mall'
 import { productBody, storeBody } from './catalog-routes'
 import { audited, productAndFloorRoutes } from './catalog-shared-routes'
 import { receivePicture } from './pictures'
@@ -39,6 +39,12 @@ export function storeCatalogRoutes(app: FastifyInstance, ctx: AppContext): void 
     url: '/store/categories',
     permission: 'store.read',
     handler: async (call) => categoryAdminTree(call.ctx, storeOf(call).id),
+  })
+  registerConsoleRoute(app, ctx, {
+    method: 'GET',
+    url: '/store/regions',
+    permission: 'store.read',
+    handler: async ({ ctx }) => regionTree(ctx, null),
   })
   registerConsoleRoute(app, ctx, {
     method: 'GET',

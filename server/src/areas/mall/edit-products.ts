@@ -30,6 +30,8 @@ export const DETAIL_TEXT_MAX = 5000
 export const UNITS_MAX = 5
 export const GROUPS_MAX = 3
 export const ITEMS_MAX = 20
+/** The most combinations of option values a product sells (each a row of the editor). */
+export const VARIANTS_MAX = 500
 
 /** A variant of the options: one item name of each group, in the groups' order. */
 export interface VariantInput {
@@ -49,6 +51,8 @@ export interface ProductInput {
   storeId: string
   name: string
   categoryId: number | null
+  /** Where the product comes from: a node of the region tree, or null for none; left out, an edit keeps it. */
+  regionId?: number | null
   labelIds: number[]
   price: string | number
   originalPrice: string | number
@@ -66,6 +70,8 @@ export interface ProductInput {
   code?: string
   model?: string
   barcode?: string
+  /** The revision the editor opened; a save over a later one is refused. Left out, nothing is compared. */
+  revision?: number | null
 }
 
 export interface PictureOut {
@@ -76,9 +82,11 @@ export interface PictureOut {
 /** A product as the editor opens it. */
 export interface ProductDraft extends Omit<
   ProductInput,
-  'pictures' | 'detailPictures' | 'variants' | 'price' | 'originalPrice'
+  'pictures' | 'detailPictures' | 'variants' | 'price' | 'originalPrice' | 'regionId' | 'revision'
 > {
   id: string
+  regionId: number | null
+  revision: number
   price: string
   originalPrice: string
   pictures: PictureOut[]
@@ -153,6 +161,7 @@ async function productRow(ctx: DataContext, id: string) {
       'p.store_id',
       'p.name',
       'p.category_id',
+      'p.region_id',
       'p.price_cents',
       'p.cost_price_cents',
       'p.stock',
@@ -162,6 +171,7 @@ async function productRow(ctx: DataContext, id: string) {
       'p.model',
       'p.barcode',
       'p.description_html',
+      'p.revision',
       's.name as store_name',
       's.closed as store_closed',
     ])
@@ -237,6 +247,7 @@ export async function productDraft(ctx: AppContext, editor: Editor, id: string):
     storeClosed: p.store_closed === 1,
     name: p.name,
     categoryId: p.category_id,
+    regionId: p.region_id,
     labelIds: labels.map((l) => l.label_id),
     price: money(p.price_cents),
     originalPrice: money(p.cost_price_cents),
@@ -275,6 +286,7 @@ export async function productDraft(ctx: AppContext, editor: Editor, id: string):
     barcode: p.barcode,
     withdrawn: p.withdrawn === 1,
     sales: p.sales,
+    revision: Number(p.revision),
   }
 }
 
@@ -365,6 +377,8 @@ interface Checked {
   storeId: string
   name: string
   categoryId: number
+  /** undefined: left as it is. */
+  regionId: number | null | undefined
   labelIds: number[]
   price: number
   original: number
@@ -414,6 +428,14 @@ async function check(
     .executeTakeFirst()
   if (!category) refuse('商品分类不存在')
 
+  const regionId = p.regionId
+  if (regionId != null) {
+    const region = Number.isInteger(regionId)
+      ? await db.selectFrom('product_regions').select('id').where('id', '=', regionId).executeTakeFirst()
+      : undefined
+    if (!region) refuse('商品地区不存在')
+  }
+
   const labelIds = [...new Set(p.labelIds ?? [])]
   if (labelIds.length) {
     const found = await db.selectFrom('labels').select('id').where('id', 'in', labelIds).execute()
@@ -460,6 +482,9 @@ async function check(
     distinct(g.items, '规格值')
   }
   const variants: CheckedVariant[] = []
+  const combinations = options.reduce((n, g) => n * g.items.length, 1)
+  if (options.length && combinations > VARIANTS_MAX)
+    refuse(`规格组合最多${VARIANTS_MAX}种，现在有${combinations}种，请减少规格值`)
   if (options.length) {
     if (!p.variants?.length) refuse('请填写规格的价格和库存')
     const seen = new Set<string>()
@@ -493,6 +518,7 @@ async function check(
     storeId,
     name,
     categoryId: category.id,
+    regionId,
     labelIds,
     price,
     original,
@@ -550,6 +576,7 @@ function productColumns(c: Checked) {
     store_id: c.storeId,
     name: c.name,
     category_id: c.categoryId,
+    ...(c.regionId === undefined ? {} : { region_id: c.regionId }),
     price_cents: c.price,
     cost_price_cents: c.original,
     code: c.code,
@@ -701,11 +728,13 @@ export async function editProduct(
   const c = await check(ctx, editor, p, { id, storeId: row.store_id, description: row.description_html })
   await transaction(ctx, async (tx) => {
     if (engineOf(tx.db) === 'pg') await sql`SELECT id FROM products WHERE id = ${id} FOR UPDATE`.execute(tx.db)
-    await tx.db
+    const saved = await tx.db
       .updateTable('products')
-      .set({ ...productColumns(c), updated_at: ctx.clock.now() })
+      .set((eb) => ({ ...productColumns(c), updated_at: ctx.clock.now(), revision: eb('revision', '+', 1) }))
       .where('id', '=', id)
-      .execute()
+      .$if(p.revision != null, (w) => w.where('revision', '=', p.revision!))
+      .executeTakeFirst()
+    if (!Number(saved.numUpdatedRows)) refuse('商品已在别处修改，请刷新后再改')
     if (!c.variants.length) await moveStock(tx, 'products', id, c.stock, c.stockSeen, '商品')
     await writeChildren(tx, id, c)
   })

@@ -20,6 +20,8 @@ export interface StoreInput {
   phone: string
   intro: string
   isProprietary?: boolean
+  /** The revision the form opened; a save over a later one is refused. Left out, nothing is compared. */
+  revision?: number | null
 }
 
 async function records(ctx: AppContext, ids: string[]): Promise<StoreRecord[]> {
@@ -36,6 +38,7 @@ async function records(ctx: AppContext, ids: string[]): Promise<StoreRecord[]> {
       's.closed',
       's.owner_member_id',
       's.created_at',
+      's.revision',
       eb
         .selectFrom('products as p')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -60,6 +63,7 @@ async function records(ctx: AppContext, ids: string[]): Promise<StoreRecord[]> {
         ownerMemberId: s.owner_member_id,
         products: Number(s.products ?? 0),
         createdAt: s.created_at,
+        revision: Number(s.revision),
       },
     ]),
   )
@@ -146,14 +150,17 @@ export async function addStore(ctx: AppContext, editor: Editor, s: StoreInput): 
 export async function editStore(ctx: AppContext, editor: Editor, id: string, s: StoreInput): Promise<StoreChange> {
   const before = await mustStore(ctx, editor, id)
   const v = await checked(ctx, editor, s, before.logoRef)
-  await ctx.db
+  const saved = await ctx.db
     .updateTable('stores')
-    .set({
+    .set((eb) => ({
       ...v,
       ...(editor.within === null && s.isProprietary !== undefined ? { is_proprietary: s.isProprietary ? 1 : 0 } : {}),
-    })
+      revision: eb('revision', '+', 1),
+    }))
     .where('id', '=', id)
-    .execute()
+    .$if(s.revision != null, (w) => w.where('revision', '=', s.revision!))
+    .executeTakeFirst()
+  if (!Number(saved.numUpdatedRows)) refuse('店铺资料已在别处修改，请刷新后再改')
   return { before, after: (await storeRecord(ctx, id))! }
 }
 

@@ -18,7 +18,7 @@ import {
   storeScope,
 } from './catalog'
 
-export { mediaUrl, productCard, CARD_COLUMNS, type CardRow } from './catalog'
+export { mediaUrl, productCard, regionTree, CARD_COLUMNS, type CardRow } from './catalog'
 export { resolveProduct, resolveUnit } from './products'
 export {
   countSales,

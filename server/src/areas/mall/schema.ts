@@ -342,4 +342,17 @@ export const mallMigrations: Migration[] = [
     `,
     pg: 'ALTER TABLE search_history ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;',
   },
+  {
+    id: 'mall-005-product-revision',
+    // Goes up with every save of a product's editor, so that an editor opened on an older state of
+    // it (another tab, another person) is told instead of overwriting what was saved meanwhile.
+    sql: 'ALTER TABLE products ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;',
+    pg: 'ALTER TABLE products ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;',
+  },
+  {
+    id: 'mall-006-store-revision',
+    // The same for a store's profile, which the store and the operators both edit.
+    sql: 'ALTER TABLE stores ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;',
+    pg: 'ALTER TABLE stores ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;',
+  },
 ]

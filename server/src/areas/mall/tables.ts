@@ -11,6 +11,7 @@ export interface StoresTable {
   intro: Generated<string>
   closed: Generated<number>
   created_at: number
+  revision: Generated<number>
 }
 
 export interface ProductCategoriesTable {
@@ -60,6 +61,7 @@ export interface ProductsTable {
   sort: Generated<number>
   created_at: number
   updated_at: number
+  revision: Generated<number>
 }
 
 export interface ProductMediaTable {

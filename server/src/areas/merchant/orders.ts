@@ -275,7 +275,8 @@ export async function shipStoreOrder(
     .where('code', '=', String(company))
     .executeTakeFirst()
   if (!c) refuse('请选择发货物流公司')
-  const number = String(no ?? '').trim()
+  // Carriers' numbers hold no spaces; one copied from a waybill or a message often does.
+  const number = String(no ?? '').replace(/\s+/g, '')
   if (!number) refuse('请输入发货单号')
   if (number.length > TRACK_NUMBER_MAX) refuse(`发货单号不能超过${TRACK_NUMBER_MAX}个字符`)
   if (o.state !== ORDER_STATE.paid)
