@@ -18,7 +18,7 @@ export interface ConsoleClient {
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
     body?: unknown,
-    opts?: { csrf?: string | null; origin?: string; query?: Record<string, string | number> },
+    opts?: { csrf?: string | null; origin?: string; query?: Record<string, string | number>; poll?: boolean },
   ): Promise<ConsoleReply>
 }
 
@@ -36,6 +36,7 @@ export function consoleClient(t: TestServer, cookie = '', csrf = ''): ConsoleCli
           ...(client.cookie ? { cookie: client.cookie } : {}),
           ...(token ? { 'x-csrf-token': token } : {}),
           ...(opts.origin ? { origin: opts.origin } : {}),
+          ...(opts.poll ? { 'x-console-poll': '1' } : {}),
           ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
         },
         payload: body === undefined ? undefined : JSON.stringify(body),

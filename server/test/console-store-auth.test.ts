@@ -55,6 +55,21 @@ describe('a store account in the console', () => {
     expect(counts.storeKf).toBe(Number(unread.data))
   })
 
+  it.each(['operator', 'store'])(
+    "the console's timers do not keep an unattended %s console signed in",
+    async (kind) => {
+      const client = kind === 'store' ? await consoleStore(t) : await consoleOperator(t, 'reviewer')
+      const timers = kind === 'store' ? ['/counts', '/store/kf'] : ['/counts']
+      for (let minute = 0; minute < 29; minute++) {
+        t.clock.advance(60)
+        for (const url of timers) expect((await client.call('GET', url, undefined, { poll: true })).status).toBe(200)
+      }
+      t.clock.advance(60)
+      expect((await client.call('GET', '/counts', undefined, { poll: true })).status).toBe(401)
+      expect((await client.call('GET', '/me')).status).toBe(401)
+    },
+  )
+
   it('100 parallel wrong guesses: at most 5 are checked, then even the right password waits for the lock', async () => {
     const { password: once } = await setStoreAccount(t.server.ctx, COMMAND, 'store-qingkong', 'qingkong')
     const password = 'Qingkong2027'

@@ -40,6 +40,11 @@ export interface CallOptions {
   body?: unknown
   /** No message on failure: the caller shows the error itself. */
   quiet?: boolean
+  /**
+   * Asked by a timer, not by the person at the desk: the session's idle time is not reset by it,
+   * so an unattended console still signs out.
+   */
+  poll?: boolean
 }
 
 function address(path: string, query?: CallOptions['query']): string {
@@ -61,6 +66,7 @@ export async function call<T>(
   const headers: Record<string, string> = { accept: 'application/json' }
   if (method !== 'GET') headers['x-csrf-token'] = csrf
   if (opts.body !== undefined) headers['content-type'] = 'application/json'
+  if (opts.poll) headers['x-console-poll'] = '1'
   let res: Response
   try {
     res = await fetch(address(path, opts.query), {

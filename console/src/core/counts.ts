@@ -6,7 +6,7 @@ export const counts = reactive<Record<string, number>>({})
 
 export async function refreshCounts(): Promise<void> {
   try {
-    Object.assign(counts, await get<Record<string, number>>('/counts', undefined, { quiet: true }))
+    Object.assign(counts, await get<Record<string, number>>('/counts', undefined, { quiet: true, poll: true }))
   } catch {
     /* the menu goes without numbers */
   }

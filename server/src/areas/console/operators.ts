@@ -292,8 +292,15 @@ export interface OperatorSession {
   store: ConsoleStore | null
 }
 
-/** The session of a cookie's secret, or null (unknown, idle too long, operator disabled); marks it used. */
-export async function sessionOf(ctx: DataContext, secret: string | null): Promise<OperatorSession | null> {
+/**
+ * The session of a cookie's secret, or null (unknown, idle too long, operator disabled); marks it
+ * used unless `touch` is false (a timer's call).
+ */
+export async function sessionOf(
+  ctx: DataContext,
+  secret: string | null,
+  touch = true,
+): Promise<OperatorSession | null> {
   if (!secret) return null
   const hash = digest(secret)
   const now = ctx.clock.now()
@@ -305,7 +312,7 @@ export async function sessionOf(ctx: DataContext, secret: string | null): Promis
   }
   const op = await rowById(ctx, Number(s.operator_id))
   if (!op || op.disabled) return null
-  if (Number(s.last_used) < now)
+  if (touch && Number(s.last_used) < now)
     await ctx.db.updateTable('operator_sessions').set({ last_used: now }).where('secret_hash', '=', hash).execute()
   return { operator: operatorView(op), secretHash: hash, csrfHash: s.csrf_hash, store: null }
 }

@@ -113,10 +113,17 @@ export function storeOf(call: { store: ConsoleStore | null }): ConsoleStore {
 }
 
 /** The console session of a cookie's secret: an operator's or a store account's. */
-export async function consoleSessionOf(ctx: AppContext, secret: string | null): Promise<OperatorSession | null> {
+export async function consoleSessionOf(
+  ctx: AppContext,
+  secret: string | null,
+  touch = true,
+): Promise<OperatorSession | null> {
   if (!secret) return null
-  return (await sessionOf(ctx, secret)) ?? (await storeSessionOf(ctx, secret))
+  return (await sessionOf(ctx, secret, touch)) ?? (await storeSessionOf(ctx, secret, touch))
 }
+
+/** Sent by the console's timers (the menu's counts, unread messages): they do not keep a session from going idle. */
+export const POLL_HEADER = 'x-console-poll'
 
 function send(reply: FastifyReply, status: number, info: string, data: unknown = null) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ code: status, info, data })
@@ -146,7 +153,7 @@ export function registerConsoleRoute<B, Q>(app: FastifyInstance, ctx: AppContext
       let session: OperatorSession | null = null
       if (spec.permission !== 'public') {
         const secret = cookieOf(req)
-        session = await consoleSessionOf(ctx, secret)
+        session = await consoleSessionOf(ctx, secret, req.headers[POLL_HEADER] !== '1')
         if (!session) {
           if (secret) void reply.header('Set-Cookie', sessionCookie(ctx, '', 0))
           return send(reply, 401, '请先登录')

@@ -93,9 +93,9 @@ export async function storeSignIn(ctx: DataContext, account: string, password: s
 
 /**
  * The store session of a cookie's secret, or null (unknown, idle too long, the account gone or
- * given to another store). Marks it used.
+ * given to another store). Marks it used unless `touch` is false (a timer's call).
  */
-export async function storeSessionOf(ctx: DataContext, secret: string): Promise<OperatorSession | null> {
+export async function storeSessionOf(ctx: DataContext, secret: string, touch = true): Promise<OperatorSession | null> {
   const hash = digest(secret)
   const now = ctx.clock.now()
   const s = await ctx.db.selectFrom('store_sessions').selectAll().where('secret_hash', '=', hash).executeTakeFirst()
@@ -108,7 +108,7 @@ export async function storeSessionOf(ctx: DataContext, secret: string): Promise<
   if (!account || account.storeId !== s.store_id) return null
   const store = await storeOfAccount(ctx, s.store_id)
   if (!store) return null
-  if (Number(s.last_used) < now)
+  if (touch && Number(s.last_used) < now)
     await ctx.db.updateTable('store_sessions').set({ last_used: now }).where('secret_hash', '=', hash).execute()
   return {
     operator: storeView(account.account, account.mustChangePassword, Number(s.created_at)),
