@@ -250,6 +250,8 @@ describe('a store runs its own catalog from the console', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await page.locator('.el-message', { hasText: '已恢复上次没保存的店铺资料' }).waitFor()
     expect(await intro.inputValue()).toBe('行李箱、背包与旅行收纳，机组同款，顺丰包邮。')
+    // The first save's message fades first, so that the one awaited is this save's.
+    await expect.poll(() => page.locator('.el-message--success').count(), { timeout: 10000 }).toBe(0)
     await page.getByRole('button', { name: '保存店铺资料' }).click()
     await page.locator('.el-message--success', { hasText: '店铺资料已保存' }).waitFor()
 
