@@ -146,9 +146,8 @@ async function startApp(name: string, port?: number, wsPort?: number): Promise<A
     [
       '--heapsnapshot-signal=SIGUSR2',
       `--diagnostic-dir=${diagDir}`,
-      ...(PROFILE_DIR
-        ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`, `--cpu-prof-name=${name}-${Date.now()}.cpuprofile`]
-        : []),
+      // One folder per process: each of its threads writes a profile.
+      ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, `${name}-${Date.now()}`)}`] : []),
       '--import',
       'tsx',
       'src/main.ts',
