@@ -2,7 +2,8 @@
 // rolling restart of both (SIGTERM) during a two-member conversation.
 //
 //   npm run bench:failover -w server   [-- --sockets 2000 --rate 10 --before 20 --after 50
-//                                          --pool 20 --client-procs N --inflight 64 --profile <dir>]
+//                                          --pool 20 --client-procs N --inflight 64 --profile <dir>
+//                                          --app-flags '<node flags>']
 //
 // Starts PostgreSQL and Redis from the Debian packages on free ports (installing them when missing
 // and allowed), prepares rooms, conversations and members with sessions, starts two processes and
@@ -11,7 +12,7 @@
 // balancer would). The test client reconnects to a live process (backoff with jitter) and catches
 // up through the app's list calls from the newest message it holds, at most `inflight` calls at
 // once over all client processes. `pool` is each app process's DATABASE_POOL; with `profile` each
-// app process writes a CPU profile there when it exits. Messages go at `rate` a second to rooms and conversations, through either process. After
+// app process writes a CPU profile there when it exits; `app-flags` are given to node for them. Messages go at `rate` a second to rooms and conversations, through either process. After
 // `before` seconds the process holding the mute sweep's lease is killed with -9; `after` seconds
 // later the figures are printed. Expired mutes are written before and after the kill: each must be
 // told once. Then the rolling restart: each process in turn gets SIGTERM and is started again.
@@ -40,10 +41,13 @@ const AFTER_S = arg('after', 50)
 const POOL = arg('pool', 20)
 const CLIENT_PROCS = arg('client-procs', Math.max(1, Math.ceil(SOCKETS / 5000)))
 const INFLIGHT = arg('inflight', 64)
-const PROFILE_DIR = (() => {
-  const i = process.argv.indexOf('--profile')
-  return i > 0 ? path.resolve(process.argv[i + 1] ?? '.') : ''
-})()
+const text = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? (process.argv[i + 1] ?? '') : ''
+}
+const PROFILE_DIR = text('profile') && path.resolve(text('profile'))
+/** Node flags for the app processes (for instance `--max-semi-space-size=64`). */
+const APP_FLAGS = text('app-flags').split(' ').filter(Boolean)
 const ROOMS = 10
 /** A share of the room sockets is on conversations (two members each). */
 const CONVERSATIONS = Math.round(SOCKETS / 8)
@@ -144,6 +148,7 @@ async function startApp(name: string, port?: number, wsPort?: number): Promise<A
   const child = spawn(
     process.execPath,
     [
+      ...APP_FLAGS,
       '--heapsnapshot-signal=SIGUSR2',
       `--diagnostic-dir=${diagDir}`,
       // One folder per process: each of its threads writes a profile.
