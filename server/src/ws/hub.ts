@@ -344,16 +344,25 @@ export class SocketHub {
     return this.refused + (this.tcp?.refused() ?? 0)
   }
 
-  /** Ends every socket that did not answer the last ping frame, and pings the others. */
+  /** Sockets pinged in one go; other work (deliveries, requests) runs between the slices. */
+  pingSlice = 1000
+
+  /** Ends every socket that did not answer the last ping frame, and pings the others, a slice at a time. */
   private pingAll(): void {
-    for (const s of this.wss?.clients ?? []) {
-      if (!this.answered.has(s)) {
-        s.terminate()
-        continue
+    const all = [...(this.wss?.clients ?? [])]
+    const slice = (from: number) => {
+      for (const s of all.slice(from, from + this.pingSlice)) {
+        if (s.readyState !== s.OPEN) continue
+        if (!this.answered.has(s)) {
+          s.terminate()
+          continue
+        }
+        this.answered.delete(s)
+        s.ping()
       }
-      this.answered.delete(s)
-      s.ping()
+      if (from + this.pingSlice < all.length) setImmediate(() => slice(from + this.pingSlice))
     }
+    slice(0)
   }
 
   /**
