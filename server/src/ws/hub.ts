@@ -65,6 +65,8 @@ const MAX_BUFFERED_BYTES = 1024 * 1024
 const MAX_FRAME_BYTES = 64 * 1024
 /** The close code that tells a client the server is restarting: connect again (elsewhere). */
 export const CLOSE_RESTART = 1012
+/** Connections the system may queue before they are accepted; it lowers this to its own cap. */
+const LISTEN_BACKLOG = 65535
 /** How often open sockets are checked against their sessions (ended elsewhere, by the operator, by time). */
 const SESSION_CHECK_MS = 30000
 
@@ -334,8 +336,9 @@ export class SocketHub {
       })
       server.once('error', reject)
       // After a process is lost its sockets come back here all at once: a long queue of
-      // connections not yet accepted keeps them from being refused (the system caps it).
-      server.listen({ port, host, backlog: 4096 })
+      // connections not yet accepted keeps them from being dropped. The system caps it at
+      // net.core.somaxconn, so the machine's setting decides (see the README).
+      server.listen({ port, host, backlog: LISTEN_BACKLOG })
     })
   }
 
