@@ -228,6 +228,14 @@ async function heapKb(app: App): Promise<number> {
   return m ? Number(m[1]) / 1024 : NaN
 }
 
+/** The statements the process has run and their time in all (its metrics). */
+async function dbTime(app: App): Promise<{ count: number; seconds: number }> {
+  const text = await (await fetch(`http://127.0.0.1:${app.port}/metrics`)).text()
+  const of = (name: string) =>
+    Number(new RegExp(`^vantari_db_query_duration_seconds_${name} ([\\d.e+-]+)`, 'm').exec(text)?.[1])
+  return { count: of('count'), seconds: of('sum') }
+}
+
 function rssKb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
   return m ? Number(m[1]) : NaN
@@ -554,6 +562,7 @@ for (const child of clientProcs)
 // The balancer stops picking it at the moment it dies.
 victim.serving = false
 await tellServing()
+const dbAtKill = await dbTime(survivor)
 const killedAt = now()
 victim.child.kill('SIGKILL')
 console.log(
@@ -589,6 +598,7 @@ const watch = (async () => {
   }
 })()
 await watch
+const dbAfter = await dbTime(survivor)
 sending = false
 await loading
 const endedAt = now()
@@ -663,6 +673,7 @@ console.log(
     `deliveries missing after the kill, live only: ${missingLive(accepted.filter((s) => s.start >= killedAt))}; after catch-up (every message, every socket back): ${missingAfter(accepted)} (${goal(missingAfter(accepted) === 0)})`,
     `call → last delivery p99 before the kill: ${pct(latency(before), 99)} ms (${goal(pct(latency(before), 99) <= 50)}); during the reconnection: ${pct(latency(during), 99)} ms (${goal(pct(latency(during), 99) <= 150)})`,
     `every socket of the killed process back after ${back} s (${goal(back <= 5)}); each reconnection p50 ${pct(reconnectionsAfterKill, 50)} ms, p99 ${pct(reconnectionsAfterKill, 99)} ms`,
+    `the survivor's database from the kill for ${AFTER_S} s: ${dbAfter.count - dbAtKill.count} statements (${((dbAfter.count - dbAtKill.count) / Math.max(1, returned.length)).toFixed(1)} per socket back), ${(dbAfter.seconds - dbAtKill.seconds).toFixed(1)} s of statement time`,
     `onlines right on the survivor ${onl} s after the kill (${goal(onl <= 30)}; ${clients.filter((c) => c.gone).length} members left for good)`,
     `mute ends before the kill: ${mb.once} of ${mb.of} told once, ${mb.more} more than once, ${mb.never} never`,
     `mute ends after the kill (the lease holder died): ${ma.once} of ${ma.of} told once, ${ma.more} more than once, ${ma.never} never (${goal(ma.once === ma.of && mb.once === mb.of && ma.of > 0)})`,
