@@ -1,23 +1,27 @@
 // Two app processes on one PostgreSQL and one Redis, one of them killed with -9 under load, then a
 // rolling restart of both (SIGTERM) during a two-member conversation.
 //
-//   npm run bench:failover -w server   [-- --sockets 2000 --rate 10 --before 20 --after 50]
+//   npm run bench:failover -w server   [-- --sockets 2000 --rate 10 --before 20 --after 50
+//                                          --pool 20 --client-procs N --inflight 64 --profile <dir>
+//                                          --app-flags '<node flags>']
 //
 // Starts PostgreSQL and Redis from the Debian packages on free ports (installing them when missing
 // and allowed), prepares rooms, conversations and members with sessions, starts two processes and
-// opens the sockets from this process, split between them (as a load balancer would). The test
-// client reconnects to a live process (backoff with jitter) and catches up through the app's list
-// calls. Messages go at `rate` a second to rooms and conversations, through either process. After
+// opens the sockets from client processes (bench-failover-clients.mjs, at most 5,000 sockets each:
+// a process may hold only as many descriptors as its file limit), split between the two (as a load
+// balancer would). The test client reconnects to a live process (backoff with jitter) and catches
+// up through the app's list calls from the newest message it holds, at most `inflight` calls at
+// once over all client processes. `pool` is each app process's DATABASE_POOL; with `profile` each
+// app process writes a CPU profile there when it exits; `app-flags` are given to node for them. Messages go at `rate` a second to rooms and conversations, through either process. After
 // `before` seconds the process holding the mute sweep's lease is killed with -9; `after` seconds
 // later the figures are printed. Expired mutes are written before and after the kill: each must be
 // told once. Then the rolling restart: each process in turn gets SIGTERM and is started again.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import WebSocket from 'ws'
 import { buildServer } from '../src/app'
 import { transaction } from '../src/db'
 import { createMember, openSession, setCrewIdentity } from '../src/areas/account'
@@ -34,6 +38,16 @@ const SOCKETS = arg('sockets', 2000)
 const RATE = arg('rate', 10)
 const BEFORE_S = arg('before', 20)
 const AFTER_S = arg('after', 50)
+const POOL = arg('pool', 20)
+const CLIENT_PROCS = arg('client-procs', Math.max(1, Math.ceil(SOCKETS / 5000)))
+const INFLIGHT = arg('inflight', 64)
+const text = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? (process.argv[i + 1] ?? '') : ''
+}
+const PROFILE_DIR = text('profile') && path.resolve(text('profile'))
+/** Node flags for the app processes (for instance `--max-semi-space-size=64`). */
+const APP_FLAGS = text('app-flags').split(' ').filter(Boolean)
 const ROOMS = 10
 /** A share of the room sockets is on conversations (two members each). */
 const CONVERSATIONS = Math.round(SOCKETS / 8)
@@ -60,8 +74,9 @@ fs.mkdirSync(diagDir)
 
 const procs: App[] = []
 const clients: Client[] = []
+const clientProcs: ChildProcess[] = []
 async function finish(code: number): Promise<never> {
-  for (const c of clients) c.gone = true
+  for (const c of clientProcs) c.kill('SIGKILL')
   for (const p of procs) p.child.kill('SIGKILL')
   await redis.stop().catch(() => undefined)
   await cluster.stop().catch(() => undefined)
@@ -69,6 +84,7 @@ async function finish(code: number): Promise<never> {
   process.exit(code)
 }
 process.on('exit', () => {
+  for (const c of clientProcs) c.kill('SIGKILL')
   for (const p of procs) p.child.kill('SIGKILL')
 })
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void finish(1))
@@ -131,7 +147,16 @@ async function startApp(name: string, port?: number, wsPort?: number): Promise<A
   // read after it, so that what is measured is what the sockets hold.
   const child = spawn(
     process.execPath,
-    ['--heapsnapshot-signal=SIGUSR2', `--diagnostic-dir=${diagDir}`, '--import', 'tsx', 'src/main.ts'],
+    [
+      ...APP_FLAGS,
+      '--heapsnapshot-signal=SIGUSR2',
+      `--diagnostic-dir=${diagDir}`,
+      // One folder per process: each of its threads writes a profile.
+      ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, `${name}-${Date.now()}`)}`] : []),
+      '--import',
+      'tsx',
+      'src/main.ts',
+    ],
     {
       cwd: path.join(here, '..'),
       env: {
@@ -141,7 +166,7 @@ async function startApp(name: string, port?: number, wsPort?: number): Promise<A
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DATABASE_URL: databaseUrl,
-        DATABASE_POOL: '20',
+        DATABASE_POOL: String(POOL),
         REDIS_URL: redis.url,
         VANTARI_SEED: '0',
         VANTARI_QUIET: '1',
@@ -201,6 +226,14 @@ async function heapKb(app: App): Promise<number> {
   const text = await (await fetch(`http://127.0.0.1:${app.port}/metrics`)).text()
   const m = /^nodejs_heap_size_used_bytes (\d+)/m.exec(text)
   return m ? Number(m[1]) / 1024 : NaN
+}
+
+/** The statements the process has run and their time in all (its metrics). */
+async function dbTime(app: App): Promise<{ count: number; seconds: number }> {
+  const text = await (await fetch(`http://127.0.0.1:${app.port}/metrics`)).text()
+  const of = (name: string) =>
+    Number(new RegExp(`^vantari_db_query_duration_seconds_${name} ([\\d.e+-]+)`, 'm').exec(text)?.[1])
+  return { count: of('count'), seconds: of('sum') }
 }
 
 function rssKb(pid: number): number {
@@ -291,15 +324,18 @@ for (let c = 0; c < CONVERSATIONS; c++) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The test client: one socket per (member, target), reconnecting and catching up.
+// The test client: one socket per (member, target), reconnecting and catching up, held by client
+// processes. This process keeps what each socket's process told it: up or down, and since when.
 
 interface Client {
+  i: number
   member: Member
   target: Target
   app: App
   /** The process it first connected to. */
   home: App
-  ws: WebSocket | null
+  /** The client process holding it. */
+  proc: ChildProcess
   up: boolean
   /** Asked to go (a member who left): never reconnects. */
   gone: boolean
@@ -307,113 +343,141 @@ interface Client {
   caught: Set<number>
   downAt: number
   backAt: number
-  attempts: number
   /** Mute-end notices received, by room. */
   notices: number
 }
 /** How long each reconnection took, from the close to the new socket's opening frame. */
-const reconnections: number[] = []
+let reconnections: number[] = []
 const arrivals = new Map<number, number>()
-const TAG = /"message":"f(\d+)"/
+const byIndex = new Map<number, Client>()
+const appsNow = () => procs.map((p) => ({ name: p.name, port: p.port, wsPort: p.wsPort, serving: p.serving }))
+let seq = 0
+/** Asks every client process (or the given ones) and waits for each answer. */
+function ask<T = unknown>(message: Record<string, unknown>, to: ChildProcess[] = clientProcs): Promise<T[]> {
+  const n = ++seq
+  return Promise.all(
+    to.map(
+      (child) =>
+        new Promise<T>((resolve) => {
+          const on = (m: { seq?: number }) => {
+            if (m.seq !== n) return
+            child.off('message', on)
+            resolve(m as T)
+          }
+          child.on('message', on)
+          child.send({ ...message, seq: n })
+        }),
+    ),
+  )
+}
+/** Tells the client processes which app processes a balancer would pick now. */
+const tellServing = () => ask({ type: 'serving', apps: appsNow() })
 
-function openClient(c: Client, first = false): void {
-  if (c.gone) return
-  if (!first && !procs.some((p) => p.serving)) return void setTimeout(() => openClient(c), 200)
-  const app = first ? c.app : pick()
-  c.app = app
-  const ws = new WebSocket(`ws://127.0.0.1:${app.wsPort}/${c.member.id},${c.target.code},${c.target.kind}`, {
-    perMessageDeflate: false,
+function startClientProc(): ChildProcess {
+  const child = fork(path.join(here, 'bench-failover-clients.mjs'), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
-  c.ws = ws
-  ws.on('open', () => {
-    ws.send(JSON.stringify([{ MethodName: 'Read', code: c.target.code, userId: c.member.id, token: c.member.secret }]))
-    c.up = true
-    c.attempts = 0
-    if (!first) {
-      c.backAt = now()
-      reconnections.push(c.backAt - c.downAt)
-      void catchUp(c)
+  child.on('message', (m: { type: string; i: number; at: number; app?: string; back?: boolean }) => {
+    const c = byIndex.get(m.i)
+    if (!c) return
+    if (m.type === 'up') {
+      c.up = true
+      c.app = procs.find((p) => p.name === m.app) ?? c.app
+      if (m.back) c.backAt = m.at
+    } else if (m.type === 'down') {
+      c.up = false
+      c.downAt = m.at
     }
   })
-  ws.on('message', (data: Buffer) => {
-    const text = data.toString()
-    const m = TAG.exec(text)
-    if (m) {
-      const n = Number(m[1])
-      c.live.add(n)
-      arrivals.set(n, Math.max(arrivals.get(n) ?? 0, now()))
-    } else if (text.includes('"msgType":4') && text.includes('"isMute":false')) c.notices++
-  })
-  ws.on('error', () => undefined)
-  ws.on('close', () => {
-    if (c.up) c.downAt = now()
-    c.up = false
-    c.ws = null
-    if (c.gone) return
-    // Back off: 100 ms doubling to 2 s, with jitter.
-    const wait = Math.min(2000, 100 * 2 ** c.attempts++) * (0.5 + Math.random())
-    setTimeout(() => openClient(c), wait)
-  })
+  clientProcs.push(child)
+  return child
 }
 
-/** What the screen does on reconnection: reads the latest messages through the list call. */
-async function catchUp(c: Client, passes = [500 + Math.random() * 1000]): Promise<void> {
-  for (const delay of passes) {
-    await sleep(delay)
-    try {
-      const r =
-        c.target.kind === '2'
-          ? await call(c.member, 'api/chatroom/getMessage', { pageIndex: 1, pageSize: 50, roomId: c.target.code })
-          : await call(c.member, 'api/hitchhiker/getMessageDetails', { dialogueCode: c.target.code })
-      for (const item of (r.data as { items: { message: string }[] }).items) {
-        const m = /^f(\d+)$/.exec(item.message)
-        if (m) c.caught.add(Number(m[1]))
-      }
-    } catch {
-      /* the next reconnection catches up */
+/** Opens these sockets, each from its client process. */
+function openClients(list: Client[]): void {
+  for (const child of new Set(list.map((c) => c.proc)))
+    child.send({
+      type: 'init',
+      apps: appsNow(),
+      inflight: Math.max(1, Math.ceil(INFLIGHT / clientProcs.length)),
+      clients: list
+        .filter((c) => c.proc === child)
+        .map((c) => ({
+          i: c.i,
+          id: c.member.id,
+          secret: c.member.secret,
+          code: c.target.code,
+          kind: c.target.kind,
+          home: c.home.name,
+        })),
+    })
+}
+
+interface Report {
+  clients: { i: number; live: number[]; caught: number[]; notices: number }[]
+  arrivals: [number, number][]
+  reconnections: number[]
+}
+/** What every socket received, live and by catching up, gathered from the client processes. */
+async function gather(to: ChildProcess[] = clientProcs): Promise<void> {
+  reconnections = []
+  for (const r of await ask<Report>({ type: 'report' }, to)) {
+    for (const x of r.clients) {
+      const c = byIndex.get(x.i)!
+      c.live = new Set(x.live)
+      c.caught = new Set(x.caught)
+      c.notices = x.notices
     }
+    for (const [n, at] of r.arrivals) arrivals.set(n, Math.max(arrivals.get(n) ?? 0, at))
+    reconnections.push(...r.reconnections)
   }
 }
 
-console.log(`Opening ${SOCKETS} sockets across both processes ...`)
+function newClient(member: Member, target: Target, home: App, proc: ChildProcess): Client {
+  const c: Client = {
+    i: byIndex.size,
+    member,
+    target,
+    app: home,
+    home,
+    proc,
+    up: false,
+    gone: false,
+    live: new Set(),
+    caught: new Set(),
+    downAt: 0,
+    backAt: 0,
+    notices: 0,
+  }
+  byIndex.set(c.i, c)
+  return c
+}
+
+console.log(`Opening ${SOCKETS} sockets across both processes, from ${CLIENT_PROCS} client processes ...`)
+for (let k = 0; k < CLIENT_PROCS; k++) startClientProc()
 let i = 0
 // Memory per socket is what the sockets after the first tenth add (the first ones also grow the
 // heap to its working size).
 const WARM = Math.round(SOCKETS / 10)
-let rss0 = { A: 0, B: 0 }
-let heap0 = { A: 0, B: 0 }
 for (const target of targets)
   for (const member of target.members) {
-    if (i === WARM) {
-      while (clients.some((c) => !c.up)) await sleep(50)
-      await sleep(1000)
-      const [a, b] = [await memoryOf(appA), await memoryOf(appB)]
-      rss0 = { A: a.rss, B: b.rss }
-      heap0 = { A: a.heap, B: b.heap }
-    }
-    const home = i++ % 2 ? appB : appA
-    const c: Client = {
-      member,
-      target,
-      app: home,
-      home,
-      ws: null,
-      up: false,
-      gone: false,
-      live: new Set(),
-      caught: new Set(),
-      downAt: 0,
-      backAt: 0,
-      attempts: 0,
-      notices: 0,
-    }
-    clients.push(c)
-    openClient(c, true)
+    const home = i % 2 ? appB : appA
+    clients.push(newClient(member, target, home, clientProcs[i % CLIENT_PROCS]))
+    i++
   }
+openClients(clients.slice(0, WARM))
+while (clients.slice(0, WARM).some((c) => !c.up)) await sleep(50)
+await sleep(1000)
+const [warmA, warmB] = [await memoryOf(appA), await memoryOf(appB)]
+const rss0 = { A: warmA.rss, B: warmB.rss }
+const heap0 = { A: warmA.heap, B: warmB.heap }
+openClients(clients.slice(WARM))
 while (clients.some((c) => !c.up)) await sleep(50)
 await sleep(1000)
 const [memA, memB] = [await memoryOf(appA), await memoryOf(appB)]
 const heap1 = { A: memA.heap, B: memB.heap }
+const onTarget = new Map<Target, Client[]>()
+for (const c of clients) onTarget.set(c.target, [...(onTarget.get(c.target) ?? []), c])
 
 // ---------------------------------------------------------------------------------------------
 // Load: messages at RATE a second, round the targets, from a member of each.
@@ -441,7 +505,7 @@ async function load(): Promise<void> {
       sender,
       start: t0,
       accepted: false,
-      recipients: clients.filter((c) => c.target === target && c.member !== sender && c.up),
+      recipients: (onTarget.get(target) ?? []).filter((c) => c.member !== sender && c.up),
     }
     sent.push(s)
     const msg = `f${s.n}`
@@ -490,12 +554,17 @@ const holder =
 const victim = procs.find((p) => holder.includes(`-${p.child.pid}-`)) ?? appB
 const survivor = victim === appA ? appB : appA
 const victimClients = clients.filter((c) => c.app === victim)
-const killedAt = now()
-victim.serving = false
-victim.child.kill('SIGKILL')
 // Some of its members do not come back: their places must leave `onlines` within the time-to-live.
-for (const c of victimClients.filter((x) => x.target.kind === '2').slice(0, Math.round(victimClients.length * LEAVE)))
-  c.gone = true
+const leaving = victimClients.filter((x) => x.target.kind === '2').slice(0, Math.round(victimClients.length * LEAVE))
+for (const c of leaving) c.gone = true
+for (const child of clientProcs)
+  child.send({ type: 'gone', ids: leaving.filter((c) => c.proc === child).map((c) => c.i) })
+// The balancer stops picking it at the moment it dies.
+victim.serving = false
+await tellServing()
+const dbAtKill = await dbTime(survivor)
+const killedAt = now()
+victim.child.kill('SIGKILL')
 console.log(
   `Killed ${victim.name} (pid ${victim.child.pid}, lease holder) with -9; ${victimClients.length} sockets were on it.`,
 )
@@ -529,13 +598,17 @@ const watch = (async () => {
   }
 })()
 await watch
+const dbAfter = await dbTime(survivor)
 sending = false
 await loading
 const endedAt = now()
 // Let the last sends answer and every socket catch up.
 await sleep(3000)
 const returned = clients.filter((x) => x.up && x.backAt >= killedAt)
-for (let k = 0; k < returned.length; k += 50) await Promise.all(returned.slice(k, k + 50).map((c) => catchUp(c, [0])))
+for (const child of clientProcs)
+  await ask({ type: 'catchUp', ids: returned.filter((c) => c.proc === child).map((c) => c.i) }, [child])
+await gather()
+const reconnectionsAfterKill = [...reconnections]
 
 // ---------------------------------------------------------------------------------------------
 // Figures of the kill.
@@ -599,7 +672,8 @@ console.log(
     `deliveries missing before the kill: ${missingLive(before)} of ${before.reduce((s, x) => s + x.recipients.length, 0)}`,
     `deliveries missing after the kill, live only: ${missingLive(accepted.filter((s) => s.start >= killedAt))}; after catch-up (every message, every socket back): ${missingAfter(accepted)} (${goal(missingAfter(accepted) === 0)})`,
     `call → last delivery p99 before the kill: ${pct(latency(before), 99)} ms (${goal(pct(latency(before), 99) <= 50)}); during the reconnection: ${pct(latency(during), 99)} ms (${goal(pct(latency(during), 99) <= 150)})`,
-    `every socket of the killed process back after ${back} s (${goal(back <= 5)})`,
+    `every socket of the killed process back after ${back} s (${goal(back <= 5)}); each reconnection p50 ${pct(reconnectionsAfterKill, 50)} ms, p99 ${pct(reconnectionsAfterKill, 99)} ms`,
+    `the survivor's database from the kill for ${AFTER_S} s: ${dbAfter.count - dbAtKill.count} statements (${((dbAfter.count - dbAtKill.count) / Math.max(1, returned.length)).toFixed(1)} per socket back), ${(dbAfter.seconds - dbAtKill.seconds).toFixed(1)} s of statement time`,
     `onlines right on the survivor ${onl} s after the kill (${goal(onl <= 30)}; ${clients.filter((c) => c.gone).length} members left for good)`,
     `mute ends before the kill: ${mb.once} of ${mb.of} told once, ${mb.more} more than once, ${mb.never} never`,
     `mute ends after the kill (the lease holder died): ${ma.once} of ${ma.of} told once, ${ma.more} more than once, ${ma.never} never (${goal(ma.once === ma.of && mb.once === mb.of && ma.of > 0)})`,
@@ -610,30 +684,13 @@ console.log(
 // ---------------------------------------------------------------------------------------------
 // A rolling restart during a two-member conversation.
 
-for (const c of clients) {
-  c.gone = true
-  c.ws?.terminate()
-}
+for (const c of clientProcs) c.send({ type: 'stop' })
 const restarted = await startApp(victim.name, victim.port, victim.wsPort)
 const pair = targets.find((t) => t.kind === '1')!
-const talk: Client[] = pair.members.map((member, k) => ({
-  member,
-  target: pair,
-  app: k ? restarted : survivor,
-  home: k ? restarted : survivor,
-  ws: null,
-  up: false,
-  gone: false,
-  live: new Set(),
-  caught: new Set(),
-  downAt: 0,
-  backAt: 0,
-  attempts: 0,
-  notices: 0,
-}))
-for (const c of talk) openClient(c, true)
+const talkProc = startClientProc()
+const talk = pair.members.map((member, k) => newClient(member, pair, k ? restarted : survivor, talkProc))
+openClients(talk)
 while (talk.some((c) => !c.up)) await sleep(50)
-reconnections.length = 0
 const chat: { n: number; from: Client; to: Client; accepted: boolean }[] = []
 let chatting = true
 const chatLoad = (async () => {
@@ -664,16 +721,19 @@ for (let step = 0; step < 2; step++) {
   await sleep(3000)
   const old = current[step]
   old.serving = false
+  await ask({ type: 'serving', apps: appsNow() }, [talkProc])
   const exited = new Promise((r) => old.child.once('exit', r))
   old.child.kill('SIGTERM')
   await exited
   current[step] = await startApp(`${old.name}'`, old.port, old.wsPort)
+  await ask({ type: 'serving', apps: appsNow() }, [talkProc])
 }
 await sleep(3000)
 chatting = false
 await chatLoad
 await sleep(2000)
-for (const c of talk) await catchUp(c, [0])
+await ask({ type: 'catchUp', ids: talk.map((c) => c.i) }, [talkProc])
+await gather([talkProc])
 const chatAccepted = chat.filter((e) => e.accepted)
 const chatLost = chatAccepted.filter((e) => !e.to.live.has(e.n) && !e.to.caught.has(e.n)).length
 console.log(

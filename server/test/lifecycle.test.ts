@@ -140,15 +140,24 @@ describe('the socket heartbeat', () => {
     expect(s.ws.readyState).toBe(WebSocket.OPEN)
   })
 
-  it('ends a socket that leaves the ping frames unanswered; one that answers stays', async () => {
+  // Many sockets are pinged a slice at a time (here one by one), with other work in between.
+  it.each([
+    ['in one go', 1000],
+    ['a slice at a time', 1],
+  ])('ends a socket that leaves the ping frames unanswered; those that answer stay (%s)', async (_how, slice) => {
     const { t, wsPort } = await listening({ socketPingMs: 100 })
-    const silent = roomSocket(t, wsPort, DEMO.member, false)
+    t.server.ctx.hub.pingSlice = slice
     const alive = roomSocket(t, wsPort, DEMO.tester)
+    const silent = roomSocket(t, wsPort, DEMO.member, false)
+    const also = roomSocket(t, wsPort, DEMO.writer)
     await joined(t, DEMO.member)
     await joined(t, DEMO.tester)
+    await joined(t, DEMO.writer)
     expect(await silent.closed).toBe(1006)
-    expect(alive.ws.readyState).toBe(WebSocket.OPEN)
-    await expect.poll(() => t.server.ctx.hub.listeners('2', 'room-i2')).toEqual([DEMO.tester])
+    expect([alive.ws.readyState, also.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+    await expect
+      .poll(() => t.server.ctx.hub.listeners('2', 'room-i2').sort())
+      .toEqual([DEMO.tester, DEMO.writer].sort())
   })
 })
 

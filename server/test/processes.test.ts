@@ -7,7 +7,7 @@ import { DEMO_ACCOUNT } from '../src/areas/account'
 import { DEMO_ROOM } from '../src/areas/chat/seed'
 import type { ServerConfig } from '../src/config'
 import { ManualClock, transaction } from '../src/db'
-import { PRESENCE_TTL_MS } from '../src/ws/redis'
+import { PRESENCE_TTL_MS, RedisPresence } from '../src/ws/redis'
 import { itineraryForm } from './ride-fixtures'
 import { DEMO, freshDatabase, startServer, type TestServer } from './helpers'
 
@@ -56,7 +56,7 @@ async function deployment(n: number, overrides: Partial<ServerConfig> = {}) {
     for (const p of procs) if (!closed.has(p)) await p.close()
     await database.drop()
   })
-  return { procs, clock, start, kill, stop }
+  return { procs, clock, start, kill, stop, redisPrefix }
 }
 
 interface Client {
@@ -182,6 +182,52 @@ describe('presence across processes', () => {
     expect(await onlines(a, room)).toBe(2)
     clock.advance(10)
     expect(await onlines(a, room)).toBe(1)
+  })
+
+  it('changes made in one turn (a crowd of sockets coming and going) are written as their last state', async () => {
+    const {
+      procs: [a],
+      clock,
+      redisPrefix,
+    } = await deployment(1)
+    const other = new RedisPresence(
+      { url: inject('redisUrl'), prefix: redisPrefix },
+      'another-process',
+      clock,
+      { rooms: () => [], clients: () => [] },
+      () => {},
+    )
+    cleanup.push(() => other.close())
+    // Once connected it writes what it holds (nothing yet) again: the changes come after that.
+    expect(await other.reachable()).toBe(true)
+    other.start()
+    const room = '2:room-i2'
+    // Joined then left, left then joined, and joined: in one turn.
+    other.memberJoined(room, lin)
+    other.memberLeft(room, lin, false)
+    other.memberLeft(room, tester, false)
+    other.memberJoined(room, tester)
+    other.memberJoined(room, wang)
+    other.clientCountChanged('10.0.0.1', 3)
+    other.clientCountChanged('10.0.0.1', 0)
+    other.clientCountChanged('10.0.0.2', 1)
+    other.clientCountChanged('10.0.0.2', 2)
+    await expect.poll(() => onlines(a, 'room-i2')).toBe(2)
+    expect(await a.server.ctx.hub.isListening('2', 'room-i2', lin)).toBe(false)
+    expect(await a.server.ctx.hub.isListening('2', 'room-i2', tester)).toBe(true)
+    // Asked in one turn, each client's count is its own.
+    const probe = new RedisPresence(
+      { url: inject('redisUrl'), prefix: redisPrefix },
+      'a-third-process',
+      clock,
+      { rooms: () => [], clients: () => [] },
+      () => {},
+    )
+    cleanup.push(() => probe.close())
+    await expect.poll(() => probe.othersClientCount('10.0.0.2')).toBe(2)
+    expect(
+      await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.2'].map((c) => probe.othersClientCount(c))),
+    ).toEqual([0, 2, 0, 2])
   })
 
   it('a process that shuts down takes its presence away at once', async () => {

@@ -65,6 +65,8 @@ const MAX_BUFFERED_BYTES = 1024 * 1024
 const MAX_FRAME_BYTES = 64 * 1024
 /** The close code that tells a client the server is restarting: connect again (elsewhere). */
 export const CLOSE_RESTART = 1012
+/** Connections the system may queue before they are accepted; it lowers this to its own cap. */
+const LISTEN_BACKLOG = 65535
 /** How often open sockets are checked against their sessions (ended elsewhere, by the operator, by time). */
 const SESSION_CHECK_MS = 30000
 
@@ -334,8 +336,9 @@ export class SocketHub {
       })
       server.once('error', reject)
       // After a process is lost its sockets come back here all at once: a long queue of
-      // connections not yet accepted keeps them from being refused (the system caps it).
-      server.listen({ port, host, backlog: 4096 })
+      // connections not yet accepted keeps them from being dropped. The system caps it at
+      // net.core.somaxconn, so the machine's setting decides (see the README).
+      server.listen({ port, host, backlog: LISTEN_BACKLOG })
     })
   }
 
@@ -344,16 +347,25 @@ export class SocketHub {
     return this.refused + (this.tcp?.refused() ?? 0)
   }
 
-  /** Ends every socket that did not answer the last ping frame, and pings the others. */
+  /** Sockets pinged in one go; other work (deliveries, requests) runs between the slices. */
+  pingSlice = 1000
+
+  /** Ends every socket that did not answer the last ping frame, and pings the others, a slice at a time. */
   private pingAll(): void {
-    for (const s of this.wss?.clients ?? []) {
-      if (!this.answered.has(s)) {
-        s.terminate()
-        continue
+    const all = [...(this.wss?.clients ?? [])]
+    const slice = (from: number) => {
+      for (const s of all.slice(from, from + this.pingSlice)) {
+        if (s.readyState !== s.OPEN) continue
+        if (!this.answered.has(s)) {
+          s.terminate()
+          continue
+        }
+        this.answered.delete(s)
+        s.ping()
       }
-      this.answered.delete(s)
-      s.ping()
+      if (from + this.pingSlice < all.length) setImmediate(() => slice(from + this.pingSlice))
     }
+    slice(0)
   }
 
   /**

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import os from 'node:os'
+import DataLoader from 'dataloader'
 import { Redis } from 'ioredis'
 import type { Clock } from '../db'
 import type { Delivery, Publisher } from './publish'
@@ -168,30 +169,67 @@ export class RedisPresence {
     this.timer.unref()
   }
 
-  memberJoined(room: string, member: string): void {
+  /**
+   * Changes not yet written: per room key, each member's last change (in: true), and each client's
+   * last count. They are written together at the end of the event loop's turn, so that thousands
+   * of sockets coming back at once cost a few commands rather than a transaction each.
+   */
+  private pendingRooms = new Map<string, Map<string, boolean>>()
+  private pendingClients = new Map<string, number>()
+  private flushing = false
+
+  private later(): void {
+    if (this.flushing) return
+    this.flushing = true
+    setImmediate(() => {
+      this.flushing = false
+      this.flush()
+    })
+  }
+
+  private flush(): void {
+    if (!this.pendingRooms.size && !this.pendingClients.size) return
+    const m = this.r.multi()
+    for (const [key, members] of this.pendingRooms) {
+      const joined = [...members].filter(([, on]) => on).map(([member]) => member)
+      const left = [...members].filter(([, on]) => !on).map(([member]) => member)
+      if (joined.length) m.sadd(key, ...joined).expire(key, this.keyTtlSeconds)
+      if (left.length) m.srem(key, ...left)
+    }
+    if (this.pendingClients.size) {
+      const key = this.clientsKey(this.self)
+      const counts = [...this.pendingClients]
+      const open = counts.filter(([, n]) => n > 0)
+      const closed = counts.filter(([, n]) => n <= 0).map(([client]) => client)
+      if (open.length) m.hset(key, Object.fromEntries(open)).expire(key, this.keyTtlSeconds)
+      if (closed.length) m.hdel(key, ...closed)
+    }
+    this.pendingRooms.clear()
+    this.pendingClients.clear()
+    m.exec().catch(() => undefined)
+  }
+
+  private roomChanged(room: string, member: string, joined: boolean): void {
     const key = this.roomKey(this.self, room)
-    this.roomKeys.add(key)
-    this.r
-      .multi()
-      .sadd(key, member)
-      .expire(key, this.keyTtlSeconds)
-      .exec()
-      .catch(() => undefined)
+    let members = this.pendingRooms.get(key)
+    if (!members) this.pendingRooms.set(key, (members = new Map()))
+    members.set(member, joined)
+    this.later()
+  }
+
+  memberJoined(room: string, member: string): void {
+    this.roomKeys.add(this.roomKey(this.self, room))
+    this.roomChanged(room, member, true)
   }
 
   memberLeft(room: string, member: string, roomEmpty: boolean): void {
-    const key = this.roomKey(this.self, room)
-    if (roomEmpty) this.roomKeys.delete(key)
-    this.r.srem(key, member).catch(() => undefined)
+    if (roomEmpty) this.roomKeys.delete(this.roomKey(this.self, room))
+    this.roomChanged(room, member, false)
   }
 
   clientCountChanged(client: string, open: number): void {
-    const key = this.clientsKey(this.self)
-    const p =
-      open > 0
-        ? this.r.multi().hset(key, client, open).expire(key, this.keyTtlSeconds).exec()
-        : this.r.hdel(key, client)
-    p.catch(() => undefined)
+    this.pendingClients.set(client, open)
+    this.later()
   }
 
   /** Tells the others this process is alive and keeps its keys from expiring. */
@@ -253,20 +291,38 @@ export class RedisPresence {
   }
 
   /** Connections the client holds on the other live processes. */
-  async othersClientCount(client: string): Promise<number> {
-    const others = await this.others()
-    if (!others.length) return 0
-    const m = this.r.multi()
-    for (const p of others) m.hget(this.clientsKey(p), client)
-    const out = (await within(m.exec(), 1000)) ?? []
-    return out.reduce((n, [, v]) => n + (Number(v) || 0), 0)
+  othersClientCount(client: string): Promise<number> {
+    return this.clientCounts.load(client)
   }
+
+  /** The counts asked in one turn of the event loop (every new connection asks), read in one go. */
+  private clientCounts = new DataLoader<string, number>(
+    async (clients) => {
+      const others = await this.others()
+      if (!others.length) return clients.map(() => 0)
+      const unique = [...new Set(clients)]
+      const m = this.r.multi()
+      for (const client of unique) for (const p of others) m.hget(this.clientsKey(p), client)
+      const out = (await within(m.exec(), 1000)) ?? []
+      const counts = new Map(
+        unique.map((client, i) => [
+          client,
+          out.slice(i * others.length, (i + 1) * others.length).reduce((n, [, v]) => n + (Number(v) || 0), 0),
+        ]),
+      )
+      return clients.map((c) => counts.get(c) ?? 0)
+    },
+    { cache: false, maxBatchSize: 500, batchScheduleFn: (run) => setImmediate(run) },
+  )
 
   /**
    * Stops beating. `leave` (a shutdown) also takes this process's presence away at once;
    * without it (as when the process dies) the others stop counting it after the time-to-live.
    */
   async close(leave = true): Promise<void> {
+    // What was not written yet is not written: leaving takes it all away, dying leaves it to expire.
+    this.pendingRooms.clear()
+    this.pendingClients.clear()
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     if (leave && this.r.status === 'ready') {

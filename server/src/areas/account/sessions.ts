@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { DataContext, Db } from '../../db'
+import { coalesced } from '../../db/batch'
 import { newSecret } from '../../util'
 import type { MembersTable } from './tables'
 
@@ -41,6 +42,11 @@ const TOUCH_EVERY_SECONDS = 60
 /**
  * The member a session secret belongs to, or null. A session unused for longer than
  * `idleSeconds` ends here (its row is removed); a live one has its last use moved on.
+ *
+ * Lookups made at about the same moment (the same turn of the event loop: after a lost process
+ * thousands of sockets send their opening frame at once) are answered by one query over all their
+ * sessions, and their writes go as one statement each. Nothing is kept between turns: each answer
+ * is read from the database after the lookup was asked, so an ended session is never let in.
  */
 export async function memberBySecret(
   ctx: DataContext,
@@ -48,27 +54,52 @@ export async function memberBySecret(
   idleSeconds = DEFAULT_SESSION_IDLE_SECONDS,
 ): Promise<Member | null> {
   if (!secret) return null
+  return lookUpSession(ctx, { hash: hashSecret(secret), idleSeconds })
+}
+
+const lookUpSession = coalesced(lookUpSessions)
+
+/** The member of each session hash (null for none, or one that ended here), with the sessions' writes. */
+async function lookUpSessions(
+  ctx: DataContext,
+  asked: readonly { hash: string; idleSeconds: number }[],
+): Promise<(Member | null)[]> {
   const { db } = ctx
-  const hash = hashSecret(secret)
+  const unique = [...new Set(asked.map((a) => a.hash))]
+  // The idle time is a setting: one value in practice, the shortest asked counts for each session.
+  const idleOf = new Map<string, number>()
+  for (const a of asked) idleOf.set(a.hash, Math.min(idleOf.get(a.hash) ?? Infinity, a.idleSeconds))
   const found = await db
     .selectFrom('sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .select(MEMBER_COLUMNS.map((c) => `m.${c}` as const))
-    .select('s.last_used_at as session_used_at')
-    .where('s.secret_hash', '=', hash)
-    .executeTakeFirst()
-  if (!found) return null
+    .select(['s.last_used_at as session_used_at', 's.secret_hash as session_hash'])
+    .where('s.secret_hash', 'in', unique)
+    .execute()
   const now = ctx.clock.now()
-  if (found.session_used_at < now - idleSeconds) {
-    await db.deleteFrom('sessions').where('secret_hash', '=', hash).execute()
-    return null
+  const members = new Map<string, Member>()
+  const idle: string[] = []
+  const touched: string[] = []
+  const disabled = new Set<string>()
+  for (const { session_used_at: used, session_hash: hash, ...member } of found) {
+    if (used < now - idleOf.get(hash)!) {
+      idle.push(hash)
+      continue
+    }
+    if (used < now - TOUCH_EVERY_SECONDS) touched.push(hash)
+    // A disabled member's sessions end at their first use; this one still answers who it was (402).
+    if (member.disabled) disabled.add(member.id)
+    members.set(hash, member)
   }
-  if (found.session_used_at < now - TOUCH_EVERY_SECONDS)
-    await db.updateTable('sessions').set({ last_used_at: now }).where('secret_hash', '=', hash).execute()
-  // A disabled member's sessions end at their first use; this one still answers who it was (402).
-  if (found.disabled) await db.deleteFrom('sessions').where('member_id', '=', found.id).execute()
-  const { session_used_at: _used, ...member } = found
-  return member
+  if (idle.length) await db.deleteFrom('sessions').where('secret_hash', 'in', idle).execute()
+  if (touched.length)
+    await db.updateTable('sessions').set({ last_used_at: now }).where('secret_hash', 'in', touched).execute()
+  if (disabled.size)
+    await db
+      .deleteFrom('sessions')
+      .where('member_id', 'in', [...disabled])
+      .execute()
+  return asked.map((a) => members.get(a.hash) ?? null)
 }
 
 /** Opens a session for a member and returns its secret (handed to the app once, in the sign-in reply). */

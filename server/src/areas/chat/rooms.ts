@@ -4,6 +4,7 @@ import type { AppContext } from '../../context'
 import type { DataContext } from '../../db'
 import { refuse } from '../../http/reply'
 import { keywordFilter } from '../../db/fts'
+import { coalesced } from '../../db/batch'
 import { rows, sql } from '../../db/sql'
 import { membersByIds, type Member } from '../account'
 import { imageUrl, isOwnPicture } from '../core'
@@ -28,15 +29,56 @@ export function mayChat(member: Pick<Member, 'is_auth' | 'disabled'>): boolean {
   return member.is_auth === 1 && !member.disabled
 }
 
-export async function roomExists(ctx: DataContext, roomId: string): Promise<boolean> {
+/**
+ * Whether each room is there and open. Asked at about the same moment (sockets coming back after a
+ * lost process, and their catch-up pages) the rooms are read with one query.
+ */
+const roomsOpen = coalesced(async (ctx, ids: readonly string[]) => {
   const found = await ctx.db
     .selectFrom('chat_rooms')
     .select('id')
-    .where('id', '=', roomId)
+    .where('id', 'in', [...new Set(ids)])
     .where('closed', '=', 0)
-    .executeTakeFirst()
-  return found !== undefined
+    .execute()
+  const open = new Set(found.map((r) => r.id))
+  return ids.map((id) => open.has(id))
+})
+
+export function roomExists(ctx: DataContext, roomId: string): Promise<boolean> {
+  return roomsOpen(ctx, roomId)
 }
+
+interface Standing {
+  admins: Set<string>
+  /** Mutes lasting at the time asked, by member. */
+  mutes: Map<string, { until: number; minutes: number }>
+}
+
+/**
+ * Each room's administrators and the mutes lasting at `now`, for history pages: those asked at
+ * about the same moment (every screen catching up after a lost process) read with two queries.
+ */
+const standings = coalesced(async (ctx, asked: readonly { roomId: string; now: number }[]): Promise<Standing[]> => {
+  const rooms = [...new Set(asked.map((a) => a.roomId))]
+  const earliest = Math.min(...asked.map((a) => a.now))
+  const [admins, mutes] = await Promise.all([
+    ctx.db.selectFrom('chat_admins').select(['room_id', 'member_id']).where('room_id', 'in', rooms).execute(),
+    ctx.db
+      .selectFrom('chat_mutes')
+      .select(['room_id', 'member_id', 'until', 'minutes'])
+      .where('room_id', 'in', rooms)
+      .where('until', '>', earliest)
+      .execute(),
+  ])
+  return asked.map(({ roomId, now }) => ({
+    admins: new Set(admins.filter((a) => a.room_id === roomId).map((a) => a.member_id)),
+    mutes: new Map(
+      mutes
+        .filter((m) => m.room_id === roomId && m.until > now)
+        .map((m) => [m.member_id, { until: m.until, minutes: m.minutes }]),
+    ),
+  }))
+})
 
 /** One page of rooms of a kind ("" for every kind) whose name holds `name` (every room for a blank one). */
 export async function roomPage(
@@ -133,21 +175,12 @@ export async function messagePage(
       : await base.where('id', '>', afterId).orderBy('id', 'asc').limit(pageSize).execute()
   if (pageIndex === 1 && afterId === undefined) messages.reverse()
   const senders = [...new Set(messages.map((m) => m.sender_id))]
-  // A room has a few administrators and mutes: read them once for the page.
-  const [faces, admins, muted, mute] = await Promise.all([
-    membersByIds(ctx, senders),
-    ctx.db.selectFrom('chat_admins').select('member_id').where('room_id', '=', roomId).execute(),
-    ctx.db
-      .selectFrom('chat_mutes')
-      .select('member_id')
-      .where('room_id', '=', roomId)
-      .where('until', '>', now)
-      .execute(),
-    activeMute(ctx, roomId, viewer.id, now),
-  ])
+  // A room has a few administrators and mutes: read them once for the page (the viewer's own mute among them).
+  const [faces, standing] = await Promise.all([membersByIds(ctx, senders), standings(ctx, { roomId, now })])
   const faceOf = new Map(faces.map((f) => [f.id, f]))
-  const adminIds = new Set(admins.map((a) => a.member_id))
-  const mutedIds = new Set(muted.map((m) => m.member_id))
+  const adminIds = standing.admins
+  const mutedIds = standing.mutes
+  const mute = standing.mutes.get(viewer.id) ?? null
   const items: ChatMessage[] = []
   for (const m of messages) {
     // A sender whose account is gone takes their messages along (as the foreign key does).

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { DialogueSummary, MessageObject, MessageObjectQuery, RideMessage } from '@vantari/contract'
 import type { AppContext } from '../../context'
 import type { DataContext } from '../../db'
+import { coalesced } from '../../db/batch'
 import { exec, greatest, sql, value } from '../../db/sql'
 import { refuse } from '../../http/reply'
 import { faceOf, isParty, itineraryRow, seatOf, SEAT_ON, type ItineraryRow } from './itineraries'
@@ -51,22 +52,57 @@ export async function createDialogue(
   return (await dialogueOfPair(ctx, it.id, a, b))!.code
 }
 
+/**
+ * Conversations by code. Asked at about the same moment (sockets coming back after a lost process,
+ * and their catch-up) they are read with one query.
+ */
+const dialogueByCode = coalesced(async (ctx, codes: readonly string[]) => {
+  const found = await ctx.db
+    .selectFrom('ride_dialogues')
+    .selectAll()
+    .where('code', 'in', [...new Set(codes)])
+    .execute()
+  const byCode = new Map(found.map((d) => [d.code, d]))
+  return codes.map((c) => byCode.get(c))
+})
+
 /** The conversation, when the caller is one of its two members. */
 export async function dialogueOf(ctx: DataContext, me: string, code: string): Promise<DialogueRow> {
-  const d = await ctx.db.selectFrom('ride_dialogues').selectAll().where('code', '=', code).executeTakeFirst()
+  const d = await dialogueByCode(ctx, code)
   if (!d || (d.member_a !== me && d.member_b !== me)) refuse('行程消息不存在')
   return d
 }
 
-/** Everything in the conversation counts as read by the member; a read mark never moves back. */
-export async function markRead(ctx: DataContext, code: string, member: string): Promise<void> {
-  const top =
-    (await value(ctx.db, sql<{ id: number | null }>`SELECT MAX(id) AS id FROM ride_messages WHERE code = ${code}`)) ?? 0
+/** Whether the member is one of the conversation's two. */
+async function inDialogue(ctx: DataContext, member: string, code: string): Promise<boolean> {
+  const d = await dialogueByCode(ctx, code)
+  return !!d && (d.member_a === member || d.member_b === member)
+}
+
+/**
+ * Marks read, for each (conversation, member), everything stored so far; a read mark never moves
+ * back. One statement for all of them, its rows in a fixed order (two such statements at once on
+ * PostgreSQL take their row locks in the same order).
+ */
+const markReadTogether = coalesced(async (ctx, asked: readonly { code: string; member: string }[]) => {
+  const rows = [...new Map(asked.map((a) => [`${a.code} ${a.member}`, a])).entries()]
+    .sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0))
+    .map(([, a]) => sql`(${a.code}, ${a.member})`)
+  // The column names a VALUES list gets on both engines; WHERE keeps SQLite from reading ON CONFLICT as a join's.
   await exec(
     ctx.db,
-    sql`INSERT INTO ride_reads (code, member_id, last_id) VALUES (${code}, ${member}, ${top})
+    sql`INSERT INTO ride_reads (code, member_id, last_id)
+        SELECT v.column1, v.column2, COALESCE((SELECT MAX(id) FROM ride_messages WHERE code = v.column1), 0)
+        FROM (VALUES ${sql.join(rows)}) AS v
+        WHERE 1 = 1
         ON CONFLICT (code, member_id) DO UPDATE SET last_id = ${greatest(ctx.db, sql`ride_reads.last_id`, sql`excluded.last_id`)}`,
   )
+  return asked.map(() => undefined)
+})
+
+/** Everything in the conversation counts as read by the member; a read mark never moves back. */
+export async function markRead(ctx: DataContext, code: string, member: string): Promise<void> {
+  await markReadTogether(ctx, { code, member })
 }
 
 /** The member's conversations they have not removed. */
@@ -267,14 +303,7 @@ export async function removeDialogue(ctx: DataContext, me: string, code: string)
 /** The socket kind of itinerary conversations: only its two members listen; joining reads it. */
 export function socketKind(ctx: DataContext) {
   return {
-    canJoin: async (member: { id: string }, code: string): Promise<boolean> => {
-      const d = await ctx.db
-        .selectFrom('ride_dialogues')
-        .select(['member_a', 'member_b'])
-        .where('code', '=', code)
-        .executeTakeFirst()
-      return !!d && (d.member_a === member.id || d.member_b === member.id)
-    },
+    canJoin: (member: { id: string }, code: string): Promise<boolean> => inDialogue(ctx, member.id, code),
     onJoin: async (member: { id: string }, code: string): Promise<void> => {
       await markRead(ctx, code, member.id)
     },
