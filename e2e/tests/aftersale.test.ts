@@ -174,6 +174,8 @@ describe('the buyer after placing orders', () => {
     }
     await swipe(300, 80)
     await expect.poll(() => list.locator('.orders__tab--on').innerText()).toBe('待付款')
+    // The next swipe starts once the tab has slid in, as a finger would on a busy phone.
+    await quiet(page)
     await swipe(80, 300)
     await expect.poll(() => list.locator('.orders__tab--on').innerText()).toBe('全部')
     // Once nothing slides any more, the order list is still the top screen and nothing was closed.
