@@ -1,7 +1,7 @@
 import { generateSecret, generateURI, verify } from 'otplib'
 import type { ServerConfig } from '../../config'
 import { transaction, type DataContext } from '../../db'
-import { checkPasswordTry, clearFailures, hashPassword, verifyPassword } from '../account'
+import { checkPasswordTry, clearFailures, hashPassword, minutesText, verifyPassword } from '../account'
 import { recordAudit, type Actor } from './audit'
 import { isRole, type SessionRole } from './permissions'
 import type { ConsoleStore } from './store-accounts'
@@ -239,7 +239,7 @@ export async function signIn(
     const info = verdict.ok
       ? '账号或密码错误'
       : verdict.lockedSeconds
-        ? `密码错误次数过多，账号已锁定，请${Math.max(1, Math.ceil(verdict.lockedSeconds / 60))}分钟后再试`
+        ? `密码错误次数过多，账号已锁定，请${minutesText(verdict.lockedSeconds)}后再试`
         : usable?.totp_secret
           ? '账号、密码或动态验证码错误'
           : '账号或密码错误'

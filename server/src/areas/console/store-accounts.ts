@@ -1,5 +1,5 @@
 import { transaction, type DataContext } from '../../db'
-import { checkPasswordTry, hashPassword, LOCK_RULES, verifyPassword } from '../account'
+import { checkPasswordTry, hashPassword, LOCK_RULES, minutesText, verifyPassword } from '../account'
 import {
   BIND_LOCK,
   putStoreAccount,
@@ -13,6 +13,7 @@ import type { AppContext } from '../../context'
 import { recordAudit, type Actor } from './audit'
 import {
   ACCOUNT_PATTERN,
+  csrfOf,
   idleSeconds,
   OperatorRefusal,
   passwordProblem,
@@ -59,7 +60,7 @@ async function openStoreSession(
   storeId: string,
 ): Promise<{ secret: string; csrf: string }> {
   const secret = randomSecret()
-  const csrf = digest(`csrf:${secret}`).slice(0, 43)
+  const csrf = csrfOf(secret)
   const now = ctx.clock.now()
   await ctx.db
     .insertInto('store_sessions')
@@ -83,7 +84,7 @@ export async function storeSignIn(ctx: DataContext, account: string, password: s
   if (!verdict.ok || !found || !store) {
     const info =
       !verdict.ok && verdict.lockedSeconds
-        ? `密码错误次数过多，账号已锁定，请${Math.max(1, Math.ceil(verdict.lockedSeconds / 60))}分钟后再试`
+        ? `密码错误次数过多，账号已锁定，请${minutesText(verdict.lockedSeconds)}后再试`
         : '账号或密码错误'
     return { ok: false, info, lockedSeconds: verdict.ok ? 0 : verdict.lockedSeconds }
   }
